@@ -1,0 +1,8 @@
+export {
+  parseTaskInput,
+  parseInlineTime,
+  normalizeClockText,
+  adjustHourForPeriod,
+  formatHourMinute,
+} from './parseTaskInput';
+export type { ParsedTaskInput, InlineTime } from './parseTaskInput';

@@ -1,0 +1,380 @@
+import type {
+  ActionContext,
+  AppData,
+  DailyTemplate,
+  DayPlan,
+  DifficultyRecord,
+  FocusSession,
+  RelaxWindow,
+  RuleType,
+  Settings,
+  StateRecord,
+  StateResult,
+  StateType,
+  TaskKind,
+  TodayItem,
+  WeeklyTemplate,
+} from './model';
+import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
+import { touch } from './ids';
+import { systemClock, todayKey, type Clock } from './time';
+import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
+import { browserSecretStore, type SecretStore } from './secrets';
+import { loadWithReport, saveData, writeBackup, type LoadIssue } from './persistence';
+import * as pool from './actions/pool';
+import * as plan from './actions/plan';
+import * as timer from './actions/timer';
+import * as log from './actions/log';
+import * as settings from './actions/settings';
+
+export type SyncStatus = 'idle' | 'syncing' | 'success' | 'error';
+export interface SyncState {
+  status: SyncStatus;
+  message: string;
+}
+
+/** What the app should tell the user about local storage; texts are shown as they are. */
+export interface StorageState {
+  /** A one-off explanation (unreadable or repaired data, session-only secret); "" when none. */
+  notice: string;
+  /** A standing problem: the last save did not reach the storage; "" when saves work. */
+  warning: string;
+}
+
+export interface StoreActions {
+  addTaskDefinition(title: string, kind: TaskKind, explicitTime?: string, deadlineDate?: string): void;
+  quickStartTodayTask(title: string, firstStep?: string): pool.QuickStartResult | undefined;
+  addTaskToToday(taskId: string): void;
+  launchTaskDefinition(taskId: string): pool.LaunchResult | undefined;
+  removeTaskDefinition(taskId: string): void;
+  toggleTodayItemDone(itemId: string): void;
+  removeTodayItem(itemId: string): void;
+  moveTodayItem(itemId: string, offset: -1 | 1): void;
+  addStep(itemId: string, title: string): void;
+  removeStep(itemId: string, stepId: string): void;
+  toggleStepDone(itemId: string, stepId: string): void;
+  consumeRelaxWindow(windowId: string): void;
+  startFocusTimer(itemId: string, stepId?: string): void;
+  cancelTimer(): void;
+  finishBreakTimer(): void;
+  finishTimer(options: timer.RoundEndOptions): void;
+  removeDifficultyRecord(id: string): void;
+  updateDifficultyRecord(id: string, changes: Partial<Omit<DifficultyRecord, 'id'>>): void;
+  removeFocusSession(id: string): void;
+  updateFocusSession(id: string, changes: Partial<Omit<FocusSession, 'id'>>): void;
+  addAvoidItem(text: string): void;
+  toggleAvoidDone(avoidId: string): void;
+  setCommunication(done: boolean, note: string): void;
+  saveReview(fields: log.ReviewFields): void;
+  updateProcessNotes(markup: string): void;
+  updateProcessNotesColor(color: string): void;
+  addStateRecord(stateType: StateType, trigger: string, response: string, result: StateResult): void;
+  addRuleDefinition(text: string, type: RuleType): void;
+  updateDailyTemplate(changes: Partial<DailyTemplate>): void;
+  updateWeeklyTemplate(template: WeeklyTemplate): void;
+  updateSettings(changes: Partial<Settings>): void;
+  resetAll(): void;
+}
+
+export interface StoreOutputs {
+  data: AppData;
+  dayKey: string;
+  dayPlan: DayPlan;
+  pendingTodayItems: TodayItem[];
+  activeRelaxWindow: RelaxWindow | undefined;
+  todayDifficultyRecords: DifficultyRecord[];
+  todayStateRecords: StateRecord[];
+  todayFocusSessions: FocusSession[];
+  sync: SyncState;
+  storage: StorageState;
+  actions: StoreActions;
+}
+
+export interface DayStoreOptions {
+  storage?: KeyValueStorage;
+  secrets?: SecretStore;
+  clock?: Clock;
+  random?: () => number;
+}
+
+const SECRET_SESSION_NOTICE = '这台设备不能加密保存飞书签名密钥，密钥只在这次打开期间有效，关闭后需要重新填写。';
+
+function describeLoadIssue(issue: LoadIssue): string {
+  if (issue.kind === 'unreadable') {
+    return issue.backupKey
+      ? '本机保存的数据无法读取，已原样备份，先用初始数据开始。'
+      : '本机保存的数据无法读取，备份也没能写入；在腾出存储空间之前，不会覆盖原来的数据。';
+  }
+  const count = issue.fixed + issue.dropped;
+  return issue.backupKey
+    ? `本机数据里有 ${count} 处不完整，已自动修复；修复前的原始数据已备份。`
+    : `本机数据里有 ${count} 处不完整，已自动修复；原始数据暂未能备份，在腾出存储空间之前不会覆盖它。`;
+}
+
+const SAVE_WARNINGS = {
+  quota: '存储空间已满，最近的改动还没写入本机。腾出空间后，下一次改动会把全部内容一起保存。',
+  unavailable: '本机存储暂时不可用（可能处于隐私模式），改动只保留在当前页面里。',
+  backup: '原来的数据还没备份成功，为了不丢数据，暂不写入本机。腾出存储空间后会自动补上。',
+} as const;
+
+export class DayStore {
+  private record: AppData;
+  private readonly storage: KeyValueStorage;
+  private readonly secrets: SecretStore;
+  private readonly clock: Clock;
+  private readonly random: () => number;
+  private readonly listeners = new Set<() => void>();
+  private pendingBackup: string | undefined;
+  private storedSecret = '';
+  private secretTouchedByUser = false;
+  private syncState: SyncState = { status: 'idle', message: '' };
+  private storageState: StorageState = { notice: '', warning: '' };
+  private cache:
+    | { record: AppData; dayKey: string; validUntil: number; sync: SyncState; storage: StorageState; outputs: StoreOutputs }
+    | undefined;
+  private commitScheduled = false;
+  readonly actions: StoreActions;
+  /** Resolves once the secret has been read from the credential storage. */
+  readonly ready: Promise<void>;
+
+  constructor(options: DayStoreOptions = {}) {
+    this.storage = options.storage ?? browserStorage() ?? new MemoryStorage();
+    this.secrets = options.secrets ?? browserSecretStore();
+    this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? Math.random;
+
+    const report = loadWithReport({ storage: this.storage, now: () => this.clock.now() });
+    this.pendingBackup = report.pendingBackup;
+    if (report.issue) this.storageState = { ...this.storageState, notice: describeLoadIssue(report.issue) };
+    this.record = this.settle(report.data, this.context());
+    this.persist();
+    this.actions = this.bindActions();
+    this.ready = this.loadSecret();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The same object until the record, the day, the sync or storage state, or the active relax window changes. */
+  getSnapshot = (): StoreOutputs => {
+    const now = this.clock.now();
+    const dayKey = todayKey(now);
+    const c = this.cache;
+    if (
+      c &&
+      c.record === this.record &&
+      c.dayKey === dayKey &&
+      now < c.validUntil &&
+      c.sync === this.syncState &&
+      c.storage === this.storageState
+    ) {
+      return c.outputs;
+    }
+    const data = this.settle(this.record, { now, dayKey, random: this.random });
+    if (data !== this.record) this.scheduleCommit(this.record, data);
+    const outputs = this.buildOutputs(data, dayKey, now);
+    const window = outputs.activeRelaxWindow;
+    // Without an active window none can appear before the record itself changes.
+    const validUntil = window ? Date.parse(window.expiresAt) : Number.POSITIVE_INFINITY;
+    this.cache = { record: this.record, dayKey, validUntil, sync: this.syncState, storage: this.storageState, outputs };
+    return outputs;
+  };
+
+  /** The current record, not only as last presented. */
+  getRecord(): AppData {
+    return this.record;
+  }
+
+  /** Replace the record by one from elsewhere (a cloud snapshot); this device keeps its secret. */
+  replaceRecord(incoming: AppData): void {
+    const ctx = this.context();
+    const withSecret: AppData = {
+      ...incoming,
+      settings: { ...incoming.settings, feishuSecret: this.record.settings.feishuSecret },
+    };
+    this.commit(ensureDayPlan(withSecret, ctx.dayKey, ctx.now));
+  }
+
+  /** Put a record back as the user's own change (undo of a reset); stamped so it counts as new. */
+  restoreRecord(previous: AppData): void {
+    this.commit(touch(this.settle(previous, this.context()), this.clock.now()));
+  }
+
+  setSyncState(status: SyncStatus, message: string): void {
+    if (status === this.syncState.status && message === this.syncState.message) return;
+    this.syncState = { status, message };
+    this.notify();
+  }
+
+  dismissStorageNotice(): void {
+    if (!this.storageState.notice) return;
+    this.storageState = { ...this.storageState, notice: '' };
+    this.notify();
+  }
+
+  private context(): ActionContext {
+    const now = this.clock.now();
+    return { now, dayKey: todayKey(now), random: this.random };
+  }
+
+  /** Today's plan plus the deadline carry; stamped only when the carry added items. */
+  private settle(data: AppData, ctx: ActionContext): AppData {
+    const ensured = ensureDayPlan(data, ctx.dayKey, ctx.now);
+    const carried = applyDeadlineCarry(ensured, ctx.dayKey, ctx.now);
+    return carried === ensured ? ensured : touch(carried, ctx.now);
+  }
+
+  private scheduleCommit(from: AppData, settled: AppData): void {
+    if (this.commitScheduled) return;
+    this.commitScheduled = true;
+    // A reading must not notify in the middle of a render; commit what it showed right after.
+    queueMicrotask(() => {
+      this.commitScheduled = false;
+      if (this.record === from) this.commit(settled);
+    });
+  }
+
+  private apply(change: (data: AppData, ctx: ActionContext) => AppData): void {
+    const ctx = this.context();
+    const next = change(this.record, ctx);
+    if (next === this.record) return;
+    this.commit(this.settle(next, ctx));
+  }
+
+  private commit(next: AppData): void {
+    if (next === this.record) return;
+    if (next.settings.feishuSecret !== this.record.settings.feishuSecret) this.secretTouchedByUser = true;
+    this.record = next;
+    this.persist();
+    this.notify();
+  }
+
+  private persist(): void {
+    if (this.pendingBackup !== undefined) {
+      if (!writeBackup(this.storage, this.pendingBackup, this.clock.now())) {
+        this.setWarning(SAVE_WARNINGS.backup);
+        return;
+      }
+      this.pendingBackup = undefined;
+    }
+    const outcome = saveData(this.record, { storage: this.storage });
+    this.setWarning(outcome.ok ? '' : SAVE_WARNINGS[outcome.reason]);
+    this.persistSecret();
+  }
+
+  private persistSecret(): void {
+    const secret = this.record.settings.feishuSecret;
+    if (secret === this.storedSecret || !this.secretTouchedByUser) return;
+    this.storedSecret = secret;
+    this.secrets.write(secret).catch(() => {
+      this.setNotice(SECRET_SESSION_NOTICE);
+    });
+  }
+
+  private async loadSecret(): Promise<void> {
+    if (this.secrets.kind === 'session') this.setNotice(SECRET_SESSION_NOTICE);
+    let secret = '';
+    try {
+      secret = await this.secrets.read();
+    } catch {
+      this.setNotice(SECRET_SESSION_NOTICE);
+      return;
+    }
+    this.storedSecret = secret;
+    // The user may have typed a secret before the read finished; theirs wins.
+    if (this.secretTouchedByUser || !secret || this.record.settings.feishuSecret === secret) return;
+    // Not a user change: no stamp, so no upload is triggered, and the stored text is unaffected.
+    this.record = { ...this.record, settings: { ...this.record.settings, feishuSecret: secret } };
+    this.notify();
+  }
+
+  private setWarning(warning: string): void {
+    if (warning === this.storageState.warning) return;
+    this.storageState = { ...this.storageState, warning };
+    this.notify();
+  }
+
+  private setNotice(notice: string): void {
+    if (this.storageState.notice === notice) return;
+    this.storageState = { ...this.storageState, notice };
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private buildOutputs(data: AppData, dayKey: string, now: number): StoreOutputs {
+    const dayPlan = data.dayPlans[dayKey];
+    const forToday = <T extends { dayKey: string }>(list: T[]) => list.filter((entry) => entry.dayKey === dayKey);
+    return {
+      data,
+      dayKey,
+      dayPlan,
+      pendingTodayItems: dayPlan.todayItems.filter((item) => !item.isDone),
+      activeRelaxWindow: data.relaxWindows.find((w) => !w.used && Date.parse(w.expiresAt) > now),
+      todayDifficultyRecords: forToday(data.difficultyRecords),
+      todayStateRecords: forToday(data.stateRecords),
+      todayFocusSessions: forToday(data.focusSessions),
+      sync: this.syncState,
+      storage: this.storageState,
+      actions: this.actions,
+    };
+  }
+
+  private bindActions(): StoreActions {
+    const run = (change: (data: AppData, ctx: ActionContext) => AppData) => this.apply(change);
+    const withResult = <R>(change: (data: AppData, ctx: ActionContext) => { data: AppData; result?: R }) => {
+      let result: R | undefined;
+      this.apply((data, ctx) => {
+        const out = change(data, ctx);
+        result = out.result;
+        return out.data;
+      });
+      return result;
+    };
+    return {
+      addTaskDefinition: (title, kind, explicitTime, deadlineDate) =>
+        run((d, c) => pool.addTaskDefinition(d, { title, kind, explicitTime, deadlineDate }, c)),
+      quickStartTodayTask: (title, firstStep) => withResult((d, c) => pool.quickStartTodayTask(d, { title, firstStep }, c)),
+      addTaskToToday: (taskId) => run((d, c) => pool.addTaskToToday(this.presented(d, c), taskId, c)),
+      launchTaskDefinition: (taskId) => withResult((d, c) => pool.launchTaskDefinition(this.presented(d, c), taskId, c)),
+      removeTaskDefinition: (taskId) => run((d, c) => pool.removeTaskDefinition(d, taskId, c)),
+      toggleTodayItemDone: (itemId) => run((d, c) => plan.toggleTodayItemDone(d, itemId, c)),
+      removeTodayItem: (itemId) => run((d, c) => plan.removeTodayItem(d, itemId, c)),
+      moveTodayItem: (itemId, offset) => run((d, c) => plan.moveTodayItem(d, itemId, offset, c)),
+      addStep: (itemId, title) => run((d, c) => plan.addStep(d, itemId, title, c)),
+      removeStep: (itemId, stepId) => run((d, c) => plan.removeStep(d, itemId, stepId, c)),
+      toggleStepDone: (itemId, stepId) => run((d, c) => plan.toggleStepDone(d, itemId, stepId, c)),
+      consumeRelaxWindow: (windowId) => run((d, c) => plan.consumeRelaxWindow(d, windowId, c)),
+      startFocusTimer: (itemId, stepId) => run((d, c) => timer.startFocusTimer(d, { itemId, stepId }, c)),
+      cancelTimer: () => run((d, c) => timer.cancelTimer(d, c)),
+      finishBreakTimer: () => run((d, c) => timer.finishBreakTimer(d, c)),
+      finishTimer: (options) => run((d, c) => timer.finishTimer(d, options, c)),
+      removeDifficultyRecord: (id) => run((d, c) => timer.removeDifficultyRecord(d, id, c)),
+      updateDifficultyRecord: (id, changes) => run((d, c) => timer.updateDifficultyRecord(d, id, changes, c)),
+      removeFocusSession: (id) => run((d, c) => timer.removeFocusSession(d, id, c)),
+      updateFocusSession: (id, changes) => run((d, c) => timer.updateFocusSession(d, id, changes, c)),
+      addAvoidItem: (text) => run((d, c) => log.addAvoidItem(d, text, c)),
+      toggleAvoidDone: (avoidId) => run((d, c) => log.toggleAvoidDone(d, avoidId, c)),
+      setCommunication: (done, note) => run((d, c) => log.setCommunication(d, { done, note }, c)),
+      saveReview: (fields) => run((d, c) => log.saveReview(d, fields, c)),
+      updateProcessNotes: (markup) => run((d, c) => log.updateProcessNotes(d, markup, c)),
+      updateProcessNotesColor: (color) => run((d, c) => log.updateProcessNotesColor(d, color, c)),
+      addStateRecord: (stateType, trigger, response, result) =>
+        run((d, c) => log.addStateRecord(d, { stateType, trigger, response, result }, c)),
+      addRuleDefinition: (text, type) => run((d, c) => settings.addRuleDefinition(d, { text, type }, c)),
+      updateDailyTemplate: (changes) => run((d, c) => settings.updateDailyTemplate(d, changes, c)),
+      updateWeeklyTemplate: (template) => run((d, c) => settings.updateWeeklyTemplate(d, template, c)),
+      updateSettings: (changes) => run((d, c) => settings.updateSettings(d, changes, c)),
+      resetAll: () => run((d, c) => settings.resetAll(d, c)),
+    };
+  }
+
+  /** Lookups that the screens base on what they were shown start from the presented record. */
+  private presented(data: AppData, ctx: ActionContext): AppData {
+    return this.settle(data, ctx);
+  }
+}

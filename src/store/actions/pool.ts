@@ -1,0 +1,164 @@
+import type { ActionContext, AppData, TaskDefinition, TaskKind, TodayItem } from '../model';
+import { parseTaskInput } from '../../parsing';
+import { makeId, touch } from '../ids';
+import { isoTime } from '../time';
+import { carryDeadlineTasks, renumber } from '../dayPlan';
+import { makeTodayItem } from '../defaults';
+import { ensureToday, todayPlanOf, updateTodayPlan, withTodayPlan } from './common';
+
+export function addTaskDefinition(
+  data: AppData,
+  args: { title: string; kind: TaskKind; explicitTime?: string; deadlineDate?: string },
+  ctx: ActionContext,
+): AppData {
+  const parsed = parseTaskInput(args.title, args.kind, args.explicitTime);
+  if (!parsed.title) return data;
+  const deadline = parsed.kind === 'normal' ? (args.deadlineDate ?? '').trim() : '';
+  const task: TaskDefinition = {
+    id: makeId('task'),
+    title: parsed.title,
+    kind: parsed.kind,
+    ...(parsed.scheduleTime ? { scheduleTime: parsed.scheduleTime } : {}),
+    ...(deadline ? { deadlineDate: deadline } : {}),
+    createdAt: isoTime(ctx.now),
+  };
+
+  const ensured = ensureToday(data, ctx);
+  let next: AppData = { ...ensured, taskDefs: [task, ...ensured.taskDefs] };
+  if (task.deadlineDate) {
+    next = withTodayPlan(next, ctx, carryDeadlineTasks(todayPlanOf(next, ctx), next.taskDefs, ctx.now));
+  }
+  return touch(next, ctx.now);
+}
+
+export interface QuickStartResult {
+  taskId: string;
+  todayItemId: string;
+  stepId?: string;
+}
+
+export function quickStartTodayTask(
+  data: AppData,
+  args: { title: string; firstStep?: string },
+  ctx: ActionContext,
+): { data: AppData; result?: QuickStartResult } {
+  const title = args.title.trim();
+  if (!title) return { data };
+  const firstStep = (args.firstStep ?? '').trim();
+  const result: QuickStartResult = { taskId: makeId('task'), todayItemId: makeId('today') };
+  if (firstStep) result.stepId = makeId('step');
+  const createdAt = isoTime(ctx.now);
+  const task: TaskDefinition = { id: result.taskId, title, kind: 'normal', createdAt };
+
+  const ensured = ensureToday(data, ctx);
+  const plan = todayPlanOf(ensured, ctx);
+  const item: TodayItem = {
+    id: result.todayItemId,
+    sourceTaskId: task.id,
+    title,
+    kind: 'normal',
+    isDone: false,
+    order: plan.todayItems.length + 1,
+    steps: result.stepId ? [{ id: result.stepId, title: firstStep, isDone: false }] : [],
+    createdAt,
+  };
+  const next = withTodayPlan(
+    { ...ensured, taskDefs: [task, ...ensured.taskDefs] },
+    ctx,
+    { ...plan, todayItems: [...plan.todayItems, item] },
+  );
+  return { data: touch(next, ctx.now), result };
+}
+
+function findLiveTask(data: AppData, taskId: string): TaskDefinition | undefined {
+  const task = data.taskDefs.find((entry) => entry.id === taskId);
+  return task && task.archived !== true ? task : undefined;
+}
+
+export function addTaskToToday(data: AppData, taskId: string, ctx: ActionContext): AppData {
+  const task = findLiveTask(data, taskId);
+  if (!task) return data;
+  return updateTodayPlan(data, ctx, (plan) => {
+    if (plan.todayItems.some((item) => item.sourceTaskId === taskId && !item.isDone)) return plan;
+    return { ...plan, todayItems: [...plan.todayItems, makeTodayItem(task, plan.todayItems.length + 1, ctx.now)] };
+  });
+}
+
+export interface LaunchResult {
+  todayItemId: string;
+  stepId?: string;
+  createdTodayItem: boolean;
+  createdStep: boolean;
+}
+
+export function launchTaskDefinition(
+  data: AppData,
+  taskId: string,
+  ctx: ActionContext,
+): { data: AppData; result?: LaunchResult } {
+  const task = findLiveTask(data, taskId);
+  if (!task) return { data };
+  const ensured = ensureToday(data, ctx);
+  const plan = todayPlanOf(ensured, ctx);
+  const copy = plan.todayItems.find((item) => item.sourceTaskId === taskId && !item.isDone);
+  const openStep = copy?.steps.find((step) => !step.isDone);
+  const needsStartStep = task.kind === 'normal' && (!copy || copy.steps.length === 0);
+  const startStep = needsStartStep
+    ? { id: makeId('step'), title: `先开始：${task.title}`, isDone: false }
+    : undefined;
+  const todayItemId = copy ? copy.id : makeId('today');
+  const stepId = openStep?.id ?? startStep?.id;
+
+  let todayItems = plan.todayItems;
+  if (copy) {
+    if (startStep) {
+      todayItems = plan.todayItems.map((item) =>
+        item.id === copy.id ? { ...item, steps: [...item.steps, startStep] } : item,
+      );
+    }
+  } else {
+    const item = makeTodayItem(task, plan.todayItems.length + 1, ctx.now);
+    todayItems = [...plan.todayItems, { ...item, id: todayItemId, steps: startStep ? [startStep] : [] }];
+  }
+  const next: AppData = {
+    ...withTodayPlan(ensured, ctx, todayItems === plan.todayItems ? plan : { ...plan, todayItems }),
+    activeTimer: {
+      mode: 'focus',
+      dayItemId: todayItemId,
+      ...(stepId ? { stepId } : {}),
+      startedAt: isoTime(ctx.now),
+      durationMinutes: data.settings.focusMinutes,
+    },
+  };
+  const result: LaunchResult = {
+    todayItemId,
+    createdTodayItem: !copy,
+    createdStep: Boolean(startStep),
+  };
+  if (stepId) result.stepId = stepId;
+  return { data: touch(next, ctx.now), result };
+}
+
+export function removeTaskDefinition(data: AppData, taskId: string, ctx: ActionContext): AppData {
+  const ensured = ensureToday(data, ctx);
+  const removedItemIds = new Set<string>();
+  const dayPlans: AppData['dayPlans'] = {};
+  for (const [key, plan] of Object.entries(ensured.dayPlans)) {
+    const kept = plan.todayItems.filter((item) => {
+      const remove = item.sourceTaskId === taskId && !item.isDone;
+      if (remove) removedItemIds.add(item.id);
+      return !remove;
+    });
+    dayPlans[key] = kept.length === plan.todayItems.length ? plan : { ...plan, todayItems: renumber(kept) };
+  }
+  const timerItem = ensured.activeTimer?.dayItemId;
+  return touch(
+    {
+      ...ensured,
+      dayPlans,
+      taskDefs: ensured.taskDefs.filter((task) => task.id !== taskId),
+      activeTimer: timerItem && removedItemIds.has(timerItem) ? null : ensured.activeTimer,
+    },
+    ctx.now,
+  );
+}

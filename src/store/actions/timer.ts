@@ -1,0 +1,164 @@
+import type { ActionContext, ActiveTimer, AppData, DifficultyRecord, DifficultyType, FocusSession } from '../model';
+import { makeId, touch } from '../ids';
+import { isoTime } from '../time';
+import { syncDeadlineArchive } from '../dayPlan';
+import { ensureToday, mapItem, todayPlanOf, withTodayPlan } from './common';
+
+export interface RoundEndOptions {
+  completed: boolean;
+  markStepDone: boolean;
+  difficultyType?: DifficultyType;
+  difficultyNote?: string;
+  nextAction?: string;
+  accomplishment?: string;
+}
+
+function logRun(timer: ActiveTimer, status: FocusSession['status'], ctx: ActionContext): FocusSession {
+  return {
+    id: makeId('focus'),
+    dayKey: ctx.dayKey,
+    ...(timer.dayItemId !== undefined ? { todayItemId: timer.dayItemId } : {}),
+    ...(timer.stepId !== undefined ? { stepId: timer.stepId } : {}),
+    mode: timer.mode,
+    startedAt: timer.startedAt,
+    endedAt: isoTime(ctx.now),
+    plannedMinutes: timer.durationMinutes,
+    status,
+  };
+}
+
+export function startFocusTimer(data: AppData, args: { itemId: string; stepId?: string }, ctx: ActionContext): AppData {
+  const ensured = ensureToday(data, ctx);
+  return touch(
+    {
+      ...ensured,
+      activeTimer: {
+        mode: 'focus',
+        dayItemId: args.itemId,
+        ...(args.stepId ? { stepId: args.stepId } : {}),
+        startedAt: isoTime(ctx.now),
+        durationMinutes: ensured.settings.focusMinutes,
+      },
+    },
+    ctx.now,
+  );
+}
+
+function endRun(data: AppData, ctx: ActionContext, accept: (timer: ActiveTimer) => boolean, status: FocusSession['status']): AppData {
+  const ensured = ensureToday(data, ctx);
+  const timer = ensured.activeTimer;
+  if (!timer || !accept(timer)) return ensured;
+  return touch(
+    { ...ensured, activeTimer: null, focusSessions: [logRun(timer, status, ctx), ...ensured.focusSessions] },
+    ctx.now,
+  );
+}
+
+export function cancelTimer(data: AppData, ctx: ActionContext): AppData {
+  return endRun(data, ctx, () => true, 'cancelled');
+}
+
+export function finishBreakTimer(data: AppData, ctx: ActionContext): AppData {
+  return endRun(data, ctx, (timer) => timer.mode === 'shortBreak', 'completed');
+}
+
+export function finishTimer(data: AppData, options: RoundEndOptions, ctx: ActionContext): AppData {
+  const ensured = ensureToday(data, ctx);
+  const timer = ensured.activeTimer;
+  if (!timer) return ensured;
+  const stamp = isoTime(ctx.now);
+  const accomplishment = (options.accomplishment ?? '').trim();
+  const session: FocusSession = {
+    ...logRun(timer, options.completed ? 'completed' : 'cancelled', ctx),
+    ...(accomplishment ? { accomplishment } : {}),
+  };
+  const nextAction = (options.nextAction ?? '').trim();
+  const itemId = timer.dayItemId;
+
+  let plan = todayPlanOf(ensured, ctx);
+  if (options.markStepDone && itemId && timer.stepId) {
+    const stepId = timer.stepId;
+    plan = mapItem(plan, itemId, (item) => {
+      const steps = item.steps.map((step) => (step.id === stepId ? { ...step, isDone: true, completedAt: stamp } : step));
+      const allDone = steps.length > 0 && steps.every((step) => step.isDone);
+      return { ...item, steps, isDone: item.isDone || allDone };
+    });
+  }
+  if (nextAction && itemId) {
+    plan = mapItem(plan, itemId, (item) => ({
+      ...item,
+      isDone: false,
+      steps: [...item.steps, { id: makeId('step'), title: nextAction, isDone: false }],
+    }));
+  }
+
+  const breakMinutes = ensured.settings.breakMinutes;
+  const activeTimer: ActiveTimer | null =
+    options.completed && timer.mode === 'focus' && breakMinutes > 0
+      ? {
+          mode: 'shortBreak',
+          ...(timer.dayItemId !== undefined ? { dayItemId: timer.dayItemId } : {}),
+          ...(timer.stepId !== undefined ? { stepId: timer.stepId } : {}),
+          startedAt: stamp,
+          durationMinutes: breakMinutes,
+        }
+      : null;
+
+  let difficultyRecords = ensured.difficultyRecords;
+  if (options.difficultyType || nextAction) {
+    const record: DifficultyRecord = {
+      id: makeId('difficulty'),
+      dayKey: ctx.dayKey,
+      ...(itemId !== undefined ? { todayItemId: itemId } : {}),
+      type: options.difficultyType ?? 'too_big',
+      note: (options.difficultyNote ?? '').trim(),
+      nextAction,
+      createdAt: stamp,
+    };
+    difficultyRecords = [record, ...difficultyRecords];
+  }
+
+  const next = touch(
+    {
+      ...withTodayPlan(ensured, ctx, plan),
+      activeTimer,
+      focusSessions: [session, ...ensured.focusSessions],
+      difficultyRecords,
+    },
+    ctx.now,
+  );
+  const item = itemId ? plan.todayItems.find((entry) => entry.id === itemId) : undefined;
+  return syncDeadlineArchive(next, item);
+}
+
+export function removeDifficultyRecord(data: AppData, id: string, ctx: ActionContext): AppData {
+  return touch({ ...data, difficultyRecords: data.difficultyRecords.filter((r) => r.id !== id) }, ctx.now);
+}
+
+export function updateDifficultyRecord(
+  data: AppData,
+  id: string,
+  changes: Partial<Omit<DifficultyRecord, 'id'>>,
+  ctx: ActionContext,
+): AppData {
+  return touch(
+    { ...data, difficultyRecords: data.difficultyRecords.map((r) => (r.id === id ? { ...r, ...changes } : r)) },
+    ctx.now,
+  );
+}
+
+export function removeFocusSession(data: AppData, id: string, ctx: ActionContext): AppData {
+  return touch({ ...data, focusSessions: data.focusSessions.filter((s) => s.id !== id) }, ctx.now);
+}
+
+export function updateFocusSession(
+  data: AppData,
+  id: string,
+  changes: Partial<Omit<FocusSession, 'id'>>,
+  ctx: ActionContext,
+): AppData {
+  return touch(
+    { ...data, focusSessions: data.focusSessions.map((s) => (s.id === id ? { ...s, ...changes } : s)) },
+    ctx.now,
+  );
+}

@@ -1,0 +1,86 @@
+import type { ActiveTimer } from './model';
+import { systemClock, type Clock } from './time';
+
+export function timerEndsAt(timer: ActiveTimer): number {
+  return Date.parse(timer.startedAt) + timer.durationMinutes * 60_000;
+}
+
+export function remainingSeconds(timer: ActiveTimer | null | undefined, at: number = Date.now()): number {
+  if (!timer) return 0;
+  const left = Math.trunc((timerEndsAt(timer) - at) / 1000);
+  // A corrupt start time gives NaN; show the round as over instead of "NaN:NaN".
+  return Number.isFinite(left) && left > 0 ? left : 0;
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export function formatCountdown(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${pad2(Math.floor(whole / 60))}:${pad2(whole % 60)}`;
+}
+
+export interface IntervalScheduler {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalScheduler: IntervalScheduler = {
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/**
+ * Remaining seconds of the running timer, re-read from the clock once a second.
+ * Subscribers are told only when the whole-second value changes, so a tick costs
+ * nothing for screens that do not show the countdown.
+ */
+export class CountdownTicker {
+  private timer: ActiveTimer | null = null;
+  private seconds = 0;
+  private handle: unknown = undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly clock: Clock = systemClock,
+    private readonly scheduler: IntervalScheduler = globalScheduler,
+  ) {}
+
+  /** Follow the record's timer; a new start time or length restarts the beat at once. */
+  setTimer(timer: ActiveTimer | null): void {
+    const same =
+      timer?.startedAt === this.timer?.startedAt &&
+      timer?.durationMinutes === this.timer?.durationMinutes &&
+      (timer === null) === (this.timer === null);
+    this.timer = timer;
+    if (same) return;
+    this.stopBeat();
+    if (timer) this.handle = this.scheduler.setInterval(() => this.read(), 1000);
+    this.read();
+  }
+
+  getSnapshot = (): number => this.seconds;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  dispose(): void {
+    this.stopBeat();
+    this.listeners.clear();
+  }
+
+  private stopBeat(): void {
+    if (this.handle !== undefined) this.scheduler.clearInterval(this.handle);
+    this.handle = undefined;
+  }
+
+  private read(): void {
+    const next = remainingSeconds(this.timer, this.clock.now());
+    if (next === this.seconds) return;
+    this.seconds = next;
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,67 @@
+import type { AppData, DayPlan, TaskDefinition, TodayItem } from './model';
+import { buildDefaultDayPlan, makeTodayItem } from './defaults';
+import { isoTime, todayKey } from './time';
+
+export function isDeadlineTask(task: TaskDefinition): boolean {
+  return task.kind === 'normal' && task.archived !== true && (task.deadlineDate ?? '').trim() !== '';
+}
+
+export function listDeadlineTasks(pool: TaskDefinition[]): TaskDefinition[] {
+  // Array.prototype.sort is stable, so equal dates keep pool order.
+  return pool
+    .filter(isDeadlineTask)
+    .sort((a, b) => deadlineValue(a) - deadlineValue(b));
+}
+
+function deadlineValue(task: TaskDefinition): number {
+  const text = (task.deadlineDate ?? '').trim();
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (match) return Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  const parsed = Date.parse(text);
+  // Unreadable dates sort last rather than poisoning the comparison with NaN.
+  return Number.isNaN(parsed) ? Number.MAX_SAFE_INTEGER : parsed;
+}
+
+export function ensureDayPlan(data: AppData, dayKey: string = todayKey(), now: number = Date.now()): AppData {
+  if (Object.hasOwn(data.dayPlans, dayKey)) return data;
+  return {
+    ...data,
+    updatedAt: isoTime(now),
+    dayPlans: { ...data.dayPlans, [dayKey]: buildDefaultDayPlan(dayKey, data.taskDefs, now) },
+  };
+}
+
+export function renumber(items: TodayItem[]): TodayItem[] {
+  return items.map((item, index) => (item.order === index + 1 ? item : { ...item, order: index + 1 }));
+}
+
+export function carryDeadlineTasks(plan: DayPlan, pool: TaskDefinition[], now: number = Date.now()): DayPlan {
+  const candidates = listDeadlineTasks(pool);
+  if (candidates.length === 0) return plan;
+  const present = new Set<string>();
+  for (const item of plan.todayItems) if (item.sourceTaskId) present.add(item.sourceTaskId);
+  const missing = candidates.filter((task) => !present.has(task.id));
+  if (missing.length === 0) return plan;
+  const appended = missing.map((task) => makeTodayItem(task, 0, now));
+  return { ...plan, todayItems: renumber([...plan.todayItems, ...appended]) };
+}
+
+export function applyDeadlineCarry(data: AppData, dayKey: string, now: number = Date.now()): AppData {
+  const plan = data.dayPlans[dayKey];
+  if (!plan) return data;
+  const carried = carryDeadlineTasks(plan, data.taskDefs, now);
+  if (carried === plan) return data;
+  return { ...data, dayPlans: { ...data.dayPlans, [dayKey]: carried } };
+}
+
+export function syncDeadlineArchive(data: AppData, item: TodayItem | undefined): AppData {
+  if (!item?.sourceTaskId) return data;
+  const index = data.taskDefs.findIndex((task) => task.id === item.sourceTaskId);
+  if (index < 0) return data;
+  const task = data.taskDefs[index];
+  if (task.kind !== 'normal' || (task.deadlineDate ?? '').trim() === '') return data;
+  if ((task.archived ?? false) === item.isDone) return data;
+  const taskDefs = data.taskDefs.slice();
+  taskDefs[index] = { ...task, archived: item.isDone };
+  return { ...data, taskDefs };
+}

@@ -1,0 +1,166 @@
+import type { AppData } from './model';
+import { buildDefaultData } from './defaults';
+import { ensureDayPlan } from './dayPlan';
+import { isoTime, shiftDayKey, todayKey } from './time';
+import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
+import { isRec, mergeRecord, repairDayPlans, repairLists, repairTimer, type RepairLog } from './repair';
+
+export const STORAGE_KEY = 'tovi-app-v1';
+export const RETENTION_DAYS = 30;
+
+export interface PersistenceEnv {
+  storage: KeyValueStorage;
+  now: () => number;
+  /** The secret read from the credential storage so far; "" while unknown. */
+  secret?: string;
+}
+
+/** Why the stored text could not be used as it stood. */
+export type LoadIssue =
+  | { kind: 'unreadable'; backupKey: string | undefined }
+  | { kind: 'repaired'; fixed: number; dropped: number; backupKey: string | undefined };
+
+export interface LoadReport {
+  data: AppData;
+  issue?: LoadIssue;
+  /** Stored text that must be backed up before a save may replace it (the backup write failed). */
+  pendingBackup?: string;
+}
+
+function defaultEnv(): PersistenceEnv {
+  return { storage: browserStorage() ?? new MemoryStorage(), now: Date.now };
+}
+
+export function backupKeyFor(at: number): string {
+  return `${STORAGE_KEY}.unreadable-${isoTime(at)}`;
+}
+
+/** Copies text that is about to be replaced; returns the key, or undefined when the write failed. */
+export function writeBackup(storage: KeyValueStorage, text: string, at: number): string | undefined {
+  const key = backupKeyFor(at);
+  try {
+    storage.setItem(key, text);
+    return key;
+  } catch {
+    return undefined;
+  }
+}
+
+export function pruneHistory(data: AppData, now: number = Date.now()): AppData {
+  const firstKept = shiftDayKey(now, -RETENTION_DAYS);
+  const keep = <T extends { dayKey: string }>(list: T[]) => {
+    const kept = list.filter((entry) => entry.dayKey >= firstKept);
+    return kept.length === list.length ? list : kept;
+  };
+  const dayPlans: AppData['dayPlans'] = {};
+  let droppedPlan = false;
+  for (const key of Object.keys(data.dayPlans)) {
+    if (key >= firstKept) dayPlans[key] = data.dayPlans[key];
+    else droppedPlan = true;
+  }
+  const difficultyRecords = keep(data.difficultyRecords);
+  const stateRecords = keep(data.stateRecords);
+  const focusSessions = keep(data.focusSessions);
+  const relaxWindows = keep(data.relaxWindows);
+  if (
+    !droppedPlan &&
+    difficultyRecords === data.difficultyRecords &&
+    stateRecords === data.stateRecords &&
+    focusSessions === data.focusSessions &&
+    relaxWindows === data.relaxWindows
+  ) {
+    return data;
+  }
+  return {
+    ...data,
+    dayPlans: droppedPlan ? dayPlans : data.dayPlans,
+    difficultyRecords,
+    stateRecords,
+    focusSessions,
+    relaxWindows,
+  };
+}
+
+/** Merge a parsed stored record over fresh defaults, repairing what is malformed. */
+export function mergeStored(stored: unknown, defaults: AppData, nowIso: string, log: RepairLog): AppData {
+  if (!isRec(stored)) throw new TypeError('stored record is not an object');
+  const lists = repairLists(stored, log, nowIso);
+  const dayPlans = repairDayPlans(stored.dayPlans, log, nowIso);
+  const timer = repairTimer(stored.activeTimer, log);
+  return {
+    ...defaults,
+    ...(stored as Partial<AppData>),
+    updatedAt: typeof stored.updatedAt === 'string' ? stored.updatedAt : defaults.updatedAt,
+    taskDefs: lists.taskDefs ?? defaults.taskDefs,
+    ruleDefs: lists.ruleDefs ?? defaults.ruleDefs,
+    dayPlans: dayPlans ?? defaults.dayPlans,
+    difficultyRecords: lists.difficultyRecords ?? defaults.difficultyRecords,
+    stateRecords: lists.stateRecords ?? defaults.stateRecords,
+    focusSessions: lists.focusSessions ?? defaults.focusSessions,
+    relaxWindows: lists.relaxWindows ?? defaults.relaxWindows,
+    activeTimer: timer ?? defaults.activeTimer,
+    dailyTemplate: mergeRecord(defaults.dailyTemplate, stored.dailyTemplate, log),
+    weeklyTemplate: mergeRecord(defaults.weeklyTemplate, stored.weeklyTemplate, log),
+    settings: mergeRecord(defaults.settings, stored.settings, log),
+  };
+}
+
+export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
+  const now = env.now();
+  let text: string | null;
+  try {
+    text = env.storage.getItem(STORAGE_KEY);
+  } catch {
+    text = null;
+  }
+  if (!text) return { data: withSecret(buildDefaultData(now), env.secret) };
+
+  const defaults = buildDefaultData(now);
+  const log: RepairLog = { fixed: 0, dropped: 0 };
+  try {
+    const merged = mergeStored(JSON.parse(text), defaults, isoTime(now), log);
+    const data = pruneHistory(ensureDayPlan(withSecret(merged, env.secret), todayKey(now), now), now);
+    if (log.fixed === 0 && log.dropped === 0) return { data };
+    const backupKey = writeBackup(env.storage, text, now);
+    return {
+      data,
+      issue: { kind: 'repaired', fixed: log.fixed, dropped: log.dropped, backupKey },
+      ...(backupKey ? {} : { pendingBackup: text }),
+    };
+  } catch {
+    const backupKey = writeBackup(env.storage, text, now);
+    return {
+      data: withSecret(buildDefaultData(now), env.secret),
+      issue: { kind: 'unreadable', backupKey },
+      ...(backupKey ? {} : { pendingBackup: text }),
+    };
+  }
+}
+
+export function loadData(env?: PersistenceEnv): AppData {
+  return loadWithReport(env).data;
+}
+
+function withSecret(data: AppData, secret: string | undefined): AppData {
+  const value = secret ?? '';
+  return data.settings.feishuSecret === value ? data : { ...data, settings: { ...data.settings, feishuSecret: value } };
+}
+
+/** The stored text of a record: the secret never leaves the device in it. */
+export function serializeRecord(data: AppData): string {
+  return JSON.stringify(data.settings.feishuSecret ? withSecret(data, '') : data);
+}
+
+export type SaveOutcome = { ok: true } | { ok: false; reason: 'quota' | 'unavailable' };
+
+/** Writes the record text; the secret goes to the credential storage separately (see DayStore). */
+export function saveData(data: AppData, env: Pick<PersistenceEnv, 'storage'> = defaultEnv()): SaveOutcome {
+  try {
+    env.storage.setItem(STORAGE_KEY, serializeRecord(data));
+    return { ok: true };
+  } catch (error) {
+    const quota =
+      error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
+    return { ok: false, reason: quota ? 'quota' : 'unavailable' };
+  }
+}

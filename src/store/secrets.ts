@@ -1,0 +1,111 @@
+/**
+ * Protected storage for the Feishu signing secret. In a browser the secret is
+ * encrypted with AES-GCM under a non-extractable key; key and ciphertext live in
+ * IndexedDB, so the clear text is never written anywhere.
+ */
+export interface SecretStore {
+  /** "protected": survives restarts encrypted; "session": kept in memory only. */
+  readonly kind: 'protected' | 'session';
+  read(): Promise<string>;
+  /** An empty secret removes the entry. */
+  write(secret: string): Promise<void>;
+}
+
+export class MemorySecretStore implements SecretStore {
+  readonly kind = 'session' as const;
+  failWrites = false;
+  constructor(private secret = '') {}
+  async read(): Promise<string> {
+    return this.secret;
+  }
+  async write(secret: string): Promise<void> {
+    if (this.failWrites) throw new Error('secret storage unavailable');
+    this.secret = secret;
+  }
+}
+
+const DB_NAME = 'tovi-credentials';
+const STORE = 'entries';
+const KEY_ENTRY = 'aes-key';
+const SECRET_ENTRY = 'feishuSecret';
+
+interface SealedSecret {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+export class IndexedDbSecretStore implements SecretStore {
+  readonly kind = 'protected' as const;
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(
+    private readonly idb: IDBFactory,
+    private readonly subtle: SubtleCrypto,
+    private readonly random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>,
+  ) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const req = this.idb.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    return this.db;
+  }
+
+  private async get<T>(key: string): Promise<T | undefined> {
+    const db = await this.open();
+    return (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key))) as T | undefined;
+  }
+
+  private async put(key: string, value: unknown): Promise<void> {
+    const db = await this.open();
+    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(value, key));
+  }
+
+  private async key(): Promise<CryptoKey> {
+    const existing = await this.get<CryptoKey>(KEY_ENTRY);
+    if (existing) return existing;
+    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await this.put(KEY_ENTRY, created);
+    return created;
+  }
+
+  async read(): Promise<string> {
+    const sealed = await this.get<SealedSecret>(SECRET_ENTRY);
+    if (!sealed) return '';
+    const key = await this.key();
+    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(sealed.iv) }, key, sealed.data);
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(secret: string): Promise<void> {
+    if (!secret) {
+      const db = await this.open();
+      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(SECRET_ENTRY));
+      return;
+    }
+    const key = await this.key();
+    const iv = this.random(new Uint8Array(12));
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret));
+    await this.put(SECRET_ENTRY, { iv, data } satisfies SealedSecret);
+  }
+}
+
+/** The protected store where the platform has one; otherwise a session-only store. */
+export function browserSecretStore(): SecretStore {
+  const idb = globalThis.indexedDB;
+  const crypto = globalThis.crypto;
+  if (idb && crypto?.subtle && typeof crypto.getRandomValues === 'function') {
+    return new IndexedDbSecretStore(idb, crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
+  }
+  return new MemorySecretStore();
+}

@@ -1,0 +1,39 @@
+export interface Clock {
+  /** Epoch milliseconds. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Local calendar date of the instant, "YYYY-MM-DD". Read afresh each call. */
+export function todayKey(at: number | Date = Date.now()): string {
+  const d = typeof at === 'number' ? new Date(at) : at;
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Day key of the local date `days` calendar days away from the instant. */
+export function shiftDayKey(at: number, days: number): string {
+  const d = new Date(at);
+  // Calendar arithmetic on the local date, so DST days still move by one date.
+  const shifted = new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12);
+  return todayKey(shifted);
+}
+
+export function isoTime(at: number): string {
+  return new Date(at).toISOString();
+}
+
+/** Local "HH:mm" of a timestamp. */
+export function localClockTime(at: number | string): string {
+  const d = new Date(at);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+export function isDayKey(value: unknown): value is string {
+  return typeof value === 'string' && DAY_KEY.test(value);
+}
