@@ -67,9 +67,10 @@ export class CountdownTicker {
     return () => this.listeners.delete(listener);
   };
 
+  /** Stops the beat; a later `setTimer` starts it again. */
   dispose(): void {
     this.stopBeat();
-    this.listeners.clear();
+    this.timer = null;
   }
 
   private stopBeat(): void {

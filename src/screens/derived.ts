@@ -1,0 +1,144 @@
+import {
+  formatCountdown,
+  localClockTime,
+  timerEndsAt,
+  type AppData,
+  type Step,
+  type StoreOutputs,
+  type TaskDefinition,
+  type TodayItem,
+} from '../store';
+import type { FeedbackTone } from './types';
+
+export interface TodayCounts {
+  total: number;
+  done: number;
+  avoidDone: number;
+  focusCount: number;
+}
+
+/** The values of the day that the shell, the Today screen and the reminders all name. */
+export interface DayDerived {
+  taskItems: TodayItem[];
+  pendingTaskItems: TodayItem[];
+  currentTask: TodayItem | undefined;
+  nextStep: Step | undefined;
+  nextStepText: string;
+  currentBoundary: string | undefined;
+  poolSuggestions: TaskDefinition[];
+  firstCandidate: TaskDefinition | undefined;
+  timerItem: TodayItem | undefined;
+  timerStep: Step | undefined;
+  todayCounts: TodayCounts;
+  timerWindowText: string;
+}
+
+export function deriveDay(outputs: StoreOutputs, isMobileLayout: boolean): DayDerived {
+  const { data, dayPlan, todayFocusSessions } = outputs;
+  const items = dayPlan.todayItems;
+  const taskItems = items.filter((item) => item.kind !== 'routine');
+  const pendingTaskItems = taskItems.filter((item) => !item.isDone);
+  const currentTask = pendingTaskItems[0] ?? taskItems[0];
+  const nextStep = currentTask?.steps.find((step) => !step.isDone);
+
+  const currentBoundary =
+    dayPlan.avoidItems.find((item) => !item.isDone)?.text ??
+    data.ruleDefs.find((rule) => rule.type === 'avoid')?.text;
+
+  const usedTaskIds = new Set(items.map((item) => item.sourceTaskId).filter(Boolean));
+  const poolSuggestions = data.taskDefs
+    .filter((task) => task.archived !== true && task.kind === 'normal' && !usedTaskIds.has(task.id))
+    .slice(0, isMobileLayout ? 3 : 4);
+
+  const timer = data.activeTimer;
+  const timerItem = timer?.dayItemId ? items.find((item) => item.id === timer.dayItemId) : undefined;
+  const timerStep = timer?.stepId ? timerItem?.steps.find((step) => step.id === timer.stepId) : undefined;
+
+  return {
+    taskItems,
+    pendingTaskItems,
+    currentTask,
+    nextStep,
+    nextStepText: nextStep?.title ?? '先拆一个最小动作',
+    currentBoundary,
+    poolSuggestions,
+    firstCandidate: poolSuggestions[0],
+    timerItem,
+    timerStep,
+    todayCounts: {
+      total: taskItems.length,
+      done: taskItems.filter((item) => item.isDone).length,
+      avoidDone: dayPlan.avoidItems.filter((item) => item.isDone).length,
+      focusCount: todayFocusSessions.filter((session) => session.status === 'completed').length,
+    },
+    timerWindowText: timer
+      ? `${localClockTime(timer.startedAt)} - ${localClockTime(timerEndsAt(timer))}`
+      : '',
+  };
+}
+
+const memo = new WeakMap<StoreOutputs, { mobile: boolean; derived: DayDerived }>();
+
+/** Memoised by the store's snapshot object, so every reader gets the very same values. */
+export function deriveDayMemo(outputs: StoreOutputs, isMobileLayout: boolean): DayDerived {
+  const hit = memo.get(outputs);
+  if (hit && hit.mobile === isMobileLayout) return hit.derived;
+  const derived = deriveDay(outputs, isMobileLayout);
+  memo.set(outputs, { mobile: isMobileLayout, derived });
+  return derived;
+}
+
+export interface FeedbackStrip {
+  tone: FeedbackTone;
+  title: string;
+  message: string;
+}
+
+export function feedbackStrip(data: AppData, d: DayDerived): FeedbackStrip {
+  const timer = data.activeTimer;
+  if (timer?.mode === 'shortBreak') {
+    const name = d.timerItem?.title ?? d.currentTask?.title ?? '下一步';
+    return {
+      tone: 'success',
+      title: '现在是休息时间',
+      message: `刚推进完一轮，先休息 ${data.settings.breakMinutes} 分钟，再回来接着做 ${name}。`,
+    };
+  }
+  if (timer?.mode === 'focus') {
+    const name = d.timerStep?.title ?? d.timerItem?.title ?? '当前动作';
+    return { tone: 'success', title: '正在推进中', message: `别切走，这一轮先把 ${name} 做掉。` };
+  }
+  if (d.currentTask && d.nextStep) {
+    return d.todayCounts.done > 0
+      ? {
+          tone: 'success',
+          title: '今天已经有推进',
+          message: `已完成 ${d.todayCounts.done} 件，下一步就回到「${d.nextStep.title}」。`,
+        }
+      : { tone: 'info', title: '现在就够了', message: `先做「${d.nextStep.title}」，不用把所有功能都看懂。` };
+  }
+  if (d.currentTask) {
+    return {
+      tone: 'info',
+      title: '已经进入状态了',
+      message: `你已经选了「${d.currentTask.title}」，再补一个最小动作就能开工。`,
+    };
+  }
+  if (d.firstCandidate) {
+    return {
+      tone: 'info',
+      title: '候选任务已经在这',
+      message: `不用先切页面了，直接把「${d.firstCandidate.title}」拉进今天，或者立刻开始。`,
+    };
+  }
+  return { tone: 'warning', title: '先定一件事', message: '先写一件今天最重要的事，再点开始，别让页面把你拖住。' };
+}
+
+export { formatCountdown };
+
+/** "M 月 D 日" of a day key, without leading zeros. */
+export function formatMonthDay(dayKey: string): string {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(dayKey.trim());
+  if (!match) return dayKey;
+  return `${Number(match[2])} 月 ${Number(match[3])} 日`;
+}
