@@ -1,17 +1,149 @@
-import { useState, useSyncExternalStore } from 'react';
-import { DayStore } from '../store';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { DayStore, type AppData, type TodayItem } from '../store';
+import type { ScreenApi } from './api';
+import { deriveDayMemo } from './derived';
+import type { TabKey } from './types';
+import { CountdownProvider } from './countdown';
+import { MOBILE_QUERY, useMediaQuery } from './shell/useMediaQuery';
+import { useFeedbackBadge } from './shell/useFeedbackBadge';
+import { useInstallPrompt } from './shell/useInstallPrompt';
+import { Sidebar } from './shell/Sidebar';
+import { TopBar } from './shell/TopBar';
+import { FocusStrip } from './shell/FocusStrip';
+import { ContextReminderBanner } from './shell/ContextReminderBanner';
+import { FeedbackArea } from './shell/FeedbackArea';
+import { StorageNotice } from './shell/StorageNotice';
+import { TodayScreen } from './today/TodayScreen';
+import { initialTodayUi, type TodayUi } from './today/todayUi';
+import { PlaceholderScreen } from './PlaceholderScreen';
 
-export function App() {
-  const [store] = useState(() => new DayStore());
+const UNDO_MS = 8000;
+
+export interface AppProps {
+  /** Tests pass a store over in-memory storage; the app makes its own. */
+  store?: DayStore;
+}
+
+export function App({ store: given }: AppProps) {
+  const [store] = useState(() => given ?? new DayStore());
   const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const isMobileLayout = useMediaQuery(MOBILE_QUERY);
+  const [activeTab, setActiveTab] = useState<TabKey>('today');
+  const [todayUi, setTodayUi] = useState<TodayUi>(initialTodayUi);
+  const [encouragementIndex] = useState(0);
+  const [contextReminder, setContextReminder] = useState('');
+  const [badge, showFeedback] = useFeedbackBadge();
+  const { canInstall, install } = useInstallPrompt();
+  const [undoReset, setUndoReset] = useState<AppData | undefined>(undefined);
+  const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const derived = deriveDayMemo(outputs, isMobileLayout);
+  const mobileToday = isMobileLayout && activeTab === 'today';
+
+  // Leaving the phone layout folds the side column and collapses the open card.
+  useEffect(() => {
+    if (!isMobileLayout) setTodayUi((ui) => ({ ...ui, sideColumnOpen: false, expandedItemId: '' }));
+  }, [isMobileLayout]);
+
+  const todayItems = outputs.dayPlan.todayItems;
+  useEffect(() => {
+    setTodayUi((ui) => {
+      if (ui.selectedItemId) return ui;
+      const tasks = todayItems.filter((item) => item.kind !== 'routine');
+      const first = tasks.find((item) => !item.isDone) ?? tasks[0];
+      return first ? { ...ui, selectedItemId: first.id } : ui;
+    });
+  }, [todayItems]);
+
+  const startItemFocus = useCallback(
+    (item: TodayItem) => outputs.actions.startFocusTimer(item.id, item.steps.find((step) => !step.isDone)?.id),
+    [outputs.actions],
+  );
+
+  const launchFromPool = useCallback(
+    (taskId: string, title: string) => {
+      const result = outputs.actions.launchTaskDefinition(taskId);
+      if (!result) return;
+      setActiveTab('today');
+      setTodayUi((ui) => ({
+        ...ui,
+        selectedItemId: result.todayItemId,
+        expandedItemId: isMobileLayout ? result.todayItemId : ui.expandedItemId,
+      }));
+      showFeedback(
+        'success',
+        result.createdStep ? `已把「${title}」放进今天，并帮你补好第一步后直接开始。` : `已从任务池直接开始「${title}」。`,
+      );
+    },
+    [outputs.actions, isMobileLayout, showFeedback],
+  );
+
+  const api: ScreenApi = useMemo(
+    () => ({ outputs, derived, isMobileLayout, mobileToday, setActiveTab, showFeedback, startItemFocus, launchFromPool }),
+    [outputs, derived, isMobileLayout, mobileToday, showFeedback, startItemFocus, launchFromPool],
+  );
+
+  // One tap resets, as asked; the old record is kept as a backup and can be taken back for a few seconds.
+  const resetData = () => {
+    const previous = store.getRecord();
+    store.keepBackup('before-reset');
+    outputs.actions.resetAll();
+    setTodayUi(initialTodayUi);
+    setUndoReset(previous);
+    clearTimeout(undoTimer.current);
+    undoTimer.current = setTimeout(() => setUndoReset(undefined), UNDO_MS);
+    showFeedback('warning', '已重置为初始数据，原来的数据已备份。');
+  };
+  const undo = () => {
+    if (!undoReset) return;
+    store.restoreRecord(undoReset);
+    setUndoReset(undefined);
+    clearTimeout(undoTimer.current);
+    showFeedback('success', '已撤销重置，数据已恢复。');
+  };
+  useEffect(() => () => clearTimeout(undoTimer.current), []);
+
+  const requestNotifications = () => {
+    try {
+      void globalThis.Notification?.requestPermission();
+    } catch {
+      // Older web views have no promise form; nothing to show either way.
+    }
+  };
+
   return (
-    <main>
-      <h1>tovi</h1>
-      <ul>
-        {outputs.dayPlan.todayItems.map((item) => (
-          <li key={item.id}>{item.title}</li>
-        ))}
-      </ul>
-    </main>
+    <CountdownProvider timer={outputs.data.activeTimer}>
+      <div className={isMobileLayout ? 'app-frame mobile' : 'app-frame'}>
+        <Sidebar
+          activeTab={activeTab}
+          onSelect={setActiveTab}
+          dayKey={outputs.dayKey}
+          encouragementIndex={encouragementIndex}
+          counts={derived.todayCounts}
+        />
+        <main className="main-column">
+          <TopBar
+            api={api}
+            canInstall={canInstall}
+            onInstall={() => void install()}
+            onRequestNotifications={requestNotifications}
+            onReset={resetData}
+          />
+          <StorageNotice storage={outputs.storage} onDismiss={() => store.dismissStorageNotice()} />
+          <FocusStrip api={api} />
+          <ContextReminderBanner api={api} text={contextReminder} onDismiss={() => setContextReminder('')} />
+          <FeedbackArea api={api} badge={badge} onUndo={undoReset ? undo : undefined} />
+          {activeTab === 'today' ? (
+            <TodayScreen api={api} ui={todayUi} update={setTodayUi} />
+          ) : activeTab === 'pool' ? (
+            <PlaceholderScreen title="任务池" />
+          ) : activeTab === 'templates' ? (
+            <PlaceholderScreen title="设置" />
+          ) : (
+            <PlaceholderScreen title="复盘" />
+          )}
+        </main>
+      </div>
+    </CountdownProvider>
   );
 }

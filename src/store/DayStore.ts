@@ -20,7 +20,7 @@ import { touch } from './ids';
 import { systemClock, todayKey, type Clock } from './time';
 import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
 import { browserSecretStore, type SecretStore } from './secrets';
-import { loadWithReport, saveData, writeBackup, type LoadIssue } from './persistence';
+import { loadWithReport, saveData, serializeRecord, STORAGE_KEY, writeBackup, type LoadIssue } from './persistence';
 import * as pool from './actions/pool';
 import * as plan from './actions/plan';
 import * as timer from './actions/timer';
@@ -35,7 +35,7 @@ export interface SyncState {
 
 /** What the app should tell the user about local storage; texts are shown as they are. */
 export interface StorageState {
-  /** A one-off explanation (unreadable or repaired data, session-only secret); "" when none. */
+  /** One-off explanations (unreadable or repaired data, session-only secret), one a line; "" when none. */
   notice: string;
   /** A standing problem: the last save did not reach the storage; "" when saves work. */
   warning: string;
@@ -208,6 +208,23 @@ export class DayStore {
     this.notify();
   }
 
+  /**
+   * Keeps a copy of the current record (without the secret) under its own key, replacing the
+   * previous copy made for the same reason. Returns the key, or undefined when the write failed.
+   */
+  keepBackup(reason: string): string | undefined {
+    const prefix = `${STORAGE_KEY}.${reason}-`;
+    const now = this.clock.now();
+    const key = `${prefix}${new Date(now).toISOString()}`;
+    try {
+      this.storage.setItem(key, serializeRecord(this.record));
+    } catch {
+      return undefined;
+    }
+    for (const old of this.storage.keys()) if (old.startsWith(prefix) && old !== key) this.storage.removeItem(old);
+    return key;
+  }
+
   dismissStorageNotice(): void {
     if (!this.storageState.notice) return;
     this.storageState = { ...this.storageState, notice: '' };
@@ -252,6 +269,7 @@ export class DayStore {
   }
 
   private persist(): void {
+    this.persistSecret();
     if (this.pendingBackup !== undefined) {
       if (!writeBackup(this.storage, this.pendingBackup, this.clock.now())) {
         this.setWarning(SAVE_WARNINGS.backup);
@@ -261,7 +279,6 @@ export class DayStore {
     }
     const outcome = saveData(this.record, { storage: this.storage });
     this.setWarning(outcome.ok ? '' : SAVE_WARNINGS[outcome.reason]);
-    this.persistSecret();
   }
 
   private persistSecret(): void {
@@ -282,9 +299,10 @@ export class DayStore {
       this.setNotice(SECRET_SESSION_NOTICE);
       return;
     }
+    // The user may have typed a secret before the read finished; theirs wins, and is what was written.
+    if (this.secretTouchedByUser) return;
     this.storedSecret = secret;
-    // The user may have typed a secret before the read finished; theirs wins.
-    if (this.secretTouchedByUser || !secret || this.record.settings.feishuSecret === secret) return;
+    if (!secret || this.record.settings.feishuSecret === secret) return;
     // Not a user change: no stamp, so no upload is triggered, and the stored text is unaffected.
     this.record = { ...this.record, settings: { ...this.record.settings, feishuSecret: secret } };
     this.notify();
@@ -296,9 +314,11 @@ export class DayStore {
     this.notify();
   }
 
+  /** Notices add up: a session-only secret must not hide that the stored data was unreadable. */
   private setNotice(notice: string): void {
-    if (this.storageState.notice === notice) return;
-    this.storageState = { ...this.storageState, notice };
+    const current = this.storageState.notice;
+    if (current.includes(notice)) return;
+    this.storageState = { ...this.storageState, notice: current ? `${current}\n${notice}` : notice };
     this.notify();
   }
 

@@ -1,0 +1,15 @@
+import type { StoreOutputs, TodayItem } from '../store';
+import type { DayDerived } from './derived';
+import type { ShowFeedback, TabKey } from './types';
+
+/** What every screen gets from the root: the store's outputs, the shared derived values and handlers. */
+export interface ScreenApi {
+  outputs: StoreOutputs;
+  derived: DayDerived;
+  isMobileLayout: boolean;
+  mobileToday: boolean;
+  setActiveTab: (tab: TabKey) => void;
+  showFeedback: ShowFeedback;
+  startItemFocus: (item: TodayItem) => void;
+  launchFromPool: (taskId: string, title: string) => void;
+}

@@ -1,0 +1,54 @@
+import { ENCOURAGEMENTS } from '../../store';
+import { NAV_TABS, type TabKey } from '../types';
+import type { TodayCounts } from '../derived';
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+export function formatSidebarDate(dayKey: string): string {
+  const [y, m, d] = dayKey.split('-').map(Number);
+  const weekday = WEEKDAYS[new Date(y, m - 1, d).getDay()];
+  return `${m} 月 ${d} 日 ${weekday}`;
+}
+
+interface SidebarProps {
+  activeTab: TabKey;
+  onSelect: (tab: TabKey) => void;
+  dayKey: string;
+  encouragementIndex: number;
+  counts: TodayCounts;
+}
+
+export function Sidebar({ activeTab, onSelect, dayKey, encouragementIndex, counts }: SidebarProps) {
+  return (
+    <aside className="sidebar">
+      <div className="brand">
+        <p className="brand-name">tovi</p>
+        <p className="brand-subtitle">先把今天过稳，再谈更远的事。</p>
+      </div>
+      <nav className="nav" aria-label="主导航">
+        {NAV_TABS.map((tab) => (
+          <button
+            key={tab.key}
+            type="button"
+            className={tab.key === activeTab ? 'nav-tab active' : 'nav-tab'}
+            aria-current={tab.key === activeTab ? 'page' : undefined}
+            onClick={() => onSelect(tab.key)}
+          >
+            {tab.label}
+          </button>
+        ))}
+      </nav>
+      <div className="side-card date-card">
+        <p className="side-card-label">今日日期</p>
+        <p className="date-card-date">{formatSidebarDate(dayKey)}</p>
+        <p className="date-card-line">{ENCOURAGEMENTS[encouragementIndex % ENCOURAGEMENTS.length]}</p>
+      </div>
+      <div className="side-card closure-card">
+        <p className="side-card-label">今日闭环</p>
+        <p className="closure-card-count">
+          {counts.done}/{counts.total} 个任务完成 · {counts.focusCount} 个有效番茄钟
+        </p>
+      </div>
+    </aside>
+  );
+}

@@ -1,0 +1,141 @@
+import type { FormEvent } from 'react';
+import { Panel } from '../../components/Panel';
+import type { ScreenApi } from '../api';
+import type { TodayUi, TodayUiUpdate } from './todayUi';
+
+interface Props {
+  api: ScreenApi;
+  ui: TodayUi;
+  update: TodayUiUpdate;
+}
+
+export function QuickStartPanel({ api, ui, update }: Props) {
+  const { outputs, derived, isMobileLayout } = api;
+  const slots = outputs.data.dailyTemplate.topTaskSlots;
+  const chosen = derived.taskItems.length;
+  const open = Math.max(0, slots - chosen);
+  const blank = !ui.quickTitle.trim();
+
+  const quickStart = (startNow: boolean) => {
+    const result = outputs.actions.quickStartTodayTask(ui.quickTitle, ui.quickStep);
+    if (!result) return;
+    update((u) => ({
+      ...u,
+      quickTitle: '',
+      quickStep: '',
+      selectedItemId: result.todayItemId,
+      expandedItemId: isMobileLayout ? result.todayItemId : u.expandedItemId,
+    }));
+    api.setActiveTab('today');
+    if (startNow) {
+      outputs.actions.startFocusTimer(result.todayItemId, result.stepId);
+      api.showFeedback('success', '已经帮你放进今天，并直接开始这一轮专注。');
+    } else {
+      api.showFeedback('success', '已经放进今天。现在只要点开它，继续下一步就行。');
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!blank) quickStart(false);
+  };
+
+  return (
+    <Panel
+      kicker="Quick start"
+      title={isMobileLayout ? '现在就写，写完就开始' : '别研究全部，先开一件事'}
+      subtitle={
+        isMobileLayout
+          ? '手机上只保留开工入口：任务名、下一步、直接开始。'
+          : '第一次用时，只做三步：写下最重要的一件事、补一个最小动作、直接开始。'
+      }
+    >
+      <form className="quick-start card" onSubmit={onSubmit}>
+        {isMobileLayout ? (
+          <p className="quick-start-lead">先写一件事和一个最小动作，别先往下翻。</p>
+        ) : (
+          <ol className="quick-start-steps">
+            <li>先写今天最重要的一件事。</li>
+            <li>再写一个小到能立刻开始的动作。</li>
+            <li>点“直接开始”，别再切来切去。</li>
+          </ol>
+        )}
+        <label className="field">
+          <span className="field-label">今天最重要的一件事</span>
+          <input
+            className="input"
+            placeholder="例如：把简历的自我介绍改完"
+            value={ui.quickTitle}
+            onChange={(event) => {
+              const quickTitle = event.target.value;
+              update((u) => ({ ...u, quickTitle }));
+            }}
+          />
+        </label>
+        <label className="field">
+          <span className="field-label">现在只做这一步（可选）</span>
+          <input
+            className="input"
+            placeholder="例如：先写第一段，不求完整"
+            value={ui.quickStep}
+            onChange={(event) => {
+              const quickStep = event.target.value;
+              update((u) => ({ ...u, quickStep }));
+            }}
+          />
+        </label>
+        <div className="quick-start-buttons">
+          <button type="submit" className="btn" disabled={blank}>
+            先放进今天
+          </button>
+          <button type="button" className="btn btn-primary" disabled={blank} onClick={() => quickStart(true)}>
+            直接开始 25 分钟
+          </button>
+        </div>
+      </form>
+
+      <div className="morning-pick">
+        <p className="morning-pick-label">晨间挑选</p>
+        <p>
+          今天建议保留 {slots} 个核心任务，现在已选 {chosen} 个
+          {open > 0 ? `，还可以再挑 ${open} 个。` : '，先别继续加了，直接开工。'}
+        </p>
+        <p className="hint">
+          {derived.poolSuggestions.length > 0
+            ? '下面这些还没进今天，点一下就能加入今天或直接开始。'
+            : derived.taskItems.length > 0
+              ? '任务池里的主动任务已经挑得差不多了，先把今天的任务做掉。'
+              : '如果任务池还是空的，就先在上面写一件今天最重要的事。'}
+        </p>
+        {derived.poolSuggestions.length > 0 ? (
+          <ul className="suggestions">
+            {derived.poolSuggestions.map((task) => (
+              <li key={task.id} className="suggestion card">
+                <div>
+                  <p className="suggestion-title">{task.title}</p>
+                  <p className="hint">{isMobileLayout ? '点一下就能拉进今天。' : '不切页面，直接决定它今天要不要做。'}</p>
+                </div>
+                <div className="suggestion-actions">
+                  <button type="button" className="btn btn-small" onClick={() => outputs.actions.addTaskToToday(task.id)}>
+                    加入今天
+                  </button>
+                  <button
+                    type="button"
+                    className="btn btn-small btn-primary"
+                    onClick={() => api.launchFromPool(task.id, task.title)}
+                  >
+                    直接开始
+                  </button>
+                </div>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <button type="button" className="btn" onClick={() => api.setActiveTab('pool')}>
+            去任务池整理更多任务
+          </button>
+        )}
+      </div>
+    </Panel>
+  );
+}

@@ -1,0 +1,54 @@
+import { Panel } from '../../components/Panel';
+import { TaskCard } from '../../components/TaskCard';
+import type { ScreenApi } from '../api';
+import type { TodayUi, TodayUiUpdate } from './todayUi';
+
+interface Props {
+  api: ScreenApi;
+  ui: TodayUi;
+  update: TodayUiUpdate;
+}
+
+export function TaskPanel({ api, ui, update }: Props) {
+  const { outputs, derived, isMobileLayout } = api;
+  const tasksById = new Map(outputs.data.taskDefs.map((task) => [task.id, task]));
+
+  return (
+    <Panel
+      kicker="Execution"
+      title={isMobileLayout ? '现在就干这几件' : '今天要做什么'}
+      subtitle={isMobileLayout ? '手机上只保留任务、下一步和开始按钮。' : '从任务池拖进今天后，给每个任务至少拆一个最小动作。'}
+      actions={<span className="panel-label">推荐保留 {outputs.data.dailyTemplate.topTaskSlots} 个核心任务</span>}
+    >
+      {derived.taskItems.length === 0 ? (
+        <p className="hint">先去任务池挑 1 个真正要推进的任务放进今天吧。</p>
+      ) : (
+        <div className="task-cards">
+          {derived.taskItems.map((item) => (
+            <TaskCard
+              key={item.id}
+              item={item}
+              sourceTask={item.sourceTaskId ? tasksById.get(item.sourceTaskId) : undefined}
+              selected={item.id === ui.selectedItemId}
+              expanded={!isMobileLayout || item.id === ui.expandedItemId}
+              isMobileLayout={isMobileLayout}
+              stepText={ui.stepTexts[item.id] ?? ''}
+              actions={outputs.actions}
+              onStepTextChange={(text) => update((u) => ({ ...u, stepTexts: { ...u.stepTexts, [item.id]: text } }))}
+              onSelect={() => update((u) => ({ ...u, selectedItemId: item.id }))}
+              onToggleExpanded={() =>
+                update((u) => ({
+                  ...u,
+                  selectedItemId: item.id,
+                  expandedItemId: u.expandedItemId === item.id ? '' : item.id,
+                }))
+              }
+              onCollapse={() => update((u) => ({ ...u, expandedItemId: '' }))}
+              onStartFocus={() => api.startItemFocus(item)}
+            />
+          ))}
+        </div>
+      )}
+    </Panel>
+  );
+}

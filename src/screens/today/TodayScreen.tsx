@@ -1,0 +1,70 @@
+import type { ScreenApi } from '../api';
+import type { TodayUi, TodayUiUpdate } from './todayUi';
+import { OverviewPanel } from './OverviewPanel';
+import { RedLineBanner } from './RedLineBanner';
+import { QuickStartPanel } from './QuickStartPanel';
+import { TaskPanel } from './TaskPanel';
+import { RoutinePanel } from './RoutinePanel';
+import { BoundariesPanel } from './BoundariesPanel';
+import { NowPanel } from './NowPanel';
+import { SupportPanel } from './SupportPanel';
+import './today.css';
+
+interface Props {
+  api: ScreenApi;
+  ui: TodayUi;
+  update: TodayUiUpdate;
+}
+
+export function TodayScreen({ api, ui, update }: Props) {
+  const { outputs, isMobileLayout } = api;
+  const side = (
+    <>
+      <NowPanel api={api} ui={ui} />
+      <SupportPanel
+        ui={ui.support}
+        onChange={(support) => update((u) => ({ ...u, support }))}
+        records={outputs.todayStateRecords}
+        dayPlan={outputs.dayPlan}
+        actions={outputs.actions}
+      />
+    </>
+  );
+
+  if (isMobileLayout) {
+    return (
+      <div className="today today-mobile">
+        <div className="today-main">
+          <RedLineBanner api={api} />
+          <RoutinePanel api={api} />
+          <QuickStartPanel api={api} ui={ui} update={update} />
+          <TaskPanel api={api} ui={ui} update={update} />
+          <BoundariesPanel api={api} ui={ui} update={update} />
+        </div>
+        <button
+          type="button"
+          className="btn btn-block side-toggle"
+          aria-expanded={ui.sideColumnOpen}
+          onClick={() => update((u) => ({ ...u, sideColumnOpen: !u.sideColumnOpen }))}
+        >
+          {ui.sideColumnOpen ? '收起卡住时再用' : '卡住了再展开'}
+        </button>
+        {ui.sideColumnOpen ? <div className="today-side">{side}</div> : null}
+      </div>
+    );
+  }
+
+  return (
+    <div className="today page-grid">
+      <div className="today-main">
+        <OverviewPanel api={api} />
+        <RedLineBanner api={api} />
+        <QuickStartPanel api={api} ui={ui} update={update} />
+        <TaskPanel api={api} ui={ui} update={update} />
+        <RoutinePanel api={api} />
+        <BoundariesPanel api={api} ui={ui} update={update} />
+      </div>
+      <div className="today-side page-side">{side}</div>
+    </div>
+  );
+}
