@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { StoreActions, TaskDefinition, TodayItem } from '../store';
+import { stepProgress, TaskCard } from './TaskCard';
+
+afterEach(cleanup);
+
+function itemWith(done: number, total: number, fields: Partial<TodayItem> = {}): TodayItem {
+  return {
+    id: 'today-1',
+    title: '写周报',
+    kind: 'normal',
+    isDone: false,
+    order: 3,
+    createdAt: '2026-03-31T02:00:00.000Z',
+    steps: Array.from({ length: total }, (_, i) => ({
+      id: `step-${i}`,
+      title: `第 ${i + 1} 步`,
+      isDone: i < done,
+      ...(i < done ? { completedAt: '2026-03-31T01:05:00.000Z' } : {}),
+    })),
+    ...fields,
+  };
+}
+
+function renderCard(item: TodayItem, opts: { mobile?: boolean; expanded?: boolean; sourceTask?: TaskDefinition } = {}) {
+  const actions = new Proxy({} as StoreActions, {
+    get: (target, name: string) => ((target as Record<string, unknown>)[name] ??= vi.fn()),
+  });
+  const handlers = { onStepTextChange: vi.fn(), onSelect: vi.fn(), onToggleExpanded: vi.fn(), onCollapse: vi.fn(), onStartFocus: vi.fn() };
+  render(
+    <TaskCard
+      item={item}
+      sourceTask={opts.sourceTask}
+      selected={false}
+      expanded={opts.expanded ?? !opts.mobile}
+      isMobileLayout={opts.mobile ?? false}
+      stepText=""
+      actions={actions}
+      {...handlers}
+    />,
+  );
+  return { actions, handlers };
+}
+
+describe('step progress', () => {
+  it.each([
+    [0, 0, 0],
+    [1, 3, 33],
+    [2, 3, 67],
+    [1, 8, 13],
+    [3, 3, 100],
+  ])('%i of %i steps done is %i %%', (done, total, percent) => {
+    expect(stepProgress(itemWith(done, total))).toBe(percent);
+  });
+});
+
+describe('TaskCard', () => {
+  it.each([
+    { order: 3, badge: '03' },
+    { order: 12, badge: '12' },
+  ])('pads order $order to "$badge"', ({ order, badge }) => {
+    renderCard(itemWith(0, 0, { order }));
+    expect(screen.getByText(badge)).toBeTruthy();
+  });
+
+  it('shows an item without steps as waiting for its first step', () => {
+    renderCard(itemWith(0, 0));
+    expect(screen.getByText('待拆下一步')).toBeTruthy();
+    expect(screen.getByText('0/1 步完成')).toBeTruthy();
+    expect(screen.queryByText(/当前下一步：/)).toBeNull();
+    expect(screen.getByText('先给这个任务拆一个最小动作，再开始番茄钟。')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '开始 25 分钟专注' })).toBeTruthy();
+  });
+
+  it('names the first open step, the deadline and done times', () => {
+    renderCard(itemWith(1, 3), {
+      sourceTask: { id: 't', title: '写周报', kind: 'normal', deadlineDate: '2026-03-07', createdAt: '' },
+    });
+    expect(screen.getByText('进行中')).toBeTruthy();
+    expect(screen.getByText('1/3 步完成')).toBeTruthy();
+    expect(screen.getByText('截止：3 月 7 日')).toBeTruthy();
+    expect(screen.getByText('当前下一步：第 2 步')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '开始 25 分钟专注 · 第 2 步' })).toBeTruthy();
+    expect(screen.getByText(/^这一小步已完成 · \d\d:\d\d$/)).toBeTruthy();
+  });
+
+  it('in the phone layout a compact card previews the next step and expands on demand', () => {
+    const { handlers } = renderCard(itemWith(0, 0), { mobile: true, expanded: false });
+    expect(screen.getByText('还没分解下一步，先点展开再写。')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '上移' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '展开编辑' }));
+    expect(handlers.onToggleExpanded).toHaveBeenCalledOnce();
+  });
+
+  it('a blank step submit empties the input and still hands the text to the store to refuse', () => {
+    const { actions, handlers } = renderCard(itemWith(0, 1));
+    fireEvent.submit(screen.getByPlaceholderText('例如：先写标题和第一段'));
+    expect(actions.addStep).toHaveBeenCalledWith('today-1', '');
+    expect(handlers.onStepTextChange).toHaveBeenCalledWith('');
+  });
+
+  it('"开始这一步" starts a round on a done step too', () => {
+    const { actions } = renderCard(itemWith(1, 2));
+    fireEvent.click(screen.getAllByRole('button', { name: '开始这一步' })[0]);
+    expect(actions.startFocusTimer).toHaveBeenCalledWith('today-1', 'step-0');
+  });
+});
