@@ -26,7 +26,7 @@ function itemWith(done: number, total: number, fields: Partial<TodayItem> = {}):
 
 function renderCard(item: TodayItem, opts: { mobile?: boolean; expanded?: boolean; sourceTask?: TaskDefinition } = {}) {
   const actions = new Proxy({} as StoreActions, {
-    get: (target, name: string) => ((target as Record<string, unknown>)[name] ??= vi.fn()),
+    get: (target, name: string) => ((target as unknown as Record<string, unknown>)[name] ??= vi.fn()),
   });
   const handlers = { onStepTextChange: vi.fn(), onSelect: vi.fn(), onToggleExpanded: vi.fn(), onCollapse: vi.fn(), onStartFocus: vi.fn() };
   render(

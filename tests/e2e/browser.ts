@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export type ScreenSize = 'phone' | 'desktop';
+
+const SCREENS = {
+  phone: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
+  desktop: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
+} as const;
+
+const isRoot = process.getuid?.() === 0;
+
+let cachedPath: string | undefined;
+
+export function chromiumPath(): string {
+  if (cachedPath) return cachedPath;
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return (cachedPath = fromEnv);
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    if (found) return (cachedPath = found);
+  } catch {
+    // Not on PATH; try Debian's place below.
+  }
+  if (existsSync('/usr/bin/chromium')) return (cachedPath = '/usr/bin/chromium');
+  throw new Error('Chromium not found: set CHROMIUM_PATH or put `chromium` on PATH');
+}
+
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  // The test machines have no outside network; these keep Chromium from dialling out at start.
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Chromium refuses to start as root with its sandbox on.
+  ...(isRoot ? ['--no-sandbox'] : []),
+];
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors thrown in the page since it opened. */
+  pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+export function appUrl(path = '/'): string {
+  return new URL(path, inject('baseUrl')).toString();
+}
+
+/**
+ * Opens the app in its own browser process with a new empty profile, so storage
+ * starts empty and nothing leaks between tests. Playwright forbids `--user-data-dir`
+ * in `args`, hence the persistent context on a fresh temp folder.
+ */
+export async function openApp(size: ScreenSize, path = '/'): Promise<OpenedPage> {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'tovi-e2e-profile-'));
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      // Playwright adds --no-sandbox by itself unless the sandbox is asked for.
+      chromiumSandbox: !isRoot,
+      locale: 'zh-CN',
+      ...SCREENS[size],
+    });
+  } catch (error) {
+    await rm(userDataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  const close = async (): Promise<void> => {
+    try {
+      await context.close();
+    } finally {
+      await rm(userDataDir, { recursive: true, force: true });
+    }
+  };
+  try {
+    await page.goto(appUrl(path), { waitUntil: 'load' });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { page, context, pageErrors, close };
+}
+
+export const openPhonePage = (path?: string): Promise<OpenedPage> => openApp('phone', path);
+export const openDesktopPage = (path?: string): Promise<OpenedPage> => openApp('desktop', path);
+
+/** The first visible element whose whole text is `text`. */
+export function visibleText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
