@@ -1,0 +1,142 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+
+function card(page: Page, title: string) {
+  return page.locator('article.task-card').filter({ has: page.getByRole('button', { name: new RegExp(`^${title}`) }) });
+}
+
+async function quickStart(page: Page, title: string, step: string, start: boolean) {
+  await page.getByPlaceholder('例如：把简历的自我介绍改完').fill(title);
+  await page.getByPlaceholder('例如：先写第一段，不求完整').fill(step);
+  await page.getByRole('button', { name: start ? '直接开始 25 分钟' : '先放进今天' }).click();
+}
+
+function storedTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const record = JSON.parse(localStorage.getItem('tovi-app-v1') ?? '{}');
+    const now = new Date();
+    const key = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    return (record.dayPlans?.[key]?.todayItems ?? []).map((item: { title: string }) => item.title);
+  });
+}
+
+describe.each<ScreenSize>(['phone', 'desktop'])('the Today screen on a %s', (size) => {
+  let opened: OpenedPage | undefined;
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+
+  it('quick-starts a task with a first step and starts a round', async () => {
+    opened = await openApp(size);
+    const { page } = opened;
+    const startButton = page.getByRole('button', { name: '直接开始 25 分钟' });
+    expect(await startButton.isDisabled()).toBe(true);
+
+    await quickStart(page, '改简历', '先写第一段', true);
+
+    await visibleText(page, '专注已经开始').waitFor();
+    await visibleText(page, '已经帮你放进今天，并直接开始这一轮专注。').waitFor();
+    await page.getByText('正在做：改简历 · 先写第一段').first().waitFor();
+    const countdown = await page.locator('.focus-strip-countdown').innerText();
+    expect(countdown).toMatch(/^2[45]:\d\d$/);
+    expect(await page.getByPlaceholder('例如：把简历的自我介绍改完').inputValue()).toBe('');
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('breaks a task into steps, ticks them, reorders and removes items, and keeps it all after a reload', async () => {
+    opened = await openApp(size);
+    const { page } = opened;
+    await quickStart(page, '写周报', '', false);
+    await visibleText(page, '已经放进今天。现在只要点开它，继续下一步就行。').waitFor();
+
+    const weekly = card(page, '写周报');
+    // The new card opens by itself on a phone, so steps can be added at once.
+    for (const step of ['列提纲', '写正文']) {
+      await weekly.getByPlaceholder('例如：先写标题和第一段').fill(step);
+      await weekly.getByRole('button', { name: '分解' }).click();
+    }
+    await weekly.getByText('0/2 步完成').waitFor();
+    await weekly.getByRole('checkbox', { name: '列提纲' }).check();
+    await weekly.getByText('1/2 步完成').waitFor();
+    await weekly.getByText('当前下一步：写正文').waitFor();
+    await weekly.getByRole('checkbox', { name: '写正文' }).check();
+    await weekly.getByText('已完成', { exact: true }).waitFor();
+
+    await quickStart(page, '读书', '读十页', false);
+    const reading = card(page, '读书');
+    await reading.getByText('04', { exact: true }).waitFor();
+    await reading.getByRole('button', { name: '上移' }).click();
+    await reading.getByText('03', { exact: true }).waitFor();
+    expect(await storedTitles(page)).toEqual(['主动联系一个人', '吃饭', '读书', '写周报']);
+
+    if (size === 'phone') {
+      // Only one card is open on a phone: opening the other folds this one.
+      await weekly.getByRole('button', { name: '展开编辑' }).click();
+      await reading.getByRole('button', { name: '展开编辑' }).waitFor();
+    }
+    await weekly.getByRole('button', { name: '移出今天' }).click();
+    await card(page, '写周报').waitFor({ state: 'detached' });
+    expect(await storedTitles(page)).toEqual(['主动联系一个人', '吃饭', '读书']);
+
+    await page.reload();
+    await card(page, '读书').waitFor();
+    expect(await card(page, '写周报').count()).toBe(0);
+    expect(await storedTitles(page)).toEqual(['主动联系一个人', '吃饭', '读书']);
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('records a stuck-state attempt through the support panel and a held boundary', async () => {
+    opened = await openApp(size);
+    const { page } = opened;
+    if (size === 'phone') {
+      expect(await page.getByText('现在什么感觉？').count()).toBe(0);
+      await page.getByRole('button', { name: '卡住了再展开' }).click();
+    }
+    await page.getByRole('button', { name: '卡住', exact: true }).click();
+    await page.getByRole('button', { name: /^出去走一走/ }).click();
+    await page.getByRole('button', { name: '去做：出去走一走' }).click();
+    await page.getByPlaceholder('可选：记一下诱因是什么').fill('  刷到短视频 ');
+    await page.getByRole('button', { name: '好多了' }).click();
+    await page.getByText('今天的尝试记录（1）').click();
+    await page.getByText('✓ 好了').waitFor();
+
+    await page.getByPlaceholder('例如：专注时段不刷短视频').fill('不熬夜');
+    await page.getByRole('button', { name: '加入不做清单' }).click();
+    await page.getByText('今日红线 · 1 条未守住').waitFor();
+    await page.locator('.red-line').getByRole('button', { name: '不熬夜' }).click();
+    await page.getByText('今天守住了').waitFor();
+    expect(await page.locator('.red-line').count()).toBe(0);
+
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tovi-app-v1') ?? '{}'));
+    expect(stored.stateRecords).toHaveLength(1);
+    expect(stored.stateRecords[0]).toMatchObject({ stateType: 'stuck', response: '出去走一走', result: 'better', trigger: '刷到短视频' });
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+});
+
+describe('resetting data on a desktop', () => {
+  it('resets at once and can be taken back for a few seconds', async () => {
+    const opened = await openApp('desktop');
+    try {
+      const { page } = opened;
+      await quickStart(page, '写周报', '', false);
+      await card(page, '写周报').waitFor();
+      await page.getByText('更多今天操作').click();
+      await page.getByRole('button', { name: '重置数据' }).click();
+      await card(page, '写周报').waitFor({ state: 'detached' });
+      const backups = await page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key.startsWith('tovi-app-v1.before-reset-')),
+      );
+      expect(backups).toHaveLength(1);
+
+      await page.getByRole('button', { name: '撤销' }).click();
+      await card(page, '写周报').waitFor();
+      expect(await storedTitles(page)).toContain('写周报');
+      expect(opened.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
