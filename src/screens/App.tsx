@@ -16,6 +16,7 @@ import { StorageNotice } from './shell/StorageNotice';
 import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { initialPoolForm, PoolScreen, resetPoolFormForLayout, type PoolFormState } from './pool/PoolScreen';
 
 const UNDO_MS = 8000;
 
@@ -30,6 +31,7 @@ export function App({ store: given }: AppProps) {
   const isMobileLayout = useMediaQuery(MOBILE_QUERY);
   const [activeTab, setActiveTab] = useState<TabKey>('today');
   const [todayUi, setTodayUi] = useState<TodayUi>(initialTodayUi);
+  const [poolForm, setPoolForm] = useState<PoolFormState>(() => initialPoolForm(isMobileLayout));
   const [encouragementIndex] = useState(0);
   const [contextReminder, setContextReminder] = useState('');
   const [badge, showFeedback] = useFeedbackBadge();
@@ -43,6 +45,7 @@ export function App({ store: given }: AppProps) {
   // Leaving the phone layout folds the side column and collapses the open card.
   useEffect(() => {
     if (!isMobileLayout) setTodayUi((ui) => ({ ...ui, sideColumnOpen: false, expandedItemId: '' }));
+    setPoolForm((form) => resetPoolFormForLayout(form, isMobileLayout));
   }, [isMobileLayout]);
 
   const todayItems = outputs.dayPlan.todayItems;
@@ -136,7 +139,14 @@ export function App({ store: given }: AppProps) {
           {activeTab === 'today' ? (
             <TodayScreen api={api} ui={todayUi} update={setTodayUi} />
           ) : activeTab === 'pool' ? (
-            <PlaceholderScreen title="任务池" />
+            <PoolScreen
+              outputs={outputs}
+              isMobileLayout={isMobileLayout}
+              form={poolForm}
+              onFormChange={setPoolForm}
+              launchFromPool={launchFromPool}
+              showFeedback={showFeedback}
+            />
           ) : activeTab === 'templates' ? (
             <PlaceholderScreen title="设置" />
           ) : (

@@ -3,7 +3,7 @@ import { buildDefaultData } from './defaults';
 import { ensureDayPlan } from './dayPlan';
 import { isoTime, shiftDayKey, todayKey } from './time';
 import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
-import { isRec, mergeRecord, repairDayPlans, repairLists, repairTimer, type RepairLog } from './repair';
+import { isRec, mergeRecord, repairDayPlans, repairLists, repairTimer, DAILY_TEMPLATE_CHECKS, SETTINGS_CHECKS, type RepairLog } from './repair';
 
 export const STORAGE_KEY = 'tovi-app-v1';
 export const RETENTION_DAYS = 30;
@@ -87,10 +87,13 @@ export function mergeStored(stored: unknown, defaults: AppData, nowIso: string, 
   const lists = repairLists(stored, log, nowIso);
   const dayPlans = repairDayPlans(stored.dayPlans, log, nowIso);
   const timer = repairTimer(stored.activeTimer, log);
+  let updatedAt = defaults.updatedAt;
+  if (typeof stored.updatedAt === 'string') updatedAt = stored.updatedAt;
+  else if (stored.updatedAt != null) log.fixed++;
   return {
     ...defaults,
     ...(stored as Partial<AppData>),
-    updatedAt: typeof stored.updatedAt === 'string' ? stored.updatedAt : defaults.updatedAt,
+    updatedAt,
     taskDefs: lists.taskDefs ?? defaults.taskDefs,
     ruleDefs: lists.ruleDefs ?? defaults.ruleDefs,
     dayPlans: dayPlans ?? defaults.dayPlans,
@@ -99,9 +102,9 @@ export function mergeStored(stored: unknown, defaults: AppData, nowIso: string, 
     focusSessions: lists.focusSessions ?? defaults.focusSessions,
     relaxWindows: lists.relaxWindows ?? defaults.relaxWindows,
     activeTimer: timer ?? defaults.activeTimer,
-    dailyTemplate: mergeRecord(defaults.dailyTemplate, stored.dailyTemplate, log),
+    dailyTemplate: mergeRecord(defaults.dailyTemplate, stored.dailyTemplate, log, DAILY_TEMPLATE_CHECKS),
     weeklyTemplate: mergeRecord(defaults.weeklyTemplate, stored.weeklyTemplate, log),
-    settings: mergeRecord(defaults.settings, stored.settings, log),
+    settings: mergeRecord(defaults.settings, stored.settings, log, SETTINGS_CHECKS),
   };
 }
 

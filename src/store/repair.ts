@@ -12,7 +12,7 @@ import type {
   TaskDefinition,
   TodayItem,
 } from './model';
-import { makeId } from './ids';
+import { makeId, type IdPrefix } from './ids';
 import { isDayKey } from './time';
 import { isDifficultyType, isStateType } from './labels';
 
@@ -21,6 +21,9 @@ import { isDifficultyType, isStateType } from './labels';
  * objects (the common case costs one pass of type checks); malformed ones get safe
  * values, and only entries that cannot be used at all are dropped. Each repair is
  * counted so the caller can keep a backup of the original text.
+ *
+ * Only types are repaired, never meaning: a done step without `completedAt` or a
+ * done item with open steps is old but valid data that the rest of the app reads.
  */
 export interface RepairLog {
   fixed: number;
@@ -36,10 +39,18 @@ const isStr = (v: unknown): v is string => typeof v === 'string';
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const CLOCK = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
+// Minutes are added to timestamps; far beyond any real use, the date goes out of range and throws.
+const MAX_MINUTES = 10_000_000;
+const isMinutes = (v: unknown): v is number => isNum(v) && Math.abs(v) <= MAX_MINUTES;
+
+/** A field, its test, and the value it takes when the test fails (no maker: the field is removed). */
+type Check = readonly [field: string, ok: (v: unknown) => boolean, make?: (nowIso: string) => unknown];
 
 function repairList<T>(value: unknown, log: RepairLog, repair: (entry: Rec) => T | undefined): T[] {
   if (!Array.isArray(value)) {
-    if (value !== undefined && value !== null) log.dropped++;
+    // A missing list inside an entry is filled; a list of the wrong type loses its content.
+    if (value === undefined || value === null) log.fixed++;
+    else log.dropped++;
     return [];
   }
   let out: T[] | undefined;
@@ -55,15 +66,14 @@ function repairList<T>(value: unknown, log: RepairLog, repair: (entry: Rec) => T
   return out ?? (value as T[]);
 }
 
-/** Strings named in `fields` default to `fallback` when missing or of the wrong type. */
-function patch<T>(entry: Rec, log: RepairLog, checks: Array<[keyof T & string, (v: unknown) => boolean, unknown]>): T {
+/** The entry itself when every check passes, else a copy with the failing fields replaced. */
+function patch<T>(entry: Rec, log: RepairLog, checks: readonly Check[], nowIso: string): T {
   let copy: Rec | undefined;
-  for (const [field, ok, fallback] of checks) {
-    const v = entry[field];
-    if (ok(v)) continue;
+  for (const [field, ok, make] of checks) {
+    if (ok(entry[field])) continue;
     copy ??= { ...entry };
-    if (fallback === undefined) delete copy[field];
-    else copy[field] = fallback;
+    if (make) copy[field] = make(nowIso);
+    else delete copy[field];
   }
   if (copy) log.fixed++;
   return (copy ?? entry) as T;
@@ -71,106 +81,105 @@ function patch<T>(entry: Rec, log: RepairLog, checks: Array<[keyof T & string, (
 
 const optional = (check: (v: unknown) => boolean) => (v: unknown) => v === undefined || check(v);
 const oneOf = (...values: string[]) => (v: unknown) => isStr(v) && values.includes(v);
+const isKind = oneOf('normal', 'routine');
+const now = (nowIso: string) => nowIso;
+const constant = (value: unknown) => () => value;
+const newId = (prefix: IdPrefix) => () => makeId(prefix);
+
+const TASK_CHECKS: readonly Check[] = [
+  ['id', isStr, newId('task')],
+  ['kind', isKind, constant('normal')],
+  ['scheduleTime', optional((v) => isStr(v) && CLOCK.test(v))],
+  ['deadlineDate', optional(isStr)],
+  ['archived', optional(isBool)],
+  ['createdAt', isStr, now],
+];
+const RULE_CHECKS: readonly Check[] = [
+  ['id', isStr, newId('rule')],
+  ['type', oneOf('do', 'avoid'), constant('do')],
+  ['createdAt', isStr, now],
+];
+const STEP_CHECKS: readonly Check[] = [
+  ['id', isStr, newId('step')],
+  ['title', isStr, constant('未命名步骤')],
+  ['isDone', isBool, constant(false)],
+  ['completedAt', optional(isStr)],
+];
+const ITEM_CHECKS: readonly Check[] = [
+  ['id', isStr, newId('today')],
+  ['sourceTaskId', optional(isStr)],
+  ['title', isStr, constant('未命名任务')],
+  ['kind', isKind, constant('normal')],
+  ['isDone', isBool, constant(false)],
+  ['order', isNum, constant(0)],
+  ['createdAt', isStr, now],
+];
+const AVOID_CHECKS: readonly Check[] = [
+  ['id', isStr, newId('avoid')],
+  ['isDone', isBool, constant(false)],
+  ['createdAt', isStr, now],
+];
+const REVIEW_CHECKS: readonly Check[] = [
+  ['wins', isStr, constant('')],
+  ['slips', isStr, constant('')],
+  ['commonState', isStr, constant('')],
+  ['tomorrow', isStr, constant('')],
+  ['updatedAt', isStr, now],
+];
+const PLAN_CHECKS: readonly Check[] = [
+  ['communicationDone', isBool, constant(false)],
+  ['communicationNote', isStr, constant('')],
+  ['processNotes', isStr, constant('')],
+  ['processNotesColor', isStr, constant('#1f2937')],
+];
 
 export function repairTask(entry: Rec, log: RepairLog, nowIso: string): TaskDefinition | undefined {
   if (!isStr(entry.title) || !entry.title.trim()) return undefined;
-  return patch<TaskDefinition>(entry, log, [
-    ['id', isStr, makeId('task')],
-    ['kind', oneOf('normal', 'routine'), 'normal'],
-    ['scheduleTime', optional((v) => isStr(v) && CLOCK.test(v)), undefined],
-    ['deadlineDate', optional(isStr), undefined],
-    ['archived', optional(isBool), undefined],
-    ['createdAt', isStr, nowIso],
-  ]);
+  return patch<TaskDefinition>(entry, log, TASK_CHECKS, nowIso);
 }
 
 function repairRule(entry: Rec, log: RepairLog, nowIso: string): RuleDefinition | undefined {
   if (!isStr(entry.text) || !entry.text.trim()) return undefined;
-  return patch<RuleDefinition>(entry, log, [
-    ['id', isStr, makeId('rule')],
-    ['type', oneOf('do', 'avoid'), 'do'],
-    ['createdAt', isStr, nowIso],
-  ]);
-}
-
-function repairStep(entry: Rec, log: RepairLog, nowIso: string): Step | undefined {
-  const step = patch<Step>(entry, log, [
-    ['id', isStr, makeId('step')],
-    ['title', isStr, '未命名步骤'],
-    ['isDone', isBool, false],
-    ['completedAt', optional(isStr), undefined],
-  ]);
-  if (step.isDone && step.completedAt === undefined) {
-    log.fixed++;
-    return { ...step, completedAt: nowIso };
-  }
-  if (!step.isDone && step.completedAt !== undefined) {
-    log.fixed++;
-    const { completedAt: _dropped, ...rest } = step;
-    return rest;
-  }
-  return step;
+  return patch<RuleDefinition>(entry, log, RULE_CHECKS, nowIso);
 }
 
 function repairItem(entry: Rec, log: RepairLog, nowIso: string): TodayItem {
-  let item = patch<TodayItem>(entry, log, [
-    ['id', isStr, makeId('today')],
-    ['sourceTaskId', optional(isStr), undefined],
-    ['title', isStr, '未命名任务'],
-    ['kind', oneOf('normal', 'routine'), 'normal'],
-    ['isDone', isBool, false],
-    ['order', isNum, 0],
-    ['createdAt', isStr, nowIso],
-  ]);
-  const steps = repairList(entry.steps, log, (s) => repairStep(s, log, nowIso));
-  if (steps !== entry.steps) item = { ...item, steps };
-  if (item.steps.length > 0) {
-    const allDone = item.steps.every((step) => step.isDone);
-    if (allDone !== item.isDone) {
-      log.fixed++;
-      item = { ...item, isDone: allDone };
-    }
-  }
-  return item;
+  const item = patch<TodayItem>(entry, log, ITEM_CHECKS, nowIso);
+  const steps = repairList(entry.steps, log, (s) => patch<Step>(s, log, STEP_CHECKS, nowIso));
+  return steps === entry.steps ? item : { ...item, steps };
 }
 
 function repairAvoid(entry: Rec, log: RepairLog, nowIso: string): AvoidItem | undefined {
   if (!isStr(entry.text) || !entry.text.trim()) return undefined;
-  return patch<AvoidItem>(entry, log, [
-    ['id', isStr, makeId('avoid')],
-    ['isDone', isBool, false],
-    ['createdAt', isStr, nowIso],
-  ]);
+  return patch<AvoidItem>(entry, log, AVOID_CHECKS, nowIso);
 }
 
 function repairReview(value: unknown, log: RepairLog, nowIso: string): DayReview | null {
-  if (value === null || value === undefined) return null;
+  if (value === null) return null;
   if (!isRec(value)) {
-    log.dropped++;
+    if (value === undefined) log.fixed++;
+    else log.dropped++;
     return null;
   }
-  return patch<DayReview>(value, log, [
-    ['wins', isStr, ''],
-    ['slips', isStr, ''],
-    ['commonState', isStr, ''],
-    ['tomorrow', isStr, ''],
-    ['updatedAt', isStr, nowIso],
-  ]);
+  return patch<DayReview>(value, log, REVIEW_CHECKS, nowIso);
 }
 
 function repairPlan(dayKey: string, entry: Rec, log: RepairLog, nowIso: string): DayPlan {
-  let plan = patch<DayPlan>(entry, log, [
-    ['dayKey', (v) => v === dayKey, dayKey],
-    ['communicationDone', isBool, false],
-    ['communicationNote', isStr, ''],
-    ['processNotes', isStr, ''],
-    ['processNotesColor', isStr, '#1f2937'],
-  ]);
+  let plan = patch<DayPlan>(entry, log, PLAN_CHECKS, nowIso);
+  if (plan.dayKey !== dayKey) {
+    log.fixed++;
+    plan = { ...plan, dayKey };
+  }
   const items = repairList(entry.todayItems, log, (e) => repairItem(e, log, nowIso));
-  const numbered = items.every((item, i) => item.order === i + 1)
-    ? items
-    : items.map((item, i) => (item.order === i + 1 ? item : { ...item, order: i + 1 }));
-  if (numbered !== items) log.fixed++;
+  let numbered = items;
+  for (let i = 0; i < items.length; i++) {
+    if (items[i].order === i + 1) continue;
+    if (numbered === items) {
+      numbered = items.slice();
+      log.fixed++;
+    }
+    numbered[i] = { ...items[i], order: i + 1 };
+  }
   const avoidItems = repairList(entry.avoidItems, log, (e) => repairAvoid(e, log, nowIso));
   const review = repairReview(entry.review, log, nowIso);
   if (numbered !== entry.todayItems || avoidItems !== entry.avoidItems || review !== entry.review) {
@@ -182,8 +191,9 @@ function repairPlan(dayKey: string, entry: Rec, log: RepairLog, nowIso: string):
 export function repairDayPlans(value: unknown, log: RepairLog, nowIso: string): Record<string, DayPlan> | undefined {
   if (value === undefined || value === null) return undefined;
   if (!isRec(value)) {
+    // Not the defaults: their plan for today would name the default pool, not the stored one.
     log.dropped++;
-    return undefined;
+    return {};
   }
   let out: Record<string, DayPlan> | undefined;
   const keys = Object.keys(value);
@@ -203,53 +213,51 @@ export function repairDayPlans(value: unknown, log: RepairLog, nowIso: string): 
   return out ?? (value as Record<string, DayPlan>);
 }
 
+const DIFFICULTY_CHECKS: readonly Check[] = [
+  ['id', isStr, newId('difficulty')],
+  ['todayItemId', optional(isStr)],
+  ['type', isDifficultyType, constant('too_big')],
+  ['note', isStr, constant('')],
+  ['nextAction', isStr, constant('')],
+  ['createdAt', isStr, now],
+];
+const STATE_CHECKS: readonly Check[] = [
+  ['id', isStr, newId('state')],
+  ['trigger', isStr, constant('')],
+  ['response', isStr, constant('')],
+  ['result', oneOf('better', 'same', 'worse'), constant('same')],
+  ['createdAt', isStr, now],
+];
+const FOCUS_CHECKS: readonly Check[] = [
+  ['id', isStr, newId('focus')],
+  ['todayItemId', optional(isStr)],
+  ['stepId', optional(isStr)],
+  ['mode', oneOf('focus', 'shortBreak'), constant('focus')],
+  ['endedAt', isStr, now],
+  ['plannedMinutes', isNum, constant(0)],
+  ['status', oneOf('completed', 'cancelled'), constant('cancelled')],
+  ['accomplishment', optional(isStr)],
+];
+const RELAX_CHECKS: readonly Check[] = [
+  ['id', isStr, newId('relax')],
+  ['sourceType', oneOf('routine', 'task'), constant('task')],
+  ['sourceId', isStr, constant('')],
+  ['minutes', isNum, constant(0)],
+  ['recommendation', isStr, constant('')],
+  ['createdAt', isStr, now],
+  ['used', isBool, constant(false)],
+];
+
+// Log entries without a day key (or without what defines them) cannot be placed and are dropped.
 const logChecks = {
-  difficulty: (entry: Rec, log: RepairLog, nowIso: string): DifficultyRecord | undefined => {
-    if (!isDayKey(entry.dayKey)) return undefined;
-    return patch<DifficultyRecord>(entry, log, [
-      ['id', isStr, makeId('difficulty')],
-      ['todayItemId', optional(isStr), undefined],
-      ['type', isDifficultyType, 'too_big'],
-      ['note', isStr, ''],
-      ['nextAction', isStr, ''],
-      ['createdAt', isStr, nowIso],
-    ]);
-  },
-  state: (entry: Rec, log: RepairLog, nowIso: string): StateRecord | undefined => {
-    if (!isDayKey(entry.dayKey) || !isStateType(entry.stateType)) return undefined;
-    return patch<StateRecord>(entry, log, [
-      ['id', isStr, makeId('state')],
-      ['trigger', isStr, ''],
-      ['response', isStr, ''],
-      ['result', oneOf('better', 'same', 'worse'), 'same'],
-      ['createdAt', isStr, nowIso],
-    ]);
-  },
-  focus: (entry: Rec, log: RepairLog, nowIso: string): FocusSession | undefined => {
-    if (!isDayKey(entry.dayKey) || !isStr(entry.startedAt)) return undefined;
-    return patch<FocusSession>(entry, log, [
-      ['id', isStr, makeId('focus')],
-      ['todayItemId', optional(isStr), undefined],
-      ['stepId', optional(isStr), undefined],
-      ['mode', oneOf('focus', 'shortBreak'), 'focus'],
-      ['endedAt', isStr, nowIso],
-      ['plannedMinutes', isNum, 0],
-      ['status', oneOf('completed', 'cancelled'), 'cancelled'],
-      ['accomplishment', optional(isStr), undefined],
-    ]);
-  },
-  relax: (entry: Rec, log: RepairLog, nowIso: string): RelaxWindow | undefined => {
-    if (!isDayKey(entry.dayKey) || !isStr(entry.expiresAt)) return undefined;
-    return patch<RelaxWindow>(entry, log, [
-      ['id', isStr, makeId('relax')],
-      ['sourceType', oneOf('routine', 'task'), 'task'],
-      ['sourceId', isStr, ''],
-      ['minutes', isNum, 0],
-      ['recommendation', isStr, ''],
-      ['createdAt', isStr, nowIso],
-      ['used', isBool, false],
-    ]);
-  },
+  difficulty: (entry: Rec, log: RepairLog, nowIso: string): DifficultyRecord | undefined =>
+    isDayKey(entry.dayKey) ? patch<DifficultyRecord>(entry, log, DIFFICULTY_CHECKS, nowIso) : undefined,
+  state: (entry: Rec, log: RepairLog, nowIso: string): StateRecord | undefined =>
+    isDayKey(entry.dayKey) && isStateType(entry.stateType) ? patch<StateRecord>(entry, log, STATE_CHECKS, nowIso) : undefined,
+  focus: (entry: Rec, log: RepairLog, nowIso: string): FocusSession | undefined =>
+    isDayKey(entry.dayKey) && isStr(entry.startedAt) ? patch<FocusSession>(entry, log, FOCUS_CHECKS, nowIso) : undefined,
+  relax: (entry: Rec, log: RepairLog, nowIso: string): RelaxWindow | undefined =>
+    isDayKey(entry.dayKey) && isStr(entry.expiresAt) ? patch<RelaxWindow>(entry, log, RELAX_CHECKS, nowIso) : undefined,
 };
 
 export function repairTimer(value: unknown, log: RepairLog): ActiveTimer | null | undefined {
@@ -259,7 +267,7 @@ export function repairTimer(value: unknown, log: RepairLog): ActiveTimer | null 
     (value.mode === 'focus' || value.mode === 'shortBreak') &&
     isStr(value.startedAt) &&
     !Number.isNaN(Date.parse(value.startedAt)) &&
-    isNum(value.durationMinutes) &&
+    isMinutes(value.durationMinutes) &&
     optional(isStr)(value.dayItemId) &&
     optional(isStr)(value.stepId);
   if (ok) return value as unknown as ActiveTimer;
@@ -267,8 +275,16 @@ export function repairTimer(value: unknown, log: RepairLog): ActiveTimer | null 
   return null;
 }
 
-/** Fields of `defaults` whose stored value is missing or of another type take the default. */
-export function mergeRecord<T extends object>(defaults: T, stored: unknown, log: RepairLog): T {
+/**
+ * Fields of `defaults` whose stored value is missing or of another type take the default;
+ * `valid` narrows fields whose type alone says too little (choices, minutes).
+ */
+export function mergeRecord<T extends object>(
+  defaults: T,
+  stored: unknown,
+  log: RepairLog,
+  valid: Partial<Record<keyof T & string, (v: unknown) => boolean>> = {},
+): T {
   if (!isRec(stored)) {
     if (stored !== undefined && stored !== null) log.dropped++;
     return defaults;
@@ -277,16 +293,22 @@ export function mergeRecord<T extends object>(defaults: T, stored: unknown, log:
   for (const [field, fallback] of Object.entries(defaults)) {
     const v = stored[field];
     if (v === undefined) continue;
-    const sameType = Array.isArray(fallback)
-      ? Array.isArray(v) && v.every((x) => typeof x === 'string')
-      : typeof v === typeof fallback && !(typeof v === 'number' && !Number.isFinite(v));
-    if (!sameType) {
+    const check = valid[field as keyof T & string];
+    const ok = check
+      ? check(v)
+      : Array.isArray(fallback)
+        ? Array.isArray(v) && v.every((x) => typeof x === 'string')
+        : typeof v === typeof fallback && !(typeof v === 'number' && !Number.isFinite(v));
+    if (!ok) {
       out[field] = fallback;
       log.fixed++;
     }
   }
   return out as T;
 }
+
+export const SETTINGS_CHECKS = { blockerLevel: oneOf('light', 'soft', 'hard'), focusMinutes: isMinutes, breakMinutes: isMinutes };
+export const DAILY_TEMPLATE_CHECKS = { relaxMinutes: isMinutes };
 
 export function repairLists(stored: Rec, log: RepairLog, nowIso: string) {
   return {

@@ -11,10 +11,13 @@ export interface SecretStore {
   write(secret: string): Promise<void>;
 }
 
+/** The session-only fallback; tests pass kind "protected" to stand in for a real store. */
 export class MemorySecretStore implements SecretStore {
-  readonly kind = 'session' as const;
   failWrites = false;
-  constructor(private secret = '') {}
+  constructor(
+    private secret = '',
+    readonly kind: SecretStore['kind'] = 'session',
+  ) {}
   async read(): Promise<string> {
     return this.secret;
   }
@@ -44,6 +47,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export class IndexedDbSecretStore implements SecretStore {
   readonly kind = 'protected' as const;
   private db: Promise<IDBDatabase> | undefined;
+  private cryptoKey: Promise<CryptoKey> | undefined;
+  /** Writes run one after another, so the last one called is the one that stays. */
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly idb: IDBFactory,
@@ -71,7 +77,17 @@ export class IndexedDbSecretStore implements SecretStore {
     await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(value, key));
   }
 
-  private async key(): Promise<CryptoKey> {
+  // One key per store: two first writes racing would otherwise each create one, and the
+  // ciphertext could end up under a key that was replaced.
+  private key(): Promise<CryptoKey> {
+    this.cryptoKey ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.cryptoKey = undefined;
+      throw error;
+    });
+    return this.cryptoKey;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
     const existing = await this.get<CryptoKey>(KEY_ENTRY);
     if (existing) return existing;
     const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -87,7 +103,13 @@ export class IndexedDbSecretStore implements SecretStore {
     return new TextDecoder().decode(plain);
   }
 
-  async write(secret: string): Promise<void> {
+  write(secret: string): Promise<void> {
+    const next = this.writes.then(() => this.writeNow(secret));
+    this.writes = next.catch(() => undefined);
+    return next;
+  }
+
+  private async writeNow(secret: string): Promise<void> {
     if (!secret) {
       const db = await this.open();
       await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(SECRET_ENTRY));

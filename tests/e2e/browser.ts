@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { CHROMIUM_ARGS, chromiumPath, isRoot } from './chromium';
 
 export type ScreenSize = 'phone' | 'desktop';
 
@@ -12,36 +11,6 @@ const SCREENS = {
   phone: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
   desktop: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
 } as const;
-
-const isRoot = process.getuid?.() === 0;
-
-let cachedPath: string | undefined;
-
-export function chromiumPath(): string {
-  if (cachedPath) return cachedPath;
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return (cachedPath = fromEnv);
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    if (found) return (cachedPath = found);
-  } catch {
-    // Not on PATH; try Debian's place below.
-  }
-  if (existsSync('/usr/bin/chromium')) return (cachedPath = '/usr/bin/chromium');
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put `chromium` on PATH');
-}
-
-const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  // The test machines have no outside network; these keep Chromium from dialling out at start.
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // Chromium refuses to start as root with its sandbox on.
-  ...(isRoot ? ['--no-sandbox'] : []),
-];
 
 export interface OpenedPage {
   page: Page;

@@ -82,16 +82,19 @@ export function addStep(data: AppData, itemId: string, title: string, ctx: Actio
 
 export function removeStep(data: AppData, itemId: string, stepId: string, ctx: ActionContext): AppData {
   return updateTodayPlan(data, ctx, (plan) =>
-    mapItem(plan, itemId, (item) =>
-      withDoneFromSteps({ ...item, steps: item.steps.filter((step) => step.id !== stepId) }),
-    ),
+    mapItem(plan, itemId, (item) => {
+      const steps = item.steps.filter((step) => step.id !== stepId);
+      // An unknown step must not recompute `isDone`: a done item without steps would reopen.
+      return steps.length === item.steps.length ? item : withDoneFromSteps({ ...item, steps });
+    }),
   );
 }
 
 export function toggleStepDone(data: AppData, itemId: string, stepId: string, ctx: ActionContext): AppData {
   const ensured = ensureToday(data, ctx);
-  const nextPlan = mapItem(todayPlanOf(ensured, ctx), itemId, (item) =>
-    withDoneFromSteps({
+  const nextPlan = mapItem(todayPlanOf(ensured, ctx), itemId, (item) => {
+    if (!item.steps.some((step) => step.id === stepId)) return item;
+    return withDoneFromSteps({
       ...item,
       steps: item.steps.map((step): Step => {
         if (step.id !== stepId) return step;
@@ -101,8 +104,8 @@ export function toggleStepDone(data: AppData, itemId: string, stepId: string, ct
         }
         return { ...step, isDone: true, completedAt: isoTime(ctx.now) };
       }),
-    }),
-  );
+    });
+  });
   const next = touch(withTodayPlan(ensured, ctx, nextPlan), ctx.now);
   return syncDeadlineArchive(next, nextPlan.todayItems.find((item: TodayItem) => item.id === itemId));
 }

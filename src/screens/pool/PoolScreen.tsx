@@ -1,0 +1,69 @@
+import { Panel } from '../../components/Panel';
+import type { StoreOutputs, TaskDefinition } from '../../store';
+import type { ShowFeedback } from '../types';
+import { AddTaskForm } from './AddTaskForm';
+import { PoolTaskList } from './PoolTaskList';
+import { WorkingRulesPanel } from './WorkingRulesPanel';
+import { LongTermRulesPanel } from './LongTermRulesPanel';
+import type { PoolFormState } from './poolForm';
+import './pool.css';
+
+export { initialPoolForm, resetPoolFormForLayout, type PoolFormState } from './poolForm';
+
+export interface PoolScreenProps {
+  outputs: StoreOutputs;
+  isMobileLayout: boolean;
+  form: PoolFormState;
+  /** The root screen holds the form so it survives tab switches. */
+  onFormChange: (next: PoolFormState) => void;
+  launchFromPool: (taskId: string, title: string) => void;
+  showFeedback: ShowFeedback;
+  confirm?: (message: string) => boolean;
+}
+
+const windowConfirm = (message: string) => window.confirm(message);
+
+export function PoolScreen({
+  outputs,
+  isMobileLayout,
+  form,
+  onFormChange,
+  launchFromPool,
+  showFeedback,
+  confirm = windowConfirm,
+}: PoolScreenProps) {
+  const { data, actions } = outputs;
+
+  const confirmRemoveTask = (task: TaskDefinition) => {
+    if (!confirm(`要把「${task.title}」从任务池删除吗？未完成的今日副本也会一起移除。`)) return;
+    actions.removeTaskDefinition(task.id);
+    showFeedback('warning', `已从任务池删除「${task.title}」。`);
+  };
+
+  return (
+    <div className="pool">
+      <div className="pool-main">
+        <Panel title="任务池" subtitle="先把自己能做的事列出来，再决定今天拉哪几个进去。">
+          <AddTaskForm form={form} onFormChange={onFormChange} actions={actions} />
+          <PoolTaskList
+            tasks={data.taskDefs}
+            onStart={(task) => launchFromPool(task.id, task.title)}
+            onAddToToday={(task) => actions.addTaskToToday(task.id)}
+            onRemove={confirmRemoveTask}
+          />
+        </Panel>
+      </div>
+      <div className="pool-side">
+        <WorkingRulesPanel topTaskSlots={data.dailyTemplate.topTaskSlots} />
+        <LongTermRulesPanel
+          key={isMobileLayout ? 'mobile' : 'wide'}
+          isMobileLayout={isMobileLayout}
+          rules={data.ruleDefs}
+          form={form}
+          onFormChange={onFormChange}
+          actions={actions}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import type { TaskDefinition } from '../../store';
+import { formatMonthDay } from '../derived';
+
+interface Props {
+  task: TaskDefinition;
+  onStart: (task: TaskDefinition) => void;
+  onAddToToday: (task: TaskDefinition) => void;
+  onRemove: (task: TaskDefinition) => void;
+}
+
+function describe(task: TaskDefinition): string {
+  if (task.kind === 'routine') return `固定生活任务 · ${task.scheduleTime ?? '时间待定'}`;
+  const deadline = (task.deadlineDate ?? '').trim();
+  return deadline ? `主动任务 · 截止 ${formatMonthDay(deadline)} · 会每天自动进今天` : '主动任务';
+}
+
+export function PoolTaskCard({ task, onStart, onAddToToday, onRemove }: Props) {
+  const isRoutine = task.kind === 'routine';
+  return (
+    <li className={isRoutine ? 'card pool-task pool-task-routine' : 'card pool-task'}>
+      <div className="pool-task-text">
+        <h3 className="pool-task-title">{task.title}</h3>
+        <p className="pool-task-meta">{describe(task)}</p>
+      </div>
+      <div className="pool-task-actions">
+        {isRoutine ? (
+          <button type="button" className="btn btn-small btn-primary" onClick={() => onAddToToday(task)}>
+            放进今天
+          </button>
+        ) : (
+          <>
+            <button type="button" className="btn btn-small btn-primary" onClick={() => onStart(task)}>
+              直接开始
+            </button>
+            <button type="button" className="btn btn-small" onClick={() => onAddToToday(task)}>
+              只放进今天
+            </button>
+          </>
+        )}
+        <button type="button" className="btn btn-small btn-danger" onClick={() => onRemove(task)}>
+          删除
+        </button>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,177 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AppData } from './model';
+import { DayStore, MemorySecretStore, MemoryStorage, STORAGE_KEY } from './index';
+import { useTimeZone } from './testKit';
+
+useTimeZone('Asia/Shanghai');
+
+async function openStore(localTime = '2026-03-31T10:00:00') {
+  let now = new Date(localTime).getTime();
+  const storage = new MemoryStorage();
+  const store = new DayStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => now }, random: () => 0 });
+  await store.ready;
+  const writes = vi.spyOn(storage, 'setItem');
+  return {
+    store,
+    writes,
+    setTime: (local: string) => {
+      now = new Date(local).getTime();
+    },
+    stored: (): AppData => JSON.parse(storage.getItem(STORAGE_KEY) ?? 'null') as AppData,
+  };
+}
+
+const ids = (items: { id: string }[]) => items.map((entry) => entry.id);
+
+describe('action results', () => {
+  it('quickStartTodayTask returns the ids it stored', async () => {
+    const { store, stored } = await openStore();
+    const result = store.actions.quickStartTodayTask('写周报', '列三点');
+    const { data, dayPlan } = store.getSnapshot();
+    const created = dayPlan.todayItems.at(-1);
+    expect(created).toMatchObject({ id: result?.todayItemId, sourceTaskId: result?.taskId, title: '写周报' });
+    expect(created?.steps).toEqual([{ id: result?.stepId, title: '列三点', isDone: false }]);
+    expect(data.taskDefs[0].id).toBe(result?.taskId);
+    expect(stored()).toEqual(data);
+  });
+
+  it('launchTaskDefinition creates a copy once and then resumes it', async () => {
+    const { store } = await openStore();
+    const normal = store.getSnapshot().data.taskDefs.find((t) => t.kind === 'normal');
+    const first = store.actions.launchTaskDefinition(normal?.id ?? '');
+    expect(first).toMatchObject({ createdTodayItem: true, createdStep: true });
+    expect(store.getSnapshot().data.activeTimer).toMatchObject({
+      mode: 'focus',
+      dayItemId: first?.todayItemId,
+      stepId: first?.stepId,
+      durationMinutes: 25,
+    });
+
+    const again = store.actions.launchTaskDefinition(normal?.id ?? '');
+    expect(again).toEqual({ ...first, createdTodayItem: false, createdStep: false });
+    expect(store.getSnapshot().data.focusSessions).toEqual([]);
+  });
+});
+
+describe('snapshots and saving', () => {
+  it('returns the same snapshot until an action changes the record', async () => {
+    const { store, writes } = await openStore();
+    const first = store.getSnapshot();
+    expect(store.getSnapshot()).toBe(first);
+    store.actions.addAvoidItem('不刷短视频');
+    const second = store.getSnapshot();
+    expect(second).not.toBe(first);
+    expect(second.dayPlan.avoidItems.map((a) => a.text)).toEqual(['不刷短视频']);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(second.data).toBe(store.getRecord());
+  });
+
+  it.each<[string, (store: DayStore) => unknown]>([
+    ['a blank avoid item', (s) => s.actions.addAvoidItem('   ')],
+    ['a blank pool task', (s) => s.actions.addTaskDefinition('  ', 'normal')],
+    ['a blank quick start', (s) => s.actions.quickStartTodayTask('  ')],
+    ['a blank rule', (s) => s.actions.addRuleDefinition('  ', 'do')],
+    ['adding a missing task', (s) => s.actions.addTaskToToday('task-nope')],
+    ['launching a missing task', (s) => s.actions.launchTaskDefinition('task-nope')],
+    ['cancelling without a timer', (s) => s.actions.cancelTimer()],
+    ['ending a break without a timer', (s) => s.actions.finishBreakTimer()],
+    ['finishing without a timer', (s) => s.actions.finishTimer({ completed: true, markStepDone: true })],
+  ])('keeps the snapshot and writes nothing for %s', async (_name, act) => {
+    const { store, writes } = await openStore();
+    const before = store.getSnapshot();
+    expect(act(store)).toBeUndefined();
+    expect(store.getSnapshot()).toBe(before);
+    expect(writes).not.toHaveBeenCalled();
+  });
+});
+
+describe('day change with the app open', () => {
+  it("shows the new day's plan at the next reading and commits the same items", async () => {
+    const { store, writes, setTime, stored } = await openStore('2026-03-31T23:50:00');
+    store.actions.addTaskDefinition('散步', 'routine');
+    store.actions.addTaskDefinition('交报告', 'normal', undefined, '2026-04-03');
+    const yesterday = store.getSnapshot();
+    expect(yesterday.dayPlan.todayItems.map((e) => e.title)).toEqual(['主动联系一个人', '吃饭', '交报告']);
+    const listener = vi.fn();
+    store.subscribe(listener);
+    writes.mockClear();
+
+    setTime('2026-04-01T00:05:00');
+    const today = store.getSnapshot();
+    expect(today.dayKey).toBe('2026-04-01');
+    expect(today.dayPlan.todayItems.map(({ title, order }) => [title, order])).toEqual([
+      ['散步', 1],
+      ['主动联系一个人', 2],
+      ['交报告', 3],
+    ]);
+    expect(today.data.dayPlans['2026-03-31']).toBe(yesterday.dayPlan);
+
+    await Promise.resolve();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalled();
+    expect(ids(store.getRecord().dayPlans['2026-04-01'].todayItems)).toEqual(ids(today.dayPlan.todayItems));
+    expect(ids(stored().dayPlans['2026-04-01'].todayItems)).toEqual(ids(today.dayPlan.todayItems));
+    expect(ids(store.getSnapshot().dayPlan.todayItems)).toEqual(ids(today.dayPlan.todayItems));
+    expect(stored().dayPlans['2026-03-31']).toEqual(yesterday.dayPlan);
+  });
+});
+
+describe('removing a deadline copy', () => {
+  it('carries the task back at once under an id that is already stored', async () => {
+    const { store, stored } = await openStore();
+    store.actions.addTaskDefinition('交报告', 'normal', undefined, '2026-04-03');
+    store.actions.addAvoidItem('不熬夜');
+    const copy = store.getSnapshot().dayPlan.todayItems.find((e) => e.title === '交报告');
+    store.actions.moveTodayItem(copy?.id ?? '', -1);
+    store.actions.removeTodayItem(copy?.id ?? '');
+
+    const shown = store.getSnapshot().dayPlan.todayItems;
+    const carried = shown.filter((e) => e.title === '交报告');
+    expect(carried).toHaveLength(1);
+    expect(carried[0].id).not.toBe(copy?.id);
+    expect(shown.at(-1)).toBe(carried[0]);
+    expect(ids(store.getRecord().dayPlans[store.getSnapshot().dayKey].todayItems)).toEqual(ids(shown));
+    expect(ids(stored().dayPlans[store.getSnapshot().dayKey].todayItems)).toEqual(ids(shown));
+
+    await Promise.resolve();
+    expect(ids(store.getSnapshot().dayPlan.todayItems)).toEqual(ids(shown));
+    store.actions.toggleTodayItemDone(carried[0].id);
+    const after = store.getSnapshot();
+    expect(after.dayPlan.todayItems.find((e) => e.id === carried[0].id)?.isDone).toBe(true);
+    expect(after.data.taskDefs.find((t) => t.title === '交报告')?.archived).toBe(true);
+  });
+});
+
+describe('relax windows', () => {
+  it('falls back to the older window once the newer one is taken, until it expires', async () => {
+    const { store, setTime } = await openStore('2026-03-31T10:00:00');
+    const [a, b] = store.getSnapshot().dayPlan.todayItems;
+    store.actions.toggleTodayItemDone(a.id);
+    setTime('2026-03-31T10:01:00');
+    store.actions.toggleTodayItemDone(b.id);
+    const [newer, older] = store.getSnapshot().data.relaxWindows;
+    expect(store.getSnapshot().activeRelaxWindow?.id).toBe(newer.id);
+    expect([newer.sourceId, older.sourceId]).toEqual([b.id, a.id]);
+
+    store.actions.consumeRelaxWindow(newer.id);
+    setTime('2026-03-31T10:14:59');
+    expect(store.getSnapshot().activeRelaxWindow?.id).toBe(older.id);
+    setTime('2026-03-31T10:15:00');
+    expect(store.getSnapshot().activeRelaxWindow).toBeUndefined();
+  });
+});
+
+describe('resetAll', () => {
+  it('leaves no timer and no round record after a reset during a round', async () => {
+    const { store, stored } = await openStore();
+    const quick = store.actions.quickStartTodayTask('写周报', '开头');
+    store.actions.startFocusTimer(quick?.todayItemId ?? '', quick?.stepId);
+    store.actions.resetAll();
+    const { data, dayPlan } = store.getSnapshot();
+    expect(data.activeTimer).toBeNull();
+    expect(data.focusSessions).toEqual([]);
+    expect(dayPlan.todayItems.map((e) => e.title)).toEqual(['主动联系一个人', '吃饭']);
+    expect(stored().activeTimer).toBeNull();
+    expect(stored().taskDefs.map((t) => t.title)).not.toContain('写周报');
+  });
+});

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ActiveTimer } from './model';
+import { CountdownTicker, formatCountdown, remainingSeconds } from './countdown';
+
+const start = Date.parse('2026-03-31T02:00:00.000Z');
+
+function timer(durationMinutes = 25, startedAt = start): ActiveTimer {
+  return { mode: 'focus', dayItemId: 'today-a', startedAt: new Date(startedAt).toISOString(), durationMinutes };
+}
+
+describe('remainingSeconds', () => {
+  const end = start + 25 * 60_000;
+
+  it.each<[string, ActiveTimer | null, number, number]>([
+    ['no timer', null, start, 0],
+    ['the start of a 25-minute round', timer(), start, 1500],
+    ['10.5 s before the end', timer(), end - 10_500, 10],
+    ['0.4 s before the end', timer(), end - 400, 0],
+    ['the end itself', timer(), end, 0],
+    ['a second after the end', timer(), end + 1000, 0],
+    ['a corrupt start time', { ...timer(), startedAt: 'not a time' }, start, 0],
+  ])('is right at %s', (_name, value, now, expected) => {
+    expect(remainingSeconds(value, now)).toBe(expected);
+  });
+});
+
+describe('formatCountdown', () => {
+  it.each([
+    [0, '00:00'],
+    [9, '00:09'],
+    [65, '01:05'],
+    [1500, '25:00'],
+    [5400, '90:00'],
+    [6000, '100:00'],
+  ])('shows %i seconds as %s', (seconds, text) => {
+    expect(formatCountdown(seconds)).toBe(text);
+  });
+});
+
+describe('CountdownTicker', () => {
+  let ticker: CountdownTicker;
+  let notified: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: start });
+    ticker = new CountdownTicker({ now: () => Date.now() });
+    notified = 0;
+    ticker.subscribe(() => {
+      notified += 1;
+    });
+  });
+
+  afterEach(() => {
+    ticker.dispose();
+    vi.useRealTimers();
+  });
+
+  it('does not tick without a timer', () => {
+    ticker.setTimer(null);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(ticker.getSnapshot()).toBe(0);
+    expect(notified).toBe(0);
+  });
+
+  it('reads the clock at once and then once a second while a timer exists', () => {
+    ticker.setTimer(timer());
+    expect(ticker.getSnapshot()).toBe(1500);
+    expect(notified).toBe(1);
+    expect(vi.getTimerCount()).toBe(1);
+
+    vi.advanceTimersByTime(999);
+    expect(ticker.getSnapshot()).toBe(1500);
+    vi.advanceTimersByTime(1);
+    expect(ticker.getSnapshot()).toBe(1499);
+    vi.advanceTimersByTime(3000);
+    expect(ticker.getSnapshot()).toBe(1496);
+    expect(notified).toBe(5);
+  });
+
+  it('notifies only when the whole-second value changes', () => {
+    let now = start;
+    const beats: (() => void)[] = [];
+    const manual = new CountdownTicker(
+      { now: () => now },
+      { setInterval: (callback) => beats.push(callback), clearInterval: () => undefined },
+    );
+    const seen: number[] = [];
+    manual.subscribe(() => seen.push(manual.getSnapshot()));
+    manual.setTimer(timer());
+    for (let i = 0; i < 4; i++) {
+      now += 300;
+      beats[0]();
+    }
+    expect(seen).toEqual([1500, 1499, 1498]);
+
+    now = start + 25 * 60_000;
+    beats[0]();
+    now += 1000;
+    beats[0]();
+    expect(seen).toEqual([1500, 1499, 1498, 0]);
+  });
+
+  it('keeps its beat for an equal timer and restarts at once for a new start or length', () => {
+    ticker.setTimer(timer());
+    vi.advanceTimersByTime(600);
+    ticker.setTimer({ ...timer() });
+    // A restarted beat would have read 1498 at 1600 ms; the kept one reads next at 2000 ms.
+    vi.advanceTimersByTime(1100);
+    expect(ticker.getSnapshot()).toBe(1499);
+
+    ticker.setTimer(timer(5, Date.now()));
+    expect(ticker.getSnapshot()).toBe(300);
+    expect(vi.getTimerCount()).toBe(1);
+    // The old beat would fire 300 ms from here; the new one fires a full second after the restart.
+    vi.advanceTimersByTime(999);
+    expect(ticker.getSnapshot()).toBe(300);
+    vi.advanceTimersByTime(1);
+    expect(ticker.getSnapshot()).toBe(299);
+
+    ticker.setTimer(timer(10, Date.now()));
+    expect(ticker.getSnapshot()).toBe(600);
+  });
+
+  it('stops ticking and shows 0 when the timer goes away', () => {
+    ticker.setTimer(timer());
+    vi.advanceTimersByTime(2000);
+    const before = notified;
+    ticker.setTimer(null);
+    expect(ticker.getSnapshot()).toBe(0);
+    expect(notified).toBe(before + 1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

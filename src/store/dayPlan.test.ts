@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import type { TaskDefinition, TodayItem } from './model';
+import { buildDefaultData, buildDefaultDayPlan } from './defaults';
+import { applyDeadlineCarry, carryDeadlineTasks, ensureDayPlan, listDeadlineTasks, syncDeadlineArchive } from './dayPlan';
+import { at, copyOf, planOf, record, task, withoutPlan } from './testKit';
+
+const ctx = at('2026-03-31T10:00:00');
+
+function titles(items: TodayItem[]): string[] {
+  return items.map((entry) => entry.title);
+}
+
+describe('first-run record', () => {
+  it("holds today's plan with the two first routine tasks and their automatic steps", () => {
+    const data = buildDefaultData(ctx.now);
+    const plan = data.dayPlans[ctx.dayKey];
+    expect(Object.keys(data.dayPlans)).toEqual([ctx.dayKey]);
+    expect(plan.todayItems.map(({ title, order, kind, isDone }) => ({ title, order, kind, isDone }))).toEqual([
+      { title: '主动联系一个人', order: 1, kind: 'routine', isDone: false },
+      { title: '吃饭', order: 2, kind: 'routine', isDone: false },
+    ]);
+    for (const entry of plan.todayItems) {
+      expect(entry.sourceTaskId).toBe(data.taskDefs.find((t) => t.title === entry.title)?.id);
+      expect(entry.steps).toHaveLength(1);
+      expect(entry.steps[0]).toEqual({ id: expect.stringMatching(/^step-/), title: `完成：${entry.title}`, isDone: false });
+      expect(entry.steps[0]).not.toHaveProperty('completedAt');
+    }
+    expect(titles(plan.todayItems)).not.toContain('把今天最重要的事推进一小步');
+    expect(plan).toMatchObject({
+      dayKey: ctx.dayKey,
+      avoidItems: [],
+      communicationDone: false,
+      communicationNote: '',
+      processNotes: '',
+      processNotesColor: '#1f2937',
+      review: null,
+    });
+  });
+
+  it('makes new ids on every call', () => {
+    const a = buildDefaultData(ctx.now);
+    const b = buildDefaultData(ctx.now);
+    expect(a.taskDefs[0].id).not.toBe(b.taskDefs[0].id);
+    expect(a.dayPlans[ctx.dayKey].todayItems[0].id).not.toBe(b.dayPlans[ctx.dayKey].todayItems[0].id);
+  });
+});
+
+describe('buildDefaultDayPlan', () => {
+  it('takes only the first two routine tasks in pool order', () => {
+    const pool = [
+      task({ title: 'r1', kind: 'routine' }),
+      task({ title: 'n', kind: 'normal' }),
+      task({ title: 'r2', kind: 'routine' }),
+      task({ title: 'r3', kind: 'routine' }),
+      task({ title: 'r4', kind: 'routine' }),
+    ];
+    const plan = buildDefaultDayPlan(ctx.dayKey, pool, ctx.now);
+    expect(plan.todayItems.map(({ title, order }) => [title, order])).toEqual([
+      ['r1', 1],
+      ['r2', 2],
+    ]);
+  });
+
+  it('puts deadline items after the routine items, earlier date first', () => {
+    const pool = [
+      task({ title: 'later', deadlineDate: '2026-05-10' }),
+      task({ title: 'r1', kind: 'routine' }),
+      task({ title: 'earlier', deadlineDate: '2026-04-02' }),
+      task({ title: 'r2', kind: 'routine' }),
+    ];
+    const plan = buildDefaultDayPlan(ctx.dayKey, pool, ctx.now);
+    expect(plan.todayItems.map(({ title, order }) => [title, order])).toEqual([
+      ['r1', 1],
+      ['r2', 2],
+      ['earlier', 3],
+      ['later', 4],
+    ]);
+    expect(plan.todayItems[2].steps).toEqual([]);
+  });
+
+  it('carries a deadline task whose date has passed', () => {
+    const overdue = task({ title: 'overdue', deadlineDate: '2025-12-01' });
+    const plan = buildDefaultDayPlan(ctx.dayKey, [overdue], ctx.now);
+    expect(plan.todayItems.map((entry) => entry.sourceTaskId)).toEqual([overdue.id]);
+  });
+});
+
+describe('listDeadlineTasks', () => {
+  it('keeps live normal tasks with a date and sorts them by date, ties in pool order', () => {
+    const pool = [
+      task({ title: 'b-first', deadlineDate: '2026-04-05' }),
+      task({ title: 'routine', kind: 'routine', deadlineDate: '2026-04-01' }),
+      task({ title: 'a', deadlineDate: ' 2026-04-01 ' }),
+      task({ title: 'archived', deadlineDate: '2026-03-01', archived: true }),
+      task({ title: 'blank', deadlineDate: '   ' }),
+      task({ title: 'none' }),
+      task({ title: 'b-second', deadlineDate: '2026-04-05' }),
+      task({ title: 'c', deadlineDate: '2027-01-01' }),
+      task({ title: 'b-third', deadlineDate: '2026-04-05' }),
+    ];
+    expect(listDeadlineTasks(pool).map((t) => t.title)).toEqual(['a', 'b-first', 'b-second', 'b-third', 'c']);
+    expect(pool[0].title).toBe('b-first');
+  });
+});
+
+describe('ensureDayPlan', () => {
+  it('returns the very same record when the day already has a plan', () => {
+    const data = record(ctx);
+    expect(ensureDayPlan(data, ctx.dayKey, ctx.now + 60_000)).toBe(data);
+  });
+
+  it('adds a plan for that day only, built from the pool, and stamps', () => {
+    const data = record(ctx);
+    const next = ensureDayPlan(data, '2026-04-01', ctx.now);
+    expect(next.updatedAt).toBe(new Date(ctx.now).toISOString());
+    expect(next.updatedAt).not.toBe(data.updatedAt);
+    expect(Object.keys(next.dayPlans).sort()).toEqual([ctx.dayKey, '2026-04-01']);
+    expect(next.dayPlans[ctx.dayKey]).toBe(data.dayPlans[ctx.dayKey]);
+    expect(titles(next.dayPlans['2026-04-01'].todayItems)).toEqual(['主动联系一个人', '吃饭']);
+    expect(Object.keys(data.dayPlans)).toEqual([ctx.dayKey]);
+  });
+});
+
+describe('carryDeadlineTasks', () => {
+  it('returns the same plan when the only deadline task already has a done copy', () => {
+    const deadline = task({ title: 'report', deadlineDate: '2026-04-03' });
+    const plan = planOf(ctx.dayKey, [copyOf(deadline, { isDone: true })]);
+    expect(carryDeadlineTasks(plan, [deadline], ctx.now)).toBe(plan);
+  });
+
+  it('returns the same plan when the pool has no deadline task', () => {
+    const plan = planOf(ctx.dayKey, []);
+    expect(carryDeadlineTasks(plan, [task({ title: 'plain' })], ctx.now)).toBe(plan);
+  });
+
+  it('appends the missing tasks sorted by date after the existing items', () => {
+    const present = task({ title: 'present', deadlineDate: '2026-03-01' });
+    const late = task({ title: 'late', deadlineDate: '2026-06-01' });
+    const soon = task({ title: 'soon', deadlineDate: '2026-04-01' });
+    const plan = planOf(ctx.dayKey, [
+      copyOf(present),
+      copyOf(task({ title: 'x', kind: 'routine' })),
+      copyOf(task({ title: 'y' })),
+    ]);
+    const carried = carryDeadlineTasks(plan, [late, present, soon], ctx.now);
+    expect(carried.todayItems.map(({ title, order }) => [title, order])).toEqual([
+      ['present', 1],
+      ['x', 2],
+      ['y', 3],
+      ['soon', 4],
+      ['late', 5],
+    ]);
+    for (let i = 0; i < 3; i++) expect(carried.todayItems[i]).toBe(plan.todayItems[i]);
+    expect(carried.todayItems[3]).toMatchObject({ sourceTaskId: soon.id, isDone: false, steps: [] });
+    expect(plan.todayItems).toHaveLength(3);
+  });
+});
+
+describe('applyDeadlineCarry', () => {
+  const deadline = task({ title: 'report', deadlineDate: '2026-04-03' });
+
+  it('leaves a record without a plan for that day alone', () => {
+    const data = withoutPlan(record(ctx, { pool: [deadline] }), ctx.dayKey);
+    expect(applyDeadlineCarry(data, ctx.dayKey, ctx.now)).toBe(data);
+  });
+
+  it('leaves the record alone when nothing is missing', () => {
+    const data = record(ctx, { pool: [deadline], items: [copyOf(deadline)] });
+    expect(applyDeadlineCarry(data, ctx.dayKey, ctx.now)).toBe(data);
+  });
+
+  it('replaces only that plan and does not stamp', () => {
+    const yesterday = planOf('2026-03-30', []);
+    const data = record(ctx, { pool: [deadline], items: [], plans: [yesterday] });
+    const next = applyDeadlineCarry(data, ctx.dayKey, ctx.now);
+    expect(next.dayPlans[ctx.dayKey].todayItems.map((e) => e.sourceTaskId)).toEqual([deadline.id]);
+    expect(next.dayPlans['2026-03-30']).toBe(yesterday);
+    expect(next.updatedAt).toBe(data.updatedAt);
+  });
+});
+
+describe('syncDeadlineArchive', () => {
+  const deadline = task({ title: 'report', deadlineDate: '2026-04-03' });
+  const archived = task({ title: 'sent', deadlineDate: '2026-04-01', archived: true });
+  const routine = task({ title: 'eat', kind: 'routine', deadlineDate: '2026-04-03' });
+  const plain = task({ title: 'plain' });
+  const blank = task({ title: 'blank', deadlineDate: '  ' });
+  const gone = task({ title: 'gone', deadlineDate: '2026-04-03' });
+  const pool: TaskDefinition[] = [deadline, archived, routine, plain, blank];
+  const data = record(ctx, { pool });
+
+  it.each<[string, TodayItem | undefined]>([
+    ['no item', undefined],
+    ['an item without source task', copyOf(deadline, { sourceTaskId: undefined, isDone: true })],
+    ['a routine task, even one carrying a date', copyOf(routine, { isDone: true })],
+    ['a normal task without deadline', copyOf(plain, { isDone: true })],
+    ['a task whose deadline is blank', copyOf(blank, { isDone: true })],
+    ['a task removed from the pool', copyOf(gone, { isDone: true })],
+    ['a not-done copy of a live task', copyOf(deadline, { isDone: false })],
+    ['a done copy of an archived task', copyOf(archived, { isDone: true })],
+  ])('changes nothing for %s', (_name, entry) => {
+    expect(syncDeadlineArchive(data, entry)).toBe(data);
+  });
+
+  it.each<[string, TaskDefinition, boolean, boolean]>([
+    ['archives a task whose copy is done', deadline, true, true],
+    ['un-archives a task whose copy is reopened', archived, false, false],
+  ])('%s, without stamping', (_name, source, isDone, expected) => {
+    const next = syncDeadlineArchive(data, copyOf(source, { isDone }));
+    expect(next.taskDefs.find((t) => t.id === source.id)?.archived).toBe(expected);
+    expect(next.taskDefs.map((t) => t.id)).toEqual(pool.map((t) => t.id));
+    expect(next.updatedAt).toBe(data.updatedAt);
+    expect(pool.find((t) => t.id === source.id)?.archived).toBe(source === archived ? true : undefined);
+  });
+});
