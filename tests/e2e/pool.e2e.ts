@@ -1,0 +1,77 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+
+async function openTab(page: Page, label: string) {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
+}
+
+function poolCard(page: Page, title: string) {
+  return page.locator('.pool-task').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+async function addTask(page: Page, title: string) {
+  await page.getByPlaceholder('例如：整理简历 / 吃饭 12:30 / 晚上洗澡 21:30').fill(title);
+  await page.getByRole('button', { name: '加入任务池' }).click();
+}
+
+describe.each<ScreenSize>(['phone', 'desktop'])('the task pool on a %s', (size) => {
+  let opened: OpenedPage | undefined;
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+
+  it('turns a typed time into a routine task and shows a new deadline task on Today at once', async () => {
+    opened = await openApp(size);
+    const { page } = opened;
+    await openTab(page, '任务池');
+
+    await addTask(page, '洗澡 晚上10点');
+    await poolCard(page, '洗澡').getByText('固定生活任务 · 22:00').waitFor();
+
+    if (size === 'phone') await page.getByRole('button', { name: '展开更多设置' }).click();
+    await page.getByPlaceholder('例如：整理简历 / 吃饭 12:30 / 晚上洗澡 21:30').fill('交季度报告');
+    await page.getByLabel('截止日期（可选）').fill('2027-01-05');
+    await page.getByRole('button', { name: '加入任务池' }).click();
+    await poolCard(page, '交季度报告').getByText('主动任务 · 截止 1 月 5 日 · 会每天自动进今天').waitFor();
+
+    await openTab(page, '今天');
+    const todayCard = page.locator('article.task-card').filter({ hasText: '交季度报告' });
+    await todayCard.getByText('截止：1 月 5 日').waitFor();
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('launches a task onto Today with a running round, and deleting it stops that round', async () => {
+    opened = await openApp(size);
+    const { page } = opened;
+    await openTab(page, '任务池');
+    await addTask(page, '整理简历');
+    await poolCard(page, '整理简历').getByRole('button', { name: '直接开始' }).click();
+
+    await visibleText(page, '已把「整理简历」放进今天，并帮你补好第一步后直接开始。').waitFor();
+    await page.getByText('正在做：整理简历 · 先开始：整理简历').first().waitFor();
+    expect(await page.locator('article.task-card').filter({ hasText: '整理简历' }).count()).toBe(1);
+
+    await openTab(page, '任务池');
+    // The strip stays on every tab while the round runs.
+    await page.locator('.focus-strip').waitFor();
+    let asked = '';
+    page.once('dialog', (dialog) => {
+      asked = dialog.message();
+      void dialog.dismiss();
+    });
+    await poolCard(page, '整理简历').getByRole('button', { name: '删除' }).click();
+    expect(asked).toBe('要把「整理简历」从任务池删除吗？未完成的今日副本也会一起移除。');
+    expect(await poolCard(page, '整理简历').count()).toBe(1);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await poolCard(page, '整理简历').getByRole('button', { name: '删除' }).click();
+    await poolCard(page, '整理简历').waitFor({ state: 'detached' });
+    await page.locator('.focus-strip').waitFor({ state: 'detached' });
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tovi-app-v1') ?? '{}'));
+    expect(stored.activeTimer).toBeNull();
+    expect(stored.focusSessions).toEqual([]);
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+});
