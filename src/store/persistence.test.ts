@@ -636,7 +636,7 @@ describe('loadData over arbitrary stored text', () => {
     fc.array(edit, { minLength: 1, maxLength: 8 }).map((edits) => JSON.stringify(mutate(base, edits))),
   );
 
-  it('never throws and always yields today plan and lists where lists belong', () => {
+  it("never throws and always yields today's plan and lists where lists belong", () => {
     fc.assert(
       fc.property(texts, (text) => {
         const data = load(stored(text));

@@ -69,8 +69,11 @@ function repairList<T>(value: unknown, log: RepairLog, repair: (entry: Rec) => T
 /** The entry itself when every check passes, else a copy with the failing fields replaced. */
 function patch<T>(entry: Rec, log: RepairLog, checks: readonly Check[], nowIso: string): T {
   let copy: Rec | undefined;
-  for (const [field, ok, make] of checks) {
-    if (ok(entry[field])) continue;
+  // Indexed and without destructuring: this runs for every stored entry at each start.
+  for (let i = 0; i < checks.length; i++) {
+    const check = checks[i];
+    if (check[1](entry[check[0]])) continue;
+    const [field, , make] = check;
     copy ??= { ...entry };
     if (make) copy[field] = make(nowIso);
     else delete copy[field];
