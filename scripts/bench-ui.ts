@@ -1,4 +1,5 @@
 // Browser figures of the built app, each a ratio or count taken in this one run.
+import { execFileSync } from 'node:child_process';
 import { readFile, writeFile, mkdtemp, rm } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -7,7 +8,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStaticServer } from '../tests/e2e/static-server';
 import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../tests/e2e/chromium';
 
-const DIST = process.env.TOVI_BENCH_DIST ?? new URL('../dist/', import.meta.url).pathname;
+const ROOT = new URL('..', import.meta.url).pathname;
+const DIST = process.env.TOVI_BENCH_DIST ?? join(ROOT, 'dist');
 const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 9);
 
 function median(values: number[]): number {
@@ -16,6 +18,7 @@ function median(values: number[]): number {
 }
 
 function verdict(ok: boolean): string {
+  if (!ok) process.exitCode = 1;
   return ok ? 'PASS' : 'FAIL';
 }
 
@@ -102,6 +105,13 @@ const RENDER_COUNTER_HOOK = `(() => {
 })();`;
 
 async function main() {
+  if (!process.env.TOVI_BENCH_DIST) {
+    // Measure what the sources build to now, not a stale folder.
+    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
+  }
   const server = await startStaticServer(DIST);
   const staticDir = await mkdtemp(join(tmpdir(), 'tovi-bench-static-'));
   const browser = await chromium.launch({
@@ -144,10 +154,18 @@ async function main() {
         `${ratio.toFixed(2)}x (${median(app).toFixed(0)} ms vs ${median(flat).toFixed(0)} ms; target <= 2x) ${verdict(ratio <= 2)}`,
     );
 
+    // Counted on a build without minification so the components can be named; the count is the same.
+    const namedDir = join(staticDir, 'named');
+    execFileSync(
+      process.execPath,
+      [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--minify', 'false', '--outDir', namedDir],
+      { cwd: ROOT, stdio: 'inherit' },
+    );
+    const namedServer = await startStaticServer(namedDir);
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
     await context.addInitScript(RENDER_COUNTER_HOOK);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(namedServer.url);
     await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('测一下渲染');
     await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
     // Past the feedback badge's clear, so only the countdown's own beats are recorded.
@@ -157,6 +175,7 @@ async function main() {
       `components rendered per countdown tick: ${ticks.perTick.toFixed(1)} (${ticks.names.join(', ') || 'none'})`,
     );
     await context.close();
+    await namedServer.close();
   } finally {
     await browser.close();
     await server.close();

@@ -8,7 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-const sections = [{ name: 'store', script: 'scripts/bench-store.ts', node: ['--expose-gc'] }];
+const sections = [
+  { name: 'store', script: 'scripts/bench-store.ts', node: ['--expose-gc'] },
+  { name: 'first screen', script: 'scripts/bench-ui.ts' },
+];
 
 function run(section) {
   return new Promise((done) => {

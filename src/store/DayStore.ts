@@ -115,6 +115,7 @@ const SAVE_WARNINGS = {
   quota: '存储空间已满，最近的改动还没写入本机。腾出空间后，下一次改动会把全部内容一起保存。',
   unavailable: '本机存储暂时不可用（可能处于隐私模式），改动只保留在当前页面里。',
   backup: '原来的数据还没备份成功，为了不丢数据，暂不写入本机。腾出存储空间后会自动补上。',
+  unreadable: '本机存储现在读不出来，为了不盖掉原来的数据，改动先只保留在当前页面里。',
 } as const;
 
 export class DayStore {
@@ -125,7 +126,9 @@ export class DayStore {
   private readonly random: () => number;
   private readonly listeners = new Set<() => void>();
   private pendingBackup: string | undefined;
-  private storedSecret = '';
+  private pendingRead = false;
+  /** What the credential storage holds; undefined until it has been read or written. */
+  private storedSecret: string | undefined = undefined;
   private secretTouchedByUser = false;
   private syncState: SyncState = { status: 'idle', message: '' };
   private storageState: StorageState = { notice: '', warning: '' };
@@ -145,6 +148,7 @@ export class DayStore {
 
     const report = loadWithReport({ storage: this.storage, now: () => this.clock.now() });
     this.pendingBackup = report.pendingBackup;
+    this.pendingRead = report.readFailed === true;
     if (report.issue) this.storageState = { ...this.storageState, notice: describeLoadIssue(report.issue) };
     this.record = this.settle(report.data, this.context());
     this.persist();
@@ -270,6 +274,21 @@ export class DayStore {
 
   private persist(): void {
     this.persistSecret();
+    if (this.pendingRead) {
+      let text: string | null;
+      try {
+        text = this.storage.getItem(STORAGE_KEY);
+      } catch {
+        this.setWarning(SAVE_WARNINGS.unreadable);
+        return;
+      }
+      this.pendingRead = false;
+      // Data that was there all along but unseen at start is kept before this record replaces it.
+      if (text) {
+        this.pendingBackup = text;
+        this.setNotice('启动时没能读到本机保存的数据，它已原样备份，没有被覆盖。');
+      }
+    }
     if (this.pendingBackup !== undefined) {
       if (!writeBackup(this.storage, this.pendingBackup, this.clock.now())) {
         this.setWarning(SAVE_WARNINGS.backup);
@@ -389,7 +408,11 @@ export class DayStore {
       updateDailyTemplate: (changes) => run((d, c) => settings.updateDailyTemplate(d, changes, c)),
       updateWeeklyTemplate: (template) => run((d, c) => settings.updateWeeklyTemplate(d, template, c)),
       updateSettings: (changes) => run((d, c) => settings.updateSettings(d, changes, c)),
-      resetAll: () => run((d, c) => settings.resetAll(d, c)),
+      resetAll: () => {
+        // A reset clears the secret too, even when the start-up read has not finished yet.
+        this.secretTouchedByUser = true;
+        run((d, c) => settings.resetAll(d, c));
+      },
     };
   }
 

@@ -422,6 +422,30 @@ describe('failed writes', () => {
     expect(store.getSnapshot().storage.warning).toBe('');
   });
 
+  it('never writes over data it could not read at start, and backs it up once it can', () => {
+    const original = JSON.stringify(storedRecord());
+    const storage = new MemoryStorage({ [STORAGE_KEY]: original });
+    const realGet = storage.getItem.bind(storage);
+    let readable = false;
+    storage.getItem = (key) => {
+      if (!readable) throw new Error('storage locked');
+      return realGet(key);
+    };
+
+    const store = storeOn(storage);
+    store.actions.addAvoidItem('一件事');
+    expect(realGet(STORAGE_KEY)).toBe(original);
+    expect(store.getSnapshot().storage.warning).toContain('读不出来');
+    expect(store.getSnapshot().dayPlan.avoidItems).toHaveLength(1);
+
+    readable = true;
+    store.actions.addAvoidItem('第二件事');
+    expect(backups(storage).map((key) => realGet(key))).toEqual([original]);
+    expect(realGet(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
+    expect(store.getSnapshot().storage.warning).toBe('');
+    expect(store.getSnapshot().storage.notice).toContain('已原样备份');
+  });
+
   it('keeps repaired text in place until its backup succeeds', () => {
     const record = storedRecord();
     record.taskDefs.push(malformed<TaskDefinition>({ id: 'task-x' }));
@@ -659,5 +683,24 @@ describe('loadData over arbitrary stored text', () => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('a reset before the secret was read', () => {
+  it('clears the stored secret and does not bring it back', async () => {
+    const secrets = protectedSecrets('old-secret');
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slowRead = secrets.read.bind(secrets);
+    secrets.read = async () => {
+      await gate;
+      return slowRead();
+    };
+    const store = storeOn(new MemoryStorage(), secrets);
+    store.actions.resetAll();
+    release();
+    await store.ready;
+    expect(store.getRecord().settings.feishuSecret).toBe('');
+    expect(await slowRead()).toBe('');
   });
 });

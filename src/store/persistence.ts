@@ -25,6 +25,8 @@ export interface LoadReport {
   issue?: LoadIssue;
   /** Stored text that must be backed up before a save may replace it (the backup write failed). */
   pendingBackup?: string;
+  /** The storage could not be read at all; saves wait until it can, so nothing unseen is replaced. */
+  readFailed?: boolean;
 }
 
 function defaultEnv(): PersistenceEnv {
@@ -114,7 +116,8 @@ export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
   try {
     text = env.storage.getItem(STORAGE_KEY);
   } catch {
-    text = null;
+    // Whatever is stored could not be seen, so it must not be written over either.
+    return { data: withSecret(buildDefaultData(now), env.secret), readFailed: true };
   }
   if (!text) return { data: withSecret(buildDefaultData(now), env.secret) };
 

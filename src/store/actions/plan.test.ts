@@ -105,6 +105,21 @@ describe('toggleTodayItemDone', () => {
   });
 });
 
+describe('relax window length', () => {
+  it.each([
+    [1e11, 1440],
+    [-5, 0],
+    [Number.NaN, 0],
+  ])('a stored length of %s minutes grants a window of %i minutes without failing', (stored, granted) => {
+    const target = item({ title: 'essay' });
+    const base = record(ctx, { items: [target] });
+    const data = { ...base, dailyTemplate: { ...base.dailyTemplate, relaxMinutes: stored } };
+    const [window] = toggleTodayItemDone(data, target.id, ctx).relaxWindows;
+    expect(window.minutes).toBe(granted);
+    expect(window.expiresAt).toBe(new Date(ctx.now + granted * 60_000).toISOString());
+  });
+});
+
 describe('removeTodayItem', () => {
   const a = item({ title: 'a' });
   const b = item({ title: 'b', isDone: true });

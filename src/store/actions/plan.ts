@@ -5,13 +5,16 @@ import { renumber, syncDeadlineArchive } from '../dayPlan';
 import { RELAX_SUGGESTIONS } from '../labels';
 import { ensureToday, mapItem, todayPlanOf, updateTodayPlan, withDoneFromSteps, withTodayPlan } from './common';
 
+const MAX_RELAX_MINUTES = 24 * 60;
+
 export function grantRelaxWindow(
   data: AppData,
   ctx: ActionContext,
   sourceType: RelaxWindow['sourceType'],
   sourceId: string,
 ): AppData {
-  const minutes = data.dailyTemplate.relaxMinutes;
+  // A typed-in length far beyond a day would give an end time no date can hold.
+  const minutes = Math.min(Math.max(0, data.dailyTemplate.relaxMinutes || 0), MAX_RELAX_MINUTES);
   const pick = Math.min(RELAX_SUGGESTIONS.length - 1, Math.floor(ctx.random() * RELAX_SUGGESTIONS.length));
   const window: RelaxWindow = {
     id: makeId('relax'),

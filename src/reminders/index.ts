@@ -1,0 +1,39 @@
+export {
+  reminderCheck,
+  reminderKey,
+  fireReminder,
+  REMINDER_CHECK_MS,
+  IDLE_PERIOD_MS,
+  REMINDER_TITLE,
+  type Reminder,
+  type ReminderInput,
+  type ReminderEffects,
+  type ReminderMemory,
+} from './reminderCheck';
+export {
+  timerEndCheck,
+  decideTimerEnd,
+  type TimerEndAction,
+  type TimerEndEffects,
+  type TimerEndInput,
+} from './timerEnd';
+export { windowTitle, nextEncouragementIndex, ENCOURAGEMENT_ROTATION_MS, type TitleInput } from './title';
+export {
+  playRoundEndBeeps,
+  playReminderChime,
+  playSequence,
+  browserAudioOutput,
+  createBrowserAudioOutput,
+  ROUND_END_BEEPS,
+  REMINDER_CHIME,
+  type AudioOutput,
+  type ToneContext,
+  type ToneNote,
+} from './tones';
+export {
+  postSystemNotification,
+  requestNotificationPermission,
+  browserNotifier,
+  type Notifier,
+  type NotificationPermissionState,
+} from './notifications';

@@ -1,0 +1,89 @@
+import { localClockTime, type ActiveTimer, type TaskDefinition, type TodayItem } from '../store';
+
+export const REMINDER_CHECK_MS = 10_000;
+/** Idle reminders are keyed by these fixed periods since the epoch, not by the idle stretch itself. */
+export const IDLE_PERIOD_MS = 600_000;
+export const REMINDER_TITLE = 'tovi 提醒你一下';
+
+export interface ReminderInput {
+  now: number;
+  dayKey: string;
+  taskDefs: readonly TaskDefinition[];
+  todayItems: readonly TodayItem[];
+  activeTimer: ActiveTimer | null;
+  currentTask: TodayItem | undefined;
+  nextStepText: string;
+  lastActivityAt: number;
+}
+
+export interface Reminder {
+  key: string;
+  text: string;
+}
+
+/** Joins key parts so that no two different part lists give the same key, whatever the ids contain. */
+export function reminderKey(...parts: ReadonlyArray<string | number>): string {
+  return JSON.stringify(parts);
+}
+
+/** The reminder due at `now`, trying routine, morning, night and idle in that order. */
+export function reminderCheck(input: ReminderInput): Reminder | undefined {
+  const { now, dayKey, currentTask } = input;
+  const clock = localClockTime(now);
+
+  const routine = input.taskDefs.find(
+    (task) =>
+      task.kind === 'routine' &&
+      task.scheduleTime === clock &&
+      !input.todayItems.some((item) => item.sourceTaskId === task.id && item.isDone),
+  );
+  if (routine) {
+    return {
+      key: reminderKey('routine', dayKey, routine.id, clock),
+      text: `到 ${routine.title} 了，先把生活的骨架守住。`,
+    };
+  }
+
+  if (clock === '09:00') {
+    return {
+      key: reminderKey('morning', dayKey),
+      text: `别空着开始今天。先回到：${currentTask?.title ?? '挑一个任务放进今天'}。`,
+    };
+  }
+
+  if (clock === '22:00') {
+    return { key: reminderKey('night', dayKey), text: '快到收尾时间了，去复盘一下今天，顺手写明天第一步。' };
+  }
+
+  if (!input.activeTimer && currentTask && now - input.lastActivityAt > IDLE_PERIOD_MS) {
+    return {
+      key: reminderKey('idle', dayKey, Math.floor(now / IDLE_PERIOD_MS)),
+      text: `你刚才停住了，回到：${currentTask.title}。下一步：${input.nextStepText}`,
+    };
+  }
+
+  return undefined;
+}
+
+export interface ReminderEffects {
+  setContextReminder(text: string): void;
+  playChime(): void;
+  notify(title: string, body: string): void;
+}
+
+export interface ReminderMemory {
+  readonly lastReminderKey?: string;
+}
+
+/**
+ * Fires a reminder unless it is the one that fired last. Returns the memory to keep:
+ * the same object when nothing fired, so callers can tell by identity.
+ */
+export function fireReminder(memory: ReminderMemory, reminder: Reminder, effects: ReminderEffects): ReminderMemory {
+  if (memory.lastReminderKey === reminder.key) return memory;
+  const next: ReminderMemory = { lastReminderKey: reminder.key };
+  effects.setContextReminder(reminder.text);
+  effects.playChime();
+  effects.notify(REMINDER_TITLE, reminder.text);
+  return next;
+}

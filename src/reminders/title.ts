@@ -1,0 +1,25 @@
+import { ENCOURAGEMENTS, formatCountdown, type ActiveTimer, type Step, type TodayItem } from '../store';
+
+export interface TitleInput {
+  timer: ActiveTimer | null;
+  remainingSeconds: number;
+  timerItem: TodayItem | undefined;
+  currentTask: TodayItem | undefined;
+  nextStep: Step | undefined;
+}
+
+export function windowTitle({ timer, remainingSeconds, timerItem, currentTask, nextStep }: TitleInput): string {
+  if (timer?.mode === 'shortBreak') {
+    return `休息中 ${formatCountdown(remainingSeconds)} · ${timerItem?.title ?? currentTask?.title ?? 'tovi'}`;
+  }
+  if (timer?.mode === 'focus') {
+    return `专注中 ${formatCountdown(remainingSeconds)} · ${timerItem?.title ?? 'tovi'}`;
+  }
+  return `${currentTask?.title ?? 'tovi'} · ${nextStep?.title ?? '先开始今天的一小步'}`;
+}
+
+export const ENCOURAGEMENT_ROTATION_MS = 15_000;
+
+export function nextEncouragementIndex(index: number): number {
+  return (index + 1) % ENCOURAGEMENTS.length;
+}

@@ -1,0 +1,96 @@
+import type { ActiveTimer, StoreOutputs } from '../../store';
+import type { DayDerived } from '../derived';
+import { FocusCountdown } from './FocusCountdown';
+import { ProcessNotesEditor } from './ProcessNotesEditor';
+import type { FocusUiChange, FocusUiState } from './focusUi';
+
+interface Props {
+  timer: ActiveTimer;
+  outputs: StoreOutputs;
+  derived: DayDerived;
+  isMobileLayout: boolean;
+  ui: FocusUiState;
+  onUiChange: FocusUiChange;
+}
+
+export function FloatingTimer(props: Props) {
+  if (props.ui.timerMinimised) return <MiniTimer onUiChange={props.onUiChange} />;
+  if (props.ui.notesOpen) return <NotesSheet {...props} />;
+  return <TimerCard {...props} />;
+}
+
+function MiniTimer({ onUiChange }: { onUiChange: FocusUiChange }) {
+  return (
+    <button type="button" className="floating-timer-mini" onClick={() => onUiChange({ timerMinimised: false })}>
+      ⏱ <FocusCountdown />
+    </button>
+  );
+}
+
+function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange }: Props) {
+  const { actions } = outputs;
+  const resting = timer.mode === 'shortBreak';
+  const itemTitle = derived.timerItem?.title;
+  return (
+    <section className={isMobileLayout ? 'floating-timer floating-timer-mobile' : 'floating-timer'}>
+      <button
+        type="button"
+        className="btn btn-small btn-ghost floating-timer-minimise"
+        onClick={() => onUiChange({ timerMinimised: true })}
+      >
+        −
+      </button>
+      <p className="floating-timer-label">{resting ? '正在休息' : '正在专注'}</p>
+      <p className="floating-timer-countdown">
+        <FocusCountdown />
+      </p>
+      <p className="floating-timer-title">
+        {resting ? (itemTitle ? `刚完成：${itemTitle}` : '这一轮专注') : (itemTitle ?? '未绑定任务')}
+      </p>
+      <p className="floating-timer-hint">
+        {resting ? '先休息，结束后回来继续。' : (derived.timerStep?.title ?? '先把眼前这一小步做掉。')}
+      </p>
+      <div className="floating-timer-actions">
+        <button type="button" className="btn btn-small" onClick={() => onUiChange({ notesOpen: true })}>
+          📝 过程笔记
+        </button>
+        {resting ? (
+          <button type="button" className="btn btn-small btn-primary" onClick={() => actions.finishBreakTimer()}>
+            提前结束休息
+          </button>
+        ) : (
+          <button type="button" className="btn btn-small btn-primary" onClick={() => onUiChange({ roundEndDialogOpen: true })}>
+            提前结束并记录
+          </button>
+        )}
+        <button type="button" className="btn btn-small btn-danger" onClick={() => actions.cancelTimer()}>
+          {resting ? '取消休息' : '取消本轮'}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function NotesSheet({ timer, outputs, derived, onUiChange }: Props) {
+  const label = timer.mode === 'shortBreak' ? '休息中' : (derived.timerItem?.title ?? '专注中');
+  return (
+    <section className="notes-sheet">
+      <header className="notes-sheet-header">
+        <p className="notes-sheet-title">
+          <strong>
+            <FocusCountdown />
+          </strong>{' '}
+          {label}
+        </p>
+        <button type="button" className="btn btn-small" onClick={() => onUiChange({ notesOpen: false })}>
+          收起
+        </button>
+      </header>
+      <ProcessNotesEditor
+        dayKey={outputs.dayKey}
+        processNotes={outputs.dayPlan.processNotes}
+        onSave={outputs.actions.updateProcessNotes}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,41 @@
+import type { StoreOutputs } from '../../store';
+import type { DayDerived } from '../derived';
+import { FloatingTimer } from './FloatingTimer';
+import { RoundEndDialog } from './RoundEndDialog';
+import type { FocusUiChange, FocusUiState } from './focusUi';
+import './focus.css';
+
+export interface FocusOverlayProps {
+  outputs: StoreOutputs;
+  derived: DayDerived;
+  isMobileLayout: boolean;
+  ui: FocusUiState;
+  onUiChange: FocusUiChange;
+}
+
+/** The floating timer and the round-end dialog, drawn over every tab. Needs a `CountdownProvider` above it. */
+export function FocusOverlay({ outputs, derived, isMobileLayout, ui, onUiChange }: FocusOverlayProps) {
+  const timer = outputs.data.activeTimer;
+  if (!timer) return null;
+  return (
+    <>
+      <FloatingTimer
+        timer={timer}
+        outputs={outputs}
+        derived={derived}
+        isMobileLayout={isMobileLayout}
+        ui={ui}
+        onUiChange={onUiChange}
+      />
+      {/* With the flag set and no focus round running, nothing shows and the flag stays. */}
+      {ui.roundEndDialogOpen && timer.mode === 'focus' && (
+        <RoundEndDialog
+          finishTimer={outputs.actions.finishTimer}
+          timerStep={derived.timerStep}
+          ui={ui}
+          onUiChange={onUiChange}
+        />
+      )}
+    </>
+  );
+}

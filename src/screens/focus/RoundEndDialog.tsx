@@ -1,0 +1,152 @@
+import { useId, useRef, type FormEvent } from 'react';
+import { DIFFICULTY_LABELS, type DifficultyType, type Step, type StoreActions } from '../../store';
+import type { FocusUiChange, FocusUiState } from './focusUi';
+import { useModalFocus } from './useModalFocus';
+
+const DIFFICULTY_TYPES = Object.keys(DIFFICULTY_LABELS) as DifficultyType[];
+
+interface Props {
+  finishTimer: StoreActions['finishTimer'];
+  timerStep: Step | undefined;
+  ui: FocusUiState;
+  onUiChange: FocusUiChange;
+}
+
+export function RoundEndDialog({ finishTimer, timerStep, ui, onUiChange }: Props) {
+  const panel = useRef<HTMLDivElement>(null);
+  const id = useId();
+  const close = () => onUiChange({ roundEndDialogOpen: false });
+  const { releaseFocus } = useModalFocus(panel, close);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const scrollY = window.scrollY;
+    releaseFocus();
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+    finishTimer({
+      completed: ui.completed,
+      markStepDone: ui.markStepDone,
+      ...(ui.completed ? {} : { difficultyType: ui.difficultyType }),
+      difficultyNote: ui.difficultyNote,
+      nextAction: ui.nextAction,
+      accomplishment: ui.accomplishment,
+    });
+    onUiChange({
+      roundEndDialogOpen: false,
+      completed: true,
+      markStepDone: true,
+      difficultyNote: '',
+      nextAction: '',
+      accomplishment: '',
+    });
+    // The closing dialog and the blur can make the page jump; put it back where it was.
+    requestAnimationFrame(() => window.scrollTo({ top: scrollY, behavior: 'instant' }));
+  };
+
+  return (
+    <div className="round-end-backdrop">
+      <div
+        ref={panel}
+        className="round-end-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-hint`}
+        tabIndex={-1}
+      >
+        <header className="round-end-header">
+          <div>
+            <h2 id={`${id}-title`} className="round-end-title">
+              这一轮结束了
+            </h2>
+            <p id={`${id}-hint`} className="hint">
+              先记一下结果和卡点；保存后就会自动进入休息时间。
+            </p>
+          </div>
+          <button type="button" className="btn btn-small" onClick={close}>
+            关闭
+          </button>
+        </header>
+        <form className="round-end-form" onSubmit={submit}>
+          <div className="field">
+            <label className="field-label" htmlFor={`${id}-completed`}>这轮完成了吗？</label>
+            <select
+              id={`${id}-completed`}
+              className="select"
+              value={ui.completed ? 'yes' : 'no'}
+              onChange={(event) => onUiChange({ completed: event.target.value === 'yes' })}
+            >
+              <option value="yes">完成了</option>
+              <option value="no">没有</option>
+            </select>
+          </div>
+          {timerStep && (
+            <label className="checkbox">
+              <input
+                type="checkbox"
+                checked={ui.markStepDone}
+                onChange={(event) => onUiChange({ markStepDone: event.target.checked })}
+              />
+              顺手把当前最小任务标记完成
+            </label>
+          )}
+          {!ui.completed && (
+            <div className="field">
+              <label className="field-label" htmlFor={`${id}-difficulty`}>困难类型</label>
+              <select
+                id={`${id}-difficulty`}
+                className="select"
+                value={ui.difficultyType}
+                onChange={(event) => onUiChange({ difficultyType: event.target.value as DifficultyType })}
+              >
+                {DIFFICULTY_TYPES.map((type) => (
+                  <option key={type} value={type}>
+                    {DIFFICULTY_LABELS[type]}
+                  </option>
+                ))}
+              </select>
+            </div>
+          )}
+          {ui.completed && (
+            <div className="field">
+              <label className="field-label" htmlFor={`${id}-accomplishment`}>这轮完成了什么</label>
+              <textarea
+                id={`${id}-accomplishment`}
+                className="textarea"
+                rows={3}
+                placeholder="例如：完成了登录页面的表单验证"
+                value={ui.accomplishment}
+                onChange={(event) => onUiChange({ accomplishment: event.target.value })}
+              />
+            </div>
+          )}
+          <div className="field">
+            <label className="field-label" htmlFor={`${id}-note`}>卡在哪 / 这一轮发生了什么</label>
+            <textarea
+              id={`${id}-note`}
+              className="textarea"
+              rows={3}
+              value={ui.difficultyNote}
+              onChange={(event) => onUiChange({ difficultyNote: event.target.value })}
+            />
+          </div>
+          <div className="field">
+            <label className="field-label" htmlFor={`${id}-next`}>下一步准备怎么解决</label>
+            <textarea
+              id={`${id}-next`}
+              className="textarea"
+              rows={3}
+              placeholder="例如：先把需要的资料找齐，再开下一轮"
+              value={ui.nextAction}
+              onChange={(event) => onUiChange({ nextAction: event.target.value })}
+            />
+          </div>
+          <button type="submit" className="btn btn-primary btn-block">
+            记下来，并进入休息时间
+          </button>
+        </form>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+// DOM edits of the notes editor. Line feeds become line-break elements, so the stored
+// markup uses `br` for breaks and markers such as ``` stay plain characters.
+
+export function plainTextFragment(doc: Document, text: string): DocumentFragment {
+  const fragment = doc.createDocumentFragment();
+  text.split('\n').forEach((part, index) => {
+    if (index > 0) fragment.append(doc.createElement('br'));
+    if (part) fragment.append(doc.createTextNode(part));
+  });
+  return fragment;
+}
+
+function endOf(editor: HTMLElement): Range {
+  const range = editor.ownerDocument.createRange();
+  range.selectNodeContents(editor);
+  range.collapse(false);
+  return range;
+}
+
+/**
+ * The range to act on: the live selection when it lies in the editor, else the one kept
+ * when the editor last lost focus, else the end of the content. The editor then gets the
+ * keyboard focus with that range selected; focusing alone may move the caret to the start.
+ */
+export function focusSelection(editor: HTMLElement, kept: Range | null): Range {
+  const selection = editor.ownerDocument.getSelection();
+  const live = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
+  const range =
+    live && editor.contains(live.commonAncestorContainer)
+      ? live.cloneRange()
+      : kept && editor.contains(kept.commonAncestorContainer)
+        ? kept.cloneRange()
+        : endOf(editor);
+  editor.focus({ preventScroll: true });
+  select(editor, range);
+  return range;
+}
+
+function select(editor: HTMLElement, range: Range): void {
+  const selection = editor.ownerDocument.getSelection();
+  if (!selection) return;
+  selection.removeAllRanges();
+  selection.addRange(range);
+}
+
+/** The selection when it lies in the editor, to be used after the focus went elsewhere. */
+export function keepSelection(editor: HTMLElement): Range | null {
+  const selection = editor.ownerDocument.getSelection();
+  if (!selection || selection.rangeCount === 0) return null;
+  const range = selection.getRangeAt(0);
+  return editor.contains(range.commonAncestorContainer) ? range.cloneRange() : null;
+}
+
+function replaceWithText(editor: HTMLElement, range: Range, text: string): void {
+  const fragment = plainTextFragment(editor.ownerDocument, text);
+  const last = fragment.lastChild;
+  range.deleteContents();
+  range.insertNode(fragment);
+  if (last) {
+    range.setStartAfter(last);
+    range.collapse(true);
+    select(editor, range);
+  }
+}
+
+/** Pasted content arrives as plain text, like the rest of the notes. */
+export function insertPlainText(editor: HTMLElement, kept: Range | null, text: string): void {
+  replaceWithText(editor, focusSelection(editor, kept), text);
+}
+
+/** Replaces the selection with prefix + selected text (or the fallback word) + suffix. */
+export function insertAround(editor: HTMLElement, kept: Range | null, prefix: string, suffix: string, fallback: string): void {
+  const range = focusSelection(editor, kept);
+  replaceWithText(editor, range, `${prefix}${range.toString() || fallback}${suffix}`);
+}
+
+/** "--- HH:mm ---" and a line break at the end, after two line breaks when there is content. */
+export function appendSeparator(editor: HTMLElement, time: string): void {
+  const doc = editor.ownerDocument;
+  if (editor.innerHTML.trim() !== '') editor.append(doc.createElement('br'), doc.createElement('br'));
+  editor.append(doc.createTextNode(`--- ${time} ---`), doc.createElement('br'));
+}
+
+export function focusAtEnd(editor: HTMLElement): void {
+  editor.focus({ preventScroll: true });
+  select(editor, endOf(editor));
+  editor.scrollTop = editor.scrollHeight;
+}
+
+/** Colours the selected text, by the editing command where the platform has it. */
+export function applyTextColour(editor: HTMLElement, kept: Range | null, colour: string): void {
+  const range = focusSelection(editor, kept);
+  const doc = editor.ownerDocument;
+  let done = false;
+  try {
+    done = typeof doc.execCommand === 'function' && doc.execCommand('foreColor', false, colour);
+  } catch {
+    done = false;
+  }
+  if (done || range.collapsed) return;
+  const span = doc.createElement('span');
+  span.setAttribute('style', `color: ${colour}`);
+  span.append(range.extractContents());
+  range.insertNode(span);
+  range.selectNodeContents(span);
+  select(editor, range);
+}
+
+/** No text and at most the one line break browsers leave behind. */
+export function isBlank(editor: HTMLElement): boolean {
+  return (editor.textContent ?? '') === '' && editor.querySelectorAll('br').length <= 1;
+}

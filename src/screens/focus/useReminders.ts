@@ -1,0 +1,159 @@
+import { useEffect, useRef, useState } from 'react';
+import { remainingSeconds, systemClock, type Clock, type StoreOutputs } from '../../store';
+import {
+  ENCOURAGEMENT_ROTATION_MS,
+  REMINDER_CHECK_MS,
+  browserAudioOutput,
+  browserNotifier,
+  fireReminder,
+  nextEncouragementIndex,
+  playReminderChime,
+  playRoundEndBeeps,
+  postSystemNotification,
+  reminderCheck,
+  requestNotificationPermission,
+  timerEndCheck,
+  windowTitle,
+  type AudioOutput,
+  type Notifier,
+  type ReminderMemory,
+} from '../../reminders';
+import { useRemainingSeconds } from '../countdown';
+import type { DayDerived } from '../derived';
+import type { ShowFeedback } from '../types';
+
+export interface ReminderLoopProps {
+  outputs: StoreOutputs;
+  derived: DayDerived;
+  roundEndDialogOpen: boolean;
+  setRoundEndDialogOpen: (open: boolean) => void;
+  setContextReminder: (text: string) => void;
+  setEncouragementIndex: (update: (index: number) => number) => void;
+  showFeedback: ShowFeedback;
+  audio?: AudioOutput;
+  notifier?: Notifier;
+  clock?: Clock;
+}
+
+/**
+ * The running pieces that nudge the user: the 10 s reminder check, activity tracking,
+ * the encouragement rotation, the timer-end handling, the window title and the one-time
+ * notification permission request. Reads the countdown, so it re-renders every second.
+ */
+export function useReminders(props: ReminderLoopProps): void {
+  const { outputs, derived, roundEndDialogOpen } = props;
+  const clock = props.clock ?? systemClock;
+  const seconds = useRemainingSeconds();
+  const timer = outputs.data.activeTimer;
+  const { taskDefs } = outputs.data;
+  const { dayKey, dayPlan } = outputs;
+  const { currentTask, nextStep, nextStepText } = derived;
+
+  // Callbacks and seams are read through a ref, so new function identities never restart a period.
+  const live = { props, clock, audio: props.audio ?? browserAudioOutput, notifier: props.notifier ?? browserNotifier };
+  const seams = useRef(live);
+  useEffect(() => {
+    seams.current = live;
+  });
+
+  const [lastActivityAt, setLastActivityAt] = useState(() => clock.now());
+  const memory = useRef<ReminderMemory>({});
+  const [lastReminderKey, setLastReminderKey] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    const mark = () => setLastActivityAt(seams.current.clock.now());
+    // Capture phase, so presses that a control stops from bubbling still count.
+    window.addEventListener('pointerdown', mark, true);
+    window.addEventListener('keydown', mark, true);
+    window.addEventListener('focus', mark);
+    return () => {
+      window.removeEventListener('pointerdown', mark, true);
+      window.removeEventListener('keydown', mark, true);
+      window.removeEventListener('focus', mark);
+    };
+  }, []);
+
+  // The period starts afresh whenever an input changes, so steady activity keeps the check from running.
+  useEffect(() => {
+    const handle = setInterval(() => {
+      const { props: current, clock: now, audio, notifier } = seams.current;
+      const due = reminderCheck({
+        now: now.now(),
+        dayKey,
+        taskDefs,
+        todayItems: dayPlan.todayItems,
+        activeTimer: timer,
+        currentTask,
+        nextStepText,
+        lastActivityAt,
+      });
+      if (!due) return;
+      const next = fireReminder(memory.current, due, {
+        setContextReminder: current.setContextReminder,
+        playChime: () => playReminderChime(audio),
+        notify: (title, body) => postSystemNotification(title, body, notifier),
+      });
+      if (next === memory.current) return;
+      memory.current = next;
+      setLastReminderKey(next.lastReminderKey);
+    }, REMINDER_CHECK_MS);
+    return () => clearInterval(handle);
+  }, [timer, taskDefs, dayKey, dayPlan, currentTask, nextStep, nextStepText, lastActivityAt, lastReminderKey]);
+
+  const rotating = outputs.data.settings.encouragementEnabled;
+  useEffect(() => {
+    if (!rotating) return;
+    const handle = setInterval(
+      () => seams.current.props.setEncouragementIndex(nextEncouragementIndex),
+      ENCOURAGEMENT_ROTATION_MS,
+    );
+    return () => clearInterval(handle);
+  }, [rotating]);
+
+  // Guards against acting twice on one timer end when effects run again with the same values.
+  const awaitingDialog = useRef(false);
+  const endedBreak = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (roundEndDialogOpen) awaitingDialog.current = false;
+    if (!timer) return;
+    if (timer.mode === 'shortBreak' && endedBreak.current === timer.startedAt) return;
+    const { props: current, clock: now, audio, notifier } = seams.current;
+    // Right after a new timer the ticker may still hold the old 0; the clock decides too.
+    const left = Math.max(seconds, remainingSeconds(timer, now.now()));
+    timerEndCheck(
+      { timer, remainingSeconds: left, roundEndDialogOpen: roundEndDialogOpen || awaitingDialog.current },
+      {
+        finishBreakTimer: () => {
+          endedBreak.current = timer.startedAt;
+          current.outputs.actions.finishBreakTimer();
+        },
+        showFeedback: current.showFeedback,
+        notify: (title, body) => postSystemNotification(title, body, notifier),
+        openRoundEndDialog: () => {
+          awaitingDialog.current = true;
+          current.setRoundEndDialogOpen(true);
+        },
+        playBeeps: () => playRoundEndBeeps(audio),
+      },
+    );
+  }, [timer, seconds, roundEndDialogOpen]);
+
+  const title = windowTitle({ timer, remainingSeconds: seconds, timerItem: derived.timerItem, currentTask, nextStep });
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    const { notifier } = seams.current;
+    if (notifier.permission() === 'default') void requestNotificationPermission(notifier);
+  }, []);
+}
+
+/** Renders nothing; keeps the reminder loop's per-second re-render away from the rest of the tree. */
+export function ReminderLoop(props: ReminderLoopProps): null {
+  useReminders(props);
+  return null;
+}
