@@ -16,6 +16,8 @@ import { StorageNotice } from './shell/StorageNotice';
 import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { FocusOverlay, initialFocusUi, ReminderLoop, type FocusUiState } from './focus';
+import { requestNotificationPermission } from '../reminders';
 import { initialPoolForm, PoolScreen, resetPoolFormForLayout, type PoolFormState } from './pool/PoolScreen';
 
 const UNDO_MS = 8000;
@@ -32,7 +34,10 @@ export function App({ store: given }: AppProps) {
   const [activeTab, setActiveTab] = useState<TabKey>('today');
   const [todayUi, setTodayUi] = useState<TodayUi>(initialTodayUi);
   const [poolForm, setPoolForm] = useState<PoolFormState>(() => initialPoolForm(isMobileLayout));
-  const [encouragementIndex] = useState(0);
+  const [encouragementIndex, setEncouragementIndex] = useState(0);
+  const [focusUi, setFocusUi] = useState<FocusUiState>(initialFocusUi);
+  const patchFocusUi = useCallback((patch: Partial<FocusUiState>) => setFocusUi((ui) => ({ ...ui, ...patch })), []);
+  const setRoundEndDialogOpen = useCallback((open: boolean) => patchFocusUi({ roundEndDialogOpen: open }), [patchFocusUi]);
   const [contextReminder, setContextReminder] = useState('');
   const [badge, showFeedback] = useFeedbackBadge();
   const { canInstall, install } = useInstallPrompt();
@@ -106,16 +111,18 @@ export function App({ store: given }: AppProps) {
   };
   useEffect(() => () => clearTimeout(undoTimer.current), []);
 
-  const requestNotifications = () => {
-    try {
-      void globalThis.Notification?.requestPermission();
-    } catch {
-      // Older web views have no promise form; nothing to show either way.
-    }
-  };
 
   return (
     <CountdownProvider timer={outputs.data.activeTimer}>
+      <ReminderLoop
+        outputs={outputs}
+        derived={derived}
+        roundEndDialogOpen={focusUi.roundEndDialogOpen}
+        setRoundEndDialogOpen={setRoundEndDialogOpen}
+        setContextReminder={setContextReminder}
+        setEncouragementIndex={setEncouragementIndex}
+        showFeedback={showFeedback}
+      />
       <div className={isMobileLayout ? 'app-frame mobile' : 'app-frame'}>
         <Sidebar
           activeTab={activeTab}
@@ -129,7 +136,7 @@ export function App({ store: given }: AppProps) {
             api={api}
             canInstall={canInstall}
             onInstall={() => void install()}
-            onRequestNotifications={requestNotifications}
+            onRequestNotifications={() => void requestNotificationPermission()}
             onReset={resetData}
           />
           <StorageNotice storage={outputs.storage} onDismiss={() => store.dismissStorageNotice()} />
@@ -154,6 +161,7 @@ export function App({ store: given }: AppProps) {
           )}
         </main>
       </div>
+      <FocusOverlay outputs={outputs} derived={derived} isMobileLayout={isMobileLayout} ui={focusUi} onUiChange={patchFocusUi} />
     </CountdownProvider>
   );
 }

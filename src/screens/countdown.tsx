@@ -28,3 +28,10 @@ export function useRemainingSeconds(): number {
   if (!ticker) throw new Error('useRemainingSeconds needs a CountdownProvider');
   return useSyncExternalStore(ticker.subscribe, ticker.getSnapshot);
 }
+
+/** Whole minutes left, rounded up; components using it re-render once a minute, not every second. */
+export function useRemainingMinutes(): number {
+  const ticker = useContext(TickerContext);
+  if (!ticker) throw new Error('useRemainingMinutes needs a CountdownProvider');
+  return useSyncExternalStore(ticker.subscribe, () => Math.ceil(ticker.getSnapshot() / 60));
+}

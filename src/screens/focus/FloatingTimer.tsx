@@ -1,8 +1,12 @@
+import { lazy, Suspense } from 'react';
 import type { ActiveTimer, StoreOutputs } from '../../store';
 import type { DayDerived } from '../derived';
 import { FocusCountdown } from './FocusCountdown';
-import { ProcessNotesEditor } from './ProcessNotesEditor';
+import { ErrorBoundary } from '../../components/ErrorBoundary';
 import type { FocusUiChange, FocusUiState } from './focusUi';
+
+// The editor brings the HTML sanitiser along; load both only when the notes are opened.
+const ProcessNotesEditor = lazy(() => import('./ProcessNotesEditor').then((m) => ({ default: m.ProcessNotesEditor })));
 
 interface Props {
   timer: ActiveTimer;
@@ -86,11 +90,24 @@ function NotesSheet({ timer, outputs, derived, onUiChange }: Props) {
           收起
         </button>
       </header>
-      <ProcessNotesEditor
-        dayKey={outputs.dayKey}
-        processNotes={outputs.dayPlan.processNotes}
-        onSave={outputs.actions.updateProcessNotes}
-      />
+      <ErrorBoundary
+        fallback={(retry) => (
+          <div className="notes-unavailable">
+            <p>笔记暂时打不开，可能是网络断了。已经记下的内容都还在。</p>
+            <button type="button" className="btn btn-small" onClick={retry}>
+              再试一次
+            </button>
+          </div>
+        )}
+      >
+        <Suspense fallback={<p className="hint notes-loading">正在打开笔记…</p>}>
+          <ProcessNotesEditor
+            dayKey={outputs.dayKey}
+            processNotes={outputs.dayPlan.processNotes}
+            onSave={outputs.actions.updateProcessNotes}
+          />
+        </Suspense>
+      </ErrorBoundary>
     </section>
   );
 }

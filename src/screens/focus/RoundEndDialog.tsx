@@ -41,7 +41,14 @@ export function RoundEndDialog({ finishTimer, timerStep, ui, onUiChange }: Props
       accomplishment: '',
     });
     // The closing dialog and the blur can make the page jump; put it back where it was.
-    requestAnimationFrame(() => window.scrollTo({ top: scrollY, behavior: 'instant' }));
+    requestAnimationFrame(() => {
+      try {
+        window.scrollTo({ top: scrollY, behavior: 'instant' });
+      } catch {
+        // Older engines reject the "instant" behaviour; the plain form does not animate either.
+        window.scrollTo(0, scrollY);
+      }
+    });
   };
 
   return (

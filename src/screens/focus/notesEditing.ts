@@ -83,7 +83,16 @@ export function appendSeparator(editor: HTMLElement, time: string): void {
 
 export function focusAtEnd(editor: HTMLElement): void {
   editor.focus({ preventScroll: true });
-  select(editor, endOf(editor));
+  const range = endOf(editor);
+  if (editor.lastChild?.nodeName === 'BR') {
+    // Browsers draw no line after a trailing break, so the caret would sit on the line
+    // above; a second break gives it the new line, and typing there replaces it.
+    const line = editor.ownerDocument.createElement('br');
+    editor.append(line);
+    range.setStartBefore(line);
+    range.collapse(true);
+  }
+  select(editor, range);
   editor.scrollTop = editor.scrollHeight;
 }
 

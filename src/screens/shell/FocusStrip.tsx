@@ -1,5 +1,6 @@
 import type { ScreenApi } from '../api';
 import { CountdownText } from './CountdownText';
+import { CountdownAnnouncer } from './CountdownAnnouncer';
 
 export function FocusStrip({ api }: { api: ScreenApi }) {
   const { derived } = api;
@@ -23,6 +24,7 @@ export function FocusStrip({ api }: { api: ScreenApi }) {
       <div className="focus-strip-countdown" role="timer" aria-live="off">
         <CountdownText />
       </div>
+      <CountdownAnnouncer label={inBreak ? '休息' : '这一轮专注'} />
     </section>
   );
 }

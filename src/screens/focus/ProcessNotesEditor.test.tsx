@@ -1,0 +1,164 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DayStore } from '../../store';
+import { NOTES_SAVE_DELAY_MS, ProcessNotesEditor } from './ProcessNotesEditor';
+import { makeStore } from './testHarness';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 2, 7, 9, 5, 0) });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function NotesHost({ store }: { store: DayStore }) {
+  const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return (
+    <ProcessNotesEditor
+      dayKey={outputs.dayKey}
+      processNotes={outputs.dayPlan.processNotes}
+      onSave={outputs.actions.updateProcessNotes}
+    />
+  );
+}
+
+function setup(notes = '') {
+  const store = makeStore();
+  if (notes) store.actions.updateProcessNotes(notes);
+  const save = vi.spyOn(store.actions, 'updateProcessNotes');
+  render(<NotesHost store={store} />);
+  const editor = screen.getByRole('textbox', { name: '过程笔记' });
+  const stored = () => store.getSnapshot().dayPlan.processNotes;
+  return { store, save, editor, stored };
+}
+
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+function selectText(node: Node, start: number, end = start) {
+  const range = document.createRange();
+  range.setStart(node, start);
+  range.setEnd(node, end);
+  const selection = document.getSelection()!;
+  selection.removeAllRanges();
+  selection.addRange(range);
+}
+
+describe('ProcessNotesEditor', () => {
+  it('shows the placeholder while empty, in a monospaced editor', () => {
+    const { editor } = setup();
+    expect(editor.getAttribute('aria-placeholder')).toBe('随时记录想法、发现、卡点…');
+    expect(editor.dataset.empty).toBe('true');
+    editor.textContent = 'a';
+    fireEvent.input(editor);
+    expect(editor.dataset.empty).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty editor gets only the separator', '', '--- 09:05 ---<br>'],
+    ['content gets two line breaks first', 'abc', 'abc<br><br>--- 09:05 ---<br>'],
+  ])('+ 新笔记: %s, saved at once, then focused', (_name, notes, expected) => {
+    const { editor, stored } = setup(notes);
+    press('+ 新笔记');
+    expect(stored()).toBe(expected);
+    expect(document.activeElement).not.toBe(editor);
+    act(() => vi.advanceTimersByTime(20));
+    expect(document.activeElement).toBe(editor);
+  });
+
+  it.each([
+    ['</>', '<br>```<br>code<br>```<br>'],
+    ['` `', '`code`'],
+    ['B', '**粗体**'],
+    ['•', '- 列表<br>'],
+  ])('%s with nothing selected inserts its default word as plain characters', (label, expected) => {
+    const { stored, editor } = setup();
+    press(label);
+    expect(stored()).toBe(expected);
+    expect(document.activeElement).toBe(editor);
+  });
+
+  it('B wraps the selected word, or inserts 粗体 at the caret', () => {
+    const { editor, stored } = setup('hello world');
+    selectText(editor.firstChild!, 6, 11);
+    press('B');
+    expect(stored()).toBe('hello **world**');
+
+    selectText(editor.firstChild!, 6);
+    press('B');
+    expect(stored()).toBe('hello **粗体****world**');
+  });
+
+  it('colours the selection with a swatch and saves at once', () => {
+    const { editor, stored } = setup('卡点在这');
+    expect(['白色', '浅蓝白', '黄色', '红色', '蓝色', '绿色'].map((name) => screen.getByTitle(name).style.background)).toEqual([
+      'rgb(255, 255, 255)',
+      'rgb(220, 228, 255)',
+      'rgb(251, 191, 36)',
+      'rgb(200, 30, 30)',
+      'rgb(96, 165, 250)',
+      'rgb(74, 222, 128)',
+    ]);
+    selectText(editor.firstChild!, 0, 2);
+    press('红色');
+    expect(stored()).toBe('<span style="color: #c81e1e">卡点</span>在这');
+  });
+
+  it('saves 300 ms after the last input, and at once on blur', () => {
+    const { editor, save, stored } = setup();
+    for (const ch of 'abcdefghij') {
+      editor.textContent += ch;
+      fireEvent.input(editor);
+      act(() => vi.advanceTimersByTime(50));
+    }
+    expect(save).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(NOTES_SAVE_DELAY_MS - 51));
+    expect(save).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(stored()).toBe('abcdefghij');
+
+    editor.textContent += '!';
+    fireEvent.input(editor);
+    fireEvent.blur(editor);
+    expect(save).toHaveBeenCalledTimes(2);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(stored()).toBe('abcdefghij!');
+  });
+
+  it('pastes plain text only', () => {
+    const { editor, stored } = setup();
+    fireEvent.paste(editor, { clipboardData: { getData: () => 'a\r\n<b>b</b>' } });
+    expect(stored()).toBe('a<br>&lt;b&gt;b&lt;/b&gt;');
+  });
+
+  it('saves what is pending when it leaves the screen', () => {
+    const store = makeStore();
+    const view = render(<NotesHost store={store} />);
+    const editor = screen.getByRole('textbox', { name: '过程笔记' });
+    editor.textContent = '最后几个字';
+    fireEvent.input(editor);
+    view.unmount();
+    expect(store.getSnapshot().dayPlan.processNotes).toBe('最后几个字');
+  });
+
+  it('is filled on a new day only, not by later changes of the stored notes', () => {
+    const onSave = vi.fn();
+    const view = render(<ProcessNotesEditor dayKey="2025-03-07" processNotes="早上" onSave={onSave} />);
+    const editor = screen.getByRole('textbox', { name: '过程笔记' });
+    expect(editor.innerHTML).toBe('早上');
+
+    view.rerender(<ProcessNotesEditor dayKey="2025-03-07" processNotes="云端拉下来的" onSave={onSave} />);
+    expect(editor.innerHTML).toBe('早上');
+
+    editor.textContent = '昨天没存的';
+    fireEvent.input(editor);
+    view.rerender(<ProcessNotesEditor dayKey="2025-03-08" processNotes="新的一天<script>x</script>" onSave={onSave} />);
+    expect(editor.innerHTML).toBe('新的一天');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(onSave).not.toHaveBeenCalled();
+  });
+});
