@@ -4,6 +4,7 @@
 // for garbage that its neighbour left (a parse of the record leaves megabytes of it).
 import { performance } from 'node:perf_hooks';
 import {
+  buildDefaultSettings,
   DayStore,
   MemorySecretStore,
   MemoryStorage,
@@ -127,22 +128,7 @@ function buildRecord(): AppData {
     relaxWindows: [],
     dailyTemplate: { topTaskSlots: 3, routineSlots: 2, avoidSlots: 1, communicationPrompt: '今天和一个人认真交流一次。', relaxMinutes: 15 },
     weeklyTemplate: { directions: ['推进一个核心目标'], riskScenarios: ['刷手机停不下来'], communicationGoal: '本周主动联系至少 1 个人。', restPlan: '按时吃饭。' },
-    settings: {
-      focusMinutes: 25,
-      breakMinutes: 5,
-      blockerLevel: 'soft',
-      blockedTargets: ['抖音', '微博'],
-      encouragementEnabled: true,
-      syncEnabled: false,
-      syncSpaceId: '',
-      syncDeviceName: '电脑',
-      mobileTimerEnabled: true,
-      appLockEnabled: false,
-      feishuWebhookUrl: '',
-      feishuKeyword: '',
-      feishuSecret: '',
-      feishuAutoSyncReview: false,
-    },
+    settings: { ...buildDefaultSettings(), blockedTargets: ['抖音', '微博'], syncDeviceName: '电脑' },
     activeTimer: null,
   };
 }
