@@ -1,0 +1,32 @@
+import type { FeishuCardElement, FeishuCardMessage } from './types';
+
+const UNTITLED = 'tovi 日报';
+
+function isSection(paragraph: string): boolean {
+  return paragraph.startsWith('【') && paragraph.includes('】');
+}
+
+export function buildSummaryCard(keyword: string | undefined, text: string): FeishuCardMessage {
+  const prefix = (keyword ?? '').trim();
+  // Paragraphs are not trimmed: a third line feed stays at the front of the next one.
+  const paragraphs = text.split('\n\n').filter((piece) => piece !== '');
+
+  const elements: FeishuCardElement[] = [];
+  for (const paragraph of paragraphs) {
+    if (isSection(paragraph)) {
+      elements.push({ tag: 'hr' }, { tag: 'markdown', content: `**${paragraph}**` });
+    } else {
+      elements.push({ tag: 'markdown', content: paragraph });
+    }
+  }
+
+  const heading = paragraphs[0] ?? UNTITLED;
+  const title = prefix ? `${prefix} · ${heading}` : heading;
+  return {
+    msg_type: 'interactive',
+    card: {
+      header: { title: { tag: 'plain_text', content: title }, template: 'blue' },
+      elements,
+    },
+  };
+}
