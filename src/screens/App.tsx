@@ -18,6 +18,7 @@ import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { FocusOverlay, initialFocusUi, ReminderLoop, type FocusUiState } from './focus';
 import { requestNotificationPermission } from '../reminders';
+import { useDeviceBridge } from './device';
 import { initialPoolForm, PoolScreen, resetPoolFormForLayout, type PoolFormState } from './pool/PoolScreen';
 
 const UNDO_MS = 8000;
@@ -45,6 +46,7 @@ export function App({ store: given }: AppProps) {
   const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const derived = deriveDayMemo(outputs, isMobileLayout);
+  useDeviceBridge({ outputs, derived });
   const mobileToday = isMobileLayout && activeTab === 'today';
 
   // Leaving the phone layout folds the side column and collapses the open card.

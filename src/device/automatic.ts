@@ -1,0 +1,67 @@
+import { timerEndsAt, type ActiveTimer, type Settings, type Step, type TaskDefinition, type TodayItem } from '../store';
+import type { AppLockConfiguration, NativeBridge, TimerNotificationRequest } from './bridge';
+
+/** Routine pool tasks that carry a reminder time, in pool order, as stored. */
+export function routineReminderList(taskDefs: readonly TaskDefinition[]): TaskDefinition[] {
+  return taskDefs.filter((task) => task.kind === 'routine' && (task.scheduleTime ?? '').trim() !== '');
+}
+
+export function routineReminderCount(taskDefs: readonly TaskDefinition[]): number {
+  return routineReminderList(taskDefs).length;
+}
+
+export function timerNotificationRequest(
+  timer: ActiveTimer,
+  timerItem: Pick<TodayItem, 'title'> | undefined,
+  timerStep: Pick<Step, 'title'> | undefined,
+): TimerNotificationRequest {
+  const endsAt = timerEndsAt(timer);
+  if (timer.mode === 'shortBreak') {
+    return { endsAt, title: 'tovi 休息提醒', body: '休息时间结束后，回来继续下一轮。' };
+  }
+  return {
+    endsAt,
+    title: timerItem?.title ?? 'tovi 专注提醒',
+    body: timerStep ? `这一轮结束了：${timerStep.title}` : '这一轮结束了，回来记录结果和下一步。',
+  };
+}
+
+export interface TimerNotificationInput {
+  timer: ActiveTimer | null;
+  timerItem: Pick<TodayItem, 'title'> | undefined;
+  timerStep: Pick<Step, 'title'> | undefined;
+  mobileTimerEnabled: boolean;
+}
+
+export function syncTimerNotification(bridge: NativeBridge, input: TimerNotificationInput): Promise<void> {
+  const { timer, mobileTimerEnabled } = input;
+  if (!mobileTimerEnabled || !timer || !bridge.hasNativeNotifications()) return bridge.cancelTimerNotification();
+  return bridge.scheduleTimerNotification(timerNotificationRequest(timer, input.timerItem, input.timerStep));
+}
+
+export function syncRoutineReminders(
+  bridge: NativeBridge,
+  taskDefs: readonly TaskDefinition[],
+  mobileTimerEnabled: boolean,
+): Promise<unknown> {
+  if (!mobileTimerEnabled || !bridge.hasNativeNotifications()) return bridge.cancelRoutineReminders();
+  return bridge.scheduleRoutineReminders(routineReminderList(taskDefs));
+}
+
+export type AppLockSettings = Pick<Settings, 'appLockEnabled' | 'blockerLevel' | 'blockedTargets'>;
+
+export function appLockConfiguration(timer: ActiveTimer | null, settings: AppLockSettings): AppLockConfiguration {
+  const enabled = settings.appLockEnabled;
+  return {
+    enabled,
+    // Only a focus round locks; "soft" and "hard" lock alike.
+    active: enabled && settings.blockerLevel !== 'light' && timer?.mode === 'focus',
+    // Also for a break, and also once the planned end has passed: the lock follows the timer's existence.
+    untilTimestamp: timer ? timerEndsAt(timer) : 0,
+    blockedTargets: [...settings.blockedTargets],
+  };
+}
+
+export function syncAppLock(bridge: NativeBridge, timer: ActiveTimer | null, settings: AppLockSettings): Promise<void> {
+  return bridge.configureAppLock(appLockConfiguration(timer, settings));
+}

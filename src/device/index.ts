@@ -1,0 +1,44 @@
+export {
+  EXACT_ALARM_GRANTED,
+  type NativeBridge,
+  type TimerNotificationRequest,
+  type AppLockConfiguration,
+  type AppLockStatus,
+  type ExactAlarmState,
+} from './bridge';
+export { webBridge } from './web';
+export {
+  createNativeAdapter,
+  selectNativeBridge,
+  localDateTimeText,
+  timerNotificationWire,
+  NativeBridgeError,
+  type NativeFailure,
+  type NativeHost,
+  type NativeOperation,
+  type TimerNotificationWire,
+  type ToviNativeInterface,
+} from './native';
+export {
+  routineReminderList,
+  routineReminderCount,
+  timerNotificationRequest,
+  syncTimerNotification,
+  syncRoutineReminders,
+  appLockConfiguration,
+  syncAppLock,
+  type AppLockSettings,
+  type TimerNotificationInput,
+} from './automatic';
+export {
+  requestPhoneReminders,
+  testPhoneReminder,
+  openExactAlarmSettings,
+  openAccessibilitySettings,
+  checkAppLockStatus,
+  appLockStateText,
+  EMPTY_DEVICE_STATUS,
+  TEST_REMINDER_DELAY_MS,
+  type DeviceStatus,
+  type DeviceStatusTone,
+} from './buttons';
