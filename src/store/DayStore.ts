@@ -26,12 +26,11 @@ import * as plan from './actions/plan';
 import * as timer from './actions/timer';
 import * as log from './actions/log';
 import * as settings from './actions/settings';
+import { CloudSync } from '../sync/CloudSync';
+import { cloudGateway } from '../sync/gateway';
+import type { CloudGateway, SyncOutput, SyncState, SyncStatus } from '../sync/types';
 
-export type SyncStatus = 'idle' | 'syncing' | 'success' | 'error';
-export interface SyncState {
-  status: SyncStatus;
-  message: string;
-}
+export type { SyncMode, SyncOutput, SyncState, SyncStatus } from '../sync/types';
 
 /** What the app should tell the user about local storage; texts are shown as they are. */
 export interface StorageState {
@@ -85,7 +84,7 @@ export interface StoreOutputs {
   todayDifficultyRecords: DifficultyRecord[];
   todayStateRecords: StateRecord[];
   todayFocusSessions: FocusSession[];
-  sync: SyncState;
+  sync: SyncOutput;
   storage: StorageState;
   actions: StoreActions;
 }
@@ -95,6 +94,8 @@ export interface DayStoreOptions {
   secrets?: SecretStore;
   clock?: Clock;
   random?: () => number;
+  /** The hosted database; by default the one of the build-time settings. */
+  cloud?: CloudGateway;
 }
 
 const SECRET_SESSION_NOTICE = '这台设备不能加密保存飞书签名密钥，密钥只在这次打开期间有效，关闭后需要重新填写。';
@@ -131,9 +132,11 @@ export class DayStore {
   private storedSecret: string | undefined = undefined;
   private secretTouchedByUser = false;
   private syncState: SyncState = { status: 'idle', message: '' };
+  private readonly cloud: CloudSync;
+  private syncOutput: SyncOutput | undefined;
   private storageState: StorageState = { notice: '', warning: '' };
   private cache:
-    | { record: AppData; dayKey: string; validUntil: number; sync: SyncState; storage: StorageState; outputs: StoreOutputs }
+    | { record: AppData; dayKey: string; validUntil: number; sync: SyncOutput; storage: StorageState; outputs: StoreOutputs }
     | undefined;
   private commitScheduled = false;
   readonly actions: StoreActions;
@@ -145,6 +148,15 @@ export class DayStore {
     this.secrets = options.secrets ?? browserSecretStore();
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
+    this.cloud = new CloudSync(
+      {
+        getRecord: () => this.record,
+        replaceRecord: (incoming) => this.replaceRecord(incoming),
+        setSyncState: (status, message) => this.setSyncState(status, message),
+        now: () => this.clock.now(),
+      },
+      options.cloud ?? cloudGateway(),
+    );
 
     const report = loadWithReport({ storage: this.storage, now: () => this.clock.now() });
     this.pendingBackup = report.pendingBackup;
@@ -156,9 +168,14 @@ export class DayStore {
     this.ready = this.loadSecret();
   }
 
+  /** Automatic cloud sync runs while someone is subscribed, so a store that is only built and dropped stays quiet. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.cloud.setActive(true);
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.cloud.setActive(false);
+    };
   };
 
   /** The same object until the record, the day, the sync or storage state, or the active relax window changes. */
@@ -166,23 +183,24 @@ export class DayStore {
     const now = this.clock.now();
     const dayKey = todayKey(now);
     const c = this.cache;
+    const sync = this.currentSync();
     if (
       c &&
       c.record === this.record &&
       c.dayKey === dayKey &&
       now < c.validUntil &&
-      c.sync === this.syncState &&
+      c.sync === sync &&
       c.storage === this.storageState
     ) {
       return c.outputs;
     }
     const data = this.settle(this.record, { now, dayKey, random: this.random });
     if (data !== this.record) this.scheduleCommit(this.record, data);
-    const outputs = this.buildOutputs(data, dayKey, now);
+    const outputs = this.buildOutputs(data, dayKey, now, sync);
     const window = outputs.activeRelaxWindow;
     // Without an active window none can appear before the record itself changes.
     const validUntil = window ? Date.parse(window.expiresAt) : Number.POSITIVE_INFINITY;
-    this.cache = { record: this.record, dayKey, validUntil, sync: this.syncState, storage: this.storageState, outputs };
+    this.cache = { record: this.record, dayKey, validUntil, sync, storage: this.storageState, outputs };
     return outputs;
   };
 
@@ -342,10 +360,28 @@ export class DayStore {
   }
 
   private notify(): void {
+    this.cloud.check();
     for (const listener of [...this.listeners]) listener();
   }
 
-  private buildOutputs(data: AppData, dayKey: string, now: number): StoreOutputs {
+  /** The same object while readiness, status and message stay as they are. */
+  private currentSync(): SyncOutput {
+    const isReady = this.cloud.isReady(this.record);
+    const { status, message } = this.syncState;
+    const last = this.syncOutput;
+    if (last && last.isReady === isReady && last.status === status && last.message === message) return last;
+    this.syncOutput = {
+      isReady,
+      envReady: this.cloud.envReady,
+      status,
+      message,
+      pullFromCloud: last?.pullFromCloud ?? ((mode) => this.cloud.pullFromCloud(mode)),
+      pushToCloud: last?.pushToCloud ?? ((mode) => this.cloud.pushToCloud(mode)),
+    };
+    return this.syncOutput;
+  }
+
+  private buildOutputs(data: AppData, dayKey: string, now: number, sync: SyncOutput): StoreOutputs {
     const dayPlan = data.dayPlans[dayKey];
     const forToday = <T extends { dayKey: string }>(list: T[]) => list.filter((entry) => entry.dayKey === dayKey);
     return {
@@ -357,7 +393,7 @@ export class DayStore {
       todayDifficultyRecords: forToday(data.difficultyRecords),
       todayStateRecords: forToday(data.stateRecords),
       todayFocusSessions: forToday(data.focusSessions),
-      sync: this.syncState,
+      sync,
       storage: this.storageState,
       actions: this.actions,
     };

@@ -50,6 +50,8 @@ export {
   type StoreActions,
   type StoreOutputs,
   type StorageState,
+  type SyncMode,
+  type SyncOutput,
   type SyncState,
   type SyncStatus,
 } from './DayStore';

@@ -1,0 +1,16 @@
+export { isCloudConfigured, readCloudConfig, type CloudConfig } from './config';
+export { generateSpaceCode, type RandomBytes } from './spaceCode';
+export { getCloudClient, fetchSnapshot, uploadSnapshot, SNAPSHOT_TABLE } from './client';
+export { cloudGateway } from './gateway';
+export { readRemoteRecord } from './remoteRecord';
+export {
+  CloudSync,
+  applyRemoteData,
+  isSyncReady,
+  PULL_INTERVAL_MS,
+  PUSH_DELAY_MS,
+  type SyncHost,
+  type SyncMarkers,
+} from './CloudSync';
+export { setupSql } from './setupSql';
+export type { CloudGateway, SyncMode, SyncOutput, SyncState, SyncStatus } from './types';

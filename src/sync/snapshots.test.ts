@@ -1,0 +1,185 @@
+// The real database client against a real PostgreSQL with the app's own setup text and row policies.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { buildDefaultData, DayStore, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
+import type { AppData } from '../store/index';
+import { fetchSnapshot, getCloudClient, uploadSnapshot } from './client';
+import type { CloudConfig } from './config';
+import { cloudGateway } from './gateway';
+import { setupSql } from './setupSql';
+
+const START_TIMEOUT = 60_000;
+
+function record(updatedAt: string, fields: Partial<AppData['settings']> = {}): AppData {
+  const base = buildDefaultData(Date.parse(updatedAt));
+  return { ...base, updatedAt, settings: { ...base.settings, ...fields } };
+}
+
+interface Row {
+  space_id: string;
+  payload: AppData;
+  updated_at: Date;
+  updated_by: string | null;
+}
+
+async function rowsOf(server: CloudServer): Promise<Row[]> {
+  return (await server.db.query<Row>('select * from public.tovi_snapshots order by space_id')).rows;
+}
+
+describe('snapshots in the hosted database', () => {
+  let server: CloudServer;
+  let config: CloudConfig;
+
+  beforeAll(async () => {
+    server = await startCloudServer({ setupSql });
+    config = { url: server.url, key: server.key };
+  }, START_TIMEOUT);
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('fetches what was uploaded, without the Feishu secret, under the trimmed code', async () => {
+    const data = record('2026-03-31T02:00:00.000Z', { feishuSecret: 'SIGN-SECRET', syncDeviceName: '书房电脑' });
+    await uploadSnapshot(' ROUND-TRIP ', data, '  书房电脑  ', config);
+    const payload = await fetchSnapshot('ROUND-TRIP  ', config);
+    expect(payload).toEqual({ ...data, settings: { ...data.settings, feishuSecret: '' } });
+    expect(server.spaceHeaders.slice(-2)).toEqual(['ROUND-TRIP', 'ROUND-TRIP']);
+    const [row] = (await rowsOf(server)).filter((r) => r.space_id === 'ROUND-TRIP');
+    expect(row.updated_by).toBe('书房电脑');
+    expect(row.updated_at.toISOString()).toBe(data.updatedAt);
+    expect(JSON.stringify(row.payload)).not.toContain('SIGN-SECRET');
+  });
+
+  it('yields nothing for a code without a row', async () => {
+    await expect(fetchSnapshot('NO-ROW-YET', config)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['blanks', '   ', '这台设备'],
+    ['an empty name', '', '这台设备'],
+    ['a name with blanks around it', ' 手机 ', '手机'],
+  ])('writes the device name for %s', async (_name, deviceName, written) => {
+    const code = `NAME-${written.length}-${deviceName.length}`;
+    await uploadSnapshot(code, record('2026-03-31T02:00:00.000Z'), deviceName, config);
+    const [row] = (await rowsOf(server)).filter((r) => r.space_id === code);
+    expect(row.updated_by).toBe(written);
+  });
+
+  it('replaces the row of a code at every upload', async () => {
+    await uploadSnapshot('OVERWRITE', record('2026-03-31T02:00:00.000Z', { syncDeviceName: 'A' }), '手机', config);
+    const newer = record('2026-03-31T03:00:00.000Z', { syncDeviceName: 'B' });
+    await uploadSnapshot('OVERWRITE', newer, '电脑', config);
+    const rows = (await rowsOf(server)).filter((r) => r.space_id === 'OVERWRITE');
+    expect(rows.map((r) => [r.updated_by, r.updated_at.toISOString()])).toEqual([['电脑', newer.updatedAt]]);
+    expect(await fetchSnapshot('OVERWRITE', config)).toEqual(newer);
+  });
+
+  describe('row policies', () => {
+    const secretRecord = record('2026-03-31T02:00:00.000Z', { syncDeviceName: '甲' });
+
+    beforeAll(async () => {
+      await uploadSnapshot('SPACE-A', secretRecord, '甲', config);
+    });
+
+    it('show a row only to requests that carry its code', async () => {
+      await expect(fetchSnapshot('SPACE-B', config)).resolves.toBeUndefined();
+      const client = await getCloudClient(config);
+      const asOther = await client.from('tovi_snapshots').select('space_id, payload').eq('space_id', 'SPACE-A').setHeader('x-space-id', 'SPACE-B');
+      const withoutCode = await client.from('tovi_snapshots').select('space_id');
+      expect([asOther.error, asOther.data, withoutCode.error, withoutCode.data]).toEqual([null, [], null, []]);
+      await expect(fetchSnapshot('SPACE-A', config)).resolves.toEqual(secretRecord);
+    });
+
+    it('refuse to write a row under another code', async () => {
+      const client = await getCloudClient(config);
+      const attempt = await client
+        .from('tovi_snapshots')
+        .upsert({ space_id: 'SPACE-A', payload: {}, updated_at: isoTime(Date.now()), updated_by: '乙' }, { onConflict: 'space_id' })
+        .setHeader('x-space-id', 'SPACE-B');
+      expect(attempt.error?.message).toMatch(/row-level security/);
+      const [row] = (await rowsOf(server)).filter((r) => r.space_id === 'SPACE-A');
+      expect([row.updated_by, row.payload]).toEqual(['甲', secretRecord]);
+    });
+
+    it('pass the service’s refusal on in the app’s words', async () => {
+      const wrongKey = { ...config, key: 'wrong-key' };
+      await expect(fetchSnapshot('SPACE-A', wrongKey)).rejects.toThrow(/^拉取云端数据失败：Invalid API key$/);
+      await expect(uploadSnapshot('SPACE-A', secretRecord, '乙', wrongKey)).rejects.toThrow(/^上传云端数据失败：Invalid API key$/);
+    });
+
+    it('let nobody delete a row, not even with its code', async () => {
+      const attempt = server.db.transaction(async (tx) => {
+        await tx.query(`select set_config('role', 'anon', true), set_config('request.headers', $1, true)`, [
+          JSON.stringify({ 'x-space-id': 'SPACE-A' }),
+        ]);
+        await tx.query(`delete from public.tovi_snapshots where space_id = 'SPACE-A'`);
+      });
+      await expect(attempt).rejects.toThrow(/permission denied/);
+      expect((await rowsOf(server)).some((r) => r.space_id === 'SPACE-A')).toBe(true);
+    });
+  });
+
+  it('carries one device’s change to another, which keeps its own secret and does not push it back', async () => {
+    const code = 'TWO-DEVICES';
+    const gateway = cloudGateway(config);
+    const open = (updatedAt: string, deviceName: string, secret: string) => {
+      const storage = new MemoryStorage();
+      const stored = record(updatedAt, { syncEnabled: true, syncSpaceId: code, syncDeviceName: deviceName });
+      storage.setItem(STORAGE_KEY, JSON.stringify(stored));
+      const store = new DayStore({ storage, secrets: new MemorySecretStore(secret, 'protected'), cloud: gateway });
+      return { store, stop: store.subscribe(() => {}) };
+    };
+    const hour = 3_600_000;
+    const phone = open(isoTime(Date.now() - hour), '手机', 'PHONE-SECRET');
+    try {
+      await vi.waitFor(async () => expect((await rowsOf(server)).some((r) => r.space_id === code)).toBe(true), { timeout: 10_000 });
+      phone.store.actions.addAvoidItem('不刷短视频');
+      await vi.waitFor(async () => expect(await fetchSnapshot(code, config)).toMatchObject({ updatedAt: phone.store.getRecord().updatedAt }), {
+        timeout: 10_000,
+      });
+    } finally {
+      phone.stop();
+    }
+
+    const laptop = open(isoTime(Date.now() - 2 * hour), '电脑', 'LAPTOP-SECRET');
+    try {
+      await vi.waitFor(() => expect(laptop.store.getSnapshot().sync.message).toBe('已从云端拉下最新数据。'), { timeout: 10_000 });
+      const pulled = laptop.store.getRecord();
+      const sent = phone.store.getRecord();
+      expect(pulled).toEqual({ ...sent, settings: { ...sent.settings, feishuSecret: 'LAPTOP-SECRET' } });
+      // Longer than the push delay: the pulled record must not come back up under the laptop's name.
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      const [row] = (await rowsOf(server)).filter((r) => r.space_id === code);
+      expect(row.updated_by).toBe('手机');
+    } finally {
+      laptop.stop();
+    }
+  }, 30_000);
+});
+
+describe('setupSql', () => {
+  let server: CloudServer;
+
+  beforeAll(async () => {
+    server = await startCloudServer();
+  }, START_TIMEOUT);
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('runs twice on a fresh database and leaves the table, its row security and three policies', async () => {
+    const config = { url: server.url, key: server.key };
+    await expect(fetchSnapshot('ANY', config)).rejects.toThrow(/^拉取云端数据失败：.*tovi_snapshots.*does not exist/);
+    await server.db.exec(setupSql);
+    await server.db.exec(setupSql);
+    const table = await server.db.query<{ relrowsecurity: boolean }>(
+      `select relrowsecurity from pg_class where oid = 'public.tovi_snapshots'::regclass`,
+    );
+    const policies = await server.db.query<{ cmd: string }>(`select cmd from pg_policies where tablename = 'tovi_snapshots' order by cmd`);
+    expect(table.rows).toEqual([{ relrowsecurity: true }]);
+    expect(policies.rows.map((p) => p.cmd)).toEqual(['INSERT', 'SELECT', 'UPDATE']);
+    await expect(fetchSnapshot('ANY', config)).resolves.toBeUndefined();
+  });
+});
