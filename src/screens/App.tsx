@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { DayStore, type AppData, type TodayItem } from '../store';
 import type { ScreenApi } from './api';
 import { deriveDayMemo } from './derived';
@@ -16,9 +16,14 @@ import { StorageNotice } from './shell/StorageNotice';
 import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import { FocusOverlay, initialFocusUi, ReminderLoop, type FocusUiState } from './focus';
 import { requestNotificationPermission } from '../reminders';
 import { useDeviceBridge } from './device';
+import { followStoredReview, initialReviewUi, type ReviewUi } from './review/reviewUi';
+
+// The review page brings the notes sanitiser and the summary builders; load it when first opened.
+const ReviewScreen = lazy(() => import('./review/ReviewScreen').then((m) => ({ default: m.ReviewScreen })));
 import { initialPoolForm, PoolScreen, resetPoolFormForLayout, type PoolFormState } from './pool/PoolScreen';
 
 const UNDO_MS = 8000;
@@ -34,6 +39,7 @@ export function App({ store: given }: AppProps) {
   const isMobileLayout = useMediaQuery(MOBILE_QUERY);
   const [activeTab, setActiveTab] = useState<TabKey>('today');
   const [todayUi, setTodayUi] = useState<TodayUi>(initialTodayUi);
+  const [reviewUi, setReviewUi] = useState<ReviewUi>(() => initialReviewUi(store.getSnapshot()));
   const [poolForm, setPoolForm] = useState<PoolFormState>(() => initialPoolForm(isMobileLayout));
   const [encouragementIndex, setEncouragementIndex] = useState(0);
   const [focusUi, setFocusUi] = useState<FocusUiState>(initialFocusUi);
@@ -54,6 +60,14 @@ export function App({ store: given }: AppProps) {
     if (!isMobileLayout) setTodayUi((ui) => ({ ...ui, sideColumnOpen: false, expandedItemId: '' }));
     setPoolForm((form) => resetPoolFormForLayout(form, isMobileLayout));
   }, [isMobileLayout]);
+
+  // The review form follows today's stored review on every tab, not only while it is shown.
+  const reviewBasis = useRef(outputs);
+  useEffect(() => {
+    const before = reviewBasis.current;
+    reviewBasis.current = outputs;
+    if (before !== outputs) setReviewUi((ui) => followStoredReview(ui, before, outputs));
+  }, [outputs]);
 
   const todayItems = outputs.dayPlan.todayItems;
   useEffect(() => {
@@ -159,7 +173,29 @@ export function App({ store: given }: AppProps) {
           ) : activeTab === 'templates' ? (
             <PlaceholderScreen title="设置" />
           ) : (
-            <PlaceholderScreen title="复盘" />
+            <ErrorBoundary
+              fallback={(retry) => (
+                <div className="card page-unavailable">
+                  <p>复盘页暂时打不开，可能是网络断了。今天记下的内容都还在。</p>
+                  <button type="button" className="btn" onClick={retry}>
+                    再试一次
+                  </button>
+                </div>
+              )}
+            >
+            <Suspense fallback={<p className="hint page-loading">正在打开复盘…</p>}>
+              <ReviewScreen
+                outputs={outputs}
+                ui={reviewUi}
+                onUiChange={setReviewUi}
+                feishuConfig={{
+                  webhookUrl: outputs.data.settings.feishuWebhookUrl,
+                  keyword: outputs.data.settings.feishuKeyword,
+                  secret: outputs.data.settings.feishuSecret,
+                }}
+              />
+            </Suspense>
+            </ErrorBoundary>
           )}
         </main>
       </div>

@@ -1,0 +1,78 @@
+import { useMemo } from 'react';
+import { Panel } from '../../components/Panel';
+import type { AppData } from '../../store';
+import { buildHistoryDays, HISTORY_FILTERS, visibleHistoryDays } from './history';
+import { HistoryDayEntry } from './HistoryDayEntry';
+import { StatusText } from './StatusText';
+import type { HistoryFilter, ReviewUi } from './reviewUi';
+
+interface Props {
+  data: AppData;
+  dayKey: string;
+  ui: Pick<ReviewUi, 'historyOpen' | 'historyFilter' | 'historySearch' | 'resendingDayKey' | 'historyStatus'>;
+  onChange: (changes: Partial<Pick<ReviewUi, 'historyOpen' | 'historyFilter' | 'historySearch'>>) => void;
+  onResend: (dayKey: string) => void;
+}
+
+export function HistoryPanel({ data, dayKey, ui, onChange, onResend }: Props) {
+  const { dayPlans, difficultyRecords, focusSessions } = data;
+  const days = useMemo(
+    () => (ui.historyOpen ? buildHistoryDays({ dayPlans, difficultyRecords, focusSessions }, dayKey) : []),
+    [ui.historyOpen, dayPlans, difficultyRecords, focusSessions, dayKey],
+  );
+  const visible = useMemo(
+    () => visibleHistoryDays(days, ui.historyFilter, ui.historySearch),
+    [days, ui.historyFilter, ui.historySearch],
+  );
+
+  return (
+    <Panel title="近 30 天记录" className="review-history">
+      <button
+        type="button"
+        className="btn review-history-toggle"
+        aria-expanded={ui.historyOpen}
+        onClick={() => onChange({ historyOpen: !ui.historyOpen })}
+      >
+        {ui.historyOpen ? '收起历史' : '查看近 30 天写了什么'}
+      </button>
+      {ui.historyOpen && (
+        <>
+          <div className="review-history-tools">
+            <select
+              className="select review-history-filter"
+              aria-label="筛选"
+              value={ui.historyFilter}
+              onChange={(event) => onChange({ historyFilter: event.target.value as HistoryFilter })}
+            >
+              {HISTORY_FILTERS.map((option) => (
+                <option key={option.value} value={option.value}>
+                  {option.label}
+                </option>
+              ))}
+            </select>
+            <input
+              type="search"
+              className="input review-history-search"
+              placeholder="搜索关键词（如：卡点、完成）"
+              value={ui.historySearch}
+              onChange={(event) => onChange({ historySearch: event.target.value })}
+            />
+            <span className="review-history-count" aria-live="polite">
+              {visible.length} / {days.length} 天
+            </span>
+          </div>
+          <StatusText status={ui.historyStatus} />
+          {visible.length > 0 && (
+            <ul className="review-history-days">
+              {visible.map((day) => (
+                <li key={day.key}>
+                  <HistoryDayEntry day={day} resending={ui.resendingDayKey === day.key} onResend={() => onResend(day.key)} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </>
+      )}
+    </Panel>
+  );
+}

@@ -1,0 +1,78 @@
+import { useId, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import type { TimelineEntry } from '../../feishu';
+import { localClockTime } from '../../store';
+import { useModalFocus } from '../focus/useModalFocus';
+import type { RecordEditorFields } from './reviewUi';
+
+type Field = keyof RecordEditorFields;
+
+interface Props {
+  entry: TimelineEntry;
+  fields: RecordEditorFields;
+  onFieldsChange: (changes: Partial<RecordEditorFields>) => void;
+  /** Stores one field as typed; called each time a field is left. */
+  onStore: (field: Field, value: string) => void;
+  onClose: () => void;
+}
+
+/** `RecordEditModal`: edits one difficulty or focus record of today's timeline. */
+export function RecordEditModal({ entry, fields, onFieldsChange, onStore, onClose }: Props) {
+  const panel = useRef<HTMLDivElement>(null);
+  const id = useId();
+
+  // The field being edited is left, and so stored, before the dialog goes away: a removed
+  // element does not reliably report its blur.
+  const close = () => {
+    const active = panel.current?.ownerDocument.activeElement;
+    if (active instanceof HTMLElement && panel.current?.contains(active)) active.blur();
+    onClose();
+  };
+  useModalFocus(panel, close);
+
+  const area = (field: Field, label: string, rows: number) => (
+    <div className="field">
+      <label className="field-label" htmlFor={`${id}-${field}`}>
+        {label}
+      </label>
+      <textarea
+        id={`${id}-${field}`}
+        className="textarea"
+        rows={rows}
+        value={fields[field]}
+        onChange={(event) => onFieldsChange({ [field]: event.target.value })}
+        onBlur={(event) => onStore(field, event.currentTarget.value)}
+      />
+    </div>
+  );
+
+  return createPortal(
+    <div className="review-modal-backdrop">
+      <div ref={panel} className="review-modal" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`} tabIndex={-1}>
+        <header className="review-modal-header">
+          <div>
+            <h2 id={`${id}-title`} className="review-modal-title">
+              编辑记录
+            </h2>
+            <p className="hint">{`${entry.title}\u3000${localClockTime(entry.happenedAt)}`}</p>
+          </div>
+          <button type="button" className="btn btn-small" onClick={close}>
+            关闭
+          </button>
+        </header>
+        {entry.type === 'difficulty' ? (
+          <>
+            {area('note', '卡点说明', 8)}
+            {area('nextAction', '下一步', 6)}
+          </>
+        ) : (
+          area('accomplishment', '这轮完成了什么', 8)
+        )}
+        <button type="button" className="btn btn-primary review-modal-save" onClick={close}>
+          保存并关闭
+        </button>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,121 @@
+import { useMemo } from 'react';
+import { buildTimeline, collectCompletedSteps, type FeishuConfig, type TimelineEntry } from '../../feishu';
+import type { ReviewFields, StoreOutputs } from '../../store';
+import { HistoryPanel } from './HistoryPanel';
+import { RecordEditModal } from './RecordEditModal';
+import { ReviewFormPanel } from './ReviewFormPanel';
+import { FeishuSendPanel, TodayDifficultiesPanel, WeeklyTemplatePanel } from './SidePanels';
+import { TimelinePanel } from './TimelinePanel';
+import {
+  defaultSend,
+  resendDayToFeishu,
+  sendTodayToFeishu,
+  submitReview,
+  trimConfig,
+  type SendContext,
+  type SendSummary,
+} from './sends';
+import type { RecordEditorFields, ReviewUi, ReviewUiChange } from './reviewUi';
+import './review.css';
+
+export {
+  followStoredReview,
+  initialReviewUi,
+  type ReviewUi,
+  type ReviewUiChange,
+  type StatusLine,
+} from './reviewUi';
+export type { SendSummary } from './sends';
+
+export const TIMELINE_LIMIT = 12;
+
+export interface ReviewScreenProps {
+  outputs: StoreOutputs;
+  /** Held by the root screen, so tab switches lose nothing and late send results still land. */
+  ui: ReviewUi;
+  onUiChange: ReviewUiChange;
+  /** The Settings screen's three Feishu inputs as they stand. */
+  feishuConfig: FeishuConfig;
+  now?: () => number;
+  /** Posts one summary card; tests route it to a fake bot. */
+  send?: SendSummary;
+}
+
+export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date.now, send = defaultSend }: ReviewScreenProps) {
+  const { data, dayKey, dayPlan, todayDifficultyRecords, todayFocusSessions, actions } = outputs;
+
+  // Keyed on the stored lists and the day, of which today's lists are a pure filter: the filtered
+  // copies are new after every change of the record, and the timeline need not be.
+  const todayTimeline = useMemo(
+    () => buildTimeline(collectCompletedSteps(dayPlan), todayDifficultyRecords, todayFocusSessions).slice(0, TIMELINE_LIMIT),
+    [dayPlan.todayItems, data.difficultyRecords, data.focusSessions, dayKey],
+  );
+
+  const patch = (changes: Partial<ReviewUi>) => onUiChange((u) => ({ ...u, ...changes }));
+  const context = (): SendContext => ({ outputs, form: ui.form, config: trimConfig(feishuConfig), update: onUiChange, send, now });
+
+  const openEditor = (entry: TimelineEntry) => {
+    const fields: RecordEditorFields = { note: '', nextAction: '', accomplishment: '' };
+    if (entry.type === 'difficulty') {
+      const record = todayDifficultyRecords.find((r) => r.id === entry.id);
+      fields.note = record?.note ?? '';
+      fields.nextAction = record?.nextAction ?? '';
+    } else {
+      fields.accomplishment = todayFocusSessions.find((s) => s.id === entry.id)?.accomplishment ?? '';
+    }
+    patch({ editingEntryId: entry.id, editorFields: fields });
+  };
+
+  const removeEntry = (entry: TimelineEntry) => {
+    if (entry.type === 'difficulty') actions.removeDifficultyRecord(entry.id);
+    else if (entry.type === 'focus') actions.removeFocusSession(entry.id);
+  };
+
+  const editing = todayTimeline.find((entry) => entry.id === ui.editingEntryId && entry.type !== 'step');
+  const storeField = (entry: TimelineEntry, field: keyof RecordEditorFields, value: string) => {
+    if (entry.type === 'difficulty' && field !== 'accomplishment') actions.updateDifficultyRecord(entry.id, { [field]: value });
+    else if (entry.type === 'focus' && field === 'accomplishment') actions.updateFocusSession(entry.id, { accomplishment: value });
+  };
+
+  return (
+    <div className="review page-grid">
+      <div className="review-main">
+        <ReviewFormPanel
+          form={ui.form}
+          onChange={(changes: Partial<ReviewFields>) => onUiChange((u) => ({ ...u, form: { ...u.form, ...changes } }))}
+          autoSync={data.settings.feishuAutoSyncReview}
+          saving={ui.reviewSaving}
+          status={ui.reviewStatus}
+          onSubmit={() => void submitReview(context())}
+        />
+        <HistoryPanel
+          data={data}
+          dayKey={dayKey}
+          ui={ui}
+          onChange={patch}
+          onResend={(day) => void resendDayToFeishu(day, context())}
+        />
+      </div>
+      <div className="review-side page-side">
+        <TimelinePanel entries={todayTimeline} onOpen={openEditor} onRemove={removeEntry} />
+        <FeishuSendPanel
+          sending={ui.feishuSending}
+          status={ui.feishuSendStatus}
+          onSend={() => void sendTodayToFeishu(context())}
+        />
+        <TodayDifficultiesPanel records={todayDifficultyRecords} />
+        <WeeklyTemplatePanel template={data.weeklyTemplate} />
+      </div>
+      {editing && (
+        <RecordEditModal
+          key={editing.id}
+          entry={editing}
+          fields={ui.editorFields}
+          onFieldsChange={(changes) => onUiChange((u) => ({ ...u, editorFields: { ...u.editorFields, ...changes } }))}
+          onStore={(field, value) => storeField(editing, field, value)}
+          onClose={() => patch({ editingEntryId: null })}
+        />
+      )}
+    </div>
+  );
+}
