@@ -1,16 +1,9 @@
 import type { Settings } from '../store';
 import { sendFeishuTest, type FeishuClientOptions } from './client';
-import type { FeishuConfig } from './types';
+import { EMPTY_FEISHU_STATUS, type FeishuConfig, type FeishuStatus, type FeishuStatusTone } from './types';
 
-export type FeishuStatusTone = 'success' | 'error';
+export { EMPTY_FEISHU_STATUS, type FeishuStatus, type FeishuStatusTone };
 
-/** A status line; the screen shows it only while `message` is not empty. */
-export interface FeishuStatus {
-  tone: FeishuStatusTone | null;
-  message: string;
-}
-
-export const EMPTY_FEISHU_STATUS: FeishuStatus = { tone: null, message: '' };
 export const FEISHU_MISSING_WEBHOOK_MESSAGE = '先填飞书群机器人的 webhook 地址。';
 
 export interface FeishuConnectionTestHooks {

@@ -56,3 +56,13 @@ export interface FeishuCardMessage {
 }
 
 export type FeishuMessage = FeishuTextMessage | FeishuCardMessage;
+
+export type FeishuStatusTone = 'success' | 'error';
+
+/** A status line; the screen shows it only while `message` is not empty. */
+export interface FeishuStatus {
+  tone: FeishuStatusTone | null;
+  message: string;
+}
+
+export const EMPTY_FEISHU_STATUS: FeishuStatus = { tone: null, message: '' };

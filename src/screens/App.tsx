@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { DayStore, type AppData, type TodayItem } from '../store';
 import type { ScreenApi } from './api';
 import { deriveDayMemo } from './derived';
@@ -15,12 +15,14 @@ import { FeedbackArea } from './shell/FeedbackArea';
 import { StorageNotice } from './shell/StorageNotice';
 import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
-import { PlaceholderScreen } from './PlaceholderScreen';
-import { ErrorBoundary } from '../components/ErrorBoundary';
+import { LazyPage } from './LazyPage';
 import { FocusOverlay, initialFocusUi, ReminderLoop, type FocusUiState } from './focus';
 import { requestNotificationPermission } from '../reminders';
 import { useDeviceBridge } from './device';
 import { followStoredReview, initialReviewUi, type ReviewUi } from './review/reviewUi';
+import { useSettingsState } from './settings/useSettingsState';
+
+const SettingsScreen = lazy(() => import('./settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
 
 // The review page brings the notes sanitiser and the summary builders; load it when first opened.
 const ReviewScreen = lazy(() => import('./review/ReviewScreen').then((m) => ({ default: m.ReviewScreen })));
@@ -52,7 +54,8 @@ export function App({ store: given }: AppProps) {
   const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const derived = deriveDayMemo(outputs, isMobileLayout);
-  useDeviceBridge({ outputs, derived });
+  const device = useDeviceBridge({ outputs, derived });
+  const settingsState = useSettingsState(outputs.data);
   const mobileToday = isMobileLayout && activeTab === 'today';
 
   // Leaving the phone layout folds the side column and collapses the open card.
@@ -171,31 +174,28 @@ export function App({ store: given }: AppProps) {
               showFeedback={showFeedback}
             />
           ) : activeTab === 'templates' ? (
-            <PlaceholderScreen title="设置" />
+            <LazyPage label="设置">
+              <SettingsScreen
+                outputs={outputs}
+                settings={settingsState}
+                device={device}
+                showFeedback={showFeedback}
+                onReset={resetData}
+              />
+            </LazyPage>
           ) : (
-            <ErrorBoundary
-              fallback={(retry) => (
-                <div className="card page-unavailable">
-                  <p>复盘页暂时打不开，可能是网络断了。今天记下的内容都还在。</p>
-                  <button type="button" className="btn" onClick={retry}>
-                    再试一次
-                  </button>
-                </div>
-              )}
-            >
-            <Suspense fallback={<p className="hint page-loading">正在打开复盘…</p>}>
+            <LazyPage label="复盘">
               <ReviewScreen
                 outputs={outputs}
                 ui={reviewUi}
                 onUiChange={setReviewUi}
                 feishuConfig={{
-                  webhookUrl: outputs.data.settings.feishuWebhookUrl,
-                  keyword: outputs.data.settings.feishuKeyword,
-                  secret: outputs.data.settings.feishuSecret,
+                  webhookUrl: settingsState.inputs.feishuWebhookUrl,
+                  keyword: settingsState.inputs.feishuKeyword,
+                  secret: settingsState.inputs.feishuSecret,
                 }}
               />
-            </Suspense>
-            </ErrorBoundary>
+            </LazyPage>
           )}
         </main>
       </div>

@@ -59,6 +59,7 @@ describe('ProcessNotesEditor', () => {
   it.each([
     ['an empty editor gets only the separator', '', '--- 09:05 ---<br>'],
     ['content gets two line breaks first', 'abc', 'abc<br><br>--- 09:05 ---<br>'],
+    ['a last line typed with Enter, a block, is already closed: one line break', 'abc<div>def</div>', 'abc<div>def</div><br>--- 09:05 ---<br>'],
   ])('+ 新笔记: %s, saved at once, then focused', (_name, notes, expected) => {
     const { editor, stored } = setup(notes);
     press('+ 新笔记');

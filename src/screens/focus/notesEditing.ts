@@ -74,10 +74,16 @@ export function insertAround(editor: HTMLElement, kept: Range | null, prefix: st
   replaceWithText(editor, range, `${prefix}${range.toString() || fallback}${suffix}`);
 }
 
-/** "--- HH:mm ---" and a line break at the end, after two line breaks when there is content. */
+/** "--- HH:mm ---" and a line break at the end, after a blank line when there is content. */
 export function appendSeparator(editor: HTMLElement, time: string): void {
   const doc = editor.ownerDocument;
-  if (editor.innerHTML.trim() !== '') editor.append(doc.createElement('br'), doc.createElement('br'));
+  if (editor.innerHTML.trim() !== '') {
+    // Lines typed with Enter come as blocks, which end their line by themselves; two breaks
+    // after one would leave two blank lines instead of one.
+    const last = editor.lastChild?.nodeName;
+    const closed = last === 'DIV' || last === 'P';
+    editor.append(...(closed ? [doc.createElement('br')] : [doc.createElement('br'), doc.createElement('br')]));
+  }
   editor.append(doc.createTextNode(`--- ${time} ---`), doc.createElement('br'));
 }
 

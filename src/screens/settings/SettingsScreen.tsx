@@ -1,0 +1,168 @@
+import { Panel } from '../../components/Panel';
+import type { StoreOutputs, Settings } from '../../store';
+import { generateSpaceCode, setupSql } from '../../sync';
+import { testFeishuConnection, type FeishuClientOptions } from '../../feishu';
+import type { DeviceBridgeState } from '../device';
+import type { ShowFeedback } from '../types';
+import { CoreSettingsPanel } from './CoreSettingsPanel';
+import { PhoneReminders, SyncSummary } from './DeviceReminders';
+import { SyncSection } from './SyncSection';
+import { AppLockSection } from './AppLockSection';
+import { FeishuSection } from './FeishuSection';
+import { Section } from './Section';
+import { deviceNameFrom, settingsSaveFrom, spaceCodeFrom, splitLines, type SettingsInputs } from './settingsInputs';
+import type { SettingsState } from './useSettingsState';
+import './settings.css';
+
+/** What the screen reads and presses of the device bridge. */
+export type SettingsDevice = Omit<DeviceBridgeState, 'bridge'>;
+
+export interface ClipboardWriter {
+  writeText(text: string): Promise<void>;
+}
+
+export interface SettingsScreenProps {
+  outputs: StoreOutputs;
+  /** From `useSettingsState`, held by the root screen so it survives tab changes. */
+  settings: SettingsState;
+  device: SettingsDevice;
+  showFeedback: ShowFeedback;
+  /** The root screen's reset (it keeps a backup and offers an undo). */
+  onReset(): void;
+  clipboard?: ClipboardWriter;
+  /** Tests route the Feishu test to a fake bot. */
+  feishu?: FeishuClientOptions;
+}
+
+const browserClipboard: ClipboardWriter = { writeText: (text) => navigator.clipboard.writeText(text) };
+
+export function SettingsScreen({
+  outputs,
+  settings,
+  device,
+  showFeedback,
+  onReset,
+  clipboard = browserClipboard,
+  feishu,
+}: SettingsScreenProps) {
+  const { data, actions, sync } = outputs;
+  const { inputs, onInputsChange, session, onSessionChange, markCopied } = settings;
+  const stored = data.settings;
+
+  const edit = (patch: Partial<SettingsInputs>) => onInputsChange((current) => ({ ...current, ...patch }));
+  const storeSettings = (changes: Partial<Settings>) => actions.updateSettings(changes);
+
+  const saveAllSettings = () => {
+    const save = settingsSaveFrom(inputs, data);
+    actions.updateDailyTemplate(save.daily);
+    actions.updateWeeklyTemplate(save.weekly);
+    actions.updateSettings(save.settings);
+    showFeedback('success', '设置已经保存。先回到今天页继续做事就行。');
+  };
+
+  const saveBlockedTargets = (text: string) => {
+    // The input first: the stored list it causes is then recognised as coming from this text.
+    edit({ blockedTargets: text });
+    actions.updateSettings({ blockedTargets: splitLines(text) });
+  };
+
+  const commitSyncFields = () =>
+    actions.updateSettings({ syncSpaceId: spaceCodeFrom(inputs), syncDeviceName: deviceNameFrom(inputs, data) });
+
+  const generateSyncCode = () => {
+    const code = generateSpaceCode();
+    edit({ syncSpaceId: code });
+    actions.updateSettings({ syncEnabled: true, syncSpaceId: code, syncDeviceName: deviceNameFrom(inputs, data) });
+  };
+
+  // Both report through the sync status line only, so their failures need no handling here.
+  const pullNow = () => {
+    commitSyncFields();
+    sync.pullFromCloud('manual').catch(() => {});
+  };
+  const pushNow = () => {
+    commitSyncFields();
+    sync.pushToCloud('manual').catch(() => {});
+  };
+
+  /** Resolves false when the clipboard refused; the copy then shows nothing at all. */
+  const copy = async (text: string) => {
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const copySyncCode = async () => {
+    const code = spaceCodeFrom(inputs);
+    if (!code || !(await copy(code))) return;
+    markCopied('copiedSyncCode');
+    showFeedback('info', '同步码已复制，去另一台设备直接粘贴就行。');
+  };
+  const copySetupSql = async () => {
+    if (!(await copy(setupSql))) return;
+    markCopied('copiedSetupSql');
+    showFeedback('info', '建表 SQL 已复制。去 Supabase 执行后，同步才会真正生效。');
+  };
+
+  const testFeishu = () => {
+    void testFeishuConnection(
+      { webhookUrl: inputs.feishuWebhookUrl, keyword: inputs.feishuKeyword, secret: inputs.feishuSecret },
+      {
+        updateSettings: actions.updateSettings,
+        setTesting: (feishuTesting) => onSessionChange({ feishuTesting }),
+        setStatus: (feishuTestStatus) => onSessionChange({ feishuTestStatus }),
+      },
+      feishu,
+    );
+  };
+
+  return (
+    <div className="settings page-grid">
+      <div className="settings-main">
+        <CoreSettingsPanel inputs={inputs} onEdit={edit} onSave={saveAllSettings} />
+      </div>
+      <div className="settings-side page-side">
+        <Panel title="设备与提醒" subtitle="默认只保留提醒和同步概况。跨端同步、防分心、飞书都先折叠起来。">
+          <SyncSummary sync={sync} syncEnabled={stored.syncEnabled} />
+          <PhoneReminders settings={stored} device={device} onSettingsChange={storeSettings} />
+          <SyncSection
+            inputs={inputs}
+            session={session}
+            sync={sync}
+            syncEnabled={stored.syncEnabled}
+            onEdit={edit}
+            onSyncEnabledChange={(syncEnabled) => storeSettings({ syncEnabled })}
+            onGenerate={generateSyncCode}
+            onCopyCode={() => void copySyncCode()}
+            onPull={pullNow}
+            onPush={pushNow}
+            onCopySql={() => void copySetupSql()}
+          />
+          <AppLockSection
+            settings={stored}
+            blockListText={inputs.blockedTargets}
+            device={device}
+            onSettingsChange={storeSettings}
+            onBlockListChange={saveBlockedTargets}
+          />
+          <FeishuSection
+            inputs={inputs}
+            session={session}
+            settings={stored}
+            onEdit={edit}
+            onSettingsChange={storeSettings}
+            onTest={testFeishu}
+            onSave={saveAllSettings}
+          />
+          <Section summary="最后再展开更多操作">
+            <button type="button" className="btn btn-danger settings-reset" onClick={onReset}>
+              重置全部数据
+            </button>
+          </Section>
+        </Panel>
+      </div>
+    </div>
+  );
+}

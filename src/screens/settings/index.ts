@@ -1,0 +1,22 @@
+export {
+  SettingsScreen,
+  type SettingsScreenProps,
+  type SettingsDevice,
+  type ClipboardWriter,
+} from './SettingsScreen';
+export {
+  useSettingsState,
+  COPY_FLAG_MS,
+  type SettingsState,
+  type SettingsSession,
+  type CopyFlag,
+} from './useSettingsState';
+export {
+  settingsInputsFrom,
+  followStored,
+  splitLines,
+  readTemplateNumber,
+  settingsSaveFrom,
+  type SettingsInputs,
+  type SettingsSave,
+} from './settingsInputs';
