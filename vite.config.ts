@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { buildMetaPlugin } from './scripts/build-meta.mjs';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), buildMetaPlugin()],
   build: { target: 'es2022', sourcemap: false },
   preview: { port: 4173, strictPort: true },
   test: {

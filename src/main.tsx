@@ -1,8 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerOfflineWorker } from './pwa';
 import { App } from './screens/App';
 import './styles/app.css';
 import './styles/shell.css';
+
+// Only built files get the worker: the dev server (the only place with hot updates) changes
+// modules under the same paths, and a cache-first worker would keep answering with the old ones.
+if (!import.meta.hot) registerOfflineWorker();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -21,6 +21,8 @@ function buildApp(): void {
   const result = spawnSync(process.execPath, [viteBin, 'build', '--logLevel', 'warn'], {
     cwd: projectRoot,
     stdio: 'inherit',
+    // Vitest sets NODE_ENV=test, which would make this a development bundle; test what ships.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`vite build failed with exit code ${result.status}`);

@@ -1,0 +1,1 @@
+export { OFFLINE_WORKER_URL, registerOfflineWorker, type OfflineWorkerHost } from './registerOfflineWorker';
