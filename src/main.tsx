@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerOfflineWorker } from './pwa';
 import { App } from './screens/App';
+import { RootBoundary } from './screens/RootBoundary';
 import './styles/app.css';
 import './styles/shell.css';
 
@@ -11,6 +12,8 @@ if (!import.meta.hot) registerOfflineWorker();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <RootBoundary>
+      <App />
+    </RootBoundary>
   </StrictMode>,
 );

@@ -16,16 +16,17 @@ import { StorageNotice } from './shell/StorageNotice';
 import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { LazyPage } from './LazyPage';
+import { loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
 import { FocusOverlay, initialFocusUi, ReminderLoop, type FocusUiState } from './focus';
 import { requestNotificationPermission } from '../reminders';
 import { useDeviceBridge } from './device';
 import { followStoredReview, initialReviewUi, type ReviewUi } from './review/reviewUi';
 import { useSettingsState } from './settings/useSettingsState';
 
-const SettingsScreen = lazy(() => import('./settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
+const SettingsScreen = lazy(() => loadSettingsScreen().then((m) => ({ default: m.SettingsScreen })));
 
 // The review page brings the notes sanitiser and the summary builders; load it when first opened.
-const ReviewScreen = lazy(() => import('./review/ReviewScreen').then((m) => ({ default: m.ReviewScreen })));
+const ReviewScreen = lazy(() => loadReviewScreen().then((m) => ({ default: m.ReviewScreen })));
 import { initialPoolForm, PoolScreen, resetPoolFormForLayout, type PoolFormState } from './pool/PoolScreen';
 
 const UNDO_MS = 8000;
@@ -129,6 +130,7 @@ export function App({ store: given }: AppProps) {
     showFeedback('success', '已撤销重置，数据已恢复。');
   };
   useEffect(() => () => clearTimeout(undoTimer.current), []);
+  useEffect(() => preloadPages(), []);
 
 
   return (

@@ -4,9 +4,10 @@ import type { DayDerived } from '../derived';
 import { FocusCountdown } from './FocusCountdown';
 import { ErrorBoundary } from '../../components/ErrorBoundary';
 import type { FocusUiChange, FocusUiState } from './focusUi';
+import { loadNotesEditor } from '../preloadPages';
 
 // The editor brings the HTML sanitiser along; load both only when the notes are opened.
-const ProcessNotesEditor = lazy(() => import('./ProcessNotesEditor').then((m) => ({ default: m.ProcessNotesEditor })));
+const ProcessNotesEditor = lazy(() => loadNotesEditor().then((m) => ({ default: m.ProcessNotesEditor })));
 
 interface Props {
   timer: ActiveTimer;
