@@ -11,6 +11,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sections = [
   { name: 'store', script: 'scripts/bench-store.ts', node: ['--expose-gc'] },
   { name: 'first screen', script: 'scripts/bench-ui.ts' },
+  { name: 'focus round', script: 'scripts/bench-focus.ts' },
 ];
 
 function run(section) {

@@ -11,9 +11,11 @@ export interface CloudConfig {
 const PLACEHOLDERS = ['your-project.supabase.co', 'your-anon-key'];
 
 export function readCloudConfig(): CloudConfig {
+  // Plain Node (benchmarks, scripts) has no import.meta.env; there the cloud is simply not configured.
+  const env = import.meta.env as ImportMetaEnv | undefined;
   return {
-    url: import.meta.env.VITE_CLOUD_PROJECT_URL ?? '',
-    key: import.meta.env.VITE_CLOUD_PUBLIC_KEY ?? '',
+    url: env?.VITE_CLOUD_PROJECT_URL ?? '',
+    key: env?.VITE_CLOUD_PUBLIC_KEY ?? '',
   };
 }
 

@@ -1,0 +1,383 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appUrl, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+
+// A Tuesday morning: clear of the 09:00 and 22:00 reminders and of every default routine time.
+const START = new Date(2026, 2, 10, 10, 0, 0).getTime();
+// The clock is paused here once the page is up; time moves only when a test moves it.
+const T0 = START + 1000;
+const DAY_KEY = '2026-03-10';
+const MINUTE = 60_000;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * Our own audio and notification layer, in place before the app's first script. Tones are logged
+ * as they are started, with the time on the audio clock; notifications are granted and logged.
+ * Kept as text: the page must get it as written, without the TypeScript runner's helpers.
+ */
+const FAKE_DEVICES = `(() => {
+  window.__tones = [];
+  window.__notes = [];
+  const param = () => ({
+    value: 0,
+    setValueAtTime(value) { this.value = value; return this; },
+    linearRampToValueAtTime() { return this; },
+  });
+  class RecordingAudioContext {
+    constructor() {
+      this.state = 'suspended';
+      this.destination = { connect() {} };
+      this.origin = performance.now();
+    }
+    get currentTime() { return (performance.now() - this.origin) / 1000; }
+    resume() { this.state = 'running'; return Promise.resolve(); }
+    createGain() { return { gain: param(), connect() {} }; }
+    createOscillator() {
+      const frequency = param();
+      return {
+        type: 'sine',
+        frequency,
+        connect() {},
+        start(when) { window.__tones.push({ frequency: frequency.value, when }); },
+        stop() {},
+      };
+    }
+  }
+  window.AudioContext = RecordingAudioContext;
+  window.webkitAudioContext = RecordingAudioContext;
+  class RecordingNotification {
+    constructor(title, options) { window.__notes.push({ title, body: options && options.body }); }
+  }
+  RecordingNotification.permission = 'granted';
+  RecordingNotification.requestPermission = () => Promise.resolve('granted');
+  window.Notification = RecordingNotification;
+})();`;
+
+interface Tone {
+  frequency: number;
+  /** Seconds after the first tone of the list. */
+  offset: number;
+}
+
+async function tones(page: Page): Promise<Tone[]> {
+  const raw = (await page.evaluate('window.__tones')) as { frequency: number; when: number }[];
+  return raw.map((tone) => ({ frequency: tone.frequency, offset: Math.round((tone.when - raw[0].when) * 1000) / 1000 }));
+}
+
+const notifications = (page: Page) => page.evaluate('window.__notes') as Promise<{ title: string; body: string }[]>;
+
+interface StoredRecord {
+  activeTimer: { mode: string; startedAt: string; durationMinutes: number } | null;
+  focusSessions: Record<string, unknown>[];
+  dayPlans: Record<string, { processNotes: string; todayItems: { id: string; title: string; steps: { title: string; isDone: boolean }[] }[] }>;
+}
+
+const stored = (page: Page) => page.evaluate(`JSON.parse(localStorage.getItem('tovi-app-v1'))`) as Promise<StoredRecord>;
+
+/** Rewrites the stored record, as if it had been left so when the page was last closed. */
+async function rewriteStored(page: Page, change: string) {
+  await page.evaluate(`(() => {
+    const record = JSON.parse(localStorage.getItem('tovi-app-v1'));
+    ${change}
+    localStorage.setItem('tovi-app-v1', JSON.stringify(record));
+  })()`);
+}
+
+/** Opens the app with the recording devices and a paused clock at T0. */
+async function openPaused(size: ScreenSize): Promise<OpenedPage> {
+  // A blank page first, so the clock and the fakes are installed before the app's first load.
+  const opened = await openApp(size, 'about:blank');
+  try {
+    await opened.context.addInitScript(FAKE_DEVICES);
+    await opened.page.clock.install({ time: START });
+    await opened.page.clock.pauseAt(T0);
+    await opened.page.goto(appUrl('/'), { waitUntil: 'load' });
+    await opened.page.getByPlaceholder('例如：把简历的自我介绍改完').waitFor();
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return opened;
+}
+
+async function quickStart(page: Page, title: string, step = '') {
+  await page.getByPlaceholder('例如：把简历的自我介绍改完').fill(title);
+  await page.getByPlaceholder('例如：先写第一段，不求完整').fill(step);
+  await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
+  await page.locator('.floating-timer').waitFor();
+}
+
+const countdownOf = (page: Page) => page.locator('.floating-timer-countdown').innerText();
+
+async function openTab(page: Page, label: string) {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
+}
+
+const notesEditor = (page: Page) => page.getByRole('textbox', { name: '过程笔记' });
+
+async function openNotes(page: Page) {
+  await page.getByRole('button', { name: '📝 过程笔记' }).click();
+  // The editor is loaded on first use, and React holds a just-loaded part back briefly on a
+  // timer, so the paused clock has to move for it to show.
+  for (let tries = 0; !(await notesEditor(page).isVisible()); tries++) {
+    if (tries === 50) throw new Error('the notes editor did not show');
+    await page.clock.runFor(100);
+  }
+}
+
+const BEEPS: Tone[] = [0, 0.35, 0.7, 1.05].map((offset) => ({ frequency: 880, offset }));
+const CHIME: Tone[] = [
+  [660, 0],
+  [880, 0.2],
+  [660, 0.6],
+  [880, 0.8],
+  [660, 1.2],
+  [880, 1.4],
+].map(([frequency, offset]) => ({ frequency, offset }));
+const ROUND_END_NOTE = { title: '番茄钟结束', body: '先记一下结果，然后去休息一会儿。' };
+const BREAK_END_NOTE = { title: '休息结束', body: '休息差不多了，回来继续推进今天最重要的事。' };
+
+describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) => {
+  let opened: OpenedPage | undefined;
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+
+  it('rings at the end of the round, records it, rests five minutes and ends the break quietly', async () => {
+    opened = await openPaused(size);
+    const { page } = opened;
+    await quickStart(page, '改简历', '先写第一段');
+    const timer = page.locator('.floating-timer');
+    await timer.getByText('正在专注').waitFor();
+    expect(await countdownOf(page)).toBe('25:00');
+    await timer.getByText('先写第一段', { exact: true }).waitFor();
+
+    await page.clock.fastForward('25:00');
+    const dialog = page.getByRole('dialog', { name: '这一轮结束了' });
+    await dialog.waitFor();
+    expect(await countdownOf(page)).toBe('00:00');
+    // While the dialog is open the run-out round stays quiet.
+    await page.clock.runFor(5000);
+    expect(await tones(page)).toEqual(BEEPS);
+    expect(await notifications(page)).toEqual([ROUND_END_NOTE]);
+
+    await dialog.getByLabel('这轮完成了吗？').selectOption({ label: '完成了' });
+    await dialog.getByLabel('这轮完成了什么').fill('  写完第一段 ');
+    await dialog.getByRole('checkbox', { name: '顺手把当前最小任务标记完成' }).waitFor();
+    await dialog.getByRole('button', { name: '记下来，并进入休息时间' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await timer.getByText('正在休息').waitFor();
+    expect(await countdownOf(page)).toBe('05:00');
+    await timer.getByText('刚完成：改简历').waitFor();
+    await page.clock.runFor(1000);
+    expect(await countdownOf(page)).toBe('04:59');
+
+    await page.clock.fastForward('04:59');
+    await visibleText(page, '休息时间结束了，回来继续下一轮。').waitFor();
+    await timer.waitFor({ state: 'detached' });
+    expect(await notifications(page)).toEqual([ROUND_END_NOTE, BREAK_END_NOTE]);
+    expect(await tones(page)).toEqual(BEEPS);
+
+    const record = await stored(page);
+    const roundEnd = T0 + 25 * MINUTE + 5000;
+    expect(record.activeTimer).toBeNull();
+    expect(record.focusSessions).toMatchObject([
+      { mode: 'shortBreak', status: 'completed', plannedMinutes: 5, startedAt: iso(roundEnd), endedAt: iso(roundEnd + 5 * MINUTE) },
+      { mode: 'focus', status: 'completed', plannedMinutes: 25, startedAt: iso(T0), endedAt: iso(roundEnd), accomplishment: '写完第一段' },
+    ]);
+    const item = record.dayPlans[DAY_KEY].todayItems.find((entry) => entry.title === '改简历');
+    expect(item?.steps).toMatchObject([{ title: '先写第一段', isDone: true }]);
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('keeps counting from the stored start after a reload in the middle of a round', async () => {
+    opened = await openPaused(size);
+    const { page } = opened;
+    await quickStart(page, '改简历');
+    await page.clock.runFor('10:00');
+    expect(await countdownOf(page)).toBe('15:00');
+
+    await page.reload();
+    await page.locator('.floating-timer').getByText('正在专注').waitFor();
+    expect(await countdownOf(page)).toBe('15:00');
+    expect(await page.title()).toBe('专注中 15:00 · 改简历');
+    await page.clock.runFor(1000);
+    expect(await countdownOf(page)).toBe('14:59');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await tones(page)).toEqual([]);
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it.each([
+    { mode: 'focus', minutes: 25 },
+    { mode: 'shortBreak', minutes: 5 },
+  ])('handles a $mode that ran out while the page was closed at once', async ({ mode, minutes }) => {
+    opened = await openPaused(size);
+    const { page } = opened;
+    await rewriteStored(
+      page,
+      `record.activeTimer = { mode: ${JSON.stringify(mode)}, startedAt: ${JSON.stringify(iso(T0 - 30 * MINUTE))}, durationMinutes: ${minutes} };`,
+    );
+    await page.reload();
+
+    if (mode === 'focus') {
+      await page.getByRole('dialog', { name: '这一轮结束了' }).waitFor();
+      expect(await countdownOf(page)).toBe('00:00');
+      expect(await tones(page)).toEqual(BEEPS);
+      expect(await notifications(page)).toEqual([ROUND_END_NOTE]);
+      expect((await stored(page)).activeTimer?.mode).toBe('focus');
+    } else {
+      await visibleText(page, '休息时间结束了，回来继续下一轮。').waitFor();
+      expect(await page.locator('.floating-timer').count()).toBe(0);
+      expect(await tones(page)).toEqual([]);
+      expect(await notifications(page)).toEqual([BREAK_END_NOTE]);
+      const record = await stored(page);
+      expect(record.activeTimer).toBeNull();
+      expect(record.focusSessions).toMatchObject([{ mode: 'shortBreak', status: 'completed', endedAt: iso(T0) }]);
+    }
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('keeps typed and coloured notes across closing, other tabs and reopening', async () => {
+    opened = await openPaused(size);
+    const { page } = opened;
+    await quickStart(page, '改简历');
+    await openNotes(page);
+    const editor = notesEditor(page);
+    await editor.click();
+    await page.keyboard.type('接口返回 500');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('卡在鉴权');
+    await page.keyboard.press('Shift+Home');
+    await page.getByRole('button', { name: '红色' }).click();
+    let notes = (await stored(page)).dayPlans[DAY_KEY].processNotes;
+    expect(notes).toContain('接口返回 500');
+    expect(notes).toMatch(/<span style="color: (#c81e1e|rgb\(200, 30, 30\))">卡在鉴权<\/span>/);
+
+    // Typing saves only once 300 ms have passed without input.
+    await page.keyboard.press('End');
+    await page.keyboard.type('，先查 token');
+    await page.clock.runFor(299);
+    expect((await stored(page)).dayPlans[DAY_KEY].processNotes).toBe(notes);
+    await page.clock.runFor(1);
+    notes = (await stored(page)).dayPlans[DAY_KEY].processNotes;
+    expect(notes).toContain('先查 token');
+
+    await page.locator('.notes-sheet').getByRole('button', { name: '收起' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await openTab(page, '任务池');
+    await openTab(page, '今天');
+    await openNotes(page);
+    expect(await editor.innerText()).toBe('接口返回 500\n卡在鉴权，先查 token');
+    expect(await editor.locator('span').first().evaluate((span) => getComputedStyle(span).color)).toBe('rgb(200, 30, 30)');
+    expect((await stored(page)).dayPlans[DAY_KEY].processNotes).toBe(notes);
+
+    // Lines typed with Enter are blocks; the separator still leaves one blank line, not two.
+    await page.getByRole('button', { name: '+ 新笔记' }).click();
+    expect(await editor.innerText()).toMatch(/^接口返回 500\n卡在鉴权，先查 token\n\n--- 10:00 ---\n*$/);
+    expect((await stored(page)).dayPlans[DAY_KEY].processNotes).toContain('--- 10:00 ---');
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('reminds at a routine task time with the banner and the chime, once in that minute', async () => {
+    opened = await openPaused(size);
+    const { page } = opened;
+    await openTab(page, '任务池');
+    // The clock stands at 10:00:01, so the task falls due in the next minute.
+    await page.getByPlaceholder('例如：整理简历 / 吃饭 12:30 / 晚上洗澡 21:30').fill('喝水 10:01');
+    await page.getByRole('button', { name: '加入任务池' }).click();
+    await page.getByText('固定生活任务 · 10:01').waitFor();
+
+    await page.clock.fastForward(64_000);
+    const text = '到 喝水 了，先把生活的骨架守住。';
+    await visibleText(page, text).waitFor();
+    expect(await tones(page)).toEqual(CHIME);
+    expect(await notifications(page)).toEqual([{ title: 'tovi 提醒你一下', body: text }]);
+
+    // Later checks in the same minute find the same reminder and stay quiet.
+    await page.clock.runFor(40_000);
+    expect(await tones(page)).toHaveLength(CHIME.length);
+    expect(await notifications(page)).toHaveLength(1);
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+});
+
+// Every payload, if it ever ran, would add its name to window.__pwned (parent is the page itself
+// at the top, and the page from inside a frame).
+const pwn = (name: string) => `(parent.__pwned=parent.__pwned||[]).push('${name}')`;
+const XSS_CORPUS = [
+  `<img src=x onerror="${pwn('img')}">`,
+  `<script>${pwn('script')}</script>`,
+  `<a href="javascript:${pwn('link')}">点我</a>`,
+  `<svg onload="${pwn('svg')}"><circle r="4"></circle></svg>`,
+  `<style>body { display: none } .notes-editor { background: url(javascript:${pwn('style')}) }</style>`,
+  `<span style="background:url(javascript:${pwn('css')})">背景</span>`,
+  `<span style="color: red; background-image: url(x)" onmouseover="${pwn('hover')}">红字</span>`,
+  `<span style="color: expression(${pwn('expression')})">表达式</span>`,
+  `<font color="#4ade80" face="x" onclick="${pwn('font')}">绿字</font>`,
+  `<iframe src="javascript:${pwn('iframe')}"></iframe>`,
+  `<iframe srcdoc="<script>${pwn('srcdoc')}</script>"></iframe>`,
+  `<details open ontoggle="${pwn('details')}">细节</details>`,
+  `<input autofocus onfocus="${pwn('input')}">`,
+  `<video><source onerror="${pwn('video')}"></video>`,
+  `<object data="javascript:${pwn('object')}"></object><embed src="javascript:${pwn('embed')}">`,
+  `<form action="javascript:${pwn('form')}"><button>提交</button></form>`,
+  `<div onclick="${pwn('div')}" class="x" id="y">安全的一行</div>`,
+  `<p data-x="1">段落<br>换行</p>`,
+  // Parser tricks last: whatever follows them may end up as style text and be dropped.
+  `<noscript><p title="</noscript><img src=x onerror=${pwn('noscript')}>"></noscript>`,
+  `<math><mtext><table><mglyph><style><img src=x onerror="${pwn('mxss')}">`,
+].join('');
+
+describe('stored notes from elsewhere', () => {
+  it('load as text, line breaks and colours only, and nothing in them runs', async () => {
+    const opened = await openPaused('desktop');
+    try {
+      const { page } = opened;
+      await quickStart(page, '改简历');
+      await rewriteStored(page, `record.dayPlans[${JSON.stringify(DAY_KEY)}].processNotes = ${JSON.stringify(XSS_CORPUS)};`);
+      await page.reload();
+      await openNotes(page);
+      const editor = notesEditor(page);
+      await editor.getByText('点我').click();
+      await editor.getByText('红字').hover();
+      await editor.getByText('绿字').click();
+      // Images and frames fail or load over the network, not on the paused clock.
+      await page.waitForTimeout(500);
+      expect(await page.evaluate('window.__pwned')).toBeUndefined();
+      expect(await page.locator('body').isVisible()).toBe(true);
+
+      const shape = await editor.evaluate((root) =>
+        Array.from(root.querySelectorAll('*')).map((el) =>
+          [el.tagName, ...Array.from(el.attributes).map((attribute) => `${attribute.name}=${attribute.value}`)].join(' '),
+        ),
+      );
+      const allowed = /^(BR|DIV|P|SPAN style=color: (#[0-9a-f]{3,8}|[a-z]+|rgba?\([\d., %/]+\)))$/;
+      expect(shape.filter((entry) => !allowed.test(entry))).toEqual([]);
+      expect(shape).toEqual(expect.arrayContaining(['SPAN style=color: red', 'SPAN style=color: #4ade80', 'BR', 'P', 'DIV']));
+      const text = await editor.innerText();
+      for (const kept of ['点我', '背景', '红字', '表达式', '绿字', '细节', '安全的一行', '段落\n换行']) expect(text).toContain(kept);
+
+      // The next save writes back only what the editor holds.
+      await editor.click();
+      await page.keyboard.press('End');
+      await page.keyboard.type('。');
+      await page.clock.runFor(300);
+      const notes = (await stored(page)).dayPlans[DAY_KEY].processNotes;
+      expect(notes).toContain('。');
+      expect(notes).not.toMatch(/<(img|script|a|svg|style|iframe|details|input|video|object|embed|math|noscript|form|font)\b|on\w+=|javascript:|url\(|data-/i);
+
+      // The same payloads put straight into the page do run: the detector above can see them.
+      await page.evaluate(`(() => {
+        const box = document.createElement('div');
+        box.innerHTML = ${JSON.stringify(XSS_CORPUS)};
+        document.body.append(box);
+      })()`);
+      await page.waitForFunction(`(window.__pwned || []).includes('img')`);
+      expect(opened.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
