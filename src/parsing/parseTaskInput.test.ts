@@ -19,7 +19,7 @@ function expected(title: string, kind: Kind, scheduleTime?: string): ParsedTaskI
   return scheduleTime === undefined ? { title, kind } : { title, kind, scheduleTime };
 }
 
-describe('parseTaskInput — edge-case table of Part 2.1', () => {
+describe('parseTaskInput — the typed-time cases', () => {
   // [title, kind, explicit time, expected title, expected kind, expected time]
   it.each<[string, Kind, string | undefined, string, Kind, string | undefined]>([
     ['吃饭 12:30', N, undefined, '吃饭', R, '12:30'],
@@ -236,7 +236,7 @@ function isTrimmed(text: string): boolean {
 }
 
 /**
- * Reference model: the grammar of Part 2.1 written literally as one regex,
+ * Reference model: the time-phrase grammar written literally as one regex,
  * whose first (leftmost) match is the phrase.
  */
 const REFERENCE_PHRASE = new RegExp(

@@ -1,6 +1,4 @@
 /**
- * Part 2.1: Inline time parsing of task titles.
- *
  * Pure text functions. A task title that ends in a time phrase set off by
  * white space ("吃饭 12:30", "洗澡 晚上10点") yields a routine task with a
  * daily reminder time; an explicit valid time takes precedence and disables
