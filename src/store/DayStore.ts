@@ -98,6 +98,9 @@ export interface DayStoreOptions {
   cloud?: CloudGateway;
 }
 
+/** Device-local: the space code this device last exchanged data with (not part of the record). */
+const JOINED_SPACE_KEY = `${STORAGE_KEY}.sync-space`;
+
 const SECRET_SESSION_NOTICE = '这台设备不能加密保存飞书签名密钥，密钥只在这次打开期间有效，关闭后需要重新填写。';
 
 function describeLoadIssue(issue: LoadIssue): string {
@@ -154,6 +157,9 @@ export class DayStore {
         replaceRecord: (incoming) => this.replaceRecord(incoming),
         setSyncState: (status, message) => this.setSyncState(status, message),
         now: () => this.clock.now(),
+        joinedSpace: () => this.readLocal(JOINED_SPACE_KEY),
+        rememberJoinedSpace: (code) => this.writeLocal(JOINED_SPACE_KEY, code),
+        keepBackup: (reason) => void this.keepBackup(reason),
       },
       options.cloud ?? cloudGateway(),
     );
@@ -245,6 +251,22 @@ export class DayStore {
     }
     for (const old of this.storage.keys()) if (old.startsWith(prefix) && old !== key) this.storage.removeItem(old);
     return key;
+  }
+
+  private readLocal(key: string): string {
+    try {
+      return this.storage.getItem(key) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  private writeLocal(key: string, value: string): void {
+    try {
+      this.storage.setItem(key, value);
+    } catch {
+      // Without it the next start asks the cloud again, which is safe.
+    }
   }
 
   dismissStorageNotice(): void {

@@ -12,8 +12,15 @@ const TODAY = '2026-03-31';
 /** The hosted database as the store sees it, answering after `latencyMs`. */
 class FakeCloud implements CloudGateway {
   configured = true;
-  /** The stored payload; undefined while there is no row. */
-  row: unknown;
+  /** One row per space code, as the table holds them. */
+  readonly rows = new Map<string, unknown>();
+  /** The payload stored under CODE; undefined while there is no row. */
+  get row(): unknown {
+    return this.rows.get(CODE);
+  }
+  set row(payload: unknown) {
+    this.rows.set(CODE, payload);
+  }
   fetchError: string | undefined;
   uploadError: string | undefined;
   latencyMs = 0;
@@ -24,14 +31,14 @@ class FakeCloud implements CloudGateway {
     this.fetched.push(code);
     await this.reply();
     if (this.fetchError !== undefined) throw new Error(this.fetchError);
-    return structuredClone(this.row);
+    return structuredClone(this.rows.get(code));
   }
 
   async uploadSnapshot(code: string, data: AppData, deviceName: string): Promise<void> {
     this.uploads.push({ code, data, deviceName });
     await this.reply();
     if (this.uploadError !== undefined) throw new Error(this.uploadError);
-    this.row = structuredClone(data);
+    this.rows.set(code, structuredClone(data));
   }
 
   private reply(): Promise<unknown> {
@@ -57,10 +64,16 @@ function laterCopy(local: AppData, ms: number, changes: Partial<AppData> = {}): 
 
 const unsubscribers: (() => void)[] = [];
 
-async function open(options: { cloud?: FakeCloud; settings?: Partial<Settings>; secret?: string; watch?: boolean } = {}) {
+const JOINED_KEY = `${STORAGE_KEY}.sync-space`;
+
+/** By default the device has exchanged data with CODE before; `joined: false` is a device new to the space. */
+async function open(
+  options: { cloud?: FakeCloud; settings?: Partial<Settings>; secret?: string; watch?: boolean; joined?: boolean } = {},
+) {
   const cloud = options.cloud ?? new FakeCloud();
   const storage = new MemoryStorage();
   storage.setItem(STORAGE_KEY, JSON.stringify(storedRecord(options.settings)));
+  if (options.joined !== false) storage.setItem(JOINED_KEY, CODE);
   const store = new DayStore({
     storage,
     secrets: new MemorySecretStore(options.secret ?? '', 'protected'),
@@ -430,5 +443,48 @@ describe('pushing', () => {
     expect(store.getRecord()).toBe(reset);
     expect(cloud.fetched).toHaveLength(2);
     expect(cloud.uploads).toHaveLength(1);
+  });
+});
+
+describe('joining a space from a second device', () => {
+  it('takes the space data although typing the code made the local record newer, and keeps a backup', async () => {
+    const cloud = new FakeCloud();
+    const other = buildDefaultData(Date.now() - 7_200_000);
+    cloud.row = { ...other, taskDefs: [{ id: 'task-a', title: '另一台设备的任务', kind: 'normal', createdAt: other.updatedAt }] };
+    const h = await open({ cloud, joined: false, settings: { syncEnabled: false, syncSpaceId: '' } });
+
+    // As the settings screen does: store the typed code (a stamp), then pull by hand.
+    h.store.actions.updateSettings({ syncSpaceId: CODE });
+    await h.store.getSnapshot().sync.pullFromCloud('manual');
+
+    expect(h.store.getRecord().taskDefs.map((t) => t.title)).toEqual(['另一台设备的任务']);
+    expect(h.status()).toEqual({ status: 'success', message: '已从云端拉下最新数据。' });
+    expect(h.storage.getItem(JOINED_KEY)).toBe(CODE);
+    const backups = h.storage.keys().filter((key) => key.startsWith(`${STORAGE_KEY}.before-cloud-`));
+    expect(backups).toHaveLength(1);
+    expect(JSON.parse(h.storage.getItem(backups[0])!).settings.syncDeviceName).toBe('手机');
+    // Nothing of the joining device went up over the other device's data.
+    await wait(5_000);
+    expect(cloud.uploads).toEqual([]);
+  });
+
+  it('turning sync on with the code pulls the space instead of pushing over it', async () => {
+    const cloud = new FakeCloud();
+    const other = buildDefaultData(Date.now() - 7_200_000);
+    cloud.row = { ...other, taskDefs: [{ id: 'task-a', title: '另一台设备的任务', kind: 'normal', createdAt: other.updatedAt }] };
+    const h = await open({ cloud, joined: false, settings: { syncEnabled: false } });
+
+    h.store.actions.updateSettings({ syncEnabled: true });
+    await wait(3_000);
+
+    expect(h.store.getRecord().taskDefs.map((t) => t.title)).toEqual(['另一台设备的任务']);
+    expect(cloud.uploads).toEqual([]);
+  });
+
+  it('a first device with no row creates the space and is then a member of it', async () => {
+    const h = await open({ joined: false });
+    await wait(3_000);
+    expect(h.cloud.uploads).toHaveLength(1);
+    expect(h.storage.getItem(JOINED_KEY)).toBe(CODE);
   });
 });

@@ -28,6 +28,11 @@ export interface SyncHost {
   replaceRecord(record: AppData): void;
   setSyncState(status: SyncStatus, message: string): void;
   now(): number;
+  /** The space code this device last pulled from or pushed to; device-local, never synced. */
+  joinedSpace(): string;
+  rememberJoinedSpace(code: string): void;
+  /** Keeps a copy of the local record before a pulled one replaces it. */
+  keepBackup(reason: string): void;
 }
 
 /** What the cloud is known to hold, and whether a pulled record is going in right now. */
@@ -41,7 +46,13 @@ export interface SyncMarkers {
  * so by the time `replaceRecord` returns the push trigger has seen it with `applyingRemote`
  * set; later changes, such as the daily carry, are the device's own and go up as usual.
  */
-export function applyRemoteData(host: Pick<SyncHost, 'replaceRecord'>, markers: SyncMarkers, record: AppData): void {
+export function applyRemoteData(
+  host: Pick<SyncHost, 'replaceRecord'> & Partial<Pick<SyncHost, 'keepBackup'>>,
+  markers: SyncMarkers,
+  record: AppData,
+): void {
+  // The pulled record replaces this device's whole data set; what it replaces stays recoverable.
+  host.keepBackup?.('before-cloud');
   markers.applyingRemote = true;
   markers.lastSyncedAt = record.updatedAt;
   try {
@@ -137,10 +148,15 @@ export class CloudSync {
     const local = this.host.getRecord();
     const remoteAt = remoteUpdatedAt(payload);
     if (remoteAt === undefined) throw this.fail(mode, TEXTS.malformed);
-    if (!local.updatedAt || remoteAt > Date.parse(local.updatedAt)) {
+    // A device joining a space takes the space's data: typing the code (or switching sync on)
+    // has just stamped the local record, so comparing times would make the joining device look
+    // newer and its push would replace the other device's data with its own.
+    const joining = this.host.joinedSpace() !== code;
+    if (joining || !local.updatedAt || remoteAt > Date.parse(local.updatedAt)) {
       const remote = readRemoteRecord(payload, this.host.now());
       if (!remote) throw this.fail(mode, TEXTS.malformed);
       applyRemoteData(this.host, this.markers, remote);
+      this.host.rememberJoinedSpace(code);
       this.host.setSyncState('success', TEXTS.pulled);
     } else {
       this.markers.lastSyncedAt = local.updatedAt;
@@ -159,6 +175,7 @@ export class CloudSync {
       throw this.fail(mode, textOf(error));
     }
     this.markers.lastSyncedAt = record.updatedAt;
+    this.host.rememberJoinedSpace(code);
     this.host.setSyncState('success', TEXTS.pushed);
   }
 

@@ -384,6 +384,27 @@ describe('sync', () => {
     expect(field('本周休息安排').value).toBe('另一台设备的休息安排');
   });
 
+  it('a second pull with unchanged fields does not stamp the record, so a newer cloud record still comes in', async () => {
+    const cloud = new FakeCloud();
+    const { store } = setup({ cloud });
+    type('同步空间码', 'ROW0-0002');
+    // Uploading makes this device a member of the space; later pulls compare times.
+    click('上传这台设备数据');
+    await settle();
+    const stampedOnce = stored(store).updatedAt;
+
+    const local = stored(store);
+    cloud.rows.set('ROW0-0002', {
+      ...local,
+      // Written a moment after this device's own last change, as the other device would.
+      updatedAt: new Date(Date.parse(stampedOnce) + 1).toISOString(),
+      weeklyTemplate: { ...local.weeklyTemplate, restPlan: '刚在另一台设备上改的' },
+    });
+    click('从云端拉下来');
+    await settle();
+    expect(field('本周休息安排').value).toBe('刚在另一台设备上改的');
+  });
+
   it('refuses a pull without a space code in the status line', async () => {
     setup({ cloud: new FakeCloud() });
     click('从云端拉下来');

@@ -66,8 +66,14 @@ export function SettingsScreen({
     actions.updateSettings({ blockedTargets: splitLines(text) });
   };
 
-  const commitSyncFields = () =>
-    actions.updateSettings({ syncSpaceId: spaceCodeFrom(inputs), syncDeviceName: deviceNameFrom(inputs, data) });
+  const commitSyncFields = () => {
+    const syncSpaceId = spaceCodeFrom(inputs);
+    const syncDeviceName = deviceNameFrom(inputs, data);
+    // Storing unchanged fields would still stamp the record, and a freshly stamped record
+    // always looks newer than the cloud: a manual pull could then never bring anything in.
+    if (syncSpaceId === data.settings.syncSpaceId && syncDeviceName === data.settings.syncDeviceName) return;
+    actions.updateSettings({ syncSpaceId, syncDeviceName });
+  };
 
   const generateSyncCode = () => {
     const code = generateSpaceCode();
