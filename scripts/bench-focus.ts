@@ -1,28 +1,15 @@
 // Focus-round figures of the built app in Chromium, taken in this one run: what a running round
 // costs a page that sits idle, and how often the notes editor saves while someone types.
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStaticServer } from '../tests/e2e/static-server';
-import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../tests/e2e/chromium';
+import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
 
-const ROOT = new URL('..', import.meta.url).pathname;
-const DIST = process.env.TOVI_BENCH_DIST ?? join(ROOT, 'dist');
 const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 5);
 const IDLE_MS = 60_000;
 const TYPED_CHARS = 2000;
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } as const;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function verdict(ok: boolean): string {
-  if (!ok) process.exitCode = 1;
-  return ok ? 'PASS' : 'FAIL';
-}
 
 async function startOnToday(page: Page, url: string, withTimer: boolean): Promise<void> {
   await page.goto(url);
@@ -233,15 +220,9 @@ async function measureTyping(context: BrowserContext, url: string): Promise<void
 }
 
 async function main() {
-  if (!process.env.TOVI_BENCH_DIST) {
-    // Measure what the sources build to now, not a stale folder.
-    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    });
-  }
+  buildApp();
   const server = await startStaticServer(DIST);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, chromiumSandbox: !isRoot });
+  const browser = await launchBrowser();
   try {
     await measureIdle(browser, server.url);
     const context = await browser.newContext(PHONE);

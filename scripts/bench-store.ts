@@ -3,6 +3,7 @@
 // Run with --expose-gc: the heap is collected before each timed operation, so no figure pays
 // for garbage that its neighbour left (a parse of the record leaves megabytes of it).
 import { performance } from 'node:perf_hooks';
+import { median, verdict } from './bench-kit';
 import {
   buildDefaultSettings,
   DayStore,
@@ -133,11 +134,6 @@ function buildRecord(): AppData {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const collect = (globalThis as { gc?: () => void }).gc;
 if (!collect) throw new Error('run with node --expose-gc');
@@ -212,7 +208,6 @@ const changedSnapshot = store.getSnapshot() !== first;
 const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)])) as Record<keyof typeof samples, number>;
 const actionRatio = m.action / m.floor;
 const loadRatio = m.load / m.parse;
-const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 const results = [actionRatio <= 1.3, loadRatio <= 1.5, sameSnapshot && changedSnapshot];
 
 console.log(`store bench: record ${(text.length / 1024).toFixed(0)} KiB as JSON text; ${DAYS} days x ${ITEMS_PER_DAY} items x ${STEPS_PER_ITEM} steps, ${record.focusSessions.length} focus sessions, ${record.difficultyRecords.length} difficulty records, ${POOL_SIZE} pool tasks; ${ROUNDS} rounds in shuffled order, heap collected before each timing, medians`);
@@ -220,4 +215,3 @@ console.log(`  toggleStepDone + save ${m.action.toFixed(2)} ms; JSON.stringify +
 console.log(`store action + save / (stringify + write): ${actionRatio.toFixed(2)}x (target <= 1.3x) ${verdict(results[0])}`);
 console.log(`loadData / JSON.parse: ${loadRatio.toFixed(2)}x (target <= 1.5x) ${verdict(results[1])}`);
 console.log(`getSnapshot twice without a change returns the same object: ${sameSnapshot ? 'yes' : 'no'} (and a new one after a change: ${changedSnapshot ? 'yes' : 'no'}) (target yes) ${verdict(results[2])}`);
-process.exitCode = results.every(Boolean) ? 0 : 1;

@@ -1,26 +1,14 @@
 // Browser figures of the built app, each a ratio or count taken in this one run.
-import { execFileSync } from 'node:child_process';
 import { readFile, writeFile, mkdtemp, rm } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startStaticServer } from '../tests/e2e/static-server';
-import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../tests/e2e/chromium';
+import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
 
-const ROOT = new URL('..', import.meta.url).pathname;
-const DIST = process.env.TOVI_BENCH_DIST ?? join(ROOT, 'dist');
 const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 9);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function verdict(ok: boolean): string {
-  if (!ok) process.exitCode = 1;
-  return ok ? 'PASS' : 'FAIL';
-}
 
 /** Gzip size of the scripts the page loads before anything is asked for lazily. */
 async function initialScriptBytes(): Promise<{ gzip: number; files: string[] }> {
@@ -105,20 +93,10 @@ const RENDER_COUNTER_HOOK = `(() => {
 })();`;
 
 async function main() {
-  if (!process.env.TOVI_BENCH_DIST) {
-    // Measure what the sources build to now, not a stale folder.
-    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    });
-  }
+  buildApp();
   const server = await startStaticServer(DIST);
   const staticDir = await mkdtemp(join(tmpdir(), 'tovi-bench-static-'));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    chromiumSandbox: !isRoot,
-  });
+  const browser = await launchBrowser();
   try {
     const { gzip, files } = await initialScriptBytes();
     const kb = gzip / 1024;
@@ -156,11 +134,7 @@ async function main() {
 
     // Counted on a build without minification so the components can be named; the count is the same.
     const namedDir = join(staticDir, 'named');
-    execFileSync(
-      process.execPath,
-      [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--minify', 'false', '--outDir', namedDir],
-      { cwd: ROOT, stdio: 'inherit' },
-    );
+    buildApp(['--minify', 'false', '--outDir', namedDir]);
     const namedServer = await startStaticServer(namedDir);
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
     await context.addInitScript(RENDER_COUNTER_HOOK);
