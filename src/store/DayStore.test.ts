@@ -116,6 +116,35 @@ describe('day change with the app open', () => {
   });
 });
 
+describe('an app left open over midnight', () => {
+  it('wakes its watchers just after local midnight and then shows the new day', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-31T23:59:50') });
+    try {
+      const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
+      await store.ready;
+      const listener = vi.fn();
+      const stop = store.subscribe(listener);
+      expect(store.getSnapshot().dayKey).toBe('2026-03-31');
+
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(listener).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(listener).toHaveBeenCalled();
+      expect(store.getSnapshot().dayKey).toBe('2026-04-01');
+      expect(store.getSnapshot().dayPlan.dayKey).toBe('2026-04-01');
+
+      // The next night is watched too, and nothing is left running once nobody watches.
+      listener.mockClear();
+      await vi.advanceTimersByTimeAsync(86_400_000);
+      expect(listener).toHaveBeenCalled();
+      stop();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('removing a deadline copy', () => {
   it('carries the task back at once under an id that is already stored', async () => {
     const { store, stored } = await openStore();

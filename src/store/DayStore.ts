@@ -142,6 +142,7 @@ export class DayStore {
     | { record: AppData; dayKey: string; validUntil: number; sync: SyncOutput; storage: StorageState; outputs: StoreOutputs }
     | undefined;
   private commitScheduled = false;
+  private dayTurnTimer: ReturnType<typeof setTimeout> | undefined;
   readonly actions: StoreActions;
   /** Resolves once the secret has been read from the credential storage. */
   readonly ready: Promise<void>;
@@ -178,11 +179,35 @@ export class DayStore {
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     this.cloud.setActive(true);
+    if (this.listeners.size === 1) this.watchDayTurn();
     return () => {
       this.listeners.delete(listener);
-      if (this.listeners.size === 0) this.cloud.setActive(false);
+      if (this.listeners.size === 0) {
+        this.cloud.setActive(false);
+        clearTimeout(this.dayTurnTimer);
+        this.dayTurnTimer = undefined;
+      }
     };
   };
+
+  /**
+   * Wakes the watchers just after local midnight, so an app left open shows the new day's plan
+   * without waiting for the next tap; the reading itself then builds and commits the plan.
+   */
+  private watchDayTurn(): void {
+    clearTimeout(this.dayTurnTimer);
+    const now = this.clock.now();
+    const d = new Date(now);
+    const nextMidnight = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+    // Timers longer than 2^31 - 1 ms fire at once; a day is far below that.
+    const wait = Math.min(Math.max(nextMidnight - now, 0) + 500, 2 ** 31 - 1);
+    this.dayTurnTimer = setTimeout(() => {
+      this.dayTurnTimer = undefined;
+      if (this.listeners.size === 0) return;
+      this.notify();
+      this.watchDayTurn();
+    }, wait);
+  }
 
   /** The same object until the record, the day, the sync or storage state, or the active relax window changes. */
   getSnapshot = (): StoreOutputs => {
