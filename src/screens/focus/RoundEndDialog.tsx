@@ -52,19 +52,19 @@ export function RoundEndDialog({ finishTimer, timerStep, ui, onUiChange }: Props
   };
 
   return (
-    <div className="round-end-backdrop">
+    <div className="modal-backdrop">
       <div
         ref={panel}
-        className="round-end-dialog"
+        className="modal"
         role="dialog"
         aria-modal="true"
         aria-labelledby={`${id}-title`}
         aria-describedby={`${id}-hint`}
         tabIndex={-1}
       >
-        <header className="round-end-header">
+        <header className="modal-header">
           <div>
-            <h2 id={`${id}-title`} className="round-end-title">
+            <h2 id={`${id}-title`} className="modal-title">
               这一轮结束了
             </h2>
             <p id={`${id}-hint`} className="hint">

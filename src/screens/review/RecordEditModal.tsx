@@ -47,11 +47,11 @@ export function RecordEditModal({ entry, fields, onFieldsChange, onStore, onClos
   );
 
   return createPortal(
-    <div className="review-modal-backdrop">
-      <div ref={panel} className="review-modal" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`} tabIndex={-1}>
-        <header className="review-modal-header">
+    <div className="modal-backdrop review-modal-backdrop">
+      <div ref={panel} className="modal review-modal" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`} tabIndex={-1}>
+        <header className="modal-header review-modal-header">
           <div>
-            <h2 id={`${id}-title`} className="review-modal-title">
+            <h2 id={`${id}-title`} className="modal-title">
               编辑记录
             </h2>
             <p className="hint">{`${entry.title}\u3000${localClockTime(entry.happenedAt)}`}</p>
