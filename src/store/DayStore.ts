@@ -142,6 +142,7 @@ export class DayStore {
     | { record: AppData; dayKey: string; validUntil: number; sync: SyncOutput; storage: StorageState; outputs: StoreOutputs }
     | undefined;
   private commitScheduled = false;
+  private lastSettled: { data: AppData; dayKey: string } | undefined;
   private dayTurnTimer: ReturnType<typeof setTimeout> | undefined;
   readonly actions: StoreActions;
   /** Resolves once the secret has been read from the credential storage. */
@@ -307,9 +308,15 @@ export class DayStore {
 
   /** Today's plan plus the deadline carry; stamped only when the carry added items. */
   private settle(data: AppData, ctx: ActionContext): AppData {
+    // A settled record is a fixed point for its day: the reading right after an action need
+    // not scan the pool for deadline tasks again.
+    const last = this.lastSettled;
+    if (last && last.data === data && last.dayKey === ctx.dayKey) return data;
     const ensured = ensureDayPlan(data, ctx.dayKey, ctx.now);
     const carried = applyDeadlineCarry(ensured, ctx.dayKey, ctx.now);
-    return carried === ensured ? ensured : touch(carried, ctx.now);
+    const settled = carried === ensured ? ensured : touch(carried, ctx.now);
+    this.lastSettled = { data: settled, dayKey: ctx.dayKey };
+    return settled;
   }
 
   private scheduleCommit(from: AppData, settled: AppData): void {
