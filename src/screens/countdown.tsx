@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { CountdownTicker, type ActiveTimer, type Clock } from '../store';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { CountdownTicker, formatCountdown, type ActiveTimer, type Clock } from '../store';
 
 const TickerContext = createContext<CountdownTicker | null>(null);
 
@@ -23,15 +23,52 @@ export function CountdownProvider({
   return <TickerContext.Provider value={ticker}>{children}</TickerContext.Provider>;
 }
 
-export function useRemainingSeconds(): number {
+export function useTicker(): CountdownTicker {
   const ticker = useContext(TickerContext);
-  if (!ticker) throw new Error('useRemainingSeconds needs a CountdownProvider');
-  return useSyncExternalStore(ticker.subscribe, ticker.getSnapshot);
+  if (!ticker) throw new Error('the countdown needs a CountdownProvider');
+  return ticker;
+}
+
+/**
+ * The countdown text "mm:ss". It is written straight into its own text node on each beat
+ * instead of through a React render, and its box is sized once and contained, so a beat
+ * lays out and paints only the digits: a round left running on a phone stays cheap.
+ */
+export function LiveCountdown({ className }: { className?: string }) {
+  const ticker = useTicker();
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const span = ref.current;
+    if (!span) return;
+    let shown = '';
+    const write = () => {
+      const text = formatCountdown(ticker.getSnapshot());
+      if (text === shown) return;
+      const resized = text.length !== shown.length;
+      shown = text;
+      if (!resized) {
+        span.textContent = text;
+        return;
+      }
+      // Digits are tabular, so the width only changes with the number of characters.
+      span.classList.remove('live-countdown-sized');
+      span.style.width = '';
+      span.textContent = text;
+      const width = span.getBoundingClientRect().width;
+      const fontSize = Number.parseFloat(getComputedStyle(span).fontSize);
+      // Without layout (a hidden page, a test DOM) there is nothing to size by; stay unconstrained.
+      if (!(width > 0 && fontSize > 0)) return;
+      span.style.width = `${(width / fontSize).toFixed(3)}em`;
+      span.classList.add('live-countdown-sized');
+    };
+    write();
+    return ticker.subscribe(write);
+  }, [ticker]);
+  return <span ref={ref} className={className ? `live-countdown ${className}` : 'live-countdown'} />;
 }
 
 /** Whole minutes left, rounded up; components using it re-render once a minute, not every second. */
 export function useRemainingMinutes(): number {
-  const ticker = useContext(TickerContext);
-  if (!ticker) throw new Error('useRemainingMinutes needs a CountdownProvider');
+  const ticker = useTicker();
   return useSyncExternalStore(ticker.subscribe, () => Math.ceil(ticker.getSnapshot() / 60));
 }

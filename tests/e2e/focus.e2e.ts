@@ -209,6 +209,38 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
 
+  it('fits every countdown in its box, also when a long round drops from three minute digits to two', async () => {
+    opened = await openPaused(size);
+    const { page } = opened;
+    await rewriteStored(
+      page,
+      `record.activeTimer = { mode: 'focus', startedAt: ${JSON.stringify(iso(T0))}, durationMinutes: 120 };`,
+    );
+    await page.reload();
+    await page.locator('.floating-timer').getByText('正在专注').waitFor();
+    // Every shown countdown: its text, whether it got its fixed box, and whether the text spills out of it.
+    const boxes = () =>
+      page.locator('.live-countdown').evaluateAll((spans) =>
+        spans.map((span) => ({
+          text: span.textContent,
+          sized: span.classList.contains('live-countdown-sized'),
+          spills: span.scrollWidth > span.clientWidth + 1 || span.scrollHeight > span.clientHeight + 1,
+        })),
+      );
+    const wide = await boxes();
+    expect(wide.length).toBeGreaterThanOrEqual(2);
+    expect(wide).toEqual(wide.map(() => ({ text: '120:00', sized: true, spills: false })));
+    const wideWidth = await page.locator('.floating-timer-countdown .live-countdown').evaluate((span) => span.clientWidth);
+
+    await page.clock.runFor('20:01');
+    const narrow = await boxes();
+    expect(narrow).toEqual(wide.map(() => ({ text: '99:59', sized: true, spills: false })));
+    const narrowWidth = await page.locator('.floating-timer-countdown .live-countdown').evaluate((span) => span.clientWidth);
+    expect(narrowWidth).toBeLessThan(wideWidth);
+    expect(await page.title()).toBe('专注中 99:59 · tovi');
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
   it.each([
     { mode: 'focus', minutes: 25 },
     { mode: 'shortBreak', minutes: 5 },

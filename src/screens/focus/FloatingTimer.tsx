@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import type { ActiveTimer, StoreOutputs } from '../../store';
 import type { DayDerived } from '../derived';
-import { FocusCountdown } from './FocusCountdown';
+import { LiveCountdown } from '../countdown';
 import { ErrorBoundary } from '../../components/ErrorBoundary';
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import { loadNotesEditor } from '../preloadPages';
@@ -27,7 +27,7 @@ export function FloatingTimer(props: Props) {
 function MiniTimer({ onUiChange }: { onUiChange: FocusUiChange }) {
   return (
     <button type="button" className="floating-timer-mini" onClick={() => onUiChange({ timerMinimised: false })}>
-      ⏱ <FocusCountdown />
+      ⏱ <LiveCountdown />
     </button>
   );
 }
@@ -47,7 +47,7 @@ function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange }: Prop
       </button>
       <p className="floating-timer-label">{resting ? '正在休息' : '正在专注'}</p>
       <p className="floating-timer-countdown">
-        <FocusCountdown />
+        <LiveCountdown />
       </p>
       <p className="floating-timer-title">
         {resting ? (itemTitle ? `刚完成：${itemTitle}` : '这一轮专注') : (itemTitle ?? '未绑定任务')}
@@ -83,7 +83,7 @@ function NotesSheet({ timer, outputs, derived, onUiChange }: Props) {
       <header className="notes-sheet-header">
         <p className="notes-sheet-title">
           <strong>
-            <FocusCountdown />
+            <LiveCountdown />
           </strong>{' '}
           {label}
         </p>

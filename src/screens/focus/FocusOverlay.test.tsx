@@ -96,7 +96,7 @@ describe('FloatingTimer', () => {
 
     await openNotes();
     const sheet = screen.getByRole('textbox', { name: '过程笔记' }).closest('section')!;
-    expect(within(sheet).getByText('25:00').tagName).toBe('STRONG');
+    expect(within(sheet).getByText('25:00').closest('strong')).not.toBeNull();
     expect(sheet.querySelector('.notes-sheet-title')!.textContent).toBe('25:00 写报告');
     expect(screen.queryByRole('button', { name: '提前结束并记录' })).toBeNull();
     expect(screen.queryByRole('button', { name: '−' })).toBeNull();

@@ -18,7 +18,7 @@ import {
   type Notifier,
   type ReminderMemory,
 } from '../../reminders';
-import { useRemainingSeconds } from '../countdown';
+import { useTicker } from '../countdown';
 import type { DayDerived } from '../derived';
 import type { ShowFeedback } from '../types';
 
@@ -38,12 +38,13 @@ export interface ReminderLoopProps {
 /**
  * The running pieces that nudge the user: the 10 s reminder check, activity tracking,
  * the encouragement rotation, the timer-end handling, the window title and the one-time
- * notification permission request. Reads the countdown, so it re-renders every second.
+ * notification permission request. The countdown's beat is followed by subscription, not by
+ * re-rendering, so a running round costs this loop almost nothing per second.
  */
 export function useReminders(props: ReminderLoopProps): void {
   const { outputs, derived, roundEndDialogOpen } = props;
   const clock = props.clock ?? systemClock;
-  const seconds = useRemainingSeconds();
+  const ticker = useTicker();
   const timer = outputs.data.activeTimer;
   const { taskDefs } = outputs.data;
   const { dayKey, dayPlan } = outputs;
@@ -110,38 +111,51 @@ export function useReminders(props: ReminderLoopProps): void {
     return () => clearInterval(handle);
   }, [rotating]);
 
-  // Guards against acting twice on one timer end when effects run again with the same values.
+  // Guards against acting twice on one timer end when the check runs again with the same values.
   const awaitingDialog = useRef(false);
   const endedBreak = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (roundEndDialogOpen) awaitingDialog.current = false;
     if (!timer) return;
-    if (timer.mode === 'shortBreak' && endedBreak.current === timer.startedAt) return;
-    const { props: current, clock: now, audio, notifier } = seams.current;
-    // Right after a new timer the ticker may still hold the old 0; the clock decides too.
-    const left = Math.max(seconds, remainingSeconds(timer, now.now()));
-    timerEndCheck(
-      { timer, remainingSeconds: left, roundEndDialogOpen: roundEndDialogOpen || awaitingDialog.current },
-      {
-        finishBreakTimer: () => {
-          endedBreak.current = timer.startedAt;
-          current.outputs.actions.finishBreakTimer();
+    const check = () => {
+      if (timer.mode === 'shortBreak' && endedBreak.current === timer.startedAt) return;
+      const { props: current, clock: now, audio, notifier } = seams.current;
+      // Right after a new timer the ticker may still hold the old 0; the clock decides too.
+      const left = Math.max(ticker.getSnapshot(), remainingSeconds(timer, now.now()));
+      if (left > 0) return;
+      timerEndCheck(
+        { timer, remainingSeconds: left, roundEndDialogOpen: roundEndDialogOpen || awaitingDialog.current },
+        {
+          finishBreakTimer: () => {
+            endedBreak.current = timer.startedAt;
+            current.outputs.actions.finishBreakTimer();
+          },
+          showFeedback: current.showFeedback,
+          notify: (title, body) => postSystemNotification(title, body, notifier),
+          openRoundEndDialog: () => {
+            awaitingDialog.current = true;
+            current.setRoundEndDialogOpen(true);
+          },
+          playBeeps: () => playRoundEndBeeps(audio),
         },
-        showFeedback: current.showFeedback,
-        notify: (title, body) => postSystemNotification(title, body, notifier),
-        openRoundEndDialog: () => {
-          awaitingDialog.current = true;
-          current.setRoundEndDialogOpen(true);
-        },
-        playBeeps: () => playRoundEndBeeps(audio),
-      },
-    );
-  }, [timer, seconds, roundEndDialogOpen]);
+      );
+    };
+    check();
+    return ticker.subscribe(check);
+  }, [ticker, timer, roundEndDialogOpen]);
 
-  const title = windowTitle({ timer, remainingSeconds: seconds, timerItem: derived.timerItem, currentTask, nextStep });
+  const { timerItem } = derived;
   useEffect(() => {
-    document.title = title;
-  }, [title]);
+    let shown = '';
+    const write = () => {
+      const title = windowTitle({ timer, remainingSeconds: ticker.getSnapshot(), timerItem, currentTask, nextStep });
+      if (title === shown) return;
+      shown = title;
+      document.title = title;
+    };
+    write();
+    return ticker.subscribe(write);
+  }, [ticker, timer, timerItem, currentTask, nextStep]);
 
   const asked = useRef(false);
   useEffect(() => {

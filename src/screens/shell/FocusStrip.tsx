@@ -1,5 +1,5 @@
 import type { ScreenApi } from '../api';
-import { CountdownText } from './CountdownText';
+import { LiveCountdown } from '../countdown';
 import { CountdownAnnouncer } from './CountdownAnnouncer';
 
 export function FocusStrip({ api }: { api: ScreenApi }) {
@@ -22,7 +22,7 @@ export function FocusStrip({ api }: { api: ScreenApi }) {
         </p>
       </div>
       <div className="focus-strip-countdown" role="timer" aria-live="off">
-        <CountdownText />
+        <LiveCountdown />
       </div>
       <CountdownAnnouncer label={inBreak ? '休息' : '这一轮专注'} />
     </section>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ScreenApi } from '../api';
-import { CountdownText } from './CountdownText';
+import { LiveCountdown } from '../countdown';
 
 interface TopBarProps {
   api: ScreenApi;
@@ -30,7 +30,7 @@ export function TopBar({ api, canInstall, onInstall, onRequestNotifications, onR
       const name = derived.timerItem?.title ?? derived.currentTask?.title ?? '当前任务';
       paragraph = (
         <>
-          休息 <CountdownText />，等会儿回来继续 {name}。
+          休息 <LiveCountdown />，等会儿回来继续 {name}。
         </>
       );
     } else if (timer) {
