@@ -39,7 +39,16 @@ const BARE_TICK = `(() => {
   setInterval(() => { left--; line.textContent = String(Math.floor(left / 60)).padStart(2, '0') + ':' + String(left % 60).padStart(2, '0'); }, 1000);
 })();`;
 
-type Scenario = 'round' | 'no timer' | 'bare tick';
+// The window title alone, which a running round must also rewrite every second.
+const BARE_TITLE = `(() => {
+  let left = 1500;
+  setInterval(() => { left--; document.title = '专注中 ' + String(Math.floor(left / 60)).padStart(2, '0') + ':' + String(left % 60).padStart(2, '0') + ' · 写周报'; }, 1000);
+})();`;
+
+type Scenario = 'round' | 'no timer' | 'bare tick' | 'bare title';
+type Clocking = 'real' | 'simulated';
+
+const EXTRA: Partial<Record<Scenario, string>> = { 'bare tick': BARE_TICK, 'bare title': BARE_TITLE };
 
 interface IdleCost {
   scenario: Scenario;
@@ -48,28 +57,42 @@ interface IdleCost {
 }
 
 /**
- * Main-thread task time of the page over one real idle minute. Real time, not the simulated
- * clock: advancing a paused clock runs the 60 beats within a second or two, each one driven by
- * a call from the test driver that the page pays for too, so both pages mostly measure the
- * driver, and a minute of the page's own quiet work (collection, Chromium's own timers) is missing.
+ * Main-thread task time of the page over one idle minute.
+ * - real: a wall-clock minute. Chromium draws a frame for each beat and the page's own quiet
+ *   work (collection, Chromium's timers) is in both figures, as on a phone left lying.
+ * - simulated: the page's clock is paused and moved 60 s at once, so the 60 beats run
+ *   back to back without a frame drawn between them: this is the script work of the beats.
  */
-async function idleCost(browser: Browser, url: string, scenario: Scenario): Promise<IdleCost> {
+async function idleCost(browser: Browser, url: string, scenario: Scenario, clocking: Clocking): Promise<IdleCost> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(TITLE_COUNTER);
     const page = await context.newPage();
+    const start = new Date(2026, 2, 10, 10, 0, 0).getTime();
+    if (clocking === 'simulated') {
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start + 1000);
+    }
     await startOnToday(page, url, scenario === 'round');
-    if (scenario === 'bare tick') await page.evaluate(BARE_TICK);
+    const extra = EXTRA[scenario];
+    if (extra) await page.evaluate(extra);
     // Past the feedback badge's clear and the first beats, and with no pointer over a button.
     await page.mouse.move(1, 1);
-    await page.waitForTimeout(3000);
+    if (clocking === 'simulated') await page.clock.runFor(3000);
+    await page.waitForTimeout(clocking === 'simulated' ? 500 : 3000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const taskSeconds = async () =>
       (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
     const beforeTask = await taskSeconds();
     const beforeBeats = (await page.evaluate('window.__titleWrites')) as number;
-    await page.waitForTimeout(IDLE_MS);
+    if (clocking === 'simulated') {
+      await page.clock.runFor(IDLE_MS);
+      // Lets the work the last beats queued (React's own scheduling, a frame) finish inside the window.
+      await page.waitForTimeout(200);
+    } else {
+      await page.waitForTimeout(IDLE_MS);
+    }
     const afterTask = await taskSeconds();
     const afterBeats = (await page.evaluate('window.__titleWrites')) as number;
     return { scenario, ms: (afterTask - beforeTask) * 1000, beats: afterBeats - beforeBeats };
@@ -78,32 +101,35 @@ async function idleCost(browser: Browser, url: string, scenario: Scenario): Prom
   }
 }
 
-async function measureIdle(browser: Browser, url: string): Promise<void> {
+const range = (values: number[]) => `${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}x`;
+
+async function measureIdle(browser: Browser, url: string, clocking: Clocking): Promise<void> {
   // All pages idle side by side through the same minute, so machine noise falls on all alike;
   // idle pages leave the cores nearly free, so they do not slow each other down.
-  const scenarios: Scenario[] = ['round', 'no timer', 'bare tick'];
+  const scenarios: Scenario[] = ['round', 'no timer', 'bare tick', 'bare title'];
   const results = await Promise.all(
-    Array.from({ length: RUNS }, () => Promise.all(scenarios.map((scenario) => idleCost(browser, url, scenario)))),
+    Array.from({ length: RUNS }, () => Promise.all(scenarios.map((scenario) => idleCost(browser, url, scenario, clocking)))),
   );
   // Each run's pages shared one minute, so each run gives its own ratio; the machine's load
   // between runs moves the absolute figures far more than the ratios.
   const ms = (run: IdleCost[], scenario: Scenario) => run.find((result) => result.scenario === scenario)?.ms ?? NaN;
-  const ratios = results.map((run) => ms(run, 'round') / ms(run, 'no timer'));
-  const bareRatios = results.map((run) => ms(run, 'bare tick') / ms(run, 'no timer'));
-  const overBare = results.map((run) => ms(run, 'round') / ms(run, 'bare tick'));
+  const over = (top: Scenario, bottom: Scenario) => results.map((run) => ms(run, top) / ms(run, bottom));
+  const ratios = over('round', 'no timer');
   const beats = results.map((run) => run.find((result) => result.scenario === 'round')?.beats ?? 0);
   const ratio = median(ratios);
-  const range = (values: number[]) => `${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}x`;
+  const how = clocking === 'real' ? 'one real minute' : `${IDLE_MS / 1000} simulated seconds`;
   console.log(
-    `idle page CPU per minute, round running / no timer (phone size, median of ${RUNS}): ${ratio.toFixed(2)}x ` +
+    `idle page CPU per minute, round running / no timer (${how}, phone size, median of ${RUNS}): ${ratio.toFixed(2)}x ` +
       `(runs ${range(ratios)}; ${median(results.map((run) => ms(run, 'round'))).toFixed(0)} ms vs ` +
       `${median(results.map((run) => ms(run, 'no timer'))).toFixed(0)} ms of main-thread tasks; ` +
       `${Math.min(...beats)}-${Math.max(...beats)} countdown beats; target <= 1.5x) ${verdict(ratio <= 1.5)}`,
   );
-  // Context for the figure above, not a target: the same page with only a bare one-second text update.
+  // Context for the figure above, not targets: what the two things every beat must do cost by themselves.
+  const bare = clocking === 'real' ? `a bare one-second text update ${median(over('bare tick', 'no timer')).toFixed(2)}x, ` : '';
   console.log(
-    `  for reference, a bare one-second text update on the same page / no timer: ${median(bareRatios).toFixed(2)}x ` +
-      `(runs ${range(bareRatios)}); the round costs ${median(overBare).toFixed(2)}x the bare update`,
+    `  for reference, on the same page / no timer: ${bare}a bare one-second title write ` +
+      `${median(over('bare title', 'no timer')).toFixed(2)}x (runs ${range(over('bare title', 'no timer'))})` +
+      (clocking === 'real' ? `; the round costs ${median(over('round', 'bare tick')).toFixed(2)}x the bare text update` : ''),
   );
 }
 
@@ -224,7 +250,8 @@ async function main() {
   const server = await startStaticServer(DIST);
   const browser = await launchBrowser();
   try {
-    await measureIdle(browser, server.url);
+    await measureIdle(browser, server.url, 'real');
+    await measureIdle(browser, server.url, 'simulated');
     const context = await browser.newContext(PHONE);
     try {
       await measureTyping(context, server.url);
