@@ -130,6 +130,20 @@ export function App({ store: given }: AppProps) {
     showFeedback('success', '已撤销重置，数据已恢复。');
   };
   useEffect(() => () => clearTimeout(undoTimer.current), []);
+  const backupShelf = useMemo(
+    () => ({
+      list: () => store.listBackups(),
+      text: (key: string) => store.backupText(key),
+      restore: (key: string) => {
+        const outcome = store.restoreBackup(key);
+        // The restored record starts a fresh day screen, as after a reset.
+        if (outcome === 'restored') setTodayUi(initialTodayUi);
+        return outcome;
+      },
+      remove: (key: string) => store.deleteBackup(key),
+    }),
+    [store],
+  );
   useEffect(() => preloadPages(), []);
 
 
@@ -183,6 +197,7 @@ export function App({ store: given }: AppProps) {
                 device={device}
                 showFeedback={showFeedback}
                 onReset={resetData}
+                backups={backupShelf}
               />
             </LazyPage>
           ) : (

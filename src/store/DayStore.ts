@@ -20,7 +20,8 @@ import { touch } from './ids';
 import { systemClock, todayKey, type Clock } from './time';
 import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
 import { browserSecretStore, type SecretStore } from './secrets';
-import { loadWithReport, saveData, serializeRecord, STORAGE_KEY, writeBackup, type LoadIssue } from './persistence';
+import { loadWithReport, parseRecordText, saveData, serializeRecord, STORAGE_KEY, writeBackup, type LoadIssue } from './persistence';
+import { backupKey, listBackups, parseBackupKey, type BackupInfo, type BackupKind } from './backups';
 import * as pool from './actions/pool';
 import * as plan from './actions/plan';
 import * as timer from './actions/timer';
@@ -266,17 +267,54 @@ export class DayStore {
    * Keeps a copy of the current record (without the secret) under its own key, replacing the
    * previous copy made for the same reason. Returns the key, or undefined when the write failed.
    */
-  keepBackup(reason: string): string | undefined {
-    const prefix = `${STORAGE_KEY}.${reason}-`;
-    const now = this.clock.now();
-    const key = `${prefix}${new Date(now).toISOString()}`;
+  keepBackup(reason: BackupKind): string | undefined {
+    const key = backupKey(reason, this.clock.now());
     try {
       this.storage.setItem(key, serializeRecord(this.record));
     } catch {
       return undefined;
     }
-    for (const old of this.storage.keys()) if (old.startsWith(prefix) && old !== key) this.storage.removeItem(old);
+    for (const old of this.storage.keys()) if (old !== key && parseBackupKey(old)?.kind === reason) this.storage.removeItem(old);
     return key;
+  }
+
+  /** The copies kept on this device, newest first. */
+  listBackups(): BackupInfo[] {
+    return listBackups(this.storage);
+  }
+
+  /** The stored text of a backup, as kept; "" when there is none. */
+  backupText(key: string): string {
+    return parseBackupKey(key) ? this.readLocal(key) : '';
+  }
+
+  /**
+   * Puts a backup back as the user's own change. The record it replaces is kept first
+   * ("before-restore"), and this device's secret stays. A backup that is not a record changes nothing.
+   */
+  restoreBackup(key: string): 'restored' | 'missing' | 'unreadable' {
+    const text = this.backupText(key);
+    if (!text) return 'missing';
+    let restored: AppData;
+    try {
+      restored = parseRecordText(text, this.clock.now(), this.record.settings.feishuSecret).data;
+    } catch {
+      return 'unreadable';
+    }
+    this.keepBackup('before-restore');
+    this.restoreRecord(restored);
+    return 'restored';
+  }
+
+  /** Removes a backup; false when the storage refused. */
+  deleteBackup(key: string): boolean {
+    if (!parseBackupKey(key)) return false;
+    try {
+      this.storage.removeItem(key);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private readLocal(key: string): string {

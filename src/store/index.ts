@@ -42,6 +42,7 @@ export {
   type SaveOutcome,
 } from './persistence';
 export { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
+export { BACKUP_LABELS, type BackupInfo, type BackupKind } from './backups';
 export { browserSecretStore, IndexedDbSecretStore, MemorySecretStore, type SecretStore } from './secrets';
 export { remainingSeconds, formatCountdown, timerEndsAt, CountdownTicker, type IntervalScheduler } from './countdown';
 export {

@@ -110,6 +110,16 @@ export function mergeStored(stored: unknown, defaults: AppData, nowIso: string, 
   };
 }
 
+/**
+ * A stored record's text made usable: repaired, pruned, with today's plan and the given secret.
+ * Throws when the text is not a record at all.
+ */
+export function parseRecordText(text: string, now: number, secret?: string): { data: AppData; log: RepairLog } {
+  const log: RepairLog = { fixed: 0, dropped: 0 };
+  const merged = mergeStored(JSON.parse(text), buildDefaultData(now), isoTime(now), log);
+  return { data: pruneHistory(ensureDayPlan(withSecret(merged, secret), todayKey(now), now), now), log };
+}
+
 export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
   const now = env.now();
   let text: string | null;
@@ -121,11 +131,8 @@ export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
   }
   if (!text) return { data: withSecret(buildDefaultData(now), env.secret) };
 
-  const defaults = buildDefaultData(now);
-  const log: RepairLog = { fixed: 0, dropped: 0 };
   try {
-    const merged = mergeStored(JSON.parse(text), defaults, isoTime(now), log);
-    const data = pruneHistory(ensureDayPlan(withSecret(merged, env.secret), todayKey(now), now), now);
+    const { data, log } = parseRecordText(text, now, env.secret);
     if (log.fixed === 0 && log.dropped === 0) return { data };
     const backupKey = writeBackup(env.storage, text, now);
     return {

@@ -32,7 +32,7 @@ export interface SyncHost {
   joinedSpace(): string;
   rememberJoinedSpace(code: string): void;
   /** Keeps a copy of the local record before a pulled one replaces it. */
-  keepBackup(reason: string): void;
+  keepBackup(reason: 'before-cloud'): void;
 }
 
 /** What the cloud is known to hold, and whether a pulled record is going in right now. */

@@ -139,4 +139,35 @@ describe('resetting data on a desktop', () => {
       await opened.close();
     }
   });
+
+  it('brings the data back from the backup in Settings after the undo has gone, across a reload', async () => {
+    const opened = await openApp('phone');
+    try {
+      const { page } = opened;
+      page.on('dialog', (dialog) => void dialog.accept());
+      await quickStart(page, '写周报', '', false);
+      await card(page, '写周报').waitFor();
+      const settings = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '设置' });
+      await settings.click();
+      await page.getByText('最后再展开更多操作').click();
+      await page.getByRole('button', { name: '重置全部数据' }).click();
+      await page.getByText('已重置为初始数据，原来的数据已备份。').waitFor();
+      expect(await storedTitles(page)).not.toContain('写周报');
+      await page.reload();
+
+      await settings.click();
+      await page.getByText('本机备份', { exact: true }).click();
+      const copy = page.locator('.settings-backup').filter({ hasText: '重置之前' });
+      await copy.getByRole('button', { name: '恢复这份' }).click();
+      await page.getByText('已恢复这份备份。原来的数据另存为「恢复备份之前」。').waitFor();
+      expect(await storedTitles(page)).toContain('写周报');
+      await page.locator('.settings-backup').filter({ hasText: '恢复备份之前' }).waitFor();
+
+      await page.reload();
+      await card(page, '写周报').waitFor();
+      expect(opened.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
 });

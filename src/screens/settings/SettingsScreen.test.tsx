@@ -61,13 +61,16 @@ interface SetupOptions {
   settings?: Partial<Settings>;
   /** The root screen's reset; by default it only records the press. */
   onReset?: (store: DayStore) => void;
+  storage?: MemoryStorage;
+  /** Answers every confirmation; by default yes. */
+  confirm?: (message: string) => boolean;
 }
 
 /** A real store, and a stand-in root that holds the settings state while the page comes and goes. */
 function setup(options: SetupOptions = {}) {
   const cloud = options.cloud ?? Object.assign(new FakeCloud(), { configured: false });
   const store = new DayStore({
-    storage: new MemoryStorage(),
+    storage: options.storage ?? new MemoryStorage(),
     secrets: new MemorySecretStore(options.secret ?? '', 'protected'),
     clock: { now: () => Date.now() },
     cloud,
@@ -77,6 +80,14 @@ function setup(options: SetupOptions = {}) {
   const reset = vi.fn(() => options.onReset?.(store));
   const clipboard = options.clipboard ?? { writeText: vi.fn(async () => {}) };
   const device = options.device ?? fakeDevice();
+  const confirm = vi.fn(options.confirm ?? (() => true));
+  const files: { name: string; text: string }[] = [];
+  const backups = {
+    list: () => store.listBackups(),
+    text: (key: string) => store.backupText(key),
+    restore: (key: string) => store.restoreBackup(key),
+    remove: (key: string) => store.deleteBackup(key),
+  };
 
   function Root({ shown }: { shown: boolean }) {
     const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
@@ -88,6 +99,9 @@ function setup(options: SetupOptions = {}) {
         device={device}
         showFeedback={feedback}
         onReset={reset}
+        backups={backups}
+        confirm={confirm}
+        backupFile={{ save: (name, text) => files.push({ name, text }) }}
         clipboard={clipboard}
         feishu={options.feishuFetch ? { fetch: options.feishuFetch } : undefined}
       />
@@ -100,6 +114,8 @@ function setup(options: SetupOptions = {}) {
     feedback,
     reset,
     clipboard,
+    confirm,
+    files,
     /** Another tab and back: the page unmounts, the root keeps its state. */
     leaveTab: () => view.rerender(<Root shown={false} />),
     showTab: () => view.rerender(<Root shown />),
@@ -217,7 +233,7 @@ describe('editable copies', () => {
     expect(field('同步空间码').value).toBe('K3Q9');
     expect(field('本周休息安排').value).toBe('早点睡');
     const sections = document.querySelectorAll('details');
-    expect(sections).toHaveLength(7);
+    expect(sections).toHaveLength(8);
     for (const details of sections) expect(details.open).toBe(false);
   });
 
@@ -309,6 +325,78 @@ describe('reset', () => {
     expect(field('同步空间码').value).toBe('');
     expect(field('关键词（可选）').value).toBe('');
     expect((screen.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }) as HTMLInputElement).checked).toBe(false);
+  });
+});
+
+describe('local backups', () => {
+  const record = (title: string) => {
+    const source = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore('', 'protected') });
+    source.actions.addTaskDefinition(title, 'normal');
+    return JSON.stringify(source.getRecord());
+  };
+  const BEFORE_RESET = 'tovi-app-v1.before-reset-2025-03-05T08:00:00.000Z';
+  const UNREADABLE = 'tovi-app-v1.unreadable-2025-03-06T09:30:00.000Z';
+
+  function withBackups(options: SetupOptions = {}) {
+    const storage = new MemoryStorage();
+    storage.setItem(BEFORE_RESET, record('旧的任务'));
+    storage.setItem(UNREADABLE, '{"taskDefs": [');
+    storage.setItem('tovi-app-v1.sync-space', 'ABCD');
+    const view = setup({ storage, secret: 'Kept-secret-1', ...options });
+    openSection('本机备份');
+    return { storage, ...view };
+  }
+  const rows = () => within(section('本机备份')).queryAllByRole('listitem');
+  const pressIn = (row: HTMLElement, name: string) => fireEvent.click(within(row).getByRole('button', { name }));
+
+  it('lists the kept copies newest first, and none of the other keys', async () => {
+    withBackups();
+    await settle();
+    expect(rows().map((row) => row.querySelector('.settings-backup-name')!.textContent)).toEqual([
+      '启动时读不好的原始数据',
+      '重置之前',
+    ]);
+  });
+
+  it('restores a copy after asking, keeps what it replaced and this device\'s secret', async () => {
+    const { store, storage, confirm, feedback } = withBackups();
+    await settle();
+    const before = stored(store);
+    pressIn(rows()[1], '恢复这份');
+    expect(confirm).toHaveBeenCalledWith(expect.stringContaining('「重置之前」'));
+    await settle();
+    const now = stored(store);
+    expect(now.taskDefs.map((task) => task.title)).toContain('旧的任务');
+    expect(now.settings.feishuSecret).toBe('Kept-secret-1');
+    expect(feedback).toHaveBeenCalledWith('success', '已恢复这份备份。原来的数据另存为「恢复备份之前」。');
+    const kept = storage.keys().filter((key) => key.startsWith('tovi-app-v1.before-restore-'));
+    expect(kept).toHaveLength(1);
+    expect(JSON.parse(storage.getItem(kept[0])!).taskDefs).toEqual(before.taskDefs);
+    expect(storage.getItem(kept[0])).not.toContain('Kept-secret-1');
+    expect(rows()).toHaveLength(3);
+  });
+
+  it('changes nothing when the confirmation is declined or the copy is not a record', async () => {
+    const answers = [false, true];
+    const { store, feedback } = withBackups({ confirm: () => answers.shift() ?? true });
+    await settle();
+    const before = stored(store);
+    pressIn(rows()[1], '恢复这份');
+    pressIn(rows()[0], '恢复这份');
+    expect(stored(store)).toBe(before);
+    expect(feedback).toHaveBeenCalledWith('warning', '这份备份读不出来，现在的数据没有改动。可以先下载原文留着。');
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('downloads a copy as it was kept, and deletes one after asking', async () => {
+    const { storage, files } = withBackups();
+    await settle();
+    pressIn(rows()[0], '下载');
+    expect(files).toEqual([{ name: expect.stringMatching(/^tovi-unreadable-20250306-\d{4}\.json$/), text: '{"taskDefs": [' }]);
+    pressIn(rows()[0], '删除');
+    expect(storage.getItem(UNREADABLE)).toBeNull();
+    expect(rows()).toHaveLength(1);
+    expect(storage.getItem('tovi-app-v1.sync-space')).toBe('ABCD');
   });
 });
 

@@ -10,6 +10,7 @@ import { SyncSection } from './SyncSection';
 import { AppLockSection } from './AppLockSection';
 import { FeishuSection } from './FeishuSection';
 import { Section } from './Section';
+import { BackupsSection, type BackupFile, type BackupShelf } from './BackupsSection';
 import { deviceNameFrom, settingsSaveFrom, spaceCodeFrom, splitLines, type SettingsInputs } from './settingsInputs';
 import type { SettingsState } from './useSettingsState';
 import './settings.css';
@@ -29,6 +30,11 @@ export interface SettingsScreenProps {
   showFeedback: ShowFeedback;
   /** The root screen's reset (it keeps a backup and offers an undo). */
   onReset(): void;
+  /** The copies of the record kept on this device. */
+  backups: BackupShelf;
+  confirm?: (message: string) => boolean;
+  /** Where a downloaded backup goes; the browser's download by default. */
+  backupFile?: BackupFile;
   clipboard?: ClipboardWriter;
   /** Tests route the Feishu test to a fake bot. */
   feishu?: FeishuClientOptions;
@@ -42,6 +48,9 @@ export function SettingsScreen({
   device,
   showFeedback,
   onReset,
+  backups,
+  confirm,
+  backupFile,
   clipboard = browserClipboard,
   feishu,
 }: SettingsScreenProps) {
@@ -162,6 +171,7 @@ export function SettingsScreen({
             onTest={testFeishu}
             onSave={saveAllSettings}
           />
+          <BackupsSection shelf={backups} showFeedback={showFeedback} confirm={confirm} file={backupFile} />
           <Section summary="最后再展开更多操作">
             <button type="button" className="btn btn-danger settings-reset" onClick={onReset}>
               重置全部数据

@@ -1,0 +1,119 @@
+import { useState } from 'react';
+import { BACKUP_LABELS, type BackupInfo } from '../../store';
+import type { ShowFeedback } from '../types';
+import { Section } from './Section';
+
+/** The backups this device keeps, as the root screen offers them from the store. */
+export interface BackupShelf {
+  list(): BackupInfo[];
+  text(key: string): string;
+  restore(key: string): 'restored' | 'missing' | 'unreadable';
+  remove(key: string): boolean;
+}
+
+export interface BackupFile {
+  save(name: string, text: string): void;
+}
+
+const browserFile: BackupFile = {
+  save(name, text) {
+    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.click();
+    // The click has handed the file to the browser; the address is not needed after this turn.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  },
+};
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function shownTime(iso: string): string {
+  const d = new Date(iso);
+  return `${d.getMonth() + 1} 月 ${d.getDate()} 日 ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+function fileName(backup: BackupInfo): string {
+  const d = new Date(backup.savedAt);
+  const stamp = `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}-${pad2(d.getHours())}${pad2(d.getMinutes())}`;
+  return `tovi-${backup.kind}-${stamp}.json`;
+}
+
+const shownSize = (size: number) => `约 ${Math.max(1, Math.round(size / 1024))} KB`;
+
+interface Props {
+  shelf: BackupShelf;
+  showFeedback: ShowFeedback;
+  confirm?: (message: string) => boolean;
+  file?: BackupFile;
+}
+
+/**
+ * Reset, a pulled cloud record and unreadable data each leave a copy behind; this is where the
+ * user sees those copies and takes one back. The list is read only while the section is open.
+ */
+export function BackupsSection({ shelf, showFeedback, confirm = (message) => window.confirm(message), file = browserFile }: Props) {
+  const [open, setOpen] = useState(false);
+  // Bumped after a change the store does not announce (a deleted copy), so the list is read again.
+  const [, setVersion] = useState(0);
+  const backups = open ? shelf.list() : [];
+
+  const restore = (backup: BackupInfo) => {
+    if (!confirm(`用「${BACKUP_LABELS[backup.kind]}」这份备份替换现在的全部数据吗？现在的数据会先另存为一份备份。`)) return;
+    const outcome = shelf.restore(backup.key);
+    if (outcome === 'restored') showFeedback('success', '已恢复这份备份。原来的数据另存为「恢复备份之前」。');
+    else if (outcome === 'unreadable') showFeedback('warning', '这份备份读不出来，现在的数据没有改动。可以先下载原文留着。');
+    else showFeedback('warning', '这份备份已经不在了，现在的数据没有改动。');
+    setVersion((v) => v + 1);
+  };
+
+  const remove = (backup: BackupInfo) => {
+    if (!confirm('删除这份备份吗？删除后找不回来。')) return;
+    if (!shelf.remove(backup.key)) showFeedback('warning', '删除没有成功，这份备份还在。');
+    setVersion((v) => v + 1);
+  };
+
+  const download = (backup: BackupInfo) => {
+    const text = shelf.text(backup.key);
+    if (!text) {
+      showFeedback('warning', '这份备份已经不在了。');
+      setVersion((v) => v + 1);
+      return;
+    }
+    file.save(fileName(backup), text);
+  };
+
+  return (
+    <Section summary="本机备份" onToggle={setOpen}>
+      <p className="settings-line settings-note">
+        重置、换成云端数据、恢复备份之前，以及启动时数据读不好时，tovi 都会在这台设备上留一份备份，每种只留最近一份。备份不含飞书签名密钥。
+      </p>
+      {backups.length === 0 ? (
+        <p className="settings-line">这台设备上还没有备份。</p>
+      ) : (
+        <ul className="settings-backups">
+          {backups.map((backup) => (
+            <li key={backup.key} className="settings-backup">
+              <p className="settings-backup-name">{BACKUP_LABELS[backup.kind]}</p>
+              <p className="settings-backup-meta">
+                {shownTime(backup.savedAt)} · {shownSize(backup.size)}
+              </p>
+              <div className="settings-buttons">
+                <button type="button" className="btn btn-small" onClick={() => restore(backup)}>
+                  恢复这份
+                </button>
+                <button type="button" className="btn btn-small btn-ghost" onClick={() => download(backup)}>
+                  下载
+                </button>
+                <button type="button" className="btn btn-small btn-danger" onClick={() => remove(backup)}>
+                  删除
+                </button>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Section>
+  );
+}
