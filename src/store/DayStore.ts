@@ -117,7 +117,7 @@ function describeLoadIssue(issue: LoadIssue): string {
 }
 
 const SAVE_WARNINGS = {
-  quota: '存储空间已满，最近的改动还没写入本机。腾出空间后，下一次改动会把全部内容一起保存。',
+  quota: '存储空间已满，最近的改动还没写入本机。可以在“设置 › 本机备份”删掉不用的备份腾出空间，下一次改动会把全部内容一起保存。',
   unavailable: '本机存储暂时不可用（可能处于隐私模式），改动只保留在当前页面里。',
   backup: '原来的数据还没备份成功，为了不丢数据，暂不写入本机。腾出存储空间后会自动补上。',
   unreadable: '本机存储现在读不出来，为了不盖掉原来的数据，改动先只保留在当前页面里。',
@@ -406,7 +406,22 @@ export class DayStore {
       }
       this.pendingBackup = undefined;
     }
-    const outcome = saveData(this.record, { storage: this.storage });
+    let outcome = saveData(this.record, { storage: this.storage });
+    // The record matters more than the copies of older ones: make room by dropping those, oldest first.
+    // Copies of unreadable data are the only ones of their kind, so only the user deletes them.
+    if (!outcome.ok && outcome.reason === 'quota') {
+      const spare = this.listBackups()
+        .filter((backup) => backup.kind !== 'unreadable')
+        .reverse();
+      let dropped = 0;
+      for (const backup of spare) {
+        if (!this.deleteBackup(backup.key)) break;
+        dropped++;
+        outcome = saveData(this.record, { storage: this.storage });
+        if (outcome.ok || outcome.reason !== 'quota') break;
+      }
+      if (outcome.ok && dropped > 0) this.setNotice(`本机存储空间不够，已删掉 ${dropped} 份较早的备份，最新的数据已经保存。`);
+    }
     this.setWarning(outcome.ok ? '' : SAVE_WARNINGS[outcome.reason]);
   }
 

@@ -376,6 +376,59 @@ class KeyFailingStorage extends MemoryStorage {
   }
 }
 
+/** A storage with room for a fixed number of characters, as a browser's quota. */
+class CappedStorage extends MemoryStorage {
+  constructor(
+    initial: Record<string, string>,
+    public room: number,
+  ) {
+    super(initial);
+  }
+  override setItem(key: string, value: string): void {
+    const used = this.keys().reduce((sum, k) => sum + (k === key ? 0 : k.length + (this.getItem(k)?.length ?? 0)), 0);
+    if (used + key.length + value.length > this.room) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    super.setItem(key, value);
+  }
+}
+
+describe('a full storage', () => {
+  const OLD_RESET = `${STORAGE_KEY}.before-reset-2025-03-01T08:00:00.000Z`;
+  const NEWER_CLOUD = `${STORAGE_KEY}.before-cloud-2025-03-05T08:00:00.000Z`;
+  const UNREADABLE = `${STORAGE_KEY}.unreadable-2025-02-01T08:00:00.000Z`;
+  const COPY = 'x'.repeat(4000);
+  const copies = (storage: MemoryStorage) => storage.keys().filter((key) => key.startsWith(`${STORAGE_KEY}.`)).sort();
+
+  function fullStore(room: (used: number) => number) {
+    const storage = new CappedStorage({ [OLD_RESET]: COPY, [NEWER_CLOUD]: COPY, [UNREADABLE]: COPY }, Infinity);
+    const store = storeOn(storage);
+    const used = storage.keys().reduce((sum, k) => sum + k.length + (storage.getItem(k)?.length ?? 0), 0);
+    storage.room = room(used);
+    return { storage, store };
+  }
+
+  it('drops the oldest copies of earlier records until the record fits, never a copy of unreadable data', () => {
+    // Room for one more copy's worth: the oldest copy goes, the newer one stays.
+    const { storage, store } = fullStore((used) => used + 100);
+    store.actions.addAvoidItem('很长的一件事'.repeat(200));
+
+    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
+    expect(copies(storage)).toEqual([NEWER_CLOUD, UNREADABLE].sort());
+    expect(store.getSnapshot().storage.notice).toContain('已删掉 1 份较早的备份');
+    expect(store.getSnapshot().storage.warning).toBe('');
+  });
+
+  it('keeps the copy of unreadable data and warns when even that room is not enough', () => {
+    const { storage, store } = fullStore((used) => used);
+    const savedBefore = storage.getItem(STORAGE_KEY);
+    store.actions.addAvoidItem('很长的一件事'.repeat(2000));
+
+    expect(storage.getItem(STORAGE_KEY)).toBe(savedBefore);
+    expect(copies(storage)).toEqual([UNREADABLE]);
+    expect(store.getSnapshot().storage.warning).toContain('本机备份');
+    expect(store.getSnapshot().dayPlan.avoidItems).toHaveLength(1);
+  });
+});
+
 describe('failed writes', () => {
   it.each(['quota', 'unavailable'] as const)('keep the app working (%s) and the next good save writes the whole record', (failure) => {
     const storage = new MemoryStorage();
