@@ -156,7 +156,7 @@ describe('resetting data on a desktop', () => {
       await page.reload();
 
       await settings.click();
-      await page.getByText('本机备份', { exact: true }).click();
+      await page.getByText('最后再展开更多操作').click();
       const copy = page.locator('.settings-backup').filter({ hasText: '重置之前' });
       await copy.getByRole('button', { name: '恢复这份' }).click();
       await page.getByText('已恢复这份备份。原来的数据另存为「恢复备份之前」。').waitFor();

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { BACKUP_LABELS, type BackupInfo } from '../../store';
 import type { ShowFeedback } from '../types';
-import { Section } from './Section';
 
 /** The backups this device keeps, as the root screen offers them from the store. */
 export interface BackupShelf {
@@ -43,6 +42,8 @@ function fileName(backup: BackupInfo): string {
 const shownSize = (size: number) => `约 ${Math.max(1, Math.round(size / 1024))} KB`;
 
 interface Props {
+  /** Whether the section around it is open; the list is read only then. */
+  open: boolean;
   shelf: BackupShelf;
   showFeedback: ShowFeedback;
   confirm?: (message: string) => boolean;
@@ -51,10 +52,9 @@ interface Props {
 
 /**
  * Reset, a pulled cloud record and unreadable data each leave a copy behind; this is where the
- * user sees those copies and takes one back. The list is read only while the section is open.
+ * user sees those copies and takes one back.
  */
-export function BackupsSection({ shelf, showFeedback, confirm = (message) => window.confirm(message), file = browserFile }: Props) {
-  const [open, setOpen] = useState(false);
+export function BackupsSection({ open, shelf, showFeedback, confirm = (message) => window.confirm(message), file = browserFile }: Props) {
   // Bumped after a change the store does not announce (a deleted copy), so the list is read again.
   const [, setVersion] = useState(0);
   const backups = open ? shelf.list() : [];
@@ -85,7 +85,10 @@ export function BackupsSection({ shelf, showFeedback, confirm = (message) => win
   };
 
   return (
-    <Section summary="本机备份" onToggle={setOpen}>
+    <section className="settings-group" aria-labelledby="settings-backups-heading">
+      <h3 id="settings-backups-heading" className="settings-subheading">
+        本机备份
+      </h3>
       <p className="settings-line settings-note">
         重置、换成云端数据、恢复备份之前，以及启动时数据读不好时，tovi 都会在这台设备上留一份备份，每种只留最近一份。备份不含飞书签名密钥。
       </p>
@@ -114,6 +117,6 @@ export function BackupsSection({ shelf, showFeedback, confirm = (message) => win
           ))}
         </ul>
       )}
-    </Section>
+    </section>
   );
 }

@@ -233,7 +233,7 @@ describe('editable copies', () => {
     expect(field('同步空间码').value).toBe('K3Q9');
     expect(field('本周休息安排').value).toBe('早点睡');
     const sections = document.querySelectorAll('details');
-    expect(sections).toHaveLength(8);
+    expect(sections).toHaveLength(7);
     for (const details of sections) expect(details.open).toBe(false);
   });
 
@@ -343,10 +343,10 @@ describe('local backups', () => {
     storage.setItem(UNREADABLE, '{"taskDefs": [');
     storage.setItem('tovi-app-v1.sync-space', 'ABCD');
     const view = setup({ storage, secret: 'Kept-secret-1', ...options });
-    openSection('本机备份');
+    openSection('最后再展开更多操作');
     return { storage, ...view };
   }
-  const rows = () => within(section('本机备份')).queryAllByRole('listitem');
+  const rows = () => within(screen.getByRole('region', { name: '本机备份' })).queryAllByRole('listitem');
   const pressIn = (row: HTMLElement, name: string) => fireEvent.click(within(row).getByRole('button', { name }));
 
   it('lists the kept copies newest first, and none of the other keys', async () => {

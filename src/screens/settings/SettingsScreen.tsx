@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Panel } from '../../components/Panel';
 import type { StoreOutputs, Settings } from '../../store';
 import { generateSpaceCode, setupSql } from '../../sync';
@@ -57,6 +58,8 @@ export function SettingsScreen({
   const { data, actions, sync } = outputs;
   const { inputs, onInputsChange, session, onSessionChange, markCopied } = settings;
   const stored = data.settings;
+  // Closed at every mount, like the section itself.
+  const [moreOpen, setMoreOpen] = useState(false);
 
   const edit = (patch: Partial<SettingsInputs>) => onInputsChange((current) => ({ ...current, ...patch }));
   const storeSettings = (changes: Partial<Settings>) => actions.updateSettings(changes);
@@ -171,11 +174,11 @@ export function SettingsScreen({
             onTest={testFeishu}
             onSave={saveAllSettings}
           />
-          <BackupsSection shelf={backups} showFeedback={showFeedback} confirm={confirm} file={backupFile} />
-          <Section summary="最后再展开更多操作">
+          <Section summary="最后再展开更多操作" onToggle={setMoreOpen}>
             <button type="button" className="btn btn-danger settings-reset" onClick={onReset}>
               重置全部数据
             </button>
+            <BackupsSection open={moreOpen} shelf={backups} showFeedback={showFeedback} confirm={confirm} file={backupFile} />
           </Section>
         </Panel>
       </div>
