@@ -48,6 +48,16 @@ export function App({ store: given }: AppProps) {
   const [focusUi, setFocusUi] = useState<FocusUiState>(initialFocusUi);
   const patchFocusUi = useCallback((patch: Partial<FocusUiState>) => setFocusUi((ui) => ({ ...ui, ...patch })), []);
   const setRoundEndDialogOpen = useCallback((open: boolean) => patchFocusUi({ roundEndDialogOpen: open }), [patchFocusUi]);
+  // The round-end dialog belongs to the round that ran out. When that round is gone, recorded or
+  // replaced in another window of the app, the dialog goes with it instead of greeting the next round.
+  const timer = outputs.data.activeTimer;
+  const timerKey = timer ? `${timer.mode} ${timer.startedAt}` : '';
+  const shownTimerKey = useRef(timerKey);
+  useEffect(() => {
+    if (shownTimerKey.current === timerKey) return;
+    shownTimerKey.current = timerKey;
+    patchFocusUi({ roundEndDialogOpen: false });
+  }, [timerKey, patchFocusUi]);
   const [contextReminder, setContextReminder] = useState('');
   const [badge, showFeedback] = useFeedbackBadge();
   const { canInstall, install } = useInstallPrompt();

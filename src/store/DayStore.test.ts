@@ -145,6 +145,75 @@ describe('an app left open over midnight', () => {
   });
 });
 
+describe('two windows on one storage', () => {
+  /** The browser's storage events between windows: every write reaches the other windows, never the writer. */
+  class SharedStorage extends MemoryStorage {
+    private readonly watchers = new Set<{ owner: number; key: string; onWrite: (text: string | null) => void }>();
+    writer = 0;
+    override setItem(key: string, value: string): void {
+      super.setItem(key, value);
+      for (const w of [...this.watchers]) if (w.owner !== this.writer && w.key === key) w.onWrite(value);
+    }
+    windowOf(owner: number) {
+      return {
+        watch: (key: string, onWrite: (text: string | null) => void) => {
+          const entry = { owner, key, onWrite };
+          this.watchers.add(entry);
+          return () => void this.watchers.delete(entry);
+        },
+      };
+    }
+  }
+
+  async function twoWindows() {
+    const storage = new SharedStorage();
+    const clock = { now: () => new Date('2026-03-31T10:00:00').getTime() };
+    const open = async (owner: number) => {
+      storage.writer = owner;
+      const store = new DayStore({ storage, secrets: new MemorySecretStore(), clock, otherWindows: storage.windowOf(owner) });
+      await store.ready;
+      const listener = vi.fn();
+      store.subscribe(listener);
+      // Each action runs in its own window.
+      const act = (change: (s: DayStore) => void) => {
+        storage.writer = owner;
+        change(store);
+      };
+      return { store, listener, act };
+    };
+    const a = await open(1);
+    const b = await open(2);
+    return { storage, a, b };
+  }
+
+  it('each window shows what the other saved, so neither saves over the other', async () => {
+    const { storage, a, b } = await twoWindows();
+    a.act((s) => s.actions.addAvoidItem('不熬夜'));
+    expect(b.listener).toHaveBeenCalled();
+    expect(b.store.getSnapshot().dayPlan.avoidItems.map((x) => x.text)).toEqual(['不熬夜']);
+
+    b.act((s) => s.actions.addAvoidItem('不刷短视频'));
+    a.act((s) => s.actions.addAvoidItem('早点睡'));
+    const saved = JSON.parse(storage.getItem(STORAGE_KEY) ?? 'null') as AppData;
+    expect(saved.dayPlans['2026-03-31'].avoidItems.map((x) => x.text)).toEqual(['不熬夜', '不刷短视频', '早点睡']);
+    expect(b.store.getSnapshot().dayPlan.avoidItems).toHaveLength(3);
+  });
+
+  it('takes another window\'s record without writing it back, and ignores text that is not a record', async () => {
+    const { storage, a, b } = await twoWindows();
+    const writes = vi.spyOn(storage, 'setItem');
+    a.act((s) => s.actions.addAvoidItem('不熬夜'));
+    b.store.getSnapshot();
+    await Promise.resolve();
+    expect(writes).toHaveBeenCalledTimes(1);
+
+    const before = b.store.getRecord();
+    storage.writer = 3;
+    storage.setItem(STORAGE_KEY, '{"taskDefs": [');
+    expect(b.store.getRecord()).toBe(before);
+  });
+});
+
 describe('removing a deadline copy', () => {
   it('carries the task back at once under an id that is already stored', async () => {
     const { store, stored } = await openStore();

@@ -18,7 +18,7 @@ import type {
 import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
 import { systemClock, todayKey, type Clock } from './time';
-import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
+import { browserOtherWindowWrites, browserStorage, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { browserSecretStore, type SecretStore } from './secrets';
 import { loadWithReport, parseRecordText, saveData, serializeRecord, STORAGE_KEY, writeBackup, type LoadIssue } from './persistence';
 import { backupKey, listBackups, parseBackupKey, type BackupInfo, type BackupKind } from './backups';
@@ -97,6 +97,11 @@ export interface DayStoreOptions {
   random?: () => number;
   /** The hosted database; by default the one of the build-time settings. */
   cloud?: CloudGateway;
+  /**
+   * Record writes by other windows of the app; by default the browser's, when the record lives in
+   * the browser's storage. Without them two open tabs would each save over the other's changes.
+   */
+  otherWindows?: OtherWindowWrites;
 }
 
 /** Device-local: the space code this device last exchanged data with (not part of the record). */
@@ -145,12 +150,16 @@ export class DayStore {
   private commitScheduled = false;
   private lastSettled: { data: AppData; dayKey: string } | undefined;
   private dayTurnTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly otherWindows: OtherWindowWrites | undefined;
+  private stopWatchingOtherWindows: (() => void) | undefined;
   readonly actions: StoreActions;
   /** Resolves once the secret has been read from the credential storage. */
   readonly ready: Promise<void>;
 
   constructor(options: DayStoreOptions = {}) {
-    this.storage = options.storage ?? browserStorage() ?? new MemoryStorage();
+    const shared = options.storage ? undefined : browserStorage();
+    this.storage = options.storage ?? shared ?? new MemoryStorage();
+    this.otherWindows = options.otherWindows ?? (shared ? browserOtherWindowWrites() : undefined);
     this.secrets = options.secrets ?? browserSecretStore();
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
@@ -181,16 +190,38 @@ export class DayStore {
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     this.cloud.setActive(true);
-    if (this.listeners.size === 1) this.watchDayTurn();
+    if (this.listeners.size === 1) {
+      this.watchDayTurn();
+      this.stopWatchingOtherWindows = this.otherWindows?.watch(STORAGE_KEY, (text) => this.adoptOtherWindowWrite(text));
+    }
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size === 0) {
         this.cloud.setActive(false);
         clearTimeout(this.dayTurnTimer);
         this.dayTurnTimer = undefined;
+        this.stopWatchingOtherWindows?.();
+        this.stopWatchingOtherWindows = undefined;
       }
     };
   };
+
+  /**
+   * Another window saved the record: that is the user's newest change, so this window takes it
+   * as it is instead of saving its older one over it later. Nothing is written back, so two
+   * windows never echo each other. Text that is not a record (or a removal) is left to that window.
+   */
+  private adoptOtherWindowWrite(text: string | null): void {
+    if (!text || this.pendingRead) return;
+    let incoming: AppData;
+    try {
+      incoming = parseRecordText(text, this.clock.now(), this.record.settings.feishuSecret).data;
+    } catch {
+      return;
+    }
+    this.record = incoming;
+    this.notify();
+  }
 
   /**
    * Wakes the watchers just after local midnight, so an app left open shows the new day's plan

@@ -49,3 +49,23 @@ export class MemoryStorage implements KeyValueStorage {
     return [...this.entries.keys()];
   }
 }
+
+/** Writes of the record by other windows of the app on the same storage (another tab, the installed app). */
+export interface OtherWindowWrites {
+  /** Calls back with the new text of the key each time another window writes it; null when it was removed. */
+  watch(key: string, onWrite: (text: string | null) => void): () => void;
+}
+
+/** The browser tells every other window of the origin about a localStorage write, never the writer itself. */
+export function browserOtherWindowWrites(): OtherWindowWrites | undefined {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return undefined;
+  return {
+    watch(key, onWrite) {
+      const listener = (event: StorageEvent) => {
+        if (event.key === key) onWrite(event.newValue);
+      };
+      window.addEventListener('storage', listener);
+      return () => window.removeEventListener('storage', listener);
+    },
+  };
+}

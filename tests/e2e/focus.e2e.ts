@@ -335,6 +335,41 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
   });
 });
 
+describe('a round seen in two tabs', () => {
+  it('closes the other tab\'s round-end dialog once one tab has recorded the round, and it stays shut for the next round', async () => {
+    const opened = await openPaused('desktop');
+    try {
+      const { page: first, context } = opened;
+      const second = await context.newPage();
+      await second.goto(appUrl('/'), { waitUntil: 'load' });
+      await quickStart(first, '改简历', '先写第一段');
+      await second.locator('.floating-timer').getByText('正在专注').waitFor();
+
+      await first.clock.fastForward('25:00');
+      const dialogOf = (page: Page) => page.getByRole('dialog', { name: '这一轮结束了' });
+      await dialogOf(first).waitFor();
+      await dialogOf(second).waitFor();
+
+      await dialogOf(first).getByRole('button', { name: '记下来，并进入休息时间' }).click();
+      await dialogOf(second).waitFor({ state: 'detached' });
+      await second.locator('.floating-timer').getByText('正在休息').waitFor();
+
+      // A new round started from the first tab must not open with the old dialog in the second.
+      await first.locator('.floating-timer').getByRole('button', { name: '取消休息' }).click();
+      await second.locator('.floating-timer').waitFor({ state: 'detached' });
+      await first.getByRole('button', { name: '开始 25 分钟专注' }).first().click();
+      await second.locator('.floating-timer').getByText('正在专注').waitFor();
+      await first.clock.runFor(2000);
+      expect(await dialogOf(second).count()).toBe(0);
+      // One record of the focus round, not one from each tab.
+      expect((await stored(second)).focusSessions.filter((entry) => entry.mode === 'focus')).toHaveLength(1);
+      expect(opened.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
 // Every payload, if it ever ran, would add its name to window.__pwned (parent is the page itself
 // at the top, and the page from inside a frame).
 const pwn = (name: string) => `(parent.__pwned=parent.__pwned||[]).push('${name}')`;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { appUrl, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
 
 function card(page: Page, title: string) {
   return page.locator('article.task-card').filter({ has: page.getByRole('button', { name: new RegExp(`^${title}`) }) });
@@ -165,6 +165,31 @@ describe('resetting data on a desktop', () => {
 
       await page.reload();
       await card(page, '写周报').waitFor();
+      expect(opened.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe('two tabs of the app', () => {
+  it('each shows what the other added, and neither saves over the other', async () => {
+    const opened = await openApp('desktop');
+    try {
+      const first = opened.page;
+      const second = await opened.context.newPage();
+      await second.goto(appUrl('/'));
+      await quickStart(first, '写周报', '', false);
+      await card(second, '写周报').waitFor();
+
+      await quickStart(second, '回邮件', '', false);
+      await card(first, '回邮件').waitFor();
+      await quickStart(first, '订机票', '', false);
+      await card(second, '订机票').waitFor();
+
+      expect(await storedTitles(first)).toEqual(expect.arrayContaining(['写周报', '回邮件', '订机票']));
+      await second.reload();
+      for (const title of ['写周报', '回邮件', '订机票']) await card(second, title).waitFor();
       expect(opened.pageErrors.map(String)).toEqual([]);
     } finally {
       await opened.close();
