@@ -151,6 +151,12 @@ export function App({ store: given }: AppProps) {
         return outcome;
       },
       remove: (key: string) => store.deleteBackup(key),
+      current: () => store.exportText(),
+      restoreText: (text: string) => {
+        const outcome = store.restoreFromText(text);
+        if (outcome === 'restored') setTodayUi(initialTodayUi);
+        return outcome;
+      },
     }),
     [store],
   );

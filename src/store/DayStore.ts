@@ -121,6 +121,13 @@ function describeLoadIssue(issue: LoadIssue): string {
     : `本机数据里有 ${count} 处不完整，已自动修复；原始数据暂未能备份，在腾出存储空间之前不会覆盖它。`;
 }
 
+/** Enough of a tovi record's shape to tell it from other JSON. */
+function isRecordLike(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { taskDefs, dayPlans } = value as { taskDefs?: unknown; dayPlans?: unknown };
+  return Array.isArray(taskDefs) || (typeof dayPlans === 'object' && dayPlans !== null && !Array.isArray(dayPlans));
+}
+
 const SAVE_WARNINGS = {
   quota: '存储空间已满，最近的改动还没写入本机。可以在“设置 › 本机备份”删掉不用的备份腾出空间，下一次改动会把全部内容一起保存。',
   unavailable: '本机存储暂时不可用（可能处于隐私模式），改动只保留在当前页面里。',
@@ -326,8 +333,19 @@ export class DayStore {
   restoreBackup(key: string): 'restored' | 'missing' | 'unreadable' {
     const text = this.backupText(key);
     if (!text) return 'missing';
+    return this.restoreFromText(text);
+  }
+
+  /**
+   * Puts a record given as text (a backup, a downloaded file) back as the user's own change,
+   * keeping the record it replaces first. Text that is not a tovi record changes nothing:
+   * an unrelated JSON object would otherwise come out as first-run data.
+   */
+  restoreFromText(text: string): 'restored' | 'unreadable' {
     let restored: AppData;
     try {
+      const parsed = JSON.parse(text) as unknown;
+      if (!isRecordLike(parsed)) return 'unreadable';
       restored = parseRecordText(text, this.clock.now(), this.record.settings.feishuSecret).data;
     } catch {
       return 'unreadable';
@@ -335,6 +353,11 @@ export class DayStore {
     this.keepBackup('before-restore');
     this.restoreRecord(restored);
     return 'restored';
+  }
+
+  /** The record as a file would hold it: the stored text, without the secret. */
+  exportText(): string {
+    return serializeRecord(this.record);
   }
 
   /** Removes a backup; false when the storage refused. */

@@ -172,6 +172,35 @@ describe('resetting data on a desktop', () => {
   });
 });
 
+describe('moving data through a file', () => {
+  it('downloads the data, and a reset is undone from that file', async () => {
+    const opened = await openApp('desktop');
+    try {
+      const { page } = opened;
+      page.on('dialog', (dialog) => void dialog.accept());
+      await quickStart(page, '写周报', '', false);
+      await card(page, '写周报').waitFor();
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '设置' }).click();
+      await page.getByText('最后再展开更多操作').click();
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: '下载现在的数据' }).click(),
+      ]);
+      expect(download.suggestedFilename()).toMatch(/^tovi-data-\d{8}-\d{4}\.json$/);
+      const file = await download.path();
+
+      await page.getByRole('button', { name: '重置全部数据' }).click();
+      expect(await storedTitles(page)).not.toContain('写周报');
+      await page.getByLabel('选择要恢复的 tovi 数据文件').setInputFiles(file);
+      await page.getByText('已从文件恢复数据。原来的数据另存为「恢复备份之前」。').waitFor();
+      expect(await storedTitles(page)).toContain('写周报');
+      expect(opened.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
 describe('two tabs of the app', () => {
   it('each shows what the other added, and neither saves over the other', async () => {
     const opened = await openApp('desktop');

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState, type ChangeEvent } from 'react';
 import { BACKUP_LABELS, type BackupInfo } from '../../store';
 import type { ShowFeedback } from '../types';
 
@@ -8,7 +8,13 @@ export interface BackupShelf {
   text(key: string): string;
   restore(key: string): 'restored' | 'missing' | 'unreadable';
   remove(key: string): boolean;
+  /** The current record as a file holds it (no secret). */
+  current(): string;
+  restoreText(text: string): 'restored' | 'unreadable';
 }
+
+/** Far above any real record (the browser's storage holds about 5 MB); anything bigger is not ours. */
+const MAX_FILE_BYTES = 20 * 1024 * 1024;
 
 export interface BackupFile {
   save(name: string, text: string): void;
@@ -33,10 +39,9 @@ function shownTime(iso: string): string {
   return `${d.getMonth() + 1} 月 ${d.getDate()} 日 ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-function fileName(backup: BackupInfo): string {
-  const d = new Date(backup.savedAt);
-  const stamp = `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}-${pad2(d.getHours())}${pad2(d.getMinutes())}`;
-  return `tovi-${backup.kind}-${stamp}.json`;
+function fileName(kind: string, at: Date): string {
+  const stamp = `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}-${pad2(at.getHours())}${pad2(at.getMinutes())}`;
+  return `tovi-${kind}-${stamp}.json`;
 }
 
 const shownSize = (size: number) => `约 ${Math.max(1, Math.round(size / 1024))} KB`;
@@ -81,7 +86,31 @@ export function BackupsSection({ open, shelf, showFeedback, confirm = (message) 
       setVersion((v) => v + 1);
       return;
     }
-    file.save(fileName(backup), text);
+    file.save(fileName(backup.kind, new Date(backup.savedAt)), text);
+  };
+
+  const picker = useRef<HTMLInputElement>(null);
+  const restoreFile = async (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const chosen = input.files?.[0];
+    // Cleared at once, so choosing the same file again still reports a change.
+    input.value = '';
+    if (!chosen) return;
+    if (chosen.size > MAX_FILE_BYTES) {
+      showFeedback('warning', '这个文件太大，不像是 tovi 的数据，现在的数据没有改动。');
+      return;
+    }
+    let text: string;
+    try {
+      text = await chosen.text();
+    } catch {
+      showFeedback('warning', '这个文件读不出来，现在的数据没有改动。');
+      return;
+    }
+    if (!confirm(`用文件「${chosen.name}」替换现在的全部数据吗？现在的数据会先另存为一份备份。`)) return;
+    if (shelf.restoreText(text) === 'restored') showFeedback('success', '已从文件恢复数据。原来的数据另存为「恢复备份之前」。');
+    else showFeedback('warning', '这个文件不是 tovi 的数据，现在的数据没有改动。');
+    setVersion((v) => v + 1);
   };
 
   return (
@@ -90,8 +119,25 @@ export function BackupsSection({ open, shelf, showFeedback, confirm = (message) 
         本机备份
       </h3>
       <p className="settings-line settings-note">
-        重置、换成云端数据、恢复备份之前，以及启动时数据读不好时，tovi 都会在这台设备上留一份备份，每种只留最近一份。备份不含飞书签名密钥。
+        重置、换成云端数据、恢复备份之前，以及启动时数据读不好时，tovi 都会在这台设备上留一份备份，每种只留最近一份。备份和下载的文件都不含飞书签名密钥。
       </p>
+      <div className="settings-buttons">
+        <button type="button" className="btn btn-small" onClick={() => file.save(fileName('data', new Date()), shelf.current())}>
+          下载现在的数据
+        </button>
+        <button type="button" className="btn btn-small" onClick={() => picker.current?.click()}>
+          从文件恢复
+        </button>
+        <input
+          ref={picker}
+          type="file"
+          accept="application/json,.json"
+          className="sr-only"
+          tabIndex={-1}
+          aria-label="选择要恢复的 tovi 数据文件"
+          onChange={(event) => void restoreFile(event)}
+        />
+      </div>
       {backups.length === 0 ? (
         <p className="settings-line">这台设备上还没有备份。</p>
       ) : (

@@ -87,6 +87,8 @@ function setup(options: SetupOptions = {}) {
     text: (key: string) => store.backupText(key),
     restore: (key: string) => store.restoreBackup(key),
     remove: (key: string) => store.deleteBackup(key),
+    current: () => store.exportText(),
+    restoreText: (text: string) => store.restoreFromText(text),
   };
 
   function Root({ shown }: { shown: boolean }) {
@@ -386,6 +388,44 @@ describe('local backups', () => {
     expect(stored(store)).toBe(before);
     expect(feedback).toHaveBeenCalledWith('warning', '这份备份读不出来，现在的数据没有改动。可以先下载原文留着。');
     expect(rows()).toHaveLength(2);
+  });
+
+  const choose = async (text: string, name = 'tovi-data.json') => {
+    const input = screen.getByLabelText('选择要恢复的 tovi 数据文件') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { configurable: true, value: [new File([text], name, { type: 'application/json' })] });
+    fireEvent.change(input);
+    await settle();
+  };
+
+  it('downloads the current data without the secret and takes it back from the file', async () => {
+    const { store, files, feedback, storage } = withBackups();
+    await settle();
+    click('下载现在的数据');
+    expect(files).toHaveLength(1);
+    expect(files[0].name).toMatch(/^tovi-data-\d{8}-\d{4}\.json$/);
+    expect(files[0].text).not.toContain('Kept-secret-1');
+
+    store.actions.addTaskDefinition('之后才加的任务', 'normal');
+    await choose(files[0].text);
+    expect(stored(store).taskDefs.map((task) => task.title)).not.toContain('之后才加的任务');
+    expect(stored(store).settings.feishuSecret).toBe('Kept-secret-1');
+    expect(feedback).toHaveBeenCalledWith('success', '已从文件恢复数据。原来的数据另存为「恢复备份之前」。');
+    const kept = storage.keys().find((key) => key.startsWith('tovi-app-v1.before-restore-'));
+    expect(storage.getItem(kept!)).toContain('之后才加的任务');
+  });
+
+  it.each([
+    { file: 'not json', why: 'not JSON' },
+    { file: '{}', why: 'an object without any tovi list' },
+    { file: '[1, 2]', why: 'a list' },
+    { file: '{"dayPlans": []}', why: 'plans of the wrong shape' },
+  ])('leaves the data alone for a file that is $why', async ({ file }) => {
+    const { store, feedback } = withBackups();
+    await settle();
+    const before = stored(store);
+    await choose(file);
+    expect(stored(store)).toBe(before);
+    expect(feedback).toHaveBeenCalledWith('warning', '这个文件不是 tovi 的数据，现在的数据没有改动。');
   });
 
   it('downloads a copy as it was kept, and deletes one after asking', async () => {
