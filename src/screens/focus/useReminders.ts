@@ -166,7 +166,7 @@ export function useReminders(props: ReminderLoopProps): void {
   }, []);
 }
 
-/** Renders nothing; keeps the reminder loop's per-second re-render away from the rest of the tree. */
+/** Renders nothing; keeps the reminder loop's re-renders (on its own state) away from the rest of the tree. */
 export function ReminderLoop(props: ReminderLoopProps): null {
   useReminders(props);
   return null;
