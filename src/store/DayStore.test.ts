@@ -148,16 +148,22 @@ describe('an app left open over midnight', () => {
 describe('two windows on one storage', () => {
   /** The browser's storage events between windows: every write reaches the other windows, never the writer. */
   class SharedStorage extends MemoryStorage {
-    private readonly watchers = new Set<{ owner: number; key: string; onWrite: (text: string | null) => void }>();
+    private readonly watchers = new Set<{ owner: number; key: string; onWrite: (text: string | null) => void; onReturn: () => void }>();
     writer = 0;
+    /** Set while the windows are frozen: writes land, but nobody hears of them. */
+    unheard = false;
     override setItem(key: string, value: string): void {
       super.setItem(key, value);
+      if (this.unheard) return;
       for (const w of [...this.watchers]) if (w.owner !== this.writer && w.key === key) w.onWrite(value);
+    }
+    comeBack(owner: number) {
+      for (const w of [...this.watchers]) if (w.owner === owner) w.onReturn();
     }
     windowOf(owner: number) {
       return {
-        watch: (key: string, onWrite: (text: string | null) => void) => {
-          const entry = { owner, key, onWrite };
+        watch: (key: string, onWrite: (text: string | null) => void, onReturn: () => void) => {
+          const entry = { owner, key, onWrite, onReturn };
           this.watchers.add(entry);
           return () => void this.watchers.delete(entry);
         },
@@ -197,6 +203,22 @@ describe('two windows on one storage', () => {
     const saved = JSON.parse(storage.getItem(STORAGE_KEY) ?? 'null') as AppData;
     expect(saved.dayPlans['2026-03-31'].avoidItems.map((x) => x.text)).toEqual(['不熬夜', '不刷短视频', '早点睡']);
     expect(b.store.getSnapshot().dayPlan.avoidItems).toHaveLength(3);
+  });
+
+  it('catches up on saves it missed while frozen once it is back in view, unless its own last save failed', async () => {
+    const { storage, a, b } = await twoWindows();
+    storage.unheard = true;
+    a.act((s) => s.actions.addAvoidItem('不熬夜'));
+    expect(b.store.getSnapshot().dayPlan.avoidItems).toEqual([]);
+    storage.comeBack(2);
+    expect(b.store.getSnapshot().dayPlan.avoidItems.map((x) => x.text)).toEqual(['不熬夜']);
+
+    storage.failWrites = 'quota';
+    b.act((s) => s.actions.addAvoidItem('只在这个窗口里'));
+    storage.failWrites = false;
+    a.act((s) => s.actions.addAvoidItem('早点睡'));
+    storage.comeBack(2);
+    expect(b.store.getSnapshot().dayPlan.avoidItems.map((x) => x.text)).toEqual(['不熬夜', '只在这个窗口里']);
   });
 
   it('takes another window\'s record without writing it back, and ignores text that is not a record', async () => {

@@ -20,7 +20,7 @@ import { touch } from './ids';
 import { systemClock, todayKey, type Clock } from './time';
 import { browserOtherWindowWrites, browserStorage, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { browserSecretStore, type SecretStore } from './secrets';
-import { loadWithReport, parseRecordText, saveData, serializeRecord, STORAGE_KEY, writeBackup, type LoadIssue } from './persistence';
+import { loadWithReport, parseRecordText, saveRecordText, serializeRecord, STORAGE_KEY, writeBackup, type LoadIssue } from './persistence';
 import { backupKey, listBackups, parseBackupKey, type BackupInfo, type BackupKind } from './backups';
 import * as pool from './actions/pool';
 import * as plan from './actions/plan';
@@ -159,6 +159,8 @@ export class DayStore {
   private dayTurnTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly otherWindows: OtherWindowWrites | undefined;
   private stopWatchingOtherWindows: (() => void) | undefined;
+  /** The stored text as this window last saved or took it; undefined while the last save failed. */
+  private savedText: string | undefined;
   readonly actions: StoreActions;
   /** Resolves once the secret has been read from the credential storage. */
   readonly ready: Promise<void>;
@@ -199,7 +201,11 @@ export class DayStore {
     this.cloud.setActive(true);
     if (this.listeners.size === 1) {
       this.watchDayTurn();
-      this.stopWatchingOtherWindows = this.otherWindows?.watch(STORAGE_KEY, (text) => this.adoptOtherWindowWrite(text));
+      this.stopWatchingOtherWindows = this.otherWindows?.watch(
+        STORAGE_KEY,
+        (text) => this.adoptOtherWindowWrite(text),
+        () => this.recheckStoredRecord(),
+      );
     }
     return () => {
       this.listeners.delete(listener);
@@ -219,7 +225,7 @@ export class DayStore {
    * windows never echo each other. Text that is not a record (or a removal) is left to that window.
    */
   private adoptOtherWindowWrite(text: string | null): void {
-    if (!text || this.pendingRead) return;
+    if (!text || this.pendingRead || text === this.savedText) return;
     let incoming: AppData;
     try {
       incoming = parseRecordText(text, this.clock.now(), this.record.settings.feishuSecret).data;
@@ -227,7 +233,18 @@ export class DayStore {
       return;
     }
     this.record = incoming;
+    this.savedText = text;
     this.notify();
+  }
+
+  /**
+   * Back in view: a window the browser froze in the background may have missed the other
+   * windows' saves. Only when this window's own last save went through: otherwise what it holds
+   * is newer than what is stored.
+   */
+  private recheckStoredRecord(): void {
+    if (this.savedText === undefined) return;
+    this.adoptOtherWindowWrite(this.readLocal(STORAGE_KEY));
   }
 
   /**
@@ -438,6 +455,8 @@ export class DayStore {
 
   private persist(): void {
     this.persistSecret();
+    // Until this save lands, what this window holds is newer than anything stored.
+    this.savedText = undefined;
     if (this.pendingRead) {
       let text: string | null;
       try {
@@ -460,7 +479,8 @@ export class DayStore {
       }
       this.pendingBackup = undefined;
     }
-    let outcome = saveData(this.record, { storage: this.storage });
+    const text = serializeRecord(this.record);
+    let outcome = saveRecordText(text, this.storage);
     // The record matters more than the copies of older ones: make room by dropping those, oldest first.
     // Copies of unreadable data are the only ones of their kind, so only the user deletes them.
     if (!outcome.ok && outcome.reason === 'quota') {
@@ -471,11 +491,12 @@ export class DayStore {
       for (const backup of spare) {
         if (!this.deleteBackup(backup.key)) break;
         dropped++;
-        outcome = saveData(this.record, { storage: this.storage });
+        outcome = saveRecordText(text, this.storage);
         if (outcome.ok || outcome.reason !== 'quota') break;
       }
       if (outcome.ok && dropped > 0) this.setNotice(`本机存储空间不够，已删掉 ${dropped} 份较早的备份，最新的数据已经保存。`);
     }
+    this.savedText = outcome.ok ? text : undefined;
     this.setWarning(outcome.ok ? '' : SAVE_WARNINGS[outcome.reason]);
   }
 

@@ -168,8 +168,13 @@ export type SaveOutcome = { ok: true } | { ok: false; reason: 'quota' | 'unavail
 
 /** Writes the record text; the secret goes to the credential storage separately (see DayStore). */
 export function saveData(data: AppData, env: Pick<PersistenceEnv, 'storage'> = defaultEnv()): SaveOutcome {
+  return saveRecordText(serializeRecord(data), env.storage);
+}
+
+/** Writes a record's stored text (from `serializeRecord`) under the record's key. */
+export function saveRecordText(text: string, storage: KeyValueStorage): SaveOutcome {
   try {
-    env.storage.setItem(STORAGE_KEY, serializeRecord(data));
+    storage.setItem(STORAGE_KEY, text);
     return { ok: true };
   } catch (error) {
     const quota =

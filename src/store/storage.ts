@@ -52,20 +52,33 @@ export class MemoryStorage implements KeyValueStorage {
 
 /** Writes of the record by other windows of the app on the same storage (another tab, the installed app). */
 export interface OtherWindowWrites {
-  /** Calls back with the new text of the key each time another window writes it; null when it was removed. */
-  watch(key: string, onWrite: (text: string | null) => void): () => void;
+  /**
+   * Calls `onWrite` with the new text of the key each time another window writes it (null when
+   * it was removed), and `onReturn` when this window comes back into view, when the stored text
+   * is worth a fresh look. Returns the function that stops both.
+   */
+  watch(key: string, onWrite: (text: string | null) => void, onReturn: () => void): () => void;
 }
 
 /** The browser tells every other window of the origin about a localStorage write, never the writer itself. */
 export function browserOtherWindowWrites(): OtherWindowWrites | undefined {
-  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return undefined;
+  if (typeof window === 'undefined' || typeof document === 'undefined') return undefined;
   return {
-    watch(key, onWrite) {
-      const listener = (event: StorageEvent) => {
+    watch(key, onWrite, onReturn) {
+      const written = (event: StorageEvent) => {
         if (event.key === key) onWrite(event.newValue);
       };
-      window.addEventListener('storage', listener);
-      return () => window.removeEventListener('storage', listener);
+      const shown = () => {
+        if (document.visibilityState === 'visible') onReturn();
+      };
+      window.addEventListener('storage', written);
+      document.addEventListener('visibilitychange', shown);
+      window.addEventListener('pageshow', shown);
+      return () => {
+        window.removeEventListener('storage', written);
+        document.removeEventListener('visibilitychange', shown);
+        window.removeEventListener('pageshow', shown);
+      };
     },
   };
 }
