@@ -225,3 +225,30 @@ describe('two tabs of the app', () => {
     }
   });
 });
+
+describe.each<ScreenSize>(['phone', 'desktop'])('long typed text on a %s', (size) => {
+  it('breaks a pasted link or a long run of letters instead of widening any tab', async () => {
+    const opened = await openApp(size);
+    try {
+      const { page } = opened;
+      const title = `${'很长的任务标题'.repeat(10)}https://example.com/${'a'.repeat(160)}`;
+      await quickStart(page, title, 'b'.repeat(200), true);
+      await page.locator('.floating-timer').waitFor();
+      for (const tab of ['今天', '任务池', '设置', '复盘']) {
+        await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: tab }).click();
+        await page.locator('.panel').first().waitFor();
+        const [scrollWidth, clientWidth] = await page.evaluate(() => [
+          document.documentElement.scrollWidth,
+          document.documentElement.clientWidth,
+        ]);
+        expect({ tab, scrollWidth }).toEqual({ tab, scrollWidth: clientWidth });
+      }
+      // The floating card stays a card: two lines of title at most.
+      const card = await page.locator('.floating-timer').boundingBox();
+      expect(card?.height).toBeLessThan(size === 'phone' ? 360 : 420);
+      expect(opened.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
