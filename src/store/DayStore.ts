@@ -324,12 +324,20 @@ export class DayStore {
    */
   keepBackup(reason: BackupKind): string | undefined {
     const key = backupKey(reason, this.clock.now());
+    const text = serializeRecord(this.record);
+    const older = () => this.storage.keys().filter((other) => other !== key && parseBackupKey(other)?.kind === reason);
     try {
-      this.storage.setItem(key, serializeRecord(this.record));
+      try {
+        this.storage.setItem(key, text);
+      } catch {
+        // A nearly full storage may not hold two copies of one kind: the older one goes first.
+        for (const other of older()) this.storage.removeItem(other);
+        this.storage.setItem(key, text);
+      }
+      for (const other of older()) this.storage.removeItem(other);
     } catch {
       return undefined;
     }
-    for (const old of this.storage.keys()) if (old !== key && parseBackupKey(old)?.kind === reason) this.storage.removeItem(old);
     return key;
   }
 

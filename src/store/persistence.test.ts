@@ -417,6 +417,14 @@ describe('a full storage', () => {
     expect(store.getSnapshot().storage.warning).toBe('');
   });
 
+  it('replaces a copy of the same kind in place when the storage has no room for both', () => {
+    const { storage, store } = fullStore((used) => used + 100);
+    const key = store.keepBackup('before-cloud');
+    expect(key).toBeDefined();
+    expect(copies(storage)).toEqual([OLD_RESET, key, UNREADABLE].sort());
+    expect(JSON.parse(storage.getItem(key!)!).taskDefs).toEqual(store.getRecord().taskDefs);
+  });
+
   it('keeps the copy of unreadable data and warns when even that room is not enough', () => {
     const { storage, store } = fullStore((used) => used);
     const savedBefore = storage.getItem(STORAGE_KEY);
