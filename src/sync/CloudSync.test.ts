@@ -368,13 +368,26 @@ describe('malformed snapshots', () => {
     ]);
   });
 
-  it('reports a broken newer row at start and does not write over it', async () => {
+  it.each<[string, unknown]>([
+    ['a newer row without day plans', { dayPlans: 'none' }],
+    ['a row without updatedAt', { updatedAt: undefined }],
+  ])('reports %s at start, keeps the local data and puts this device\'s record in its place', async (_name, changes) => {
     const cloud = new FakeCloud();
-    cloud.row = newer({ dayPlans: 'none' });
-    const { status } = await open({ cloud });
-    await wait(20_000);
-    expect(status()).toEqual({ status: 'error', message: '云端数据格式不对，已保留本机数据。' });
-    expect(cloud.uploads).toEqual([]);
+    cloud.latencyMs = 50;
+    cloud.row = newer(changes as Record<string, unknown>);
+    const { store, status } = await open({ cloud });
+    const before = store.getRecord();
+    const seen: string[] = [];
+    unsubscribers.push(store.subscribe(() => seen.push(store.getSnapshot().sync.message)));
+    await wait(2_000);
+    expect(seen).toContain('云端数据格式不对，已保留本机数据。');
+    expect(cloud.uploads.map((upload) => upload.data)).toEqual([before]);
+    expect(cloud.row).toEqual(before);
+    expect(status()).toEqual({ status: 'success', message: '已把这台设备的数据上传到云端。' });
+    // The next pulls read the good row and leave everything as it is.
+    await wait(30_000);
+    expect(store.getRecord()).toBe(before);
+    expect(cloud.uploads).toHaveLength(1);
   });
 });
 

@@ -147,14 +147,14 @@ export class CloudSync {
     }
     const local = this.host.getRecord();
     const remoteAt = remoteUpdatedAt(payload);
-    if (remoteAt === undefined) throw this.fail(mode, TEXTS.malformed);
+    if (remoteAt === undefined) throw this.malformed(mode, cycle);
     // A device joining a space takes the space's data: typing the code (or switching sync on)
     // has just stamped the local record, so comparing times would make the joining device look
     // newer and its push would replace the other device's data with its own.
     const joining = this.host.joinedSpace() !== code;
     if (joining || !local.updatedAt || remoteAt > Date.parse(local.updatedAt)) {
       const remote = readRemoteRecord(payload, this.host.now());
-      if (!remote) throw this.fail(mode, TEXTS.malformed);
+      if (!remote) throw this.malformed(mode, cycle);
       applyRemoteData(this.host, this.markers, remote);
       this.host.rememberJoinedSpace(code);
       this.host.setSyncState('success', TEXTS.pulled);
@@ -190,6 +190,16 @@ export class CloudSync {
   private fail(mode: SyncMode, message: string): Error {
     if (mode === 'manual') this.host.setSyncState('error', message);
     return new Error(message);
+  }
+
+  /**
+   * No device can use a row that is not a record, so the cloud counts as read: local data stays,
+   * and a held push may go up and put a good record in its place, as it would over an older row.
+   */
+  private malformed(mode: SyncMode, cycle: number): Error {
+    const error = this.fail(mode, TEXTS.malformed);
+    this.answered(cycle);
+    return error;
   }
 
   private restartCycle(auto: boolean): void {
