@@ -60,6 +60,7 @@ describe('ProcessNotesEditor', () => {
     ['an empty editor gets only the separator', '', '--- 09:05 ---<br>'],
     ['content gets two line breaks first', 'abc', 'abc<br><br>--- 09:05 ---<br>'],
     ['a last line typed with Enter, a block, is already closed: one line break', 'abc<div>def</div>', 'abc<div>def</div><br>--- 09:05 ---<br>'],
+    ['breaks at the very end draw nothing and are not added to', 'abc<br>', 'abc<br><br>--- 09:05 ---<br>'],
   ])('+ 新笔记: %s, saved at once, then focused', (_name, notes, expected) => {
     const { editor, stored } = setup(notes);
     press('+ 新笔记');
@@ -67,6 +68,16 @@ describe('ProcessNotesEditor', () => {
     expect(document.activeElement).not.toBe(editor);
     act(() => vi.advanceTimersByTime(20));
     expect(document.activeElement).toBe(editor);
+  });
+
+  it('keeps the caret\'s own line out of what is saved, and a second separator one blank line below the first', () => {
+    const { editor, stored } = setup();
+    press('+ 新笔记');
+    act(() => vi.advanceTimersByTime(20));
+    fireEvent.blur(editor);
+    expect(stored()).toBe('--- 09:05 ---<br>');
+    press('+ 新笔记');
+    expect(stored()).toBe('--- 09:05 ---<br><br>--- 09:05 ---<br>');
   });
 
   it.each([

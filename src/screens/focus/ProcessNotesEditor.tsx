@@ -1,7 +1,16 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type MouseEvent } from 'react';
 import { localClockTime, systemClock, type Clock } from '../../store';
 import { sanitizeNotes } from './sanitizeNotes';
-import { appendSeparator, applyTextColour, focusAtEnd, insertAround, insertPlainText, isBlank, keepSelection } from './notesEditing';
+import {
+  appendSeparator,
+  applyTextColour,
+  focusAtEnd,
+  insertAround,
+  insertPlainText,
+  isBlank,
+  keepSelection,
+  notesMarkup,
+} from './notesEditing';
 
 export const NOTES_SAVE_DELAY_MS = 300;
 
@@ -37,6 +46,7 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
   const editorRef = useRef<HTMLDivElement>(null);
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const keptRange = useRef<Range | null>(null);
+  const caretLine = useRef<HTMLBRElement | undefined>(undefined);
   const latest = useRef({ processNotes, onSave, clock });
   const [blank, setBlank] = useState(true);
 
@@ -52,7 +62,7 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
   const saveFrom = useCallback(
     (editor: HTMLElement) => {
       cancelPending();
-      latest.current.onSave(sanitizeNotes(editor.innerHTML));
+      latest.current.onSave(sanitizeNotes(notesMarkup(editor, caretLine.current)));
     },
     [cancelPending],
   );
@@ -114,7 +124,9 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
     if (!editor) return;
     appendSeparator(editor, localClockTime(latest.current.clock.now()));
     afterEdit(editor);
-    requestAnimationFrame(() => focusAtEnd(editor));
+    requestAnimationFrame(() => {
+      caretLine.current = focusAtEnd(editor);
+    });
   };
 
   const insert = (prefix: string, suffix: string, fallback: string) => {

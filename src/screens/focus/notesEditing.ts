@@ -74,9 +74,15 @@ export function insertAround(editor: HTMLElement, kept: Range | null, prefix: st
   replaceWithText(editor, range, `${prefix}${range.toString() || fallback}${suffix}`);
 }
 
+const isTrailingFiller = (node: ChildNode) =>
+  node.nodeName === 'BR' || (node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() === '');
+
 /** "--- HH:mm ---" and a line break at the end, after a blank line when there is content. */
 export function appendSeparator(editor: HTMLElement, time: string): void {
   const doc = editor.ownerDocument;
+  // Breaks at the very end draw no line of their own (the caret's extra one after the last
+  // separator among them); left in, they would pile up blank lines before the new separator.
+  while (editor.lastChild && isTrailingFiller(editor.lastChild)) editor.lastChild.remove();
   if (editor.innerHTML.trim() !== '') {
     // Lines typed with Enter come as blocks, which end their line by themselves; two breaks
     // after one would leave two blank lines instead of one.
@@ -87,19 +93,30 @@ export function appendSeparator(editor: HTMLElement, time: string): void {
   editor.append(doc.createTextNode(`--- ${time} ---`), doc.createElement('br'));
 }
 
-export function focusAtEnd(editor: HTMLElement): void {
+/**
+ * Puts the caret at the end. Returns the break added for it, if any: browsers draw no line
+ * after a trailing break, so the caret would sit on the line above; a second break gives it
+ * the new line, and typing there replaces it.
+ */
+export function focusAtEnd(editor: HTMLElement): HTMLBRElement | undefined {
   editor.focus({ preventScroll: true });
   const range = endOf(editor);
+  let caretLine: HTMLBRElement | undefined;
   if (editor.lastChild?.nodeName === 'BR') {
-    // Browsers draw no line after a trailing break, so the caret would sit on the line
-    // above; a second break gives it the new line, and typing there replaces it.
-    const line = editor.ownerDocument.createElement('br');
-    editor.append(line);
-    range.setStartBefore(line);
+    caretLine = editor.ownerDocument.createElement('br');
+    editor.append(caretLine);
+    range.setStartBefore(caretLine);
     range.collapse(true);
   }
   select(editor, range);
   editor.scrollTop = editor.scrollHeight;
+  return caretLine;
+}
+
+/** The editor's markup without the caret's own break while it is still the untouched last node. */
+export function notesMarkup(editor: HTMLElement, caretLine: Node | undefined): string {
+  const markup = editor.innerHTML;
+  return caretLine && editor.lastChild === caretLine && markup.endsWith('<br>') ? markup.slice(0, -'<br>'.length) : markup;
 }
 
 /** Colours the selected text, by the editing command where the platform has it. */
