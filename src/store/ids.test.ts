@@ -32,10 +32,17 @@ describe('makeId', () => {
     expect(makeId('step', source)).toBe('step-9b2f4e1a-3c5d-4e6f-8a7b-0c1d2e3f4a5b');
   });
 
+  it('builds a v4 UUID from random bytes where randomUUID is missing', () => {
+    const source = { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) };
+    const ids = Array.from({ length: 200 }, () => makeId('focus', source));
+    for (const id of ids) expect(id.slice('focus-'.length)).toMatch(UUID_V4);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it.each([
     ['a source without randomUUID', {}],
     ['a source whose randomUUID is not a function', { randomUUID: undefined }],
-  ])('falls back to at most eight base-36 characters with %s', (_name, source) => {
+  ])('falls back to at most eight base-36 characters with no random source: %s', (_name, source) => {
     const ids = Array.from({ length: 300 }, () => makeId('relax', source));
     for (const id of ids) expect(id).toMatch(/^relax-[0-9a-z]{1,8}$/);
     expect(new Set(ids).size).toBeGreaterThan(295);
