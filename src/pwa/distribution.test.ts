@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readBuildMeta, type GitRunner } from '../../scripts/build-meta.mjs';
+import { readPublicOrigin, withPublicOrigin } from '../../scripts/public-origin.mjs';
 
 interface HeaderRule {
   pattern: string;
@@ -124,5 +125,41 @@ describe('the build record', () => {
     ],
   ])('falls back sensibly with %s', (_case, git, env, expected) => {
     expect(readBuildMeta(git, env, now)).toMatchObject({ app: 'tovi', ...expected, generatedAt: now.toISOString() });
+  });
+});
+
+describe('the public origin written into the download page', () => {
+  const page = readFileSync(new URL('../../public/android-download.html', import.meta.url), 'utf8');
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['not set', undefined, undefined],
+    ['blank', '  ', undefined],
+    ['an origin', 'https://tovi.example.com', 'https://tovi.example.com'],
+    ['an origin with a closing slash and a port', 'http://192.168.1.20:4173/', 'http://192.168.1.20:4173'],
+    ['mixed case', 'HTTPS://Tovi.Example.com', 'https://tovi.example.com'],
+  ])('reads a setting that is %s', (_case, value, expected) => {
+    expect(readPublicOrigin(value)).toBe(expected);
+  });
+
+  it.each(['tovi.example.com', 'ftp://tovi.example.com', 'https://tovi.example.com/app', 'https://a@tovi.example.com', 'https://x.com?a=1'])(
+    'refuses %s, so no build writes a wrong address into the page',
+    (value) => {
+      expect(() => readPublicOrigin(value)).toThrow(/TOVI_PUBLIC_ORIGIN/);
+    },
+  );
+
+  it('makes the three shown addresses and the copy link absolute and leaves the two download links as paths', () => {
+    const origin = 'https://tovi.example.com';
+    const html = withPublicOrigin(page, origin);
+    const absolute = [...html.matchAll(/https:\/\/tovi\.example\.com[^"<]*/g)].map((match) => match[0]);
+    expect(absolute).toEqual([
+      `${origin}/downloads/tovi-android.apk?v=20260507b`,
+      `${origin}/downloads/tovi-android.apk?v=20260507b`,
+      `${origin}/downloads/tovi-debug.apk?v=20260507b`,
+      `${origin}/android-download.html`,
+    ]);
+    expect(html).toContain('href="/downloads/tovi-android.apk?v=20260507b">直接下载推荐包');
+    expect(html).toContain('href="/downloads/tovi-debug.apk?v=20260507b">下载备用包');
+    expect(withPublicOrigin(html, origin)).toBe(html);
   });
 });

@@ -1,9 +1,11 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl } from './browser';
+import { buildApp } from './build';
 import { CHROMIUM_ARGS, chromiumPath, isRoot } from './chromium';
 
 const VERSION = '20260507b';
@@ -33,7 +35,8 @@ afterEach(async () => {
   context = undefined;
 });
 
-async function openDownloadPage(agent: AgentSetting, javaScriptEnabled = true): Promise<Page> {
+/** `pageText` stands in for the built page, as a build with other settings would serve it. */
+async function openDownloadPage(agent: AgentSetting, javaScriptEnabled = true, pageText?: string): Promise<Page> {
   context = await browser.newContext({
     userAgent: 'header' in agent ? agent.header : undefined,
     javaScriptEnabled,
@@ -46,6 +49,9 @@ async function openDownloadPage(agent: AgentSetting, javaScriptEnabled = true): 
     await page.addInitScript((value) => {
       Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => value, configurable: true });
     }, agent.script);
+  }
+  if (pageText !== undefined) {
+    await page.route(appUrl(PAGE_PATH), (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: pageText }));
   }
   await page.goto(appUrl(PAGE_PATH), { waitUntil: 'load' });
   return page;
@@ -113,6 +119,36 @@ describe('the Android download page', () => {
     // A page of its own: no app bundle and no offline worker.
     expect(await page.locator('script[src]').count()).toBe(0);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((found) => found ?? null))).toBeNull();
+  });
+
+  describe('built with the site\'s public origin set', () => {
+    const ORIGIN = 'https://tovi.example.com';
+    let built = '';
+    beforeAll(async () => {
+      const outDir = await mkdtemp(join(tmpdir(), 'tovi-origin-'));
+      try {
+        await buildApp({ outDir, env: { TOVI_PUBLIC_ORIGIN: `${ORIGIN}/` } });
+        built = await readFile(join(outDir, 'android-download.html'), 'utf8');
+      } finally {
+        await rm(outDir, { recursive: true, force: true });
+      }
+    }, 120_000);
+
+    it.each([true, false])('shows that origin\'s addresses whichever host serves it (scripts on: %s)', async (javaScriptEnabled) => {
+      const page = await openDownloadPage({ header: CHROME_UA }, javaScriptEnabled, built);
+      expect(await page.getByRole('link', { name: '复制用完整链接打开' }).getAttribute('href')).toBe(
+        `${ORIGIN}/downloads/tovi-android.apk?v=${VERSION}`,
+      );
+      expect(await page.getByRole('link', { name: '直接下载推荐包' }).getAttribute('href')).toBe(
+        `/downloads/tovi-android.apk?v=${VERSION}`,
+      );
+      expect(await page.locator('.address').allInnerTexts()).toEqual([
+        `${ORIGIN}/downloads/tovi-android.apk?v=${VERSION}`,
+        `${ORIGIN}/downloads/tovi-debug.apk?v=${VERSION}`,
+      ]);
+      expect(await page.locator('footer code').last().innerText()).toBe(`${ORIGIN}${PAGE_PATH}`);
+      expect(await shownNotices(page)).toEqual(javaScriptEnabled ? ['browserNotice'] : []);
+    });
   });
 
   describe('with a package on the host', () => {
