@@ -63,10 +63,11 @@ function storeLater(event, key, response) {
   );
 }
 
-async function networkFirstPage(event) {
+/** Every page load: the network's answer, or the stored app page when the network is gone. */
+async function networkFirstPage(event, appPage) {
   try {
     const response = await fetch(event.request);
-    if (isStorableAppPage(response)) storeLater(event, APP_PAGE_KEY, response.clone());
+    if (appPage && isStorableAppPage(response)) storeLater(event, APP_PAGE_KEY, response.clone());
     return response;
   } catch (error) {
     const cache = await caches.open(CACHE_NAME);
@@ -102,7 +103,8 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (isLeftToNetwork(url.pathname)) return;
   if (request.mode === 'navigate') {
-    if (isAppPage(url.pathname)) event.respondWith(networkFirstPage(event));
+    // Only the app's own page may become the stored copy; any page load falls back to it.
+    event.respondWith(networkFirstPage(event, isAppPage(url.pathname)));
     return;
   }
   event.respondWith(cacheFirst(event));

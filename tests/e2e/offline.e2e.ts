@@ -81,6 +81,10 @@ describe('the offline worker', () => {
         ),
       );
       expect(probe).toBe('failed');
+      // Any other page of the origin falls back to the app too, rather than the browser's error page.
+      const elsewhere = await page.goto(new URL('/notes.html', page.url()).toString(), { waitUntil: 'load' });
+      expect(elsewhere?.fromServiceWorker()).toBe(true);
+      for (const title of FIRST_RUN_ITEMS) await visibleText(page, title).waitFor();
     } finally {
       await context.setOffline(false);
     }
@@ -129,7 +133,7 @@ describe('the offline worker', () => {
     });
   });
 
-  it('refreshes the stored app page on app loads only, never with the download page', async () => {
+  it('refreshes the stored app page on app loads only, never with the download page or a file opened as a page', async () => {
     opened = await openControlledApp();
     const { page } = opened;
     const putMarker = () =>
@@ -140,6 +144,8 @@ describe('the offline worker', () => {
     await putMarker();
     await page.goto(new URL('/android-download.html', page.url()).toString(), { waitUntil: 'load' });
     await page.getByRole('heading', { name: '先用系统浏览器打开，再下载 APK' }).waitFor();
+    expect(await storedAppPage(page)).toBe('marker');
+    await page.goto(new URL('/icon-192.png', page.url()).toString(), { waitUntil: 'load' });
     expect(await storedAppPage(page)).toBe('marker');
 
     await page.goto(new URL('/review', page.url()).toString(), { waitUntil: 'load' });
