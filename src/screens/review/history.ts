@@ -77,7 +77,7 @@ function searchText(day: HistoryDay): string {
     review?.slips ?? '',
     review?.tomorrow ?? '',
     day.plan.processNotes,
-    ...day.dayDifficulties.flatMap((record) => [record.note, record.nextAction]),
+    ...day.dayDifficulties.map((record) => `${record.note} ${record.nextAction}`),
     ...day.daySessions.map((session) => session.accomplishment ?? ''),
   ];
   return pieces
