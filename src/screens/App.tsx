@@ -13,6 +13,7 @@ import { FocusStrip } from './shell/FocusStrip';
 import { ContextReminderBanner } from './shell/ContextReminderBanner';
 import { FeedbackArea } from './shell/FeedbackArea';
 import { StorageNotice } from './shell/StorageNotice';
+import { useTabScroll } from './shell/useTabScroll';
 import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { LazyPage } from './LazyPage';
@@ -41,6 +42,7 @@ export function App({ store: given }: AppProps) {
   const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const isMobileLayout = useMediaQuery(MOBILE_QUERY);
   const [activeTab, setActiveTab] = useState<TabKey>('today');
+  useTabScroll(activeTab);
   const [todayUi, setTodayUi] = useState<TodayUi>(initialTodayUi);
   const [reviewUi, setReviewUi] = useState<ReviewUi>(() => initialReviewUi(store.getSnapshot()));
   const [poolForm, setPoolForm] = useState<PoolFormState>(() => initialPoolForm(isMobileLayout));

@@ -2,6 +2,7 @@ import { useId, useRef, type FormEvent } from 'react';
 import { DIFFICULTY_LABELS, type DifficultyType, type Step, type StoreActions } from '../../store';
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import { useModalFocus } from './useModalFocus';
+import { scrollPageTo } from '../shell/scrollPage';
 
 const DIFFICULTY_TYPES = Object.keys(DIFFICULTY_LABELS) as DifficultyType[];
 
@@ -41,14 +42,7 @@ export function RoundEndDialog({ finishTimer, timerStep, ui, onUiChange }: Props
       accomplishment: '',
     });
     // The closing dialog and the blur can make the page jump; put it back where it was.
-    requestAnimationFrame(() => {
-      try {
-        window.scrollTo({ top: scrollY, behavior: 'instant' });
-      } catch {
-        // Older engines reject the "instant" behaviour; the plain form does not animate either.
-        window.scrollTo(0, scrollY);
-      }
-    });
+    requestAnimationFrame(() => scrollPageTo(scrollY));
   };
 
   return (
