@@ -252,3 +252,44 @@ describe.each<ScreenSize>(['phone', 'desktop'])('long typed text on a %s', (size
     }
   });
 });
+
+describe.each<ScreenSize>(['phone', 'desktop'])('moving between tabs on a %s', (size) => {
+  it('opens each tab where it was left, and at the top the first time', async () => {
+    const opened = await openApp(size);
+    try {
+      const { page } = opened;
+      const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+      const scrollTop = () => page.evaluate(() => Math.round(window.scrollY));
+      await visibleText(page, '主动联系一个人').waitFor();
+
+      // Halfway down each page, whatever its height at this size.
+      const scrollHalfway = () =>
+        page.evaluate(() => {
+          const top = Math.floor((document.documentElement.scrollHeight - window.innerHeight) / 2);
+          window.scrollTo(0, top);
+          return top;
+        });
+
+      const todayAt = await scrollHalfway();
+      expect(todayAt).toBeGreaterThan(100);
+      await expect.poll(scrollTop).toBe(todayAt);
+      await tab('设置').click();
+      await visibleText(page, '核心设置').waitFor();
+      expect(await scrollTop()).toBe(0);
+
+      const settingsAt = await scrollHalfway();
+      expect(settingsAt).toBeGreaterThan(0);
+      expect(settingsAt).not.toBe(todayAt);
+      await expect.poll(scrollTop).toBe(settingsAt);
+      await tab('今天').click();
+      await expect.poll(scrollTop).toBe(todayAt);
+      await tab('设置').click();
+      await expect.poll(scrollTop).toBe(settingsAt);
+      await tab('复盘').click();
+      expect(await scrollTop()).toBe(0);
+      expect(opened.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
