@@ -116,6 +116,28 @@ describe('day change with the app open', () => {
   });
 });
 
+describe('actions after midnight, before anything read the new day', () => {
+  type Act = (store: DayStore) => void;
+  it.each<[string, Act, boolean]>([
+    ['updateSettings', (store) => store.actions.updateSettings({ focusMinutes: 30 }), false],
+    ['addRuleDefinition', (store) => store.actions.addRuleDefinition('不熬夜', 'avoid'), false],
+    ['updateDailyTemplate', (store) => store.actions.updateDailyTemplate({ topTaskSlots: 2 }), false],
+    ['addAvoidItem', (store) => store.actions.addAvoidItem('不刷短视频'), true],
+    ['toggleTodayItemDone of an id that matches nothing', (store) => store.actions.toggleTodayItemDone('today-none'), true],
+  ])('%s adds the new day\'s plan only when the action ensures it', async (_name, act, adds) => {
+    const { store, setTime, stored } = await openStore('2026-03-31T23:59:00');
+    store.getSnapshot();
+    setTime('2026-04-01T00:01:00');
+    act(store);
+    expect(Object.keys(store.getRecord().dayPlans).includes('2026-04-01')).toBe(adds);
+    expect(Object.keys(stored().dayPlans).includes('2026-04-01')).toBe(adds);
+    // The next reading shows the new day either way, and keeps it.
+    expect(store.getSnapshot().dayPlan.dayKey).toBe('2026-04-01');
+    await Promise.resolve();
+    expect(Object.keys(stored().dayPlans)).toContain('2026-04-01');
+  });
+});
+
 describe('an app left open over midnight', () => {
   it('wakes its watchers just after local midnight and then shows the new day', async () => {
     vi.useFakeTimers({ now: new Date('2026-03-31T23:59:50') });

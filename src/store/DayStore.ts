@@ -446,11 +446,12 @@ export class DayStore {
     });
   }
 
-  private apply(change: (data: AppData, ctx: ActionContext) => AppData): void {
+  /** `ensures` false: the action leaves a missing plan of today to the next reading. */
+  private apply(change: (data: AppData, ctx: ActionContext) => AppData, ensures = true): void {
     const ctx = this.context();
     const next = change(this.record, ctx);
     if (next === this.record) return;
-    this.commit(this.settle(next, ctx));
+    this.commit(ensures ? this.settle(next, ctx) : next);
   }
 
   private commit(next: AppData): void {
@@ -591,6 +592,7 @@ export class DayStore {
 
   private bindActions(): StoreActions {
     const run = (change: (data: AppData, ctx: ActionContext) => AppData) => this.apply(change);
+    const runAside = (change: (data: AppData, ctx: ActionContext) => AppData) => this.apply(change, false);
     const withResult = <R>(change: (data: AppData, ctx: ActionContext) => { data: AppData; result?: R }) => {
       let result: R | undefined;
       this.apply((data, ctx) => {
@@ -613,15 +615,15 @@ export class DayStore {
       addStep: (itemId, title) => run((d, c) => plan.addStep(d, itemId, title, c)),
       removeStep: (itemId, stepId) => run((d, c) => plan.removeStep(d, itemId, stepId, c)),
       toggleStepDone: (itemId, stepId) => run((d, c) => plan.toggleStepDone(d, itemId, stepId, c)),
-      consumeRelaxWindow: (windowId) => run((d, c) => plan.consumeRelaxWindow(d, windowId, c)),
+      consumeRelaxWindow: (windowId) => runAside((d, c) => plan.consumeRelaxWindow(d, windowId, c)),
       startFocusTimer: (itemId, stepId) => run((d, c) => timer.startFocusTimer(d, { itemId, stepId }, c)),
       cancelTimer: () => run((d, c) => timer.cancelTimer(d, c)),
       finishBreakTimer: () => run((d, c) => timer.finishBreakTimer(d, c)),
       finishTimer: (options) => run((d, c) => timer.finishTimer(d, options, c)),
-      removeDifficultyRecord: (id) => run((d, c) => timer.removeDifficultyRecord(d, id, c)),
-      updateDifficultyRecord: (id, changes) => run((d, c) => timer.updateDifficultyRecord(d, id, changes, c)),
-      removeFocusSession: (id) => run((d, c) => timer.removeFocusSession(d, id, c)),
-      updateFocusSession: (id, changes) => run((d, c) => timer.updateFocusSession(d, id, changes, c)),
+      removeDifficultyRecord: (id) => runAside((d, c) => timer.removeDifficultyRecord(d, id, c)),
+      updateDifficultyRecord: (id, changes) => runAside((d, c) => timer.updateDifficultyRecord(d, id, changes, c)),
+      removeFocusSession: (id) => runAside((d, c) => timer.removeFocusSession(d, id, c)),
+      updateFocusSession: (id, changes) => runAside((d, c) => timer.updateFocusSession(d, id, changes, c)),
       addAvoidItem: (text) => run((d, c) => log.addAvoidItem(d, text, c)),
       toggleAvoidDone: (avoidId) => run((d, c) => log.toggleAvoidDone(d, avoidId, c)),
       setCommunication: (done, note) => run((d, c) => log.setCommunication(d, { done, note }, c)),
@@ -630,10 +632,10 @@ export class DayStore {
       updateProcessNotesColor: (color) => run((d, c) => log.updateProcessNotesColor(d, color, c)),
       addStateRecord: (stateType, trigger, response, result) =>
         run((d, c) => log.addStateRecord(d, { stateType, trigger, response, result }, c)),
-      addRuleDefinition: (text, type) => run((d, c) => settings.addRuleDefinition(d, { text, type }, c)),
-      updateDailyTemplate: (changes) => run((d, c) => settings.updateDailyTemplate(d, changes, c)),
-      updateWeeklyTemplate: (template) => run((d, c) => settings.updateWeeklyTemplate(d, template, c)),
-      updateSettings: (changes) => run((d, c) => settings.updateSettings(d, changes, c)),
+      addRuleDefinition: (text, type) => runAside((d, c) => settings.addRuleDefinition(d, { text, type }, c)),
+      updateDailyTemplate: (changes) => runAside((d, c) => settings.updateDailyTemplate(d, changes, c)),
+      updateWeeklyTemplate: (template) => runAside((d, c) => settings.updateWeeklyTemplate(d, template, c)),
+      updateSettings: (changes) => runAside((d, c) => settings.updateSettings(d, changes, c)),
       resetAll: () => {
         // A reset clears the secret too, even when the start-up read has not finished yet.
         this.secretTouchedByUser = true;
