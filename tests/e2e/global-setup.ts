@@ -19,7 +19,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       throw new Error('TOVI_E2E_SKIP_BUILD=1 but dist/index.html is missing; run `npm run build` first');
     }
   } else {
-    await buildApp();
+    // What the tests expect of the app is its build without deployment settings, whatever a
+    // developer's own .env holds; the tests that need a setting build with it themselves.
+    await buildApp({ env: { VITE_CLOUD_PROJECT_URL: '', VITE_CLOUD_PUBLIC_KEY: '', TOVI_PUBLIC_ORIGIN: '' } });
   }
   const server = await startStaticServer(distDir);
   project.provide('baseUrl', server.url);
