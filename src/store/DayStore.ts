@@ -161,6 +161,8 @@ export class DayStore {
   private stopWatchingOtherWindows: (() => void) | undefined;
   /** The stored text as this window last saved or took it; undefined while the last save failed. */
   private savedText: string | undefined;
+  /** No storage outlives the page (the browser refuses its storage): the user must know. */
+  private readonly pageOnly: boolean;
   readonly actions: StoreActions;
   /** Resolves once the secret has been read from the credential storage. */
   readonly ready: Promise<void>;
@@ -168,6 +170,7 @@ export class DayStore {
   constructor(options: DayStoreOptions = {}) {
     const shared = options.storage ? undefined : browserStorage();
     this.storage = options.storage ?? shared ?? new MemoryStorage();
+    this.pageOnly = !options.storage && !shared;
     this.otherWindows = options.otherWindows ?? (shared ? browserOtherWindowWrites() : undefined);
     this.secrets = options.secrets ?? browserSecretStore();
     this.clock = options.clock ?? systemClock;
@@ -506,7 +509,7 @@ export class DayStore {
       if (outcome.ok && dropped > 0) this.setNotice(`本机存储空间不够，已删掉 ${dropped} 份较早的备份，最新的数据已经保存。`);
     }
     this.savedText = outcome.ok ? text : undefined;
-    this.setWarning(outcome.ok ? '' : SAVE_WARNINGS[outcome.reason]);
+    this.setWarning(!outcome.ok ? SAVE_WARNINGS[outcome.reason] : this.pageOnly ? SAVE_WARNINGS.unavailable : '');
   }
 
   private persistSecret(): void {

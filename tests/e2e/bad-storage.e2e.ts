@@ -40,6 +40,26 @@ describe('stored data the app cannot use as it stands', () => {
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
 
+  it('says so at once when the browser refuses the page its storage, and still works', async () => {
+    opened = await openApp('phone');
+    const { page } = opened;
+    // What blocked site data gives: reading the property itself throws.
+    await page.context().addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        },
+      });
+    });
+    await page.reload();
+    await visibleText(page, '本机存储暂时不可用（可能处于隐私模式），改动只保留在当前页面里。').waitFor();
+    await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('写周报');
+    await page.getByRole('button', { name: '先放进今天' }).click();
+    await page.getByRole('button', { name: /^写周报/ }).first().waitFor();
+    await visitEveryTab(page);
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
   it('repairs malformed entries and every screen still draws', async () => {
     opened = await openApp('desktop');
     const { page } = opened;
