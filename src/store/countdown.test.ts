@@ -67,7 +67,8 @@ describe('CountdownTicker', () => {
     ticker.setTimer(timer());
     expect(ticker.getSnapshot()).toBe(1500);
     expect(notified).toBe(1);
-    expect(vi.getTimerCount()).toBe(1);
+    // The beat, and the one wake-up for the end.
+    expect(vi.getTimerCount()).toBe(2);
 
     vi.advanceTimersByTime(999);
     expect(ticker.getSnapshot()).toBe(1500);
@@ -111,7 +112,7 @@ describe('CountdownTicker', () => {
 
     ticker.setTimer(timer(5, Date.now()));
     expect(ticker.getSnapshot()).toBe(300);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBe(2);
     // The old beat would fire 300 ms from here; the new one fires a full second after the restart.
     vi.advanceTimersByTime(999);
     expect(ticker.getSnapshot()).toBe(300);
@@ -120,6 +121,32 @@ describe('CountdownTicker', () => {
 
     ticker.setTimer(timer(10, Date.now()));
     expect(ticker.getSnapshot()).toBe(600);
+  });
+
+  it('reads the end on time when the beat is held back, as in a hidden page', () => {
+    const heldBack = new CountdownTicker(
+      { now: () => Date.now() },
+      {
+        setInterval: () => 'never runs',
+        clearInterval: () => undefined,
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+    );
+    const seen: number[] = [];
+    heldBack.subscribe(() => seen.push(heldBack.getSnapshot()));
+    heldBack.setTimer(timer(5));
+    // The count is 0 from one second before the end on.
+    vi.advanceTimersByTime(299_000);
+    expect(seen).toEqual([300]);
+    vi.advanceTimersByTime(20);
+    expect(seen).toEqual([300, 0]);
+
+    // A replaced timer drops the old wake-up, and an ended one sets none.
+    heldBack.setTimer(timer(1, Date.now()));
+    heldBack.setTimer(timer(1, Date.now() - 120_000));
+    expect(vi.getTimerCount()).toBe(0);
+    heldBack.dispose();
   });
 
   it('stops ticking and shows 0 when the timer goes away', () => {

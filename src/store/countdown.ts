@@ -24,12 +24,20 @@ export function formatCountdown(seconds: number): string {
 export interface IntervalScheduler {
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** One-shot wake-ups; without them the ticker relies on its beat alone. */
+  setTimeout?(callback: () => void, ms: number): unknown;
+  clearTimeout?(handle: unknown): void;
 }
 
 const globalScheduler: IntervalScheduler = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** Just past the moment the whole-second count reaches 0, so the wake-up never reads a 1. */
+const END_WAKE_SLACK_MS = 20;
 
 /**
  * Remaining seconds of the running timer, re-read from the clock once a second.
@@ -40,6 +48,7 @@ export class CountdownTicker {
   private timer: ActiveTimer | null = null;
   private seconds = 0;
   private handle: unknown = undefined;
+  private endWake: unknown = undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -56,7 +65,10 @@ export class CountdownTicker {
     this.timer = timer;
     if (same) return;
     this.stopBeat();
-    if (timer) this.handle = this.scheduler.setInterval(() => this.read(), 1000);
+    if (timer) {
+      this.handle = this.scheduler.setInterval(() => this.read(), 1000);
+      this.wakeAtEnd(timer);
+    }
     this.read();
   }
 
@@ -76,6 +88,23 @@ export class CountdownTicker {
   private stopBeat(): void {
     if (this.handle !== undefined) this.scheduler.clearInterval(this.handle);
     this.handle = undefined;
+    if (this.endWake !== undefined) this.scheduler.clearTimeout?.(this.endWake);
+    this.endWake = undefined;
+  }
+
+  /**
+   * Browsers slow a hidden page's repeating timers down to one run a minute, which would make the
+   * end of a round heard up to a minute late. A single timeout set now, at the start, is not
+   * slowed like that, so the end is read on time even when the beat is held back.
+   */
+  private wakeAtEnd(timer: ActiveTimer): void {
+    const zeroAt = timerEndsAt(timer) - 1000 + END_WAKE_SLACK_MS;
+    const wait = zeroAt - this.clock.now();
+    if (!this.scheduler.setTimeout || !Number.isFinite(wait) || wait <= 0) return;
+    this.endWake = this.scheduler.setTimeout(() => {
+      this.endWake = undefined;
+      this.read();
+    }, wait);
   }
 
   private read(): void {
