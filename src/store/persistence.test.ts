@@ -74,6 +74,28 @@ describe('loading the stored record', () => {
     expect(backups(storage)).toEqual([]);
   });
 
+  it('gives whole top-level fields that are missing or null their first-run value and keeps the rest', () => {
+    const record = storedRecord();
+    record.dayPlans[TODAY] = { ...record.dayPlans[YESTERDAY], dayKey: TODAY };
+    record.taskDefs = [{ id: 'task-a', title: '写周报', kind: 'normal', createdAt: record.updatedAt }];
+    const partial: Record<string, unknown> = { ...record, stateRecords: null, activeTimer: null };
+    delete partial.relaxWindows;
+    delete partial.weeklyTemplate;
+    const storage = stored(partial);
+
+    const data = load(storage);
+
+    const defaults = buildDefaultData(T0);
+    expect(data.relaxWindows).toEqual([]);
+    expect(data.stateRecords).toEqual([]);
+    expect(data.activeTimer).toBeNull();
+    expect(data.weeklyTemplate).toEqual(defaults.weeklyTemplate);
+    expect(data.taskDefs).toEqual(record.taskDefs);
+    expect(data.dayPlans).toEqual(record.dayPlans);
+    expect(data.settings).toEqual(record.settings);
+    expect(backups(storage)).toEqual([]);
+  });
+
   it('builds a missing plan for today from the stored pool and stamps updatedAt', () => {
     const record = storedRecord();
     record.taskDefs = [
