@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DayStore, MemorySecretStore, MemoryStorage } from '../store';
+import { App } from './App';
+
+/** The viewport and display-mode queries, switchable the way a resized or installed window switches them. */
+const viewport = { mobile: false, standalone: false };
+const queryListeners = new Set<() => void>();
+
+/** The part of a media query list the app uses. */
+function fakeMatchMedia(query: string) {
+  return {
+    get matches() {
+      return query.includes('max-width') ? viewport.mobile : query.includes('standalone') ? viewport.standalone : false;
+    },
+    media: query,
+    addEventListener: (_type: string, listener: () => void) => void queryListeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => void queryListeners.delete(listener),
+  };
+}
+
+beforeEach(() => {
+  viewport.mobile = false;
+  viewport.standalone = false;
+  queryListeners.clear();
+  vi.stubGlobal('matchMedia', fakeMatchMedia);
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function makeStore(): DayStore {
+  return new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
+}
+
+/** A day with nothing planned and nothing left in the pool to suggest. */
+function emptyDay(store: DayStore): DayStore {
+  for (const task of store.getRecord().taskDefs) store.actions.removeTaskDefinition(task.id);
+  return store;
+}
+
+const setMobile = (mobile: boolean) =>
+  act(() => {
+    viewport.mobile = mobile;
+    for (const listener of [...queryListeners]) listener();
+  });
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
+
+function installPromptEvent() {
+  return Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+    prompt: vi.fn(async () => undefined),
+    userChoice: Promise.resolve({ outcome: 'dismissed' as const }),
+  });
+}
+
+describe('the root screen', () => {
+  it('on a phone, an empty day offers "去任务池挑一个", which opens the pool', () => {
+    viewport.mobile = true;
+    render(<App store={emptyDay(makeStore())} />);
+    fireEvent.click(button('去任务池挑一个'));
+    expect(screen.getByText('先把自己能做的事列出来，再决定今天拉哪几个进去。')).toBeTruthy();
+  });
+
+  it('keeps its heading through a focus round, changes it for the break, and names a done current task', () => {
+    const store = makeStore();
+    const started = store.actions.quickStartTodayTask('写周报', '列提纲')!;
+    store.actions.toggleTodayItemDone(started.todayItemId);
+    store.actions.startFocusTimer(started.todayItemId);
+    render(<App store={store} />);
+    expect(heading()).toBe('给自己一个正常的一天');
+    expect(screen.getByText('现在最重要：写周报')).toBeTruthy();
+    act(() => store.actions.finishTimer({ completed: true, markStepDone: false }));
+    expect(heading()).toBe('推进完一轮后，先把休息也认真过掉');
+  });
+
+  it('on a phone, "继续当前专注" starts a fresh round for the current task, not the one running', () => {
+    viewport.mobile = true;
+    const store = makeStore();
+    const first = store.actions.quickStartTodayTask('写周报', '列提纲')!;
+    const second = store.actions.quickStartTodayTask('回邮件', '先回老板')!;
+    store.actions.startFocusTimer(second.todayItemId, second.stepId);
+    render(<App store={store} />);
+    fireEvent.click(button('继续当前专注'));
+    expect(store.getRecord().activeTimer).toMatchObject({ mode: 'focus', dayItemId: first.todayItemId, stepId: first.stepId });
+  });
+
+  it('shows the install button only once the browser offers a prompt, and drops it after one use', async () => {
+    render(<App store={makeStore()} />);
+    expect(screen.queryByRole('button', { name: '安装到手机桌面' })).toBeNull();
+    const offer = installPromptEvent();
+    act(() => void window.dispatchEvent(offer));
+    expect(offer.defaultPrevented).toBe(true);
+    await act(async () => fireEvent.click(button('安装到手机桌面')));
+    expect(offer.prompt).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('button', { name: '安装到手机桌面' })).toBeNull();
+  });
+
+  it('never shows the install button when the app already runs installed', () => {
+    viewport.standalone = true;
+    render(<App store={makeStore()} />);
+    act(() => void window.dispatchEvent(installPromptEvent()));
+    expect(screen.queryByRole('button', { name: '安装到手机桌面' })).toBeNull();
+  });
+
+  it('folds the side column and the expanded card again when the window narrows back to phone width', () => {
+    viewport.mobile = true;
+    const store = makeStore();
+    store.actions.quickStartTodayTask('写周报', '列提纲');
+    render(<App store={store} />);
+    fireEvent.click(button('展开编辑'));
+    fireEvent.click(button('卡住了再展开'));
+    expect(button('收起卡住时再用')).toBeTruthy();
+
+    setMobile(false);
+    expect(screen.getByText('今天必须做的事情')).toBeTruthy();
+    setMobile(true);
+    expect(button('卡住了再展开')).toBeTruthy();
+    expect(button('展开编辑')).toBeTruthy();
+  });
+});
