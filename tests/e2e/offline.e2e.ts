@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -131,6 +133,37 @@ describe('the offline worker', () => {
       expect(paths).not.toContain('/downloads/e2e-fixture.apk');
       expect(paths).not.toContain('/build-meta.json');
     });
+  });
+
+  it('never answers a request to another origin, such as a snapshot pull, from its cache', async () => {
+    // Another port is another origin: it stands in for the hosted database.
+    let served = 0;
+    const other = createServer((_req, res) => {
+      served += 1;
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
+      res.end(`answer ${served}`);
+    });
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    try {
+      opened = await openControlledApp();
+      const { page } = opened;
+      const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/rest/v1/tovi_snapshots?space_id=eq.X`;
+      const seen: boolean[] = [];
+      page.on('response', (response) => {
+        if (response.url() === url) seen.push(response.fromServiceWorker());
+      });
+      const answers = await page.evaluate(async (address) => {
+        const read = () => fetch(address).then((response) => response.text());
+        return [await read(), await read()];
+      }, url);
+      expect(answers).toEqual(['answer 1', 'answer 2']);
+      // Passed by, not answered by the worker at all.
+      await expect.poll(() => seen).toEqual([false, false]);
+      const keys = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url), CACHE_NAME);
+      expect(keys.filter((key) => key.startsWith(url.slice(0, url.indexOf('/rest'))))).toEqual([]);
+    } finally {
+      await new Promise((done) => other.close(done));
+    }
   });
 
   it('refreshes the stored app page on app loads only, never with the download page or a file opened as a page', async () => {
