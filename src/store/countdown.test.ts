@@ -142,9 +142,11 @@ describe('CountdownTicker', () => {
     vi.advanceTimersByTime(20);
     expect(seen).toEqual([300, 0]);
 
-    // A replaced timer drops the old wake-up, and an ended one sets none.
+    // A replaced timer drops the old wake-up; an ended one, or one too long for a timeout, sets none.
     heldBack.setTimer(timer(1, Date.now()));
     heldBack.setTimer(timer(1, Date.now() - 120_000));
+    expect(vi.getTimerCount()).toBe(0);
+    heldBack.setTimer(timer(60 * 24 * 40, Date.now()));
     expect(vi.getTimerCount()).toBe(0);
     heldBack.dispose();
   });

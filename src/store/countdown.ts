@@ -38,6 +38,8 @@ const globalScheduler: IntervalScheduler = {
 
 /** Just past the moment the whole-second count reaches 0, so the wake-up never reads a 1. */
 const END_WAKE_SLACK_MS = 20;
+/** Longer waits overflow a browser timeout, which then fires at once. */
+const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
 
 /**
  * Remaining seconds of the running timer, re-read from the clock once a second.
@@ -100,7 +102,7 @@ export class CountdownTicker {
   private wakeAtEnd(timer: ActiveTimer): void {
     const zeroAt = timerEndsAt(timer) - 1000 + END_WAKE_SLACK_MS;
     const wait = zeroAt - this.clock.now();
-    if (!this.scheduler.setTimeout || !Number.isFinite(wait) || wait <= 0) return;
+    if (!this.scheduler.setTimeout || !Number.isFinite(wait) || wait <= 0 || wait > LONGEST_TIMEOUT_MS) return;
     this.endWake = this.scheduler.setTimeout(() => {
       this.endWake = undefined;
       this.read();
