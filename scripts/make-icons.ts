@@ -1,17 +1,15 @@
-#!/usr/bin/env node
 // Renders the two install icons into public/ with the local Chromium.
 // Maskable: the background fills the square and the mark stays inside the central 80 % circle,
-// so launchers may crop to any shape. Run again after changing the drawing: `node scripts/make-icons.mjs`.
-import { existsSync } from 'node:fs';
+// so launchers may crop to any shape. Run again after changing the drawing: `node --import tsx scripts/make-icons.ts`.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath, isRoot } from '../tests/e2e/chromium';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [192, 512];
-const isRoot = process.getuid?.() === 0;
 
 // Drawn on a 100-unit square: a ring for the day and a "t" inside it, all within radius 32
 // of the centre (the safe zone's radius is 40).
@@ -31,25 +29,11 @@ const ICON_SVG = `
   </g>
 </svg>`;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
-
 const profile = await mkdtemp(join(tmpdir(), 'tovi-icons-'));
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: chromiumPath(),
   headless: true,
-  args: [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(isRoot ? ['--no-sandbox'] : []),
-  ],
+  args: CHROMIUM_ARGS,
   chromiumSandbox: !isRoot,
   deviceScaleFactor: 1,
 });
