@@ -18,6 +18,18 @@ function adapterOver(native: ToviNativeInterface | undefined) {
   return { host, bridge: createNativeAdapter(host) };
 }
 
+/** A bridge whose every method that answers with a value gives `answer`. */
+function answeringWith(answer: unknown) {
+  const method = () => answer;
+  return adapterOver({
+    requestNotificationPermission: method,
+    openExactAlarmSettings: method,
+    scheduleRoutineReminders: method,
+    getExactAlarmState: method,
+    getAppLockStatus: method,
+  });
+}
+
 /** Every asynchronous operation with a harmless argument. */
 const operations: Array<[NativeOperation, (bridge: NativeBridge) => Promise<unknown>]> = [
   ['requestNotificationPermission', (b) => b.requestNotificationPermission()],
@@ -101,14 +113,7 @@ describe('wire form', () => {
     ['lock status', (b) => b.getAppLockStatus(), { serviceEnabled: true, extra: 1 }, { serviceEnabled: true }],
     ['lock status as JSON text', (b) => b.getAppLockStatus(), '{"serviceEnabled":false}', { serviceEnabled: false }],
   ])('reads a %s answer', async (_name, run, answer, expected) => {
-    const method = () => answer;
-    const { bridge } = adapterOver({
-      requestNotificationPermission: method,
-      openExactAlarmSettings: method,
-      scheduleRoutineReminders: method,
-      getExactAlarmState: method,
-      getAppLockStatus: method,
-    });
+    const { bridge } = answeringWith(answer);
     await expect(run(bridge)).resolves.toEqual(expected);
   });
 });
@@ -149,14 +154,7 @@ describe('defensiveness', () => {
     ['lock status with a text field', (b) => b.getAppLockStatus(), { serviceEnabled: 'true' }],
     ['lock status as broken JSON', (b) => b.getAppLockStatus(), '{"serviceEnabled":'],
   ])('a malformed answer rejects: %s', async (_name, run, answer) => {
-    const method = () => answer;
-    const { bridge } = adapterOver({
-      requestNotificationPermission: method,
-      openExactAlarmSettings: method,
-      scheduleRoutineReminders: method,
-      getExactAlarmState: method,
-      getAppLockStatus: method,
-    });
+    const { bridge } = answeringWith(answer);
     await expect(run(bridge)).rejects.toMatchObject({ reason: 'malformed' });
   });
 
