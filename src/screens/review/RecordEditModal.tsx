@@ -2,6 +2,7 @@ import { useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { TimelineEntry } from '../../feishu';
 import { localClockTime } from '../../store';
+import { TextField } from '../../components/fields';
 import { useModalFocus } from '../focus/useModalFocus';
 import type { RecordEditorFields } from './reviewUi';
 
@@ -31,19 +32,13 @@ export function RecordEditModal({ entry, fields, onFieldsChange, onStore, onClos
   useModalFocus(panel, close);
 
   const area = (field: Field, label: string, rows: number) => (
-    <div className="field">
-      <label className="field-label" htmlFor={`${id}-${field}`}>
-        {label}
-      </label>
-      <textarea
-        id={`${id}-${field}`}
-        className="textarea"
-        rows={rows}
-        value={fields[field]}
-        onChange={(event) => onFieldsChange({ [field]: event.target.value })}
-        onBlur={(event) => onStore(field, event.currentTarget.value)}
-      />
-    </div>
+    <TextField
+      label={label}
+      rows={rows}
+      value={fields[field]}
+      onChange={(value) => onFieldsChange({ [field]: value })}
+      onLeave={(value) => onStore(field, value)}
+    />
   );
 
   return createPortal(

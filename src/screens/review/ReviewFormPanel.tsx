@@ -1,4 +1,5 @@
 import { useId, type FormEvent } from 'react';
+import { TextField } from '../../components/fields';
 import { Panel } from '../../components/Panel';
 import { STATE_LABELS, type ReviewFields, type StateType } from '../../store';
 import { StatusText } from './StatusText';
@@ -22,18 +23,7 @@ export function ReviewFormPanel({ form, onChange, autoSync, saving, status, onSu
     if (!saving) onSubmit();
   };
   const area = (field: 'wins' | 'slips' | 'tomorrow', label: string) => (
-    <div className="field">
-      <label className="field-label" htmlFor={`${id}-${field}`}>
-        {label}
-      </label>
-      <textarea
-        id={`${id}-${field}`}
-        className="textarea"
-        rows={3}
-        value={form[field]}
-        onChange={(event) => onChange({ [field]: event.target.value })}
-      />
-    </div>
+    <TextField label={label} rows={3} value={form[field]} onChange={(value) => onChange({ [field]: value })} />
   );
 
   return (

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { appLockStateText } from '../../device';
 import type { BlockerLevel, Settings } from '../../store';
-import { Switch, TextField } from './fields';
+import { Switch, TextField } from '../../components/fields';
 import { Section } from './Section';
 import { StatusLine } from './StatusLine';
 import type { SettingsDevice } from './SettingsScreen';

@@ -1,5 +1,5 @@
 import { Panel } from '../../components/Panel';
-import { TextField } from './fields';
+import { TextField } from '../../components/fields';
 import { Section } from './Section';
 import type { SettingsInputs } from './settingsInputs';
 

@@ -1,5 +1,5 @@
 import type { Settings, SyncOutput } from '../../store';
-import { Switch } from './fields';
+import { Switch } from '../../components/fields';
 import { Section } from './Section';
 import { StatusLine } from './StatusLine';
 import type { SettingsDevice } from './SettingsScreen';

@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useRef } from 'react';
 import type { Settings } from '../../store';
-import { Switch, TextField } from './fields';
+import { Switch, TextField } from '../../components/fields';
 import { Section } from './Section';
 import { StatusLine } from './StatusLine';
 import type { SettingsInputs } from './settingsInputs';

@@ -1,6 +1,6 @@
 import { setupSql } from '../../sync';
 import type { SyncOutput } from '../../store';
-import { Switch, TextField } from './fields';
+import { Switch, TextField } from '../../components/fields';
 import { Section } from './Section';
 import { StatusLine } from './StatusLine';
 import type { SettingsInputs } from './settingsInputs';

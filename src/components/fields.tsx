@@ -8,9 +8,11 @@ interface TextFieldProps {
   inputMode?: 'text' | 'decimal';
   /** A text area of this many rows instead of a single line. */
   rows?: number;
+  /** Called with the field's text when it is left. */
+  onLeave?(value: string): void;
 }
 
-export function TextField({ label, value, onChange, placeholder, inputMode, rows }: TextFieldProps) {
+export function TextField({ label, value, onChange, placeholder, inputMode, rows, onLeave }: TextFieldProps) {
   const id = useId();
   return (
     <div className="field">
@@ -25,6 +27,7 @@ export function TextField({ label, value, onChange, placeholder, inputMode, rows
           value={value}
           placeholder={placeholder}
           onChange={(event) => onChange(event.target.value)}
+          onBlur={onLeave && ((event) => onLeave(event.currentTarget.value))}
         />
       ) : (
         <input
@@ -34,6 +37,7 @@ export function TextField({ label, value, onChange, placeholder, inputMode, rows
           placeholder={placeholder}
           inputMode={inputMode}
           onChange={(event) => onChange(event.target.value)}
+          onBlur={onLeave && ((event) => onLeave(event.currentTarget.value))}
         />
       )}
     </div>
