@@ -567,6 +567,7 @@ export class DayStore {
     this.syncOutput = {
       isReady,
       envReady: this.cloud.envReady,
+      pendingPush: false,
       status,
       message,
       pullFromCloud: last?.pullFromCloud ?? ((mode) => this.cloud.pullFromCloud(mode)),

@@ -14,6 +14,8 @@ export interface SyncOutput extends SyncState {
   isReady: boolean;
   /** The project is configured at build time. */
   envReady: boolean;
+  /** A change of this device has not reached the cloud yet (waiting, or its upload failed). */
+  pendingPush: boolean;
   /** Completes, or fails with a message text; either way leaves `status` and `message` set. */
   pullFromCloud(mode?: SyncMode): Promise<void>;
   pushToCloud(mode?: SyncMode): Promise<void>;
