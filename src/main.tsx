@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerOfflineWorker } from './pwa';
 import { App } from './screens/App';
+import { createAppStore } from './app/createAppStore';
 import { RootBoundary } from './screens/RootBoundary';
 import './styles/app.css';
 import './styles/shell.css';
@@ -13,7 +14,7 @@ if (!import.meta.hot) registerOfflineWorker();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <RootBoundary>
-      <App />
+      <App store={createAppStore()} />
     </RootBoundary>
   </StrictMode>,
 );

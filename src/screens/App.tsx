@@ -1,5 +1,5 @@
 import { lazy, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { DayStore, type AppData, type TodayItem } from '../store';
+import type { DayStore, TodayItem } from '../store';
 import type { ScreenApi } from './api';
 import { deriveDayMemo } from './derived';
 import type { TabKey } from './types';
@@ -33,12 +33,11 @@ const ReviewScreen = lazy(() => loadReviewScreen().then((m) => ({ default: m.Rev
 const UNDO_MS = 8000;
 
 export interface AppProps {
-  /** Tests pass a store over in-memory storage; the app makes its own. */
-  store?: DayStore;
+  /** Made by the composition root (tests pass one over in-memory storage). */
+  store: DayStore;
 }
 
-export function App({ store: given }: AppProps) {
-  const [store] = useState(() => given ?? new DayStore());
+export function App({ store }: AppProps) {
   const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const isMobileLayout = useMediaQuery(MOBILE_QUERY);
   const [activeTab, setActiveTab] = useState<TabKey>('today');
@@ -63,7 +62,7 @@ export function App({ store: given }: AppProps) {
   const [contextReminder, setContextReminder] = useState('');
   const [badge, showFeedback] = useFeedbackBadge();
   const { canInstall, install } = useInstallPrompt();
-  const [undoReset, setUndoReset] = useState<AppData | undefined>(undefined);
+  const [undoReset, setUndoReset] = useState<(() => void) | undefined>(undefined);
   const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const derived = deriveDayMemo(outputs, isMobileLayout);
@@ -125,18 +124,20 @@ export function App({ store: given }: AppProps) {
 
   // One tap resets, as asked; the old record is kept as a backup and can be taken back for a few seconds.
   const resetData = () => {
-    const previous = store.getRecord();
-    store.keepBackup('before-reset');
-    outputs.actions.resetAll();
+    const outcome = store.reset();
+    if (!outcome.ok) {
+      showFeedback('warning', outcome.message);
+      return;
+    }
     setTodayUi(initialTodayUi);
-    setUndoReset(previous);
+    setUndoReset(() => outcome.undo);
     clearTimeout(undoTimer.current);
     undoTimer.current = setTimeout(() => setUndoReset(undefined), UNDO_MS);
     showFeedback('warning', '已重置为初始数据，原来的数据已备份。');
   };
   const undo = () => {
     if (!undoReset) return;
-    store.restoreRecord(undoReset);
+    undoReset();
     setUndoReset(undefined);
     clearTimeout(undoTimer.current);
     showFeedback('success', '已撤销重置，数据已恢复。');
@@ -159,6 +160,7 @@ export function App({ store: given }: AppProps) {
         if (outcome === 'restored') setTodayUi(initialTodayUi);
         return outcome;
       },
+      usage: () => store.storageUsage(),
     }),
     [store],
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppData } from './model';
-import { DayStore, MemorySecretStore, MemoryStorage, STORAGE_KEY } from './index';
+import { DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from './index';
 import { useTimeZone } from './testKit';
 
 useTimeZone('Asia/Shanghai');
@@ -32,7 +32,7 @@ describe('action results', () => {
     expect(created).toMatchObject({ id: result?.todayItemId, sourceTaskId: result?.taskId, title: '写周报' });
     expect(created?.steps).toEqual([{ id: result?.stepId, title: '列三点', isDone: false }]);
     expect(data.taskDefs[0].id).toBe(result?.taskId);
-    expect(stored()).toEqual(data);
+    expect(stored()).toEqual(JSON.parse(encodeRecord(data)));
   });
 
   it('launchTaskDefinition creates a copy once and then resumes it', async () => {
@@ -318,23 +318,3 @@ describe('resetAll', () => {
   });
 });
 
-describe('a browser that gives the page no storage', () => {
-  it.each<[string, PropertyDescriptor]>([
-    ['refuses access to it', { get: () => { throw new DOMException('Access is denied for this document.', 'SecurityError'); } }],
-    ['has none', { value: undefined }],
-  ])('that %s: the app keeps working in the page and says nothing will outlive it', async (_name, localStorage) => {
-    const own = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
-    Object.defineProperty(globalThis, 'localStorage', { ...localStorage, configurable: true });
-    try {
-      const store = new DayStore({ secrets: new MemorySecretStore(), clock: { now: () => new Date('2026-03-31T10:00:00').getTime() } });
-      await store.ready;
-      store.actions.addAvoidItem('不熬夜');
-      const { dayPlan, storage } = store.getSnapshot();
-      expect(dayPlan.avoidItems.map((item) => item.text)).toEqual(['不熬夜']);
-      expect(storage.warning).toBe('本机存储暂时不可用（可能处于隐私模式），改动只保留在当前页面里。');
-    } finally {
-      if (own) Object.defineProperty(globalThis, 'localStorage', own);
-      else delete (globalThis as { localStorage?: unknown }).localStorage;
-    }
-  });
-});

@@ -1,37 +1,30 @@
-import type {
-  ActionContext,
-  AppData,
-  DailyTemplate,
-  DayPlan,
-  DifficultyRecord,
-  FocusSession,
-  RelaxWindow,
-  RuleType,
-  Settings,
-  StateRecord,
-  StateResult,
-  StateType,
-  TaskKind,
-  TodayItem,
-  WeeklyTemplate,
-} from './model';
+import type { ActionContext, AppData, DayPlan, DifficultyRecord, FocusSession, RelaxWindow, StateRecord, TodayItem } from './model';
 import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
 import { systemClock, todayKey, type Clock } from './time';
-import { browserOtherWindowWrites, browserStorage, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
-import { browserSecretStore, type SecretStore } from './secrets';
-import { loadWithReport, parseRecordText, saveRecordText, serializeRecord, STORAGE_KEY, writeBackup, type LoadIssue } from './persistence';
-import { backupKey, listBackups, parseBackupKey, type BackupInfo, type BackupKind } from './backups';
-import * as pool from './actions/pool';
-import * as plan from './actions/plan';
-import * as timer from './actions/timer';
-import * as log from './actions/log';
-import * as settings from './actions/settings';
-import { CloudSync } from '../sync/CloudSync';
-import { cloudGateway } from '../sync/gateway';
-import type { CloudGateway, SyncOutput, SyncState, SyncStatus } from '../sync/types';
+import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
+import { MemorySecretStore, type SecretStore } from './secrets';
+import { loadWithReport, pruneHistory, readStoredText, type LoadIssue, type LoadReport } from './persistence';
+import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind } from './backups';
+import { decodeRecord, DECODE_MESSAGES, encodeRecord, isFirstRunData, type DecodeFailure } from './codec';
+import {
+  DEVICE_SETTINGS_KEY,
+  defaultDeviceSettings,
+  deviceSettingsOf,
+  loadDeviceSettings,
+  readDeviceSettings,
+  sameDeviceSettings,
+  saveDeviceSettings,
+  withDeviceSettings,
+  type DeviceSettings,
+} from './deviceSettings';
+import { SecretKeeper } from './secretKeeper';
+import { immediateSaves, LocalSaving, noLock, SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './localSaving';
+import { ACTIONS, type ActionName, type ActionSpec, type StoreActions } from './actionTable';
+import { noSync, type SyncFactory, type SyncOutput, type SyncPort, type SyncState, type SyncStatus } from './syncPort';
 
-export type { SyncMode, SyncOutput, SyncState, SyncStatus } from '../sync/types';
+export type { SyncMode, SyncOutput, SyncState, SyncStatus } from './syncPort';
+export type { StoreActions } from './actionTable';
 
 /** What the app should tell the user about local storage; texts are shown as they are. */
 export interface StorageState {
@@ -39,41 +32,6 @@ export interface StorageState {
   notice: string;
   /** A standing problem: the last save did not reach the storage; "" when saves work. */
   warning: string;
-}
-
-export interface StoreActions {
-  addTaskDefinition(title: string, kind: TaskKind, explicitTime?: string, deadlineDate?: string): void;
-  quickStartTodayTask(title: string, firstStep?: string): pool.QuickStartResult | undefined;
-  addTaskToToday(taskId: string): void;
-  launchTaskDefinition(taskId: string): pool.LaunchResult | undefined;
-  removeTaskDefinition(taskId: string): void;
-  toggleTodayItemDone(itemId: string): void;
-  removeTodayItem(itemId: string): void;
-  moveTodayItem(itemId: string, offset: -1 | 1): void;
-  addStep(itemId: string, title: string): void;
-  removeStep(itemId: string, stepId: string): void;
-  toggleStepDone(itemId: string, stepId: string): void;
-  consumeRelaxWindow(windowId: string): void;
-  startFocusTimer(itemId: string, stepId?: string): void;
-  cancelTimer(): void;
-  finishBreakTimer(): void;
-  finishTimer(options: timer.RoundEndOptions): void;
-  removeDifficultyRecord(id: string): void;
-  updateDifficultyRecord(id: string, changes: Partial<Omit<DifficultyRecord, 'id'>>): void;
-  removeFocusSession(id: string): void;
-  updateFocusSession(id: string, changes: Partial<Omit<FocusSession, 'id'>>): void;
-  addAvoidItem(text: string): void;
-  toggleAvoidDone(avoidId: string): void;
-  setCommunication(done: boolean, note: string): void;
-  saveReview(fields: log.ReviewFields): void;
-  updateProcessNotes(markup: string): void;
-  updateProcessNotesColor(color: string): void;
-  addStateRecord(stateType: StateType, trigger: string, response: string, result: StateResult): void;
-  addRuleDefinition(text: string, type: RuleType): void;
-  updateDailyTemplate(changes: Partial<DailyTemplate>): void;
-  updateWeeklyTemplate(template: WeeklyTemplate): void;
-  updateSettings(changes: Partial<Settings>): void;
-  resetAll(): void;
 }
 
 export interface StoreOutputs {
@@ -91,23 +49,38 @@ export interface StoreOutputs {
 }
 
 export interface DayStoreOptions {
+  /** Where the record lives; in memory unless given (the app passes the browser's). */
   storage?: KeyValueStorage;
+  /** The browser refused its storage: changes stay only in this page, and the user is told. */
+  pageOnly?: boolean;
   secrets?: SecretStore;
   clock?: Clock;
   random?: () => number;
-  /** The hosted database; by default the one of the build-time settings. */
-  cloud?: CloudGateway;
-  /**
-   * Record writes by other windows of the app; by default the browser's, when the record lives in
-   * the browser's storage. Without them two open tabs would each save over the other's changes.
-   */
+  /** Record writes by other windows of the app; without them two tabs would save over each other. */
   otherWindows?: OtherWindowWrites;
+  /** When saves run; at once unless given (the app writes after the frame). */
+  saves?: SaveScheduler;
+  /** Serialises saves across windows. */
+  lock?: WriteLock;
+  /** The page going away: pending saves are written then. */
+  pageLeave?: PageLeave;
+  /** The cloud sync service, built around the store. */
+  sync?: SyncFactory;
 }
 
-/** Device-local: the space code this device last exchanged data with (not part of the record). */
-const JOINED_SPACE_KEY = `${STORAGE_KEY}.sync-space`;
+/** What a reset, a restore or a pull that replaces the record reports. */
+export type ReplaceOutcome = 'restored' | 'missing' | DecodeFailure | 'no-space';
 
-const SECRET_SESSION_NOTICE = '这台设备不能加密保存飞书签名密钥，密钥只在这次打开期间有效，关闭后需要重新填写。';
+export const NO_SPACE_MESSAGE = '空间不足，没能先备份，已取消。请先下载备份或删除旧备份。';
+export const CLOCK_AHEAD_NOTICE = '设备时间好像不对，已暂停清理旧记录。';
+
+/** What to say about a refused restore; "" for a restore that went through. */
+export function replaceMessage(outcome: ReplaceOutcome): string {
+  if (outcome === 'restored') return '';
+  if (outcome === 'missing') return '这份备份已经不在了。';
+  if (outcome === 'no-space') return NO_SPACE_MESSAGE;
+  return DECODE_MESSAGES[outcome];
+}
 
 function describeLoadIssue(issue: LoadIssue): string {
   if (issue.kind === 'unreadable') {
@@ -121,34 +94,41 @@ function describeLoadIssue(issue: LoadIssue): string {
     : `本机数据里有 ${count} 处不完整，已自动修复；原始数据暂未能备份，在腾出存储空间之前不会覆盖它。`;
 }
 
-/** Enough of a tovi record's shape to tell it from other JSON. */
-function isRecordLike(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const { taskDefs, dayPlans } = value as { taskDefs?: unknown; dayPlans?: unknown };
-  return Array.isArray(taskDefs) || (typeof dayPlans === 'object' && dayPlans !== null && !Array.isArray(dayPlans));
+function loadNotices(report: LoadReport): string[] {
+  const notices: string[] = [];
+  if (report.issue) notices.push(describeLoadIssue(report.issue));
+  if (report.clockAhead) notices.push(CLOCK_AHEAD_NOTICE);
+  return notices;
 }
 
-const SAVE_WARNINGS = {
-  quota: '存储空间已满，最近的改动还没写入本机。可以在“设置 › 本机备份”删掉不用的备份腾出空间，下一次改动会把全部内容一起保存。',
-  unavailable: '本机存储暂时不可用（可能处于隐私模式），改动只保留在当前页面里。',
-  backup: '原来的数据还没备份成功，为了不丢数据，暂不写入本机。腾出存储空间后会自动补上。',
-  unreadable: '本机存储现在读不出来，为了不盖掉原来的数据，改动先只保留在当前页面里。',
-} as const;
+/** A change this window made since its last save, kept so it can be laid again over another window's newer save. */
+interface Unsaved {
+  change: (data: AppData, ctx: ActionContext) => AppData;
+  ctx: ActionContext;
+}
 
+/** Beyond this many unsaved changes (saves keep failing) only the newest record is kept, not their list. */
+const MAX_UNSAVED = 200;
+
+/**
+ * The day data store: one record, the actions on it, and what the screens read. Saving, backups,
+ * the secret and this device's connection settings are kept by the pieces it is built from; the
+ * cloud sync comes from outside through `SyncPort`.
+ */
 export class DayStore {
   private record: AppData;
   private readonly storage: KeyValueStorage;
-  private readonly secrets: SecretStore;
   private readonly clock: Clock;
   private readonly random: () => number;
   private readonly listeners = new Set<() => void>();
-  private pendingBackup: string | undefined;
-  private pendingRead = false;
-  /** What the credential storage holds; undefined until it has been read or written. */
-  private storedSecret: string | undefined = undefined;
-  private secretTouchedByUser = false;
+  private readonly secret: SecretKeeper;
+  private readonly saving: LocalSaving;
+  private readonly cloud: SyncPort;
+  private readonly otherWindows: OtherWindowWrites | undefined;
+  private device: DeviceSettings;
+  private unsaved: Unsaved[] = [];
+  private unsavedOverflow = false;
   private syncState: SyncState = { status: 'idle', message: '' };
-  private readonly cloud: CloudSync;
   private syncOutput: SyncOutput | undefined;
   private storageState: StorageState = { notice: '', warning: '' };
   private cache:
@@ -157,45 +137,61 @@ export class DayStore {
   private commitScheduled = false;
   private lastSettled: { data: AppData; dayKey: string } | undefined;
   private dayTurnTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly otherWindows: OtherWindowWrites | undefined;
-  private stopWatchingOtherWindows: (() => void) | undefined;
-  /** The stored text as this window last saved or took it; undefined while the last save failed. */
-  private savedText: string | undefined;
-  /** No storage outlives the page (the browser refuses its storage): the user must know. */
-  private readonly pageOnly: boolean;
+  private stopWatchingDevice: (() => void) | undefined;
   readonly actions: StoreActions;
   /** Resolves once the secret has been read from the credential storage. */
   readonly ready: Promise<void>;
 
   constructor(options: DayStoreOptions = {}) {
-    const shared = options.storage ? undefined : browserStorage();
-    this.storage = options.storage ?? shared ?? new MemoryStorage();
-    this.pageOnly = !options.storage && !shared;
-    this.otherWindows = options.otherWindows ?? (shared ? browserOtherWindowWrites() : undefined);
-    this.secrets = options.secrets ?? browserSecretStore();
+    this.storage = options.storage ?? new MemoryStorage();
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
-    this.cloud = new CloudSync(
-      {
-        getRecord: () => this.record,
-        replaceRecord: (incoming) => this.replaceRecord(incoming),
-        setSyncState: (status, message) => this.setSyncState(status, message),
-        now: () => this.clock.now(),
-        joinedSpace: () => this.readLocal(JOINED_SPACE_KEY),
-        rememberJoinedSpace: (code) => this.writeLocal(JOINED_SPACE_KEY, code),
-        keepBackup: (reason) => void this.keepBackup(reason),
-      },
-      options.cloud ?? cloudGateway(),
-    );
+    this.otherWindows = options.otherWindows;
+    this.secret = new SecretKeeper(options.secrets ?? new MemorySecretStore(), (text) => this.setNotice(text));
 
     const report = loadWithReport({ storage: this.storage, now: () => this.clock.now() });
-    this.pendingBackup = report.pendingBackup;
-    this.pendingRead = report.readFailed === true;
-    if (report.issue) this.storageState = { ...this.storageState, notice: describeLoadIssue(report.issue) };
-    this.record = this.settle(report.data, this.context());
-    this.persist();
+    const storedDevice = loadDeviceSettings(this.storage);
+    this.device = storedDevice ?? report.notes?.legacyDevice ?? defaultDeviceSettings();
+    // Settings an older record carried move out of it, once, to where they now belong.
+    if (!storedDevice && report.notes?.legacyDevice) saveDeviceSettings(this.storage, this.device);
+    const notices = loadNotices(report);
+    if (notices.length) this.storageState = { ...this.storageState, notice: notices.join('\n') };
+
+    this.saving = new LocalSaving(
+      {
+        currentText: () => encodeRecord(this.record),
+        takeForeign: (text) => this.takeForeign(text),
+        saved: () => {
+          this.unsaved = [];
+          this.unsavedOverflow = false;
+        },
+        warn: (text) => this.setWarning(text),
+        notice: (text) => this.setNotice(text),
+        now: () => this.clock.now(),
+      },
+      {
+        storage: this.storage,
+        scheduler: options.saves ?? immediateSaves,
+        lock: options.lock ?? noLock,
+        otherWindows: options.otherWindows,
+        pageLeave: options.pageLeave,
+        pageOnly: options.pageOnly === true,
+        pendingBackup: report.pendingBackup,
+        pendingRead: report.readFailed === true,
+        storedText: report.storedText,
+      },
+    );
+    this.record = this.settle(withDeviceSettings(report.data, this.device, ''), this.context());
+    this.cloud = (options.sync ?? noSync)(this.syncHost());
+    this.saving.request();
+    if (options.pageOnly) this.setWarning(SAVE_WARNINGS.unavailable);
     this.actions = this.bindActions();
-    this.ready = this.loadSecret();
+    this.ready = this.secret.load((secret) => {
+      if (this.record.settings.feishuSecret === secret) return;
+      // Not a user change: no stamp, so no upload is triggered, and the stored text is unaffected.
+      this.record = { ...this.record, settings: { ...this.record.settings, feishuSecret: secret } };
+      this.notify();
+    });
   }
 
   /** Automatic cloud sync runs while someone is subscribed, so a store that is only built and dropped stays quiet. */
@@ -204,10 +200,11 @@ export class DayStore {
     this.cloud.setActive(true);
     if (this.listeners.size === 1) {
       this.watchDayTurn();
-      this.stopWatchingOtherWindows = this.otherWindows?.watch(
-        STORAGE_KEY,
-        (text) => this.adoptOtherWindowWrite(text),
-        () => this.recheckStoredRecord(),
+      this.saving.start(() => {});
+      this.stopWatchingDevice = this.otherWindows?.watch(
+        DEVICE_SETTINGS_KEY,
+        (text) => this.takeForeignDevice(text),
+        () => {},
       );
     }
     return () => {
@@ -216,38 +213,203 @@ export class DayStore {
         this.cloud.setActive(false);
         clearTimeout(this.dayTurnTimer);
         this.dayTurnTimer = undefined;
-        this.stopWatchingOtherWindows?.();
-        this.stopWatchingOtherWindows = undefined;
+        this.saving.stop();
+        this.stopWatchingDevice?.();
+        this.stopWatchingDevice = undefined;
       }
     };
   };
 
-  /**
-   * Another window saved the record: that is the user's newest change, so this window takes it
-   * as it is instead of saving its older one over it later. Nothing is written back, so two
-   * windows never echo each other. Text that is not a record (or a removal) is left to that window.
-   */
-  private adoptOtherWindowWrite(text: string | null): void {
-    if (!text || this.pendingRead || text === this.savedText) return;
-    let incoming: AppData;
-    try {
-      incoming = parseRecordText(text, this.clock.now(), this.record.settings.feishuSecret).data;
-    } catch {
-      return;
+  /** The same object until the record, the day, the sync or storage state, or the active relax window changes. */
+  getSnapshot = (): StoreOutputs => {
+    const now = this.clock.now();
+    const dayKey = todayKey(now);
+    const c = this.cache;
+    const sync = this.currentSync();
+    if (c && c.record === this.record && c.dayKey === dayKey && now < c.validUntil && c.sync === sync && c.storage === this.storageState) {
+      return c.outputs;
     }
-    this.record = incoming;
-    this.savedText = text;
+    const data = this.settle(this.record, { now, dayKey, random: this.random });
+    if (data !== this.record) this.scheduleCommit(this.record, data);
+    const outputs = this.buildOutputs(data, dayKey, now, sync);
+    const window = outputs.activeRelaxWindow;
+    // Without an active window none can appear before the record itself changes.
+    const validUntil = window ? Date.parse(window.expiresAt) : Number.POSITIVE_INFINITY;
+    this.cache = { record: this.record, dayKey, validUntil, sync, storage: this.storageState, outputs };
+    return outputs;
+  };
+
+  /** The current record, not only as last presented. */
+  getRecord(): AppData {
+    return this.record;
+  }
+
+  /** Writes any save still waiting for its frame; the page calls this before it goes away. */
+  flush(): void {
+    this.saving.flush();
+  }
+
+  /** Some change of this window is not in the storage yet. */
+  get hasUnsavedChanges(): boolean {
+    return this.saving.unsaved;
+  }
+
+  /** Replace the record by one from elsewhere (a cloud snapshot); this device keeps its secret and connection settings. */
+  replaceRecord(incoming: AppData): void {
+    const ctx = this.context();
+    const own = withDeviceSettings(incoming, this.device, this.record.settings.feishuSecret);
+    const next = ensureDayPlan(own, ctx.dayKey, ctx.now);
+    this.commit(next, () => next);
+  }
+
+  /** Put a record back as the user's own change (undo of a reset); stamped so it counts as new. */
+  restoreRecord(previous: AppData): void {
+    const next = touch(this.settle(withDeviceSettings(previous, this.device, this.record.settings.feishuSecret), this.context()), this.clock.now());
+    this.commit(next, () => next);
+  }
+
+  setSyncState(status: SyncStatus, message: string): void {
+    if (status === this.syncState.status && message === this.syncState.message) return;
+    this.syncState = { status, message };
     this.notify();
   }
 
   /**
-   * Back in view: a window the browser froze in the background may have missed the other
-   * windows' saves. Only when this window's own last save went through: otherwise what it holds
-   * is newer than what is stored.
+   * Keeps a copy of the current record (without the secret and connection settings). A copy of
+   * first-run data is not worth keeping and is skipped. False when no copy could be written.
    */
-  private recheckStoredRecord(): void {
-    if (this.savedText === undefined) return;
-    this.adoptOtherWindowWrite(this.readLocal(STORAGE_KEY));
+  keepBackup(reason: BackupKind): boolean {
+    return keepCopy(this.storage, reason, encodeRecord(this.record), this.clock.now(), isFirstRunData(this.record)).ok;
+  }
+
+  /**
+   * Resets to first-run data after keeping a copy; "no-space" when no copy could be written,
+   * and then nothing changed. `undo` puts the record back while the app offers it.
+   */
+  reset(): { ok: true; undo: () => void } | { ok: false; message: string } {
+    const previous = this.record;
+    if (!this.keepBackup('before-reset')) return { ok: false, message: NO_SPACE_MESSAGE };
+    this.actions.resetAll();
+    this.cloud.forget();
+    return { ok: true, undo: () => this.restoreRecord(previous) };
+  }
+
+  /** The copies kept on this device, newest first. */
+  listBackups(): BackupInfo[] {
+    return listBackups(this.storage);
+  }
+
+  /** How much of the browser's local storage is in use. */
+  storageUsage(): { used: number; limit: number } {
+    return storageUsage(this.storage);
+  }
+
+  /** The stored text of a backup, as kept; "" when there is none. */
+  backupText(key: string): string {
+    return parseBackupKey(key) ? this.readLocal(key) : '';
+  }
+
+  /** Puts a backup back as the user's own change, after keeping the record it replaces. */
+  restoreBackup(key: string): ReplaceOutcome {
+    const text = this.backupText(key);
+    if (!text) return 'missing';
+    return this.restoreFromText(text);
+  }
+
+  /**
+   * Puts a record given as text (a backup, a downloaded file) back as the user's own change,
+   * keeping the record it replaces first. Only a whole record is taken; this device's secret and
+   * connection settings stay whatever the text says.
+   */
+  restoreFromText(text: string): ReplaceOutcome {
+    const now = this.clock.now();
+    const decoded = decodeRecord(text, now, 'whole');
+    if (!decoded.ok) return decoded.reason;
+    if (!this.keepBackup('before-restore')) return 'no-space';
+    this.restoreRecord(pruneHistory(decoded.data, now));
+    return 'restored';
+  }
+
+  /** The record as a file would hold it: the stored form, without the secret or connection settings. */
+  exportText(): string {
+    return encodeRecord(this.record);
+  }
+
+  /** Removes a backup; false when the storage refused. */
+  deleteBackup(key: string): boolean {
+    if (!parseBackupKey(key)) return false;
+    try {
+      this.storage.removeItem(key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  dismissStorageNotice(): void {
+    if (!this.storageState.notice) return;
+    this.storageState = { ...this.storageState, notice: '' };
+    this.notify();
+  }
+
+  private readLocal(key: string): string {
+    return readStoredText(this.storage, key) ?? '';
+  }
+
+  private syncHost() {
+    return {
+      getRecord: () => this.record,
+      replaceRecord: (incoming: AppData) => this.replaceRecord(incoming),
+      setSyncState: (status: SyncStatus, message: string) => this.setSyncState(status, message),
+      now: () => this.clock.now(),
+      readLocal: (key: string) => this.readLocal(key),
+      writeLocal: (key: string, value: string) => {
+        try {
+          this.storage.setItem(key, value);
+        } catch {
+          // Without it the next start asks the cloud again, which is safe.
+        }
+      },
+      removeLocal: (key: string) => {
+        try {
+          this.storage.removeItem(key);
+        } catch {
+          // A marker that stays only makes the device look joined; the base decides the rest.
+        }
+      },
+      keepBackup: (reason: BackupKind) => this.keepBackup(reason),
+    };
+  }
+
+  /**
+   * Another window saved the record: that is the user's newest change, so this window takes it,
+   * with its own changes since its last save laid over it again. Nothing is written back unless
+   * such changes exist, so two windows never echo each other.
+   */
+  private takeForeign(text: string): boolean {
+    const decoded = decodeRecord(text, this.clock.now(), 'whole');
+    if (!decoded.ok) return false;
+    let next = withDeviceSettings(decoded.data, this.device, this.record.settings.feishuSecret);
+    if (this.unsavedOverflow) return false;
+    for (const change of this.unsaved) next = change.change(next, change.ctx);
+    this.record = next;
+    this.notify();
+    return true;
+  }
+
+  private takeForeignDevice(text: string | null): void {
+    if (!text) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return;
+    }
+    const device = readDeviceSettings(parsed, this.device);
+    if (sameDeviceSettings(device, this.device)) return;
+    this.device = device;
+    this.record = withDeviceSettings(this.record, device, this.record.settings.feishuSecret);
+    this.notify();
   }
 
   /**
@@ -269,172 +431,18 @@ export class DayStore {
     }, wait);
   }
 
-  /** The same object until the record, the day, the sync or storage state, or the active relax window changes. */
-  getSnapshot = (): StoreOutputs => {
-    const now = this.clock.now();
-    const dayKey = todayKey(now);
-    const c = this.cache;
-    const sync = this.currentSync();
-    if (
-      c &&
-      c.record === this.record &&
-      c.dayKey === dayKey &&
-      now < c.validUntil &&
-      c.sync === sync &&
-      c.storage === this.storageState
-    ) {
-      return c.outputs;
-    }
-    const data = this.settle(this.record, { now, dayKey, random: this.random });
-    if (data !== this.record) this.scheduleCommit(this.record, data);
-    const outputs = this.buildOutputs(data, dayKey, now, sync);
-    const window = outputs.activeRelaxWindow;
-    // Without an active window none can appear before the record itself changes.
-    const validUntil = window ? Date.parse(window.expiresAt) : Number.POSITIVE_INFINITY;
-    this.cache = { record: this.record, dayKey, validUntil, sync, storage: this.storageState, outputs };
-    return outputs;
-  };
-
-  /** The current record, not only as last presented. */
-  getRecord(): AppData {
-    return this.record;
-  }
-
-  /** Replace the record by one from elsewhere (a cloud snapshot); this device keeps its secret. */
-  replaceRecord(incoming: AppData): void {
-    const ctx = this.context();
-    const withSecret: AppData = {
-      ...incoming,
-      settings: { ...incoming.settings, feishuSecret: this.record.settings.feishuSecret },
-    };
-    this.commit(ensureDayPlan(withSecret, ctx.dayKey, ctx.now));
-  }
-
-  /** Put a record back as the user's own change (undo of a reset); stamped so it counts as new. */
-  restoreRecord(previous: AppData): void {
-    this.commit(touch(this.settle(previous, this.context()), this.clock.now()));
-  }
-
-  setSyncState(status: SyncStatus, message: string): void {
-    if (status === this.syncState.status && message === this.syncState.message) return;
-    this.syncState = { status, message };
-    this.notify();
-  }
-
-  /**
-   * Keeps a copy of the current record (without the secret) under its own key, replacing the
-   * previous copy made for the same reason. Returns the key, or undefined when the write failed.
-   */
-  keepBackup(reason: BackupKind): string | undefined {
-    const key = backupKey(reason, this.clock.now());
-    const text = serializeRecord(this.record);
-    const older = () => this.storage.keys().filter((other) => other !== key && parseBackupKey(other)?.kind === reason);
-    try {
-      try {
-        this.storage.setItem(key, text);
-      } catch {
-        // A nearly full storage may not hold two copies of one kind: the older one goes first.
-        for (const other of older()) this.storage.removeItem(other);
-        this.storage.setItem(key, text);
-      }
-      for (const other of older()) this.storage.removeItem(other);
-    } catch {
-      return undefined;
-    }
-    return key;
-  }
-
-  /** The copies kept on this device, newest first. */
-  listBackups(): BackupInfo[] {
-    return listBackups(this.storage);
-  }
-
-  /** The stored text of a backup, as kept; "" when there is none. */
-  backupText(key: string): string {
-    return parseBackupKey(key) ? this.readLocal(key) : '';
-  }
-
-  /**
-   * Puts a backup back as the user's own change. The record it replaces is kept first
-   * ("before-restore"), and this device's secret stays. A backup that is not a record changes nothing.
-   */
-  restoreBackup(key: string): 'restored' | 'missing' | 'unreadable' {
-    const text = this.backupText(key);
-    if (!text) return 'missing';
-    return this.restoreFromText(text);
-  }
-
-  /**
-   * Puts a record given as text (a backup, a downloaded file) back as the user's own change,
-   * keeping the record it replaces first. Text that is not a tovi record changes nothing:
-   * an unrelated JSON object would otherwise come out as first-run data.
-   */
-  restoreFromText(text: string): 'restored' | 'unreadable' {
-    let restored: AppData;
-    try {
-      const parsed = JSON.parse(text) as unknown;
-      if (!isRecordLike(parsed)) return 'unreadable';
-      restored = parseRecordText(text, this.clock.now(), this.record.settings.feishuSecret).data;
-    } catch {
-      return 'unreadable';
-    }
-    this.keepBackup('before-restore');
-    this.restoreRecord(restored);
-    return 'restored';
-  }
-
-  /** The record as a file would hold it: the stored text, without the secret. */
-  exportText(): string {
-    return serializeRecord(this.record);
-  }
-
-  /** Removes a backup; false when the storage refused. */
-  deleteBackup(key: string): boolean {
-    if (!parseBackupKey(key)) return false;
-    try {
-      this.storage.removeItem(key);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  private readLocal(key: string): string {
-    try {
-      return this.storage.getItem(key) ?? '';
-    } catch {
-      return '';
-    }
-  }
-
-  private writeLocal(key: string, value: string): void {
-    try {
-      this.storage.setItem(key, value);
-    } catch {
-      // Without it the next start asks the cloud again, which is safe.
-    }
-  }
-
-  dismissStorageNotice(): void {
-    if (!this.storageState.notice) return;
-    this.storageState = { ...this.storageState, notice: '' };
-    this.notify();
-  }
-
   private context(): ActionContext {
     const now = this.clock.now();
     return { now, dayKey: todayKey(now), random: this.random };
   }
 
-  /** Today's plan plus the deadline carry; stamped only when the carry added items. */
+  /** Today's plan plus the deadline carry: both derived from the pool, so neither stamps. */
   private settle(data: AppData, ctx: ActionContext): AppData {
     // A settled record is a fixed point for its day: the reading right after an action need
     // not scan the pool for deadline tasks again.
     const last = this.lastSettled;
     if (last && last.data === data && last.dayKey === ctx.dayKey) return data;
-    const ensured = ensureDayPlan(data, ctx.dayKey, ctx.now);
-    const carried = applyDeadlineCarry(ensured, ctx.dayKey, ctx.now);
-    const settled = carried === ensured ? ensured : touch(carried, ctx.now);
+    const settled = applyDeadlineCarry(ensureDayPlan(data, ctx.dayKey, ctx.now), ctx.dayKey, ctx.now);
     this.lastSettled = { data: settled, dayKey: ctx.dayKey };
     return settled;
   }
@@ -445,98 +453,59 @@ export class DayStore {
     // A reading must not notify in the middle of a render; commit what it showed right after.
     queueMicrotask(() => {
       this.commitScheduled = false;
-      if (this.record === from) this.commit(settled);
+      if (this.record === from) this.commit(settled, (data, ctx) => this.settle(data, ctx));
     });
   }
 
-  /** `ensures` false: the action leaves a missing plan of today to the next reading. */
-  private apply(change: (data: AppData, ctx: ActionContext) => AppData, ensures = true): void {
-    const ctx = this.context();
-    const next = change(this.record, ctx);
+  private commit(next: AppData, change: Unsaved['change'], ctx: ActionContext = this.context()): void {
     if (next === this.record) return;
-    this.commit(ensures ? this.settle(next, ctx) : next);
-  }
-
-  private commit(next: AppData): void {
-    if (next === this.record) return;
-    if (next.settings.feishuSecret !== this.record.settings.feishuSecret) this.secretTouchedByUser = true;
+    const before = this.record;
+    if (next.settings.feishuSecret !== before.settings.feishuSecret) this.secret.markUserChange();
     this.record = next;
-    this.persist();
+    if (this.unsaved.length < MAX_UNSAVED) this.unsaved.push({ change, ctx });
+    else this.unsavedOverflow = true;
+    this.secret.persist(next.settings.feishuSecret);
+    this.persistDevice(next);
+    this.saving.request();
     this.notify();
   }
 
-  private persist(): void {
-    this.persistSecret();
-    // Until this save lands, what this window holds is newer than anything stored.
-    this.savedText = undefined;
-    if (this.pendingRead) {
-      let text: string | null;
-      try {
-        text = this.storage.getItem(STORAGE_KEY);
-      } catch {
-        this.setWarning(SAVE_WARNINGS.unreadable);
-        return;
-      }
-      this.pendingRead = false;
-      // Data that was there all along but unseen at start is kept before this record replaces it.
-      if (text) {
-        this.pendingBackup = text;
-        this.setNotice('启动时没能读到本机保存的数据，它已原样备份，没有被覆盖。');
-      }
-    }
-    if (this.pendingBackup !== undefined) {
-      if (!writeBackup(this.storage, this.pendingBackup, this.clock.now())) {
-        this.setWarning(SAVE_WARNINGS.backup);
-        return;
-      }
-      this.pendingBackup = undefined;
-    }
-    const text = serializeRecord(this.record);
-    let outcome = saveRecordText(text, this.storage);
-    // The record matters more than the copies of older ones: make room by dropping those, oldest first.
-    // Copies of unreadable data are the only ones of their kind, so only the user deletes them.
-    if (!outcome.ok && outcome.reason === 'quota') {
-      const spare = this.listBackups()
-        .filter((backup) => backup.kind !== 'unreadable')
-        .reverse();
-      let dropped = 0;
-      for (const backup of spare) {
-        if (!this.deleteBackup(backup.key)) break;
-        dropped++;
-        outcome = saveRecordText(text, this.storage);
-        if (outcome.ok || outcome.reason !== 'quota') break;
-      }
-      if (outcome.ok && dropped > 0) this.setNotice(`本机存储空间不够，已删掉 ${dropped} 份较早的备份，最新的数据已经保存。`);
-    }
-    this.savedText = outcome.ok ? text : undefined;
-    this.setWarning(!outcome.ok ? SAVE_WARNINGS[outcome.reason] : this.pageOnly ? SAVE_WARNINGS.unavailable : '');
+  private persistDevice(data: AppData): void {
+    const device = deviceSettingsOf(data.settings);
+    if (sameDeviceSettings(device, this.device)) return;
+    this.device = device;
+    saveDeviceSettings(this.storage, device);
   }
 
-  private persistSecret(): void {
-    const secret = this.record.settings.feishuSecret;
-    if (secret === this.storedSecret || !this.secretTouchedByUser) return;
-    this.storedSecret = secret;
-    this.secrets.write(secret).catch(() => {
-      this.setNotice(SECRET_SESSION_NOTICE);
-    });
+  private run(spec: ActionSpec, args: never[]): unknown {
+    if (spec.setsSecret) this.secret.markUserChange();
+    let result: unknown;
+    const change = (data: AppData, ctx: ActionContext): AppData => {
+      const base = spec.presented ? this.settle(data, ctx) : data;
+      const out = spec.run(base, ctx, ...args);
+      let next: AppData;
+      if (spec.kind === 'result') {
+        const withResult = out as { data: AppData; result?: unknown };
+        result = withResult.result;
+        next = withResult.data;
+      } else {
+        next = out as AppData;
+      }
+      if (next === data) return data;
+      return spec.ensures ? this.settle(next, ctx) : next;
+    };
+    const ctx = this.context();
+    this.commit(change(this.record, ctx), change, ctx);
+    return result;
   }
 
-  private async loadSecret(): Promise<void> {
-    if (this.secrets.kind === 'session') this.setNotice(SECRET_SESSION_NOTICE);
-    let secret = '';
-    try {
-      secret = await this.secrets.read();
-    } catch {
-      this.setNotice(SECRET_SESSION_NOTICE);
-      return;
+  private bindActions(): StoreActions {
+    const bound: Partial<Record<ActionName, (...args: never[]) => unknown>> = {};
+    for (const name of Object.keys(ACTIONS) as ActionName[]) {
+      const spec = ACTIONS[name] as ActionSpec;
+      bound[name] = (...args: never[]) => this.run(spec, args);
     }
-    // The user may have typed a secret before the read finished; theirs wins, and is what was written.
-    if (this.secretTouchedByUser) return;
-    this.storedSecret = secret;
-    if (!secret || this.record.settings.feishuSecret === secret) return;
-    // Not a user change: no stamp, so no upload is triggered, and the stored text is unaffected.
-    this.record = { ...this.record, settings: { ...this.record.settings, feishuSecret: secret } };
-    this.notify();
+    return bound as StoreActions;
   }
 
   private setWarning(warning: string): void {
@@ -561,13 +530,14 @@ export class DayStore {
   /** The same object while readiness, status and message stay as they are. */
   private currentSync(): SyncOutput {
     const isReady = this.cloud.isReady(this.record);
+    const pendingPush = this.cloud.pendingPush;
     const { status, message } = this.syncState;
     const last = this.syncOutput;
-    if (last && last.isReady === isReady && last.status === status && last.message === message) return last;
+    if (last && last.isReady === isReady && last.pendingPush === pendingPush && last.status === status && last.message === message) return last;
     this.syncOutput = {
       isReady,
       envReady: this.cloud.envReady,
-      pendingPush: false,
+      pendingPush,
       status,
       message,
       pullFromCloud: last?.pullFromCloud ?? ((mode) => this.cloud.pullFromCloud(mode)),
@@ -592,64 +562,5 @@ export class DayStore {
       storage: this.storageState,
       actions: this.actions,
     };
-  }
-
-  private bindActions(): StoreActions {
-    const run = (change: (data: AppData, ctx: ActionContext) => AppData) => this.apply(change);
-    const runAside = (change: (data: AppData, ctx: ActionContext) => AppData) => this.apply(change, false);
-    const withResult = <R>(change: (data: AppData, ctx: ActionContext) => { data: AppData; result?: R }) => {
-      let result: R | undefined;
-      this.apply((data, ctx) => {
-        const out = change(data, ctx);
-        result = out.result;
-        return out.data;
-      });
-      return result;
-    };
-    return {
-      addTaskDefinition: (title, kind, explicitTime, deadlineDate) =>
-        run((d, c) => pool.addTaskDefinition(d, { title, kind, explicitTime, deadlineDate }, c)),
-      quickStartTodayTask: (title, firstStep) => withResult((d, c) => pool.quickStartTodayTask(d, { title, firstStep }, c)),
-      addTaskToToday: (taskId) => run((d, c) => pool.addTaskToToday(this.presented(d, c), taskId, c)),
-      launchTaskDefinition: (taskId) => withResult((d, c) => pool.launchTaskDefinition(this.presented(d, c), taskId, c)),
-      removeTaskDefinition: (taskId) => run((d, c) => pool.removeTaskDefinition(d, taskId, c)),
-      toggleTodayItemDone: (itemId) => run((d, c) => plan.toggleTodayItemDone(d, itemId, c)),
-      removeTodayItem: (itemId) => run((d, c) => plan.removeTodayItem(d, itemId, c)),
-      moveTodayItem: (itemId, offset) => run((d, c) => plan.moveTodayItem(d, itemId, offset, c)),
-      addStep: (itemId, title) => run((d, c) => plan.addStep(d, itemId, title, c)),
-      removeStep: (itemId, stepId) => run((d, c) => plan.removeStep(d, itemId, stepId, c)),
-      toggleStepDone: (itemId, stepId) => run((d, c) => plan.toggleStepDone(d, itemId, stepId, c)),
-      consumeRelaxWindow: (windowId) => runAside((d, c) => plan.consumeRelaxWindow(d, windowId, c)),
-      startFocusTimer: (itemId, stepId) => run((d, c) => timer.startFocusTimer(d, { itemId, stepId }, c)),
-      cancelTimer: () => run((d, c) => timer.cancelTimer(d, c)),
-      finishBreakTimer: () => run((d, c) => timer.finishBreakTimer(d, c)),
-      finishTimer: (options) => run((d, c) => timer.finishTimer(d, options, c)),
-      removeDifficultyRecord: (id) => runAside((d, c) => timer.removeDifficultyRecord(d, id, c)),
-      updateDifficultyRecord: (id, changes) => runAside((d, c) => timer.updateDifficultyRecord(d, id, changes, c)),
-      removeFocusSession: (id) => runAside((d, c) => timer.removeFocusSession(d, id, c)),
-      updateFocusSession: (id, changes) => runAside((d, c) => timer.updateFocusSession(d, id, changes, c)),
-      addAvoidItem: (text) => run((d, c) => log.addAvoidItem(d, text, c)),
-      toggleAvoidDone: (avoidId) => run((d, c) => log.toggleAvoidDone(d, avoidId, c)),
-      setCommunication: (done, note) => run((d, c) => log.setCommunication(d, { done, note }, c)),
-      saveReview: (fields) => run((d, c) => log.saveReview(d, fields, c)),
-      updateProcessNotes: (markup) => run((d, c) => log.updateProcessNotes(d, markup, c)),
-      updateProcessNotesColor: (color) => run((d, c) => log.updateProcessNotesColor(d, color, c)),
-      addStateRecord: (stateType, trigger, response, result) =>
-        run((d, c) => log.addStateRecord(d, { stateType, trigger, response, result }, c)),
-      addRuleDefinition: (text, type) => runAside((d, c) => settings.addRuleDefinition(d, { text, type }, c)),
-      updateDailyTemplate: (changes) => runAside((d, c) => settings.updateDailyTemplate(d, changes, c)),
-      updateWeeklyTemplate: (template) => runAside((d, c) => settings.updateWeeklyTemplate(d, template, c)),
-      updateSettings: (changes) => runAside((d, c) => settings.updateSettings(d, changes, c)),
-      resetAll: () => {
-        // A reset clears the secret too, even when the start-up read has not finished yet.
-        this.secretTouchedByUser = true;
-        run((d, c) => settings.resetAll(d, c));
-      },
-    };
-  }
-
-  /** Lookups that the screens base on what they were shown start from the presented record. */
-  private presented(data: AppData, ctx: ActionContext): AppData {
-    return this.settle(data, ctx);
   }
 }

@@ -1,16 +1,17 @@
-import { STORAGE_KEY } from './persistence';
+import { STORAGE_KEY } from './keys';
 import type { KeyValueStorage } from './storage';
 
 /** Why a copy of the record was kept on this device. */
-export type BackupKind = 'unreadable' | 'before-reset' | 'before-cloud' | 'before-restore';
+export type BackupKind = 'unreadable' | 'before-reset' | 'before-cloud' | 'before-restore' | 'before-prune';
 
-export const BACKUP_KINDS: readonly BackupKind[] = ['unreadable', 'before-reset', 'before-cloud', 'before-restore'];
+export const BACKUP_KINDS: readonly BackupKind[] = ['unreadable', 'before-reset', 'before-cloud', 'before-restore', 'before-prune'];
 
 export const BACKUP_LABELS: Record<BackupKind, string> = {
   unreadable: '启动时读不好的原始数据',
   'before-reset': '重置之前',
   'before-cloud': '换成云端数据之前',
   'before-restore': '恢复备份之前',
+  'before-prune': '清理旧记录之前',
 };
 
 export interface BackupInfo {
@@ -50,4 +51,53 @@ export function listBackups(storage: KeyValueStorage): BackupInfo[] {
     return [];
   }
   return found.sort((a, b) => Date.parse(b.savedAt) - Date.parse(a.savedAt));
+}
+
+/** Copies of each kind that stay, newest first; copies of unreadable data go only when the user says. */
+const KEPT_PER_KIND: Record<BackupKind, number> = {
+  unreadable: Number.POSITIVE_INFINITY,
+  'before-reset': 3,
+  'before-cloud': 1,
+  'before-restore': 1,
+  'before-prune': 1,
+};
+
+export type KeepOutcome = { ok: true; key?: string } | { ok: false };
+
+/**
+ * Keeps `text` as a copy of the given kind. The new copy is written before any older one is
+ * dropped, so a failed write leaves every copy there was; `worthless` text (first-run data)
+ * is never written, since replacing a real copy by it would keep nothing worth having.
+ */
+export function keepCopy(storage: KeyValueStorage, kind: BackupKind, text: string, at: number, worthless = false): KeepOutcome {
+  if (worthless && listBackups(storage).some((backup) => backup.kind === kind)) return { ok: true };
+  const key = backupKey(kind, at);
+  try {
+    storage.setItem(key, text);
+  } catch {
+    return { ok: false };
+  }
+  const older = listBackups(storage).filter((backup) => backup.kind === kind && backup.key !== key);
+  for (const backup of older.slice(Math.max(0, KEPT_PER_KIND[kind] - 1))) {
+    try {
+      storage.removeItem(backup.key);
+    } catch {
+      break;
+    }
+  }
+  return { ok: true, key };
+}
+
+/** What browsers allow one origin in local storage, in UTF-16 units of keys and values. */
+export const STORAGE_LIMIT = 5_242_880;
+
+/** How much of the origin's local storage is in use, in the units the limit counts. */
+export function storageUsage(storage: KeyValueStorage): { used: number; limit: number } {
+  let used = 0;
+  try {
+    for (const key of storage.keys()) used += key.length + (storage.getItem(key)?.length ?? 0);
+  } catch {
+    // An unreadable storage reports what could be counted.
+  }
+  return { used, limit: STORAGE_LIMIT };
 }

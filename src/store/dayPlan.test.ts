@@ -109,11 +109,10 @@ describe('ensureDayPlan', () => {
     expect(ensureDayPlan(data, ctx.dayKey, ctx.now + 60_000)).toBe(data);
   });
 
-  it('adds a plan for that day only, built from the pool, and stamps', () => {
-    const data = record(ctx);
+  it('adds a plan for that day only, built from the pool, without a stamp: a derived plan is no edit', () => {
+    const data = { ...record(ctx), updatedAt: '2026-03-30T08:00:00.000Z' };
     const next = ensureDayPlan(data, '2026-04-01', ctx.now);
-    expect(next.updatedAt).toBe(new Date(ctx.now).toISOString());
-    expect(next.updatedAt).not.toBe(data.updatedAt);
+    expect(next.updatedAt).toBe(data.updatedAt);
     expect(Object.keys(next.dayPlans).sort()).toEqual([ctx.dayKey, '2026-04-01']);
     expect(next.dayPlans[ctx.dayKey]).toBe(data.dayPlans[ctx.dayKey]);
     expect(titles(next.dayPlans['2026-04-01'].todayItems)).toEqual(['主动联系一个人', '吃饭']);

@@ -1,6 +1,6 @@
 import type { AppData, DayPlan, TaskDefinition, TodayItem } from './model';
 import { buildDefaultDayPlan, makeTodayItem } from './defaults';
-import { isoTime, todayKey } from './time';
+import { todayKey } from './time';
 
 export function isDeadlineTask(task: TaskDefinition): boolean {
   return task.kind === 'normal' && task.archived !== true && (task.deadlineDate ?? '').trim() !== '';
@@ -24,9 +24,9 @@ function deadlineValue(task: TaskDefinition): number {
 
 export function ensureDayPlan(data: AppData, dayKey: string = todayKey(), now: number = Date.now()): AppData {
   if (Object.hasOwn(data.dayPlans, dayKey)) return data;
+  // Derived from the pool, not an edit: no stamp, so this device does not look newer for it.
   return {
     ...data,
-    updatedAt: isoTime(now),
     dayPlans: { ...data.dayPlans, [dayKey]: buildDefaultDayPlan(dayKey, data.taskDefs, now) },
   };
 }

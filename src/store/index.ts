@@ -41,21 +41,34 @@ export {
   type PersistenceEnv,
   type SaveOutcome,
 } from './persistence';
-export { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
-export { BACKUP_LABELS, type BackupInfo, type BackupKind } from './backups';
+export { browserStorage, browserOtherWindowWrites, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
+export { BACKUP_LABELS, STORAGE_LIMIT, type BackupInfo, type BackupKind } from './backups';
 export { browserSecretStore, IndexedDbSecretStore, MemorySecretStore, type SecretStore } from './secrets';
 export { remainingSeconds, formatCountdown, timerEndsAt, CountdownTicker, type IntervalScheduler } from './countdown';
 export {
   DayStore,
+  NO_SPACE_MESSAGE,
+  CLOCK_AHEAD_NOTICE,
+  replaceMessage,
   type DayStoreOptions,
-  type StoreActions,
+  type ReplaceOutcome,
   type StoreOutputs,
   type StorageState,
-  type SyncMode,
-  type SyncOutput,
-  type SyncState,
-  type SyncStatus,
 } from './DayStore';
+export type { StoreActions, ActionName } from './actionTable';
+export { noSync, type SyncFactory, type SyncHost, type SyncPort, type SyncMode, type SyncOutput, type SyncState, type SyncStatus } from './syncPort';
+export { SCHEMA_VERSION, decodeRecord, encodeRecord, sharedForm, isWholeRecord, isFirstRunData, DECODE_MESSAGES, type DecodeFailure, type DecodeResult } from './codec';
+export {
+  DEVICE_SETTING_KEYS,
+  DEVICE_SETTINGS_KEY,
+  defaultDeviceSettings,
+  deviceSettingsOf,
+  withDeviceSettings,
+  withoutDeviceSettings,
+  type DeviceSettings,
+  type DeviceSettingKey,
+} from './deviceSettings';
+export { immediateSaves, noLock, type SaveScheduler, type WriteLock, type PageLeave } from './localSaving';
 export type { RoundEndOptions } from './actions/timer';
 export type { QuickStartResult, LaunchResult } from './actions/pool';
 export type { ReviewFields } from './actions/log';

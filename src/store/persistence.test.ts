@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ActiveTimer, AppData, DifficultyRecord, FocusSession, RelaxWindow, SecretStore, StateRecord, Step, TaskDefinition, TodayItem } from './index';
-import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, serializeRecord, STORAGE_KEY } from './index';
+import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, serializeRecord, STORAGE_KEY } from './index';
 import { loadWithReport } from './persistence';
 import { IndexedDbSecretStore } from './secrets';
 
@@ -27,6 +27,12 @@ const storeOn = (storage: MemoryStorage, secrets: SecretStore = protectedSecrets
 /** A valid stored record as read back from JSON, made a day earlier so today is not yet planned. */
 function storedRecord(): AppData {
   return JSON.parse(serializeRecord(buildDefaultData(T0 - 86_400_000))) as AppData;
+}
+
+/** The same, as the releases before versioned records stored it, connection settings inside. */
+function legacyRecord(): AppData {
+  const { schemaVersion: _version, ...record } = storedRecord() as AppData & { schemaVersion?: number };
+  return record;
 }
 
 /** Reads every output the screens use and runs a few actions on the first item and step. */
@@ -61,17 +67,20 @@ describe('loading the stored record', () => {
     expect(store.getSnapshot().storage).toEqual({ notice: '', warning: '' });
   });
 
-  it('fills a missing breakMinutes with 5 and keeps every other stored setting', () => {
-    const record = storedRecord();
+  it('fills a missing breakMinutes with 5 and keeps every other stored setting, connection settings moved beside the record', () => {
+    const record = legacyRecord();
     record.dayPlans[TODAY] = { ...record.dayPlans[YESTERDAY], dayKey: TODAY };
     Object.assign(record.settings, { focusMinutes: 40, blockerLevel: 'hard', syncDeviceName: '书房', syncEnabled: true });
     delete (record.settings as Partial<AppData['settings']>).breakMinutes;
     const storage = stored(record);
 
-    const { settings } = load(storage);
+    const { settings } = storeOn(storage).getRecord();
 
     expect(settings).toEqual({ ...record.settings, breakMinutes: 5 });
     expect(backups(storage)).toEqual([]);
+    expect(JSON.parse(storage.getItem(`${STORAGE_KEY}.device`)!)).toMatchObject({ syncDeviceName: '书房', syncEnabled: true });
+    expect(JSON.parse(storage.getItem(STORAGE_KEY)!)).toMatchObject({ schemaVersion: 2, settings: { syncEnabled: false } });
+    expect(storage.getItem(STORAGE_KEY)).not.toContain('书房');
   });
 
   it('gives whole top-level fields that are missing or null their first-run value and keeps the rest', () => {
@@ -96,7 +105,7 @@ describe('loading the stored record', () => {
     expect(backups(storage)).toEqual([]);
   });
 
-  it('builds a missing plan for today from the stored pool and stamps updatedAt', () => {
+  it('builds a missing plan for today from the stored pool without stamping updatedAt', () => {
     const record = storedRecord();
     record.taskDefs = [
       { id: 'task-a', title: '喝水', kind: 'routine', scheduleTime: '10:00', createdAt: record.updatedAt },
@@ -109,8 +118,8 @@ describe('loading the stored record', () => {
 
     expect(data.dayPlans[YESTERDAY]).toEqual(record.dayPlans[YESTERDAY]);
     expect(data.dayPlans[TODAY].todayItems.map((i) => i.sourceTaskId)).toEqual(['task-a', 'task-b', 'task-d']);
-    expect(data.updatedAt).toBe(isoTime(T0));
-    expect(data.updatedAt).not.toBe(record.updatedAt);
+    // A plan built from the pool is no edit of this device: the record keeps its time.
+    expect(data.updatedAt).toBe(record.updatedAt);
   });
 
   it('keeps 30 days back from 31 March (1 March in, 28 February out) for plans and every log', () => {
@@ -249,15 +258,13 @@ const repairs: Fixture[] = [
     'settings with wrong-typed fields',
     (r) => ({
       ...r,
-      settings: { ...r.settings, focusMinutes: '30', blockedTargets: '抖音', blockerLevel: 'extreme', syncEnabled: 1, syncDeviceName: '书房' },
+      settings: { ...r.settings, focusMinutes: '30', blockedTargets: '抖音', blockerLevel: 'extreme' },
     }),
     (d) =>
       expect(d.settings).toMatchObject({
         focusMinutes: 25,
         blockedTargets: ['抖音', '微博', '小红书', 'Bilibili'],
         blockerLevel: 'soft',
-        syncEnabled: false,
-        syncDeviceName: '书房',
       }),
   ],
   [
@@ -439,12 +446,20 @@ describe('a full storage', () => {
     expect(store.getSnapshot().storage.warning).toBe('');
   });
 
-  it('replaces a copy of the same kind in place when the storage has no room for both', () => {
-    const { storage, store } = fullStore((used) => used + 100);
-    const key = store.keepBackup('before-cloud');
-    expect(key).toBeDefined();
-    expect(copies(storage)).toEqual([OLD_RESET, key, UNREADABLE].sort());
-    expect(JSON.parse(storage.getItem(key!)!).taskDefs).toEqual(store.getRecord().taskDefs);
+  it('keeps every older copy when a new one does not fit, and reset, restore and pull then stop and say so', async () => {
+    const storage = new CappedStorage({ [OLD_RESET]: COPY, [NEWER_CLOUD]: COPY, [UNREADABLE]: COPY }, Infinity);
+    const store = storeOn(storage);
+    store.actions.addTaskDefinition('自己的任务', 'normal');
+    const used = storage.keys().reduce((sum, k) => sum + k.length + (storage.getItem(k)?.length ?? 0), 0);
+    storage.room = used + 100;
+    const before = storage.getItem(STORAGE_KEY);
+
+    expect(store.keepBackup('before-cloud')).toBe(false);
+    expect(store.reset()).toEqual({ ok: false, message: NO_SPACE_MESSAGE });
+    expect(store.restoreFromText(serializeRecord(buildDefaultData(T0)))).toBe('no-space');
+    expect(copies(storage)).toEqual([OLD_RESET, NEWER_CLOUD, UNREADABLE].sort());
+    expect(storage.getItem(STORAGE_KEY)).toBe(before);
+    expect(store.getRecord().taskDefs.map((task) => task.title)).toContain('自己的任务');
   });
 
   it('keeps the copy of unreadable data and warns when even that room is not enough', () => {
@@ -505,7 +520,7 @@ describe('failed writes', () => {
     expect(store.getSnapshot().storage.warning).toBe('');
   });
 
-  it('never writes over data it could not read at start, and backs it up once it can', () => {
+  it('never writes over data it could not read at start, and takes it up with the changes since once it can', () => {
     const original = JSON.stringify(storedRecord());
     const storage = new MemoryStorage({ [STORAGE_KEY]: original });
     const realGet = storage.getItem.bind(storage);
@@ -523,10 +538,29 @@ describe('failed writes', () => {
 
     readable = true;
     store.actions.addAvoidItem('第二件事');
-    expect(backups(storage).map((key) => realGet(key))).toEqual([original]);
-    expect(realGet(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
+    const record = store.getRecord();
+    expect(record.taskDefs).toEqual(JSON.parse(original).taskDefs);
+    expect(record.dayPlans[YESTERDAY]).toEqual(JSON.parse(original).dayPlans[YESTERDAY]);
+    expect(record.dayPlans[TODAY].avoidItems.map((item) => item.text)).toEqual(['一件事', '第二件事']);
+    expect(realGet(STORAGE_KEY)).toBe(serializeRecord(record));
     expect(store.getSnapshot().storage.warning).toBe('');
-    expect(store.getSnapshot().storage.notice).toContain('已原样备份');
+    expect(store.getSnapshot().storage.notice).toContain('现在已经读到');
+    expect(store.getSnapshot().storage.notice).not.toContain('备份');
+  });
+
+  it('reads again when the first read at start fails, and then starts from the stored record', () => {
+    const original = JSON.stringify({ ...storedRecord(), taskDefs: [{ id: 'task-own', title: '自己的任务', kind: 'normal', createdAt: isoTime(T0) }] });
+    const storage = new MemoryStorage({ [STORAGE_KEY]: original });
+    const realGet = storage.getItem.bind(storage);
+    let failures = 1;
+    storage.getItem = (key) => {
+      if (key === STORAGE_KEY && failures-- > 0) throw new Error('storage busy');
+      return realGet(key);
+    };
+    const store = storeOn(storage);
+    expect(store.getRecord().taskDefs.map((task) => task.title)).toEqual(['自己的任务']);
+    expect(backups(storage)).toEqual([]);
+    expect(store.getSnapshot().storage).toEqual({ notice: '', warning: '' });
   });
 
   it('keeps repaired text in place until its backup succeeds', () => {

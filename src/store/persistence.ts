@@ -1,11 +1,13 @@
-import type { AppData } from './model';
+import type { AppData, DayPlan, TaskDefinition } from './model';
 import { buildDefaultData } from './defaults';
 import { ensureDayPlan } from './dayPlan';
 import { isoTime, shiftDayKey, todayKey } from './time';
 import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
-import { isRec, mergeRecord, repairDayPlans, repairLists, repairTimer, DAILY_TEMPLATE_CHECKS, SETTINGS_CHECKS, type RepairLog } from './repair';
+import type { RepairLog } from './repair';
+import { decodeRecord, encodeRecord, mergeStored, type MigrationNotes } from './codec';
+import { STORAGE_KEY } from './keys';
 
-export const STORAGE_KEY = 'tovi-app-v1';
+export { STORAGE_KEY };
 export const RETENTION_DAYS = 30;
 
 export interface PersistenceEnv {
@@ -27,25 +29,91 @@ export interface LoadReport {
   pendingBackup?: string;
   /** The storage could not be read at all; saves wait until it can, so nothing unseen is replaced. */
   readFailed?: boolean;
+  /** The stored text as read ("" when there was none): what another window's write is compared with. */
+  storedText?: string;
+  /** What the migrations found, such as connection settings an older record carried. */
+  notes?: MigrationNotes;
+  /** The clock stood far past the newest stored day, so nothing old was dropped this start. */
+  clockAhead?: boolean;
+  /** Old days with content were dropped; the record as stored before is kept under this key. */
+  pruneBackupKey?: string;
 }
+
+/** Reads tried before the storage counts as unreadable: a first read can fail where the next works. */
+const READ_ATTEMPTS = 3;
 
 function defaultEnv(): PersistenceEnv {
   return { storage: browserStorage() ?? new MemoryStorage(), now: Date.now };
 }
 
-export function backupKeyFor(at: number): string {
-  return `${STORAGE_KEY}.unreadable-${isoTime(at)}`;
+export function backupKeyFor(at: number, kind: 'unreadable' | 'before-prune' = 'unreadable'): string {
+  return `${STORAGE_KEY}.${kind}-${isoTime(at)}`;
 }
 
 /** Copies text that is about to be replaced; returns the key, or undefined when the write failed. */
-export function writeBackup(storage: KeyValueStorage, text: string, at: number): string | undefined {
-  const key = backupKeyFor(at);
+export function writeBackup(storage: KeyValueStorage, text: string, at: number, kind: 'unreadable' | 'before-prune' = 'unreadable'): string | undefined {
+  const key = backupKeyFor(at, kind);
   try {
     storage.setItem(key, text);
     return key;
   } catch {
     return undefined;
   }
+}
+
+/** The stored text, tried a few times; undefined when every read failed. */
+export function readStoredText(storage: KeyValueStorage, key: string = STORAGE_KEY): string | null | undefined {
+  for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
+    try {
+      return storage.getItem(key);
+    } catch {
+      // Tried again below.
+    }
+  }
+  return undefined;
+}
+
+/** Day keys of the plans that hold something the user did or wrote, beyond a fresh plan. */
+function hasContent(plan: DayPlan): boolean {
+  return (
+    plan.review !== null ||
+    plan.processNotes !== '' ||
+    plan.communicationDone ||
+    plan.communicationNote !== '' ||
+    plan.avoidItems.length > 0 ||
+    plan.todayItems.some((item) => item.isDone || item.kind === 'normal' || item.steps.some((step) => step.isDone))
+  );
+}
+
+/** What `pruneHistory` would drop, and whether any of it is the user's own content. */
+export function pruneOutcome(data: AppData, now: number): { pruned: AppData; droppedContent: boolean } {
+  const pruned = pruneHistory(data, now);
+  if (pruned === data) return { pruned, droppedContent: false };
+  const droppedLogs =
+    pruned.difficultyRecords.length !== data.difficultyRecords.length ||
+    pruned.stateRecords.length !== data.stateRecords.length ||
+    pruned.focusSessions.length !== data.focusSessions.length;
+  const droppedPlan = Object.keys(data.dayPlans).some((key) => !(key in pruned.dayPlans) && hasContent(data.dayPlans[key]));
+  return { pruned, droppedContent: droppedLogs || droppedPlan };
+}
+
+/** Days past the newest stored day beyond which the device clock is taken to be wrong. */
+export const SUSPICIOUS_JUMP_DAYS = 2;
+
+/** The newest day key the record has anything for ("" when none). */
+export function newestDayKey(data: AppData): string {
+  let newest = '';
+  for (const key of Object.keys(data.dayPlans)) if (key > newest) newest = key;
+  for (const list of [data.focusSessions, data.difficultyRecords, data.stateRecords]) {
+    for (const entry of list) if (entry.dayKey > newest) newest = entry.dayKey;
+  }
+  return newest;
+}
+
+/** Today lies more than two days past the newest stored day: the clock may have jumped ahead. */
+export function clockLooksAhead(data: AppData, now: number): boolean {
+  const newest = newestDayKey(data);
+  return newest !== '' && shiftDayKey(now, -SUSPICIOUS_JUMP_DAYS) > newest;
 }
 
 export function pruneHistory(data: AppData, now: number = Date.now()): AppData {
@@ -60,12 +128,15 @@ export function pruneHistory(data: AppData, now: number = Date.now()): AppData {
     if (key >= firstKept) dayPlans[key] = data.dayPlans[key];
     else droppedPlan = true;
   }
+  const kept = droppedPlan ? dayPlans : data.dayPlans;
   const difficultyRecords = keep(data.difficultyRecords);
   const stateRecords = keep(data.stateRecords);
   const focusSessions = keep(data.focusSessions);
   const relaxWindows = keep(data.relaxWindows);
+  const taskDefs = pruneArchivedTasks(data.taskDefs, kept, firstKept);
   if (
     !droppedPlan &&
+    taskDefs === data.taskDefs &&
     difficultyRecords === data.difficultyRecords &&
     stateRecords === data.stateRecords &&
     focusSessions === data.focusSessions &&
@@ -73,81 +144,74 @@ export function pruneHistory(data: AppData, now: number = Date.now()): AppData {
   ) {
     return data;
   }
-  return {
-    ...data,
-    dayPlans: droppedPlan ? dayPlans : data.dayPlans,
-    difficultyRecords,
-    stateRecords,
-    focusSessions,
-    relaxWindows,
-  };
+  return { ...data, taskDefs, dayPlans: kept, difficultyRecords, stateRecords, focusSessions, relaxWindows };
 }
 
-/** Merge a parsed stored record over fresh defaults, repairing what is malformed. */
-export function mergeStored(stored: unknown, defaults: AppData, nowIso: string, log: RepairLog): AppData {
-  if (!isRec(stored)) throw new TypeError('stored record is not an object');
-  const lists = repairLists(stored, log, nowIso);
-  const dayPlans = repairDayPlans(stored.dayPlans, log, nowIso);
-  const timer = repairTimer(stored.activeTimer, log);
-  let updatedAt = defaults.updatedAt;
-  if (typeof stored.updatedAt === 'string') updatedAt = stored.updatedAt;
-  else if (stored.updatedAt != null) log.fixed++;
-  return {
-    ...defaults,
-    ...(stored as Partial<AppData>),
-    updatedAt,
-    taskDefs: lists.taskDefs ?? defaults.taskDefs,
-    ruleDefs: lists.ruleDefs ?? defaults.ruleDefs,
-    dayPlans: dayPlans ?? defaults.dayPlans,
-    difficultyRecords: lists.difficultyRecords ?? defaults.difficultyRecords,
-    stateRecords: lists.stateRecords ?? defaults.stateRecords,
-    focusSessions: lists.focusSessions ?? defaults.focusSessions,
-    relaxWindows: lists.relaxWindows ?? defaults.relaxWindows,
-    activeTimer: timer ?? defaults.activeTimer,
-    dailyTemplate: mergeRecord(defaults.dailyTemplate, stored.dailyTemplate, log, DAILY_TEMPLATE_CHECKS),
-    weeklyTemplate: mergeRecord(defaults.weeklyTemplate, stored.weeklyTemplate, log),
-    settings: mergeRecord(defaults.settings, stored.settings, log, SETTINGS_CHECKS),
-  };
+/**
+ * Done (archived) pool tasks made before the first kept day, whose copy no kept day shows:
+ * the pool screen hides them and no kept history names them, so they only weigh the record down.
+ */
+function pruneArchivedTasks(tasks: TaskDefinition[], plans: AppData['dayPlans'], firstKept: string): TaskDefinition[] {
+  if (!tasks.some((task) => task.archived === true)) return tasks;
+  const shown = new Set<string>();
+  for (const plan of Object.values(plans)) for (const item of plan.todayItems) if (item.sourceTaskId) shown.add(item.sourceTaskId);
+  const kept = tasks.filter((task) => task.archived !== true || shown.has(task.id) || todayKey(Date.parse(task.createdAt)) >= firstKept);
+  return kept.length === tasks.length ? tasks : kept;
 }
+
+export { mergeStored };
 
 /**
  * A stored record's text made usable: repaired, pruned, with today's plan and the given secret.
  * Throws when the text is not a record at all.
  */
 export function parseRecordText(text: string, now: number, secret?: string): { data: AppData; log: RepairLog } {
-  const log: RepairLog = { fixed: 0, dropped: 0 };
-  const merged = mergeStored(JSON.parse(text), buildDefaultData(now), isoTime(now), log);
-  return { data: pruneHistory(ensureDayPlan(withSecret(merged, secret), todayKey(now), now), now), log };
+  const decoded = decodeRecord(text, now, 'stored');
+  if (!decoded.ok) throw new TypeError(decoded.reason);
+  return { data: pruneHistory(ensureDayPlan(withSecret(decoded.data, secret), todayKey(now), now), now), log: decoded.log };
 }
 
 export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
   const now = env.now();
-  let text: string | null;
-  try {
-    text = env.storage.getItem(STORAGE_KEY);
-  } catch {
-    // Whatever is stored could not be seen, so it must not be written over either.
-    return { data: withSecret(buildDefaultData(now), env.secret), readFailed: true };
-  }
-  if (!text) return { data: withSecret(buildDefaultData(now), env.secret) };
+  const text = readStoredText(env.storage);
+  // Whatever is stored could not be seen, so it must not be written over either.
+  if (text === undefined) return { data: withSecret(buildDefaultData(now), env.secret), readFailed: true };
+  if (!text) return { data: withSecret(buildDefaultData(now), env.secret), storedText: '' };
 
-  try {
-    const { data, log } = parseRecordText(text, now, env.secret);
-    if (log.fixed === 0 && log.dropped === 0) return { data };
-    const backupKey = writeBackup(env.storage, text, now);
-    return {
-      data,
-      issue: { kind: 'repaired', fixed: log.fixed, dropped: log.dropped, backupKey },
-      ...(backupKey ? {} : { pendingBackup: text }),
-    };
-  } catch {
+  const decoded = decodeRecord(text, now, 'stored');
+  if (!decoded.ok) {
     const backupKey = writeBackup(env.storage, text, now);
     return {
       data: withSecret(buildDefaultData(now), env.secret),
       issue: { kind: 'unreadable', backupKey },
+      storedText: text,
       ...(backupKey ? {} : { pendingBackup: text }),
     };
   }
+  const ensured = ensureDayPlan(withSecret(decoded.data, env.secret), todayKey(now), now);
+  const { log, notes } = decoded;
+  const report: LoadReport = { data: ensured, storedText: text, notes };
+  if (clockLooksAhead(decoded.data, now)) {
+    report.clockAhead = true;
+  } else {
+    const { pruned, droppedContent } = pruneOutcome(ensured, now);
+    if (!droppedContent) report.data = pruned;
+    else {
+      // What leaves the record for good is kept once more; without room for that, nothing leaves.
+      const key = writeBackup(env.storage, text, now, 'before-prune');
+      if (key) {
+        report.data = pruned;
+        report.pruneBackupKey = key;
+      }
+    }
+  }
+  if (log.fixed === 0 && log.dropped === 0) return report;
+  const backupKey = writeBackup(env.storage, text, now);
+  return {
+    ...report,
+    issue: { kind: 'repaired', fixed: log.fixed, dropped: log.dropped, backupKey },
+    ...(backupKey ? {} : { pendingBackup: text }),
+  };
 }
 
 export function loadData(env?: PersistenceEnv): AppData {
@@ -161,7 +225,7 @@ function withSecret(data: AppData, secret: string | undefined): AppData {
 
 /** The stored text of a record: the secret never leaves the device in it. */
 export function serializeRecord(data: AppData): string {
-  return JSON.stringify(data.settings.feishuSecret ? withSecret(data, '') : data);
+  return encodeRecord(data);
 }
 
 export type SaveOutcome = { ok: true } | { ok: false; reason: 'quota' | 'unavailable' };

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cloudSync } from './CloudSync';
+import { cloudPayload } from './remoteRecord';
+import { deviceSettingsOf, withDeviceSettings } from '../store/index';
 import { buildDefaultData, DayStore, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
 import type { AppData, Settings } from '../store/index';
 import { useTimeZone } from '../store/testKit';
@@ -79,7 +82,7 @@ async function open(
     secrets: new MemorySecretStore(options.secret ?? '', 'protected'),
     clock: { now: () => Date.now() },
     random: () => 0,
-    cloud,
+    sync: cloudSync(cloud),
   });
   await store.ready;
   const watch = () => unsubscribers.push(store.subscribe(() => {}));
@@ -274,7 +277,8 @@ describe('pulling', () => {
     cloud.row = remote;
     const { store, status } = await open({ cloud, secret: 'SIGN-HERE' });
     await wait(0);
-    expect(store.getRecord()).toEqual({ ...remote, settings: { ...remote.settings, feishuSecret: 'SIGN-HERE' } });
+    // Connection settings stay this device's own; everything else comes from the row.
+    expect(store.getRecord()).toEqual(withDeviceSettings(remote, deviceSettingsOf(store.getRecord().settings), 'SIGN-HERE'));
     expect(status()).toEqual({ status: 'success', message: '已从云端拉下最新数据。' });
     await wait(10_000);
     expect(cloud.uploads).toEqual([]);
@@ -381,8 +385,8 @@ describe('malformed snapshots', () => {
     unsubscribers.push(store.subscribe(() => seen.push(store.getSnapshot().sync.message)));
     await wait(2_000);
     expect(seen).toContain('云端数据格式不对，已保留本机数据。');
-    expect(cloud.uploads.map((upload) => upload.data)).toEqual([before]);
-    expect(cloud.row).toEqual(before);
+    expect(cloud.uploads.map((upload) => upload.data)).toEqual([cloudPayload(before, CODE)]);
+    expect(cloud.row).toEqual(cloudPayload(before, CODE));
     expect(status()).toEqual({ status: 'success', message: '已把这台设备的数据上传到云端。' });
     // The next pulls read the good row and leave everything as it is.
     await wait(30_000);
@@ -405,7 +409,7 @@ describe('pushing', () => {
     await wait(1);
     expect(cloud.uploads).toHaveLength(2);
     expect(cloud.uploads[1]).toMatchObject({ code: CODE, deviceName: '手机' });
-    expect(cloud.uploads[1].data).toBe(store.getRecord());
+    expect(cloud.uploads[1].data).toEqual(cloudPayload(store.getRecord(), CODE));
     await wait(30_000);
     expect(cloud.uploads).toHaveLength(2);
   });
@@ -466,6 +470,7 @@ describe('joining a space from a second device', () => {
     cloud.row = { ...other, taskDefs: [{ id: 'task-a', title: '另一台设备的任务', kind: 'normal', createdAt: other.updatedAt }] };
     const h = await open({ cloud, joined: false, settings: { syncEnabled: false, syncSpaceId: '' } });
 
+    const ownTasks = h.store.getRecord().taskDefs;
     // As the settings screen does: store the typed code (a stamp), then pull by hand.
     h.store.actions.updateSettings({ syncSpaceId: CODE });
     await h.store.getSnapshot().sync.pullFromCloud('manual');
@@ -475,7 +480,7 @@ describe('joining a space from a second device', () => {
     expect(h.storage.getItem(JOINED_KEY)).toBe(CODE);
     const backups = h.storage.keys().filter((key) => key.startsWith(`${STORAGE_KEY}.before-cloud-`));
     expect(backups).toHaveLength(1);
-    expect(JSON.parse(h.storage.getItem(backups[0])!).settings.syncDeviceName).toBe('手机');
+    expect(JSON.parse(h.storage.getItem(backups[0])!).taskDefs).toEqual(ownTasks);
     // Nothing of the joining device went up over the other device's data.
     await wait(5_000);
     expect(cloud.uploads).toEqual([]);

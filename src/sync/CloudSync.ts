@@ -1,6 +1,13 @@
 import type { AppData } from '../store/model';
-import { readRemoteRecord, remoteUpdatedAt } from './remoteRecord';
-import type { CloudGateway, SyncMode, SyncStatus } from './types';
+import { NO_SPACE_MESSAGE } from '../store/DayStore';
+import { STORAGE_KEY } from '../store/keys';
+import type { SyncFactory, SyncHost, SyncPort } from '../store/syncPort';
+import { cloudPayload, readRemoteRecord, remoteUpdatedAt } from './remoteRecord';
+import { cloudGateway } from './gateway';
+import type { CloudGateway, SyncMode } from './types';
+
+/** Device-local: the space code this device last exchanged data with (not part of the record). */
+export const JOINED_SPACE_KEY = `${STORAGE_KEY}.sync-space`;
 
 export const PULL_INTERVAL_MS = 15_000;
 export const PUSH_DELAY_MS = 1_200;
@@ -20,20 +27,7 @@ const TEXTS = {
   autoPushFailed: '自动上传云端失败。',
 } as const;
 
-/** The store as the sync sees it. */
-export interface SyncHost {
-  /** The newest record, not only as last presented. */
-  getRecord(): AppData;
-  /** Replaces the record by one from the cloud, keeping this device's secret and today's plan. */
-  replaceRecord(record: AppData): void;
-  setSyncState(status: SyncStatus, message: string): void;
-  now(): number;
-  /** The space code this device last pulled from or pushed to; device-local, never synced. */
-  joinedSpace(): string;
-  rememberJoinedSpace(code: string): void;
-  /** Keeps a copy of the local record before a pulled one replaces it. */
-  keepBackup(reason: 'before-cloud'): void;
-}
+export type { SyncHost };
 
 /** What the cloud is known to hold, and whether a pulled record is going in right now. */
 export interface SyncMarkers {
@@ -47,12 +41,12 @@ export interface SyncMarkers {
  * set; later changes, such as the daily carry, are the device's own and go up as usual.
  */
 export function applyRemoteData(
-  host: Pick<SyncHost, 'replaceRecord'> & Partial<Pick<SyncHost, 'keepBackup'>>,
+  host: Pick<SyncHost, 'replaceRecord' | 'keepBackup'>,
   markers: SyncMarkers,
   record: AppData,
-): void {
+): boolean {
   // The pulled record replaces this device's whole data set; what it replaces stays recoverable.
-  host.keepBackup?.('before-cloud');
+  if (!host.keepBackup('before-cloud')) return false;
   markers.applyingRemote = true;
   markers.lastSyncedAt = record.updatedAt;
   try {
@@ -60,6 +54,7 @@ export function applyRemoteData(
   } finally {
     markers.applyingRemote = false;
   }
+  return true;
 }
 
 function textOf(error: unknown): string {
@@ -75,7 +70,7 @@ export function isSyncReady(record: AppData, configured: boolean): boolean {
  * push after each change. Automatic sync runs only while the store is watched (`setActive`),
  * so a store that is created and dropped again leaves no timers behind.
  */
-export class CloudSync {
+export class CloudSync implements SyncPort {
   private readonly markers: SyncMarkers = { lastSyncedAt: '', applyingRemote: false };
   private active = false;
   private seenUpdatedAt: string | undefined;
@@ -97,6 +92,14 @@ export class CloudSync {
 
   get envReady(): boolean {
     return this.gateway.configured;
+  }
+
+  get pendingPush(): boolean {
+    return false;
+  }
+
+  forget(): void {
+    this.host.removeLocal(JOINED_SPACE_KEY);
   }
 
   get lastSyncedAt(): string {
@@ -151,12 +154,12 @@ export class CloudSync {
     // A device joining a space takes the space's data: typing the code (or switching sync on)
     // has just stamped the local record, so comparing times would make the joining device look
     // newer and its push would replace the other device's data with its own.
-    const joining = this.host.joinedSpace() !== code;
+    const joining = this.host.readLocal(JOINED_SPACE_KEY) !== code;
     if (joining || !local.updatedAt || remoteAt > Date.parse(local.updatedAt)) {
       const remote = readRemoteRecord(payload, this.host.now());
       if (!remote) throw this.malformed(mode, cycle);
-      applyRemoteData(this.host, this.markers, remote);
-      this.host.rememberJoinedSpace(code);
+      if (!applyRemoteData(this.host, this.markers, remote)) throw this.fail(mode, NO_SPACE_MESSAGE);
+      this.host.writeLocal(JOINED_SPACE_KEY, code);
       this.host.setSyncState('success', TEXTS.pulled);
     } else {
       this.markers.lastSyncedAt = local.updatedAt;
@@ -170,12 +173,12 @@ export class CloudSync {
     const code = this.requireSetup(record);
     if (mode === 'manual') this.host.setSyncState('syncing', TEXTS.pushing);
     try {
-      await this.gateway.uploadSnapshot(code, record, record.settings.syncDeviceName);
+      await this.gateway.uploadSnapshot(code, cloudPayload(record, code), record.settings.syncDeviceName);
     } catch (error) {
       throw this.fail(mode, textOf(error));
     }
     this.markers.lastSyncedAt = record.updatedAt;
-    this.host.rememberJoinedSpace(code);
+    this.host.writeLocal(JOINED_SPACE_KEY, code);
     this.host.setSyncState('success', TEXTS.pushed);
   }
 
@@ -243,4 +246,9 @@ export class CloudSync {
       this.host.setSyncState('error', textOf(error) || TEXTS.autoPushFailed);
     });
   }
+}
+
+/** The sync service of the given hosted database (by default the build-time one), for the store to build. */
+export function cloudSync(gateway: CloudGateway = cloudGateway()): SyncFactory {
+  return (host) => new CloudSync(host, gateway);
 }

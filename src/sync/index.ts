@@ -2,9 +2,11 @@ export { isCloudConfigured, readCloudConfig, type CloudConfig } from './config';
 export { generateSpaceCode, type RandomBytes } from './spaceCode';
 export { getCloudClient, fetchSnapshot, uploadSnapshot, SNAPSHOT_TABLE } from './client';
 export { cloudGateway } from './gateway';
-export { readRemoteRecord } from './remoteRecord';
+export { readRemoteRecord, cloudPayload } from './remoteRecord';
 export {
   CloudSync,
+  cloudSync,
+  JOINED_SPACE_KEY,
   applyRemoteData,
   isSyncReady,
   PULL_INTERVAL_MS,

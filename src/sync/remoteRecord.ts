@@ -1,11 +1,6 @@
 import type { AppData } from '../store/model';
-import { buildDefaultData } from '../store/defaults';
-import { mergeStored } from '../store/persistence';
-import { isRec, type RepairLog } from '../store/repair';
-import { isoTime } from '../store/time';
-
-const LISTS = ['taskDefs', 'ruleDefs', 'difficultyRecords', 'stateRecords', 'focusSessions', 'relaxWindows'] as const;
-const RECORDS = ['dayPlans', 'dailyTemplate', 'weeklyTemplate', 'settings'] as const;
+import { decodeRecord, sharedForm } from '../store/codec';
+import { isRec } from '../store/repair';
 
 /** The instant a pulled payload was written, or undefined when it names none that can be read. */
 export function remoteUpdatedAt(payload: unknown): number | undefined {
@@ -18,16 +13,20 @@ export function remoteUpdatedAt(payload: unknown): number | undefined {
  * A pulled payload as a record that may replace the local one, or undefined when it may not.
  * It must have every part of a record: filling a missing list or settings from the first-run
  * defaults would put first-run data in place of the user's. Inside those parts, malformed
- * entries are repaired the way a stored record is at load.
+ * entries are repaired the way a stored record is at load. Connection settings it carries are
+ * never taken: the result has first-run ones, for the store to replace by this device's own.
  */
 export function readRemoteRecord(payload: unknown, now: number): AppData | undefined {
-  if (remoteUpdatedAt(payload) === undefined || !isRec(payload)) return undefined;
-  if (!LISTS.every((field) => Array.isArray(payload[field]))) return undefined;
-  if (!RECORDS.every((field) => isRec(payload[field]))) return undefined;
-  const log: RepairLog = { fixed: 0, dropped: 0 };
-  try {
-    return mergeStored(payload, buildDefaultData(now), isoTime(now), log);
-  } catch {
-    return undefined;
-  }
+  const decoded = decodeRecord(payload, now, 'whole');
+  return decoded.ok ? decoded.data : undefined;
+}
+
+/**
+ * What goes up: the record without the secret and without this device's connection settings.
+ * Devices of earlier releases take a pulled record's settings whole, so the payload says that
+ * sync is on for this space; the webhook, keyword and the rest stay on each device.
+ */
+export function cloudPayload(record: AppData, spaceCode: string): AppData {
+  const shared = sharedForm(record);
+  return { ...shared, settings: { ...shared.settings, syncEnabled: true, syncSpaceId: spaceCode } };
 }

@@ -1,5 +1,7 @@
 // The real database client against a real PostgreSQL with the app's own setup text and row policies.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cloudSync } from './CloudSync';
+import { deviceSettingsOf, withDeviceSettings } from '../store/index';
 import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
 import { buildDefaultData, DayStore, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
 import type { AppData } from '../store/index';
@@ -127,7 +129,7 @@ describe('snapshots in the hosted database', () => {
       const storage = new MemoryStorage();
       const stored = record(updatedAt, { syncEnabled: true, syncSpaceId: code, syncDeviceName: deviceName });
       storage.setItem(STORAGE_KEY, JSON.stringify(stored));
-      const store = new DayStore({ storage, secrets: new MemorySecretStore(secret, 'protected'), cloud: gateway });
+      const store = new DayStore({ storage, secrets: new MemorySecretStore(secret, 'protected'), sync: cloudSync(gateway) });
       return { store, stop: store.subscribe(() => {}) };
     };
     const hour = 3_600_000;
@@ -147,7 +149,8 @@ describe('snapshots in the hosted database', () => {
       await vi.waitFor(() => expect(laptop.store.getSnapshot().sync.message).toBe('已从云端拉下最新数据。'), { timeout: 10_000 });
       const pulled = laptop.store.getRecord();
       const sent = phone.store.getRecord();
-      expect(pulled).toEqual({ ...sent, settings: { ...sent.settings, feishuSecret: 'LAPTOP-SECRET' } });
+      expect(pulled).toEqual(withDeviceSettings(sent, deviceSettingsOf(pulled.settings), 'LAPTOP-SECRET'));
+      expect(pulled.settings.syncDeviceName).toBe('电脑');
       // Longer than the push delay: the pulled record must not come back up under the laptop's name.
       await new Promise((resolve) => setTimeout(resolve, 2_000));
       const [row] = (await rowsOf(server)).filter((r) => r.space_id === code);

@@ -11,6 +11,7 @@ import {
 import {
   buildDefaultDayPlan,
   DayStore,
+  deviceSettingsOf,
   isoTime,
   MemorySecretStore,
   MemoryStorage,
@@ -134,7 +135,12 @@ export const TODAY = '2025-03-07';
 export function setup({ day = TODAY, time = '20:00', seed, config = {}, ui: initialUi = {} }: SetupOptions = {}) {
   const clock = { now: localAt(day, time) };
   const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => clock.now } });
-  if (seed) store.replaceRecord(seed(store.getRecord()));
+  if (seed) {
+    const seeded = seed(store.getRecord());
+    store.replaceRecord(seeded);
+    // Connection settings are this device's own and never come with a record.
+    store.actions.updateSettings(deviceSettingsOf(seeded.settings));
+  }
   const feishu = new FakeFeishu();
   const feishuConfig: FeishuConfig = { webhookUrl: WEBHOOK, keyword: '', secret: '', ...config };
   const latest: { ui: ReviewUi | undefined } = { ui: undefined };

@@ -1,16 +1,28 @@
 import { useRef, useState, type ChangeEvent } from 'react';
-import { BACKUP_LABELS, type BackupInfo } from '../../store';
+import { BACKUP_LABELS, NO_SPACE_MESSAGE, type BackupInfo, type ReplaceOutcome } from '../../store';
 import type { ShowFeedback } from '../types';
 
 /** The backups this device keeps, as the root screen offers them from the store. */
 export interface BackupShelf {
   list(): BackupInfo[];
   text(key: string): string;
-  restore(key: string): 'restored' | 'missing' | 'unreadable';
+  restore(key: string): ReplaceOutcome;
   remove(key: string): boolean;
   /** The current record as a file holds it (no secret). */
   current(): string;
-  restoreText(text: string): 'restored' | 'unreadable';
+  restoreText(text: string): ReplaceOutcome;
+  /** How much of the browser's local storage is in use, in the units its limit counts. */
+  usage(): { used: number; limit: number };
+}
+
+/** From this share of the storage on, the user is asked to make room before saves start failing. */
+const USAGE_WARNING = 0.7;
+
+function restoreRefusal(outcome: Exclude<ReplaceOutcome, 'restored'>, what: '备份' | '文件'): string {
+  if (outcome === 'no-space') return NO_SPACE_MESSAGE;
+  if (outcome === 'missing') return '这份备份已经不在了，现在的数据没有改动。';
+  if (outcome === 'partial') return `这个${what}里的数据不完整，为了不丢数据没有使用它，现在的数据没有改动。`;
+  return what === '备份' ? '这份备份读不出来，现在的数据没有改动。可以先下载原文留着。' : '这个文件不是 tovi 的数据，现在的数据没有改动。';
 }
 
 /** Far above any real record (the browser's storage holds about 5 MB); anything bigger is not ours. */
@@ -68,8 +80,7 @@ export function BackupsSection({ open, shelf, showFeedback, confirm = (message) 
     if (!confirm(`用「${BACKUP_LABELS[backup.kind]}」这份备份替换现在的全部数据吗？现在的数据会先另存为一份备份。`)) return;
     const outcome = shelf.restore(backup.key);
     if (outcome === 'restored') showFeedback('success', '已恢复这份备份。原来的数据另存为「恢复备份之前」。');
-    else if (outcome === 'unreadable') showFeedback('warning', '这份备份读不出来，现在的数据没有改动。可以先下载原文留着。');
-    else showFeedback('warning', '这份备份已经不在了，现在的数据没有改动。');
+    else showFeedback('warning', restoreRefusal(outcome, '备份'));
     setVersion((v) => v + 1);
   };
 
@@ -108,8 +119,9 @@ export function BackupsSection({ open, shelf, showFeedback, confirm = (message) 
       return;
     }
     if (!confirm(`用文件「${chosen.name}」替换现在的全部数据吗？现在的数据会先另存为一份备份。`)) return;
-    if (shelf.restoreText(text) === 'restored') showFeedback('success', '已从文件恢复数据。原来的数据另存为「恢复备份之前」。');
-    else showFeedback('warning', '这个文件不是 tovi 的数据，现在的数据没有改动。');
+    const outcome = shelf.restoreText(text);
+    if (outcome === 'restored') showFeedback('success', '已从文件恢复数据。原来的数据另存为「恢复备份之前」。');
+    else showFeedback('warning', restoreRefusal(outcome, '文件'));
     setVersion((v) => v + 1);
   };
 
@@ -119,8 +131,9 @@ export function BackupsSection({ open, shelf, showFeedback, confirm = (message) 
         本机备份
       </h3>
       <p className="settings-line settings-note">
-        重置、换成云端数据、恢复备份之前，以及启动时数据读不好时，tovi 都会在这台设备上留一份备份，每种只留最近一份。备份和下载的文件都不含飞书签名密钥。
+        重置、换成云端数据、恢复备份、清理旧记录之前，以及启动时数据读不好时，tovi 都会在这台设备上留一份备份：重置之前的留最近三份，其余每种只留最近一份。备份和下载的文件都不含飞书签名密钥，也不含这台设备的同步和飞书连接设置。
       </p>
+      {open ? <StorageUsageLine usage={shelf.usage()} /> : null}
       <div className="settings-buttons">
         <button type="button" className="btn btn-small" onClick={() => file.save(fileName('data', new Date()), shelf.current())}>
           下载现在的数据
@@ -164,5 +177,17 @@ export function BackupsSection({ open, shelf, showFeedback, confirm = (message) 
         </ul>
       )}
     </section>
+  );
+}
+
+function StorageUsageLine({ usage }: { usage: { used: number; limit: number } }) {
+  const share = usage.limit > 0 ? usage.used / usage.limit : 0;
+  const percent = Math.min(100, Math.round(share * 100));
+  const text = `本机存储已用 ${percent}%（约 ${(usage.used / 1_048_576).toFixed(1)} / ${(usage.limit / 1_048_576).toFixed(0)} M 字符）。`;
+  if (share < USAGE_WARNING) return <p className="settings-line">{text}</p>;
+  return (
+    <p className="settings-line settings-warning" role="status">
+      {text}快满了：先下载一份现在的数据，再删掉不用的备份，免得之后的改动存不进去。
+    </p>
   );
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { useSyncExternalStore } from 'react';
+import { cloudSync } from '../../sync';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { DayStore, MemorySecretStore, MemoryStorage, type AppData, type Settings } from '../../store';
@@ -73,7 +74,7 @@ function setup(options: SetupOptions = {}) {
     storage: options.storage ?? new MemoryStorage(),
     secrets: new MemorySecretStore(options.secret ?? '', 'protected'),
     clock: { now: () => Date.now() },
-    cloud,
+    sync: cloudSync(cloud),
   });
   if (options.settings) store.actions.updateSettings(options.settings);
   const feedback = vi.fn<ShowFeedback>();
@@ -89,6 +90,7 @@ function setup(options: SetupOptions = {}) {
     remove: (key: string) => store.deleteBackup(key),
     current: () => store.exportText(),
     restoreText: (text: string) => store.restoreFromText(text),
+    usage: () => store.storageUsage(),
   };
 
   function Root({ shown }: { shown: boolean }) {
@@ -258,7 +260,8 @@ describe('editable copies', () => {
     expect(field('今日核心任务数').value).toBe('5');
     expect(field('今日交流提示').value).toBe('给妈妈打电话');
     expect(field('每周 3 个方向（每行一项）').value).toBe('学日语\n跑步');
-    expect(field('同步空间码').value).toBe('REMO-TE01');
+    // The space code is this device's own: a record from the cloud never moves it.
+    expect(field('同步空间码').value).toBe('');
     expect(field('需要重点防的应用 / 网站（每行一项）').value).toBe('知乎');
     expect(field('今日生活任务数').value).toBe('7');
     expect(field('本周交流目标').value).toBe('还没保存的目标');
@@ -414,18 +417,24 @@ describe('local backups', () => {
     expect(storage.getItem(kept!)).toContain('之后才加的任务');
   });
 
+  const STRANGER = '这个文件不是 tovi 的数据，现在的数据没有改动。';
+  const PARTIAL = '这个文件里的数据不完整，为了不丢数据没有使用它，现在的数据没有改动。';
   it.each([
-    { file: 'not json', why: 'not JSON' },
-    { file: '{}', why: 'an object without any tovi list' },
-    { file: '[1, 2]', why: 'a list' },
-    { file: '{"dayPlans": []}', why: 'plans of the wrong shape' },
-  ])('leaves the data alone for a file that is $why', async ({ file }) => {
+    { file: 'not json', why: 'not JSON', message: STRANGER },
+    { file: '{}', why: 'an object without any tovi list', message: STRANGER },
+    { file: '[1, 2]', why: 'a list', message: STRANGER },
+    { file: '{"dayPlans": []}', why: 'plans of the wrong shape', message: PARTIAL },
+    { file: '{"taskDefs": []}', why: 'only a pool', message: PARTIAL },
+    { file: '{"taskDefs": [], "dayPlans": {}, "updatedAt": "2026-03-01T00:00:00.000Z"}', why: 'missing most parts', message: PARTIAL },
+  ])('leaves the data alone for a file that is $why', async ({ file, message }) => {
     const { store, feedback } = withBackups();
+    store.actions.updateSettings({ syncEnabled: true, syncSpaceId: 'KEEP-CODE' });
     await settle();
     const before = stored(store);
     await choose(file);
     expect(stored(store)).toBe(before);
-    expect(feedback).toHaveBeenCalledWith('warning', '这个文件不是 tovi 的数据，现在的数据没有改动。');
+    expect(stored(store).settings).toMatchObject({ syncEnabled: true, syncSpaceId: 'KEEP-CODE' });
+    expect(feedback).toHaveBeenCalledWith('warning', message);
   });
 
   it('downloads a copy as it was kept, and deletes one after asking', async () => {

@@ -62,9 +62,11 @@ describe('ending without a running timer', () => {
   });
 
   it.each(enders)("%s still adds today's plan when it is missing", (_name, end) => {
-    const next = end(withoutPlan(record(ctx), ctx.dayKey), ctx);
+    const data = { ...withoutPlan(record(ctx), ctx.dayKey), updatedAt: '2026-03-30T08:00:00.000Z' };
+    const next = end(data, ctx);
     expect(todayPlan(next, ctx).todayItems).toHaveLength(2);
-    expect(next.updatedAt).toBe(iso(ctx));
+    // With no round to end, only the derived plan changed: no stamp.
+    expect(next.updatedAt).toBe(data.updatedAt);
     expect(next.focusSessions).toEqual([]);
   });
 });

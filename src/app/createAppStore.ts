@@ -1,0 +1,19 @@
+import { DayStore, MemoryStorage, STORAGE_KEY } from '../store';
+import { cloudSync } from '../sync/CloudSync';
+import { afterFrameSaves, askForPersistentStorage, browserOtherWindowWrites, browserSecretStore, browserStorage, pageLeaveEvents, webLock } from './browser';
+
+/** The app as it runs in a browser: the store on the browser's storage, with the cloud sync built around it. */
+export function createAppStore(): DayStore {
+  const storage = browserStorage();
+  if (storage) askForPersistentStorage();
+  return new DayStore({
+    storage: storage ?? new MemoryStorage(),
+    pageOnly: !storage,
+    otherWindows: storage ? browserOtherWindowWrites() : undefined,
+    secrets: browserSecretStore(),
+    saves: afterFrameSaves,
+    lock: webLock(STORAGE_KEY),
+    pageLeave: pageLeaveEvents,
+    sync: cloudSync(),
+  });
+}

@@ -1,0 +1,155 @@
+import type { AppData } from './model';
+import { buildDefaultData } from './defaults';
+import { DEVICE_SETTING_KEYS, readDeviceSettings, withoutDeviceSettings, type DeviceSettings, defaultDeviceSettings } from './deviceSettings';
+import { isRec, mergeRecord, repairDayPlans, repairLists, repairTimer, DAILY_TEMPLATE_CHECKS, SETTINGS_CHECKS, type RepairLog } from './repair';
+import { isoTime } from './time';
+
+/**
+ * The version of the record's stored form. Records without one are version 1.
+ * 2: the device's connection settings left the record (they stay on the device).
+ */
+export const SCHEMA_VERSION = 2;
+
+type Rec = Record<string, unknown>;
+
+interface Migration {
+  /** The version the migration produces. */
+  to: number;
+  migrate(raw: Rec, found: MigrationNotes): Rec;
+}
+
+/** What migrations hand back besides the record. */
+export interface MigrationNotes {
+  /** Connection settings that an older record carried, for a device that has none of its own yet. */
+  legacyDevice?: DeviceSettings;
+}
+
+/** In order; each takes a record of the version before its `to`. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    to: 2,
+    migrate(raw, found) {
+      const settings = raw.settings;
+      if (!isRec(settings) || !DEVICE_SETTING_KEYS.some((key) => key in settings)) return raw;
+      found.legacyDevice = readDeviceSettings(settings, defaultDeviceSettings());
+      const rest: Rec = { ...settings };
+      for (const key of DEVICE_SETTING_KEYS) delete rest[key];
+      return { ...raw, settings: rest };
+    },
+  },
+];
+
+const LISTS = ['taskDefs', 'ruleDefs', 'difficultyRecords', 'stateRecords', 'focusSessions', 'relaxWindows'] as const;
+const RECORDS = ['dayPlans', 'dailyTemplate', 'weeklyTemplate', 'settings'] as const;
+
+/**
+ * `stored`: this device's own stored text, read forgivingly (missing parts take first-run values).
+ * `whole`: anything from elsewhere (a file, a cloud row, another window): every part of a record
+ * must be there, since filling a missing list from first-run data would put that in place of the user's.
+ */
+export type DecodeMode = 'stored' | 'whole';
+
+export type DecodeFailure = 'not-json' | 'not-record' | 'partial';
+
+export type DecodeResult =
+  | { ok: true; data: AppData; log: RepairLog; notes: MigrationNotes; version: number }
+  | { ok: false; reason: DecodeFailure };
+
+/** Is the value shaped like a whole record: a time, every list and every part? */
+export function isWholeRecord(value: unknown): value is Rec {
+  if (!isRec(value) || typeof value.updatedAt !== 'string' || Number.isNaN(Date.parse(value.updatedAt))) return false;
+  return LISTS.every((field) => Array.isArray(value[field])) && RECORDS.every((field) => isRec(value[field]));
+}
+
+/**
+ * The one way into the app for a record, from text or parsed JSON: shape check, migrations,
+ * repair of malformed entries. The result carries first-run connection settings and no
+ * secret; the caller lays this device's own over it. It is neither pruned nor given today's plan.
+ */
+export function decodeRecord(input: unknown, now: number, mode: DecodeMode): DecodeResult {
+  let value = input;
+  if (typeof input === 'string') {
+    try {
+      value = JSON.parse(input) as unknown;
+    } catch {
+      return { ok: false, reason: 'not-json' };
+    }
+  }
+  if (!isRec(value) || Array.isArray(value)) return { ok: false, reason: 'not-record' };
+  if (mode === 'whole' && !isWholeRecord(value)) return { ok: false, reason: looksLikeRecord(value) ? 'partial' : 'not-record' };
+  const version = typeof value.schemaVersion === 'number' && Number.isInteger(value.schemaVersion) ? value.schemaVersion : 1;
+  const notes: MigrationNotes = {};
+  let raw: Rec = value;
+  for (const migration of MIGRATIONS) if (migration.to > version) raw = migration.migrate(raw, notes);
+  const log: RepairLog = { fixed: 0, dropped: 0 };
+  try {
+    const data = mergeStored(raw, buildDefaultData(now), isoTime(now), log);
+    return { ok: true, data: withoutDeviceSettings(data), log, notes, version };
+  } catch {
+    return { ok: false, reason: 'not-record' };
+  }
+}
+
+/** Some part of a record is there: a text worth calling an incomplete record rather than a stranger. */
+function looksLikeRecord(value: Rec): boolean {
+  return LISTS.some((field) => field in value) || RECORDS.some((field) => field in value);
+}
+
+/** The text of a record as it is stored, kept as a copy or downloaded: no secret, no connection settings. */
+export function encodeRecord(data: AppData): string {
+  return JSON.stringify(sharedForm(data));
+}
+
+/** The record as it may leave the device, as an object (an upload's payload). */
+export function sharedForm(data: AppData): AppData & { schemaVersion: number } {
+  const { schemaVersion: _old, ...rest } = withoutDeviceSettings(data) as AppData & { schemaVersion?: unknown };
+  return { schemaVersion: SCHEMA_VERSION, ...rest };
+}
+
+/** Merge a parsed stored record over fresh defaults, repairing what is malformed. */
+export function mergeStored(stored: unknown, defaults: AppData, nowIso: string, log: RepairLog): AppData {
+  if (!isRec(stored)) throw new TypeError('stored record is not an object');
+  const lists = repairLists(stored, log, nowIso);
+  const dayPlans = repairDayPlans(stored.dayPlans, log, nowIso);
+  const timer = repairTimer(stored.activeTimer, log);
+  let updatedAt = defaults.updatedAt;
+  if (typeof stored.updatedAt === 'string') updatedAt = stored.updatedAt;
+  else if (stored.updatedAt != null) log.fixed++;
+  const { schemaVersion: _version, ...fields } = stored;
+  return {
+    ...defaults,
+    ...(fields as Partial<AppData>),
+    updatedAt,
+    taskDefs: lists.taskDefs ?? defaults.taskDefs,
+    ruleDefs: lists.ruleDefs ?? defaults.ruleDefs,
+    dayPlans: dayPlans ?? defaults.dayPlans,
+    difficultyRecords: lists.difficultyRecords ?? defaults.difficultyRecords,
+    stateRecords: lists.stateRecords ?? defaults.stateRecords,
+    focusSessions: lists.focusSessions ?? defaults.focusSessions,
+    relaxWindows: lists.relaxWindows ?? defaults.relaxWindows,
+    activeTimer: timer ?? defaults.activeTimer,
+    dailyTemplate: mergeRecord(defaults.dailyTemplate, stored.dailyTemplate, log, DAILY_TEMPLATE_CHECKS),
+    weeklyTemplate: mergeRecord(defaults.weeklyTemplate, stored.weeklyTemplate, log),
+    settings: mergeRecord(defaults.settings, stored.settings, log, SETTINGS_CHECKS),
+  };
+}
+
+/** What to tell the user when a file or row was refused; texts are shown as they are. */
+export const DECODE_MESSAGES: Record<DecodeFailure, string> = {
+  'not-json': '这不是 tovi 的数据文件（读不出内容），没有做任何改动。',
+  'not-record': '这不是 tovi 的数据文件，没有做任何改动。',
+  partial: '这份数据不完整，缺少部分内容，为了不丢数据没有使用它。',
+};
+
+const VOLATILE = new Set(['id', 'createdAt', 'sourceTaskId', 'updatedAt', 'dayKey', 'syncDeviceName']);
+
+function contentShape(data: AppData): string {
+  const plans = Object.values(data.dayPlans);
+  return JSON.stringify({ ...withoutDeviceSettings(data), dayPlans: plans }, (key, value: unknown) => (VOLATILE.has(key) ? undefined : value));
+}
+
+/** The record holds nothing but first-run data: ids, times and the day aside, it is a fresh start. */
+export function isFirstRunData(data: AppData): boolean {
+  if (Object.keys(data.dayPlans).length !== 1) return false;
+  return contentShape(data) === contentShape(buildDefaultData(Date.parse(data.updatedAt) || 0));
+}

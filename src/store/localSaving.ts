@@ -1,0 +1,193 @@
+import type { KeyValueStorage, OtherWindowWrites } from './storage';
+import { readStoredText, saveRecordText, STORAGE_KEY, writeBackup } from './persistence';
+import { listBackups } from './backups';
+
+/** When a save runs: the screen is drawn first, the write follows (see the browser adapters). */
+export interface SaveScheduler {
+  /** Runs `write` soon after the next frame; several requests before it runs make one write. */
+  afterFrame(write: () => void): void;
+}
+
+/** Runs saves of all windows of the app one at a time, so none writes over another unseen. */
+export interface WriteLock {
+  run(task: () => void): void;
+}
+
+/** Moments when the page may go away: every pending save is written at once. */
+export interface PageLeave {
+  watch(flush: () => void): () => void;
+}
+
+/** Writes at once: what tests and plain hosts use unless they pass a scheduler. */
+export const immediateSaves: SaveScheduler = { afterFrame: (write) => write() };
+export const noLock: WriteLock = { run: (task) => task() };
+
+export const SAVE_WARNINGS = {
+  quota: '存储空间已满，最近的改动还没写入本机。可以在“设置 › 本机备份”删掉不用的备份腾出空间，下一次改动会把全部内容一起保存。',
+  unavailable: '本机存储暂时不可用（可能处于隐私模式），改动只保留在当前页面里。',
+  backup: '原来的数据还没备份成功，为了不丢数据，暂不写入本机。腾出存储空间后会自动补上。',
+  unreadable: '本机存储现在读不出来，为了不盖掉原来的数据，改动先只保留在当前页面里。',
+} as const;
+
+/** The record store as its saving sees it. */
+export interface SavingHost {
+  /** The text of the record as it is to be stored now. */
+  currentText(): string;
+  /**
+   * Another window stored `text` since this one last looked: take it in, keeping this window's
+   * unsaved changes on top. False when the text is not a record this window can take.
+   */
+  takeForeign(text: string): boolean;
+  /** This window's changes since the last save are all in the stored text now. */
+  saved(): void;
+  warn(text: string): void;
+  notice(text: string): void;
+  now(): number;
+}
+
+export interface LocalSavingOptions {
+  storage: KeyValueStorage;
+  scheduler: SaveScheduler;
+  lock: WriteLock;
+  otherWindows?: OtherWindowWrites;
+  pageLeave?: PageLeave;
+  /** The storage outlives nothing (the browser refused it): every save carries that warning. */
+  pageOnly: boolean;
+  /** Stored text that must be copied before the first save replaces it. */
+  pendingBackup?: string;
+  /** The start-up read failed: the stored record is still to be seen before anything is written. */
+  pendingRead: boolean;
+  /** The stored text as read at start. */
+  storedText?: string;
+}
+
+/**
+ * Writing the record to this device: when (after the frame, at once when the page goes away),
+ * what must happen first (the copy of an unreadable start, a late first read), making room
+ * when the storage is full, and the other windows of the app on the same storage.
+ */
+export class LocalSaving {
+  private readonly storage: KeyValueStorage;
+  private pendingBackup: string | undefined;
+  private pendingRead: boolean;
+  /** The stored text as this window last wrote or read it; null for none, undefined while unknown. */
+  private seenText: string | null | undefined;
+  private dirty = false;
+  private scheduled = false;
+  private stopWatching: (() => void) | undefined;
+  private stopLeave: (() => void) | undefined;
+
+  constructor(
+    private readonly host: SavingHost,
+    private readonly options: LocalSavingOptions,
+  ) {
+    this.storage = options.storage;
+    this.pendingBackup = options.pendingBackup;
+    this.pendingRead = options.pendingRead;
+    this.seenText = options.pendingRead ? undefined : options.storedText || null;
+  }
+
+  get unsaved(): boolean {
+    return this.dirty;
+  }
+
+  /** The record changed: write it soon. */
+  request(): void {
+    this.dirty = true;
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.options.scheduler.afterFrame(() => {
+      this.scheduled = false;
+      if (this.dirty) this.options.lock.run(() => this.write());
+    });
+  }
+
+  /** Writes what is pending now, outside the lock: for a page that is going away. */
+  flush(): void {
+    if (this.dirty) this.write();
+  }
+
+  start(onReturn: () => void): void {
+    this.stopWatching ??= this.options.otherWindows?.watch(
+      STORAGE_KEY,
+      // An event can arrive after a later write (this window's own among them): what is stored now counts.
+      () => this.foreign(readStoredText(this.storage) ?? null),
+      () => {
+        onReturn();
+        // A window the browser froze may have missed saves; only while its own went through.
+        if (!this.dirty) this.foreign(readStoredText(this.storage) ?? null);
+      },
+    );
+    this.stopLeave ??= this.options.pageLeave?.watch(() => this.flush());
+  }
+
+  stop(): void {
+    this.flush();
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    this.stopLeave?.();
+    this.stopLeave = undefined;
+  }
+
+  private foreign(text: string | null): void {
+    // A removal, or this window's own text, is nothing to take; an unreadable start waits for its own read.
+    if (!text || text === this.seenText || this.pendingRead) return;
+    if (this.host.takeForeign(text)) this.seenText = text;
+  }
+
+  private write(): void {
+    if (this.pendingRead) {
+      const text = readStoredText(this.storage);
+      if (text === undefined) {
+        this.host.warn(SAVE_WARNINGS.unreadable);
+        return;
+      }
+      this.pendingRead = false;
+      this.seenText = null;
+      // The record that was there all along is taken in, with what was done since on top of it.
+      if (text && this.host.takeForeign(text)) {
+        this.seenText = text;
+        this.host.notice('启动时一度没能读到本机保存的数据，现在已经读到，并接着它保存了刚才的改动。');
+      } else if (text) {
+        this.pendingBackup = text;
+      }
+    }
+    if (this.pendingBackup !== undefined) {
+      if (!writeBackup(this.storage, this.pendingBackup, this.host.now())) {
+        this.host.warn(SAVE_WARNINGS.backup);
+        return;
+      }
+      this.pendingBackup = undefined;
+    }
+    // Another window may have saved since this one last looked: its change goes in first.
+    const stored = readStoredText(this.storage);
+    if (stored && stored !== this.seenText && this.host.takeForeign(stored)) this.seenText = stored;
+    const text = this.host.currentText();
+    let outcome = saveRecordText(text, this.storage);
+    // The record matters more than the copies of older ones: make room by dropping those, oldest first.
+    // Copies of unreadable data are the only ones of their kind, so only the user deletes them.
+    if (!outcome.ok && outcome.reason === 'quota') {
+      const spare = listBackups(this.storage)
+        .filter((backup) => backup.kind !== 'unreadable')
+        .reverse();
+      let dropped = 0;
+      for (const backup of spare) {
+        try {
+          this.storage.removeItem(backup.key);
+        } catch {
+          break;
+        }
+        dropped++;
+        outcome = saveRecordText(text, this.storage);
+        if (outcome.ok || outcome.reason !== 'quota') break;
+      }
+      if (outcome.ok && dropped > 0) this.host.notice(`本机存储空间不够，已删掉 ${dropped} 份较早的备份，最新的数据已经保存。`);
+    }
+    if (outcome.ok) {
+      this.seenText = text;
+      this.dirty = false;
+      this.host.saved();
+    }
+    this.host.warn(!outcome.ok ? SAVE_WARNINGS[outcome.reason] : this.options.pageOnly ? SAVE_WARNINGS.unavailable : '');
+  }
+}
