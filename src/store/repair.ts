@@ -44,7 +44,7 @@ const CLOCK = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 const MAX_MINUTES = 10_000_000;
 const isMinutes = (v: unknown): v is number => isNum(v) && Math.abs(v) <= MAX_MINUTES;
 /** A length that is counted down or granted: at zero or below, a round or window would be over at its start. */
-export const isLength = (v: unknown): v is number => isMinutes(v) && v > 0;
+const isLength = (v: unknown): v is number => isMinutes(v) && v > 0;
 
 /** A field, its test, and the value it takes when the test fails (no maker: the field is removed). */
 type Check = readonly [field: string, ok: (v: unknown) => boolean, make?: (nowIso: string) => unknown];
