@@ -19,6 +19,8 @@ describe('remainingSeconds', () => {
     ['the end itself', timer(), end, 0],
     ['a second after the end', timer(), end + 1000, 0],
     ['a corrupt start time', { ...timer(), startedAt: 'not a time' }, start, 0],
+    ['a clock set back an hour before the start', timer(), start - 3_600_000, 1500],
+    ['a clock set back a second before the start of a 90-second round', timer(1.5), start - 1000, 90],
   ])('is right at %s', (_name, value, now, expected) => {
     expect(remainingSeconds(value, now)).toBe(expected);
   });
@@ -77,6 +79,24 @@ describe('CountdownTicker', () => {
     vi.advanceTimersByTime(3000);
     expect(ticker.getSnapshot()).toBe(1496);
     expect(notified).toBe(5);
+  });
+
+  it("never shows more than the round's length after the clock is set back, and counts on from there", () => {
+    ticker.setTimer(timer());
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(ticker.getSnapshot()).toBe(900);
+
+    // Set back an hour: the end now lies 75 minutes away on the wall clock.
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(1000);
+    expect(ticker.getSnapshot()).toBe(1500);
+    expect(formatCountdown(ticker.getSnapshot())).toBe('25:00');
+
+    // It holds the full length until the clock is back within the round, then counts down.
+    vi.advanceTimersByTime(49 * 60_000);
+    expect(ticker.getSnapshot()).toBe(1500);
+    vi.advanceTimersByTime(2 * 60_000);
+    expect(ticker.getSnapshot()).toBe(1439);
   });
 
   it('notifies only when the whole-second value changes', () => {

@@ -7,7 +7,8 @@ export function timerEndsAt(timer: ActiveTimer): number {
 
 export function remainingSeconds(timer: ActiveTimer | null | undefined, at: number = Date.now()): number {
   if (!timer) return 0;
-  const left = Math.trunc((timerEndsAt(timer) - at) / 1000);
+  // A clock set back after the start puts the end further away than the round is long.
+  const left = Math.min(Math.trunc((timerEndsAt(timer) - at) / 1000), Math.trunc(timer.durationMinutes * 60));
   // A corrupt start time gives NaN; show the round as over instead of "NaN:NaN".
   return Number.isFinite(left) && left > 0 ? left : 0;
 }

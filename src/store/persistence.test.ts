@@ -279,7 +279,7 @@ const repairs: Fixture[] = [
     (d) => {
       expect(d.dailyTemplate.relaxMinutes).toBe(15);
       expect([d.settings.focusMinutes, d.settings.breakMinutes]).toEqual([25, 10]);
-      expect(d.activeTimer).toBeNull();
+      expect(d.activeTimer?.durationMinutes).toBe(25);
     },
   ],
   [

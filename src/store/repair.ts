@@ -15,6 +15,7 @@ import type {
 import { makeId, type IdPrefix } from './ids';
 import { isDayKey } from './time';
 import { isDifficultyType, isStateType } from './labels';
+import { buildDefaultSettings } from './defaults';
 
 /**
  * Load-time repair of stored lists. Valid entries are returned as the very same
@@ -42,6 +43,8 @@ const CLOCK = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 // Minutes are added to timestamps; far beyond any real use, the date goes out of range and throws.
 const MAX_MINUTES = 10_000_000;
 const isMinutes = (v: unknown): v is number => isNum(v) && Math.abs(v) <= MAX_MINUTES;
+/** A length that is counted down or granted: at zero or below, a round or window would be over at its start. */
+const isLength = (v: unknown): v is number => isMinutes(v) && v > 0;
 
 /** A field, its test, and the value it takes when the test fails (no maker: the field is removed). */
 type Check = readonly [field: string, ok: (v: unknown) => boolean, make?: (nowIso: string) => unknown];
@@ -263,6 +266,11 @@ const logChecks = {
     isDayKey(entry.dayKey) && isStr(entry.expiresAt) ? patch<RelaxWindow>(entry, log, RELAX_CHECKS, nowIso) : undefined,
 };
 
+/**
+ * A timer whose start cannot be read is dropped: nothing says when it ends. One with an unusable
+ * length keeps its item, step and start and takes the first-run length of its mode, so the round
+ * still ends and is logged rather than vanishing.
+ */
 export function repairTimer(value: unknown, log: RepairLog): ActiveTimer | null | undefined {
   if (value === undefined || value === null) return value;
   const ok =
@@ -270,12 +278,17 @@ export function repairTimer(value: unknown, log: RepairLog): ActiveTimer | null 
     (value.mode === 'focus' || value.mode === 'shortBreak') &&
     isStr(value.startedAt) &&
     !Number.isNaN(Date.parse(value.startedAt)) &&
-    isMinutes(value.durationMinutes) &&
     optional(isStr)(value.dayItemId) &&
     optional(isStr)(value.stepId);
-  if (ok) return value as unknown as ActiveTimer;
-  log.dropped++;
-  return null;
+  if (!ok) {
+    log.dropped++;
+    return null;
+  }
+  const timer = value as unknown as ActiveTimer;
+  if (isLength(timer.durationMinutes)) return timer;
+  log.fixed++;
+  const defaults = buildDefaultSettings();
+  return { ...timer, durationMinutes: timer.mode === 'focus' ? defaults.focusMinutes : defaults.breakMinutes };
 }
 
 /**
@@ -310,8 +323,9 @@ export function mergeRecord<T extends object>(
   return out as T;
 }
 
-export const SETTINGS_CHECKS = { blockerLevel: oneOf('light', 'soft', 'hard'), focusMinutes: isMinutes, breakMinutes: isMinutes };
-export const DAILY_TEMPLATE_CHECKS = { relaxMinutes: isMinutes };
+// A break of 0 or less is how automatic breaks are turned off, so only its type and range are checked.
+export const SETTINGS_CHECKS = { blockerLevel: oneOf('light', 'soft', 'hard'), focusMinutes: isLength, breakMinutes: isMinutes };
+export const DAILY_TEMPLATE_CHECKS = { relaxMinutes: isLength };
 
 export function repairLists(stored: Rec, log: RepairLog, nowIso: string) {
   return {

@@ -48,6 +48,30 @@ describe('templates and settings', () => {
     expect(next.updatedAt).toBe(iso);
   });
 
+  it.each<[string, Parameters<typeof updateSettings>[1]]>([
+    ['a focus round of -5 minutes', { focusMinutes: -5 }],
+    ['a focus round of 0 minutes', { focusMinutes: 0 }],
+    ['a focus round of NaN minutes', { focusMinutes: Number.NaN }],
+    ['a break of Infinity minutes', { breakMinutes: Number.POSITIVE_INFINITY }],
+    ['a break given as text', { breakMinutes: '5' as unknown as number }],
+    ['a blocker level that does not exist', { blockerLevel: 'max' as unknown as 'hard' }],
+  ])('keeps the stored value instead of %s and still applies the rest', (_name, changes) => {
+    const next = updateSettings(base, { ...changes, syncDeviceName: '书房' }, ctx);
+    expect(next.settings).toEqual({ ...base.settings, syncDeviceName: '书房' });
+    expect(next.updatedAt).toBe(iso);
+  });
+
+  it('takes a break of 0 or less, which turns the automatic break off', () => {
+    expect(updateSettings(base, { breakMinutes: 0 }, ctx).settings.breakMinutes).toBe(0);
+    expect(updateSettings(base, { breakMinutes: -1 }, ctx).settings.breakMinutes).toBe(-1);
+  });
+
+  it.each([-15, 0, Number.NaN, Number.NEGATIVE_INFINITY])('keeps the stored relaxMinutes instead of %s', (relaxMinutes) => {
+    const next = updateDailyTemplate(base, { relaxMinutes, avoidSlots: 2 }, ctx);
+    expect(next.dailyTemplate).toEqual({ ...base.dailyTemplate, avoidSlots: 2 });
+    expect(next.updatedAt).toBe(iso);
+  });
+
   it('stamps an update that changes no value', () => {
     expect(updateSettings(base, { focusMinutes: base.settings.focusMinutes }, ctx).updatedAt).toBe(iso);
   });

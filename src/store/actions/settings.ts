@@ -2,6 +2,21 @@ import type { ActionContext, AppData, DailyTemplate, RuleType, Settings, WeeklyT
 import { makeId, touch } from '../ids';
 import { isoTime } from '../time';
 import { buildDefaultData } from '../defaults';
+import { DAILY_TEMPLATE_CHECKS, SETTINGS_CHECKS } from '../repair';
+
+/**
+ * The changes without the values a load would repair (a round or relax window of no length, a
+ * blocker level that does not exist): those fields keep their stored value.
+ */
+function withoutUnusable<T extends object>(changes: Partial<T>, checks: Partial<Record<keyof T, (v: unknown) => boolean>>): Partial<T> {
+  let kept: Partial<T> | undefined;
+  for (const field of Object.keys(checks) as (keyof T)[]) {
+    if (!(field in changes) || checks[field]?.(changes[field])) continue;
+    kept ??= { ...changes };
+    delete kept[field];
+  }
+  return kept ?? changes;
+}
 
 export function addRuleDefinition(data: AppData, args: { text: string; type: RuleType }, ctx: ActionContext): AppData {
   const text = args.text.trim();
@@ -13,7 +28,7 @@ export function addRuleDefinition(data: AppData, args: { text: string; type: Rul
 }
 
 export function updateDailyTemplate(data: AppData, changes: Partial<DailyTemplate>, ctx: ActionContext): AppData {
-  return touch({ ...data, dailyTemplate: { ...data.dailyTemplate, ...changes } }, ctx.now);
+  return touch({ ...data, dailyTemplate: { ...data.dailyTemplate, ...withoutUnusable(changes, DAILY_TEMPLATE_CHECKS) } }, ctx.now);
 }
 
 export function updateWeeklyTemplate(data: AppData, template: WeeklyTemplate, ctx: ActionContext): AppData {
@@ -21,7 +36,7 @@ export function updateWeeklyTemplate(data: AppData, template: WeeklyTemplate, ct
 }
 
 export function updateSettings(data: AppData, changes: Partial<Settings>, ctx: ActionContext): AppData {
-  return touch({ ...data, settings: { ...data.settings, ...changes } }, ctx.now);
+  return touch({ ...data, settings: { ...data.settings, ...withoutUnusable(changes, SETTINGS_CHECKS) } }, ctx.now);
 }
 
 export function resetAll(_data: AppData, ctx: ActionContext): AppData {
