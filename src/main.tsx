@@ -4,12 +4,16 @@ import { registerOfflineWorker } from './pwa';
 import { App } from './screens/App';
 import { createAppStore } from './app/createAppStore';
 import { RootBoundary } from './screens/RootBoundary';
+import { startTheme } from './screens/theme';
 import './styles/app.css';
 import './styles/shell.css';
 
 // Only built files get the worker: the dev server (the only place with hot updates) changes
 // modules under the same paths, and a cache-first worker would keep answering with the old ones.
 if (!import.meta.hot) registerOfflineWorker();
+
+// Before the first draw, so a light page never flashes dark.
+startTheme();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -6,6 +6,7 @@ import { RecordEditModal } from './RecordEditModal';
 import { ReviewFormPanel } from './ReviewFormPanel';
 import { FeishuSendPanel, TodayDifficultiesPanel, WeeklyTemplatePanel } from './SidePanels';
 import { TimelinePanel } from './TimelinePanel';
+import { TrendsPanel } from './trends/TrendsPanel';
 import {
   defaultSend,
   resendDayToFeishu,
@@ -71,6 +72,12 @@ export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date
     else if (entry.type === 'focus') actions.removeFocusSession(entry.id);
   };
 
+  const openDifficulties = () => {
+    patch({ historyOpen: true, historyFilter: 'difficulty', historySearch: '' });
+    // After the history has drawn its days.
+    requestAnimationFrame(() => document.querySelector('.review-history')?.scrollIntoView({ block: 'start' }));
+  };
+
   const editing = todayTimeline.find((entry) => entry.id === ui.editingEntryId && entry.type !== 'step');
   const storeField = (entry: TimelineEntry, field: keyof RecordEditorFields, value: string) => {
     if (entry.type === 'difficulty' && field !== 'accomplishment') actions.updateDifficultyRecord(entry.id, { [field]: value });
@@ -88,6 +95,7 @@ export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date
           status={ui.reviewStatus}
           onSubmit={() => void submitReview(context())}
         />
+        <TrendsPanel data={data} dayKey={dayKey} onOpenDifficulties={openDifficulties} />
         <HistoryPanel
           data={data}
           dayKey={dayKey}

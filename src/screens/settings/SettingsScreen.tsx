@@ -11,6 +11,7 @@ import { SyncSection } from './SyncSection';
 import { AppLockSection } from './AppLockSection';
 import { FeishuSection } from './FeishuSection';
 import { Section } from './Section';
+import { ThemePanel } from './ThemePanel';
 import { BackupsSection, type BackupFile, type BackupShelf } from './BackupsSection';
 import { deviceNameFrom, settingsSaveFrom, spaceCodeFrom, splitLines, type SettingsInputs } from './settingsInputs';
 import type { SettingsState } from './useSettingsState';
@@ -181,6 +182,7 @@ export function SettingsScreen({
             <BackupsSection open={moreOpen} shelf={backups} showFeedback={showFeedback} confirm={confirm} file={backupFile} />
           </Section>
         </Panel>
+        <ThemePanel />
       </div>
     </div>
   );

@@ -1,0 +1,93 @@
+import { scaleLinear } from 'd3-scale';
+import type { DifficultyCount, StateCount } from './aggregate';
+
+const percentOf = (highest: number) => scaleLinear().domain([0, Math.max(1, highest)]).range([0, 100]);
+
+/** Difficulty types by count; each opens the history at the days with difficulties. */
+export function DifficultyBars({ entries, onOpen }: { entries: DifficultyCount[]; onOpen: () => void }) {
+  const width = percentOf(Math.max(...entries.map((e) => e.count)));
+  return (
+    <ol className="trend-bars">
+      {entries.map((entry) => (
+        <li key={entry.type}>
+          <button type="button" className="trend-bar-row" onClick={onOpen} aria-label={`${entry.label} ${entry.count} 次，查看有困难记录的日子`}>
+            <span className="trend-bar-label">{entry.label}</span>
+            <span className="trend-bar-track" aria-hidden="true">
+              <span className="trend-bar-fill" style={{ width: `${width(entry.count)}%` }} />
+            </span>
+            <span className="trend-bar-count" aria-hidden="true">
+              {entry.count}
+            </span>
+          </button>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+const RESULTS = [
+  { key: 'better', label: '好多了' },
+  { key: 'same', label: '没变化' },
+  { key: 'worse', label: '更糟了' },
+] as const;
+
+/** Each recorded state with how its attempts were rated. */
+export function StateBars({ entries }: { entries: StateCount[] }) {
+  const width = percentOf(Math.max(...entries.map((e) => e.total)));
+  return (
+    <figure className="trend-figure">
+      <ol className="trend-bars" aria-hidden="true">
+        {entries.map((entry) => (
+          <li key={entry.type} className="trend-bar-row">
+            <span className="trend-bar-label">{entry.label}</span>
+            <span className="trend-bar-track">
+              {RESULTS.map((result) =>
+                entry.results[result.key] > 0 ? (
+                  <span
+                    key={result.key}
+                    className={`trend-bar-fill trend-result-${result.key}`}
+                    style={{ width: `${width(entry.results[result.key])}%` }}
+                  />
+                ) : null,
+              )}
+            </span>
+            <span className="trend-bar-count">{entry.total}</span>
+          </li>
+        ))}
+      </ol>
+      <figcaption className="trend-legend" aria-hidden="true">
+        {RESULTS.map((result) => (
+          <span key={result.key} className="trend-legend-item">
+            <span className={`trend-swatch trend-result-${result.key}`} />
+            {result.label}
+          </span>
+        ))}
+      </figcaption>
+      <table className="sr-only">
+        <caption>状态和试完的感觉</caption>
+        <thead>
+          <tr>
+            <th scope="col">状态</th>
+            <th scope="col">次数</th>
+            {RESULTS.map((result) => (
+              <th key={result.key} scope="col">
+                {result.label}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {entries.map((entry) => (
+            <tr key={entry.type}>
+              <th scope="row">{entry.label}</th>
+              <td>{entry.total}</td>
+              {RESULTS.map((result) => (
+                <td key={result.key}>{entry.results[result.key]}</td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </figure>
+  );
+}

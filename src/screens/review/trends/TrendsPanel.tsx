@@ -1,0 +1,104 @@
+import { useId, useMemo, useState, type ReactNode } from 'react';
+import { Panel } from '../../../components/Panel';
+import type { AppData } from '../../../store';
+import { buildTrends, type TrendPeriod } from './aggregate';
+import { DifficultyBars, StateBars } from './CountBars';
+import { FocusChart } from './FocusChart';
+import { HeatmapChart } from './HeatmapChart';
+import {
+  difficultyReading,
+  focusReading,
+  heatReading,
+  reviewReading,
+  stateReading,
+  TREND_EMPTY,
+} from './readings';
+import './trends.css';
+
+interface Props {
+  data: AppData;
+  dayKey: string;
+  /** Shows the history at the days with difficulties. */
+  onOpenDifficulties: () => void;
+}
+
+const PERIODS: ReadonlyArray<{ value: TrendPeriod; label: string }> = [
+  { value: 7, label: '近 7 天' },
+  { value: 30, label: '近 30 天' },
+];
+
+function TrendSection({ title, reading, empty, children }: { title: string; reading: string; empty: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <section className="trend-section" aria-labelledby={id}>
+      <h3 id={id} className="trend-title">
+        {title}
+      </h3>
+      {reading === '' ? (
+        <p className="trend-empty">{empty}</p>
+      ) : (
+        <>
+          {children}
+          <p className="trend-reading">{reading}</p>
+        </>
+      )}
+    </section>
+  );
+}
+
+export function TrendsPanel({ data, dayKey, onOpenDifficulties }: Props) {
+  const [period, setPeriod] = useState<TrendPeriod>(7);
+  const { dayPlans, focusSessions, difficultyRecords, stateRecords } = data;
+  const trends = useMemo(
+    () => buildTrends({ dayPlans, focusSessions, difficultyRecords, stateRecords }, dayKey, period),
+    [dayPlans, focusSessions, difficultyRecords, stateRecords, dayKey, period],
+  );
+
+  const switcher = (
+    <div className="trend-switch" role="group" aria-label="统计范围">
+      {PERIODS.map((option) => (
+        <button
+          key={option.value}
+          type="button"
+          className={option.value === period ? 'btn btn-small trend-switch-on' : 'btn btn-small'}
+          aria-pressed={option.value === period}
+          onClick={() => setPeriod(option.value)}
+        >
+          {option.label}
+        </button>
+      ))}
+    </div>
+  );
+
+  const { streak, reviewedDays } = trends.reviews;
+  return (
+    <Panel title="趋势" subtitle="看看这段时间专注、卡点和状态是怎么走的。" actions={switcher} className="review-trends">
+      <div className="trend-grid-layout">
+        <TrendSection title="每天专注多久" reading={focusReading(trends)} empty={TREND_EMPTY.focus}>
+          <FocusChart days={trends.days} />
+        </TrendSection>
+        <TrendSection title="你通常在什么时候最专注" reading={heatReading(trends)} empty={TREND_EMPTY.heat}>
+          <HeatmapChart heat={trends.heat} />
+        </TrendSection>
+        <TrendSection title="最常卡在哪里" reading={difficultyReading(trends)} empty={TREND_EMPTY.difficulties}>
+          <DifficultyBars entries={trends.difficulties} onOpen={onOpenDifficulties} />
+        </TrendSection>
+        <TrendSection title="状态和方法" reading={stateReading(trends)} empty={TREND_EMPTY.states}>
+          <StateBars entries={trends.states} />
+        </TrendSection>
+        <TrendSection title="复盘坚持" reading={reviewReading(trends)} empty={TREND_EMPTY.reviews}>
+          <dl className="trend-stats">
+            <div>
+              <dt>连续复盘</dt>
+              <dd>{streak} 天</dd>
+            </div>
+            <div>
+              <dt>{`近 ${period} 天写了复盘`}</dt>
+              <dd>{reviewedDays} 天</dd>
+            </div>
+          </dl>
+        </TrendSection>
+      </div>
+    </Panel>
+  );
+}

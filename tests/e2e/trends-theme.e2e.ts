@@ -1,0 +1,155 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { heavyRecord } from '../../scripts/heavy-record';
+import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+
+type Scheme = 'light' | 'dark';
+
+const PAGE_COLORS: Record<Scheme, string> = { dark: '#0b1020', light: '#eef1f7' };
+/** Set to a folder to keep a screenshot of each screen looked at. */
+const SHOTS = process.env.TOVI_E2E_SHOTS;
+
+let axeSource = '';
+beforeAll(async () => {
+  axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+});
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  const violations = (await page.evaluate(
+    "axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } }).then((r) => r.violations)",
+  )) as { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} — ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function openTab(page: Page, label: string) {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
+  await page.locator('.panel').first().waitFor();
+}
+
+async function shoot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+}
+
+/** Opens the app in the given system scheme over a stored month of heavy daily use. */
+async function openWithMonth(size: ScreenSize, scheme: Scheme): Promise<OpenedPage> {
+  const opened = await openApp(size);
+  await opened.page.emulateMedia({ colorScheme: scheme });
+  await opened.page.evaluate((text) => localStorage.setItem('tovi-app-v1', text), JSON.stringify(heavyRecord(40)));
+  await opened.page.reload();
+  await opened.page.locator('.panel').first().waitFor();
+  return opened;
+}
+
+const pageTheme = (page: Page) =>
+  page.evaluate(() => [document.documentElement.dataset.theme, document.querySelector('meta[name="theme-color"]')?.getAttribute('content')]);
+
+describe.each<ScreenSize>(['phone', 'desktop'])('trends and themes on a %s', (size) => {
+  let opened: OpenedPage | undefined;
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+
+  it.each<Scheme>(['light', 'dark'])('the %s system theme: trends draw from a stored month, and axe finds nothing serious', async (scheme) => {
+    opened = await openWithMonth(size, scheme);
+    const { page } = opened;
+    expect(await pageTheme(page)).toEqual([scheme, PAGE_COLORS[scheme]]);
+
+    await openTab(page, '复盘');
+    const trends = page.locator('.review-trends');
+    // Each day of the generated record: seven 25-minute rounds and one ended after 12 minutes.
+    await expect
+      .poll(() => trends.textContent())
+      .toContain('最近 7 天专注 21 小时 49 分钟，和前 7 天一样。完成 49 轮，中途结束 7 轮。');
+    await expect.poll(() => trends.locator('.trend-bar-completed rect').count()).toBe(7);
+    expect(await trends.textContent()).toContain('最常遇到的是「任务太大」（7 次），共记录困难 35 次。');
+    expect(await trends.textContent()).toContain('你最常在周一 09:00–10:00 专注');
+    await shoot(page, `${size}-${scheme}-review-7`);
+    const findings: Record<string, string[]> = { 复盘: await seriousViolations(page) };
+
+    await trends.getByRole('button', { name: '近 30 天' }).click();
+    await expect.poll(() => trends.textContent()).toContain('最近 30 天专注 93 小时 30 分钟。完成 210 轮，中途结束 30 轮。');
+    expect(await trends.locator('.trend-bar-completed rect').count()).toBe(30);
+    expect(await trends.textContent()).toContain('最常遇到的是「任务太大」（30 次），共记录困难 150 次。');
+    expect(await trends.getByRole('button', { name: '近 30 天' }).getAttribute('aria-pressed')).toBe('true');
+    await shoot(page, `${size}-${scheme}-review-30`);
+
+    await trends.getByRole('button', { name: /^被打断 30 次/ }).click();
+    const history = page.locator('.review-history');
+    await expect.poll(() => history.locator('select').inputValue()).toBe('difficulty');
+    await visibleText(page, '30 / 30 天').waitFor();
+
+    for (const tab of ['今天', '任务池', '设置']) {
+      await openTab(page, tab);
+      await shoot(page, `${size}-${scheme}-${tab}`);
+      findings[tab] = await seriousViolations(page);
+    }
+    await openTab(page, '今天');
+    await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('写周报');
+    await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
+    await page.locator('.focus-strip').waitFor();
+    await openTab(page, '复盘');
+    await shoot(page, `${size}-${scheme}-floating-timer`);
+    findings['专注中'] = await seriousViolations(page);
+    await openTab(page, '今天');
+    await page.getByRole('button', { name: '提前结束并记录' }).click();
+    await page.getByRole('dialog').waitFor();
+    await shoot(page, `${size}-${scheme}-round-end`);
+    findings['这一轮结束了'] = await seriousViolations(page);
+
+    expect(findings).toEqual({ 复盘: [], 今天: [], 任务池: [], 设置: [], 专注中: [], 这一轮结束了: [] });
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('a first-run record shows what to do to fill each chart', async () => {
+    opened = await openApp(size);
+    const { page } = opened;
+    await openTab(page, '复盘');
+    const trends = page.locator('.review-trends');
+    await visibleText(page, '完成一轮专注后，这里会显示你通常在什么时候最专注。').waitFor();
+    expect(await trends.locator('.trend-empty').count()).toBe(5);
+    expect(await trends.locator('svg').count()).toBe(0);
+  });
+});
+
+describe('the theme choice in Settings', () => {
+  let opened: OpenedPage | undefined;
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+
+  it('overrides the system, stays on this device only, and "跟随系统" follows the system live', async () => {
+    opened = await openApp('desktop');
+    const { page } = opened;
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => pageTheme(page)).toEqual(['dark', PAGE_COLORS.dark]);
+
+    await openTab(page, '设置');
+    const choices = page.locator('.settings-theme');
+    expect(await choices.getByRole('radio', { name: '跟随系统' }).isChecked()).toBe(true);
+    await choices.getByRole('radio', { name: '浅色' }).check();
+    expect(await pageTheme(page)).toEqual(['light', PAGE_COLORS.light]);
+    const stored = await page.evaluate(() => [localStorage.getItem('tovi-app-v1.theme'), localStorage.getItem('tovi-app-v1')]);
+    expect(stored[0]).toBe('light');
+    expect(stored[1]).not.toContain('theme');
+
+    await page.reload();
+    await page.locator('.panel').first().waitFor();
+    expect(await pageTheme(page)).toEqual(['light', PAGE_COLORS.light]);
+
+    await openTab(page, '设置');
+    await page.locator('.settings-theme').getByRole('radio', { name: '跟随系统' }).check();
+    await expect.poll(() => pageTheme(page)).toEqual(['dark', PAGE_COLORS.dark]);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => pageTheme(page)).toEqual(['light', PAGE_COLORS.light]);
+    expect(await page.evaluate(() => localStorage.getItem('tovi-app-v1.theme'))).toBe('system');
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+});
