@@ -15,6 +15,8 @@ export interface TaskCardProps {
   onToggleExpanded: () => void;
   onCollapse: () => void;
   onStartFocus: () => void;
+  /** "开始这一步"; a plain start of the round on that step when not given. */
+  onStartStep?: (stepId: string) => void;
 }
 
 /** Percentage of done steps, halves rounded up. */
@@ -127,7 +129,7 @@ export function TaskCard(props: TaskCardProps) {
                       : '把注意力只放在这一小步上'}
                   </p>
                   <div className="step-actions">
-                    <button type="button" className="btn btn-small" onClick={() => actions.startFocusTimer(item.id, step.id)}>
+                    <button type="button" className="btn btn-small" onClick={() => (props.onStartStep ? props.onStartStep(step.id) : actions.startFocusTimer(item.id, step.id))}>
                       开始这一步
                     </button>
                     <button type="button" className="btn btn-small btn-ghost" onClick={() => actions.removeStep(item.id, step.id)}>

@@ -1,3 +1,4 @@
+import { escapeCardMarkdown } from './plainText';
 import type { FeishuCardElement, FeishuCardMessage } from './types';
 
 const UNTITLED = 'tovi 日报';
@@ -13,10 +14,12 @@ export function buildSummaryCard(keyword: string | undefined, text: string): Fei
 
   const elements: FeishuCardElement[] = [];
   for (const paragraph of paragraphs) {
+    // Every character of the text is shown as written; only the bold pair around a section is ours.
+    const content = escapeCardMarkdown(paragraph);
     if (isSection(paragraph)) {
-      elements.push({ tag: 'hr' }, { tag: 'markdown', content: `**${paragraph}**` });
+      elements.push({ tag: 'hr' }, { tag: 'markdown', content: `**${content}**` });
     } else {
-      elements.push({ tag: 'markdown', content: paragraph });
+      elements.push({ tag: 'markdown', content });
     }
   }
 

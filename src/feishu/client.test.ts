@@ -84,7 +84,7 @@ describe('postToFeishu against the fake bot', () => {
 
   it('is refused by the bot when the secret is wrong', async () => {
     const error = await failure(postToFeishu(config(urls.signed, 'wrong-secret'), TEXT, via));
-    expect(error.message).toBe('sign match fail or timestamp is not within one hour from current time');
+    expect(error.message).toBe('签名或时间不对：请检查签名密钥，并确认设备时间准确。（飞书：sign match fail or timestamp is not within one hour from current time）');
   });
 
   it.each([
@@ -115,8 +115,12 @@ describe('postToFeishu against the fake bot', () => {
     ['JSON without code', 200, '{"StatusCode":0,"StatusMessage":"success"}', null],
     ['JSON that is not an object', 200, '[1,2]', null],
     ['other 2xx status', 204, '', null],
-    ['non-zero code with msg', 200, '{"code":19024,"msg":"Key Words Not Found"}', 'Key Words Not Found'],
-    ['non-zero code without msg', 200, '{"code":9499}', '飞书同步失败'],
+    ['non-zero code with msg', 200, '{"code":19024,"msg":"Key Words Not Found"}', '缺少关键词：请检查这里填的关键词和机器人设置的是否一致。（飞书：Key Words Not Found）'],
+    ['known code without msg', 200, '{"code":9499}', '请求格式不对：飞书没能读懂这条消息。'],
+    ['unknown code with msg', 200, '{"code":123,"msg":"odd"}', 'odd'],
+    ['unknown code without msg', 200, '{"code":123}', '飞书同步失败'],
+    ['IP refused', 200, '{"code":19022,"msg":"ip not allowed"}', 'IP 不在白名单：请在机器人的安全设置里放行当前网络，或关掉 IP 白名单。（飞书：ip not allowed）'],
+    ['too frequent', 200, '{"code":11232,"msg":"frequency limited"}', '发送太频繁：请过一会儿再试。（飞书：frequency limited）'],
     ['non-text msg', 200, '{"code":1,"msg":{"x":1}}', '飞书同步失败'],
     ['code "0" as text', 200, '{"code":"0","msg":"bad code"}', 'bad code'],
     ['status 400 with a code-0 body', 400, '{"code":0}', '飞书返回 400'],
@@ -207,7 +211,7 @@ describe('test message and summary card', () => {
     await sendFeishuTest(config(urls.keyword, '', ' 日报 '), via);
     expect(lastBody('keyword')).toEqual({ msg_type: 'text', content: { text: `日报 ${FEISHU_TEST_TEXT}` } });
     const error = await failure(sendFeishuTest(config(urls.keyword), via));
-    expect(error.message).toBe('Key Words Not Found');
+    expect(error.message).toBe('缺少关键词：请检查这里填的关键词和机器人设置的是否一致。（飞书：Key Words Not Found）');
   });
 
   it('posts the summary as a signed card titled with the keyword', async () => {
@@ -259,7 +263,7 @@ describe('testFeishuConnection', () => {
   });
 
   it.each<[string, FeishuFetch | undefined, string, string]>([
-    ['the Feishu message', undefined, urls.keyError, 'error:Key Words Not Found'],
+    ['the Feishu message', undefined, urls.keyError, 'error:缺少关键词：请检查这里填的关键词和机器人设置的是否一致。（飞书：Key Words Not Found）'],
     ['the fallback when the failure has no text', () => Promise.reject(null), urls.plain, 'error:飞书连接失败。'],
   ])('reports a failure with %s and clears the busy flag', async (_name, fetchImpl, url, line) => {
     const { calls, hooks } = recorder();

@@ -81,11 +81,23 @@ async function readReply(response: FeishuResponseLike): Promise<unknown> {
   }
 }
 
+/** What the user can do about the bot's known refusals; the bot's own text follows the hint. */
+export const FEISHU_CODE_HINTS: Readonly<Record<number, string>> = {
+  19021: '签名或时间不对：请检查签名密钥，并确认设备时间准确。',
+  19022: 'IP 不在白名单：请在机器人的安全设置里放行当前网络，或关掉 IP 白名单。',
+  19024: '缺少关键词：请检查这里填的关键词和机器人设置的是否一致。',
+  11232: '发送太频繁：请过一会儿再试。',
+  9499: '请求格式不对：飞书没能读懂这条消息。',
+};
+
 function replyFailure(reply: unknown): string | null {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply) || !('code' in reply)) return null;
   const { code, msg } = reply as { code: unknown; msg?: unknown };
   if (code === 0) return null;
-  return typeof msg === 'string' ? msg : '飞书同步失败';
+  const text = typeof msg === 'string' ? msg : '';
+  const hint = typeof code === 'number' && Object.hasOwn(FEISHU_CODE_HINTS, code) ? FEISHU_CODE_HINTS[code] : undefined;
+  if (hint) return text ? `${hint}（飞书：${text}）` : hint;
+  return text || '飞书同步失败';
 }
 
 export async function postToFeishu(

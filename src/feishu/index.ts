@@ -11,7 +11,9 @@ export type {
   FeishuCardElement,
 } from './types';
 export { formatDayLabel } from './format';
-export { collectCompletedSteps, stateLabel, buildDailySummary, SUMMARY_LOG_LIMIT } from './summary';
+export { collectCompletedSteps, stateLabel, buildDailySummary, SUMMARY_LOG_LIMIT, CUT_MARKER } from './summary';
+export { fitDailySummary, cardBodyBytes, FEISHU_BODY_LIMIT } from './fit';
+export { notesPlainText, escapeCardMarkdown } from './plainText';
 export { buildSummaryCard } from './card';
 export { buildTimeline } from './timeline';
 export {
@@ -30,6 +32,7 @@ export {
   FeishuError,
   FEISHU_INVALID_URL_MESSAGE,
   FEISHU_TEST_TEXT,
+  FEISHU_CODE_HINTS,
   type FeishuClientOptions,
   type FeishuFetch,
   type FeishuRequestInit,

@@ -1,5 +1,6 @@
 import { DIFFICULTY_LABELS, STATE_LABELS, type DayPlan, type StateType } from '../store';
 import { clockTime, formatDayLabel } from './format';
+import { notesPlainText } from './plainText';
 import type { CompletedStep, DaySummaryContent } from './types';
 
 /** How many difficulty and focus lines a report carries, counted from the newest. */
@@ -29,7 +30,18 @@ function orFallback(text: string | undefined, fallback: string): string {
   return text ? text : fallback;
 }
 
-export function buildDailySummary(input: DaySummaryContent): string {
+/** Marks where a report was shortened to fit Feishu's size limit. */
+export const CUT_MARKER = '…（内容过长，已截断）';
+
+/** What a report leaves out to fit; set only by the fitting in `fit.ts`. */
+export interface SummaryCut {
+  /** The notes as plain text, already shortened; the marker is added after them. */
+  notes?: string;
+  /** Completed steps were left out. */
+  stepsCut?: boolean;
+}
+
+export function buildDailySummary(input: DaySummaryContent, cut: SummaryCut = {}): string {
   const { review } = input;
   const lines: string[] = [
     `${formatDayLabel(input.dayKey)} 今天总结`,
@@ -46,13 +58,14 @@ export function buildDailySummary(input: DaySummaryContent): string {
   ];
 
   if (input.completedSteps.length === 0) {
-    lines.push('- 今天还没有勾掉任何一步。');
+    if (!cut.stepsCut) lines.push('- 今天还没有勾掉任何一步。');
   } else {
     for (const step of input.completedSteps) {
       const time = step.completedAt ? `（${clockTime(step.completedAt)}）` : '';
       lines.push(`- ${step.taskTitle}｜${step.stepTitle}${time}`);
     }
   }
+  if (cut.stepsCut) lines.push(`- ${CUT_MARKER}`);
 
   lines.push('', '【困难日志】');
   const difficulties = input.difficulties.slice(0, SUMMARY_LOG_LIMIT);
@@ -81,7 +94,8 @@ export function buildDailySummary(input: DaySummaryContent): string {
     }
   }
 
-  const notes = input.processNotes.trim();
+  // The group reads plain lines: the editor's markup and colours stay in the app.
+  const notes = cut.notes !== undefined ? `${cut.notes}${cut.notes ? '\n' : ''}${CUT_MARKER}` : notesPlainText(input.processNotes);
   if (notes) lines.push('', '【过程笔记】', notes);
 
   return lines.join('\n');

@@ -26,6 +26,29 @@ export function reminderKey(...parts: ReadonlyArray<string | number>): string {
   return JSON.stringify(parts);
 }
 
+export type ReminderKind = 'routine' | 'morning' | 'night' | 'idle';
+
+/** What a reminder is about, read back from its key: its kind, its day and, for a routine, the pool task. */
+export interface ReminderSubject {
+  kind: ReminderKind;
+  dayKey: string;
+  taskId?: string;
+}
+
+export function reminderSubject(reminder: Reminder): ReminderSubject | undefined {
+  let parts: unknown;
+  try {
+    parts = JSON.parse(reminder.key);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parts) || typeof parts[0] !== 'string' || typeof parts[1] !== 'string') return undefined;
+  const [kind, dayKey, taskId] = parts as [string, string, unknown];
+  if (kind === 'routine') return typeof taskId === 'string' ? { kind, dayKey, taskId } : undefined;
+  if (kind === 'morning' || kind === 'night' || kind === 'idle') return { kind, dayKey };
+  return undefined;
+}
+
 /** The reminder due at `now`, trying routine, morning, night and idle in that order. */
 export function reminderCheck(input: ReminderInput): Reminder | undefined {
   const { now, dayKey, currentTask } = input;

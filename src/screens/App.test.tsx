@@ -78,15 +78,37 @@ describe('the root screen', () => {
     expect(heading()).toBe('推进完一轮后，先把休息也认真过掉');
   });
 
-  it('on a phone, "继续当前专注" starts a fresh round for the current task, not the one running', () => {
+  it.each<[string, 'current' | 'other', boolean, 'kept' | 'replaced']>([
+    ['the round of the current task goes on, nothing asked', 'current', true, 'kept'],
+    ['another round is replaced after a yes, and logged as interrupted', 'other', true, 'replaced'],
+    ['another round stays after a no', 'other', false, 'kept'],
+  ])('on a phone, "继续当前专注": %s', (_name, running, answer, outcome) => {
     viewport.mobile = true;
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
     const store = makeStore();
     const first = store.actions.quickStartTodayTask('写周报', '列提纲')!;
     const second = store.actions.quickStartTodayTask('回邮件', '先回老板')!;
-    store.actions.startFocusTimer(second.todayItemId, second.stepId);
+    const bound = running === 'current' ? first : second;
+    store.actions.startFocusTimer(bound.todayItemId, bound.stepId);
+    const before = store.getRecord().activeTimer;
     render(<App store={store} />);
     fireEvent.click(button('继续当前专注'));
-    expect(store.getRecord().activeTimer).toMatchObject({ mode: 'focus', dayItemId: first.todayItemId, stepId: first.stepId });
+
+    expect(confirm).toHaveBeenCalledTimes(running === 'other' ? 1 : 0);
+    if (running === 'other') expect(confirm).toHaveBeenCalledWith('要结束当前这一轮，开始新的一轮吗？');
+    const after = store.getRecord();
+    if (outcome === 'kept') {
+      expect(after.activeTimer).toEqual(before);
+      expect(after.focusSessions).toEqual([]);
+    } else {
+      expect(after.activeTimer).toMatchObject({ mode: 'focus', dayItemId: first.todayItemId, stepId: first.stepId });
+      expect(after.focusSessions).toHaveLength(1);
+      expect(after.focusSessions[0]).toMatchObject({
+        status: 'cancelled',
+        todayItemId: second.todayItemId,
+        startedAt: before?.startedAt,
+      });
+    }
   });
 
   it('shows the install button only once the browser offers a prompt, and drops it after one use', async () => {

@@ -1,5 +1,5 @@
 import { lazy, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { DayStore, TodayItem } from '../store';
+import type { ActiveTimer, DayStore, TodayItem } from '../store';
 import type { ScreenApi } from './api';
 import { deriveDayMemo } from './derived';
 import type { TabKey } from './types';
@@ -11,7 +11,10 @@ import { Sidebar } from './shell/Sidebar';
 import { TopBar } from './shell/TopBar';
 import { FocusStrip } from './shell/FocusStrip';
 import { ContextReminderBanner } from './shell/ContextReminderBanner';
-import { FeedbackArea } from './shell/FeedbackArea';
+import { contextReminderOf, reminderStillHolds, type ContextReminder } from './shell/contextReminder';
+import { FeedbackArea, FeedbackToast } from './shell/FeedbackArea';
+import { SaveStatus, saveState, useLeaveWarning } from './shell/SaveStatus';
+import { useViewportRoom } from './shell/useViewportRoom';
 import { StorageNotice } from './shell/StorageNotice';
 import { useTabScroll } from './shell/useTabScroll';
 import { TodayScreen } from './today/TodayScreen';
@@ -19,7 +22,7 @@ import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { LazyPage } from './LazyPage';
 import { loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
 import { FocusOverlay, initialFocusUi, ReminderLoop, type FocusUiState } from './focus';
-import { requestNotificationPermission } from '../reminders';
+import { requestNotificationPermission, type Reminder } from '../reminders';
 import { useDeviceBridge } from './device';
 import { followStoredReview, initialReviewUi, type ReviewUi } from './review/reviewUi';
 import { useSettingsState } from './settings/useSettingsState';
@@ -59,13 +62,27 @@ export function App({ store }: AppProps) {
     shownTimerKey.current = timerKey;
     patchFocusUi({ roundEndDialogOpen: false });
   }, [timerKey, patchFocusUi]);
-  const [contextReminder, setContextReminder] = useState('');
+  const [contextReminder, setContextReminder] = useState<ContextReminder | undefined>(undefined);
   const [badge, showFeedback] = useFeedbackBadge();
   const { canInstall, install } = useInstallPrompt();
   const [undoReset, setUndoReset] = useState<(() => void) | undefined>(undefined);
   const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const derived = deriveDayMemo(outputs, isMobileLayout);
+  // The reminder loop names what it fired about; the banner keeps that, to notice when it moves on.
+  const reminderBasis = useRef({ outputs, derived });
+  reminderBasis.current = { outputs, derived };
+  const showContextReminder = useCallback((text: string, reminder?: Reminder) => {
+    const { outputs: now, derived: day } = reminderBasis.current;
+    setContextReminder(text ? contextReminderOf(text, reminder, now, day) : undefined);
+  }, []);
+  const reminderHolds = contextReminder ? reminderStillHolds(contextReminder, outputs, derived) : true;
+  useEffect(() => {
+    if (!reminderHolds) setContextReminder(undefined);
+  }, [reminderHolds]);
+  const save = saveState(outputs);
+  useLeaveWarning(save.unsaved);
+  useViewportRoom(isMobileLayout, [timerKey !== '', focusUi.timerMinimised, focusUi.notesOpen, activeTab]);
   const device = useDeviceBridge({ outputs, derived });
   const settingsState = useSettingsState(outputs.data);
   const mobileToday = isMobileLayout && activeTab === 'today';
@@ -94,13 +111,47 @@ export function App({ store }: AppProps) {
     });
   }, [todayItems]);
 
+  /**
+   * Whether a new focus round may start. A running round on the same work is continued and
+   * brought into view instead; any other running round is replaced only when the user agrees,
+   * and is then logged as interrupted, so its minutes stay in the history and the timeline.
+   */
+  const mayStartRound = useCallback(
+    (sameWork: (timer: ActiveTimer) => boolean): boolean => {
+      const running = store.getSnapshot().data.activeTimer;
+      if (running?.mode !== 'focus') return true;
+      if (sameWork(running)) {
+        patchFocusUi({ timerMinimised: false });
+        showFeedback('info', '这一轮还在继续，接着做就好。');
+        return false;
+      }
+      if (!window.confirm('要结束当前这一轮，开始新的一轮吗？')) return false;
+      store.actions.finishTimer({ completed: false, markStepDone: false });
+      return true;
+    },
+    [store, patchFocusUi, showFeedback],
+  );
+
   const startItemFocus = useCallback(
-    (item: TodayItem) => outputs.actions.startFocusTimer(item.id, item.steps.find((step) => !step.isDone)?.id),
-    [outputs.actions],
+    (item: TodayItem) => {
+      if (!mayStartRound((timer) => timer.dayItemId === item.id)) return;
+      outputs.actions.startFocusTimer(item.id, item.steps.find((step) => !step.isDone)?.id);
+    },
+    [outputs.actions, mayStartRound],
+  );
+
+  const startRound = useCallback(
+    (itemId: string, stepId?: string): boolean => {
+      if (!mayStartRound((timer) => timer.dayItemId === itemId && timer.stepId === stepId)) return false;
+      outputs.actions.startFocusTimer(itemId, stepId);
+      return true;
+    },
+    [outputs.actions, mayStartRound],
   );
 
   const launchFromPool = useCallback(
     (taskId: string, title: string) => {
+      if (!mayStartRound(() => false)) return;
       const result = outputs.actions.launchTaskDefinition(taskId);
       if (!result) return;
       setActiveTab('today');
@@ -114,12 +165,12 @@ export function App({ store }: AppProps) {
         result.createdStep ? `已把「${title}」放进今天，并帮你补好第一步后直接开始。` : `已从任务池直接开始「${title}」。`,
       );
     },
-    [outputs.actions, isMobileLayout, showFeedback],
+    [outputs.actions, isMobileLayout, showFeedback, mayStartRound],
   );
 
   const api: ScreenApi = useMemo(
-    () => ({ outputs, derived, isMobileLayout, mobileToday, setActiveTab, showFeedback, startItemFocus, launchFromPool }),
-    [outputs, derived, isMobileLayout, mobileToday, showFeedback, startItemFocus, launchFromPool],
+    () => ({ outputs, derived, isMobileLayout, mobileToday, setActiveTab, showFeedback, startItemFocus, startRound, launchFromPool }),
+    [outputs, derived, isMobileLayout, mobileToday, showFeedback, startItemFocus, startRound, launchFromPool],
   );
 
   // One tap resets, as asked; the old record is kept as a backup and can be taken back for a few seconds.
@@ -174,7 +225,7 @@ export function App({ store }: AppProps) {
         derived={derived}
         roundEndDialogOpen={focusUi.roundEndDialogOpen}
         setRoundEndDialogOpen={setRoundEndDialogOpen}
-        setContextReminder={setContextReminder}
+        setContextReminder={showContextReminder}
         setEncouragementIndex={setEncouragementIndex}
         showFeedback={showFeedback}
       />
@@ -194,10 +245,15 @@ export function App({ store }: AppProps) {
             onRequestNotifications={() => void requestNotificationPermission()}
             onReset={resetData}
           />
+          <SaveStatus state={save} />
           <StorageNotice storage={outputs.storage} onDismiss={() => store.dismissStorageNotice()} />
           <FocusStrip api={api} />
-          <ContextReminderBanner api={api} text={contextReminder} onDismiss={() => setContextReminder('')} />
-          <FeedbackArea api={api} badge={badge} onUndo={undoReset ? undo : undefined} />
+          <ContextReminderBanner
+            api={api}
+            reminder={reminderHolds ? contextReminder : undefined}
+            onDismiss={() => setContextReminder(undefined)}
+          />
+          <FeedbackArea api={api} />
           {activeTab === 'today' ? (
             <TodayScreen api={api} ui={todayUi} update={setTodayUi} />
           ) : activeTab === 'pool' ? (
@@ -236,6 +292,7 @@ export function App({ store }: AppProps) {
           )}
         </main>
       </div>
+      <FeedbackToast badge={badge} onUndo={undoReset ? undo : undefined} />
       <FocusOverlay outputs={outputs} derived={derived} isMobileLayout={isMobileLayout} ui={focusUi} onUiChange={patchFocusUi} />
     </CountdownProvider>
   );

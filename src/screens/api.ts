@@ -11,5 +11,7 @@ export interface ScreenApi {
   setActiveTab: (tab: TabKey) => void;
   showFeedback: ShowFeedback;
   startItemFocus: (item: TodayItem) => void;
+  /** Starts a focus round on an item and step, minding a round that already runs; false when none started. */
+  startRound: (itemId: string, stepId?: string) => boolean;
   launchFromPool: (taskId: string, title: string) => void;
 }

@@ -26,7 +26,7 @@ export function FloatingTimer(props: Props) {
 
 function MiniTimer({ onUiChange }: { onUiChange: FocusUiChange }) {
   return (
-    <button type="button" className="floating-timer-mini" onClick={() => onUiChange({ timerMinimised: false })}>
+    <button type="button" className="floating-timer-mini" data-timer-room="" onClick={() => onUiChange({ timerMinimised: false })}>
       ⏱ <LiveCountdown />
     </button>
   );
@@ -37,7 +37,7 @@ function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange }: Prop
   const resting = timer.mode === 'shortBreak';
   const itemTitle = derived.timerItem?.title;
   return (
-    <section className={isMobileLayout ? 'floating-timer floating-timer-mobile' : 'floating-timer'}>
+    <section className={isMobileLayout ? 'floating-timer floating-timer-mobile' : 'floating-timer'} data-timer-room="">
       <button
         type="button"
         className="btn btn-small btn-ghost floating-timer-minimise"
@@ -79,7 +79,7 @@ function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange }: Prop
 function NotesSheet({ timer, outputs, derived, onUiChange }: Props) {
   const label = timer.mode === 'shortBreak' ? '休息中' : (derived.timerItem?.title ?? '专注中');
   return (
-    <section className="notes-sheet">
+    <section className="notes-sheet" data-timer-room="">
       <header className="notes-sheet-header">
         <p className="notes-sheet-title">
           <strong>

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DayStore } from '../../store';
-import type { FocusUiState } from './focusUi';
+import { initialFocusUi, type FocusUiState } from './focusUi';
+import { RoundEndDialog } from './RoundEndDialog';
 import { Harness, makeStore } from './testHarness';
 
 beforeEach(() => {
@@ -197,6 +198,24 @@ describe('RoundEndDialog', () => {
   ])('with a step: %s shows %i check box', (withStep, boxes) => {
     setup({ withStep });
     press('提前结束并记录');
+    expect(within(dialog()).queryAllByRole('checkbox', { name: '顺手把当前最小任务标记完成' })).toHaveLength(boxes);
+  });
+
+  it.each([
+    ['begun this morning: shown', new Date(2025, 2, 7, 8, 40, 0), 1],
+    ['begun before midnight: hidden, its step can no longer be marked', new Date(2025, 2, 6, 23, 50, 0), 0],
+  ])('the step box of a round %s', (_name, startedAt, boxes) => {
+    // The dialog is drawn from a plan that may not have turned to the new day yet; it decides by the round's start.
+    const step = { id: 'step-1', title: '列提纲', isDone: false };
+    render(
+      <RoundEndDialog
+        finishTimer={() => undefined}
+        timerStep={step}
+        startedAt={startedAt.toISOString()}
+        ui={{ ...initialFocusUi, roundEndDialogOpen: true }}
+        onUiChange={() => undefined}
+      />,
+    );
     expect(within(dialog()).queryAllByRole('checkbox', { name: '顺手把当前最小任务标记完成' })).toHaveLength(boxes);
   });
 

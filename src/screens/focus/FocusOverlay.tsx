@@ -32,6 +32,7 @@ export function FocusOverlay({ outputs, derived, isMobileLayout, ui, onUiChange 
         <RoundEndDialog
           finishTimer={outputs.actions.finishTimer}
           timerStep={derived.timerStep}
+          startedAt={timer.startedAt}
           ui={ui}
           onUiChange={onUiChange}
         />

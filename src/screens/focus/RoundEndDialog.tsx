@@ -1,5 +1,5 @@
 import { useId, useRef, type FormEvent } from 'react';
-import { DIFFICULTY_LABELS, type DifficultyType, type Step, type StoreActions } from '../../store';
+import { DIFFICULTY_LABELS, todayKey, type DifficultyType, type Step, type StoreActions } from '../../store';
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import { useModalFocus } from './useModalFocus';
 import { scrollPageTo } from '../shell/scrollPage';
@@ -9,11 +9,15 @@ const DIFFICULTY_TYPES = Object.keys(DIFFICULTY_LABELS) as DifficultyType[];
 interface Props {
   finishTimer: StoreActions['finishTimer'];
   timerStep: Step | undefined;
+  /** When the round began; a round begun on an earlier day can no longer mark its step. */
+  startedAt: string;
   ui: FocusUiState;
   onUiChange: FocusUiChange;
 }
 
-export function RoundEndDialog({ finishTimer, timerStep, ui, onUiChange }: Props) {
+export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChange }: Props) {
+  // The record keeps only today's plan in reach of a finished round, so past midnight the box would do nothing.
+  const canMarkStep = () => timerStep !== undefined && todayKey(new Date(startedAt)) === todayKey();
   const panel = useRef<HTMLDivElement>(null);
   const id = useId();
   const close = () => onUiChange({ roundEndDialogOpen: false });
@@ -82,7 +86,7 @@ export function RoundEndDialog({ finishTimer, timerStep, ui, onUiChange }: Props
               <option value="no">没有</option>
             </select>
           </div>
-          {timerStep && (
+          {canMarkStep() && (
             <label className="checkbox">
               <input
                 type="checkbox"

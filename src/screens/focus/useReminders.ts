@@ -16,6 +16,7 @@ import {
   windowTitle,
   type AudioOutput,
   type Notifier,
+  type Reminder,
   type ReminderMemory,
 } from '../../reminders';
 import { useTicker } from '../countdown';
@@ -27,7 +28,8 @@ export interface ReminderLoopProps {
   derived: DayDerived;
   roundEndDialogOpen: boolean;
   setRoundEndDialogOpen: (open: boolean) => void;
-  setContextReminder: (text: string) => void;
+  /** Gets the reminder itself too, so the banner can tell what it is about. */
+  setContextReminder: (text: string, reminder?: Reminder) => void;
   setEncouragementIndex: (update: (index: number) => number) => void;
   showFeedback: ShowFeedback;
   audio?: AudioOutput;
@@ -90,7 +92,7 @@ export function useReminders(props: ReminderLoopProps): void {
       });
       if (!due) return;
       const next = fireReminder(memory.current, due, {
-        setContextReminder: current.setContextReminder,
+        setContextReminder: (text) => current.setContextReminder(text, due),
         playChime: () => playReminderChime(audio),
         notify: (title, body) => postSystemNotification(title, body, notifier),
       });

@@ -167,7 +167,7 @@ describe('补交飞书', () => {
   });
 
   it.each<[Parameters<FakeFeishu['answer']>[0], string]>([
-    [{ code: 19021, msg: 'sign match fail or timestamp is not within one hour from current time' }, 'sign match fail or timestamp is not within one hour from current time'],
+    [{ code: 19021, msg: 'sign match fail or timestamp is not within one hour from current time' }, '签名或时间不对：请检查签名密钥，并确认设备时间准确。（飞书：sign match fail or timestamp is not within one hour from current time）'],
     [{ error: new Error('') }, '补交飞书失败。'],
   ])('a failure (%j) shows %s', async (reply, text) => {
     const { feishu } = setupHistory();
@@ -194,7 +194,7 @@ describe('补交飞书', () => {
     expect(historyPanel().getByRole('status').textContent).toBe('2025-03-05 已补交到飞书。');
 
     await releaseSecond({ code: 11232, msg: 'frequency limited' });
-    expect(historyPanel().getByRole('alert').textContent).toBe('frequency limited');
+    expect(historyPanel().getByRole('alert').textContent).toBe('发送太频繁：请过一会儿再试。（飞书：frequency limited）');
     expect(feishu.cards.map((card) => card.card.header.title.content)).toEqual(['3 月 5 日 今天总结', '3 月 4 日 今天总结']);
   });
 });

@@ -111,7 +111,7 @@ describe('evening review form', () => {
       name: 'a failure with its message',
       autoSync: true,
       reply: { code: 19024, msg: 'Key Words Not Found' },
-      line: ['alert', '复盘已保存，但飞书同步失败：Key Words Not Found'],
+      line: ['alert', '复盘已保存，但飞书同步失败：缺少关键词：请检查这里填的关键词和机器人设置的是否一致。（飞书：Key Words Not Found）'],
       sent: 1,
     },
     {

@@ -1,6 +1,6 @@
 import {
-  buildDailySummary,
   FEISHU_MISSING_WEBHOOK_MESSAGE,
+  fitDailySummary,
   sendSummaryCard,
   summaryInputForHistoryDay,
   summaryInputForReviewSave,
@@ -48,7 +48,7 @@ export async function submitReview({ outputs, form, config, update, send, now }:
   } else if (!config.webhookUrl) {
     reviewStatus = failure(`复盘已保存，但飞书同步失败：${FEISHU_MISSING_WEBHOOK_MESSAGE}`);
   } else {
-    const summary = buildDailySummary(summaryInputForReviewSave(outputs, form, config, now()));
+    const summary = fitDailySummary(summaryInputForReviewSave(outputs, form, config, now()));
     try {
       await send(config, summary);
       reviewStatus = success('已保存复盘，并自动同步到飞书。');
@@ -71,7 +71,7 @@ export async function sendTodayToFeishu({ outputs, form, config, update, send, n
     return;
   }
   update((ui) => ({ ...ui, feishuSending: true, feishuSendStatus: NO_STATUS }));
-  const summary = buildDailySummary(summaryInputForTodaySend(outputs, form, config, now()));
+  const summary = fitDailySummary(summaryInputForTodaySend(outputs, form, config, now()));
   outputs.actions.updateSettings({
     feishuWebhookUrl: config.webhookUrl,
     feishuKeyword: config.keyword,
@@ -98,7 +98,7 @@ export async function resendDayToFeishu(
   }
   if (!Object.hasOwn(outputs.data.dayPlans, dayKey)) return;
   update((ui) => ({ ...ui, resendingDayKey: dayKey, historyStatus: NO_STATUS }));
-  const summary = buildDailySummary(summaryInputForHistoryDay(outputs.data, dayKey, config));
+  const summary = fitDailySummary(summaryInputForHistoryDay(outputs.data, dayKey, config));
 
   let status: StatusLine;
   try {

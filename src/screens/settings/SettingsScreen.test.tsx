@@ -736,7 +736,7 @@ describe('Feishu connection test', () => {
     fake.answer(200, '{"code":19024,"msg":"Key Words Not Found"}');
     await settle();
     showTab();
-    expect(screen.getByRole('alert').textContent).toBe('Key Words Not Found');
+    expect(screen.getByRole('alert').textContent).toBe('缺少关键词：请检查这里填的关键词和机器人设置的是否一致。（飞书：Key Words Not Found）');
     expect((screen.getByRole('button', { name: '测试飞书连接' }) as HTMLButtonElement).disabled).toBe(false);
 
     click('测试飞书连接');

@@ -1,36 +1,63 @@
 import type { ScreenApi } from '../api';
+import { routineItem, type ContextReminder } from './contextReminder';
 
 interface Props {
   api: ScreenApi;
-  text: string;
+  reminder: ContextReminder | undefined;
   onDismiss: () => void;
 }
 
-export function ContextReminderBanner({ api, text, onDismiss }: Props) {
-  if (!text) return null;
-  const current = api.derived.currentTask;
+export function ContextReminderBanner({ api, reminder, onDismiss }: Props) {
+  if (!reminder?.text) return null;
   return (
     <section className="context-banner" role="status" aria-live="polite">
       <div className="context-banner-text">
         <p className="context-banner-label">现在请回到你自己设的目标上</p>
         <p className="context-banner-reminder">
-          <strong>{text}</strong>
+          <strong>{reminder.text}</strong>
         </p>
       </div>
       <div className="context-banner-actions">
-        {current ? (
-          <button type="button" className="btn btn-primary" onClick={() => api.startItemFocus(current)}>
-            立刻开始这一小步
-          </button>
-        ) : (
-          <button type="button" className="btn btn-primary" onClick={() => api.setActiveTab('pool')}>
-            先去任务池挑一个
-          </button>
-        )}
+        <PrimaryAction api={api} reminder={reminder} onDismiss={onDismiss} />
         <button type="button" className="btn" onClick={onDismiss}>
           我知道了
         </button>
       </div>
     </section>
+  );
+}
+
+function PrimaryAction({ api, reminder, onDismiss }: Props & { reminder: ContextReminder }) {
+  const routine = routineItem(reminder, api.outputs);
+  if (routine) {
+    return (
+      <button type="button" className="btn btn-primary" onClick={() => api.outputs.actions.toggleTodayItemDone(routine.id)}>
+        标记完成
+      </button>
+    );
+  }
+  if (reminder.kind === 'night') {
+    return (
+      <button
+        type="button"
+        className="btn btn-primary"
+        onClick={() => {
+          api.setActiveTab('review');
+          onDismiss();
+        }}
+      >
+        去复盘
+      </button>
+    );
+  }
+  const current = api.derived.currentTask;
+  return current ? (
+    <button type="button" className="btn btn-primary" onClick={() => api.startItemFocus(current)}>
+      立刻开始这一小步
+    </button>
+  ) : (
+    <button type="button" className="btn btn-primary" onClick={() => api.setActiveTab('pool')}>
+      先去任务池挑一个
+    </button>
   );
 }

@@ -1,40 +1,11 @@
 import type { ScreenApi } from '../api';
 import { feedbackStrip } from '../derived';
 import type { FeedbackBadge } from './useFeedbackBadge';
+import './viewport.css';
 
-interface Props {
-  api: ScreenApi;
-  badge: FeedbackBadge;
-  /** Shown beside the badge while a reset can still be taken back. */
-  onUndo?: () => void;
-}
-
-function Badge({ badge, onUndo }: { badge: FeedbackBadge; onUndo?: () => void }) {
-  // The live region stays mounted so screen readers announce each new text.
-  return (
-    <div className="feedback-badge-slot" aria-live="polite" role="status">
-      {badge.text ? (
-        <span className={`feedback-badge tone-${badge.tone}`}>
-          {badge.text}
-          {onUndo ? (
-            <button type="button" className="btn btn-small undo-button" onClick={onUndo}>
-              撤销
-            </button>
-          ) : null}
-        </span>
-      ) : null}
-    </div>
-  );
-}
-
-export function FeedbackArea({ api, badge, onUndo }: Props) {
-  if (api.mobileToday) {
-    return (
-      <div className="feedback-area feedback-area-compact">
-        <Badge badge={badge} onUndo={onUndo} />
-      </div>
-    );
-  }
+/** The feedback strip; on the phone's Today tab it gives its place to the page. */
+export function FeedbackArea({ api }: { api: ScreenApi }) {
+  if (api.mobileToday) return null;
   const strip = feedbackStrip(api.outputs.data, api.derived);
   return (
     <section className={`feedback-strip tone-${strip.tone}`} aria-label="即时反馈">
@@ -45,7 +16,34 @@ export function FeedbackArea({ api, badge, onUndo }: Props) {
         </p>
         <p className="feedback-strip-message">{strip.message}</p>
       </div>
-      <Badge badge={badge} onUndo={onUndo} />
     </section>
+  );
+}
+
+interface ToastProps {
+  badge: FeedbackBadge;
+  /** Shown while a reset can still be taken back, also after the badge's own text has gone. */
+  onUndo?: () => void;
+}
+
+/**
+ * The feedback badge, fixed in the viewport so it shows wherever the page is scrolled to.
+ * The live region stays mounted so screen readers announce each new text.
+ */
+export function FeedbackToast({ badge, onUndo }: ToastProps) {
+  const text = badge.text || (onUndo ? '刚才的重置还可以撤销。' : '');
+  return (
+    <div className="feedback-toast" aria-live="polite" role="status">
+      {text ? (
+        <span className={`feedback-badge tone-${badge.text ? badge.tone : 'warning'}`}>
+          {text}
+          {onUndo ? (
+            <button type="button" className="btn btn-small undo-button" onClick={onUndo}>
+              撤销
+            </button>
+          ) : null}
+        </span>
+      ) : null}
+    </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { ScreenApi } from '../api';
 import { LiveCountdown } from '../countdown';
 
@@ -12,6 +12,12 @@ interface TopBarProps {
 
 export function TopBar({ api, canInstall, onInstall, onRequestNotifications, onReset }: TopBarProps) {
   const { outputs, derived, mobileToday } = api;
+  const menu = useRef<HTMLDetailsElement>(null);
+  // The menu folds after each of its actions, so a second tap cannot repeat one by accident.
+  const fromMenu = (action: () => void) => () => {
+    if (menu.current) menu.current.open = false;
+    action();
+  };
   const timer = outputs.data.activeTimer;
   const inBreak = timer?.mode === 'shortBreak';
   const install = canInstall ? (
@@ -76,13 +82,13 @@ export function TopBar({ api, canInstall, onInstall, onRequestNotifications, onR
       </div>
       <div className="top-bar-actions">
         {install}
-        <details className="more-menu">
+        <details className="more-menu" ref={menu}>
           <summary className="btn btn-ghost">更多今天操作</summary>
           <div className="more-menu-items">
-            <button type="button" className="btn" onClick={onRequestNotifications}>
+            <button type="button" className="btn" onClick={fromMenu(onRequestNotifications)}>
               开启系统提醒
             </button>
-            <button type="button" className="btn btn-danger" onClick={onReset}>
+            <button type="button" className="btn btn-danger" onClick={fromMenu(onReset)}>
               重置数据
             </button>
           </div>

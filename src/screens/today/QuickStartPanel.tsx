@@ -9,6 +9,14 @@ interface Props {
   update: TodayUiUpdate;
 }
 
+/** Scrolls the new task card into view once it is drawn, so the user sees where the task went. */
+function revealCardSoon(itemId: string) {
+  requestAnimationFrame(() => {
+    const card = document.getElementById(`task-title-${itemId}`)?.closest('article');
+    card?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  });
+}
+
 export function QuickStartPanel({ api, ui, update }: Props) {
   const { outputs, derived, isMobileLayout } = api;
   const slots = outputs.data.dailyTemplate.topTaskSlots;
@@ -27,8 +35,8 @@ export function QuickStartPanel({ api, ui, update }: Props) {
       expandedItemId: isMobileLayout ? result.todayItemId : u.expandedItemId,
     }));
     api.setActiveTab('today');
-    if (startNow) {
-      outputs.actions.startFocusTimer(result.todayItemId, result.stepId);
+    revealCardSoon(result.todayItemId);
+    if (startNow && api.startRound(result.todayItemId, result.stepId)) {
       api.showFeedback('success', '已经帮你放进今天，并直接开始这一轮专注。');
     } else {
       api.showFeedback('success', '已经放进今天。现在只要点开它，继续下一步就行。');

@@ -45,6 +45,7 @@ export function TaskPanel({ api, ui, update }: Props) {
               }
               onCollapse={() => update((u) => ({ ...u, expandedItemId: '' }))}
               onStartFocus={() => api.startItemFocus(item)}
+              onStartStep={(stepId) => api.startRound(item.id, stepId)}
             />
           ))}
         </div>
