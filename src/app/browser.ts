@@ -30,13 +30,27 @@ export const afterFrameSaves: SaveScheduler = {
   },
 };
 
+/**
+ * How long a tab keeps the save lock after its write. Each tab reads local storage from a copy
+ * the browser updates a moment after another tab's write; holding the lock that moment longer
+ * lets the next tab see this write before it writes its own.
+ */
+const LOCK_HOLD_MS = 50;
+
 /** The Web Locks API orders the saves of every tab of the origin; without it each tab writes at once. */
 export function webLock(name: string): WriteLock {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   if (!locks) return { run: (task) => task() };
   return {
     run(task) {
-      locks.request(name, () => task()).catch(() => task());
+      locks
+        .request(name, async () => {
+          // A task of its own first, so storage events that came in meanwhile are taken before the write.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          task();
+          await new Promise((resolve) => setTimeout(resolve, LOCK_HOLD_MS));
+        })
+        .catch(() => task());
     },
   };
 }

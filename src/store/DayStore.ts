@@ -4,7 +4,7 @@ import { touch } from './ids';
 import { systemClock, todayKey, type Clock } from './time';
 import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { MemorySecretStore, type SecretStore } from './secrets';
-import { loadWithReport, pruneHistory, readStoredText, type LoadIssue, type LoadReport } from './persistence';
+import { loadWithReport, pruneHistory, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
 import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind } from './backups';
 import { decodeRecord, DECODE_MESSAGES, encodeRecord, isFirstRunData, type DecodeFailure } from './codec';
 import {
@@ -386,15 +386,21 @@ export class DayStore {
    * with its own changes since its last save laid over it again. Nothing is written back unless
    * such changes exist, so two windows never echo each other.
    */
-  private takeForeign(text: string): boolean {
+  private takeForeign(text: string): 'taken' | 'unreadable' | 'kept-own' {
     const decoded = decodeRecord(text, this.clock.now(), 'whole');
-    if (!decoded.ok) return false;
+    if (!decoded.ok) return 'unreadable';
+    if (this.unsavedOverflow) return 'kept-own';
+    const { fixed, dropped } = decoded.log;
+    if (fixed + dropped > 0) {
+      const backupKey = writeBackup(this.storage, text, this.clock.now());
+      if (!backupKey) return 'unreadable';
+      this.setNotice(describeLoadIssue({ kind: 'repaired', fixed, dropped, backupKey }));
+    }
     let next = withDeviceSettings(decoded.data, this.device, this.record.settings.feishuSecret);
-    if (this.unsavedOverflow) return false;
     for (const change of this.unsaved) next = change.change(next, change.ctx);
     this.record = next;
     this.notify();
-    return true;
+    return 'taken';
   }
 
   private takeForeignDevice(text: string | null): void {

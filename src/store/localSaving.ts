@@ -35,9 +35,10 @@ export interface SavingHost {
   currentText(): string;
   /**
    * Another window stored `text` since this one last looked: take it in, keeping this window's
-   * unsaved changes on top. False when the text is not a record this window can take.
+   * unsaved changes on top. "unreadable": the text is no record; "kept-own": this window has
+   * more unsaved changes than it can lay over another record, and keeps its own.
    */
-  takeForeign(text: string): boolean;
+  takeForeign(text: string): 'taken' | 'unreadable' | 'kept-own';
   /** This window's changes since the last save are all in the stored text now. */
   saved(): void;
   warn(text: string): void;
@@ -132,7 +133,7 @@ export class LocalSaving {
   private foreign(text: string | null): void {
     // A removal, or this window's own text, is nothing to take; an unreadable start waits for its own read.
     if (!text || text === this.seenText || this.pendingRead) return;
-    if (this.host.takeForeign(text)) this.seenText = text;
+    if (this.host.takeForeign(text) === 'taken') this.seenText = text;
   }
 
   private write(): void {
@@ -145,7 +146,7 @@ export class LocalSaving {
       this.pendingRead = false;
       this.seenText = null;
       // The record that was there all along is taken in, with what was done since on top of it.
-      if (text && this.host.takeForeign(text)) {
+      if (text && this.host.takeForeign(text) === 'taken') {
         this.seenText = text;
         this.host.notice('启动时一度没能读到本机保存的数据，现在已经读到，并接着它保存了刚才的改动。');
       } else if (text) {
@@ -161,7 +162,21 @@ export class LocalSaving {
     }
     // Another window may have saved since this one last looked: its change goes in first.
     const stored = readStoredText(this.storage);
-    if (stored && stored !== this.seenText && this.host.takeForeign(stored)) this.seenText = stored;
+    if (stored && stored !== this.seenText) {
+      const taken = this.host.takeForeign(stored);
+      if (taken === 'taken') this.seenText = stored;
+      // Whatever is not taken in is kept as it was before this window's record replaces it.
+      else if (!writeBackup(this.storage, stored, this.host.now())) {
+        this.host.warn(SAVE_WARNINGS.backup);
+        return;
+      } else {
+        this.host.notice(
+          taken === 'unreadable'
+            ? '本机保存的数据无法读取，已原样备份，先用初始数据开始。'
+            : '另一个窗口刚保存的数据没能和这里的改动合在一起，已原样备份。',
+        );
+      }
+    }
     const text = this.host.currentText();
     let outcome = saveRecordText(text, this.storage);
     // The record matters more than the copies of older ones: make room by dropping those, oldest first.

@@ -13,6 +13,8 @@ async function visitEveryTab(page: Page) {
 
 /** Puts `text` under the record's key, then starts the app again over it. */
 async function restartOver(page: Page, text: string) {
+  // The first save follows the first frame; what is put in its place must come after it.
+  await page.waitForFunction(() => localStorage.getItem('tovi-app-v1') !== null);
   await page.evaluate((value) => localStorage.setItem('tovi-app-v1', value), text);
   await page.reload();
 }
@@ -63,7 +65,7 @@ describe('stored data the app cannot use as it stands', () => {
   it('repairs malformed entries and every screen still draws', async () => {
     opened = await openApp('desktop');
     const { page } = opened;
-    const record = await page.evaluate(() => JSON.parse(localStorage.getItem('tovi-app-v1') ?? '{}'));
+    const record = await page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}'));
     const dayKey = Object.keys(record.dayPlans)[0];
     record.taskDefs.push({ id: 'task-broken' }, 'not a task', { id: 'task-odd', title: '奇怪的任务', kind: 'weird', scheduleTime: 99 });
     record.dayPlans[dayKey].todayItems.push({ id: 'today-broken', title: 42, steps: 'none' });
@@ -79,7 +81,7 @@ describe('stored data the app cannot use as it stands', () => {
     await page.getByRole('heading', { name: '奇怪的任务' }).waitFor();
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     // The repaired record is what is stored now; the original text waits in its backup.
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tovi-app-v1') ?? '{}'));
+    const stored = await page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}'));
     expect(stored.settings.focusMinutes).toBe(25);
     expect(stored.activeTimer).toBeNull();
     expect(opened.pageErrors.map(String)).toEqual([]);

@@ -17,6 +17,7 @@ function readToday(page: Page): Promise<StoredToday> {
     const now = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
     const dayKey = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    dispatchEvent(new Event('pagehide'));
     const raw = localStorage.getItem('tovi-app-v1');
     const plan = raw
       ? (JSON.parse(raw) as { dayPlans?: Record<string, { todayItems: { id: string; title: string }[] }> }).dayPlans?.[

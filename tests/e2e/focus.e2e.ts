@@ -72,12 +72,12 @@ interface StoredRecord {
   dayPlans: Record<string, { processNotes: string; todayItems: { id: string; title: string; steps: { title: string; isDone: boolean }[] }[] }>;
 }
 
-const stored = (page: Page) => page.evaluate(`JSON.parse(localStorage.getItem('tovi-app-v1'))`) as Promise<StoredRecord>;
+const stored = (page: Page) => page.evaluate(`JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')))`) as Promise<StoredRecord>;
 
 /** Rewrites the stored record, as if it had been left so when the page was last closed. */
 async function rewriteStored(page: Page, change: string) {
   await page.evaluate(`(() => {
-    const record = JSON.parse(localStorage.getItem('tovi-app-v1'));
+    const record = JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')));
     ${change}
     localStorage.setItem('tovi-app-v1', JSON.stringify(record));
   })()`);
@@ -342,7 +342,10 @@ describe('a round seen in two tabs', () => {
       const { page: first, context } = opened;
       const second = await context.newPage();
       await second.goto(appUrl('/'), { waitUntil: 'load' });
+      // The clock is paused: a save, which follows the next frame, waits for it to run.
+      const saved = () => first.clock.runFor(300);
       await quickStart(first, '改简历', '先写第一段');
+      await saved();
       await second.locator('.floating-timer').getByText('正在专注').waitFor();
 
       await first.clock.fastForward('25:00');
@@ -351,13 +354,16 @@ describe('a round seen in two tabs', () => {
       await dialogOf(second).waitFor();
 
       await dialogOf(first).getByRole('button', { name: '记下来，并进入休息时间' }).click();
+      await saved();
       await dialogOf(second).waitFor({ state: 'detached' });
       await second.locator('.floating-timer').getByText('正在休息').waitFor();
 
       // A new round started from the first tab must not open with the old dialog in the second.
       await first.locator('.floating-timer').getByRole('button', { name: '取消休息' }).click();
+      await saved();
       await second.locator('.floating-timer').waitFor({ state: 'detached' });
       await first.getByRole('button', { name: '开始 25 分钟专注' }).first().click();
+      await saved();
       await second.locator('.floating-timer').getByText('正在专注').waitFor();
       await first.clock.runFor(2000);
       expect(await dialogOf(second).count()).toBe(0);

@@ -69,7 +69,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the task pool on a %s', (size) 
     await poolCard(page, '整理简历').getByRole('button', { name: '删除' }).click();
     await poolCard(page, '整理简历').waitFor({ state: 'detached' });
     await page.locator('.focus-strip').waitFor({ state: 'detached' });
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tovi-app-v1') ?? '{}'));
+    const stored = await page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}'));
     expect(stored.activeTimer).toBeNull();
     expect(stored.focusSessions).toEqual([]);
     expect(opened.pageErrors.map(String)).toEqual([]);

@@ -15,7 +15,7 @@ interface StoredRecord {
 }
 
 const stored = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('tovi-app-v1') ?? '{}')) as Promise<StoredRecord>;
+  page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}')) as Promise<StoredRecord>;
 
 /** Every key and value of both web storages, as one text. */
 const webStorageText = (page: Page) =>
@@ -90,7 +90,9 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the Settings screen on a %s', (
     await visibleText(page, '设置已经保存。先回到今天页继续做事就行。').waitFor();
     const record = await stored(page);
     expect(record.dailyTemplate.topTaskSlots).toBe(5);
-    expect(record.settings.syncSpaceId).toBe('ABCD-EFGH');
+    // The code is this device's own: beside the record, never in it.
+    expect(record.settings.syncSpaceId).toBe('');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tovi-app-v1.device') ?? '{}').syncSpaceId)).toBe('ABCD-EFGH');
     expect(record.settings.feishuSecret).toBe('');
     // The secret goes to the credential database encrypted, a moment after the save.
     await expect.poll(() => credentialEntry(page, SECRET), { timeout: 5_000 }).toBe('sealed');

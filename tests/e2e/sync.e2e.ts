@@ -146,7 +146,7 @@ describe('two devices sharing one space', () => {
       await b.getByRole('button', { name: '从云端拉下来' }).click();
       await expect.poll(() => syncLine(b).innerText()).toBe('云端数据格式不对，已保留本机数据。');
       expect(await syncLine(b).getAttribute('role')).toBe('alert');
-      const kept = await b.evaluate(() => JSON.parse(localStorage.getItem('tovi-app-v1') ?? '{}') as SnapshotPayload);
+      const kept = await b.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}') as SnapshotPayload);
       expect(kept.dayPlans[dayKey].todayItems.map((item) => item.title)).toContain(TASK);
     }
     await openTab(b, '今天');

@@ -14,7 +14,7 @@ async function quickStart(page: Page, title: string, step: string, start: boolea
 
 function storedTitles(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const record = JSON.parse(localStorage.getItem('tovi-app-v1') ?? '{}');
+    const record = JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}');
     const now = new Date();
     const key = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     return (record.dayPlans?.[key]?.todayItems ?? []).map((item: { title: string }) => item.title);
@@ -109,7 +109,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the Today screen on a %s', (siz
     await page.getByText('今天守住了').waitFor();
     expect(await page.locator('.red-line').count()).toBe(0);
 
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tovi-app-v1') ?? '{}'));
+    const stored = await page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}'));
     expect(stored.stateRecords).toHaveLength(1);
     expect(stored.stateRecords[0]).toMatchObject({ stateType: 'stuck', response: '出去走一走', result: 'better', trigger: '刷到短视频' });
     expect(opened.pageErrors.map(String)).toEqual([]);
