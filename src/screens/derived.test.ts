@@ -222,8 +222,32 @@ describe('timer item and window', () => {
   });
 
   it('is memoised per snapshot and layout', () => {
-    const outputs = outputsAfter();
+    const outputs = outputsAfter((a) => ['一', '二', '三', '四'].forEach((title) => a.addTaskDefinition(title, 'normal')));
     expect(deriveDayMemo(outputs, false)).toBe(deriveDayMemo(outputs, false));
-    expect(deriveDayMemo(outputs, true)).not.toBe(deriveDayMemo(outputs, false));
+    expect(deriveDayMemo(outputs, true).poolSuggestions).toHaveLength(3);
+    expect(deriveDayMemo(outputs, false).poolSuggestions).toHaveLength(4);
+  });
+
+  it('keeps the references of values a change left as they were', () => {
+    const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOON } });
+    const { actions } = store.getSnapshot();
+    const first = actions.quickStartTodayTask('写周报', '列提纲')!;
+    const before = deriveDayMemo(store.getSnapshot(), false);
+
+    // A notes save changes the record but none of the day's values.
+    actions.updateProcessNotes('想法');
+    expect(deriveDayMemo(store.getSnapshot(), false)).toBe(before);
+
+    // Ticking off a routine item leaves the task items and counts, not the whole set.
+    const routine = store.getSnapshot().dayPlan.todayItems.find((item) => item.kind === 'routine')!;
+    actions.toggleTodayItemDone(routine.id);
+    const afterRoutine = deriveDayMemo(store.getSnapshot(), false);
+    expect(afterRoutine.taskItems).toBe(before.taskItems);
+    expect(afterRoutine.todayCounts).toBe(before.todayCounts);
+
+    actions.toggleTodayItemDone(first.todayItemId);
+    const afterTask = deriveDayMemo(store.getSnapshot(), false);
+    expect(afterTask.taskItems).not.toBe(before.taskItems);
+    expect(afterTask.todayCounts).toEqual({ ...before.todayCounts, done: 1 });
   });
 });

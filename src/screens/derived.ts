@@ -46,9 +46,13 @@ export function deriveDay(outputs: StoreOutputs, isMobileLayout: boolean): DayDe
     data.ruleDefs.find((rule) => rule.type === 'avoid')?.text;
 
   const usedTaskIds = new Set(items.map((item) => item.sourceTaskId).filter(Boolean));
-  const poolSuggestions = data.taskDefs
-    .filter((task) => task.archived !== true && task.kind === 'normal' && !usedTaskIds.has(task.id))
-    .slice(0, isMobileLayout ? 3 : 4);
+  // The pool is newest first and grows for years: stop at the last suggestion needed.
+  const limit = isMobileLayout ? 3 : 4;
+  const poolSuggestions: TaskDefinition[] = [];
+  for (const task of data.taskDefs) {
+    if (poolSuggestions.length === limit) break;
+    if (task.archived !== true && task.kind === 'normal' && !usedTaskIds.has(task.id)) poolSuggestions.push(task);
+  }
 
   const timer = data.activeTimer;
   const timerItem = timer?.dayItemId ? items.find((item) => item.id === timer.dayItemId) : undefined;
@@ -78,14 +82,50 @@ export function deriveDay(outputs: StoreOutputs, isMobileLayout: boolean): DayDe
 }
 
 const memo = new WeakMap<StoreOutputs, { mobile: boolean; derived: DayDerived }>();
+let lastDerived: DayDerived | undefined;
+
+const sameList = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((entry, i) => entry === b[i]);
+const sameCounts = (a: TodayCounts, b: TodayCounts) =>
+  a.total === b.total && a.done === b.done && a.avoidDone === b.avoidDone && a.focusCount === b.focusCount;
+
+/**
+ * The values of `next` that equal those of `previous` are taken from `previous`, and when all
+ * are equal `previous` itself is returned: a change that leaves the day's values as they were
+ * (a notes save, a setting) gives the screens the same references, so memoised parts skip it.
+ */
+export function keepUnchanged(previous: DayDerived | undefined, next: DayDerived): DayDerived {
+  if (!previous) return next;
+  const kept: DayDerived = {
+    ...next,
+    taskItems: sameList(previous.taskItems, next.taskItems) ? previous.taskItems : next.taskItems,
+    pendingTaskItems: sameList(previous.pendingTaskItems, next.pendingTaskItems) ? previous.pendingTaskItems : next.pendingTaskItems,
+    poolSuggestions: sameList(previous.poolSuggestions, next.poolSuggestions) ? previous.poolSuggestions : next.poolSuggestions,
+    todayCounts: sameCounts(previous.todayCounts, next.todayCounts) ? previous.todayCounts : next.todayCounts,
+  };
+  const keys = Object.keys(kept) as (keyof DayDerived)[];
+  return keys.every((key) => kept[key] === previous[key]) ? previous : kept;
+}
 
 /** Memoised by the store's snapshot object, so every reader gets the very same values. */
 export function deriveDayMemo(outputs: StoreOutputs, isMobileLayout: boolean): DayDerived {
   const hit = memo.get(outputs);
   if (hit && hit.mobile === isMobileLayout) return hit.derived;
-  const derived = deriveDay(outputs, isMobileLayout);
+  const derived = keepUnchanged(lastDerived, deriveDay(outputs, isMobileLayout));
+  lastDerived = derived;
   memo.set(outputs, { mobile: isMobileLayout, derived });
   return derived;
+}
+
+const taskIndexes = new WeakMap<readonly TaskDefinition[], Map<string, TaskDefinition>>();
+
+/** Pool tasks by id, built once per pool: the pool keeps its reference through changes of the day. */
+export function taskIndex(taskDefs: readonly TaskDefinition[]): Map<string, TaskDefinition> {
+  let index = taskIndexes.get(taskDefs);
+  if (!index) {
+    index = new Map(taskDefs.map((task) => [task.id, task]));
+    taskIndexes.set(taskDefs, index);
+  }
+  return index;
 }
 
 export interface FeedbackStrip {

@@ -312,6 +312,23 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
 
+  it('keeps notes typed just before the page is reloaded, before their save timer ran', async () => {
+    opened = await openPaused(size);
+    const { page } = opened;
+    await quickStart(page, '改简历');
+    await openNotes(page);
+    await notesEditor(page).click();
+    await page.keyboard.type('最后几个字');
+    // The paused clock never lets the 300 ms save run: only leaving the page can save these.
+    expect((await stored(page)).dayPlans[DAY_KEY].processNotes).toBe('');
+    await page.reload({ waitUntil: 'load' });
+    await page.locator('.floating-timer').waitFor();
+    expect((await stored(page)).dayPlans[DAY_KEY].processNotes).toBe('最后几个字');
+    await openNotes(page);
+    expect(await notesEditor(page).innerText()).toBe('最后几个字');
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
   it('reminds at a routine task time with the banner and the chime, once in that minute', async () => {
     opened = await openPaused(size);
     const { page } = opened;

@@ -75,3 +75,41 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the task pool on a %s', (size) 
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
 });
+
+describe('a pool of hundreds of tasks', () => {
+  let opened: OpenedPage | undefined;
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+
+  it('draws only the cards near the screen, and scrolling reaches every one of them', async () => {
+    opened = await openApp('phone');
+    const { page } = opened;
+    await page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem('tovi-app-v1') ?? '{}');
+      const added = Array.from({ length: 300 }, (_, i) => ({
+        id: `task-${crypto.randomUUID()}`,
+        title: `批量任务 ${i + 1}`,
+        kind: 'normal',
+        createdAt: new Date(Date.now() - i * 60_000).toISOString(),
+      }));
+      record.taskDefs = [...added, ...record.taskDefs];
+      localStorage.setItem('tovi-app-v1', JSON.stringify(record));
+    });
+    await page.reload();
+    await openTab(page, '任务池');
+    await poolCard(page, '批量任务 1').waitFor();
+    expect(await page.locator('.pool-task').count()).toBeLessThan(60);
+
+    // The list keeps the height of every card, so the page scrolls down to the oldest task.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const last = poolCard(page, '批量任务 300');
+    await last.waitFor();
+    expect(await poolCard(page, '批量任务 1').count()).toBe(0);
+    await last.getByRole('button', { name: '只放进今天' }).click();
+    await openTab(page, '今天');
+    await page.locator('article.task-card').filter({ hasText: '批量任务 300' }).waitFor();
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+});

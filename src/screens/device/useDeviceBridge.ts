@@ -66,6 +66,7 @@ export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridg
   const { taskDefs, settings } = data;
   const { mobileTimerEnabled, appLockEnabled, blockerLevel, blockedTargets } = settings;
   const { timerItem, timerStep } = derived;
+  const reminderCount = useMemo(() => routineReminderCount(taskDefs), [taskDefs]);
 
   // Today's plan is an input too: a renamed item or step is sent again with its new title.
   useEffect(() => {
@@ -129,7 +130,7 @@ export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridg
     bridge,
     isAndroidApp,
     appLockServiceEnabled,
-    routineReminderCount: routineReminderCount(taskDefs),
+    routineReminderCount: reminderCount,
     deviceReminderStatus,
     appLockStatus,
     ...buttons,

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DayStore } from '../../store';
-import { NOTES_SAVE_DELAY_MS, ProcessNotesEditor } from './ProcessNotesEditor';
+import { NOTES_SAVE_DELAY_MS, OTHER_NOTES_SEPARATOR, ProcessNotesEditor } from './ProcessNotesEditor';
 import { makeStore } from './testHarness';
 
 beforeEach(() => {
@@ -157,13 +157,71 @@ describe('ProcessNotesEditor', () => {
     expect(store.getSnapshot().dayPlan.processNotes).toBe('最后几个字');
   });
 
-  it('is filled on a new day only, not by later changes of the stored notes', () => {
+  it.each([
+    ['the page is hidden away (pagehide)', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the page goes out of view', () => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }],
+    ['the browser freezes the page', () => document.dispatchEvent(new Event('freeze'))],
+  ])('saves the last keystrokes at once when %s', (_name, leave) => {
+    const { editor, save, stored } = setup();
+    try {
+      editor.textContent = '刚打的几个字';
+      fireEvent.input(editor);
+      act(leave);
+      expect(stored()).toBe('刚打的几个字');
+      act(() => vi.advanceTimersByTime(1000));
+      expect(save).toHaveBeenCalledTimes(1);
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+    }
+  });
+
+  it('does not save on leaving the page when nothing was typed', () => {
+    const { save } = setup('早上');
+    act(() => window.dispatchEvent(new Event('pagehide')));
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['added to', '早上<br>中午', '早上<br>中午'],
+    ['rewritten', '全部改过了', '全部改过了'],
+    ['with markup that is not kept', '早上<img src=x onerror="alert(1)"><br>晚上', '早上<br>晚上'],
+  ])('shows notes %s elsewhere while nobody types, and saves nothing for them', (_name, theirs, shown) => {
+    const { store, editor, save, stored } = setup('早上');
+    act(() => store.actions.updateProcessNotes(theirs));
+    expect(editor.innerHTML).toBe(shown);
+    act(() => vi.advanceTimersByTime(1000));
+    // The one call is the write made elsewhere; the editor adds none of its own.
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(stored()).toBe(theirs);
+  });
+
+  it('keeps both texts when the notes changed elsewhere while typing here', () => {
+    const { store, editor, stored } = setup('早上');
+    editor.innerHTML = '早上<br>这里刚打的';
+    fireEvent.input(editor);
+    act(() => store.actions.updateProcessNotes('早上<br>另一台写的'));
+    // The typing is not disturbed before its save.
+    expect(editor.innerHTML).toBe('早上<br>这里刚打的');
+    act(() => vi.advanceTimersByTime(NOTES_SAVE_DELAY_MS));
+    const merged = `早上<br>这里刚打的${OTHER_NOTES_SEPARATOR}<br>另一台写的`;
+    expect(stored()).toBe(merged);
+    expect(editor.innerHTML).toBe(merged);
+
+    // A text that is not an addition to what the editor started from is kept whole.
+    editor.innerHTML = `${merged}<br>再补一句`;
+    fireEvent.input(editor);
+    act(() => store.actions.updateProcessNotes('被别处整个改掉'));
+    fireEvent.blur(editor);
+    expect(stored()).toBe(`${merged}<br>再补一句${OTHER_NOTES_SEPARATOR}被别处整个改掉`);
+  });
+
+  it('is filled afresh on a new day, and typing of the day before is not saved into it', () => {
     const onSave = vi.fn();
     const view = render(<ProcessNotesEditor dayKey="2025-03-07" processNotes="早上" onSave={onSave} />);
     const editor = screen.getByRole('textbox', { name: '过程笔记' });
-    expect(editor.innerHTML).toBe('早上');
-
-    view.rerender(<ProcessNotesEditor dayKey="2025-03-07" processNotes="云端拉下来的" onSave={onSave} />);
     expect(editor.innerHTML).toBe('早上');
 
     editor.textContent = '昨天没存的';
@@ -174,3 +232,4 @@ describe('ProcessNotesEditor', () => {
     expect(onSave).not.toHaveBeenCalled();
   });
 });
+

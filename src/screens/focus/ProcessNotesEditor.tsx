@@ -2,6 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Clipboa
 import { localClockTime, systemClock, type Clock } from '../../store';
 import { sanitizeNotes } from './sanitizeNotes';
 import {
+  addedPart,
+  adoptNotes,
+  appendMarkup,
   appendSeparator,
   applyTextColour,
   focusAtEnd,
@@ -32,6 +35,8 @@ const SWATCHES = [
 
 const PLACEHOLDER = '随时记录想法、发现、卡点…';
 
+export const OTHER_NOTES_SEPARATOR = '<br><br>--- 别处同时写下的笔记 ---<br>';
+
 // Toolbar presses must not take the focus, or the editor's selection would be lost.
 const keepFocus = (event: MouseEvent) => event.preventDefault();
 
@@ -48,6 +53,8 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
   const keptRange = useRef<Range | null>(null);
   const caretLine = useRef<HTMLBRElement | undefined>(undefined);
   const latest = useRef({ processNotes, onSave, clock });
+  /** The stored notes that the editor's content was last filled from or saved as. */
+  const known = useRef(processNotes);
   const [blank, setBlank] = useState(true);
 
   useLayoutEffect(() => {
@@ -62,7 +69,23 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
   const saveFrom = useCallback(
     (editor: HTMLElement) => {
       cancelPending();
-      latest.current.onSave(sanitizeNotes(notesMarkup(editor, caretLine.current)));
+      let markup = sanitizeNotes(notesMarkup(editor, caretLine.current));
+      const stored = latest.current.processNotes;
+      if (stored !== known.current) {
+        // Another tab or device wrote the notes while this one was being typed in: the user's
+        // own text stays as typed and the other one is kept under a separator, so neither is lost.
+        if (markup === known.current) {
+          adoptNotes(editor, known.current, stored);
+          known.current = stored;
+          setBlank(isBlank(editor));
+          return;
+        }
+        appendMarkup(editor, OTHER_NOTES_SEPARATOR + sanitizeNotes(addedPart(known.current, stored)));
+        markup = sanitizeNotes(notesMarkup(editor, caretLine.current));
+        setBlank(isBlank(editor));
+      }
+      known.current = markup;
+      latest.current.onSave(markup);
     },
     [cancelPending],
   );
@@ -71,23 +94,53 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
     if (editorRef.current) saveFrom(editorRef.current);
   }, [saveFrom]);
 
-  // Filled when put on the screen and on a new day only; later changes of the stored
-  // notes (a cloud pull) do not show, and the next save replaces them.
+  // Filled when put on the screen and on a new day.
   useLayoutEffect(() => {
     const editor = editorRef.current;
     if (!editor) return;
     // A save still pending holds the previous day's notes and must not land in today's plan.
     cancelPending();
-    editor.innerHTML = sanitizeNotes(latest.current.processNotes);
+    known.current = latest.current.processNotes;
+    editor.innerHTML = sanitizeNotes(known.current);
     keptRange.current = null;
     setBlank(isBlank(editor));
   }, [dayKey, cancelPending]);
+
+  // Notes written elsewhere (another tab, a cloud pull) show at once while nobody types here;
+  // typing still waiting for its save is merged with them by that save instead.
+  useLayoutEffect(() => {
+    const editor = editorRef.current;
+    if (!editor || processNotes === known.current || pending.current !== undefined) return;
+    adoptNotes(editor, known.current, processNotes);
+    known.current = processNotes;
+    keptRange.current = null;
+    setBlank(isBlank(editor));
+  }, [processNotes]);
 
   // Closing the notes, or the timer ending, must not lose the last keystrokes.
   useEffect(() => {
     const editor = editorRef.current;
     return () => {
       if (editor && pending.current !== undefined) saveFrom(editor);
+    };
+  }, [saveFrom]);
+
+  // Nor may closing or reloading the page, hiding it, or the browser freezing it. Listening in the
+  // capture phase lets the save land before the store writes out what it holds on the same events.
+  useEffect(() => {
+    const flush = () => {
+      if (editorRef.current && pending.current !== undefined) saveFrom(editorRef.current);
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush, true);
+    document.addEventListener('visibilitychange', onVisibility, true);
+    document.addEventListener('freeze', flush, true);
+    return () => {
+      window.removeEventListener('pagehide', flush, true);
+      document.removeEventListener('visibilitychange', onVisibility, true);
+      document.removeEventListener('freeze', flush, true);
     };
   }, [saveFrom]);
 

@@ -1,3 +1,5 @@
+import { sanitizeNotes } from './sanitizeNotes';
+
 // DOM edits of the notes editor. Line feeds become line-break elements, so the stored
 // markup uses `br` for breaks and markers such as ``` stay plain characters.
 
@@ -141,4 +143,25 @@ export function applyTextColour(editor: HTMLElement, kept: Range | null, colour:
 /** No text and at most the one line break browsers leave behind. */
 export function isBlank(editor: HTMLElement): boolean {
   return (editor.textContent ?? '') === '' && editor.querySelectorAll('br').length <= 1;
+}
+
+/** What `next` adds to `before` when it only appended to it; else the whole of `next`. */
+export function addedPart(before: string, next: string): string {
+  return before && next.startsWith(before) ? next.slice(before.length) : next;
+}
+
+/** Appends markup (already sanitised) at the end, leaving the caret and the rest untouched. */
+export function appendMarkup(editor: HTMLElement, markup: string): void {
+  const holder = editor.ownerDocument.createElement('template');
+  holder.innerHTML = markup;
+  editor.append(holder.content);
+}
+
+/**
+ * Shows notes written elsewhere. When they only add to what the editor shows, the addition is
+ * appended so the caret stays where it was; otherwise the content is replaced.
+ */
+export function adoptNotes(editor: HTMLElement, shown: string, next: string): void {
+  if (shown && next.startsWith(shown)) appendMarkup(editor, sanitizeNotes(next.slice(shown.length)));
+  else editor.innerHTML = sanitizeNotes(next);
 }

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { Panel } from '../../components/Panel';
 import type { StoreOutputs, TaskDefinition } from '../../store';
 import type { ShowFeedback } from '../types';
@@ -34,11 +35,17 @@ export function PoolScreen({
 }: PoolScreenProps) {
   const { data, actions } = outputs;
 
-  const confirmRemoveTask = (task: TaskDefinition) => {
-    if (!confirm(`要把「${task.title}」从任务池删除吗？未完成的今日副本也会一起移除。`)) return;
-    actions.removeTaskDefinition(task.id);
-    showFeedback('warning', `已从任务池删除「${task.title}」。`);
-  };
+  // Stable handlers let the task list skip changes that leave the pool as it was.
+  const confirmRemoveTask = useCallback(
+    (task: TaskDefinition) => {
+      if (!confirm(`要把「${task.title}」从任务池删除吗？未完成的今日副本也会一起移除。`)) return;
+      actions.removeTaskDefinition(task.id);
+      showFeedback('warning', `已从任务池删除「${task.title}」。`);
+    },
+    [actions, confirm, showFeedback],
+  );
+  const startTask = useCallback((task: TaskDefinition) => launchFromPool(task.id, task.title), [launchFromPool]);
+  const addToToday = useCallback((task: TaskDefinition) => actions.addTaskToToday(task.id), [actions]);
 
   return (
     <div className="pool">
@@ -47,8 +54,8 @@ export function PoolScreen({
           <AddTaskForm form={form} onFormChange={onFormChange} actions={actions} />
           <PoolTaskList
             tasks={data.taskDefs}
-            onStart={(task) => launchFromPool(task.id, task.title)}
-            onAddToToday={(task) => actions.addTaskToToday(task.id)}
+            onStart={startTask}
+            onAddToToday={addToToday}
             onRemove={confirmRemoveTask}
           />
         </Panel>

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import type { TaskDefinition } from '../../store';
 import { formatMonthDay } from '../derived';
 
@@ -6,6 +7,10 @@ interface Props {
   onStart: (task: TaskDefinition) => void;
   onAddToToday: (task: TaskDefinition) => void;
   onRemove: (task: TaskDefinition) => void;
+  /** Set in a windowed list, which places the card and measures its height. */
+  measureRef?: (element: HTMLLIElement | null) => void;
+  index?: number;
+  style?: CSSProperties;
 }
 
 function describe(task: TaskDefinition): string {
@@ -14,10 +19,15 @@ function describe(task: TaskDefinition): string {
   return deadline ? `主动任务 · 截止 ${formatMonthDay(deadline)} · 会每天自动进今天` : '主动任务';
 }
 
-export function PoolTaskCard({ task, onStart, onAddToToday, onRemove }: Props) {
+export function PoolTaskCard({ task, onStart, onAddToToday, onRemove, measureRef, index, style }: Props) {
   const isRoutine = task.kind === 'routine';
   return (
-    <li className={isRoutine ? 'card pool-task pool-task-routine' : 'card pool-task'}>
+    <li
+      ref={measureRef}
+      data-index={index}
+      style={style}
+      className={isRoutine ? 'card pool-task pool-task-routine' : 'card pool-task'}
+    >
       <div className="pool-task-text">
         <h3 className="pool-task-title">{task.title}</h3>
         <p className="pool-task-meta">{describe(task)}</p>

@@ -52,9 +52,21 @@ const button = (name: string) => screen.getByRole('button', { name }) as HTMLBut
 const historyPanel = () => within(screen.getByRole('heading', { name: '近 30 天记录' }).closest('section')!);
 const shownDays = () => Array.from(document.querySelectorAll('.review-history-day summary strong'), (node) => node.textContent);
 const dayEntry = (day: string) => screen.getByText(day, { selector: 'strong' }).closest('details')!;
-const inDay = (day: string) => within(dayEntry(day));
+/** Opens a day's entry as a press on its summary does; its body is built only then. */
+function openDay(day: string) {
+  const entry = dayEntry(day);
+  act(() => {
+    entry.open = true;
+    entry.dispatchEvent(new Event('toggle'));
+  });
+  return entry;
+}
+const inDay = (day: string) => within(openDay(day));
 const openHistory = () => fireEvent.click(button('查看近 30 天写了什么'));
-const resend = (day: string) => act(async () => fireEvent.click(inDay(day).getByRole('button')));
+const resend = (day: string) => {
+  const button = inDay(day).getByRole('button');
+  return act(async () => fireEvent.click(button));
+};
 
 function setupHistory(options: Parameters<typeof setup>[0] = {}) {
   const fixture = setup({ seed: seedHistory, ...options });
@@ -112,22 +124,24 @@ describe('30-day history', () => {
     expect(dayEntry(TODAY).open).toBe(false);
     expect(dayEntry(TODAY).querySelector('summary')!.textContent).toBe(`${TODAY} — 1/3 项完成`);
     expect(dayEntry('2025-03-06').querySelector('summary')!.textContent).toBe('2025-03-06 — 0/0 项完成');
+    // Closed days carry no body, so thirty days of notes are not built until asked for.
+    expect(document.querySelectorAll('.review-history-day-body')).toHaveLength(0);
 
-    const today = dayEntry(TODAY).querySelector('.review-history-day-body')!;
+    const today = openDay(TODAY).querySelector('.review-history-day-body')!;
     expect(Array.from(today.querySelectorAll('p'), (p) => p.textContent)).toEqual(['完成：Finished the report', '失守：刷手机']);
     expect(inDay(TODAY).getByText('完成：').tagName).toBe('STRONG');
 
-    const rounds = dayEntry('2025-03-05').querySelector('.review-history-day-body')!;
+    const rounds = openDay('2025-03-05').querySelector('.review-history-day-body')!;
     expect(Array.from(rounds.querySelectorAll('p'), (p) => p.textContent)).toEqual(['专注 2 轮', '✓ 写完第一节']);
 
-    const troubles = dayEntry('2025-03-04').querySelector('.review-history-day-body')!;
+    const troubles = openDay('2025-03-04').querySelector('.review-history-day-body')!;
     // An empty note shows its type's label instead.
     expect(Array.from(troubles.querySelectorAll('p'), (p) => p.textContent)).toEqual(['困难 2 条', '· 任务太大', '· 资料太散 → 先列清单']);
 
     // A review whose fields are all empty adds no lines.
-    expect(dayEntry('2025-03-06').querySelectorAll('p')).toHaveLength(0);
+    expect(openDay('2025-03-06').querySelectorAll('p')).toHaveLength(0);
 
-    const notes = dayEntry('2025-03-02').querySelector('.review-history-notes')!;
+    const notes = openDay('2025-03-02').querySelector('.review-history-notes')!;
     expect(inDay('2025-03-02').getByText('过程笔记：')).toBeTruthy();
     expect(notes.innerHTML).toBe('<div>卡点在<span style="color: red">数据</span></div>');
   });
@@ -136,7 +150,7 @@ describe('30-day history', () => {
     const { showTab } = setupHistory();
     fireEvent.change(historyPanel().getByRole('combobox', { name: '筛选' }), { target: { value: 'review' } });
     fireEvent.change(historyPanel().getByPlaceholderText('搜索关键词（如：卡点、完成）'), { target: { value: '刷' } });
-    dayEntry(TODAY).open = true;
+    openDay(TODAY);
     showTab(false);
     showTab(true);
     expect((historyPanel().getByRole('combobox', { name: '筛选' }) as HTMLSelectElement).value).toBe('review');
@@ -190,6 +204,7 @@ describe('补交飞书', () => {
     expect(inDay('2025-03-05').getByRole('button', { name: '补交飞书' })).toBeTruthy();
 
     await releaseFirst();
+    for (const day of [TODAY, '2025-03-06', '2025-03-02', OLDEST_SHOWN]) openDay(day);
     expect(historyPanel().getAllByRole('button', { name: '补交飞书' })).toHaveLength(6);
     expect(historyPanel().getByRole('status').textContent).toBe('2025-03-05 已补交到飞书。');
 

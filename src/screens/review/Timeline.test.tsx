@@ -91,6 +91,7 @@ describe('timeline', () => {
   it('"×" on a focus entry removes the round from the timeline, the summary and the history at once', async () => {
     const { store, feishu } = setup({ seed: (data) => ({ ...seedDay(data), focusSessions: [ROUND] }) });
     fireEvent.click(button('查看近 30 天写了什么'));
+    openHistoryDays();
     expect(screen.getByText('专注 1 轮')).toBeTruthy();
 
     fireEvent.click(timeline().getByRole('button', { name: '删除：完成一轮专注' }));
@@ -220,6 +221,7 @@ describe('user text from storage or another device', () => {
       }),
     });
     fireEvent.click(button('查看近 30 天写了什么'));
+    openHistoryDays();
 
     expect(document.querySelector('img, script, a')).toBeNull();
     expect((window as { __reviewPwned?: number }).__reviewPwned).toBeUndefined();
@@ -231,3 +233,13 @@ describe('user text from storage or another device', () => {
     expect(document.querySelector('.review-history-notes')!.innerHTML).toBe('前面后面');
   });
 });
+
+/** Opens every day of the history, as presses on their summaries do; a day's body is built only then. */
+function openHistoryDays() {
+  act(() => {
+    for (const entry of document.querySelectorAll('details.review-history-day')) {
+      (entry as HTMLDetailsElement).open = true;
+      entry.dispatchEvent(new Event('toggle'));
+    }
+  });
+}

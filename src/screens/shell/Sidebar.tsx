@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ENCOURAGEMENTS } from '../../store';
 import { NAV_TABS, type TabKey } from '../types';
 import type { TodayCounts } from '../derived';
@@ -18,7 +19,8 @@ interface SidebarProps {
   counts: TodayCounts;
 }
 
-export function Sidebar({ activeTab, onSelect, dayKey, encouragementIndex, counts }: SidebarProps) {
+// Its inputs are plain values and the day's counts, which keep their reference while unchanged.
+export const Sidebar = memo(function Sidebar({ activeTab, onSelect, dayKey, encouragementIndex, counts }: SidebarProps) {
   return (
     <aside className="sidebar">
       <div className="brand">
@@ -51,4 +53,4 @@ export function Sidebar({ activeTab, onSelect, dayKey, encouragementIndex, count
       </div>
     </aside>
   );
-}
+});

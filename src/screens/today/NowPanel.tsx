@@ -1,6 +1,7 @@
 import { Panel } from '../../components/Panel';
 import { localClockTime } from '../../store';
 import type { ScreenApi } from '../api';
+import { taskIndex } from '../derived';
 import type { TodayUi } from './todayUi';
 
 export function NowPanel({ api, ui }: { api: ScreenApi; ui: TodayUi }) {
@@ -27,7 +28,7 @@ export function NowPanel({ api, ui }: { api: ScreenApi; ui: TodayUi }) {
         <h3 className="now-card-heading">{nextRoutine?.title ?? '今天的固定生活任务都已经处理过了。'}</h3>
         <p className="hint">
           {nextRoutine?.sourceTaskId
-            ? `提醒时间：${outputs.data.taskDefs.find((task) => task.id === nextRoutine.sourceTaskId)?.scheduleTime ?? '未设置'}`
+            ? `提醒时间：${taskIndex(outputs.data.taskDefs).get(nextRoutine.sourceTaskId)?.scheduleTime ?? '未设置'}`
             : '如果你还没吃饭、休息或联系人，可以现在补一项。'}
         </p>
       </div>

@@ -1,11 +1,12 @@
 import { Panel } from '../../components/Panel';
 import type { ScreenApi } from '../api';
+import { taskIndex } from '../derived';
 
 export function RoutinePanel({ api }: { api: ScreenApi }) {
   const { outputs } = api;
   const routineItems = outputs.dayPlan.todayItems.filter((item) => item.kind === 'routine');
-  const timeOf = (taskId: string | undefined) =>
-    outputs.data.taskDefs.find((task) => task.id === taskId)?.scheduleTime ?? '未设置';
+  const tasksById = taskIndex(outputs.data.taskDefs);
+  const timeOf = (taskId: string | undefined) => (taskId ? tasksById.get(taskId)?.scheduleTime : undefined) ?? '未设置';
 
   return (
     <Panel

@@ -1,6 +1,8 @@
 import { Panel } from '../../components/Panel';
-import { TaskCard } from '../../components/TaskCard';
+import { memo } from 'react';
+import { TaskCard, type TaskCardProps } from '../../components/TaskCard';
 import type { ScreenApi } from '../api';
+import { taskIndex } from '../derived';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
 
 interface Props {
@@ -11,7 +13,7 @@ interface Props {
 
 export function TaskPanel({ api, ui, update }: Props) {
   const { outputs, derived, isMobileLayout } = api;
-  const tasksById = new Map(outputs.data.taskDefs.map((task) => [task.id, task]));
+  const tasksById = taskIndex(outputs.data.taskDefs);
 
   return (
     <Panel
@@ -25,7 +27,7 @@ export function TaskPanel({ api, ui, update }: Props) {
       ) : (
         <div className="task-cards">
           {derived.taskItems.map((item) => (
-            <TaskCard
+            <TodayTaskCard
               key={item.id}
               item={item}
               sourceTask={item.sourceTaskId ? tasksById.get(item.sourceTaskId) : undefined}
@@ -34,18 +36,9 @@ export function TaskPanel({ api, ui, update }: Props) {
               isMobileLayout={isMobileLayout}
               stepText={ui.stepTexts[item.id] ?? ''}
               actions={outputs.actions}
-              onStepTextChange={(text) => update((u) => ({ ...u, stepTexts: { ...u.stepTexts, [item.id]: text } }))}
-              onSelect={() => update((u) => ({ ...u, selectedItemId: item.id }))}
-              onToggleExpanded={() =>
-                update((u) => ({
-                  ...u,
-                  selectedItemId: item.id,
-                  expandedItemId: u.expandedItemId === item.id ? '' : item.id,
-                }))
-              }
-              onCollapse={() => update((u) => ({ ...u, expandedItemId: '' }))}
-              onStartFocus={() => api.startItemFocus(item)}
-              onStartStep={(stepId) => api.startRound(item.id, stepId)}
+              update={update}
+              startItemFocus={api.startItemFocus}
+              startRound={api.startRound}
             />
           ))}
         </div>
@@ -53,3 +46,31 @@ export function TaskPanel({ api, ui, update }: Props) {
     </Panel>
   );
 }
+
+interface CardProps extends Pick<TaskCardProps, 'item' | 'sourceTask' | 'selected' | 'expanded' | 'isMobileLayout' | 'stepText' | 'actions'> {
+  update: TodayUiUpdate;
+  startItemFocus: ScreenApi['startItemFocus'];
+  startRound: ScreenApi['startRound'];
+}
+
+/** A card re-renders only when its own item, task or screen state changes, not on every tap of the day. */
+const TodayTaskCard = memo(function TodayTaskCard({ update, startItemFocus, startRound, ...card }: CardProps) {
+  const { item } = card;
+  return (
+    <TaskCard
+      {...card}
+      onStepTextChange={(text) => update((u) => ({ ...u, stepTexts: { ...u.stepTexts, [item.id]: text } }))}
+      onSelect={() => update((u) => ({ ...u, selectedItemId: item.id }))}
+      onToggleExpanded={() =>
+        update((u) => ({
+          ...u,
+          selectedItemId: item.id,
+          expandedItemId: u.expandedItemId === item.id ? '' : item.id,
+        }))
+      }
+      onCollapse={() => update((u) => ({ ...u, expandedItemId: '' }))}
+      onStartFocus={() => startItemFocus(item)}
+      onStartStep={(stepId) => startRound(item.id, stepId)}
+    />
+  );
+});
