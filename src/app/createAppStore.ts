@@ -1,5 +1,6 @@
 import { DayStore, MemoryStorage, STORAGE_KEY } from '../store';
-import { cloudSync } from '../sync/CloudSync';
+import { lazySync } from '../sync/lazy';
+import { isCloudConfigured, readCloudConfig } from '../sync/config';
 import { afterFrameSaves, askForPersistentStorage, browserOtherWindowWrites, browserSecretStore, browserStorage, pageLeaveEvents, webLock } from './browser';
 
 /** The app as it runs in a browser: the store on the browser's storage, with the cloud sync built around it. */
@@ -14,6 +15,6 @@ export function createAppStore(): DayStore {
     saves: afterFrameSaves,
     lock: webLock(STORAGE_KEY),
     pageLeave: pageLeaveEvents,
-    sync: cloudSync(),
+    sync: lazySync(() => import('../sync/CloudSync').then((m) => m.cloudSync()), isCloudConfigured(readCloudConfig())),
   });
 }

@@ -3,10 +3,11 @@
 export const loadSettingsScreen = () => import('./settings/SettingsScreen');
 export const loadReviewScreen = () => import('./review/ReviewScreen');
 export const loadNotesEditor = () => import('./focus/ProcessNotesEditor');
+export const loadPoolScreen = () => import('./pool/PoolScreen');
 
 export function preloadPages(): () => void {
   const run = () => {
-    for (const load of [loadSettingsScreen, loadReviewScreen, loadNotesEditor]) load().catch(() => {});
+    for (const load of [loadPoolScreen, loadSettingsScreen, loadReviewScreen, loadNotesEditor]) load().catch(() => {});
   };
   const idle = globalThis.requestIdleCallback;
   if (typeof idle === 'function') {

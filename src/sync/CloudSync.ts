@@ -1,13 +1,13 @@
 import type { AppData } from '../store/model';
 import { NO_SPACE_MESSAGE } from '../store/DayStore';
-import { STORAGE_KEY } from '../store/keys';
+import { JOINED_SPACE_KEY } from './keys';
+import { isSyncReady } from './lazy';
 import type { SyncFactory, SyncHost, SyncPort } from '../store/syncPort';
 import { cloudPayload, readRemoteRecord, remoteUpdatedAt } from './remoteRecord';
 import { cloudGateway } from './gateway';
 import type { CloudGateway, SyncMode } from './types';
 
-/** Device-local: the space code this device last exchanged data with (not part of the record). */
-export const JOINED_SPACE_KEY = `${STORAGE_KEY}.sync-space`;
+export { JOINED_SPACE_KEY, isSyncReady };
 
 export const PULL_INTERVAL_MS = 15_000;
 export const PUSH_DELAY_MS = 1_200;
@@ -61,9 +61,6 @@ function textOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
-export function isSyncReady(record: AppData, configured: boolean): boolean {
-  return record.settings.syncEnabled && record.settings.syncSpaceId.trim() !== '' && configured;
-}
 
 /**
  * Pull and push of the one snapshot row, the automatic pull every 15 seconds and the delayed

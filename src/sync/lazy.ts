@@ -1,0 +1,61 @@
+import type { AppData } from '../store/model';
+import type { SyncFactory, SyncPort } from '../store/syncPort';
+import { JOINED_SPACE_KEY } from './keys';
+
+/** Sync may run automatically: it is on, a code is stored and a project is configured. */
+export function isSyncReady(record: AppData, configured: boolean): boolean {
+  return record.settings.syncEnabled && record.settings.syncSpaceId.trim() !== '' && configured;
+}
+
+/**
+ * The sync service, fetched only once it is needed: when sync is on and the store is watched,
+ * or when the user pulls or pushes by hand. Until then it answers from the record alone, so a
+ * device that never syncs never downloads the sync code.
+ */
+export function lazySync(load: () => Promise<SyncFactory>, configured: boolean): SyncFactory {
+  return (host) => {
+    let port: SyncPort | undefined;
+    let loading: Promise<SyncPort> | undefined;
+    let active = false;
+    const ensure = () =>
+      (loading ??= load().then(
+        (factory) => {
+          port = factory(host);
+          port.setActive(active);
+          port.check();
+          return port;
+        },
+        (error: unknown) => {
+          // A later need tries again (the network may be back).
+          loading = undefined;
+          throw error;
+        },
+      ));
+    const wanted = () => active && isSyncReady(host.getRecord(), configured);
+    const start = () => {
+      if (wanted()) ensure().catch(() => host.setSyncState('error', '同步功能没能加载，可能是网络断了，稍后会再试。'));
+    };
+    return {
+      envReady: configured,
+      isReady: (record) => (port ? port.isReady(record) : isSyncReady(record, configured)),
+      get pendingPush() {
+        return port?.pendingPush ?? false;
+      },
+      setActive(next) {
+        active = next;
+        if (port) port.setActive(next);
+        else start();
+      },
+      check() {
+        if (port) port.check();
+        else start();
+      },
+      pullFromCloud: (mode) => ensure().then((p) => p.pullFromCloud(mode)),
+      pushToCloud: (mode) => ensure().then((p) => p.pushToCloud(mode)),
+      forget() {
+        if (port) port.forget();
+        else host.removeLocal(JOINED_SPACE_KEY);
+      },
+    };
+  };
+}
