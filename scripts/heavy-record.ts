@@ -84,7 +84,7 @@ export function heavyRecord(days: number, now: number = Date.now(), seed = 1): A
         title: phrase(3),
         kind: order < 2 ? 'routine' : 'normal',
         isDone: !isToday && order !== 5,
-        order,
+        order: order + 1,
         steps,
         createdAt: isoTime(at(8, order)),
       };
