@@ -1,4 +1,5 @@
-// A record of heavy daily use, for benchmarks and scale checks: each day 10 pool tasks, 6 planned
+// A record of heavy daily use, for benchmarks and scale checks: each day 10 pool tasks (7 with a
+// date, done within days; 3 without, mostly removed once long done), 6 planned
 // items with steps, 8 focus rounds with about 1.5 KB of notes each, 5 difficulties, 2 states,
 // avoid items, relax windows and a long review. The app's own retention is applied to the
 // result, so its size is what such a user really stores.
@@ -67,9 +68,14 @@ export function heavyRecord(days: number, now: number = Date.now(), seed = 1): A
 
     for (let i = 0; i < 10; i++) {
       const task: TaskDefinition = { id: id('task'), title: `${phrase(3)} ${i + 1}`, kind: 'normal', createdAt: isoTime(at(8, i)) };
-      if (i % 4 === 0) task.deadlineDate = shiftDayKey(noon, 3);
-      // Most tasks are done within a few days; the newest are still open.
-      if (!isToday && random() < 0.85) task.archived = true;
+      if (i < 7) {
+        // Tasks with a date are done (archived) within a few days; the last days' may still be open.
+        task.deadlineDate = shiftDayKey(noon, 3);
+        if (offset < -3 || (offset < 0 && random() < 0.5)) task.archived = true;
+      } else if (offset < -30 && random() < 0.9) {
+        // Tasks without a date that were done long ago have been removed from the pool by the user.
+        continue;
+      }
       taskDefs.push(task);
     }
 
