@@ -59,11 +59,11 @@ function installPromptEvent() {
 }
 
 describe('the root screen', () => {
-  it('on a phone, an empty day offers "去任务池挑一个", which opens the pool', async () => {
+  it('on a phone, an empty day offers "去任务池挑一个", which opens the pool', () => {
     viewport.mobile = true;
     render(<App store={emptyDay(makeStore())} />);
     fireEvent.click(button('去任务池挑一个'));
-    expect(await screen.findByText('先把自己能做的事列出来，再决定今天拉哪几个进去。')).toBeTruthy();
+    expect(screen.getByText('先把自己能做的事列出来，再决定今天拉哪几个进去。')).toBeTruthy();
   });
 
   it('keeps its heading through a focus round, changes it for the break, and names a done current task', () => {

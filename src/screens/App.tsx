@@ -20,20 +20,18 @@ import { useTabScroll } from './shell/useTabScroll';
 import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { LazyPage } from './LazyPage';
-import { loadPoolScreen, loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
+import { loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
 import { FocusOverlay, initialFocusUi, ReminderLoop, type FocusUiState } from './focus';
 import { requestNotificationPermission, type Reminder } from '../reminders';
 import { useDeviceBridge } from './device';
 import { followStoredReview, initialReviewUi, type ReviewUi } from './review/reviewUi';
 import { useSettingsState } from './settings/useSettingsState';
-import { initialPoolForm, resetPoolFormForLayout, type PoolFormState } from './pool/poolForm';
+import { initialPoolForm, PoolScreen, resetPoolFormForLayout, type PoolFormState } from './pool/PoolScreen';
 
 // Settings and review bring the Feishu client, the cloud setup text and the notes sanitiser;
 // they load when first opened (or when the app is idle), not with the first screen.
 const SettingsScreen = lazy(() => loadSettingsScreen().then((m) => ({ default: m.SettingsScreen })));
 const ReviewScreen = lazy(() => loadReviewScreen().then((m) => ({ default: m.ReviewScreen })));
-// The pool brings its windowed list; it is fetched at idle like the pages above.
-const PoolScreen = lazy(() => loadPoolScreen().then((m) => ({ default: m.PoolScreen })));
 
 const UNDO_MS = 8000;
 
@@ -259,16 +257,14 @@ export function App({ store }: AppProps) {
           {activeTab === 'today' ? (
             <TodayScreen api={api} ui={todayUi} update={setTodayUi} />
           ) : activeTab === 'pool' ? (
-            <LazyPage label="任务池">
-              <PoolScreen
-                outputs={outputs}
-                isMobileLayout={isMobileLayout}
-                form={poolForm}
-                onFormChange={setPoolForm}
-                launchFromPool={launchFromPool}
-                showFeedback={showFeedback}
-              />
-            </LazyPage>
+            <PoolScreen
+              outputs={outputs}
+              isMobileLayout={isMobileLayout}
+              form={poolForm}
+              onFormChange={setPoolForm}
+              launchFromPool={launchFromPool}
+              showFeedback={showFeedback}
+            />
           ) : activeTab === 'templates' ? (
             <LazyPage label="设置">
               <SettingsScreen

@@ -1,7 +1,8 @@
 import type { StoreOutputs } from '../../store';
 import type { DayDerived } from '../derived';
 import { FloatingTimer } from './FloatingTimer';
-import { RoundEndDialog } from './RoundEndDialog';
+import { roundEndDialog } from '../preloadPages';
+import { useLoaded } from '../useLoaded';
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import './focus.css';
 
@@ -16,6 +17,8 @@ export interface FocusOverlayProps {
 /** The floating timer and the round-end dialog, drawn over every tab. Needs a `CountdownProvider` above it. */
 export function FocusOverlay({ outputs, derived, isMobileLayout, ui, onUiChange }: FocusOverlayProps) {
   const timer = outputs.data.activeTimer;
+  // Fetched as soon as a round runs, long before it can end.
+  const dialog = useLoaded(roundEndDialog, timer !== null);
   if (!timer) return null;
   return (
     <>
@@ -28,8 +31,8 @@ export function FocusOverlay({ outputs, derived, isMobileLayout, ui, onUiChange 
         onUiChange={onUiChange}
       />
       {/* With the flag set and no focus round running, nothing shows and the flag stays. */}
-      {ui.roundEndDialogOpen && timer.mode === 'focus' && (
-        <RoundEndDialog
+      {ui.roundEndDialogOpen && timer.mode === 'focus' && dialog && (
+        <dialog.RoundEndDialog
           finishTimer={outputs.actions.finishTimer}
           timerStep={derived.timerStep}
           startedAt={timer.startedAt}

@@ -6,6 +6,10 @@ import { deriveDayMemo } from '../derived';
 import { FocusOverlay } from './FocusOverlay';
 import { initialFocusUi, type FocusUiState } from './focusUi';
 import { ReminderLoop } from './useReminders';
+import { roundEndDialog } from '../preloadPages';
+
+// The app fetches the dialog once a round runs; tests have it at hand from the start.
+await roundEndDialog.load();
 
 /** A store over memory that reads the (fake) system time. */
 export function makeStore(): DayStore {

@@ -1,9 +1,10 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { memo, useMemo } from 'react';
 import type { TaskDefinition } from '../../store';
 import { PoolTaskCard } from './PoolTaskCard';
+import { windowedList } from '../preloadPages';
+import { useLoaded } from '../useLoaded';
 
-interface Props {
+export interface PoolTaskListProps {
   tasks: TaskDefinition[];
   onStart: (task: TaskDefinition) => void;
   onAddToToday: (task: TaskDefinition) => void;
@@ -12,15 +13,17 @@ interface Props {
 
 /** From this many listed tasks on, only the cards near the screen are rendered. */
 export const WINDOWED_FROM = 40;
-const GAP_PX = 10;
-const ESTIMATED_CARD_PX = 96;
 
 /** Re-renders only when the pool itself (or a handler) changes, not on every change of the day. */
-export const PoolTaskList = memo(function PoolTaskList({ tasks, ...handlers }: Props) {
+export const PoolTaskList = memo(function PoolTaskList({ tasks, ...handlers }: PoolTaskListProps) {
   // Archived deadline tasks are done for good; "取消完成" on their today copy brings them back.
   const live = useMemo(() => tasks.filter((task) => task.archived !== true), [tasks]);
+  const long = live.length >= WINDOWED_FROM;
+  // The windowing code comes with the first long pool (or at idle), not with the first screen;
+  // until it is there a long list is drawn whole, as a short one is.
+  const module = useLoaded(windowedList, long);
   if (live.length === 0) return null;
-  if (live.length >= WINDOWED_FROM) return <WindowedTaskList tasks={live} {...handlers} />;
+  if (long && module) return <module.WindowedTaskList tasks={live} {...handlers} />;
   return (
     <ul className="pool-task-list">
       {live.map((task) => (
@@ -30,44 +33,3 @@ export const PoolTaskList = memo(function PoolTaskList({ tasks, ...handlers }: P
   );
 });
 
-/**
- * The page itself scrolls, so the window is the page's viewport; the list keeps its full
- * height, so the scroll bar and a tab's remembered scroll position stay as with every card drawn.
- */
-function WindowedTaskList({ tasks, ...handlers }: Props) {
-  const listRef = useRef<HTMLUListElement>(null);
-  const [offset, setOffset] = useState(0);
-  // The form above the list changes height (more settings, a routine form), moving the list.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const top = Math.round(list.getBoundingClientRect().top + window.scrollY);
-    if (top !== offset) setOffset(top);
-  });
-  const virtualizer = useWindowVirtualizer({
-    count: tasks.length,
-    estimateSize: () => ESTIMATED_CARD_PX,
-    gap: GAP_PX,
-    overscan: 6,
-    scrollMargin: offset,
-    getItemKey: (index) => tasks[index].id,
-  });
-  return (
-    <ul
-      ref={listRef}
-      className="pool-task-list"
-      style={{ display: 'block', position: 'relative', height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((row) => (
-        <PoolTaskCard
-          key={row.key}
-          task={tasks[row.index]}
-          {...handlers}
-          measureRef={virtualizer.measureElement}
-          index={row.index}
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)` }}
-        />
-      ))}
-    </ul>
-  );
-}

@@ -7,7 +7,8 @@ import { TaskPanel } from './TaskPanel';
 import { RoutinePanel } from './RoutinePanel';
 import { BoundariesPanel } from './BoundariesPanel';
 import { NowPanel } from './NowPanel';
-import { SupportPanel } from './SupportPanel';
+import { supportPanel } from '../preloadPages';
+import { useLoaded } from '../useLoaded';
 import './today.css';
 
 interface Props {
@@ -18,16 +19,20 @@ interface Props {
 
 export function TodayScreen({ api, ui, update }: Props) {
   const { outputs, isMobileLayout } = api;
+  // The support panel sits beside the day's work (folded away on a phone): it follows the first screen.
+  const support = useLoaded(supportPanel);
   const side = (
     <>
       <NowPanel api={api} ui={ui} />
-      <SupportPanel
-        ui={ui.support}
-        onChange={(support) => update((u) => ({ ...u, support }))}
-        records={outputs.todayStateRecords}
-        dayPlan={outputs.dayPlan}
-        actions={outputs.actions}
-      />
+      {support ? (
+        <support.SupportPanel
+          ui={ui.support}
+          onChange={(next) => update((u) => ({ ...u, support: next }))}
+          records={outputs.todayStateRecords}
+          dayPlan={outputs.dayPlan}
+          actions={outputs.actions}
+        />
+      ) : null}
     </>
   );
 
