@@ -359,8 +359,11 @@ describe('a round seen in two tabs', () => {
       const { page: first, context } = opened;
       const second = await context.newPage();
       await second.goto(appUrl('/'), { waitUntil: 'load' });
-      // The clock is paused: a save, which follows the next frame, waits for it to run.
-      const saved = () => first.clock.runFor(300);
+      // The clock is paused: a save follows the next frame and takes the tabs' lock in turn,
+      // each step waiting for the clock, so it is run in a few short steps.
+      const saved = async () => {
+        for (let step = 0; step < 5; step++) await first.clock.runFor(100);
+      };
       await quickStart(first, '改简历', '先写第一段');
       await saved();
       await second.locator('.floating-timer').getByText('正在专注').waitFor();

@@ -87,7 +87,7 @@ describe('a pool of hundreds of tasks', () => {
     opened = await openApp('phone');
     const { page } = opened;
     await page.evaluate(() => {
-      const record = JSON.parse(localStorage.getItem('tovi-app-v1') ?? '{}');
+      const record = JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}');
       const added = Array.from({ length: 300 }, (_, i) => ({
         id: `task-${crypto.randomUUID()}`,
         title: `批量任务 ${i + 1}`,
