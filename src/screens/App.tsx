@@ -7,6 +7,7 @@ import { CountdownProvider } from './countdown';
 import { MOBILE_QUERY, useMediaQuery } from './shell/useMediaQuery';
 import { useFeedbackBadge } from './shell/useFeedbackBadge';
 import { useInstallPrompt } from './shell/useInstallPrompt';
+import { useOfflineUpdate } from './shell/useOfflineUpdate';
 import { Sidebar } from './shell/Sidebar';
 import { TopBar } from './shell/TopBar';
 import { FocusStrip } from './shell/FocusStrip';
@@ -63,6 +64,7 @@ export function App({ store: given }: AppProps) {
   const [contextReminder, setContextReminder] = useState('');
   const [badge, showFeedback] = useFeedbackBadge();
   const { canInstall, install } = useInstallPrompt();
+  const applyUpdate = useOfflineUpdate();
   const [undoReset, setUndoReset] = useState<AppData | undefined>(undefined);
   const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -195,7 +197,7 @@ export function App({ store: given }: AppProps) {
           <StorageNotice storage={outputs.storage} onDismiss={() => store.dismissStorageNotice()} />
           <FocusStrip api={api} />
           <ContextReminderBanner api={api} text={contextReminder} onDismiss={() => setContextReminder('')} />
-          <FeedbackArea api={api} badge={badge} onUndo={undoReset ? undo : undefined} />
+          <FeedbackArea api={api} badge={badge} onUndo={undoReset ? undo : undefined} onUpdate={applyUpdate} />
           {activeTab === 'today' ? (
             <TodayScreen api={api} ui={todayUi} update={setTodayUi} />
           ) : activeTab === 'pool' ? (

@@ -7,6 +7,17 @@ interface Props {
   badge: FeedbackBadge;
   /** Shown beside the badge while a reset can still be taken back. */
   onUndo?: () => void;
+  /** Shown while a new version of the app waits; a press loads it. */
+  onUpdate?: () => void;
+}
+
+function UpdatePrompt({ onUpdate }: { onUpdate?: () => void }) {
+  if (!onUpdate) return null;
+  return (
+    <button type="button" className="btn btn-small btn-primary update-prompt" onClick={onUpdate}>
+      有新版本，点此更新
+    </button>
+  );
 }
 
 function Badge({ badge, onUndo }: { badge: FeedbackBadge; onUndo?: () => void }) {
@@ -27,10 +38,11 @@ function Badge({ badge, onUndo }: { badge: FeedbackBadge; onUndo?: () => void })
   );
 }
 
-export function FeedbackArea({ api, badge, onUndo }: Props) {
+export function FeedbackArea({ api, badge, onUndo, onUpdate }: Props) {
   if (api.mobileToday) {
     return (
       <div className="feedback-area feedback-area-compact">
+        <UpdatePrompt onUpdate={onUpdate} />
         <Badge badge={badge} onUndo={onUndo} />
       </div>
     );
@@ -45,6 +57,7 @@ export function FeedbackArea({ api, badge, onUndo }: Props) {
         </p>
         <p className="feedback-strip-message">{strip.message}</p>
       </div>
+      <UpdatePrompt onUpdate={onUpdate} />
       <Badge badge={badge} onUndo={onUndo} />
     </section>
   );
