@@ -31,7 +31,7 @@ async function throttledContext(browser: Browser): Promise<{ context: BrowserCon
 
 /** Milliseconds from the start of the navigation until Today is on screen. */
 async function drawnAt(page: Page): Promise<number> {
-  await page.waitForFunction('window.__drawnAt !== undefined', undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 30_000 });
   return (await page.evaluate('window.__drawnAt')) as number;
 }
 
@@ -68,7 +68,7 @@ async function main() {
     const installed = await throttledContext(browser);
     delay = 0;
     await installed.page.goto(server.url);
-    await installed.page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 30_000 });
+    await installed.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     // One visit under the worker, as any later start is.
     await installed.page.reload();
     await drawnAt(installed.page);
