@@ -17,12 +17,15 @@ setCacheNameDetails({ prefix: CACHE_PREFIX, suffix: '', precache: 'precache', ru
 const precacheName = cacheNames.precache;
 const runtimeName = cacheNames.runtime;
 
+// Read as the script starts, before the precache's own install step creates its cache.
+const hadPrecache = caches.has(precacheName).catch(() => true);
+
 self.addEventListener('install', (event) => {
   // A first install, or one over the older hand-made worker, has no update prompt on the page
   // to wait for; it takes over at once. Later releases wait until the user says so.
   event.waitUntil(
-    caches.has(precacheName).then((hadPrecache) => {
-      if (!hadPrecache) void self.skipWaiting();
+    hadPrecache.then((had) => {
+      if (!had) void self.skipWaiting();
     }),
   );
 });
