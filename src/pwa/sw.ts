@@ -71,7 +71,7 @@ registerRoute(
     if (isAppPage(url.pathname)) {
       const stored = await storedAppPage();
       if (stored) {
-        (event as ExtendableEvent).waitUntil(lookForRelease());
+        event.waitUntil(lookForRelease());
         return stored;
       }
     }
