@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -292,6 +292,35 @@ describe('a release', () => {
       await context.setOffline(false);
     }
     expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('takes over at once from the older hand-made worker, which had no prompt to wait for, and drops its cache', async () => {
+    const olderDir = await mkdtemp(join(tmpdir(), 'tovi-older-worker-'));
+    try {
+      await cp(distDir, olderDir, { recursive: true });
+      await cp(join(projectRoot, 'tests/e2e/fixtures/hand-made-sw.js'), join(olderDir, 'sw.js'));
+      server.serve(olderDir);
+      opened = await openApp('phone', `${server.url}/`);
+      const { page, context } = opened;
+      await waitForWorkerControl(page);
+      expect(await page.evaluate(() => caches.keys())).toEqual(['tovi-pwa-v1']);
+
+      server.serve(distDir);
+      await page.reload({ waitUntil: 'load' });
+      await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 20_000 }).toEqual([PRECACHE]);
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+
+      await context.setOffline(true);
+      try {
+        const answer = await page.reload({ waitUntil: 'load' });
+        expect(answer?.fromServiceWorker()).toBe(true);
+        for (const title of FIRST_RUN_ITEMS) await visibleText(page, title).waitFor();
+      } finally {
+        await context.setOffline(false);
+      }
+    } finally {
+      await rm(olderDir, { recursive: true, force: true });
+    }
   });
 
   it('draws Today from the stored page on a warm start, without waiting for a slow network', async () => {
