@@ -294,6 +294,32 @@ describe('a release', () => {
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
 
+  it('leaves another window of the app as it is, typing included, and offers it the reload instead', async () => {
+    opened = await openControlledApp(server.url);
+    const { page, context } = opened;
+    const other = await context.newPage();
+    await other.goto(`${server.url}/`, { waitUntil: 'load' });
+    const field = other.getByPlaceholder('例如：把简历的自我介绍改完');
+    await field.fill('写到一半');
+    await other.evaluate(() => {
+      (window as unknown as { __sameLoad: boolean }).__sameLoad = true;
+    });
+
+    server.serve(nextDir);
+    await page.reload({ waitUntil: 'load' });
+    await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.getByRole('button', { name: UPDATE_PROMPT }).click({ timeout: 20_000 })]);
+    await page.waitForFunction((mark) => document.documentElement.dataset.release === mark, NEXT_RELEASE_MARK);
+
+    // The other window now runs under the new worker but keeps its page and its typing.
+    const prompt = other.getByRole('button', { name: UPDATE_PROMPT });
+    await prompt.waitFor({ timeout: 20_000 });
+    expect(await other.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad ?? false)).toBe(true);
+    expect(await field.inputValue()).toBe('写到一半');
+
+    await Promise.all([other.waitForEvent('load', { timeout: 20_000 }), prompt.click()]);
+    await other.waitForFunction((mark) => document.documentElement.dataset.release === mark, NEXT_RELEASE_MARK);
+  });
+
   it('takes over at once from the older hand-made worker, which had no prompt to wait for, and drops its cache', async () => {
     const olderDir = await mkdtemp(join(tmpdir(), 'tovi-older-worker-'));
     try {
