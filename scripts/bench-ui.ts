@@ -39,7 +39,8 @@ async function timeToSelector(browser: Browser, url: string, selector: string): 
     }).observe(document, { childList: true, subtree: true });
   })();`);
   await page.goto(url);
-  await page.waitForFunction('window.__drawnAt !== undefined');
+  // A function rather than text: the page's security policy refuses text to evaluate.
+  await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined);
   const ms = (await page.evaluate('window.__drawnAt')) as number;
   await context.close();
   return ms;

@@ -1,44 +1,17 @@
-import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { readBuildMeta, type GitRunner } from '../../scripts/build-meta.mjs';
+import {
+  cloudOrigin,
+  contentSecurityPolicy,
+  headersFor,
+  parseHeadersFile,
+  siteRules,
+  withContentSecurityPolicy,
+} from '../../scripts/hosting.mjs';
 import { readPublicOrigin, withPublicOrigin } from '../../scripts/public-origin.mjs';
-
-interface HeaderRule {
-  pattern: string;
-  headers: [string, string][];
-}
-
-/** Reads the host's rule format strictly, so a stray blank or tab fails here rather than on the host. */
-function parseHeadersFile(text: string): HeaderRule[] {
-  const rules: HeaderRule[] = [];
-  let current: HeaderRule | undefined;
-  text.split('\n').forEach((line, index) => {
-    if (line === '') {
-      current = undefined;
-      return;
-    }
-    const header = /^ {2}([A-Za-z-]+): (\S.*)$/.exec(line);
-    if (header) {
-      if (!current) throw new Error(`line ${index + 1}: header outside a rule`);
-      current.headers.push([header[1], header[2]]);
-      return;
-    }
-    if (!/^\/\S*$/.test(line) || current) throw new Error(`line ${index + 1}: not a rule start: ${JSON.stringify(line)}`);
-    current = { pattern: line, headers: [] };
-    rules.push(current);
-  });
-  return rules;
-}
-
-function headersFor(rules: HeaderRule[], path: string): Record<string, string[]> {
-  const applied: Record<string, string[]> = {};
-  for (const rule of rules) {
-    const source = rule.pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*');
-    if (!new RegExp(`^${source}$`).test(path)) continue;
-    for (const [name, value] of rule.headers) (applied[name] ??= []).push(value);
-  }
-  return applied;
-}
 
 const headersText = readFileSync(new URL('../../public/_headers', import.meta.url), 'utf8');
 
@@ -53,6 +26,8 @@ describe('the hosting headers file', () => {
       '/sw.js',
       '/manifest.webmanifest',
       '/android-download.html',
+      '/android-download.css',
+      '/android-download.js',
       '/build-meta.json',
       '/icon-192.png',
       '/icon-512.png',
@@ -68,6 +43,7 @@ describe('the hosting headers file', () => {
     ['/sw.js', { ...nosniff, 'Cache-Control': ['no-cache'] }],
     ['/manifest.webmanifest', { ...nosniff, 'Cache-Control': ['no-cache'] }],
     ['/android-download.html', { ...nosniff, 'Cache-Control': ['public, max-age=60, must-revalidate'] }],
+    ['/android-download.js', { ...nosniff, 'Cache-Control': ['public, max-age=60, must-revalidate'] }],
     ['/build-meta.json', { ...nosniff, 'Cache-Control': ['no-store, no-cache, must-revalidate'] }],
     ['/icon-192.png', week],
     ['/icon-512.png', week],
@@ -85,8 +61,65 @@ describe('the hosting headers file', () => {
     expect(headersFor(rules, path)).toEqual(expected);
   });
 
-  it('names the worker script that is really served from the site root', () => {
-    expect(() => readFileSync(new URL('../../public/sw.js', import.meta.url))).not.toThrow();
+  it('gives an error answer for a package only the headers that do not describe a file', () => {
+    expect(headersFor(rules, '/downloads/tovi-android.apk', true)).toEqual({
+      ...nosniff,
+      'Cache-Control': ['no-store, no-cache, must-revalidate'],
+    });
+  });
+
+  it.each(['/*\n\tX-Content-Type-Options: nosniff\n', '/*\n  X-Content-Type-Options: nosniff\n/sw.js\n  Cache-Control: no-cache\n', '  Cache-Control: no-cache\n'])(
+    'refuses a malformed file %j',
+    (text) => {
+      expect(() => parseHeadersFile(text)).toThrow(/_headers line/);
+    },
+  );
+});
+
+describe('the content security policy', () => {
+  const policyOf = (text: string) => headersFor(parseHeadersFile(text), '/index.html')['Content-Security-Policy'];
+
+  it.each<[string, string | undefined, string]>([
+    ['no cloud', undefined, "connect-src 'self' https://open.feishu.cn https://open.larksuite.com;"],
+    ['a blank setting', '  ', "connect-src 'self' https://open.feishu.cn https://open.larksuite.com;"],
+    ['a cloud project', 'https://abc.supabase.co/', "connect-src 'self' https://abc.supabase.co https://open.feishu.cn https://open.larksuite.com;"],
+    ['a cloud address with a path', 'http://127.0.0.1:5400/rest', "connect-src 'self' http://127.0.0.1:5400 https://open.feishu.cn"],
+    ['no address at all', 'not a url', "connect-src 'self' https://open.feishu.cn https://open.larksuite.com;"],
+  ])('lets the page reach itself, Feishu and the cloud, with %s', (_case, setting, connect) => {
+    const policy = contentSecurityPolicy(cloudOrigin(setting));
+    expect(policy).toContain(connect);
+    expect(policy.split('; ')).toEqual(
+      expect.arrayContaining(["default-src 'self'", "script-src 'self'", "style-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]),
+    );
+    expect(policy.split('; ').filter((directive) => directive.includes("'unsafe"))).toEqual(["style-src-attr 'unsafe-inline'"]);
+  });
+
+  it('goes into the rule for every path once, however often the build runs', () => {
+    const once = withContentSecurityPolicy(headersText, contentSecurityPolicy(undefined));
+    const twice = withContentSecurityPolicy(once, contentSecurityPolicy('https://abc.supabase.co'));
+    expect(policyOf(once)).toEqual([contentSecurityPolicy(undefined)]);
+    expect(policyOf(twice)).toEqual([contentSecurityPolicy('https://abc.supabase.co')]);
+    // The other rules are left as they were.
+    expect(parseHeadersFile(twice).slice(1)).toEqual(parseHeadersFile(headersText).slice(1));
+  });
+});
+
+describe('the answers for packages', () => {
+  const root = mkdtempSync(join(tmpdir(), 'tovi-site-'));
+  mkdirSync(join(root, 'downloads'));
+  writeFileSync(join(root, 'downloads', 'tovi-android.apk'), 'package');
+  writeFileSync(join(root, 'downloads', '404.html'), 'not here');
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each<[string, string | undefined]>([
+    ['/downloads/tovi-android.apk', undefined],
+    ['/downloads/tovi-debug.apk', 'not here'],
+    ['/downloads/', 'not here'],
+    ['/downloads/../index.html', 'not here'],
+    ['/index.html', undefined],
+    ['/review', undefined],
+  ])('%s is missing: %s', (path, body) => {
+    expect(siteRules(root).missingPackage(path)?.toString()).toBe(body);
   });
 });
 

@@ -1,1 +1,2 @@
-export { OFFLINE_WORKER_URL, registerOfflineWorker, type OfflineWorkerHost } from './registerOfflineWorker';
+export { OFFLINE_WORKER_URL, offlineUpdates, registerOfflineWorker, type OfflineWorkerHost } from './registerOfflineWorker';
+export { OfflineUpdates, pageIsBusy, type ReloadHost, type UpdatableWorker } from './offlineUpdates';

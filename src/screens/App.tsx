@@ -7,6 +7,7 @@ import { CountdownProvider } from './countdown';
 import { MOBILE_QUERY, useMediaQuery } from './shell/useMediaQuery';
 import { useFeedbackBadge } from './shell/useFeedbackBadge';
 import { useInstallPrompt } from './shell/useInstallPrompt';
+import { useOfflineUpdate } from './shell/useOfflineUpdate';
 import { Sidebar } from './shell/Sidebar';
 import { TopBar } from './shell/TopBar';
 import { FocusStrip } from './shell/FocusStrip';
@@ -65,6 +66,7 @@ export function App({ store }: AppProps) {
   const [contextReminder, setContextReminder] = useState<ContextReminder | undefined>(undefined);
   const [badge, showFeedback] = useFeedbackBadge();
   const { canInstall, install } = useInstallPrompt();
+  const applyUpdate = useOfflineUpdate();
   const [undoReset, setUndoReset] = useState<(() => void) | undefined>(undefined);
   const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -292,7 +294,7 @@ export function App({ store }: AppProps) {
           )}
         </main>
       </div>
-      <FeedbackToast badge={badge} onUndo={undoReset ? undo : undefined} />
+      <FeedbackToast badge={badge} onUndo={undoReset ? undo : undefined} onUpdate={applyUpdate} />
       <FocusOverlay outputs={outputs} derived={derived} isMobileLayout={isMobileLayout} ui={focusUi} onUiChange={patchFocusUi} />
     </CountdownProvider>
   );

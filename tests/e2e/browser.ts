@@ -20,6 +20,11 @@ export interface OpenedPage {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /** Sets the page's security policy aside, for a test about something else that it would refuse. */
+  bypassCSP?: boolean;
+}
+
 export function appUrl(path = '/'): string {
   return new URL(path, inject('baseUrl')).toString();
 }
@@ -29,7 +34,7 @@ export function appUrl(path = '/'): string {
  * starts empty and nothing leaks between tests. Playwright forbids `--user-data-dir`
  * in `args`, hence the persistent context on a fresh temp folder.
  */
-export async function openApp(size: ScreenSize, path = '/'): Promise<OpenedPage> {
+export async function openApp(size: ScreenSize, path = '/', options: OpenOptions = {}): Promise<OpenedPage> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'tovi-e2e-profile-'));
   let context: BrowserContext;
   try {
@@ -41,6 +46,7 @@ export async function openApp(size: ScreenSize, path = '/'): Promise<OpenedPage>
       chromiumSandbox: !isRoot,
       locale: 'zh-CN',
       ...SCREENS[size],
+      ...options,
     });
   } catch (error) {
     await rm(userDataDir, { recursive: true, force: true });

@@ -35,8 +35,16 @@ afterEach(async () => {
   context = undefined;
 });
 
-/** `pageText` stands in for the built page, as a build with other settings would serve it. */
-async function openDownloadPage(agent: AgentSetting, javaScriptEnabled = true, pageText?: string): Promise<Page> {
+/**
+ * `pageText` stands in for the built page, as a build with other settings would serve it;
+ * `beforeLoad` sets up more of the page (routes) before it opens.
+ */
+async function openDownloadPage(
+  agent: AgentSetting,
+  javaScriptEnabled = true,
+  pageText?: string,
+  beforeLoad?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   context = await browser.newContext({
     userAgent: 'header' in agent ? agent.header : undefined,
     javaScriptEnabled,
@@ -53,6 +61,7 @@ async function openDownloadPage(agent: AgentSetting, javaScriptEnabled = true, p
   if (pageText !== undefined) {
     await page.route(appUrl(PAGE_PATH), (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: pageText }));
   }
+  await beforeLoad?.(page);
   await page.goto(appUrl(PAGE_PATH), { waitUntil: 'load' });
   return page;
 }
@@ -98,66 +107,68 @@ describe('the Android download page', () => {
     );
   });
 
-  it('gives both packages the same version query, in absolute addresses too, and shows the mark in the footer', async () => {
-    const page = await openDownloadPage({ header: CHROME_UA });
-    const origin = new URL(appUrl('/')).origin;
-    const href = (name: string) => page.getByRole('link', { name, exact: true }).getAttribute('href');
-
-    expect(await href('直接下载推荐包')).toBe(`/downloads/tovi-android.apk?v=${VERSION}`);
-    expect(await href('复制用完整链接打开')).toBe(`${origin}/downloads/tovi-android.apk?v=${VERSION}`);
-    expect(await href('下载备用包')).toBe(`/downloads/tovi-debug.apk?v=${VERSION}`);
-    expect(await page.locator('.address').allInnerTexts()).toEqual([
-      `${origin}/downloads/tovi-android.apk?v=${VERSION}`,
-      `${origin}/downloads/tovi-debug.apk?v=${VERSION}`,
-    ]);
-    expect(await page.locator('footer').innerText()).toBe(
-      `当前 APK 版本标记：${VERSION}\n下载页地址：${origin}${PAGE_PATH}`,
-    );
-
-    expect(await page.title()).toBe('tovi Android 下载');
-    expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
-    // A page of its own: no app bundle and no offline worker.
-    expect(await page.locator('script[src]').count()).toBe(0);
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((found) => found ?? null))).toBeNull();
-  });
-
-  describe('built with the site\'s public origin set', () => {
-    const ORIGIN = 'https://tovi.example.com';
-    let built = '';
-    beforeAll(async () => {
-      const outDir = await mkdtemp(join(tmpdir(), 'tovi-origin-'));
-      try {
-        await buildApp({ outDir, env: { TOVI_PUBLIC_ORIGIN: `${ORIGIN}/` } });
-        built = await readFile(join(outDir, 'android-download.html'), 'utf8');
-      } finally {
-        await rm(outDir, { recursive: true, force: true });
-      }
-    }, 120_000);
-
-    it.each([true, false])('shows that origin\'s addresses whichever host serves it (scripts on: %s)', async (javaScriptEnabled) => {
-      const page = await openDownloadPage({ header: CHROME_UA }, javaScriptEnabled, built);
-      expect(await page.getByRole('link', { name: '复制用完整链接打开' }).getAttribute('href')).toBe(
-        `${ORIGIN}/downloads/tovi-android.apk?v=${VERSION}`,
-      );
-      expect(await page.getByRole('link', { name: '直接下载推荐包' }).getAttribute('href')).toBe(
-        `/downloads/tovi-android.apk?v=${VERSION}`,
-      );
-      expect(await page.locator('.address').allInnerTexts()).toEqual([
-        `${ORIGIN}/downloads/tovi-android.apk?v=${VERSION}`,
-        `${ORIGIN}/downloads/tovi-debug.apk?v=${VERSION}`,
-      ]);
-      expect(await page.locator('footer code').last().innerText()).toBe(`${ORIGIN}${PAGE_PATH}`);
-      expect(await shownNotices(page)).toEqual(javaScriptEnabled ? ['browserNotice'] : []);
-    });
-  });
-
-  describe('with a package on the host', () => {
-    const packageFile = join(downloadsDir, 'tovi-android.apk');
+  describe('with both packages on the host', () => {
+    const packages = ['tovi-android.apk', 'tovi-debug.apk'].map((name) => join(downloadsDir, name));
     beforeAll(async () => {
       await mkdir(downloadsDir, { recursive: true });
-      await writeFile(packageFile, 'stand-in package for the download check');
+      for (const file of packages) await writeFile(file, 'stand-in package for the download check');
     });
-    afterAll(() => rm(packageFile, { force: true }));
+    afterAll(() => Promise.all(packages.map((file) => rm(file, { force: true }))));
+
+    it('gives both packages the same version query, in absolute addresses too, and shows the mark in the footer', async () => {
+      const page = await openDownloadPage({ header: CHROME_UA });
+      const origin = new URL(appUrl('/')).origin;
+      const href = (name: string) => page.getByRole('link', { name, exact: true }).getAttribute('href');
+
+      expect(await href('直接下载推荐包')).toBe(`/downloads/tovi-android.apk?v=${VERSION}`);
+      expect(await href('复制用完整链接打开')).toBe(`${origin}/downloads/tovi-android.apk?v=${VERSION}`);
+      expect(await href('下载备用包')).toBe(`/downloads/tovi-debug.apk?v=${VERSION}`);
+      expect(await page.locator('.address').allInnerTexts()).toEqual([
+        `${origin}/downloads/tovi-android.apk?v=${VERSION}`,
+        `${origin}/downloads/tovi-debug.apk?v=${VERSION}`,
+      ]);
+      expect(await page.locator('footer').innerText()).toBe(
+        `当前 APK 版本标记：${VERSION}\n下载页地址：${origin}${PAGE_PATH}`,
+      );
+
+      expect(await page.title()).toBe('tovi Android 下载');
+      expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
+      // A page of its own: only its own script, no app bundle and no offline worker.
+      expect(await page.locator('script[src]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('src')))).toEqual([
+        '/android-download.js',
+      ]);
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((found) => found ?? null))).toBeNull();
+    });
+
+    describe('built with the site\'s public origin set', () => {
+      const ORIGIN = 'https://tovi.example.com';
+      let built = '';
+      beforeAll(async () => {
+        const outDir = await mkdtemp(join(tmpdir(), 'tovi-origin-'));
+        try {
+          await buildApp({ outDir, env: { TOVI_PUBLIC_ORIGIN: `${ORIGIN}/` } });
+          built = await readFile(join(outDir, 'android-download.html'), 'utf8');
+        } finally {
+          await rm(outDir, { recursive: true, force: true });
+        }
+      }, 120_000);
+
+      it.each([true, false])('shows that origin\'s addresses whichever host serves it (scripts on: %s)', async (javaScriptEnabled) => {
+        const page = await openDownloadPage({ header: CHROME_UA }, javaScriptEnabled, built);
+        expect(await page.getByRole('link', { name: '复制用完整链接打开' }).getAttribute('href')).toBe(
+          `${ORIGIN}/downloads/tovi-android.apk?v=${VERSION}`,
+        );
+        expect(await page.getByRole('link', { name: '直接下载推荐包' }).getAttribute('href')).toBe(
+          `/downloads/tovi-android.apk?v=${VERSION}`,
+        );
+        expect(await page.locator('.address').allInnerTexts()).toEqual([
+          `${ORIGIN}/downloads/tovi-android.apk?v=${VERSION}`,
+          `${ORIGIN}/downloads/tovi-debug.apk?v=${VERSION}`,
+        ]);
+        expect(await page.locator('footer code').last().innerText()).toBe(`${ORIGIN}${PAGE_PATH}`);
+        expect(await shownNotices(page)).toEqual(javaScriptEnabled ? ['browserNotice'] : []);
+      });
+    });
 
     it.each([true, false])('downloads it from the recommended link (scripts on: %s)', async (javaScriptEnabled) => {
       const page = await openDownloadPage({ header: CHROME_UA }, javaScriptEnabled);
@@ -168,5 +179,64 @@ describe('the Android download page', () => {
       expect(download.suggestedFilename()).toBe('tovi-android.apk');
       expect(new URL(download.url()).search).toBe(`?v=${VERSION}`);
     });
+  });
+
+  describe('without the packages on the host', () => {
+    it('answers a package download with 404 and a page that says so, never with the app page', async () => {
+      context = await browser.newContext();
+      for (const method of ['GET', 'HEAD'] as const) {
+        const answer = await context.request.fetch(appUrl(`/downloads/tovi-android.apk?v=${VERSION}`), { method });
+        expect(answer.status()).toBe(404);
+        expect(answer.headers()['content-type']).toBe('text/html; charset=utf-8');
+        expect(answer.headers()['content-disposition']).toBeUndefined();
+        if (method === 'GET') expect(await answer.text()).toContain('安装包暂未提供');
+      }
+    });
+
+    it.each([true, false])('says "安装包暂未提供" in place of the links with scripts, keeps plain links without (scripts on: %s)', async (javaScriptEnabled) => {
+      const page = await openDownloadPage({ header: CHROME_UA }, javaScriptEnabled);
+      const links = page.getByRole('link', { name: /下载|链接/ });
+      if (javaScriptEnabled) {
+        await expect.poll(() => page.getByText('安装包暂未提供', { exact: true }).count()).toBe(2);
+        expect(await links.count()).toBe(0);
+      } else {
+        expect(await page.getByText('安装包暂未提供', { exact: true }).count()).toBe(0);
+        expect(await links.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('href')))).toEqual([
+          `/downloads/tovi-android.apk?v=${VERSION}`,
+          `/downloads/tovi-android.apk?v=${VERSION}`,
+          `/downloads/tovi-debug.apk?v=${VERSION}`,
+        ]);
+      }
+    });
+
+    it('keeps the links when the host cannot be asked', async () => {
+      const asked: string[] = [];
+      const page = await openDownloadPage({ header: CHROME_UA }, true, undefined, (opening) =>
+        opening.route(`${new URL(appUrl('/')).origin}/downloads/**`, (route) => {
+          asked.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
+          return route.abort('internetdisconnected');
+        }),
+      );
+      await expect.poll(() => asked.sort()).toEqual(['HEAD /downloads/tovi-android.apk', 'HEAD /downloads/tovi-debug.apk']);
+      await page.getByRole('link', { name: '直接下载推荐包' }).waitFor();
+      expect(await page.getByText('安装包暂未提供', { exact: true }).count()).toBe(0);
+    });
+  });
+
+  it.each<['light' | 'dark', string, string]>([
+    ['dark', 'rgb(11, 16, 32)', 'rgb(232, 236, 248)'],
+    ['light', 'rgb(244, 246, 251)', 'rgb(20, 26, 46)'],
+  ])('follows the system\'s %s scheme', async (scheme, background, text) => {
+    const page = await openDownloadPage({ header: CHROME_UA });
+    await page.emulateMedia({ colorScheme: scheme });
+    const colours = await page.evaluate(() => {
+      const style = getComputedStyle(document.body);
+      return { background: style.backgroundColor, text: style.color };
+    });
+    expect(colours).toEqual({ background, text });
+    const themes = await page.locator('meta[name="theme-color"]').evaluateAll((nodes) =>
+      nodes.map((node) => `${node.getAttribute('media')} ${node.getAttribute('content')}`),
+    );
+    expect(themes).toEqual(['(prefers-color-scheme: dark) #0b1020', '(prefers-color-scheme: light) #f4f6fb']);
   });
 });

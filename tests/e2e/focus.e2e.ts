@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { appUrl, openApp, visibleText, type OpenedPage, type OpenOptions, type ScreenSize } from './browser';
 
 // A Tuesday morning: clear of the 09:00 and 22:00 reminders and of every default routine time.
 const START = new Date(2026, 2, 10, 10, 0, 0).getTime();
@@ -84,9 +84,9 @@ async function rewriteStored(page: Page, change: string) {
 }
 
 /** Opens the app with the recording devices and a paused clock at T0. */
-async function openPaused(size: ScreenSize): Promise<OpenedPage> {
+async function openPaused(size: ScreenSize, options?: OpenOptions): Promise<OpenedPage> {
   // A blank page first, so the clock and the fakes are installed before the app's first load.
-  const opened = await openApp(size, 'about:blank');
+  const opened = await openApp(size, 'about:blank', options);
   try {
     await opened.context.addInitScript(FAKE_DEVICES);
     await opened.page.clock.install({ time: START });
@@ -425,7 +425,9 @@ const XSS_CORPUS = [
 
 describe('stored notes from elsewhere', () => {
   it('load as text, line breaks and colours only, and nothing in them runs', async () => {
-    const opened = await openPaused('desktop');
+    // The sanitiser on its own: the page's security policy would stop these payloads too, and
+    // the check at the end that they do run when put in unsanitised.
+    const opened = await openPaused('desktop', { bypassCSP: true });
     try {
       const { page } = opened;
       await quickStart(page, '改简历');

@@ -1,40 +1,46 @@
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, visibleText, type OpenedPage } from './browser';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openApp, visibleText, type OpenedPage, type OpenOptions } from './browser';
+import { buildApp } from './build';
+import { NEXT_RELEASE_MARK } from './fixtures/next-release.config';
+import { startStaticServer, type StaticServer } from './static-server';
 
-const CACHE_NAME = 'tovi-pwa-v1';
-const APP_SHELL = ['/', '/index.html', '/manifest.webmanifest', '/icon-192.png', '/icon-512.png'];
+const PRECACHE = 'tovi-pwa-v1-precache';
+const RUNTIME = 'tovi-pwa-v1-runtime';
 const FIRST_RUN_ITEMS = ['主动联系一个人', '吃饭'];
+const UPDATE_PROMPT = '有新版本，点此更新';
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const distDir = join(projectRoot, 'dist');
 
 async function waitForWorkerControl(page: Page): Promise<void> {
-  // The worker claims the page once it has stored the shell and activated.
+  // The worker claims the page once it has stored the build and activated.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
 }
 
-/** Paths (with their queries) of every entry in the worker's cache. */
-function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async (name) => {
-    const cache = await caches.open(name);
+/** Paths (with their queries, less the precache's revision mark) of every entry of a cache. */
+function cachedPaths(page: Page, name: string): Promise<string[]> {
+  return page.evaluate(async (cacheName) => {
+    if (!(await caches.has(cacheName))) return [];
+    const cache = await caches.open(cacheName);
     return (await cache.keys()).map((request) => {
       const url = new URL(request.url);
+      url.searchParams.delete('__WB_REVISION__');
       return url.pathname + url.search;
     });
-  }, CACHE_NAME);
+  }, name);
 }
 
-function storedAppPage(page: Page): Promise<string | null> {
-  return page.evaluate(async (name) => {
-    const stored = await (await caches.open(name)).match('/index.html');
-    return stored ? stored.text() : null;
-  }, CACHE_NAME);
+/** What a build must store to start offline: its page, scripts, style sheets, manifest and icons. */
+async function filesOfBuild(dir: string): Promise<string[]> {
+  const assets = (await readdir(join(dir, 'assets'))).filter((name) => /\.(js|css)$/.test(name)).map((name) => `/assets/${name}`);
+  return ['/index.html', '/manifest.webmanifest', '/icon-192.png', '/icon-512.png', ...assets].sort();
 }
 
 /** The built script and style sheet the page loaded. */
@@ -46,16 +52,21 @@ function bundlePaths(page: Page): Promise<string[]> {
   );
 }
 
-/** A visit in which the worker was already in charge, so the bundle went through it. */
-async function openControlledApp(): Promise<OpenedPage> {
-  const opened = await openApp('phone');
+/** A visit in which the worker was already in charge, so the page came from its cache. */
+async function openControlledApp(origin?: string, options?: OpenOptions): Promise<OpenedPage> {
+  const opened = await openApp('phone', origin ? `${origin}/` : '/', options);
   await waitForWorkerControl(opened.page);
-  await opened.page.reload({ waitUntil: 'load' });
+  const answer = await opened.page.reload({ waitUntil: 'load' });
+  expect(answer?.fromServiceWorker()).toBe(true);
   const bundle = await bundlePaths(opened.page);
   expect(bundle.some((path) => path.endsWith('.js'))).toBe(true);
   expect(bundle.some((path) => path.endsWith('.css'))).toBe(true);
-  await expect.poll(() => cachedPaths(opened.page)).toEqual(expect.arrayContaining(bundle));
+  expect(await cachedPaths(opened.page, PRECACHE)).toEqual(expect.arrayContaining(bundle));
   return opened;
+}
+
+function storedRecord(page: Page): Promise<{ activeTimer: { startedAt: string; dayItemId: string } | null; taskDefs: { title: string }[] }> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('tovi-app-v1') ?? 'null'));
 }
 
 describe('the offline worker', () => {
@@ -93,13 +104,12 @@ describe('the offline worker', () => {
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
 
-  it('keeps exactly one cache, holding the app shell', async () => {
+  it('stores exactly the files of this build, and no cache of another name', async () => {
     opened = await openApp('phone');
     const { page } = opened;
     await waitForWorkerControl(page);
-    expect(await page.evaluate(() => caches.keys())).toEqual([CACHE_NAME]);
-    expect(await cachedPaths(page)).toEqual(expect.arrayContaining(APP_SHELL));
-    expect(await storedAppPage(page)).toContain('<div id="root"></div>');
+    expect((await cachedPaths(page, PRECACHE)).sort()).toEqual(await filesOfBuild(distDir));
+    expect(await page.evaluate(() => caches.keys())).toEqual([PRECACHE]);
   });
 
   describe('with files of the origin', () => {
@@ -110,7 +120,7 @@ describe('the offline worker', () => {
     });
     afterAll(() => rm(apkFixture, { force: true }));
 
-    it('stores good answers under their full address and passes the rest by', async () => {
+    it('stores good answers outside the build under their full address and passes the rest by', async () => {
       opened = await openControlledApp();
       const { page } = opened;
       const results = await page.evaluate(async () => {
@@ -122,21 +132,33 @@ describe('the offline worker', () => {
           first: await status('/icon-512.png?v=1'),
           second: await status('/icon-512.png?v=2'),
           apk: await status('/downloads/e2e-fixture.apk'),
+          missingApk: await status('/downloads/tovi-android.apk'),
           buildMeta: await status('/build-meta.json'),
+          downloadScript: await status('/android-download.js'),
         };
       });
-      expect(results).toEqual({ postToStored: 405, missing: 404, first: 200, second: 200, apk: 200, buildMeta: 200 });
+      expect(results).toEqual({
+        postToStored: 405,
+        missing: 404,
+        first: 200,
+        second: 200,
+        apk: 200,
+        missingApk: 404,
+        buildMeta: 200,
+        downloadScript: 200,
+      });
 
-      await expect.poll(() => cachedPaths(page)).toEqual(expect.arrayContaining(['/icon-512.png?v=1', '/icon-512.png?v=2']));
-      const paths = await cachedPaths(page);
-      expect(paths).not.toContain('/assets/no-such-file.js');
-      expect(paths).not.toContain('/downloads/e2e-fixture.apk');
-      expect(paths).not.toContain('/build-meta.json');
+      await expect.poll(() => cachedPaths(page, RUNTIME)).toEqual(expect.arrayContaining(['/icon-512.png?v=1', '/icon-512.png?v=2']));
+      const stored = [...(await cachedPaths(page, RUNTIME)), ...(await cachedPaths(page, PRECACHE))];
+      for (const path of ['/assets/no-such-file.js', '/downloads/e2e-fixture.apk', '/downloads/tovi-android.apk', '/build-meta.json', '/android-download.js']) {
+        expect(stored).not.toContain(path);
+      }
     });
   });
 
   it('never answers a request to another origin, such as a snapshot pull, from its cache', async () => {
-    // Another port is another origin: it stands in for the hosted database.
+    // Another port is another origin: it stands in for the hosted database. The page's security
+    // policy would refuse it, so the policy is set aside here: this is about the worker alone.
     let served = 0;
     const other = createServer((_req, res) => {
       served += 1;
@@ -145,7 +167,7 @@ describe('the offline worker', () => {
     });
     await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
     try {
-      opened = await openControlledApp();
+      opened = await openControlledApp(undefined, { bypassCSP: true });
       const { page } = opened;
       const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/rest/v1/tovi_snapshots?space_id=eq.X`;
       const seen: boolean[] = [];
@@ -159,58 +181,184 @@ describe('the offline worker', () => {
       expect(answers).toEqual(['answer 1', 'answer 2']);
       // Passed by, not answered by the worker at all.
       await expect.poll(() => seen).toEqual([false, false]);
-      const keys = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url), CACHE_NAME);
+      const keys = await page.evaluate(async () => {
+        const all = await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()));
+        return all.flat().map((request) => request.url);
+      });
       expect(keys.filter((key) => key.startsWith(url.slice(0, url.indexOf('/rest'))))).toEqual([]);
     } finally {
       await new Promise((done) => other.close(done));
     }
   });
 
-  it('refreshes the stored app page on app loads only, never with the download page or a file opened as a page', async () => {
+  it('answers every in-app path with the stored page at once, and other pages from the host', async () => {
     opened = await openControlledApp();
     const { page } = opened;
-    const putMarker = () =>
-      page.evaluate(async (name) => {
-        await (await caches.open(name)).put('/index.html', new Response('marker'));
-      }, CACHE_NAME);
+    // Stands in for the stored page, so an answer from the store is told apart from the host's.
+    await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      const key = (await cache.keys()).find((request) => new URL(request.url).pathname === '/index.html');
+      if (!key) throw new Error('no stored app page');
+      await cache.put(key, new Response('<!doctype html><title>stored</title><p id="stored">stored page</p>', { headers: { 'Content-Type': 'text/html' } }));
+    }, PRECACHE);
 
-    await putMarker();
+    for (const path of ['/', '/review', '/some/deep/route']) {
+      await page.goto(new URL(path, page.url()).toString(), { waitUntil: 'load' });
+      expect(await page.locator('#stored').count()).toBe(1);
+    }
     await page.goto(new URL('/android-download.html', page.url()).toString(), { waitUntil: 'load' });
     await page.getByRole('heading', { name: '先用系统浏览器打开，再下载 APK' }).waitFor();
-    expect(await storedAppPage(page)).toBe('marker');
-    await page.goto(new URL('/icon-192.png', page.url()).toString(), { waitUntil: 'load' });
-    expect(await storedAppPage(page)).toBe('marker');
+    const icon = await page.goto(new URL('/icon-192.png?as-page', page.url()).toString(), { waitUntil: 'load' });
+    expect(icon?.headers()['content-type']).toBe('image/png');
+  });
+});
 
-    await page.goto(new URL('/review', page.url()).toString(), { waitUntil: 'load' });
-    await expect.poll(() => storedAppPage(page)).toContain('<div id="root"></div>');
+describe('a release', () => {
+  let server: StaticServer;
+  let nextDir = '';
+  let pageDelay = 0;
+  let opened: OpenedPage | undefined;
+  beforeAll(async () => {
+    nextDir = await mkdtemp(join(tmpdir(), 'tovi-next-release-'));
+    await buildApp({ outDir: nextDir, configFile: 'tests/e2e/fixtures/next-release.config.ts', env: { VITE_CLOUD_PROJECT_URL: '', VITE_CLOUD_PUBLIC_KEY: '', TOVI_PUBLIC_ORIGIN: '' } });
+  }, 180_000);
+  afterAll(() => rm(nextDir, { recursive: true, force: true }));
+  beforeEach(async () => {
+    pageDelay = 0;
+    // A host of its own, so that its release can change without touching the other tests.
+    server = await startStaticServer(distDir, 0, { pageDelayMs: () => pageDelay });
+  });
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+    await server.close();
   });
 
-  describe('when a new version of the worker arrives', () => {
-    const workerFile = join(distDir, 'sw.js');
-    let original: string | undefined;
-    afterEach(async () => {
-      if (original !== undefined) await writeFile(workerFile, original);
-      original = undefined;
+  it('installs, runs offline, then updates on the user\'s word to the next build, keeping the data and the running round', async () => {
+    opened = await openControlledApp(server.url);
+    const { page, context } = opened;
+    await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('写周报');
+    await page.getByPlaceholder('例如：先写第一段，不求完整').fill('列三件事');
+    await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
+    await page.locator('.floating-timer').waitFor();
+    const before = await storedRecord(page);
+    expect(before.activeTimer).not.toBeNull();
+    const entryScript = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src);
+    const firstEntry = await entryScript();
+    // Caches an older worker would have left: the hand-made one's and one of another name.
+    await page.evaluate(async () => {
+      await (await caches.open('tovi-pwa-v1')).put('/old', new Response('old'));
+      await (await caches.open('tovi-pwa-v0')).put('/old', new Response('old'));
     });
 
-    it('retires caches of other names and keeps the entries of the current one', async () => {
-      opened = await openControlledApp();
-      const { page } = opened;
-      const before = await cachedPaths(page);
-      await page.evaluate(async () => {
-        await (await caches.open('tovi-pwa-v0')).put('/old', new Response('old'));
-      });
+    await context.setOffline(true);
+    await page.reload({ waitUntil: 'load' });
+    await visibleText(page, '写周报').waitFor();
+    await context.setOffline(false);
 
-      original = await readFile(workerFile, 'utf8');
-      await writeFile(workerFile, `${original}\n// next release\n`);
-      await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        await registration?.update();
-      });
+    server.serve(nextDir);
+    await page.reload({ waitUntil: 'load' });
+    // Still the installed release, until the user says otherwise.
+    expect(await entryScript()).toBe(firstEntry);
+    const prompt = page.getByRole('button', { name: UPDATE_PROMPT });
+    await prompt.waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => document.documentElement.dataset.release ?? null)).toBeNull();
 
-      await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 15_000 }).toEqual([CACHE_NAME]);
-      expect(await cachedPaths(page)).toEqual(expect.arrayContaining(before));
+    await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), prompt.click()]);
+    await page.waitForFunction((mark) => document.documentElement.dataset.release === mark, NEXT_RELEASE_MARK);
+    const nextFiles = await filesOfBuild(nextDir);
+    expect(nextFiles).toEqual(expect.arrayContaining(await bundlePaths(page)));
+    expect(await page.getByRole('button', { name: UPDATE_PROMPT }).count()).toBe(0);
+
+    await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 15_000 }).toEqual([PRECACHE]);
+    expect((await cachedPaths(page, PRECACHE)).sort()).toEqual(nextFiles);
+    // The changed entry script is a new file; the old one is gone from the store.
+    expect(nextFiles).not.toContain(new URL(firstEntry ?? '/').pathname);
+
+    await page.locator('.floating-timer').waitFor();
+    await visibleText(page, '写周报').waitFor();
+    const after = await storedRecord(page);
+    expect(after.activeTimer).toEqual(before.activeTimer);
+    expect(after.taskDefs.map((task) => task.title)).toEqual(before.taskDefs.map((task) => task.title));
+
+    await context.setOffline(true);
+    try {
+      const answer = await page.reload({ waitUntil: 'load' });
+      expect(answer?.fromServiceWorker()).toBe(true);
+      await page.waitForFunction((mark) => document.documentElement.dataset.release === mark, NEXT_RELEASE_MARK);
+      await visibleText(page, '写周报').waitFor();
+      await page.locator('.floating-timer').waitFor();
+    } finally {
+      await context.setOffline(false);
+    }
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('leaves another window of the app as it is, typing included, and offers it the reload instead', async () => {
+    opened = await openControlledApp(server.url);
+    const { page, context } = opened;
+    const other = await context.newPage();
+    await other.goto(`${server.url}/`, { waitUntil: 'load' });
+    const field = other.getByPlaceholder('例如：把简历的自我介绍改完');
+    await field.fill('写到一半');
+    await other.evaluate(() => {
+      (window as unknown as { __sameLoad: boolean }).__sameLoad = true;
     });
+
+    server.serve(nextDir);
+    await page.reload({ waitUntil: 'load' });
+    await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.getByRole('button', { name: UPDATE_PROMPT }).click({ timeout: 20_000 })]);
+    await page.waitForFunction((mark) => document.documentElement.dataset.release === mark, NEXT_RELEASE_MARK);
+
+    // The other window now runs under the new worker but keeps its page and its typing.
+    const prompt = other.getByRole('button', { name: UPDATE_PROMPT });
+    await prompt.waitFor({ timeout: 20_000 });
+    expect(await other.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad ?? false)).toBe(true);
+    expect(await field.inputValue()).toBe('写到一半');
+
+    await Promise.all([other.waitForEvent('load', { timeout: 20_000 }), prompt.click()]);
+    await other.waitForFunction((mark) => document.documentElement.dataset.release === mark, NEXT_RELEASE_MARK);
+  });
+
+  it('takes over at once from the older hand-made worker, which had no prompt to wait for, and drops its cache', async () => {
+    const olderDir = await mkdtemp(join(tmpdir(), 'tovi-older-worker-'));
+    try {
+      await cp(distDir, olderDir, { recursive: true });
+      await cp(join(projectRoot, 'tests/e2e/fixtures/hand-made-sw.js'), join(olderDir, 'sw.js'));
+      server.serve(olderDir);
+      opened = await openApp('phone', `${server.url}/`);
+      const { page, context } = opened;
+      await waitForWorkerControl(page);
+      expect(await page.evaluate(() => caches.keys())).toEqual(['tovi-pwa-v1']);
+
+      server.serve(distDir);
+      await page.reload({ waitUntil: 'load' });
+      await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 20_000 }).toEqual([PRECACHE]);
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+
+      await context.setOffline(true);
+      try {
+        const answer = await page.reload({ waitUntil: 'load' });
+        expect(answer?.fromServiceWorker()).toBe(true);
+        for (const title of FIRST_RUN_ITEMS) await visibleText(page, title).waitFor();
+      } finally {
+        await context.setOffline(false);
+      }
+    } finally {
+      await rm(olderDir, { recursive: true, force: true });
+    }
+  });
+
+  it('draws Today from the stored page on a warm start, without waiting for a slow network', async () => {
+    opened = await openControlledApp(server.url);
+    const { page } = opened;
+    pageDelay = 2000;
+    const started = Date.now();
+    const answer = await page.reload({ waitUntil: 'commit' });
+    for (const title of FIRST_RUN_ITEMS) await visibleText(page, title).waitFor();
+    const drawnAfter = Date.now() - started;
+    expect(answer?.fromServiceWorker()).toBe(true);
+    expect(drawnAfter).toBeLessThan(pageDelay);
   });
 });
 

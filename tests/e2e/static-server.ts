@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { siteRules, type AppliedHeaders, type SiteRules } from '../../scripts/hosting.mjs';
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,7 +31,18 @@ const MIME_TYPES: Record<string, string> = {
 
 export interface StaticServer {
   url: string;
+  /** Serves another built folder from now on, as a host does after a release. */
+  serve(rootDir: string): void;
   close(): Promise<void>;
+}
+
+export interface StaticServerOptions {
+  /** Milliseconds to hold back the answer to a page load (a slow link). */
+  pageDelayMs?: () => number;
+}
+
+function flatten(headers: AppliedHeaders): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, values]) => [name, values.join(', ')]));
 }
 
 async function fileAt(path: string): Promise<string | undefined> {
@@ -44,10 +56,12 @@ async function fileAt(path: string): Promise<string | undefined> {
   return undefined;
 }
 
-function send(res: ServerResponse, req: IncomingMessage, status: number, file: string): void {
+function send(res: ServerResponse, req: IncomingMessage, status: number, file: string, headers: AppliedHeaders): void {
   res.writeHead(status, {
     'Content-Type': MIME_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    // Every test run builds anew; a cached bundle from an earlier run must never answer.
+    // The host's rules, as in `_headers` (the security policy among them)...
+    ...flatten(headers),
+    // ...except caching: every test run builds anew; a cached bundle from an earlier run must never answer.
     'Cache-Control': 'no-store',
   });
   if (req.method === 'HEAD') {
@@ -57,9 +71,13 @@ function send(res: ServerResponse, req: IncomingMessage, status: number, file: s
   createReadStream(file).pipe(res);
 }
 
-/** Serves a built app folder on loopback, with unknown page routes answered by index.html. */
-export async function startStaticServer(rootDir: string, port = 0): Promise<StaticServer> {
-  const root = resolve(rootDir);
+/**
+ * Serves a built app folder on loopback with the folder's own `_headers` rules, unknown page
+ * routes answered by index.html and missing packages by 404.
+ */
+export async function startStaticServer(rootDir: string, port = 0, options: StaticServerOptions = {}): Promise<StaticServer> {
+  let root = resolve(rootDir);
+  let site: SiteRules = siteRules(root);
   const server: Server = createServer((req, res) => {
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -78,16 +96,26 @@ export async function startStaticServer(rootDir: string, port = 0): Promise<Stat
         res.writeHead(403).end();
         return;
       }
+      const missingPackage = site.missingPackage(pathname);
+      if (missingPackage) {
+        res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', ...flatten(site.headersFor(pathname, true)), 'Cache-Control': 'no-store' });
+        res.end(req.method === 'HEAD' ? undefined : missingPackage);
+        return;
+      }
+      if (req.headers['sec-fetch-mode'] === 'navigate' || req.headers['sec-fetch-dest'] === 'document') {
+        const delay = options.pageDelayMs?.() ?? 0;
+        if (delay > 0) await new Promise((done) => setTimeout(done, delay));
+      }
       const found = await fileAt(target);
       if (found) {
-        send(res, req, 200, found);
+        send(res, req, 200, found, site.headersFor(pathname));
         return;
       }
       // A missing asset is a broken build and must show as one; only page routes get the app shell.
       if (extname(pathname) === '') {
         const shell = await fileAt(join(root, 'index.html'));
         if (shell) {
-          send(res, req, 200, shell);
+          send(res, req, 200, shell, site.headersFor(pathname));
           return;
         }
       }
@@ -104,6 +132,10 @@ export async function startStaticServer(rootDir: string, port = 0): Promise<Stat
   const { port: boundPort } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${boundPort}`,
+    serve(next) {
+      root = resolve(next);
+      site = siteRules(root);
+    },
     close: () =>
       new Promise<void>((resolveClose) => {
         server.closeAllConnections();

@@ -24,16 +24,23 @@ interface ToastProps {
   badge: FeedbackBadge;
   /** Shown while a reset can still be taken back, also after the badge's own text has gone. */
   onUndo?: () => void;
+  /** Shown while a new version of the app waits; a press loads it. */
+  onUpdate?: () => void;
 }
 
 /**
  * The feedback badge, fixed in the viewport so it shows wherever the page is scrolled to.
  * The live region stays mounted so screen readers announce each new text.
  */
-export function FeedbackToast({ badge, onUndo }: ToastProps) {
+export function FeedbackToast({ badge, onUndo, onUpdate }: ToastProps) {
   const text = badge.text || (onUndo ? '刚才的重置还可以撤销。' : '');
   return (
     <div className="feedback-toast" aria-live="polite" role="status">
+      {onUpdate ? (
+        <button type="button" className="btn btn-small btn-primary update-prompt" onClick={onUpdate}>
+          有新版本，点此更新
+        </button>
+      ) : null}
       {text ? (
         <span className={`feedback-badge tone-${badge.text ? badge.tone : 'warning'}`}>
           {text}
