@@ -27,7 +27,7 @@ import * as plan from './actions/plan';
 import * as timer from './actions/timer';
 import * as log from './actions/log';
 import * as settings from './actions/settings';
-import { CloudSync } from '../sync/CloudSync';
+import { browserNetwork, CloudSync, type NetworkWatch } from '../sync/CloudSync';
 import { cloudGateway } from '../sync/gateway';
 import type { CloudGateway, SyncOutput, SyncState, SyncStatus } from '../sync/types';
 
@@ -97,15 +97,14 @@ export interface DayStoreOptions {
   random?: () => number;
   /** The hosted database; by default the one of the build-time settings. */
   cloud?: CloudGateway;
+  /** Tells when the network comes back, so a waiting upload goes out; by default the browser's. */
+  network?: NetworkWatch;
   /**
    * Record writes by other windows of the app; by default the browser's, when the record lives in
    * the browser's storage. Without them two open tabs would each save over the other's changes.
    */
   otherWindows?: OtherWindowWrites;
 }
-
-/** Device-local: the space code this device last exchanged data with (not part of the record). */
-const JOINED_SPACE_KEY = `${STORAGE_KEY}.sync-space`;
 
 const SECRET_SESSION_NOTICE = '这台设备不能加密保存飞书签名密钥，密钥只在这次打开期间有效，关闭后需要重新填写。';
 
@@ -148,6 +147,7 @@ export class DayStore {
   private storedSecret: string | undefined = undefined;
   private secretTouchedByUser = false;
   private syncState: SyncState = { status: 'idle', message: '' };
+  private pendingPush = false;
   private readonly cloud: CloudSync;
   private syncOutput: SyncOutput | undefined;
   private storageState: StorageState = { notice: '', warning: '' };
@@ -178,14 +178,21 @@ export class DayStore {
     this.cloud = new CloudSync(
       {
         getRecord: () => this.record,
-        replaceRecord: (incoming) => this.replaceRecord(incoming),
+        connection: () => {
+          const { syncEnabled, syncSpaceId, syncDeviceName } = this.record.settings;
+          return { enabled: syncEnabled, spaceId: syncSpaceId, deviceName: syncDeviceName };
+        },
+        adoptRecord: (incoming) => this.replaceRecord(incoming),
         setSyncState: (status, message) => this.setSyncState(status, message),
+        setPendingPush: (pending) => this.setPendingPush(pending),
         now: () => this.clock.now(),
-        joinedSpace: () => this.readLocal(JOINED_SPACE_KEY),
-        rememberJoinedSpace: (code) => this.writeLocal(JOINED_SPACE_KEY, code),
-        keepBackup: (reason) => void this.keepBackup(reason),
+        readLocal: (key) => this.readLocal(key),
+        writeLocal: (key, value) => this.writeLocal(key, value),
+        removeLocal: (key) => this.removeLocal(key),
+        keepBackup: (reason) => this.keepBackup(reason) !== undefined,
       },
       options.cloud ?? cloudGateway(),
+      options.network ?? browserNetwork(),
     );
 
     const report = loadWithReport({ storage: this.storage, now: () => this.clock.now() });
@@ -315,6 +322,12 @@ export class DayStore {
     this.commit(touch(this.settle(previous, this.context()), this.clock.now()));
   }
 
+  private setPendingPush(pending: boolean): void {
+    if (pending === this.pendingPush) return;
+    this.pendingPush = pending;
+    this.notify();
+  }
+
   setSyncState(status: SyncStatus, message: string): void {
     if (status === this.syncState.status && message === this.syncState.message) return;
     this.syncState = { status, message };
@@ -407,11 +420,20 @@ export class DayStore {
     }
   }
 
-  private writeLocal(key: string, value: string): void {
+  private writeLocal(key: string, value: string): boolean {
     try {
       this.storage.setItem(key, value);
+      return true;
     } catch {
-      // Without it the next start asks the cloud again, which is safe.
+      return false;
+    }
+  }
+
+  private removeLocal(key: string): void {
+    try {
+      this.storage.removeItem(key);
+    } catch {
+      // A storage that refuses removals refuses the reads that would find the entry too.
     }
   }
 
@@ -560,14 +582,17 @@ export class DayStore {
 
   /** The same object while readiness, status and message stay as they are. */
   private currentSync(): SyncOutput {
-    const isReady = this.cloud.isReady(this.record);
+    const isReady = this.cloud.isReady();
     const { status, message } = this.syncState;
+    const pendingPush = this.pendingPush;
     const last = this.syncOutput;
-    if (last && last.isReady === isReady && last.status === status && last.message === message) return last;
+    if (last && last.isReady === isReady && last.status === status && last.message === message && last.pendingPush === pendingPush) {
+      return last;
+    }
     this.syncOutput = {
       isReady,
       envReady: this.cloud.envReady,
-      pendingPush: false,
+      pendingPush,
       status,
       message,
       pullFromCloud: last?.pullFromCloud ?? ((mode) => this.cloud.pullFromCloud(mode)),
@@ -644,6 +669,9 @@ export class DayStore {
         // A reset clears the secret too, even when the start-up read has not finished yet.
         this.secretTouchedByUser = true;
         run((d, c) => settings.resetAll(d, c));
+        // The first-run record joins a space afresh: no marker or base of the old data may
+        // make it look like this device's edits of that space.
+        this.cloud.forget();
       },
     };
   }

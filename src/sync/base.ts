@@ -1,0 +1,38 @@
+import type { AppData } from '../store/model';
+import { readRemoteRecord } from './remoteRecord';
+
+/** Device-local keys of the sync, beside the record and never part of it. */
+export const JOINED_SPACE_KEY = 'tovi-app-v1.sync-space';
+export const SYNC_BASE_KEY = 'tovi-app-v1.sync-base';
+
+/**
+ * What this device and the space last agreed on: the record last exchanged with the cloud and
+ * the row's version at that moment (null while the device knows of no row).
+ */
+export interface SyncBase {
+  space: string;
+  version: string | null;
+  record: AppData;
+}
+
+/** The stored base of the space, or undefined when there is none that can be read. */
+export function parseBase(text: string, space: string, now: number): SyncBase | undefined {
+  if (!text) return undefined;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const { space: storedSpace, version, record } = stored as { space?: unknown; version?: unknown; record?: unknown };
+  if (storedSpace !== space || (version !== null && typeof version !== 'string')) return undefined;
+  const parsed = readRemoteRecord(record, now);
+  return parsed ? { space, version, record: parsed } : undefined;
+}
+
+/** The base as stored text; the secret never goes into it. */
+export function serializeBase(base: SyncBase): string {
+  const record = { ...base.record, settings: { ...base.record.settings, feishuSecret: '' } };
+  return JSON.stringify({ space: base.space, version: base.version, record });
+}
