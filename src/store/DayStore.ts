@@ -340,7 +340,8 @@ export class DayStore {
    */
   keepBackup(reason: BackupKind): string | undefined {
     const key = backupKey(reason, this.clock.now());
-    const text = serializeRecord(this.record);
+    // The text saved last is this record's, when that save went through.
+    const text = this.savedText ?? serializeRecord(this.record);
     const older = () => this.storage.keys().filter((other) => other !== key && parseBackupKey(other)?.kind === reason);
     try {
       try {

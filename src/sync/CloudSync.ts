@@ -117,6 +117,8 @@ export class CloudSync {
   private pending = false;
   private base: SyncBase | undefined;
   private baseSpace: string | undefined;
+  private baseUnsaved = false;
+  private baseTimer: ReturnType<typeof setTimeout> | undefined;
   /** Exchanges run one at a time, each from the base the one before left. */
   private queue: Promise<unknown> = Promise.resolve();
   private stopWatchingNetwork: (() => void) | undefined;
@@ -165,6 +167,7 @@ export class CloudSync {
   /** Forgets what this device last exchanged with any space: after a reset it joins afresh. */
   forget(): void {
     this.base = undefined;
+    this.baseUnsaved = false;
     this.baseSpace = undefined;
     this.host.removeLocal(SYNC_BASE_KEY);
     this.host.removeLocal(JOINED_SPACE_KEY);
@@ -231,6 +234,14 @@ export class CloudSync {
   }
 
   private async exchange(mode: SyncMode, intent: Intent, code: string, cycle: number): Promise<Outcome> {
+    try {
+      return await this.reconcile(mode, intent, code, cycle);
+    } finally {
+      this.storeBase();
+    }
+  }
+
+  private async reconcile(mode: SyncMode, intent: Intent, code: string, cycle: number): Promise<Outcome> {
     if (this.moved(code, mode, cycle)) return 'dropped';
     // An upload that knows the row's version tries it at once; a miss means another device wrote first.
     const known = this.baseFor(code);
@@ -335,6 +346,25 @@ export class CloudSync {
     this.baseSpace = code;
     if (current && current.space === code && current.version === version && current.record === record) return;
     this.base = { space: code, version, record };
+    this.baseUnsaved = true;
+  }
+
+  /**
+   * Once per exchange, and after it: a year of records is a megabyte of text, which the pulled
+   * data need not wait for. A base that misses being stored only makes the next start merge
+   * against an older one, which keeps every edit all the same.
+   */
+  private storeBase(): void {
+    if (!this.baseUnsaved || this.baseTimer !== undefined) return;
+    this.baseTimer = setTimeout(() => {
+      this.baseTimer = undefined;
+      this.writeBase();
+    }, 0);
+  }
+
+  private writeBase(): void {
+    if (!this.baseUnsaved || !this.base) return;
+    this.baseUnsaved = false;
     // Without a stored base the next start merges with nothing to compare against, which keeps
     // every entry of both sides: safe, only deletions may come back.
     if (!this.host.writeLocal(SYNC_BASE_KEY, serializeBase(this.base))) this.host.removeLocal(SYNC_BASE_KEY);

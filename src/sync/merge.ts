@@ -79,7 +79,7 @@ function pick<T>(base: T | undefined, hasBase: boolean, local: T, remote: T): T 
 }
 
 function mergeFields<T extends object>(base: T | undefined, local: T, remote: T, keep?: (key: string) => unknown): T {
-  if (local === remote) return remote;
+  if (local === remote || (!keep && deepEqual(local, remote))) return remote;
   const b = base as Obj | undefined;
   const l = local as Obj;
   const r = remote as Obj;
@@ -111,21 +111,25 @@ function mergeList<T extends { id: string }>(
   mergeOne: MergeOne<T>,
   fresh?: Map<string, T>,
 ): T[] {
-  if (local === remote) return remote as T[];
+  // Most lists changed on one side only, or not at all: no need to walk them entry by entry.
+  if (local === remote || deepEqual(local, remote)) return remote as T[];
+  if (base && !fresh?.size) {
+    if (deepEqual(local, base)) return remote as T[];
+    if (deepEqual(remote, base)) return local as T[];
+  }
   const b = byId(base);
   const l = byId(local);
   const r = byId(remote);
   const kept = new Map<string, T>();
-  for (const id of new Set([...r.keys(), ...l.keys()])) {
-    const was = b.get(id) ?? fresh?.get(id);
-    const mine = l.get(id);
-    const theirs = r.get(id);
-    if (mine && theirs) kept.set(id, mergeOne(was, mine, theirs));
-    else if (theirs) {
-      if (!b.has(id) || !deepEqual(theirs, was)) kept.set(id, theirs);
-    } else if (mine) {
-      if (!b.has(id) || !deepEqual(mine, was)) kept.set(id, mine);
-    }
+  for (const theirs of remote) {
+    const mine = l.get(theirs.id);
+    const was = b.get(theirs.id) ?? fresh?.get(theirs.id);
+    if (mine) kept.set(theirs.id, mine === theirs || deepEqual(mine, theirs) ? theirs : mergeOne(was, mine, theirs));
+    else if (!b.has(theirs.id) || !deepEqual(theirs, was)) kept.set(theirs.id, theirs);
+  }
+  for (const mine of local) {
+    if (r.has(mine.id)) continue;
+    if (!b.has(mine.id) || !deepEqual(mine, b.get(mine.id))) kept.set(mine.id, mine);
   }
   const order = mergeOrder(
     base?.map((e) => e.id),
@@ -407,7 +411,11 @@ export function mergeRecords(base: AppData | undefined, local: AppData, remote: 
     const was = Object.hasOwn(basePlans, key) ? basePlans[key] : undefined;
     const mine = Object.hasOwn(mine0.dayPlans, key) ? mine0.dayPlans[key] : undefined;
     const theirs = Object.hasOwn(remote.dayPlans, key) ? remote.dayPlans[key] : undefined;
-    if (mine && theirs) plans[key] = mergePlan(was, mine, theirs, itemMap, stepMap);
+    if (mine && theirs) {
+      if (deepEqual(mine, theirs) || (was && deepEqual(mine, was))) plans[key] = theirs;
+      else if (was && deepEqual(theirs, was)) plans[key] = mine;
+      else plans[key] = mergePlan(was, mine, theirs, itemMap, stepMap);
+    }
     else if (theirs) {
       if (!was || !deepEqual(theirs, was)) plans[key] = theirs;
     } else if (mine) {

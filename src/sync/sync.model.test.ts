@@ -231,7 +231,8 @@ async function run(world: World, server: CloudServer, step: Step): Promise<void>
     case 'reset': {
       // What this device made and the space never got is gone with the reset, as the user chose.
       const d = world.devices.indexOf(device!);
-      const inCloud = device!.online ? contents((await cloudRecord(world, server)) ?? device!.record()) : new Set<string>();
+      const row = device!.online ? await cloudRecord(world, server) : undefined;
+      const inCloud = row ? contents(row) : new Set<string>();
       for (const [text, by] of world.expected) if (by === d && !inCloud.has(text)) world.exempt.add(text);
       device!.store.actions.resetAll();
       device!.join(world.code);
