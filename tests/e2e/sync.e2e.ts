@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, visibleText, type OpenedPage } from './browser';
 import { startCloudApp, type CloudApp } from './fixtures/cloudApp';
+import { spaceKey } from '../../src/sync/spaceCode';
 
 const SECRET = 'sk-e2e-sync-4b1x';
 const TASK = '准备周会材料';
@@ -224,6 +225,68 @@ describe('two devices sharing one space', () => {
       ).rows;
       const day = await todayKeyOf(a);
       expect(stored.payload.dayPlans[day].todayItems.map((item) => item.title)).toEqual(expect.arrayContaining(Object.values(added)));
+      expect(desk.pageErrors.map(String)).toEqual([]);
+      expect(hand.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await desk.close();
+      await hand.close();
+    }
+  });
+
+  it('a code in Chinese carries both devices\' data, a joining phone keeps its own task, and after a reset the same code brings the space back', async () => {
+    const desk = await openApp('desktop', `${app.appUrl}/`);
+    const hand = await openApp('phone', `${app.appUrl}/`);
+    const code = '我的空间';
+    const stored = async () =>
+      (await app.cloud.db.query<{ payload: SnapshotPayload }>('select payload from public.tovi_snapshots where space_id = $1', [spaceKey(code)]))
+        .rows[0]?.payload;
+    const titlesIn = (payload: SnapshotPayload | undefined, day: string) => payload?.dayPlans[day]?.todayItems.map((item) => item.title) ?? [];
+    const addToday = async (page: Page, title: string) => {
+      await openTab(page, '今天');
+      await page.getByPlaceholder('例如：把简历的自我介绍改完').fill(title);
+      await page.getByRole('button', { name: '先放进今天' }).click();
+      await todayCard(page, title).waitFor();
+    };
+    try {
+      const a = desk.page;
+      const b = hand.page;
+      b.on('dialog', (dialog) => void dialog.accept());
+      const day = await todayKeyOf(a);
+      await openSyncSection(a);
+      await a.getByLabel('同步空间码').fill(code);
+      await a.getByRole('button', { name: '上传这台设备数据' }).click();
+      await expect.poll(() => syncLine(a).innerText()).toBe('已把这台设备的数据上传到云端。');
+      await a.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }).check();
+      await addToday(a, '电脑上的任务');
+      await expect.poll(async () => titlesIn(await stored(), day), { timeout: 10_000 }).toContain('电脑上的任务');
+
+      // The phone has a task of its own before it joins: joining keeps it and takes the computer's.
+      await addToday(b, '手机自己的任务');
+      await openSyncSection(b);
+      await b.getByLabel('同步空间码').fill(code);
+      await b.getByRole('button', { name: '从云端拉下来' }).click();
+      await expect.poll(() => syncLine(b).innerText()).toBe('已合并两台设备的改动。');
+      await b.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }).check();
+      await openTab(b, '今天');
+      for (const title of ['电脑上的任务', '手机自己的任务']) await todayCard(b, title).waitFor();
+      await openTab(a, '今天');
+      await todayCard(a, '手机自己的任务').waitFor({ timeout: 25_000 });
+
+      // A reset leaves the space alone, and typing the code again brings it back.
+      await openTab(b, '设置');
+      await b.getByText('最后再展开更多操作').click();
+      await b.getByRole('button', { name: '重置全部数据' }).click();
+      await b.getByText('已重置为初始数据，原来的数据已备份。').waitFor();
+      await openTab(b, '今天');
+      await todayCard(b, '手机自己的任务').waitFor({ state: 'detached' });
+      await openSyncSection(b);
+      await b.getByLabel('同步空间码').fill(code);
+      await b.getByRole('button', { name: '从云端拉下来' }).click();
+      await expect.poll(() => syncLine(b).innerText()).toBe('已从云端拉下最新数据。');
+      await openTab(b, '今天');
+      for (const title of ['电脑上的任务', '手机自己的任务']) await todayCard(b, title).waitFor();
+      expect(titlesIn(await stored(), day)).toEqual(expect.arrayContaining(['电脑上的任务', '手机自己的任务']));
+      expect(new Set(app.cloud.spaceHeaders.slice(-5))).toEqual(new Set([spaceKey(code)]));
       expect(desk.pageErrors.map(String)).toEqual([]);
       expect(hand.pageErrors.map(String)).toEqual([]);
     } finally {
