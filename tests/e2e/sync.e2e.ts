@@ -286,7 +286,9 @@ describe('two devices sharing one space', () => {
       await openTab(b, '今天');
       for (const title of ['电脑上的任务', '手机自己的任务']) await todayCard(b, title).waitFor();
       expect(titlesIn(await stored(), day)).toEqual(expect.arrayContaining(['电脑上的任务', '手机自己的任务']));
-      expect(new Set(app.cloud.spaceHeaders.slice(-5))).toEqual(new Set([spaceKey(code)]));
+      // The code went out in its ASCII form only (the first journey's devices are still pulling their own).
+      expect(app.cloud.spaceHeaders).toContain(spaceKey(code));
+      expect(app.cloud.spaceHeaders.filter((header) => header !== undefined && /[^\x20-\x7e]/.test(header))).toEqual([]);
       expect(desk.pageErrors.map(String)).toEqual([]);
       expect(hand.pageErrors.map(String)).toEqual([]);
     } finally {
