@@ -271,6 +271,8 @@ export class CloudSync {
       const remoteChanged = !base || !sameContent(remote, base.record);
       if (!remoteChanged) {
         this.setBase(code, row.version, base.record);
+        // Equal content: holding the local record itself lets later comparisons stop at shared parts.
+        if (!localChanged && this.base) this.base = { ...this.base, record: local };
         if (!localChanged && !(intent === 'push' && mode === 'manual')) return 'same';
         if (await this.write(mode, code, local, row.version, remote)) return 'pushed';
         if (this.moved(code, mode, cycle)) return 'dropped';
