@@ -111,12 +111,14 @@ function mergeList<T extends { id: string }>(
   mergeOne: MergeOne<T>,
   fresh?: Map<string, T>,
 ): T[] {
-  // Most lists changed on one side only, or not at all: no need to walk them entry by entry.
-  if (local === remote || deepEqual(local, remote)) return remote as T[];
+  // Most lists changed on one side only, or not at all: no need to walk them entry by entry. The
+  // local side usually shares its unchanged parts with the base, which makes that test cheap.
+  if (local === remote) return remote as T[];
   if (base && !fresh?.size) {
     if (deepEqual(local, base)) return remote as T[];
     if (deepEqual(remote, base)) return local as T[];
   }
+  if (deepEqual(local, remote)) return remote as T[];
   const b = byId(base);
   const l = byId(local);
   const r = byId(remote);
@@ -124,7 +126,7 @@ function mergeList<T extends { id: string }>(
   for (const theirs of remote) {
     const mine = l.get(theirs.id);
     const was = b.get(theirs.id) ?? fresh?.get(theirs.id);
-    if (mine) kept.set(theirs.id, mine === theirs || deepEqual(mine, theirs) ? theirs : mergeOne(was, mine, theirs));
+    if (mine) kept.set(theirs.id, mine === was || mine === theirs || deepEqual(mine, theirs) ? theirs : mergeOne(was, mine, theirs));
     else if (!b.has(theirs.id) || !deepEqual(theirs, was)) kept.set(theirs.id, theirs);
   }
   for (const mine of local) {
@@ -412,7 +414,7 @@ export function mergeRecords(base: AppData | undefined, local: AppData, remote: 
     const mine = Object.hasOwn(mine0.dayPlans, key) ? mine0.dayPlans[key] : undefined;
     const theirs = Object.hasOwn(remote.dayPlans, key) ? remote.dayPlans[key] : undefined;
     if (mine && theirs) {
-      if (deepEqual(mine, theirs) || (was && deepEqual(mine, was))) plans[key] = theirs;
+      if ((was && deepEqual(mine, was)) || deepEqual(mine, theirs)) plans[key] = theirs;
       else if (was && deepEqual(theirs, was)) plans[key] = mine;
       else plans[key] = mergePlan(was, mine, theirs, itemMap, stepMap);
     }
