@@ -13,6 +13,7 @@ const sections = [
   { name: 'first screen', script: 'scripts/bench-ui.ts' },
   { name: 'focus round', script: 'scripts/bench-focus.ts' },
   { name: 'offline start', script: 'scripts/bench-pwa.ts' },
+  { name: 'sync', script: 'scripts/bench-sync.ts', node: ['--expose-gc'] },
 ];
 
 function run(section) {

@@ -21,7 +21,7 @@ import {
 import { SecretKeeper } from './secretKeeper';
 import { immediateSaves, LocalSaving, noLock, SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './localSaving';
 import { ACTIONS, type ActionName, type ActionSpec, type StoreActions } from './actionTable';
-import { noSync, type SyncFactory, type SyncOutput, type SyncPort, type SyncState, type SyncStatus } from './syncPort';
+import { noSync, type SyncFactory, type SyncHost, type SyncOutput, type SyncPort, type SyncState, type SyncStatus } from './syncPort';
 
 export type { SyncMode, SyncOutput, SyncState, SyncStatus } from './syncPort';
 export type { StoreActions } from './actionTable';
@@ -129,6 +129,7 @@ export class DayStore {
   private unsaved: Unsaved[] = [];
   private unsavedOverflow = false;
   private syncState: SyncState = { status: 'idle', message: '' };
+  private pendingPush = false;
   private syncOutput: SyncOutput | undefined;
   private storageState: StorageState = { notice: '', warning: '' };
   private cache:
@@ -290,7 +291,6 @@ export class DayStore {
     const previous = this.record;
     if (!this.keepBackup('before-reset')) return { ok: false, message: NO_SPACE_MESSAGE };
     this.actions.resetAll();
-    this.cloud.forget();
     return { ok: true, undo: () => this.restoreRecord(previous) };
   }
 
@@ -356,28 +356,35 @@ export class DayStore {
     return readStoredText(this.storage, key) ?? '';
   }
 
-  private syncHost() {
+  private syncHost(): SyncHost {
     return {
       getRecord: () => this.record,
-      replaceRecord: (incoming: AppData) => this.replaceRecord(incoming),
-      setSyncState: (status: SyncStatus, message: string) => this.setSyncState(status, message),
+      connection: () => ({ enabled: this.device.syncEnabled, spaceId: this.device.syncSpaceId, deviceName: this.device.syncDeviceName }),
+      adoptRecord: (incoming) => this.replaceRecord(incoming),
+      setSyncState: (status, message) => this.setSyncState(status, message),
+      setPendingPush: (pending) => {
+        if (pending === this.pendingPush) return;
+        this.pendingPush = pending;
+        this.notify();
+      },
       now: () => this.clock.now(),
-      readLocal: (key: string) => this.readLocal(key),
-      writeLocal: (key: string, value: string) => {
+      readLocal: (key) => this.readLocal(key),
+      writeLocal: (key, value) => {
         try {
           this.storage.setItem(key, value);
+          return true;
         } catch {
-          // Without it the next start asks the cloud again, which is safe.
+          return false;
         }
       },
-      removeLocal: (key: string) => {
+      removeLocal: (key) => {
         try {
           this.storage.removeItem(key);
         } catch {
-          // A marker that stays only makes the device look joined; the base decides the rest.
+          // A storage that refuses removals refuses the reads that would find the entry too.
         }
       },
-      keepBackup: (reason: BackupKind) => this.keepBackup(reason),
+      keepBackup: (reason) => this.keepBackup(reason),
     };
   }
 
@@ -484,7 +491,7 @@ export class DayStore {
   }
 
   private run(spec: ActionSpec, args: never[]): unknown {
-    if (spec.setsSecret) this.secret.markUserChange();
+    if (spec.startsOver) this.secret.markUserChange();
     let result: unknown;
     const change = (data: AppData, ctx: ActionContext): AppData => {
       const base = spec.presented ? this.settle(data, ctx) : data;
@@ -502,6 +509,9 @@ export class DayStore {
     };
     const ctx = this.context();
     this.commit(change(this.record, ctx), change, ctx);
+    // First-run data joins a space afresh: no marker or base of the old data may make it look
+    // like this device's edits of that space.
+    if (spec.startsOver) this.cloud.forget();
     return result;
   }
 
@@ -535,8 +545,8 @@ export class DayStore {
 
   /** The same object while readiness, status and message stay as they are. */
   private currentSync(): SyncOutput {
-    const isReady = this.cloud.isReady(this.record);
-    const pendingPush = this.cloud.pendingPush;
+    const isReady = this.cloud.isReady();
+    const pendingPush = this.pendingPush;
     const { status, message } = this.syncState;
     const last = this.syncOutput;
     if (last && last.isReady === isReady && last.pendingPush === pendingPush && last.status === status && last.message === message) return last;

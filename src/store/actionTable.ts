@@ -25,8 +25,8 @@ import * as settings from './actions/settings';
 interface Flags {
   ensures: boolean;
   presented?: boolean;
-  /** The action sets the secret, even before its start-up read has finished. */
-  setsSecret?: boolean;
+  /** The action replaces everything by first-run data: the secret too (even before its start-up read has finished), and the sync starts afresh. */
+  startsOver?: boolean;
 }
 
 interface PlainAction<A extends unknown[]> extends Flags {
@@ -97,7 +97,7 @@ export const ACTIONS = {
   updateDailyTemplate: plain((d, c, changes: Partial<DailyTemplate>) => settings.updateDailyTemplate(d, changes, c), aside),
   updateWeeklyTemplate: plain((d, c, template: WeeklyTemplate) => settings.updateWeeklyTemplate(d, template, c), aside),
   updateSettings: plain((d, c, changes: Partial<Settings>) => settings.updateSettings(d, changes, c), aside),
-  resetAll: plain((d, c) => settings.resetAll(d, c), { setsSecret: true }),
+  resetAll: plain((d, c) => settings.resetAll(d, c), { startsOver: true }),
 };
 
 type Bound<S> =

@@ -1,5 +1,4 @@
 import type { AppData } from './model';
-import type { BackupKind } from './backups';
 
 export type SyncStatus = 'idle' | 'syncing' | 'success' | 'error';
 export type SyncMode = 'manual' | 'auto';
@@ -22,6 +21,13 @@ export interface SyncOutput extends SyncState {
   pushToCloud(mode?: SyncMode): Promise<void>;
 }
 
+/** Where and as whom this device syncs: its own connection settings. */
+export interface SyncConnection {
+  enabled: boolean;
+  spaceId: string;
+  deviceName: string;
+}
+
 /**
  * The store as a sync service sees it. The store knows nothing of the service beyond
  * `SyncPort`; the app's composition root connects the two.
@@ -29,24 +35,29 @@ export interface SyncOutput extends SyncState {
 export interface SyncHost {
   /** The newest record, not only as last presented. */
   getRecord(): AppData;
-  /** Puts a record from the cloud in place; this device keeps its secret and connection settings. */
-  replaceRecord(record: AppData): void;
+  connection(): SyncConnection;
+  /**
+   * Puts a pulled or merged record in place. It is not an edit of this device: this device
+   * keeps its secret and connection settings, and the record gets today's plan when it lacks one.
+   */
+  adoptRecord(record: AppData): void;
   setSyncState(status: SyncStatus, message: string): void;
-  now(): number;
+  setPendingPush(pending: boolean): void;
   /** Device-local entries beside the record (never synced); "" when absent or unreadable. */
   readLocal(key: string): string;
-  writeLocal(key: string, value: string): void;
+  /** False when the storage refused. */
+  writeLocal(key: string, value: string): boolean;
   removeLocal(key: string): void;
-  /** Keeps a copy of the local record before it is replaced; false when no copy could be written. */
-  keepBackup(reason: BackupKind): boolean;
+  /** Keeps a copy of the local record before a pulled one replaces it; false when none could be written. */
+  keepBackup(reason: 'before-cloud'): boolean;
+  now(): number;
 }
 
 /** A sync service as the store drives it. */
 export interface SyncPort {
   readonly envReady: boolean;
-  isReady(record: AppData): boolean;
-  /** See `SyncOutput.pendingPush`. */
-  readonly pendingPush: boolean;
+  /** Automatic sync may run: sync is on, a space code is stored and the project is configured. */
+  isReady(): boolean;
   /** Automatic sync runs only while someone watches the store. */
   setActive(active: boolean): void;
   /** Called after every change the store announces. */
@@ -64,7 +75,6 @@ export type SyncFactory = (host: SyncHost) => SyncPort;
 export const noSync: SyncFactory = () => ({
   envReady: false,
   isReady: () => false,
-  pendingPush: false,
   setActive: () => {},
   check: () => {},
   pullFromCloud: () => Promise.reject(new Error('还没配置 Supabase。先把 .env 里的地址和 key 填上。')),

@@ -1,16 +1,19 @@
 import type { AppData } from '../store/model';
-import { NO_SPACE_MESSAGE } from '../store/DayStore';
-import { JOINED_SPACE_KEY } from './keys';
-import { isSyncReady } from './lazy';
+import { JOINED_SPACE_KEY, parseBase, serializeBase, SYNC_BASE_KEY, type SyncBase } from './base';
+import { mergeRecords, sameContent, withLocalSettings } from './merge';
+import { cloudPayload, readRemoteRecord } from './remoteRecord';
 import type { SyncFactory, SyncHost, SyncPort } from '../store/syncPort';
-import { cloudPayload, readRemoteRecord, remoteUpdatedAt } from './remoteRecord';
+import { isSyncReady, type SyncConnection } from './lazy';
+import { spaceKey } from './spaceCode';
+import type { CloudGateway, CloudRow, SyncMode } from './types';
 import { cloudGateway } from './gateway';
-import type { CloudGateway, SyncMode } from './types';
-
-export { JOINED_SPACE_KEY, isSyncReady };
 
 export const PULL_INTERVAL_MS = 15_000;
 export const PUSH_DELAY_MS = 1_200;
+/** Waits before the automatic retries of an upload that failed; the last one repeats. */
+export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+/** Reads and writes of one exchange before it gives up on a space that other devices keep changing. */
+const MAX_ROUNDS = 5;
 
 const TEXTS = {
   noCode: '先填同步空间码。',
@@ -20,71 +23,84 @@ const TEXTS = {
   noRow: '云端还没有数据，先在一台设备上保存后上传一次。',
   malformed: '云端数据格式不对，已保留本机数据。',
   pulled: '已从云端拉下最新数据。',
+  merged: '已合并两台设备的改动。',
   upToDate: '当前设备已经是最新数据。',
   checked: '已检查云端，没有更新。',
   pushed: '已把这台设备的数据上传到云端。',
+  noSpace: '空间不足，没能先备份，已取消。请先下载备份或删除旧备份。',
+  busy: '云端的数据一直在被别的设备改写，稍后会自动再试。',
   autoPullFailed: '自动拉取云端数据失败。',
   autoPushFailed: '自动上传云端失败。',
 } as const;
 
-export type { SyncHost };
+export type { SyncConnection, SyncHost };
 
-/** What the cloud is known to hold, and whether a pulled record is going in right now. */
-export interface SyncMarkers {
-  lastSyncedAt: string;
-  applyingRemote: boolean;
+/** Tells when the device's network comes back. */
+export interface NetworkWatch {
+  onOnline(listener: () => void): () => void;
 }
 
-/**
- * Replaces the store's record by a pulled one. The store announces the change synchronously,
- * so by the time `replaceRecord` returns the push trigger has seen it with `applyingRemote`
- * set; later changes, such as the daily carry, are the device's own and go up as usual.
- */
-export function applyRemoteData(
-  host: Pick<SyncHost, 'replaceRecord' | 'keepBackup'>,
-  markers: SyncMarkers,
-  record: AppData,
-): boolean {
-  // The pulled record replaces this device's whole data set; what it replaces stays recoverable.
-  if (!host.keepBackup('before-cloud')) return false;
-  markers.applyingRemote = true;
-  markers.lastSyncedAt = record.updatedAt;
-  try {
-    host.replaceRecord(record);
-  } finally {
-    markers.applyingRemote = false;
-  }
-  return true;
+export function browserNetwork(): NetworkWatch | undefined {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return undefined;
+  return {
+    onOnline(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+  };
 }
+
+type Intent = 'pull' | 'push';
+type Outcome = 'same' | 'took' | 'pushed' | 'merged' | 'noRow' | 'dropped';
 
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
+export { isSyncReady };
+
+/** The upload of `record`, stamped later than the row it replaces, so devices that compare stamps take it. */
+function outgoing(record: AppData, replaced: AppData | undefined): AppData {
+  if (!replaced) return record;
+  const mine = Date.parse(record.updatedAt);
+  const theirs = Date.parse(replaced.updatedAt);
+  if (Number.isNaN(theirs) || mine > theirs) return record;
+  return { ...record, updatedAt: new Date(theirs + 1).toISOString() };
+}
 
 /**
- * Pull and push of the one snapshot row, the automatic pull every 15 seconds and the delayed
- * push after each change. Automatic sync runs only while the store is watched (`setActive`),
- * so a store that is created and dropped again leaves no timers behind.
+ * Brings this device and the space's one row together. Each exchange reads the row, compares
+ * both sides with the record they last agreed on (the base, kept on this device only), takes
+ * the cloud's changes, merges when both sides changed, and writes only where the row is still
+ * the one it read, so no other device's write is ever replaced unseen. Automatic sync (a pull
+ * at once and every 15 seconds, an upload 1.2 seconds after each change, retries after a
+ * failed upload) runs only while the store is watched (`setActive`).
  */
 export class CloudSync implements SyncPort {
-  private readonly markers: SyncMarkers = { lastSyncedAt: '', applyingRemote: false };
   private active = false;
-  private seenUpdatedAt: string | undefined;
+  private seenRecord: AppData | undefined;
   private seenAuto = false;
   private seenCode = '';
-  /** Counts automatic cycles; a reply of an ended cycle is dropped. */
+  /** Counts automatic cycles; an automatic step of an ended cycle drops its reply. */
   private cycle = 0;
   private cycleTimer: ReturnType<typeof setInterval> | undefined;
-  /** A pull of the current cycle has compared the local record with the cloud. */
-  private cycleAnswered = false;
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The armed push came due before the cycle's first answered pull and waits for it. */
-  private pushHeld = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
+  private adopting = false;
+  private pending = false;
+  private base: SyncBase | undefined;
+  private baseSpace: string | undefined;
+  private baseUnsaved = false;
+  private baseTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Exchanges run one at a time, each from the base the one before left. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private stopWatchingNetwork: (() => void) | undefined;
 
   constructor(
     private readonly host: SyncHost,
     private readonly gateway: CloudGateway,
+    private readonly network: NetworkWatch | undefined = browserNetwork(),
   ) {}
 
   get envReady(): boolean {
@@ -92,97 +108,259 @@ export class CloudSync implements SyncPort {
   }
 
   get pendingPush(): boolean {
-    return false;
+    return this.pending;
   }
 
-  forget(): void {
-    this.host.removeLocal(JOINED_SPACE_KEY);
-  }
-
-  get lastSyncedAt(): string {
-    return this.markers.lastSyncedAt;
-  }
-
-  isReady(record: AppData = this.host.getRecord()): boolean {
-    return isSyncReady(record, this.gateway.configured);
+  isReady(): boolean {
+    return isSyncReady(this.host.connection(), this.gateway.configured);
   }
 
   setActive(active: boolean): void {
     if (active === this.active) return;
     this.active = active;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = active ? this.network?.onOnline(() => this.retryNow()) : undefined;
     this.check();
   }
 
   /** Follows the store: call after every change it announces. */
   check(): void {
     const record = this.host.getRecord();
-    const auto = this.active && this.isReady(record);
-    const code = record.settings.syncSpaceId.trim();
+    const auto = this.active && this.isReady();
+    const code = this.host.connection().spaceId.trim();
     const autoChanged = auto !== this.seenAuto;
     const codeChanged = code !== this.seenCode;
-    const stamped = record.updatedAt !== this.seenUpdatedAt;
+    const edited = this.seenRecord !== undefined && record !== this.seenRecord && !this.adopting;
     this.seenAuto = auto;
     this.seenCode = code;
-    this.seenUpdatedAt = record.updatedAt;
+    this.seenRecord = record;
     if (autoChanged || (auto && codeChanged)) this.restartCycle(auto);
-    if (stamped || autoChanged) this.evaluatePush(record, auto);
+    else if (edited && auto) this.armPush();
   }
 
-  async pullFromCloud(mode: SyncMode = 'manual'): Promise<void> {
+  /** Forgets what this device last exchanged with any space: after a reset it joins afresh. */
+  forget(): void {
+    this.base = undefined;
+    this.baseUnsaved = false;
+    this.baseSpace = undefined;
+    this.host.removeLocal(SYNC_BASE_KEY);
+    this.host.removeLocal(JOINED_SPACE_KEY);
+    this.cycle += 1;
+    this.stopTimers();
+    this.setPending(false);
+  }
+
+  pullFromCloud(mode: SyncMode = 'manual'): Promise<void> {
+    return this.step(mode, 'pull');
+  }
+
+  pushToCloud(mode: SyncMode = 'manual'): Promise<void> {
+    return this.step(mode, 'push');
+  }
+
+  private async step(mode: SyncMode, intent: Intent): Promise<void> {
+    const code = this.requireSetup();
     const cycle = this.cycle;
-    const code = this.requireSetup(this.host.getRecord());
-    if (mode === 'manual') this.host.setSyncState('syncing', TEXTS.pulling);
-    let payload: unknown;
+    if (mode === 'manual') this.host.setSyncState('syncing', intent === 'pull' ? TEXTS.pulling : TEXTS.pushing);
+    const run = () => this.exchange(mode, intent, code, cycle);
+    const done = this.queue.then(run, run);
+    this.queue = done.catch(() => {});
+    let outcome: Outcome;
     try {
-      payload = await this.gateway.fetchSnapshot(code);
+      outcome = await done;
     } catch (error) {
-      throw this.fail(mode, textOf(error));
+      if (this.isReady()) {
+        this.setPending(this.pending || !this.agreesWithBase(code));
+        if (this.pending) this.scheduleRetry();
+      }
+      throw error;
     }
-    // Sync was turned off, or moved to another code, while the reply was on its way.
-    if (mode === 'auto' && cycle !== this.cycle) return;
-    if (payload === undefined || payload === null) {
-      if (mode === 'manual') this.host.setSyncState('error', TEXTS.noRow);
-      this.answered(cycle);
+    this.retries = 0;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (outcome === 'dropped') return;
+    this.report(mode, intent, outcome);
+    const waiting = !this.agreesWithBase(code);
+    this.setPending(waiting && this.isReady());
+    // A change made while the exchange was under way, or today's plan added to a pulled record.
+    if (waiting && this.active && this.isReady() && this.pushTimer === undefined) this.armPush();
+  }
+
+  private report(mode: SyncMode, intent: Intent, outcome: Outcome): void {
+    const text =
+      outcome === 'noRow'
+        ? TEXTS.noRow
+        : outcome === 'took'
+          ? TEXTS.pulled
+          : outcome === 'merged'
+            ? TEXTS.merged
+            : outcome === 'pushed' || intent === 'push'
+              ? TEXTS.pushed
+              : mode === 'manual'
+                ? TEXTS.upToDate
+                : TEXTS.checked;
+    // An automatic pull that finds no row stays quiet: the upload that creates it follows.
+    if (outcome === 'noRow') {
+      if (mode === 'manual') this.host.setSyncState('error', text);
       return;
     }
-    const local = this.host.getRecord();
-    const remoteAt = remoteUpdatedAt(payload);
-    if (remoteAt === undefined) throw this.malformed(mode, cycle);
-    // A device joining a space takes the space's data: typing the code (or switching sync on)
-    // has just stamped the local record, so comparing times would make the joining device look
-    // newer and its push would replace the other device's data with its own.
-    const joining = this.host.readLocal(JOINED_SPACE_KEY) !== code;
-    if (joining || !local.updatedAt || remoteAt > Date.parse(local.updatedAt)) {
-      const remote = readRemoteRecord(payload, this.host.now());
-      if (!remote) throw this.malformed(mode, cycle);
-      if (!applyRemoteData(this.host, this.markers, remote)) throw this.fail(mode, NO_SPACE_MESSAGE);
-      this.host.writeLocal(JOINED_SPACE_KEY, code);
-      this.host.setSyncState('success', TEXTS.pulled);
-    } else {
-      this.markers.lastSyncedAt = local.updatedAt;
-      this.host.setSyncState('success', mode === 'manual' ? TEXTS.upToDate : TEXTS.checked);
-    }
-    this.answered(cycle);
+    this.host.setSyncState('success', text);
   }
 
-  async pushToCloud(mode: SyncMode = 'manual'): Promise<void> {
-    const record = this.host.getRecord();
-    const code = this.requireSetup(record);
-    if (mode === 'manual') this.host.setSyncState('syncing', TEXTS.pushing);
+  private async exchange(mode: SyncMode, intent: Intent, code: string, cycle: number): Promise<Outcome> {
     try {
-      await this.gateway.uploadSnapshot(code, cloudPayload(record, code), record.settings.syncDeviceName);
+      return await this.reconcile(mode, intent, code, cycle);
+    } finally {
+      this.storeBase();
+    }
+  }
+
+  private async reconcile(mode: SyncMode, intent: Intent, code: string, cycle: number): Promise<Outcome> {
+    if (this.moved(code, mode, cycle)) return 'dropped';
+    // An upload that knows the row's version tries it at once; a miss means another device wrote first.
+    const known = this.baseFor(code);
+    if (intent === 'push' && known?.version) {
+      const local = this.host.getRecord();
+      if (mode === 'auto' && sameContent(local, known.record)) return 'same';
+      if (await this.write(mode, code, local, known.version, known.record)) return 'pushed';
+      if (this.moved(code, mode, cycle)) return 'dropped';
+    }
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      const row = await this.read(mode, code);
+      if (this.moved(code, mode, cycle)) return 'dropped';
+      const base = this.baseFor(code);
+      const local = this.host.getRecord();
+      if (!row) {
+        if (intent === 'pull' && mode === 'manual') return 'noRow';
+        if (await this.write(mode, code, local, null, base?.record)) return 'pushed';
+        continue;
+      }
+      const remote = readRemoteRecord(row.payload, this.host.now());
+      if (!remote) {
+        // No device can use such a row: local data stays, and the next upload may replace it.
+        this.setBase(code, row.version, base?.record ?? local);
+        throw this.fail(mode, TEXTS.malformed);
+      }
+      const localChanged = !base || !sameContent(local, base.record);
+      const remoteChanged = !base || !sameContent(remote, base.record);
+      if (!remoteChanged) {
+        this.setBase(code, row.version, base.record);
+        // Equal content: holding the local record itself lets later comparisons stop at shared parts.
+        if (!localChanged && this.base) this.base = { ...this.base, record: local };
+        if (!localChanged && !(intent === 'push' && mode === 'manual')) return 'same';
+        if (await this.write(mode, code, local, row.version, remote)) return 'pushed';
+        if (this.moved(code, mode, cycle)) return 'dropped';
+        continue;
+      }
+      const next = localChanged ? mergeRecords(base?.record, local, remote) : withLocalSettings(remote, local);
+      const merged = localChanged && !sameContent(next, remote);
+      if (!sameContent(next, local)) {
+        // What is replaced stays recoverable; without room for the copy nothing is replaced.
+        if (!this.host.keepBackup('before-cloud')) {
+          this.host.setSyncState('error', TEXTS.noSpace);
+          throw new Error(TEXTS.noSpace);
+        }
+        this.adopt(next);
+      }
+      this.setBase(code, row.version, remote);
+      this.host.writeLocal(JOINED_SPACE_KEY, code);
+      if (!merged) return 'took';
+      if (await this.write(mode, code, this.host.getRecord(), row.version, remote)) return 'merged';
+      if (this.moved(code, mode, cycle)) return 'dropped';
+    }
+    throw this.fail(mode, TEXTS.busy);
+  }
+
+  private async read(mode: SyncMode, code: string): Promise<CloudRow | undefined> {
+    try {
+      return await this.gateway.fetchRow(code);
     } catch (error) {
       throw this.fail(mode, textOf(error));
     }
-    this.markers.lastSyncedAt = record.updatedAt;
-    this.host.writeLocal(JOINED_SPACE_KEY, code);
-    this.host.setSyncState('success', TEXTS.pushed);
   }
 
-  private requireSetup(record: AppData): string {
-    const code = record.settings.syncSpaceId.trim();
+  /** Compare-and-set upload; true when it landed, and the uploaded record is then the base. */
+  private async write(mode: SyncMode, code: string, record: AppData, expected: string | null, replaced: AppData | undefined): Promise<boolean> {
+    const payload = outgoing(record, replaced);
+    let outcome;
+    try {
+      // What goes up carries neither the secret nor this device's connection settings.
+      outcome = await this.gateway.writeRow(code, cloudPayload(payload, code), this.host.connection().deviceName, expected);
+    } catch (error) {
+      throw this.fail(mode, textOf(error));
+    }
+    if (!outcome.written) return false;
+    this.setBase(code, outcome.version, payload);
+    this.host.writeLocal(JOINED_SPACE_KEY, code);
+    return true;
+  }
+
+  private adopt(record: AppData): void {
+    this.adopting = true;
+    try {
+      this.host.adoptRecord(record);
+    } finally {
+      this.adopting = false;
+    }
+  }
+
+  /** The space code changed (or, for an automatic step, its cycle ended) while a reply was on its way. */
+  private moved(code: string, mode: SyncMode, cycle: number): boolean {
+    if (this.host.connection().spaceId.trim() !== code) return true;
+    return mode === 'auto' && cycle !== this.cycle;
+  }
+
+  private baseFor(code: string): SyncBase | undefined {
+    if (this.baseSpace !== code) {
+      this.baseSpace = code;
+      this.base = parseBase(this.host.readLocal(SYNC_BASE_KEY), code, this.host.now());
+    }
+    return this.base;
+  }
+
+  private setBase(code: string, version: string | null, record: AppData): void {
+    const current = this.base;
+    this.baseSpace = code;
+    if (current && current.space === code && current.version === version && current.record === record) return;
+    this.base = { space: code, version, record };
+    this.baseUnsaved = true;
+  }
+
+  /**
+   * Once per exchange, and after it: a year of records is a megabyte of text, which the pulled
+   * data need not wait for. A base that misses being stored only makes the next start merge
+   * against an older one, which keeps every edit all the same.
+   */
+  private storeBase(): void {
+    if (!this.baseUnsaved || this.baseTimer !== undefined) return;
+    this.baseTimer = setTimeout(() => {
+      this.baseTimer = undefined;
+      this.writeBase();
+    }, 0);
+  }
+
+  private writeBase(): void {
+    if (!this.baseUnsaved || !this.base) return;
+    this.baseUnsaved = false;
+    // Without a stored base the next start merges with nothing to compare against, which keeps
+    // every entry of both sides: safe, only deletions may come back.
+    if (!this.host.writeLocal(SYNC_BASE_KEY, serializeBase(this.base))) this.host.removeLocal(SYNC_BASE_KEY);
+  }
+
+  private agreesWithBase(code: string): boolean {
+    const base = this.baseFor(code);
+    return base !== undefined && base.version !== null && sameContent(this.host.getRecord(), base.record);
+  }
+
+  private requireSetup(): string {
+    const code = this.host.connection().spaceId.trim();
     if (!code) throw this.fail('manual', TEXTS.noCode);
     if (!this.gateway.configured) throw this.fail('manual', TEXTS.notConfigured);
+    try {
+      spaceKey(code);
+    } catch (error) {
+      throw this.fail('manual', textOf(error));
+    }
     return code;
   }
 
@@ -192,23 +370,31 @@ export class CloudSync implements SyncPort {
     return new Error(message);
   }
 
-  /**
-   * No device can use a row that is not a record, so the cloud counts as read: local data stays,
-   * and a held push may go up and put a good record in its place, as it would over an older row.
-   */
-  private malformed(mode: SyncMode, cycle: number): Error {
-    const error = this.fail(mode, TEXTS.malformed);
-    this.answered(cycle);
-    return error;
+  private setPending(pending: boolean): void {
+    if (pending === this.pending) return;
+    this.pending = pending;
+    this.host.setPendingPush(pending);
+  }
+
+  private stopTimers(): void {
+    clearInterval(this.cycleTimer);
+    clearTimeout(this.pushTimer);
+    clearTimeout(this.retryTimer);
+    this.cycleTimer = undefined;
+    this.pushTimer = undefined;
+    this.retryTimer = undefined;
+    this.retries = 0;
   }
 
   private restartCycle(auto: boolean): void {
     this.cycle += 1;
-    clearInterval(this.cycleTimer);
-    this.cycleTimer = undefined;
-    this.cycleAnswered = false;
-    if (!auto) return;
+    this.stopTimers();
+    if (!auto) {
+      this.setPending(false);
+      return;
+    }
     const cycle = this.cycle;
+    // The first pull also uploads what changed here meanwhile, so no push is armed beside it.
     this.pullFromCloud('auto').catch((error: unknown) => {
       if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPullFailed);
     });
@@ -216,36 +402,43 @@ export class CloudSync implements SyncPort {
     this.cycleTimer = setInterval(() => this.pullFromCloud('auto').catch(() => {}), PULL_INTERVAL_MS);
   }
 
-  private answered(cycle: number): void {
-    if (cycle !== this.cycle || this.cycleAnswered) return;
-    this.cycleAnswered = true;
-    if (!this.pushHeld) return;
-    this.pushHeld = false;
-    this.autoPush();
-  }
-
-  private evaluatePush(record: AppData, auto: boolean): void {
+  private armPush(): void {
     clearTimeout(this.pushTimer);
-    this.pushTimer = undefined;
-    this.pushHeld = false;
-    const { applyingRemote, lastSyncedAt } = this.markers;
-    if (!auto || applyingRemote || !record.updatedAt || record.updatedAt === lastSyncedAt) return;
+    this.setPending(true);
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined;
-      // Until the cloud has been read, an upload could replace a newer record there by this older one.
-      if (this.cycleAnswered) this.autoPush();
-      else this.pushHeld = true;
+      this.autoPush();
     }, PUSH_DELAY_MS);
   }
 
   private autoPush(): void {
+    if (!this.active || !this.isReady()) return;
+    const cycle = this.cycle;
     this.pushToCloud('auto').catch((error: unknown) => {
-      this.host.setSyncState('error', textOf(error) || TEXTS.autoPushFailed);
+      if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPushFailed);
     });
+  }
+
+  private scheduleRetry(): void {
+    if (!this.active || !this.isReady() || this.retryTimer !== undefined) return;
+    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.autoPush();
+    }, delay);
+  }
+
+  /** Back online: a change still waiting goes up at once. */
+  private retryNow(): void {
+    if (!this.pending || !this.active || !this.isReady()) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.autoPush();
   }
 }
 
 /** The sync service of the given hosted database (by default the build-time one), for the store to build. */
-export function cloudSync(gateway: CloudGateway = cloudGateway()): SyncFactory {
-  return (host) => new CloudSync(host, gateway);
+export function cloudSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
+  return (host) => new CloudSync(host, gateway, network);
 }

@@ -1,6 +1,8 @@
 import type { SupabaseClient, WebSocketLikeConstructor } from '@supabase/supabase-js';
 import type { AppData } from '../store/model';
 import { readCloudConfig, type CloudConfig } from './config';
+import { spaceKey } from './spaceCode';
+import type { CloudRow, WriteOutcome } from './types';
 
 export const SNAPSHOT_TABLE = 'tovi_snapshots';
 const SNAPSHOT_COLUMNS = 'space_id, payload, updated_at, updated_by';
@@ -40,40 +42,98 @@ function textOf(error: unknown): string {
   return String(error);
 }
 
-/** The stored payload of the space, or undefined when it has no row yet. */
-export async function fetchSnapshot(spaceCode: string, config?: CloudConfig): Promise<unknown> {
-  const code = spaceCode.trim();
-  if (!code) throw new Error('先填同步空间码。');
-  let row: { payload: unknown } | null;
+interface RowFields {
+  payload: unknown;
+  updated_at: string;
+}
+
+/** The space's row, or undefined when it has none yet; `version` is `updated_at` as the server wrote it. */
+export async function fetchRow(spaceCode: string, config?: CloudConfig): Promise<CloudRow | undefined> {
+  const key = spaceKey(spaceCode);
+  let row: RowFields | null;
   try {
     const client = await getCloudClient(config);
     const { data, error } = await client
       .from(SNAPSHOT_TABLE)
       .select(SNAPSHOT_COLUMNS)
-      .eq('space_id', code)
-      .setHeader('x-space-id', code)
-      .maybeSingle<{ payload: unknown }>();
+      .eq('space_id', key)
+      .setHeader('x-space-id', key)
+      .maybeSingle<RowFields>();
     if (error) throw error;
     row = data;
   } catch (error) {
     throw new Error(`拉取云端数据失败：${textOf(error)}`);
   }
-  return row?.payload ?? undefined;
+  if (!row || row.payload === null || row.payload === undefined) return undefined;
+  return { payload: row.payload, version: String(row.updated_at) };
 }
 
-/** Writes the record as the space's one row; the Feishu secret never leaves the device. */
-export async function uploadSnapshot(spaceCode: string, data: AppData, deviceName: string, config?: CloudConfig): Promise<void> {
-  const code = spaceCode.trim();
-  if (!code) throw new Error('先填同步空间码。');
-  const row = {
-    space_id: code,
+/** The stored payload of the space, or undefined when it has no row yet. */
+export async function fetchSnapshot(spaceCode: string, config?: CloudConfig): Promise<unknown> {
+  return (await fetchRow(spaceCode, config))?.payload;
+}
+
+function rowOf(key: string, data: AppData, deviceName: string) {
+  return {
+    space_id: key,
     payload: { ...data, settings: { ...data.settings, feishuSecret: '' } },
     updated_at: data.updatedAt,
     updated_by: deviceName.trim() || DEFAULT_DEVICE_NAME,
   };
+}
+
+const UNIQUE_VIOLATION = '23505';
+
+/**
+ * Writes the record as the space's row only while the row is still the one this device last
+ * saw (`expected`, its `updated_at`), or, with `expected` null, only while there is no row. The
+ * server stamps `updated_at` on every write, so the filter misses whenever another device wrote
+ * in between. The Feishu secret never leaves the device.
+ */
+export async function writeRow(
+  spaceCode: string,
+  data: AppData,
+  deviceName: string,
+  expected: string | null,
+  config?: CloudConfig,
+): Promise<WriteOutcome> {
+  const key = spaceKey(spaceCode);
+  const row = rowOf(key, data, deviceName);
   try {
     const client = await getCloudClient(config);
-    const { error } = await client.from(SNAPSHOT_TABLE).upsert(row, { onConflict: 'space_id' }).setHeader('x-space-id', code);
+    if (expected === null) {
+      const { data: written, error } = await client
+        .from(SNAPSHOT_TABLE)
+        .insert(row)
+        .select('updated_at')
+        .setHeader('x-space-id', key);
+      if (error?.code === UNIQUE_VIOLATION) return { written: false };
+      if (error) throw error;
+      const version = (written as { updated_at: string }[] | null)?.[0]?.updated_at;
+      return version === undefined ? { written: false } : { written: true, version: String(version) };
+    }
+    const { space_id: _key, ...changes } = row;
+    const { data: written, error } = await client
+      .from(SNAPSHOT_TABLE)
+      .update(changes)
+      .eq('space_id', key)
+      .eq('updated_at', expected)
+      .select('updated_at')
+      .setHeader('x-space-id', key);
+    if (error) throw error;
+    const version = (written as { updated_at: string }[] | null)?.[0]?.updated_at;
+    return version === undefined ? { written: false } : { written: true, version: String(version) };
+  } catch (error) {
+    throw new Error(`上传云端数据失败：${textOf(error)}`);
+  }
+}
+
+/** Replaces the space's row whatever it holds, the way devices of earlier versions write. */
+export async function uploadSnapshot(spaceCode: string, data: AppData, deviceName: string, config?: CloudConfig): Promise<void> {
+  const key = spaceKey(spaceCode);
+  try {
+    const client = await getCloudClient(config);
+    const { error } = await client.from(SNAPSHOT_TABLE).upsert(rowOf(key, data, deviceName), { onConflict: 'space_id' }).setHeader('x-space-id', key);
     if (error) throw error;
   } catch (error) {
     throw new Error(`上传云端数据失败：${textOf(error)}`);

@@ -1,12 +1,12 @@
 import { isCloudConfigured, readCloudConfig, type CloudConfig } from './config';
-import { fetchSnapshot, uploadSnapshot } from './client';
+import { fetchRow, writeRow } from './client';
 import type { CloudGateway } from './types';
 
 /** The hosted database of the build-time settings (or of the given ones). */
 export function cloudGateway(config: CloudConfig = readCloudConfig()): CloudGateway {
   return {
     configured: isCloudConfigured(config),
-    fetchSnapshot: (spaceCode) => fetchSnapshot(spaceCode, config),
-    uploadSnapshot: (spaceCode, data, deviceName) => uploadSnapshot(spaceCode, data, deviceName, config),
+    fetchRow: (spaceCode) => fetchRow(spaceCode, config),
+    writeRow: (spaceCode, data, deviceName, expected) => writeRow(spaceCode, data, deviceName, expected, config),
   };
 }

@@ -1,18 +1,22 @@
 export { isCloudConfigured, readCloudConfig, type CloudConfig } from './config';
-export { generateSpaceCode, type RandomBytes } from './spaceCode';
-export { getCloudClient, fetchSnapshot, uploadSnapshot, SNAPSHOT_TABLE } from './client';
+export { generateSpaceCode, spaceKey, SPACE_CODE_MAX, type RandomBytes } from './spaceCode';
+export { DEVICE_LOCAL_SETTINGS, mergeRecords, sameContent } from './merge';
+export { JOINED_SPACE_KEY, SYNC_BASE_KEY } from './base';
+export { getCloudClient, fetchRow, fetchSnapshot, uploadSnapshot, writeRow, SNAPSHOT_TABLE } from './client';
 export { cloudGateway } from './gateway';
 export { readRemoteRecord, cloudPayload } from './remoteRecord';
+export { lazySync } from './lazy';
 export {
   CloudSync,
   cloudSync,
-  JOINED_SPACE_KEY,
-  applyRemoteData,
+  browserNetwork,
   isSyncReady,
   PULL_INTERVAL_MS,
   PUSH_DELAY_MS,
+  RETRY_DELAYS_MS,
+  type NetworkWatch,
+  type SyncConnection,
   type SyncHost,
-  type SyncMarkers,
 } from './CloudSync';
 export { setupSql } from './setupSql';
-export type { CloudGateway, SyncMode, SyncOutput, SyncState, SyncStatus } from './types';
+export type { CloudGateway, CloudRow, SyncMode, SyncOutput, SyncState, SyncStatus, WriteOutcome } from './types';

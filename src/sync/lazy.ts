@@ -1,10 +1,11 @@
-import type { AppData } from '../store/model';
-import type { SyncFactory, SyncPort } from '../store/syncPort';
-import { JOINED_SPACE_KEY } from './keys';
+import type { SyncConnection, SyncFactory, SyncPort } from '../store/syncPort';
+import { JOINED_SPACE_KEY, SYNC_BASE_KEY } from './base';
+
+export type { SyncConnection };
 
 /** Sync may run automatically: it is on, a code is stored and a project is configured. */
-export function isSyncReady(record: AppData, configured: boolean): boolean {
-  return record.settings.syncEnabled && record.settings.syncSpaceId.trim() !== '' && configured;
+export function isSyncReady(connection: SyncConnection, configured: boolean): boolean {
+  return connection.enabled && connection.spaceId.trim() !== '' && configured;
 }
 
 /**
@@ -31,16 +32,13 @@ export function lazySync(load: () => Promise<SyncFactory>, configured: boolean):
           throw error;
         },
       ));
-    const wanted = () => active && isSyncReady(host.getRecord(), configured);
+    const wanted = () => active && isSyncReady(host.connection(), configured);
     const start = () => {
       if (wanted()) ensure().catch(() => host.setSyncState('error', '同步功能没能加载，可能是网络断了，稍后会再试。'));
     };
     return {
       envReady: configured,
-      isReady: (record) => (port ? port.isReady(record) : isSyncReady(record, configured)),
-      get pendingPush() {
-        return port?.pendingPush ?? false;
-      },
+      isReady: () => (port ? port.isReady() : isSyncReady(host.connection(), configured)),
       setActive(next) {
         active = next;
         if (port) port.setActive(next);
@@ -54,7 +52,10 @@ export function lazySync(load: () => Promise<SyncFactory>, configured: boolean):
       pushToCloud: (mode) => ensure().then((p) => p.pushToCloud(mode)),
       forget() {
         if (port) port.forget();
-        else host.removeLocal(JOINED_SPACE_KEY);
+        else {
+          host.removeLocal(JOINED_SPACE_KEY);
+          host.removeLocal(SYNC_BASE_KEY);
+        }
       },
     };
   };

@@ -1,11 +1,12 @@
 // The real database client against a real PostgreSQL with the app's own setup text and row policies.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cloudSync } from './CloudSync';
-import { deviceSettingsOf, withDeviceSettings } from '../store/index';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
 import { buildDefaultData, DayStore, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
 import type { AppData } from '../store/index';
-import { fetchSnapshot, getCloudClient, uploadSnapshot } from './client';
+import { fetchRow, fetchSnapshot, getCloudClient, uploadSnapshot, writeRow } from './client';
+import { sameContent } from './merge';
+import { spaceKey } from './spaceCode';
 import type { CloudConfig } from './config';
 import { cloudGateway } from './gateway';
 import { setupSql } from './setupSql';
@@ -49,7 +50,8 @@ describe('snapshots in the hosted database', () => {
     expect(server.spaceHeaders.slice(-2)).toEqual(['ROUND-TRIP', 'ROUND-TRIP']);
     const [row] = (await rowsOf(server)).filter((r) => r.space_id === 'ROUND-TRIP');
     expect(row.updated_by).toBe('书房电脑');
-    expect(row.updated_at.toISOString()).toBe(data.updatedAt);
+    // The server stamps every write itself; the record's own time does not matter there.
+    expect(Math.abs(row.updated_at.getTime() - Date.now())).toBeLessThan(60_000);
     expect(JSON.stringify(row.payload)).not.toContain('SIGN-SECRET');
   });
 
@@ -72,8 +74,11 @@ describe('snapshots in the hosted database', () => {
     await uploadSnapshot('OVERWRITE', record('2026-03-31T02:00:00.000Z', { syncDeviceName: 'A' }), '手机', config);
     const newer = record('2026-03-31T03:00:00.000Z', { syncDeviceName: 'B' });
     await uploadSnapshot('OVERWRITE', newer, '电脑', config);
+    const first = (await rowsOf(server)).find((r) => r.space_id === 'OVERWRITE')!.updated_at;
+    await uploadSnapshot('OVERWRITE', newer, '电脑', config);
     const rows = (await rowsOf(server)).filter((r) => r.space_id === 'OVERWRITE');
-    expect(rows.map((r) => [r.updated_by, r.updated_at.toISOString()])).toEqual([['电脑', newer.updatedAt]]);
+    expect(rows.map((r) => r.updated_by)).toEqual(['电脑']);
+    expect(rows[0].updated_at.getTime()).toBeGreaterThanOrEqual(first.getTime());
     expect(await fetchSnapshot('OVERWRITE', config)).toEqual(newer);
   });
 
@@ -122,7 +127,65 @@ describe('snapshots in the hosted database', () => {
     });
   });
 
-  it('carries one device’s change to another, which keeps its own secret and does not push it back', async () => {
+  describe('compare-and-set writes', () => {
+    it('land only on the version last seen, and the server gives every write a new one', async () => {
+      const code = 'CAS-0001';
+      const first = await writeRow(code, record('2026-03-31T02:00:00.000Z'), '手机', null, config);
+      expect(first.written).toBe(true);
+      // A second device that also saw no row may not create it over the first one.
+      expect(await writeRow(code, record('2026-03-31T02:00:01.000Z'), '电脑', null, config)).toEqual({ written: false });
+      const version = first.written ? first.version : '';
+      expect((await fetchRow(code, config))?.version).toBe(version);
+      const second = await writeRow(code, record('2026-03-31T03:00:00.000Z'), '手机', version, config);
+      expect(second.written && second.version !== version).toBe(true);
+      // The device still holding the first version missed the second write: it must read first.
+      expect(await writeRow(code, record('2026-03-31T04:00:00.000Z'), '电脑', version, config)).toEqual({ written: false });
+      const [row] = (await rowsOf(server)).filter((r) => r.space_id === code);
+      expect([row.updated_by, row.payload.updatedAt]).toEqual(['手机', '2026-03-31T03:00:00.000Z']);
+    });
+
+    it('see a write of an earlier version of the app (a plain upsert) as a new version', async () => {
+      const code = 'CAS-0002';
+      const first = await writeRow(code, record('2026-03-31T02:00:00.000Z'), '手机', null, config);
+      // An older device stamps the row with its record's own time, here an earlier one.
+      await uploadSnapshot(code, record('2026-03-30T02:00:00.000Z'), '旧手机', config);
+      const version = first.written ? first.version : '';
+      expect(await writeRow(code, record('2026-03-31T05:00:00.000Z'), '手机', version, config)).toEqual({ written: false });
+    });
+  });
+
+  it.each([
+    ['Chinese', '我的空间'],
+    ['emoji and accents', 'CAFÉ ☕ 2'],
+    ['a code that looks like an encoded one', 'u8.41'],
+  ])('carries a code in %s to the server intact, as an ASCII header', async (_name, code) => {
+    const data = record('2026-03-31T02:00:00.000Z');
+    const outcome = await writeRow(code, data, '手机', null, config);
+    expect(outcome.written).toBe(true);
+    expect((await fetchRow(code, config))?.payload).toEqual(data);
+    const header = server.spaceHeaders.at(-1)!;
+    expect(header).toMatch(/^u8\.[0-9a-f]+$/);
+    expect(header).toBe(spaceKey(code));
+    // Another code never reaches the same row.
+    await expect(fetchRow(`${code}X`, config)).resolves.toBeUndefined();
+  });
+
+  it('leaves plain ASCII codes as they are, so rows written before still match', async () => {
+    expect(['ABCD-EFGH', 'MY SPACE 1', 'A_B.C'].map(spaceKey)).toEqual(['ABCD-EFGH', 'MY SPACE 1', 'A_B.C']);
+  });
+
+  it.each([
+    ['too long', 'X'.repeat(65), '同步空间码太长了，最多 64 个字符。'],
+    ['half of a surrogate pair', 'AB\uD800CD', '同步空间码里有无法识别的字符，换一个码试试。'],
+    ['blank', '   ', '先填同步空间码。'],
+  ])('refuses a code that is %s in words, before any request', async (_name, code, message) => {
+    const before = server.spaceHeaders.length;
+    await expect(fetchRow(code, config)).rejects.toThrow(message);
+    await expect(writeRow(code, record('2026-03-31T02:00:00.000Z'), '手机', null, config)).rejects.toThrow(message);
+    expect(server.spaceHeaders.length).toBe(before);
+  });
+
+  it('carries one device’s change to another, which keeps its own secret and device settings and does not push it back', async () => {
     const code = 'TWO-DEVICES';
     const gateway = cloudGateway(config);
     const open = (updatedAt: string, deviceName: string, secret: string) => {
@@ -144,17 +207,19 @@ describe('snapshots in the hosted database', () => {
       phone.stop();
     }
 
+    // The laptop's first-run data is the same defaults under other ids: joining adds none of it twice.
     const laptop = open(isoTime(Date.now() - 2 * hour), '电脑', 'LAPTOP-SECRET');
     try {
       await vi.waitFor(() => expect(laptop.store.getSnapshot().sync.message).toBe('已从云端拉下最新数据。'), { timeout: 10_000 });
       const pulled = laptop.store.getRecord();
       const sent = phone.store.getRecord();
-      expect(pulled).toEqual(withDeviceSettings(sent, deviceSettingsOf(pulled.settings), 'LAPTOP-SECRET'));
-      expect(pulled.settings.syncDeviceName).toBe('电脑');
+      expect(sameContent(pulled, sent)).toBe(true);
+      expect(pulled.settings).toMatchObject({ feishuSecret: 'LAPTOP-SECRET', syncDeviceName: '电脑' });
       // Longer than the push delay: the pulled record must not come back up under the laptop's name.
       await new Promise((resolve) => setTimeout(resolve, 2_000));
       const [row] = (await rowsOf(server)).filter((r) => r.space_id === code);
       expect(row.updated_by).toBe('手机');
+      expect(laptop.store.getSnapshot().sync.pendingPush).toBe(false);
     } finally {
       laptop.stop();
     }
@@ -175,6 +240,9 @@ describe('setupSql', () => {
   it('runs twice on a fresh database and leaves the table, its row security and three policies', async () => {
     const config = { url: server.url, key: server.key };
     await expect(fetchSnapshot('ANY', config)).rejects.toThrow(/^拉取云端数据失败：.*tovi_snapshots.*does not exist/);
+    // As a hosted project would have it before the setup text: every privilege for both client roles.
+    await server.db.exec(`create table public.tovi_snapshots (space_id text primary key, payload jsonb not null, updated_at timestamptz not null default now(), updated_by text);
+      grant all on table public.tovi_snapshots to anon, authenticated;`);
     await server.db.exec(setupSql);
     await server.db.exec(setupSql);
     const table = await server.db.query<{ relrowsecurity: boolean }>(
@@ -183,6 +251,14 @@ describe('setupSql', () => {
     const policies = await server.db.query<{ cmd: string }>(`select cmd from pg_policies where tablename = 'tovi_snapshots' order by cmd`);
     expect(table.rows).toEqual([{ relrowsecurity: true }]);
     expect(policies.rows.map((p) => p.cmd)).toEqual(['INSERT', 'SELECT', 'UPDATE']);
+    // A hosted project's default privileges also give both client roles TRUNCATE and the rest.
+    const granted = await server.db.query<{ grantee: string; privilege_type: string }>(
+      `select grantee, privilege_type from information_schema.role_table_grants
+        where table_name = 'tovi_snapshots' and grantee in ('anon', 'authenticated') order by grantee, privilege_type`,
+    );
+    expect(granted.rows.map((g) => `${g.grantee}:${g.privilege_type}`)).toEqual(['anon:INSERT', 'anon:SELECT', 'anon:UPDATE']);
+    const triggers = await server.db.query<{ tgname: string }>(`select tgname from pg_trigger where tgrelid = 'public.tovi_snapshots'::regclass`);
+    expect(triggers.rows).toEqual([{ tgname: 'tovi_snapshots_stamp' }]);
     await expect(fetchSnapshot('ANY', config)).resolves.toBeUndefined();
   });
 });

@@ -24,3 +24,25 @@ export function generateSpaceCode(randomBytes: RandomBytes = webCrypto): string 
   }
   return `${chars.slice(0, 4).join('')}-${chars.slice(4).join('')}`;
 }
+
+/** The longest code accepted, in characters; the code travels in a request header and the row key. */
+export const SPACE_CODE_MAX = 64;
+const ENCODED_PREFIX = 'u8.';
+const PLAIN = /^[\x20-\x7e]+$/;
+
+/**
+ * The form of a code that goes into the row key and the `x-space-id` header. A header carries
+ * only Latin-1 text, so codes with other characters travel as the hex of their UTF-8 bytes
+ * behind a lower-case prefix that no stored code (always upper case) can start with. Plain
+ * ASCII codes stay as typed, so rows written before keep matching. Fails with a message text.
+ */
+export function spaceKey(code: string): string {
+  const trimmed = code.trim();
+  if (!trimmed) throw new Error('先填同步空间码。');
+  if ([...trimmed].length > SPACE_CODE_MAX) throw new Error(`同步空间码太长了，最多 ${SPACE_CODE_MAX} 个字符。`);
+  // A lone half of a surrogate pair has no UTF-8 form; encoding would turn it into another code.
+  if (/\p{Cs}/u.test(trimmed)) throw new Error('同步空间码里有无法识别的字符，换一个码试试。');
+  if (PLAIN.test(trimmed) && !trimmed.startsWith(ENCODED_PREFIX)) return trimmed;
+  const hex = Array.from(new TextEncoder().encode(trimmed), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${ENCODED_PREFIX}${hex}`;
+}

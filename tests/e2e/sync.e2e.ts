@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, visibleText, type OpenedPage } from './browser';
 import { startCloudApp, type CloudApp } from './fixtures/cloudApp';
+import { spaceKey } from '../../src/sync/spaceCode';
 
 const SECRET = 'sk-e2e-sync-4b1x';
 const TASK = '准备周会材料';
@@ -108,13 +109,13 @@ describe('two devices sharing one space', () => {
     await openSyncSection(b);
     await b.getByLabel('同步空间码').fill(code.toLowerCase());
     await b.getByRole('button', { name: '从云端拉下来' }).click();
-    // The pulled record turns sync on here too, and its first automatic check may already have
-    // replaced the pull's own line; either way it is a success line.
-    await expect
-      .poll(() => syncLine(b).innerText())
-      .toMatch(/^(已从云端拉下最新数据。|已检查云端，没有更新。)$/);
+    await expect.poll(() => syncLine(b).innerText()).toBe('已从云端拉下最新数据。');
     expect(await syncLine(b).getAttribute('role')).toBe('status');
-    expect(await b.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }).isChecked()).toBe(true);
+    // Whether sync runs is this device's own setting: the computer's does not come down with its data.
+    const phoneSwitch = b.getByRole('switch', { name: '开启手机和电脑共用同一份数据' });
+    expect(await phoneSwitch.isChecked()).toBe(false);
+    await phoneSwitch.check();
+    await expect.poll(() => syncLine(b).innerText()).toMatch(/^(已检查云端，没有更新。|已从云端拉下最新数据。)$/);
     await openTab(b, '今天');
     await todayCard(b, FIRST_TASK).waitFor();
     // Past the phone's push delay and a pull cycle of the computer: nothing of the computer's is lost.
@@ -169,11 +170,130 @@ describe('two devices sharing one space', () => {
       for (const sent of rows) expect(sent.payload.settings.feishuSecret).toBe('');
     }
     const methods = new Set(requests.map((request) => request.method()));
-    expect(methods).toEqual(new Set(['GET', 'POST']));
+    // Reads, the first write that creates the row, and compare-and-set updates after it.
+    expect(methods).toEqual(new Set(['GET', 'POST', 'PATCH']));
     expect(app.cloud.spaceHeaders.length).toBeGreaterThan(0);
     expect(new Set(app.cloud.spaceHeaders)).toEqual(new Set([code]));
 
     expect(computer.pageErrors.map(String)).toEqual([]);
     expect(phone.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('both devices edit offline, come back, and each shows both edits without another change', async () => {
+    const desk = await openApp('desktop', `${app.appUrl}/`);
+    const hand = await openApp('phone', `${app.appUrl}/`);
+    try {
+      const a = desk.page;
+      const b = hand.page;
+      await openSyncSection(a);
+      await a.getByRole('button', { name: '生成同步码' }).click();
+      const code = await a.getByLabel('同步空间码').inputValue();
+      await visibleText(a, '已把这台设备的数据上传到云端。').waitFor();
+      await openSyncSection(b);
+      await b.getByLabel('同步空间码').fill(code);
+      await b.getByRole('button', { name: '从云端拉下来' }).click();
+      await expect.poll(() => syncLine(b).innerText()).toBe('已从云端拉下最新数据。');
+      await b.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }).check();
+      await expect.poll(() => syncLine(b).innerText()).toBe('已检查云端，没有更新。');
+
+      await desk.context.setOffline(true);
+      await hand.context.setOffline(true);
+      const added = { computer: '电脑离线时写的周报', phone: '手机离线时记的账' };
+      for (const [page, title] of [
+        [a, added.computer],
+        [b, added.phone],
+      ] as const) {
+        await openTab(page, '今天');
+        await page.getByPlaceholder('例如：把简历的自我介绍改完').fill(title);
+        await page.getByRole('button', { name: '先放进今天' }).click();
+        await todayCard(page, title).waitFor();
+      }
+      // The upload fails while offline, and the settings say a change still waits.
+      await openSyncSection(b);
+      await visibleText(b, '有改动还没上传').waitFor({ timeout: 10_000 });
+
+      await desk.context.setOffline(false);
+      await hand.context.setOffline(false);
+      for (const page of [a, b]) {
+        await openTab(page, '今天');
+        for (const title of Object.values(added)) await todayCard(page, title).waitFor({ timeout: 40_000 });
+      }
+      await openSyncSection(b);
+      await expect.poll(() => b.getByText('有改动还没上传', { exact: true }).count(), { timeout: 20_000 }).toBe(0);
+      const [stored] = (
+        await app.cloud.db.query<{ payload: SnapshotPayload }>('select payload from public.tovi_snapshots where space_id = $1', [code])
+      ).rows;
+      const day = await todayKeyOf(a);
+      expect(stored.payload.dayPlans[day].todayItems.map((item) => item.title)).toEqual(expect.arrayContaining(Object.values(added)));
+      expect(desk.pageErrors.map(String)).toEqual([]);
+      expect(hand.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await desk.close();
+      await hand.close();
+    }
+  });
+
+  it('a code in Chinese carries both devices\' data, a joining phone keeps its own task, and after a reset the same code brings the space back', async () => {
+    const desk = await openApp('desktop', `${app.appUrl}/`);
+    const hand = await openApp('phone', `${app.appUrl}/`);
+    const code = '我的空间';
+    const stored = async () =>
+      (await app.cloud.db.query<{ payload: SnapshotPayload }>('select payload from public.tovi_snapshots where space_id = $1', [spaceKey(code)]))
+        .rows[0]?.payload;
+    const titlesIn = (payload: SnapshotPayload | undefined, day: string) => payload?.dayPlans[day]?.todayItems.map((item) => item.title) ?? [];
+    const addToday = async (page: Page, title: string) => {
+      await openTab(page, '今天');
+      await page.getByPlaceholder('例如：把简历的自我介绍改完').fill(title);
+      await page.getByRole('button', { name: '先放进今天' }).click();
+      await todayCard(page, title).waitFor();
+    };
+    try {
+      const a = desk.page;
+      const b = hand.page;
+      b.on('dialog', (dialog) => void dialog.accept());
+      const day = await todayKeyOf(a);
+      await openSyncSection(a);
+      await a.getByLabel('同步空间码').fill(code);
+      await a.getByRole('button', { name: '上传这台设备数据' }).click();
+      await expect.poll(() => syncLine(a).innerText()).toBe('已把这台设备的数据上传到云端。');
+      await a.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }).check();
+      await addToday(a, '电脑上的任务');
+      await expect.poll(async () => titlesIn(await stored(), day), { timeout: 10_000 }).toContain('电脑上的任务');
+
+      // The phone has a task of its own before it joins: joining keeps it and takes the computer's.
+      await addToday(b, '手机自己的任务');
+      await openSyncSection(b);
+      await b.getByLabel('同步空间码').fill(code);
+      await b.getByRole('button', { name: '从云端拉下来' }).click();
+      await expect.poll(() => syncLine(b).innerText()).toBe('已合并两台设备的改动。');
+      await b.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }).check();
+      await openTab(b, '今天');
+      for (const title of ['电脑上的任务', '手机自己的任务']) await todayCard(b, title).waitFor();
+      await openTab(a, '今天');
+      await todayCard(a, '手机自己的任务').waitFor({ timeout: 25_000 });
+
+      // A reset leaves the space alone, and typing the code again brings it back.
+      await openTab(b, '设置');
+      await b.getByText('最后再展开更多操作').click();
+      await b.getByRole('button', { name: '重置全部数据' }).click();
+      await b.getByText('已重置为初始数据，原来的数据已备份。').waitFor();
+      await openTab(b, '今天');
+      await todayCard(b, '手机自己的任务').waitFor({ state: 'detached' });
+      await openSyncSection(b);
+      await b.getByLabel('同步空间码').fill(code);
+      await b.getByRole('button', { name: '从云端拉下来' }).click();
+      await expect.poll(() => syncLine(b).innerText()).toBe('已从云端拉下最新数据。');
+      await openTab(b, '今天');
+      for (const title of ['电脑上的任务', '手机自己的任务']) await todayCard(b, title).waitFor();
+      expect(titlesIn(await stored(), day)).toEqual(expect.arrayContaining(['电脑上的任务', '手机自己的任务']));
+      // The code went out in its ASCII form only (the first journey's devices are still pulling their own).
+      expect(app.cloud.spaceHeaders).toContain(spaceKey(code));
+      expect(app.cloud.spaceHeaders.filter((header) => header !== undefined && /[^\x20-\x7e]/.test(header))).toEqual([]);
+      expect(desk.pageErrors.map(String)).toEqual([]);
+      expect(hand.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await desk.close();
+      await hand.close();
+    }
   });
 });

@@ -3,8 +3,9 @@ import { useSyncExternalStore } from 'react';
 import { cloudSync } from '../../sync';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { DayStore, MemorySecretStore, MemoryStorage, type AppData, type Settings } from '../../store';
+import { DayStore, MemorySecretStore, MemoryStorage, type Settings } from '../../store';
 import { setupSql, type CloudGateway } from '../../sync';
+import { MemoryCloud } from '../../sync/testing';
 import { EMPTY_DEVICE_STATUS, type DeviceStatus } from '../../device';
 import type { FeishuFetch, FeishuResponseLike } from '../../feishu';
 import type { ShowFeedback } from '../types';
@@ -19,21 +20,9 @@ afterEach(() => {
 const WEBHOOK = 'https://open.feishu.cn/open-apis/bot/v2/hook/token-1';
 
 /** The hosted database in memory; its answers can be held back to see the step under way. */
-class FakeCloud implements CloudGateway {
-  configured = true;
-  readonly rows = new Map<string, AppData>();
-  readonly uploads: { code: string; deviceName: string }[] = [];
-  hold: Promise<void> | undefined;
-
-  async fetchSnapshot(code: string): Promise<unknown> {
-    await this.hold;
-    return this.rows.get(code);
-  }
-
-  async uploadSnapshot(code: string, data: AppData, deviceName: string): Promise<void> {
-    await this.hold;
-    this.uploads.push({ code, deviceName });
-    this.rows.set(code, structuredClone(data));
+class FakeCloud extends MemoryCloud {
+  get uploads(): { code: string; deviceName: string }[] {
+    return this.writes.filter((write) => write.written).map(({ code, deviceName }) => ({ code, deviceName }));
   }
 }
 
@@ -508,7 +497,7 @@ describe('sync', () => {
     expect(screen.getByRole('alert').textContent).toBe('云端还没有数据，先在一台设备上保存后上传一次。');
 
     const local = stored(store);
-    cloud.rows.set('ROW0-0001', {
+    cloud.put('ROW0-0001', {
       ...local,
       // Written on the other device after this one's last change (the pull stores the typed code first).
       updatedAt: new Date(Date.now() + 60_000).toISOString(),
@@ -531,7 +520,7 @@ describe('sync', () => {
     const stampedOnce = stored(store).updatedAt;
 
     const local = stored(store);
-    cloud.rows.set('ROW0-0002', {
+    cloud.put('ROW0-0002', {
       ...local,
       // Written a moment after this device's own last change, as the other device would.
       updatedAt: new Date(Date.parse(stampedOnce) + 1).toISOString(),

@@ -54,6 +54,7 @@ export function SyncSection(props: Props) {
         </button>
       </div>
       <StatusLine error={sync.status === 'error'} message={sync.message} />
+      {sync.pendingPush ? <p className="settings-status settings-pending">有改动还没上传</p> : null}
       <ul className="settings-bullets">
         <li>第一次用：先在一台设备上生成同步码，再去另一台填同一个码。</li>
         <li>先点“上传这台设备数据”，再到另一台点“从云端拉下来”。</li>

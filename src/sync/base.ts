@@ -1,0 +1,39 @@
+import type { AppData } from '../store/model';
+import { STORAGE_KEY } from '../store/keys';
+import { sharedForm } from '../store/codec';
+import { readRemoteRecord } from './remoteRecord';
+
+/** Device-local keys of the sync, beside the record and never part of it. */
+export const JOINED_SPACE_KEY = `${STORAGE_KEY}.sync-space`;
+export const SYNC_BASE_KEY = `${STORAGE_KEY}.sync-base`;
+
+/**
+ * What this device and the space last agreed on: the record last exchanged with the cloud and
+ * the row's version at that moment (null while the device knows of no row).
+ */
+export interface SyncBase {
+  space: string;
+  version: string | null;
+  record: AppData;
+}
+
+/** The stored base of the space, or undefined when there is none that can be read. */
+export function parseBase(text: string, space: string, now: number): SyncBase | undefined {
+  if (!text) return undefined;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const { space: storedSpace, version, record } = stored as { space?: unknown; version?: unknown; record?: unknown };
+  if (storedSpace !== space || (version !== null && typeof version !== 'string')) return undefined;
+  const parsed = readRemoteRecord(record, now);
+  return parsed ? { space, version, record: parsed } : undefined;
+}
+
+/** The base as stored text; the secret and the connection settings never go into it. */
+export function serializeBase(base: SyncBase): string {
+  return JSON.stringify({ space: base.space, version: base.version, record: sharedForm(base.record) });
+}
