@@ -36,7 +36,7 @@ export function FeedbackToast({ badge, onUndo }: ToastProps) {
     <div className="feedback-toast" aria-live="polite" role="status">
       {text ? (
         <span className={`feedback-badge tone-${badge.text ? badge.tone : 'warning'}`}>
-          {text}
+          <span>{text}</span>
           {onUndo ? (
             <button type="button" className="btn btn-small undo-button" onClick={onUndo}>
               撤销
