@@ -3,8 +3,8 @@ import { notesPlainText } from './plainText';
 import { buildDailySummary, CUT_MARKER, type SummaryCut } from './summary';
 import type { CompletedStep, DaySummaryInput } from './types';
 
-/** Feishu refuses a bot request whose body is larger than this. */
-export const FEISHU_BODY_LIMIT = 20 * 1024;
+/** Feishu refuses a bot request body over 20 KB; counted as 20,000 bytes to stay clear of either reading. */
+export const FEISHU_BODY_LIMIT = 20_000;
 /** Room for the `timestamp` and `sign` members a signed post puts in front of the card. */
 const SIGNATURE_ROOM = 128;
 

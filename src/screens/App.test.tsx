@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DayStore, MemorySecretStore, MemoryStorage } from '../store';
 import { App } from './App';
@@ -108,6 +108,32 @@ describe('the root screen', () => {
         todayItemId: second.todayItemId,
         startedAt: before?.startedAt,
       });
+    }
+  });
+
+  it.each<[string, '写周报' | '回邮件', number]>([
+    ['its own round goes on without a question', '写周报', 0],
+    ['another task asks before its round replaces the running one', '回邮件', 1],
+  ])('"直接开始" in the pool during a round: %s', (_name, title, questions) => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const store = makeStore();
+    const weekly = store.actions.quickStartTodayTask('写周报', '列提纲')!;
+    store.actions.addTaskDefinition('回邮件', 'normal');
+    store.actions.startFocusTimer(weekly.todayItemId, weekly.stepId);
+    const before = store.getRecord().activeTimer;
+    render(<App store={store} />);
+    fireEvent.click(within(screen.getByRole('navigation', { name: '主导航' })).getByRole('button', { name: '任务池' }));
+    const card = screen.getByRole('heading', { name: title }).closest('li')!;
+    fireEvent.click(within(card as HTMLElement).getByRole('button', { name: '直接开始' }));
+
+    expect(confirm).toHaveBeenCalledTimes(questions);
+    const after = store.getRecord();
+    if (questions === 0) {
+      expect(after.activeTimer).toEqual(before);
+      expect(after.focusSessions).toEqual([]);
+    } else {
+      expect(after.activeTimer?.dayItemId).not.toBe(weekly.todayItemId);
+      expect(after.focusSessions.map((session) => [session.status, session.todayItemId])).toEqual([['cancelled', weekly.todayItemId]]);
     }
   });
 

@@ -73,7 +73,9 @@ export function App({ store }: AppProps) {
   const derived = deriveDayMemo(outputs, isMobileLayout);
   // The reminder loop names what it fired about; the banner keeps that, to notice when it moves on.
   const reminderBasis = useRef({ outputs, derived });
-  reminderBasis.current = { outputs, derived };
+  useEffect(() => {
+    reminderBasis.current = { outputs, derived };
+  });
   const showContextReminder = useCallback((text: string, reminder?: Reminder) => {
     const { outputs: now, derived: day } = reminderBasis.current;
     setContextReminder(text ? contextReminderOf(text, reminder, now, day) : undefined);
@@ -153,7 +155,9 @@ export function App({ store }: AppProps) {
 
   const launchFromPool = useCallback(
     (taskId: string, title: string) => {
-      if (!mayStartRound(() => false)) return;
+      const onTask = (timer: ActiveTimer) =>
+        store.getSnapshot().dayPlan.todayItems.some((item) => item.id === timer.dayItemId && item.sourceTaskId === taskId);
+      if (!mayStartRound(onTask)) return;
       const result = outputs.actions.launchTaskDefinition(taskId);
       if (!result) return;
       setActiveTab('today');
@@ -167,7 +171,7 @@ export function App({ store }: AppProps) {
         result.createdStep ? `已把「${title}」放进今天，并帮你补好第一步后直接开始。` : `已从任务池直接开始「${title}」。`,
       );
     },
-    [outputs.actions, isMobileLayout, showFeedback, mayStartRound],
+    [store, outputs.actions, isMobileLayout, showFeedback, mayStartRound],
   );
 
   const api: ScreenApi = useMemo(

@@ -43,7 +43,7 @@ export function FeedbackToast({ badge, onUndo, onUpdate }: ToastProps) {
       ) : null}
       {text ? (
         <span className={`feedback-badge tone-${badge.text ? badge.tone : 'warning'}`}>
-          {text}
+          <span>{text}</span>
           {onUndo ? (
             <button type="button" className="btn btn-small undo-button" onClick={onUndo}>
               撤销
