@@ -12,6 +12,7 @@ const sections = [
   { name: 'store', script: 'scripts/bench-store.ts', node: ['--expose-gc'] },
   { name: 'first screen', script: 'scripts/bench-ui.ts' },
   { name: 'focus round', script: 'scripts/bench-focus.ts' },
+  { name: 'review', script: 'scripts/bench-review.ts' },
 ];
 
 function run(section) {

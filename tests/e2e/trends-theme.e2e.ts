@@ -76,7 +76,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('trends and themes on a %s', (si
     await expect
       .poll(() => trends.textContent())
       .toContain('最近 7 天专注 21 小时 49 分钟，和前 7 天一样。完成 49 轮，中途结束 7 轮。');
-    await expect.poll(() => trends.locator('.trend-bar-completed rect').count()).toBe(7);
+    await expect.poll(() => trends.getByRole('list', { name: '每天的专注分钟' }).locator('li').count()).toBe(7);
     expect(await trends.textContent()).toContain('最常遇到的是「任务太大」（7 次），共记录困难 35 次。');
     expect(await trends.textContent()).toContain('你最常在周一 09:00–10:00 专注');
     await shoot(page, `${size}-${scheme}-review-7`, trends);
@@ -84,7 +84,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('trends and themes on a %s', (si
 
     await trends.getByRole('button', { name: '近 30 天' }).click();
     await expect.poll(() => trends.textContent()).toContain('最近 30 天专注 93 小时 30 分钟。完成 210 轮，中途结束 30 轮。');
-    expect(await trends.locator('.trend-bar-completed rect').count()).toBe(30);
+    expect(await trends.getByRole('list', { name: '每天的专注分钟' }).locator('li').count()).toBe(30);
     expect(await trends.textContent()).toContain('最常遇到的是「任务太大」（30 次），共记录困难 150 次。');
     expect(await trends.getByRole('button', { name: '近 30 天' }).getAttribute('aria-pressed')).toBe('true');
     await shoot(page, `${size}-${scheme}-review-30`, trends);
