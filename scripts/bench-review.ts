@@ -29,11 +29,13 @@ async function reviewChunkBytes(): Promise<{ own: number; withImports: number; f
 }
 
 /**
- * Milliseconds from a press of the Review tab until the trends and the history are on screen,
- * under 4x CPU throttling. The screen's files are loaded by a first visit that is not counted,
- * so the figure is the drawing of the data and not the network.
+ * Milliseconds from a press of the Review tab on the `from` tab until the trends and the history
+ * are on screen, under 4x CPU throttling. The screen's files are loaded by a first visit that is
+ * not counted, so the figure is the drawing of the data and not the network. From Settings (whose
+ * page does not grow with the record) it is Review's own cost; from Today it also holds taking
+ * down Today's page, which grows with the day's plan.
  */
-async function openReview(browser: Browser, url: string, record: AppData): Promise<number> {
+async function openReview(browser: Browser, url: string, record: AppData, from: '设置' | '今天'): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(url);
@@ -42,8 +44,8 @@ async function openReview(browser: Browser, url: string, record: AppData): Promi
   const tab = (label: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
   await tab('复盘').click();
   await page.locator('.review-trends').waitFor();
-  await tab('今天').click();
-  await page.locator('.routine-card').first().waitFor();
+  await tab(from).click();
+  await page.locator(from === '今天' ? '.routine-card' : '.settings-theme').first().waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // Page scripts as text: the TypeScript runner would wrap named functions in a helper the page lacks.
@@ -77,17 +79,19 @@ async function main() {
   const server = await startStaticServer(DIST);
   const browser = await launchBrowser();
   try {
-    const heavy: number[] = [];
-    const light: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      heavy.push(await openReview(browser, server.url, year));
-      light.push(await openReview(browser, server.url, firstRun));
+    for (const from of ['设置', '今天'] as const) {
+      const heavy: number[] = [];
+      const light: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        heavy.push(await openReview(browser, server.url, year, from));
+        light.push(await openReview(browser, server.url, firstRun, from));
+      }
+      const ratio = median(heavy) / median(light);
+      const figures = `${ratio.toFixed(2)}x (${median(heavy).toFixed(0)} ms vs ${median(light).toFixed(0)} ms`;
+      const label = `opening Review from ${from === '设置' ? 'Settings' : 'Today'}, a year of heavy use / first run (4x CPU throttle, median of ${RUNS}): `;
+      // Only Review's own cost has the target; the other line shows what Today's page adds.
+      console.log(from === '设置' ? `${label}${figures}; target <= 1.5x) ${verdict(ratio <= 1.5)}` : `${label}${figures}; no target)`);
     }
-    const ratio = median(heavy) / median(light);
-    console.log(
-      `opening Review, a year of heavy use / first run (4x CPU throttle, median of ${RUNS}): ` +
-        `${ratio.toFixed(2)}x (${median(heavy).toFixed(0)} ms vs ${median(light).toFixed(0)} ms; target <= 1.5x) ${verdict(ratio <= 1.5)}`,
-    );
   } finally {
     await browser.close();
     await server.close();
