@@ -5,7 +5,7 @@ import { formatMinutes, WEEKDAY_LABELS } from './readings';
 
 const WIDTH = 320;
 const HEIGHT = 150;
-const MARGIN = { top: 10, right: 4, bottom: 20, left: 30 };
+const MARGIN = { top: 10, right: 14, bottom: 20, left: 30 };
 const KEYS = ['completed', 'interrupted'] as const;
 
 function dayLabel(key: string, short: boolean): string {
