@@ -14,6 +14,7 @@ const sections = [
   { name: 'focus round', script: 'scripts/bench-focus.ts' },
   { name: 'offline start', script: 'scripts/bench-pwa.ts' },
   { name: 'sync', script: 'scripts/bench-sync.ts', node: ['--expose-gc'] },
+  { name: 'review', script: 'scripts/bench-review.ts' },
 ];
 
 function run(section) {

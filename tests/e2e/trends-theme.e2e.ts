@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
 import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
@@ -32,8 +32,17 @@ async function openTab(page: Page, label: string) {
   await page.locator('.panel').first().waitFor();
 }
 
-async function shoot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+async function shoot(page: Page, name: string, part?: Locator) {
+  if (!SHOTS) return;
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  if (!part) return;
+  await part.screenshot({ path: join(SHOTS, `${name}-part.png`) });
+  // The top of the part, clear of the phone's pinned header.
+  await part.evaluate((element) => {
+    element.scrollIntoView();
+    window.scrollBy(0, -160);
+  });
+  await page.screenshot({ path: join(SHOTS, `${name}-view.png`) });
 }
 
 /** Opens the app in the given system scheme over a stored month of heavy daily use. */
@@ -67,18 +76,18 @@ describe.each<ScreenSize>(['phone', 'desktop'])('trends and themes on a %s', (si
     await expect
       .poll(() => trends.textContent())
       .toContain('最近 7 天专注 21 小时 49 分钟，和前 7 天一样。完成 49 轮，中途结束 7 轮。');
-    await expect.poll(() => trends.locator('.trend-bar-completed rect').count()).toBe(7);
+    await expect.poll(() => trends.getByRole('list', { name: '每天的专注分钟' }).locator('li').count()).toBe(7);
     expect(await trends.textContent()).toContain('最常遇到的是「任务太大」（7 次），共记录困难 35 次。');
     expect(await trends.textContent()).toContain('你最常在周一 09:00–10:00 专注');
-    await shoot(page, `${size}-${scheme}-review-7`);
+    await shoot(page, `${size}-${scheme}-review-7`, trends);
     const findings: Record<string, string[]> = { 复盘: await seriousViolations(page) };
 
     await trends.getByRole('button', { name: '近 30 天' }).click();
     await expect.poll(() => trends.textContent()).toContain('最近 30 天专注 93 小时 30 分钟。完成 210 轮，中途结束 30 轮。');
-    expect(await trends.locator('.trend-bar-completed rect').count()).toBe(30);
+    expect(await trends.getByRole('list', { name: '每天的专注分钟' }).locator('li').count()).toBe(30);
     expect(await trends.textContent()).toContain('最常遇到的是「任务太大」（30 次），共记录困难 150 次。');
     expect(await trends.getByRole('button', { name: '近 30 天' }).getAttribute('aria-pressed')).toBe('true');
-    await shoot(page, `${size}-${scheme}-review-30`);
+    await shoot(page, `${size}-${scheme}-review-30`, trends);
 
     await trends.getByRole('button', { name: /^被打断 30 次/ }).click();
     const history = page.locator('.review-history');

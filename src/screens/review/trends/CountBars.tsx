@@ -63,31 +63,13 @@ export function StateBars({ entries }: { entries: StateCount[] }) {
           </span>
         ))}
       </figcaption>
-      <table className="sr-only">
-        <caption>状态和试完的感觉</caption>
-        <thead>
-          <tr>
-            <th scope="col">状态</th>
-            <th scope="col">次数</th>
-            {RESULTS.map((result) => (
-              <th key={result.key} scope="col">
-                {result.label}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {entries.map((entry) => (
-            <tr key={entry.type}>
-              <th scope="row">{entry.label}</th>
-              <td>{entry.total}</td>
-              {RESULTS.map((result) => (
-                <td key={result.key}>{entry.results[result.key]}</td>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <ul className="sr-only" aria-label="状态和试完的感觉">
+        {entries.map((entry) => (
+          <li key={entry.type}>
+            {`${entry.label} ${entry.total} 次：${RESULTS.map((result) => `${result.label} ${entry.results[result.key]} 次`).join('，')}`}
+          </li>
+        ))}
+      </ul>
     </figure>
   );
 }

@@ -1,11 +1,11 @@
 import { scaleBand, scaleLinear } from 'd3-scale';
-import { stack } from 'd3-shape';
+import { stack, type SeriesPoint } from 'd3-shape';
 import type { DayFocus } from './aggregate';
 import { formatMinutes, WEEKDAY_LABELS } from './readings';
 
 const WIDTH = 320;
 const HEIGHT = 150;
-const MARGIN = { top: 10, right: 4, bottom: 20, left: 30 };
+const MARGIN = { top: 10, right: 14, bottom: 20, left: 30 };
 const KEYS = ['completed', 'interrupted'] as const;
 
 function dayLabel(key: string, short: boolean): string {
@@ -24,6 +24,13 @@ export function FocusChart({ days }: { days: DayFocus[] }) {
   const highest = Math.max(30, ...days.map((d) => d.completed + d.interrupted));
   const y = scaleLinear().domain([0, highest]).nice(4).range([HEIGHT - MARGIN.bottom, MARGIN.top]);
   const series = stack<DayFocus, (typeof KEYS)[number]>().keys(KEYS)(days);
+  // One path per series: a node per bar is what made opening the screen slow.
+  const barPath = (point: SeriesPoint<DayFocus>) => {
+    const height = y(point[0]) - y(point[1]);
+    if (!(height > 0)) return '';
+    const width = x.bandwidth();
+    return `M${x(point.data.key)!.toFixed(1)} ${y(point[1]).toFixed(1)}h${width.toFixed(1)}v${height.toFixed(1)}h${(-width).toFixed(1)}z`;
+  };
   // Every label fits under a week; a month labels every seventh day, today last.
   const labelled = (index: number) => week || (days.length - 1 - index) % 7 === 0;
 
@@ -39,14 +46,7 @@ export function FocusChart({ days }: { days: DayFocus[] }) {
           </g>
         ))}
         {series.map((layer) => (
-          <g key={layer.key} className={`trend-bar-${layer.key}`}>
-            {layer.map((point) => {
-              const height = y(point[0]) - y(point[1]);
-              return height > 0 ? (
-                <rect key={point.data.key} x={x(point.data.key)} y={y(point[1])} width={x.bandwidth()} height={height} rx={1.5} />
-              ) : null;
-            })}
-          </g>
+          <path key={layer.key} className={`trend-bar-${layer.key}`} d={layer.map(barPath).join('')} />
         ))}
         {days.map((d, index) =>
           labelled(index) ? (
@@ -69,25 +69,11 @@ export function FocusChart({ days }: { days: DayFocus[] }) {
         中途结束
         <span className="trend-unit">单位：分钟</span>
       </figcaption>
-      <table className="sr-only">
-        <caption>每天的专注分钟</caption>
-        <thead>
-          <tr>
-            <th scope="col">日期</th>
-            <th scope="col">完成的轮次</th>
-            <th scope="col">中途结束</th>
-          </tr>
-        </thead>
-        <tbody>
-          {days.map((d) => (
-            <tr key={d.key}>
-              <th scope="row">{d.key}</th>
-              <td>{formatMinutes(d.completed)}</td>
-              <td>{formatMinutes(d.interrupted)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <ul className="sr-only" aria-label="每天的专注分钟">
+        {days.map((d) => (
+          <li key={d.key}>{`${d.key}：完成的轮次 ${formatMinutes(d.completed)}，中途结束 ${formatMinutes(d.interrupted)}`}</li>
+        ))}
+      </ul>
     </figure>
   );
 }

@@ -1,4 +1,4 @@
-import { scaleBand, scaleLinear } from 'd3-scale';
+import { scaleBand, scaleQuantize } from 'd3-scale';
 import { formatMinutes, WEEKDAY_LABELS } from './readings';
 
 const WIDTH = 320;
@@ -6,16 +6,24 @@ const HEIGHT = 138;
 const MARGIN = { top: 4, right: 2, bottom: 18, left: 30 };
 const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
 const WEEKDAYS = [0, 1, 2, 3, 4, 5, 6];
+/** Fill opacities of the shades, lightest first. */
+const LEVELS = [0.25, 0.45, 0.65, 0.82, 1];
 
 /** Completed focus minutes by weekday (rows) and hour of day (columns). */
 export function HeatmapChart({ heat }: { heat: number[][] }) {
   const x = scaleBand<number>().domain(HOURS).range([MARGIN.left, WIDTH - MARGIN.right]).paddingInner(0.12);
   const y = scaleBand<number>().domain(WEEKDAYS).range([MARGIN.top, HEIGHT - MARGIN.bottom]).paddingInner(0.12);
   const highest = Math.max(1, ...heat.flat());
-  const strength = scaleLinear().domain([0, highest]).range([0.18, 1]).clamp(true);
+  const level = scaleQuantize<number>().domain([0, highest]).range(LEVELS.map((_, index) => index));
   const filled = WEEKDAYS.flatMap((weekday) =>
     HOURS.filter((hour) => heat[weekday][hour] >= 0.5).map((hour) => ({ weekday, hour, minutes: heat[weekday][hour] })),
   );
+  // One path per shade instead of a node per cell: 168 nodes made opening the screen slow.
+  const cell = (weekday: number, hour: number) =>
+    `M${x(hour)!.toFixed(1)} ${y(weekday)!.toFixed(1)}h${x.bandwidth().toFixed(1)}v${y.bandwidth().toFixed(1)}h${(-x.bandwidth()).toFixed(1)}z`;
+  const empty = WEEKDAYS.flatMap((weekday) => HOURS.filter((hour) => heat[weekday][hour] < 0.5).map((hour) => cell(weekday, hour)));
+  const shades = LEVELS.map(() => [] as string[]);
+  for (const c of filled) shades[level(c.minutes)].push(cell(c.weekday, c.hour));
 
   return (
     <figure className="trend-figure">
@@ -25,22 +33,9 @@ export function HeatmapChart({ heat }: { heat: number[][] }) {
             {WEEKDAY_LABELS[weekday]}
           </text>
         ))}
-        {WEEKDAYS.map((weekday) =>
-          HOURS.map((hour) => {
-            const minutes = heat[weekday][hour];
-            return (
-              <rect
-                key={`${weekday}-${hour}`}
-                className={minutes >= 0.5 ? 'trend-heat' : 'trend-heat-empty'}
-                x={x(hour)}
-                y={y(weekday)}
-                width={x.bandwidth()}
-                height={y.bandwidth()}
-                rx={2}
-                fillOpacity={minutes >= 0.5 ? strength(minutes) : undefined}
-              />
-            );
-          }),
+        <path className="trend-heat-empty" d={empty.join('')} />
+        {shades.map((cells, index) =>
+          cells.length > 0 ? <path key={index} className="trend-heat" fillOpacity={LEVELS[index]} d={cells.join('')} /> : null,
         )}
         {[0, 6, 12, 18].map((hour) => (
           <text key={hour} className="trend-axis" x={x(hour)} y={HEIGHT - 5}>
@@ -48,25 +43,16 @@ export function HeatmapChart({ heat }: { heat: number[][] }) {
           </text>
         ))}
       </svg>
-      <table className="sr-only">
-        <caption>各时段完成的专注分钟</caption>
-        <thead>
-          <tr>
-            <th scope="col">星期</th>
-            <th scope="col">时段</th>
-            <th scope="col">分钟</th>
-          </tr>
-        </thead>
-        <tbody>
-          {filled.map((cell) => (
-            <tr key={`${cell.weekday}-${cell.hour}`}>
-              <th scope="row">{WEEKDAY_LABELS[cell.weekday]}</th>
-              <td>{`${cell.hour} 点`}</td>
-              <td>{formatMinutes(cell.minutes)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <ul className="sr-only" aria-label="各时段完成的专注分钟">
+        {WEEKDAYS.map((weekday) => {
+          const hours = filled.filter((c) => c.weekday === weekday);
+          return hours.length > 0 ? (
+            <li key={weekday}>
+              {`${WEEKDAY_LABELS[weekday]}：${hours.map((c) => `${c.hour} 点 ${formatMinutes(c.minutes)}`).join('，')}`}
+            </li>
+          ) : null;
+        })}
+      </ul>
     </figure>
   );
 }

@@ -1,7 +1,7 @@
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import { Panel } from '../../../components/Panel';
 import type { AppData } from '../../../store';
-import { buildTrends, type TrendPeriod } from './aggregate';
+import { buildTrends, type TrendPeriod, type Trends } from './aggregate';
 import { DifficultyBars, StateBars } from './CountBars';
 import { FocusChart } from './FocusChart';
 import { HeatmapChart } from './HeatmapChart';
@@ -20,6 +20,26 @@ interface Props {
   dayKey: string;
   /** Shows the history at the days with difficulties. */
   onOpenDifficulties: () => void;
+}
+
+type TrendSource = Parameters<typeof buildTrends>[0];
+let lastTrends: { source: TrendSource; dayKey: string; trends: Trends } | undefined;
+
+/** The page is mounted anew at each visit of the tab; an unchanged record is not summed again. */
+function cachedTrends(source: TrendSource, dayKey: string, period: TrendPeriod): Trends {
+  const last = lastTrends;
+  const same =
+    last &&
+    last.dayKey === dayKey &&
+    last.trends.period === period &&
+    last.source.dayPlans === source.dayPlans &&
+    last.source.focusSessions === source.focusSessions &&
+    last.source.difficultyRecords === source.difficultyRecords &&
+    last.source.stateRecords === source.stateRecords;
+  if (same) return last.trends;
+  const trends = buildTrends(source, dayKey, period);
+  lastTrends = { source, dayKey, trends };
+  return trends;
 }
 
 const PERIODS: ReadonlyArray<{ value: TrendPeriod; label: string }> = [
@@ -50,7 +70,7 @@ export function TrendsPanel({ data, dayKey, onOpenDifficulties }: Props) {
   const [period, setPeriod] = useState<TrendPeriod>(7);
   const { dayPlans, focusSessions, difficultyRecords, stateRecords } = data;
   const trends = useMemo(
-    () => buildTrends({ dayPlans, focusSessions, difficultyRecords, stateRecords }, dayKey, period),
+    () => cachedTrends({ dayPlans, focusSessions, difficultyRecords, stateRecords }, dayKey, period),
     [dayPlans, focusSessions, difficultyRecords, stateRecords, dayKey, period],
   );
 
