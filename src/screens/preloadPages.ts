@@ -3,10 +3,11 @@
 export const loadSettingsScreen = () => import('./settings/SettingsScreen');
 export const loadReviewScreen = () => import('./review/ReviewScreen');
 export const loadNotesEditor = () => import('./focus/ProcessNotesEditor');
+export const loadWindowedTaskList = () => import('./pool/WindowedTaskList');
 
 export function preloadPages(): () => void {
   const run = () => {
-    for (const load of [loadSettingsScreen, loadReviewScreen, loadNotesEditor]) load().catch(() => {});
+    for (const load of [loadSettingsScreen, loadReviewScreen, loadNotesEditor, loadWindowedTaskList]) load().catch(() => {});
   };
   const idle = globalThis.requestIdleCallback;
   if (typeof idle === 'function') {

@@ -1,9 +1,9 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { lazy, memo, Suspense, useMemo } from 'react';
 import type { TaskDefinition } from '../../store';
+import { loadWindowedTaskList } from '../preloadPages';
 import { PoolTaskCard } from './PoolTaskCard';
 
-interface Props {
+export interface PoolTaskListProps {
   tasks: TaskDefinition[];
   onStart: (task: TaskDefinition) => void;
   onAddToToday: (task: TaskDefinition) => void;
@@ -12,61 +12,34 @@ interface Props {
 
 /** From this many listed tasks on, only the cards near the screen are rendered. */
 export const WINDOWED_FROM = 40;
-const GAP_PX = 10;
-const ESTIMATED_CARD_PX = 96;
+
+// The windowing code loads only for a long pool, so a first start carries none of it. Should it
+// fail to load (offline before it was stored), every card is drawn as for a short pool.
+const WindowedTaskList = lazy(() =>
+  loadWindowedTaskList().then(
+    (module) => ({ default: module.WindowedTaskList }),
+    () => ({ default: PlainTaskList }),
+  ),
+);
 
 /** Re-renders only when the pool itself (or a handler) changes, not on every change of the day. */
-export const PoolTaskList = memo(function PoolTaskList({ tasks, ...handlers }: Props) {
+export const PoolTaskList = memo(function PoolTaskList({ tasks, ...handlers }: PoolTaskListProps) {
   // Archived deadline tasks are done for good; "取消完成" on their today copy brings them back.
   const live = useMemo(() => tasks.filter((task) => task.archived !== true), [tasks]);
   if (live.length === 0) return null;
-  if (live.length >= WINDOWED_FROM) return <WindowedTaskList tasks={live} {...handlers} />;
+  if (live.length < WINDOWED_FROM) return <PlainTaskList tasks={live} {...handlers} />;
   return (
-    <ul className="pool-task-list">
-      {live.map((task) => (
-        <PoolTaskCard key={task.id} task={task} {...handlers} />
-      ))}
-    </ul>
+    <Suspense fallback={<PlainTaskList tasks={live.slice(0, WINDOWED_FROM)} {...handlers} />}>
+      <WindowedTaskList tasks={live} {...handlers} />
+    </Suspense>
   );
 });
 
-/**
- * The page itself scrolls, so the window is the page's viewport; the list keeps its full
- * height, so the scroll bar and a tab's remembered scroll position stay as with every card drawn.
- */
-function WindowedTaskList({ tasks, ...handlers }: Props) {
-  const listRef = useRef<HTMLUListElement>(null);
-  const [offset, setOffset] = useState(0);
-  // The form above the list changes height (more settings, a routine form), moving the list.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const top = Math.round(list.getBoundingClientRect().top + window.scrollY);
-    if (top !== offset) setOffset(top);
-  });
-  const virtualizer = useWindowVirtualizer({
-    count: tasks.length,
-    estimateSize: () => ESTIMATED_CARD_PX,
-    gap: GAP_PX,
-    overscan: 6,
-    scrollMargin: offset,
-    getItemKey: (index) => tasks[index].id,
-  });
+function PlainTaskList({ tasks, ...handlers }: PoolTaskListProps) {
   return (
-    <ul
-      ref={listRef}
-      className="pool-task-list"
-      style={{ display: 'block', position: 'relative', height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((row) => (
-        <PoolTaskCard
-          key={row.key}
-          task={tasks[row.index]}
-          {...handlers}
-          measureRef={virtualizer.measureElement}
-          index={row.index}
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)` }}
-        />
+    <ul className="pool-task-list">
+      {tasks.map((task) => (
+        <PoolTaskCard key={task.id} task={task} {...handlers} />
       ))}
     </ul>
   );

@@ -1,0 +1,49 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { PoolTaskCard } from './PoolTaskCard';
+import type { PoolTaskListProps as Props } from './PoolTaskList';
+
+const GAP_PX = 10;
+const ESTIMATED_CARD_PX = 96;
+
+/**
+ * The page itself scrolls, so the window is the page's viewport; the list keeps its full
+ * height, so the scroll bar and a tab's remembered scroll position stay as with every card drawn.
+ */
+export function WindowedTaskList({ tasks, ...handlers }: Props) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [offset, setOffset] = useState(0);
+  // The form above the list changes height (more settings, a routine form), moving the list.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const top = Math.round(list.getBoundingClientRect().top + window.scrollY);
+    if (top !== offset) setOffset(top);
+  });
+  const virtualizer = useWindowVirtualizer({
+    count: tasks.length,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    gap: GAP_PX,
+    overscan: 6,
+    scrollMargin: offset,
+    getItemKey: (index) => tasks[index].id,
+  });
+  return (
+    <ul
+      ref={listRef}
+      className="pool-task-list"
+      style={{ display: 'block', position: 'relative', height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <PoolTaskCard
+          key={row.key}
+          task={tasks[row.index]}
+          {...handlers}
+          measureRef={virtualizer.measureElement}
+          index={row.index}
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)` }}
+        />
+      ))}
+    </ul>
+  );
+}
