@@ -68,8 +68,10 @@ export function heavyRecord(days: number, now: number = Date.now(), seed = 1): A
     for (let i = 0; i < 10; i++) {
       const task: TaskDefinition = { id: id('task'), title: `${phrase(3)} ${i + 1}`, kind: 'normal', createdAt: isoTime(at(8, i)) };
       if (i % 4 === 0) task.deadlineDate = shiftDayKey(noon, 3);
-      // Most tasks are done within a few days; the newest are still open.
-      if (!isToday && random() < 0.85) task.archived = true;
+      // Most tasks are done within a few days; the newest are still open. A deadline task is
+      // carried into every day's plan until it is done, so one left open would sit on today's
+      // plan for years: the model's six planned items a day have their deadline tasks done.
+      if (!isToday && (task.deadlineDate !== undefined || random() < 0.85)) task.archived = true;
       taskDefs.push(task);
     }
 
