@@ -12,7 +12,9 @@ const ESTIMATED_CARD_PX = 96;
  */
 export function WindowedTaskList({ tasks, ...handlers }: Props) {
   const listRef = useRef<HTMLUListElement>(null);
-  const [offset, setOffset] = useState(0);
+  // Where the list starts on the page; unknown until it is first laid out, and no card is
+  // rendered before then, so the first frame's cards are rendered once, at their places.
+  const [offset, setOffset] = useState<number | undefined>(undefined);
   // The form above the list changes height (more settings, a routine form), moving the list.
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -20,12 +22,13 @@ export function WindowedTaskList({ tasks, ...handlers }: Props) {
     const top = Math.round(list.getBoundingClientRect().top + window.scrollY);
     if (top !== offset) setOffset(top);
   });
+  const margin = offset ?? 0;
   const virtualizer = useWindowVirtualizer({
     count: tasks.length,
     estimateSize: () => ESTIMATED_CARD_PX,
     gap: GAP_PX,
-    overscan: 6,
-    scrollMargin: offset,
+    overscan: 3,
+    scrollMargin: margin,
     getItemKey: (index) => tasks[index].id,
   });
   return (
@@ -34,16 +37,17 @@ export function WindowedTaskList({ tasks, ...handlers }: Props) {
       className="pool-task-list"
       style={{ display: 'block', position: 'relative', height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
-        <PoolTaskCard
-          key={row.key}
-          task={tasks[row.index]}
-          {...handlers}
-          measureRef={virtualizer.measureElement}
-          index={row.index}
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)` }}
-        />
-      ))}
+      {offset !== undefined &&
+        virtualizer.getVirtualItems().map((row) => (
+          <PoolTaskCard
+            key={row.key}
+            task={tasks[row.index]}
+            {...handlers}
+            measureRef={virtualizer.measureElement}
+            index={row.index}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - margin}px)` }}
+          />
+        ))}
     </ul>
   );
 }
