@@ -1,20 +1,24 @@
-// Focus-round figures of the built app in Chromium, taken in this one run: what a running round
-// costs a page that sits idle, and how often the notes editor saves while someone types.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// Focus-round figures of the built app in Chromium at 4x CPU throttle, taken in this one run with
+// a three-year record of heavy use stored before the app loads: what a running round costs a page
+// that sits idle, how often the notes editor saves while someone types, and how slow a key gets.
+import type { Browser, Page } from 'playwright-core';
+import type { AppData } from '../src/store/model';
+import { isoTime } from '../src/store/time';
 import { startStaticServer } from '../tests/e2e/static-server';
 import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
+import { CPU_THROTTLE, describeSeed, FIRST_RUN, heavySeed, seededContext, type Seed } from './bench-pages';
 
 const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 5);
+const TYPING_RUNS = Number(process.env.TOVI_BENCH_TYPING_RUNS ?? 3);
 const IDLE_MS = 60_000;
 const TYPED_CHARS = 2000;
+const THREE_YEARS = 3 * 365;
 
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } as const;
 
-
-async function startOnToday(page: Page, url: string, withTimer: boolean): Promise<void> {
+async function startOnToday(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('写周报');
-  await page.getByRole('button', { name: withTimer ? '直接开始 25 分钟' : '先放进今天' }).click();
+  await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
   await page.getByText('写周报').first().waitFor();
 }
 
@@ -30,25 +34,22 @@ const TITLE_COUNTER = `(() => {
   });
 })();`;
 
-// The least a visible once-a-second countdown can cost: one text node rewritten by a bare interval.
-const BARE_TICK = `(() => {
+// The least a visible once-a-second countdown can cost: one text node and the window title,
+// rewritten by a bare interval.
+const BARE_WRITER = `(() => {
   const line = document.createElement('p');
   line.style.cssText = 'position:fixed;left:16px;bottom:16px;font-size:40px;margin:0';
   document.body.append(line);
   let left = 1500;
-  setInterval(() => { left--; line.textContent = String(Math.floor(left / 60)).padStart(2, '0') + ':' + String(left % 60).padStart(2, '0'); }, 1000);
+  setInterval(() => {
+    left--;
+    const text = String(Math.floor(left / 60)).padStart(2, '0') + ':' + String(left % 60).padStart(2, '0');
+    line.textContent = text;
+    document.title = '专注中 ' + text + ' · 写周报';
+  }, 1000);
 })();`;
 
-// The window title alone, which a running round must also rewrite every second.
-const BARE_TITLE = `(() => {
-  let left = 1500;
-  setInterval(() => { left--; document.title = '专注中 ' + String(Math.floor(left / 60)).padStart(2, '0') + ':' + String(left % 60).padStart(2, '0') + ' · 写周报'; }, 1000);
-})();`;
-
-type Scenario = 'round' | 'no timer' | 'bare tick' | 'bare title';
-type Clocking = 'real' | 'simulated';
-
-const EXTRA: Partial<Record<Scenario, string>> = { 'bare tick': BARE_TICK, 'bare title': BARE_TITLE };
+type Scenario = 'round' | 'bare writer';
 
 interface IdleCost {
   scenario: Scenario;
@@ -56,43 +57,38 @@ interface IdleCost {
   beats: number;
 }
 
+/** The record with a focus round on today's first task, started now. */
+function withRound(data: AppData): AppData {
+  const dayKey = Object.keys(data.dayPlans).sort().at(-1)!;
+  const item = data.dayPlans[dayKey].todayItems.find((entry) => entry.kind === 'normal' && !entry.isDone)!;
+  const step = item.steps.find((entry) => !entry.isDone);
+  return {
+    ...data,
+    activeTimer: { mode: 'focus', dayItemId: item.id, stepId: step?.id, startedAt: isoTime(Date.now()), durationMinutes: 25 },
+  };
+}
+
 /**
- * Main-thread task time of the page over one idle minute.
- * - real: a wall-clock minute. Chromium draws a frame for each beat and the page's own quiet
- *   work (collection, Chromium's timers) is in both figures, as on a phone left lying.
- * - simulated: the page's clock is paused and moved 60 s at once, so the 60 beats run
- *   back to back without a frame drawn between them: this is the script work of the beats.
+ * Main-thread task time of the page over one idle wall-clock minute, throttled. Chromium draws
+ * a frame for each beat, and the page's own quiet work (collection, Chromium's timers) is in
+ * both figures, as on a phone left lying.
  */
-async function idleCost(browser: Browser, url: string, scenario: Scenario, clocking: Clocking): Promise<IdleCost> {
-  const context = await browser.newContext(PHONE);
+async function idleCost(browser: Browser, url: string, scenario: Scenario, seed: Seed): Promise<IdleCost> {
+  const { context, page, cdp } = await seededContext(browser, url, seed, { initScripts: [TITLE_COUNTER] });
   try {
-    await context.addInitScript(TITLE_COUNTER);
-    const page = await context.newPage();
-    const start = new Date(2026, 2, 10, 10, 0, 0).getTime();
-    if (clocking === 'simulated') {
-      await page.clock.install({ time: start });
-      await page.clock.pauseAt(start + 1000);
-    }
-    await startOnToday(page, url, scenario === 'round');
-    const extra = EXTRA[scenario];
-    if (extra) await page.evaluate(extra);
-    // Past the feedback badge's clear and the first beats, and with no pointer over a button.
+    await page.goto(url);
+    await page.locator('.routine-card').first().waitFor();
+    if (scenario === 'bare writer') await page.evaluate(BARE_WRITER);
+    else await page.locator('.floating-timer').waitFor();
+    // Past the first beats, and with no pointer over a button.
     await page.mouse.move(1, 1);
-    if (clocking === 'simulated') await page.clock.runFor(3000);
-    await page.waitForTimeout(clocking === 'simulated' ? 500 : 3000);
-    const cdp = await context.newCDPSession(page);
+    await page.waitForTimeout(3000);
     await cdp.send('Performance.enable');
     const taskSeconds = async () =>
       (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
     const beforeTask = await taskSeconds();
     const beforeBeats = (await page.evaluate('window.__titleWrites')) as number;
-    if (clocking === 'simulated') {
-      await page.clock.runFor(IDLE_MS);
-      // Lets the work the last beats queued (React's own scheduling, a frame) finish inside the window.
-      await page.waitForTimeout(200);
-    } else {
-      await page.waitForTimeout(IDLE_MS);
-    }
+    await page.waitForTimeout(IDLE_MS);
     const afterTask = await taskSeconds();
     const afterBeats = (await page.evaluate('window.__titleWrites')) as number;
     return { scenario, ms: (afterTask - beforeTask) * 1000, beats: afterBeats - beforeBeats };
@@ -103,55 +99,40 @@ async function idleCost(browser: Browser, url: string, scenario: Scenario, clock
 
 const range = (values: number[]) => `${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}x`;
 
-async function measureIdle(browser: Browser, url: string, clocking: Clocking): Promise<void> {
+async function measureIdle(browser: Browser, url: string): Promise<void> {
+  const round = heavySeed('3 years', THREE_YEARS, undefined, withRound);
+  const plain = heavySeed('3 years', THREE_YEARS);
   // All pages idle side by side through the same minute, so machine noise falls on all alike;
   // idle pages leave the cores nearly free, so they do not slow each other down.
-  const scenarios: Scenario[] = ['round', 'no timer', 'bare tick', 'bare title'];
   const results = await Promise.all(
-    Array.from({ length: RUNS }, () => Promise.all(scenarios.map((scenario) => idleCost(browser, url, scenario, clocking)))),
+    Array.from({ length: RUNS }, () =>
+      Promise.all([idleCost(browser, url, 'round', round), idleCost(browser, url, 'bare writer', plain)]),
+    ),
   );
   // Each run's pages shared one minute, so each run gives its own ratio; the machine's load
   // between runs moves the absolute figures far more than the ratios.
   const ms = (run: IdleCost[], scenario: Scenario) => run.find((result) => result.scenario === scenario)?.ms ?? NaN;
-  const over = (top: Scenario, bottom: Scenario) => results.map((run) => ms(run, top) / ms(run, bottom));
-  const ratios = over('round', 'no timer');
+  const ratios = results.map((run) => ms(run, 'round') / ms(run, 'bare writer'));
   const beats = results.map((run) => run.find((result) => result.scenario === 'round')?.beats ?? 0);
   const ratio = median(ratios);
-  const how = clocking === 'real' ? 'one real minute' : `${IDLE_MS / 1000} simulated seconds`;
   console.log(
-    `idle page CPU per minute, round running / no timer (${how}, phone size, median of ${RUNS}): ${ratio.toFixed(2)}x ` +
+    `idle page CPU per minute with a stored ${describeSeed(plain)}, round running / the same page with a bare one-second ` +
+      `text-and-title writer (one real minute, ${CPU_THROTTLE}x CPU, phone size, median of ${RUNS}): ${ratio.toFixed(2)}x ` +
       `(runs ${range(ratios)}; ${median(results.map((run) => ms(run, 'round'))).toFixed(0)} ms vs ` +
-      `${median(results.map((run) => ms(run, 'no timer'))).toFixed(0)} ms of main-thread tasks; ` +
-      `${Math.min(...beats)}-${Math.max(...beats)} countdown beats; target <= 1.5x) ${verdict(ratio <= 1.5)}`,
-  );
-  // Context for the figure above, not targets: what the two things every beat must do cost by themselves.
-  const bare = clocking === 'real' ? `a bare one-second text update ${median(over('bare tick', 'no timer')).toFixed(2)}x, ` : '';
-  console.log(
-    `  for reference, on the same page / no timer: ${bare}a bare one-second title write ` +
-      `${median(over('bare title', 'no timer')).toFixed(2)}x (runs ${range(over('bare title', 'no timer'))})` +
-      (clocking === 'real' ? `; the round costs ${median(over('round', 'bare tick')).toFixed(2)}x the bare text update` : ''),
+      `${median(results.map((run) => ms(run, 'bare writer'))).toFixed(0)} ms of main-thread tasks; ` +
+      `${Math.min(...beats)}-${Math.max(...beats)} countdown beats; target <= 1.15x) ${verdict(ratio <= 1.15)}`,
   );
 }
 
-// Counts writes of the stored record whose notes changed, and keeps the slowest key or input
-// event by the Event Timing API, which times with the browser's own clock, not the page's
-// faked one.
+// Keeps each write of the stored record (the strings themselves, not copies) and the slowest
+// key or input events by the Event Timing API, which times with the browser's own clock, not the
+// page's faked one. Nothing is parsed while typing, so the probe adds no work to the keys timed.
 const NOTES_PROBE = `(() => {
-  window.__notesSaves = 0;
-  window.__recordWrites = 0;
+  window.__recordTexts = [];
   window.__slowInputs = [];
-  let previous;
   const write = Storage.prototype.setItem;
   Storage.prototype.setItem = function (key, value) {
-    if (key === 'tovi-app-v1') {
-      window.__recordWrites++;
-      try {
-        const plans = JSON.parse(value).dayPlans || {};
-        const notes = Object.keys(plans).sort().map((day) => plans[day].processNotes).join('\\u0000');
-        if (previous !== undefined && notes !== previous) window.__notesSaves++;
-        previous = notes;
-      } catch (error) { /* not ours to judge */ }
-    }
+    if (key === 'tovi-app-v1') window.__recordTexts.push(value);
     return write.call(this, key, value);
   };
   new PerformanceObserver((list) => {
@@ -160,6 +141,18 @@ const NOTES_PROBE = `(() => {
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 })();`;
+
+// The writes from index `from` on whose notes differ from the write before them, counted after typing.
+const COUNT_NOTES_SAVES = (from: number) => `(() => {
+  const notesOf = (text) => {
+    const plans = JSON.parse(text).dayPlans || {};
+    return Object.keys(plans).sort().map((day) => plans[day].processNotes).join('\\u0000');
+  };
+  const texts = window.__recordTexts;
+  let saves = 0;
+  for (let i = Math.max(${from}, 1); i < texts.length; i++) if (notesOf(texts[i]) !== notesOf(texts[i - 1])) saves++;
+  return { saves, writes: texts.length - ${from} };
+})()`;
 
 /** A small fixed-seed generator, so every run types with the same rhythm. */
 function rhythm(seed: number): () => number {
@@ -177,71 +170,102 @@ const SENTENCE = '接口返回 500, check token and header first; 然后再看�
 const PARAGRAPH_CHARS = 400;
 const PAUSE_MS = 1500;
 
-async function measureTyping(context: BrowserContext, url: string): Promise<void> {
-  await context.addInitScript(NOTES_PROBE);
-  const page = await context.newPage();
-  const start = new Date(2026, 2, 10, 10, 0, 0).getTime();
-  // The typing rhythm is simulated: each gap moves the page's clock, so the 300 ms save delay
-  // sees the gaps it would see from a person, without the bench waiting minutes for them.
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1000);
-  await startOnToday(page, url, true);
-  const cdp = await context.newCDPSession(page);
-  // About a mid-range phone; the figures are for the app's main target.
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.getByRole('button', { name: '📝 过程笔记' }).click();
-  const editor = page.getByRole('textbox', { name: '过程笔记' });
-  // The editor loads on first use and React shows it after a short timer of its own.
-  for (let tries = 0; !(await editor.isVisible()); tries++) {
-    if (tries === 100) throw new Error('the notes editor did not show');
-    await page.clock.runFor(100);
-  }
-  await editor.click();
-  const savesBefore = (await page.evaluate('window.__notesSaves')) as number;
-  const writesBefore = (await page.evaluate('window.__recordWrites')) as number;
+interface TypingRun {
+  saves: number;
+  writes: number;
+  pauses: number;
+  worst: { duration: number; wait: number; handling: number };
+  slow: number;
+  over50: number;
+}
 
-  const next = rhythm(20260310);
-  let pauses = 0;
-  let typed = '';
-  for (let i = 0; i < TYPED_CHARS; i++) {
-    const ch = i > 0 && i % 80 === 0 ? '\n' : SENTENCE[i % SENTENCE.length];
-    if (ch === '\n') await page.keyboard.press('Enter');
-    else await page.keyboard.type(ch);
-    typed += ch;
-    // 40-220 ms between keys, and a pause to think after each paragraph.
-    let gap = 40 + Math.round(next() * 180);
-    if ((i + 1) % PARAGRAPH_CHARS === 0 && i + 1 < TYPED_CHARS) {
-      gap = PAUSE_MS;
-      pauses++;
+async function typeNotes(browser: Browser, url: string, seed: Seed, start: number): Promise<TypingRun> {
+  const { context, page } = await seededContext(browser, url, seed, { initScripts: [NOTES_PROBE] });
+  try {
+    // The typing rhythm is simulated: each gap moves the page's clock, so the 300 ms save delay
+    // sees the gaps it would see from a person, without the bench waiting minutes for them.
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+    await startOnToday(page, url);
+    await page.getByRole('button', { name: '📝 过程笔记' }).click();
+    const editor = page.getByRole('textbox', { name: '过程笔记' });
+    // The editor loads on first use and React shows it after a short timer of its own.
+    for (let tries = 0; !(await editor.isVisible()); tries++) {
+      if (tries === 100) throw new Error('the notes editor did not show');
+      await page.clock.runFor(100);
     }
-    await page.clock.runFor(gap);
+    await editor.click();
+    const writesBefore = (await page.evaluate('window.__recordTexts.length')) as number;
+    const slowBefore = (await page.evaluate('window.__slowInputs.length')) as number;
+
+    const next = rhythm(20260310);
+    let pauses = 0;
+    let typed = '';
+    for (let i = 0; i < TYPED_CHARS; i++) {
+      const ch = i > 0 && i % 80 === 0 ? '\n' : SENTENCE[i % SENTENCE.length];
+      if (ch === '\n') await page.keyboard.press('Enter');
+      else await page.keyboard.type(ch);
+      typed += ch;
+      // 40-220 ms between keys, and a pause to think after each paragraph.
+      let gap = 40 + Math.round(next() * 180);
+      if ((i + 1) % PARAGRAPH_CHARS === 0 && i + 1 < TYPED_CHARS) {
+        gap = PAUSE_MS;
+        pauses++;
+      }
+      await page.clock.runFor(gap);
+    }
+    await page.clock.runFor(300);
+
+    const slow = ((await page.evaluate('window.__slowInputs')) as TypingRun['worst'][]).slice(slowBefore);
+    const { saves, writes } = (await page.evaluate(COUNT_NOTES_SAVES(writesBefore))) as { saves: number; writes: number };
+    const shown = (await editor.innerText()).replace(/\n+/g, '\n');
+    const expected = typed.replace(/\n+/g, '\n');
+    if (shown !== expected) throw new Error(`the editor holds ${shown.length} characters, not the ${expected.length} typed`);
+    const dayKey = (await page.evaluate(`(() => { const d = new Date(); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`)) as string;
+    const storedNotes = (await page.evaluate(`JSON.parse(localStorage.getItem('tovi-app-v1')).dayPlans['${dayKey}'].processNotes`)) as string;
+    if (!storedNotes.includes(typed.slice(-8))) throw new Error('the last keystrokes were never saved');
+    const worst = slow.reduce((a, b) => (b.duration > a.duration ? b : a), { duration: 16, wait: 0, handling: 0 });
+    return { saves, writes, pauses, worst, slow: slow.length, over50: slow.filter((entry) => entry.duration > 50).length };
+  } finally {
+    await context.close();
   }
-  await page.clock.runFor(300);
+}
 
-  const saves = ((await page.evaluate('window.__notesSaves')) as number) - savesBefore;
-  const writes = ((await page.evaluate('window.__recordWrites')) as number) - writesBefore;
-  const slow = (await page.evaluate('window.__slowInputs')) as { duration: number; wait: number; handling: number }[];
-  const shown = (await editor.innerText()).replace(/\n+/g, '\n');
-  const expected = typed.replace(/\n+/g, '\n');
-  if (shown !== expected) throw new Error(`the editor holds ${shown.length} characters, not the ${expected.length} typed`);
-  const lastWords = typed.slice(-8);
-  const storedNotes = (await page.evaluate(`JSON.parse(localStorage.getItem('tovi-app-v1')).dayPlans['2026-03-10'].processNotes`)) as string;
-  if (!storedNotes.includes(lastWords)) throw new Error('the last keystrokes were never saved');
+/** A morning of a heavy user: years behind, today's notes not yet begun. */
+function freshNotesToday(data: AppData): AppData {
+  const dayKey = Object.keys(data.dayPlans).sort().at(-1)!;
+  return { ...data, dayPlans: { ...data.dayPlans, [dayKey]: { ...data.dayPlans[dayKey], processNotes: '' } } };
+}
 
-  const allowed = pauses + 1;
+async function measureTyping(browser: Browser, url: string): Promise<void> {
+  const start = new Date(2026, 2, 10, 10, 0, 0).getTime();
+  const heavy = heavySeed('3 years', THREE_YEARS, start, freshNotesToday);
+  const runs = new Map<Seed, TypingRun[]>([[FIRST_RUN, []], [heavy, []]]);
+  for (let run = 0; run < TYPING_RUNS; run++) {
+    for (const [seed, list] of runs) list.push(await typeNotes(browser, url, seed, start));
+  }
+  for (const [seed, list] of runs) {
+    const saves = list.map((run) => run.saves);
+    const allowed = list[0].pauses + 1;
+    console.log(
+      `notes saves per ${TYPED_CHARS} typed characters, ${describeSeed(seed)}: ${saves.join(', ')} in ${TYPING_RUNS} runs ` +
+        `(${list.map((run) => run.writes).join(', ')} record writes; keys 40-220 ms apart, ${list[0].pauses} pauses of ${PAUSE_MS} ms; ` +
+        `target <= ${allowed}, one per pause and one at the end) ${verdict(saves.every((n) => n >= 1 && n <= allowed))}`,
+    );
+  }
+  // Event Timing reports to the next frame, so on a 60 Hz page nearly every entry is 16-24 ms;
+  // a run with no entry of 16 ms or more counts as 16.
+  const worst = (seed: Seed) => runs.get(seed)!.map((run) => run.worst.duration);
+  const ratio = median(worst(heavy)) / median(worst(FIRST_RUN));
+  const detail = (seed: Seed) => {
+    const list = runs.get(seed)!;
+    const w = list.reduce((a, b) => (b.worst.duration > a.worst.duration ? b : a)).worst;
+    return `${worst(seed).map((ms) => ms.toFixed(0)).join(', ')} ms (slowest: ${w.wait.toFixed(0)} ms waiting, ${w.handling.toFixed(0)} ms handling; ` +
+      `${list.map((run) => run.over50).join('/')} entries over 50 ms)`;
+  };
   console.log(
-    `notes saves per ${TYPED_CHARS} typed characters: ${saves} (${writes} record writes; keys 40-220 ms apart, ` +
-      `${pauses} pauses of ${PAUSE_MS} ms; target <= ${allowed}, one per pause and one at the end) ${verdict(saves >= 1 && saves <= allowed)}`,
-  );
-  // Event Timing reports to the next frame, so on a 60 Hz page nearly every entry is 16-24 ms.
-  const worst = slow.reduce((a, b) => (b.duration > a.duration ? b : a), { duration: 0, wait: 0, handling: 0 });
-  const detail = slow.length
-    ? `${worst.duration.toFixed(0)} ms, of it ${worst.wait.toFixed(0)} ms waiting for the main thread and ${worst.handling.toFixed(0)} ms handling`
-    : 'under 16 ms';
-  console.log(
-    `worst key/input event latency while typing (Event Timing, 4x CPU throttle): ${detail} ` +
-      `(${slow.filter((entry) => entry.duration > 50).length} of ${slow.length} entries of 16 ms or more over 50 ms; ` +
-      `target <= 100 ms) ${verdict(worst.duration <= 100)}`,
+    `worst key latency typing notes, ${describeSeed(heavy)} / first run (Event Timing, ${CPU_THROTTLE}x CPU, median of ${TYPING_RUNS}): ` +
+      `${ratio.toFixed(2)}x (${detail(heavy)} vs ${detail(FIRST_RUN)}; target <= 1.3x) ${verdict(ratio <= 1.3)}`,
   );
 }
 
@@ -250,14 +274,8 @@ async function main() {
   const server = await startStaticServer(DIST);
   const browser = await launchBrowser();
   try {
-    await measureIdle(browser, server.url, 'real');
-    await measureIdle(browser, server.url, 'simulated');
-    const context = await browser.newContext(PHONE);
-    try {
-      await measureTyping(context, server.url);
-    } finally {
-      await context.close();
-    }
+    if (!process.env.TOVI_BENCH_SKIP_IDLE) await measureIdle(browser, server.url);
+    await measureTyping(browser, server.url);
   } finally {
     await browser.close();
     await server.close();

@@ -90,6 +90,7 @@ export function heavyRecord(days: number, now: number = Date.now(), seed = 1): A
         title: phrase(3),
         kind: order < 2 ? 'routine' : 'normal',
         isDone: !isToday && order !== 5,
+        // 1-based, as the app keeps it: a 0-based order would be repaired, and backed up, at every load.
         order: order + 1,
         steps,
         createdAt: isoTime(at(8, order)),

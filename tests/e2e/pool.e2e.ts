@@ -103,9 +103,15 @@ describe('a pool of hundreds of tasks', () => {
     expect(await page.locator('.pool-task').count()).toBeLessThan(60);
 
     // The list keeps the height of every card, so the page scrolls down to the oldest task.
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    // (The windowing code loads on first need; until then the first cards are drawn plainly.)
     const last = poolCard(page, '批量任务 300');
-    await last.waitFor();
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        return last.isVisible();
+      })
+      .toBe(true);
+    expect(await page.locator('.pool-task').count()).toBeLessThan(60);
     expect(await poolCard(page, '批量任务 1').count()).toBe(0);
     await last.getByRole('button', { name: '只放进今天' }).click();
     await openTab(page, '今天');
