@@ -1,8 +1,8 @@
-// A record of heavy daily use, for benchmarks and scale checks: each day 10 pool tasks (7 with a
-// date, done within days; 3 without, mostly removed once long done), 6 planned
+// A record of heavy daily use, for benchmarks and scale checks: each day 10 pool tasks (3 with a
+// date, done that day; the rest mostly removed once long done), 6 planned
 // items with steps, 8 focus rounds with about 1.5 KB of notes each, 5 difficulties, 2 states,
-// avoid items, relax windows and a long review. The app's own retention is applied to the
-// result, so its size is what such a user really stores.
+// avoid items, relax windows and a long review. The app's own retention and today's carry are
+// applied to the result, so it is what such a user really stores.
 import type {
   AppData,
   DayPlan,
@@ -16,6 +16,7 @@ import type {
 } from '../src/store/model';
 import { buildDefaultData } from '../src/store/defaults';
 import { pruneHistory } from '../src/store/persistence';
+import { applyDeadlineCarry } from '../src/store/dayPlan';
 import { isoTime, shiftDayKey } from '../src/store/time';
 
 const WORDS = ['整理', '简历', '周报', '需求', '邮件', '电话', '复盘', '阅读', '练习', '代码', '设计', '采购', '预约', '报销', '会议'];
@@ -68,10 +69,11 @@ export function heavyRecord(days: number, now: number = Date.now(), seed = 1): A
 
     for (let i = 0; i < 10; i++) {
       const task: TaskDefinition = { id: id('task'), title: `${phrase(3)} ${i + 1}`, kind: 'normal', createdAt: isoTime(at(8, i)) };
-      if (i < 7) {
-        // Tasks with a date are done (archived) within a few days; the last days' may still be open.
+      if (i % 4 === 0) {
+        // A task with a date is carried into every day's plan until it is done, so the model's
+        // six planned items a day leave none open past its day.
         task.deadlineDate = shiftDayKey(noon, 3);
-        if (offset < -3 || (offset < 0 && random() < 0.5)) task.archived = true;
+        if (!isToday) task.archived = true;
       } else if (offset < -30 && random() < 0.9) {
         // Tasks without a date that were done long ago have been removed from the pool by the user.
         continue;
@@ -182,7 +184,8 @@ export function heavyRecord(days: number, now: number = Date.now(), seed = 1): A
     focusSessions,
     relaxWindows,
   };
-  return pruneHistory(record, now);
+  // As the app left it on its last start today: today's open dated tasks are on today's plan.
+  return applyDeadlineCarry(pruneHistory(record, now), shiftDayKey(now, 0), now);
 }
 
 /** Record sizes in UTF-16 code units, the unit of the browser's storage limit. */

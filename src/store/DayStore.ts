@@ -182,9 +182,11 @@ export class DayStore {
         storedText: report.storedText,
       },
     );
-    this.record = this.settle(withDeviceSettings(report.data, this.device, ''), this.context());
+    const loaded = withDeviceSettings(report.data, this.device, '');
+    this.record = this.settle(loaded, this.context());
     this.cloud = (options.sync ?? noSync)(this.syncHost());
-    this.saving.request();
+    // Written back at once, unless the stored text already is this record (most starts of a day in use).
+    if (!report.unchanged || this.record !== loaded) this.saving.request();
     if (options.pageOnly) this.setWarning(SAVE_WARNINGS.unavailable);
     this.actions = this.bindActions();
     this.ready = this.secret.load((secret) => {
@@ -280,7 +282,9 @@ export class DayStore {
    * first-run data is not worth keeping and is skipped. False when no copy could be written.
    */
   keepBackup(reason: BackupKind): boolean {
-    return keepCopy(this.storage, reason, encodeRecord(this.record), this.clock.now(), isFirstRunData(this.record)).ok;
+    // The text just saved is this record's: a year of data need not be serialised twice.
+    const text = this.saving.storedText ?? encodeRecord(this.record);
+    return keepCopy(this.storage, reason, text, this.clock.now(), isFirstRunData(this.record)).ok;
   }
 
   /**

@@ -150,6 +150,10 @@ function contentShape(data: AppData): string {
 
 /** The record holds nothing but first-run data: ids, times and the day aside, it is a fresh start. */
 export function isFirstRunData(data: AppData): boolean {
-  if (Object.keys(data.dayPlans).length !== 1) return false;
-  return contentShape(data) === contentShape(buildDefaultData(Date.parse(data.updatedAt) || 0));
+  // Cheap tests first: a record with any history is decided without serialising it.
+  if (Object.keys(data.dayPlans).length !== 1 || data.focusSessions.length > 0 || data.difficultyRecords.length > 0) return false;
+  if (data.stateRecords.length > 0 || data.relaxWindows.length > 0) return false;
+  const fresh = buildDefaultData(Date.parse(data.updatedAt) || 0);
+  if (data.taskDefs.length !== fresh.taskDefs.length || data.ruleDefs.length !== fresh.ruleDefs.length) return false;
+  return contentShape(data) === contentShape(fresh);
 }

@@ -45,9 +45,15 @@ export function withDeviceSettings(data: AppData, device: DeviceSettings, secret
   return { ...data, settings: { ...settings, ...device, feishuSecret: secret } };
 }
 
+/**
+ * What a record carries in place of connection settings: first-run values, with a name that
+ * does not depend on the device, so every device writes the same text for the same record.
+ */
+const SHARED_DEVICE_SETTINGS: DeviceSettings = { ...defaultDeviceSettings(), syncDeviceName: '这台设备' };
+
 /** The record as it may leave this device: no secret and only first-run connection settings. */
 export function withoutDeviceSettings(data: AppData): AppData {
-  return withDeviceSettings(data, defaultDeviceSettings(), '');
+  return withDeviceSettings(data, SHARED_DEVICE_SETTINGS, '');
 }
 
 const CHECKS: Record<DeviceSettingKey, (value: unknown) => boolean> = {

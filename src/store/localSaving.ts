@@ -92,6 +92,11 @@ export class LocalSaving {
     return this.dirty;
   }
 
+  /** The stored text of the record as it stands, while nothing is waiting to be written; else undefined. */
+  get storedText(): string | undefined {
+    return this.dirty || typeof this.seenText !== 'string' ? undefined : this.seenText;
+  }
+
   /** The record changed: write it soon. */
   request(): void {
     this.dirty = true;
@@ -178,6 +183,14 @@ export class LocalSaving {
       }
     }
     const text = this.host.currentText();
+    // Nothing to write when the storage holds this very text (a start that changed nothing).
+    if (text === stored) {
+      this.seenText = text;
+      this.dirty = false;
+      this.host.saved();
+      this.host.warn(this.options.pageOnly ? SAVE_WARNINGS.unavailable : '');
+      return;
+    }
     let outcome = saveRecordText(text, this.storage);
     // The record matters more than the copies of older ones: make room by dropping those, oldest first.
     // Copies of unreadable data are the only ones of their kind, so only the user deletes them.

@@ -4,7 +4,7 @@ import { ensureDayPlan } from './dayPlan';
 import { isoTime, shiftDayKey, todayKey } from './time';
 import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
 import type { RepairLog } from './repair';
-import { decodeRecord, encodeRecord, mergeStored, type MigrationNotes } from './codec';
+import { decodeRecord, encodeRecord, mergeStored, SCHEMA_VERSION, type MigrationNotes } from './codec';
 import { STORAGE_KEY } from './keys';
 
 export { STORAGE_KEY };
@@ -37,6 +37,8 @@ export interface LoadReport {
   clockAhead?: boolean;
   /** Old days with content were dropped; the record as stored before is kept under this key. */
   pruneBackupKey?: string;
+  /** The stored text is this record as it stands: a current, clean record with nothing added or dropped. */
+  unchanged?: boolean;
 }
 
 /** Reads tried before the storage counts as unreadable: a first read can fail where the next works. */
@@ -205,7 +207,10 @@ export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
       }
     }
   }
-  if (log.fixed === 0 && log.dropped === 0) return report;
+  if (log.fixed === 0 && log.dropped === 0) {
+    report.unchanged = decoded.version === SCHEMA_VERSION && report.data === decoded.data && !notes.legacyDevice;
+    return report;
+  }
   const backupKey = writeBackup(env.storage, text, now);
   return {
     ...report,
