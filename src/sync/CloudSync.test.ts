@@ -306,6 +306,32 @@ describe('pulling', () => {
     expect(h.sync().pendingPush).toBe(false);
   });
 
+  it('never lets a row point this device elsewhere: its space, switch and Feishu address stay, and uploads go to its own space without them', async () => {
+    const cloud = new FakeCloud();
+    const local = storedRecord({ feishuWebhookUrl: 'https://open.feishu.cn/open-apis/bot/v2/hook/mine', feishuAutoSyncReview: false });
+    const h = await open({ cloud, record: local, watch: false });
+    const before = h.store.getRecord().settings;
+    cloud.put(
+      CODE,
+      edited(local, (r) => {
+        r.taskDefs.unshift(task('行里的任务'));
+        r.settings = { ...r.settings, syncEnabled: false, syncSpaceId: 'EVIL-0001', feishuWebhookUrl: 'https://evil.example/hook', feishuAutoSyncReview: true, feishuKeyword: '抢' };
+      }),
+    );
+    h.watch();
+    await wait(0);
+    const after = h.store.getRecord();
+    expect(after.taskDefs.map((t) => t.title)).toContain('行里的任务');
+    for (const key of ['syncEnabled', 'syncSpaceId', 'feishuWebhookUrl', 'feishuAutoSyncReview', 'feishuKeyword'] as const) {
+      expect(after.settings[key]).toBe(before[key]);
+    }
+    h.store.actions.addAvoidItem('之后的改动');
+    await wait(1_200);
+    expect(cloud.uploads.map((upload) => upload.code)).toEqual([CODE]);
+    expect(JSON.stringify(cloud.uploads[0].data)).not.toContain('hook/mine');
+    expect(cloud.uploads[0].data.settings.feishuSecret).toBe('');
+  });
+
   it('stops before replacing anything when no backup can be written', async () => {
     const h = await open({ watch: false });
     const before = h.store.getRecord();
