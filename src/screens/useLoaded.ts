@@ -23,7 +23,13 @@ export function later<M>(importer: () => Promise<M>): LaterModule<M> {
  * mount tries again.
  */
 export function useLoaded<M>(part: LaterModule<M>, wanted = true): M | undefined {
+  return useLoadedPart(part, wanted).module;
+}
+
+/** The same, and whether the fetch failed, for a part that has a stand-in of its own. */
+export function useLoadedPart<M>(part: LaterModule<M>, wanted = true): { module: M | undefined; failed: boolean } {
   const [loaded, setLoaded] = useState(part.module);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (!wanted || loaded) return;
     let current = true;
@@ -32,10 +38,12 @@ export function useLoaded<M>(part: LaterModule<M>, wanted = true): M | undefined
       .then((module) => {
         if (current) setLoaded(module);
       })
-      .catch(() => {});
+      .catch(() => {
+        if (current) setFailed(true);
+      });
     return () => {
       current = false;
     };
   }, [part, wanted, loaded]);
-  return loaded ?? part.module;
+  return { module: loaded ?? part.module, failed };
 }

@@ -233,6 +233,62 @@ describe('two devices sharing one space', () => {
     }
   });
 
+  it('a computer opened on a new day, with its clock ten minutes behind the phone\'s, keeps the task the phone added that morning', async () => {
+    const dayStart = new Date();
+    dayStart.setHours(0, 0, 0, 0);
+    const at = (days: number, hours: number, minutes = 0) => new Date(dayStart.getTime() + ((days * 24 + hours) * 60 + minutes) * 60_000);
+    const desk = await openApp('desktop', 'about:blank');
+    const hand = await openApp('phone', 'about:blank');
+    try {
+      const a = desk.page;
+      const b = hand.page;
+      // Last evening on the computer.
+      await a.clock.install({ time: at(0, 22) });
+      await a.goto(`${app.appUrl}/`);
+      await openSyncSection(a);
+      await a.getByRole('button', { name: '生成同步码' }).click();
+      const code = await a.getByLabel('同步空间码').inputValue();
+      await visibleText(a, '已把这台设备的数据上传到云端。').waitFor();
+      await a.close();
+
+      // Next morning on the phone, whose clock runs ten minutes fast.
+      await b.clock.install({ time: at(1, 7, 10) });
+      await b.goto(`${app.appUrl}/`);
+      await openSyncSection(b);
+      await b.getByLabel('同步空间码').fill(code);
+      await b.getByRole('button', { name: '从云端拉下来' }).click();
+      // The phone has a day of its own already (today's plan), so joining merges it with the space.
+      await expect.poll(() => syncLine(b).innerText()).toMatch(/^(已从云端拉下最新数据。|已合并两台设备的改动。)$/);
+      await b.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }).check();
+      await openTab(b, '今天');
+      const morning = '早上在手机上加的事';
+      await b.getByPlaceholder('例如：把简历的自我介绍改完').fill(morning);
+      await b.getByRole('button', { name: '先放进今天' }).click();
+      const titlesInRow = async () => {
+        const [row] = (await app.cloud.db.query<{ payload: { taskDefs: { title: string }[] } }>('select payload from public.tovi_snapshots where space_id = $1', [spaceKey(code)])).rows;
+        return row?.payload.taskDefs.map((task) => task.title) ?? [];
+      };
+      await expect.poll(titlesInRow, { timeout: 15_000 }).toContain(morning);
+
+      // The computer opens an hour later, ten minutes behind the phone: building its new day
+      // is no edit, so the phone's task comes down and stays in the space.
+      const again = await desk.context.newPage();
+      await again.clock.setSystemTime(at(1, 7, 50));
+      await again.goto(`${app.appUrl}/`);
+      await todayCard(again, morning).waitFor({ timeout: 30_000 });
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      expect(await titlesInRow()).toContain(morning);
+      await openTab(b, '设置');
+      await openTab(b, '今天');
+      await todayCard(b, morning).waitFor();
+      expect(desk.pageErrors.map(String)).toEqual([]);
+      expect(hand.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await desk.close();
+      await hand.close();
+    }
+  });
+
   it('a code in Chinese carries both devices\' data, a joining phone keeps its own task, and after a reset the same code brings the space back', async () => {
     const desk = await openApp('desktop', `${app.appUrl}/`);
     const hand = await openApp('phone', `${app.appUrl}/`);

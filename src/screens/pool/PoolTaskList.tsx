@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import type { TaskDefinition } from '../../store';
 import { PoolTaskCard } from './PoolTaskCard';
 import { windowedList } from '../preloadPages';
-import { useLoaded } from '../useLoaded';
+import { useLoadedPart } from '../useLoaded';
 
 export interface PoolTaskListProps {
   tasks: TaskDefinition[];
@@ -19,14 +19,16 @@ export const PoolTaskList = memo(function PoolTaskList({ tasks, ...handlers }: P
   // Archived deadline tasks are done for good; "取消完成" on their today copy brings them back.
   const live = useMemo(() => tasks.filter((task) => task.archived !== true), [tasks]);
   const long = live.length >= WINDOWED_FROM;
-  // The windowing code comes with the first long pool (or at idle), not with the first screen;
-  // until it is there a long list is drawn whole, as a short one is.
-  const module = useLoaded(windowedList, long);
+  // The windowing code comes with the first long pool (or at idle), not with the first screen.
+  // While it is on its way the first cards stand in; should it fail (offline before it was ever
+  // stored), every card is drawn as for a short pool.
+  const { module, failed } = useLoadedPart(windowedList, long);
   if (live.length === 0) return null;
   if (long && module) return <module.WindowedTaskList tasks={live} {...handlers} />;
+  const shown = long && !failed ? live.slice(0, WINDOWED_FROM) : live;
   return (
     <ul className="pool-task-list">
-      {live.map((task) => (
+      {shown.map((task) => (
         <PoolTaskCard key={task.id} task={task} {...handlers} />
       ))}
     </ul>
