@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AppData } from '../src/store/model';
 import { heavyRecord, storedLength } from './heavy-record';
+import { encodeRecord } from '../src/store/codec';
 
 export const STORAGE_KEY = 'tovi-app-v1';
 export const CPU_THROTTLE = 4;
@@ -20,7 +21,8 @@ export const FIRST_RUN: Seed = { name: 'first run', text: undefined };
 /** A record of `days` of heavy use, after the app's retention, as the browser would store it. */
 export function heavySeed(name: string, days: number, now?: number, change?: (data: AppData) => AppData): Seed {
   const data = heavyRecord(days, now);
-  const text = JSON.stringify(change ? change(data) : data);
+  // In the form the app itself writes, so a start finds it current, as after any earlier visit.
+  const text = encodeRecord(change ? change(data) : data);
   return { name, text };
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   FEISHU_INVALID_URL_MESSAGE,
+  FEISHU_OTHER_HOST_MESSAGE,
   FEISHU_TEST_TEXT,
   FeishuError,
   buildFeishuTestMessage,
@@ -172,6 +173,15 @@ describe('postToFeishu against the fake bot', () => {
     const odd: FeishuFetch = () => Promise.reject({ reason: 'opaque' });
     const error = await failure(postToFeishu(config(urls.plain), TEXT, { fetch: odd }));
     expect(error.message).toBe('');
+  });
+
+  it.each([
+    ['a Feishu host', 'https://open.feishu.cn/open-apis/bot/v2/hook/x', '连不上飞书：Failed to fetch。请检查网络后再试。'],
+    ['another host, which the page may not reach', 'https://hooks.example.com/open-apis/bot/v2/hook/x', FEISHU_OTHER_HOST_MESSAGE],
+  ])('names the cause when the post to %s cannot go out', async (_name, address, message) => {
+    const offline: FeishuFetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    const error = await failure(postToFeishu(config(address), TEXT, { fetch: offline }));
+    expect(error.message).toBe(message);
   });
 
   it.each([

@@ -24,6 +24,9 @@ export interface FeishuClientOptions {
 }
 
 export const FEISHU_INVALID_URL_MESSAGE = '飞书 webhook 地址无效，需要是 https:// 开头的完整地址。';
+/** The bot hosts the page may post to (the site's security policy allows these and no others). */
+export const FEISHU_BOT_HOSTS = ['open.feishu.cn', 'open.larksuite.com'];
+export const FEISHU_OTHER_HOST_MESSAGE = '连不上这个地址：tovi 只把数据发给飞书机器人（open.feishu.cn 或 open.larksuite.com）的 webhook 地址，请检查地址。';
 export const FEISHU_TEST_TEXT = 'tovi 已连接飞书，可以开始同步今天的任务、复盘和困难日志了。';
 
 /** A failed post; `message` is the text the screens show (may be empty, then they use their own). */
@@ -136,6 +139,9 @@ export async function postToFeishu(
     if (failure !== null) throw new FeishuError(redact(failure, secret), response.status);
   } catch (error) {
     if (error instanceof FeishuError) throw error;
+    // A host other than Feishu's is refused by the page's security policy before any network:
+    // blaming the network would send the user looking in the wrong place.
+    if (!FEISHU_BOT_HOSTS.includes(url.hostname)) throw new FeishuError(FEISHU_OTHER_HOST_MESSAGE);
     // The platform's own text (often English, e.g. "Failed to fetch") is kept for diagnosis,
     // inside a sentence the user can act on; the secret never rides along.
     const detail = redact(errorText(error), secret);

@@ -31,6 +31,8 @@ export {
   parseWebhookUrl,
   FeishuError,
   FEISHU_INVALID_URL_MESSAGE,
+  FEISHU_OTHER_HOST_MESSAGE,
+  FEISHU_BOT_HOSTS,
   FEISHU_TEST_TEXT,
   FEISHU_CODE_HINTS,
   type FeishuClientOptions,

@@ -43,7 +43,7 @@ export class FakeFeishuBot {
 
   addBot(token: string, config: BotConfig = {}): string {
     this.bots.set(token, config);
-    return `https://feishu.test${HOOK_PATH}${token}`;
+    return `https://open.feishu.cn${HOOK_PATH}${token}`;
   }
 
   async start(): Promise<void> {
