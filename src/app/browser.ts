@@ -43,14 +43,19 @@ export function webLock(name: string): WriteLock {
   if (!locks) return { run: (task) => task() };
   return {
     run(task) {
+      let ran = false;
       locks
         .request(name, async () => {
           // A task of its own first, so storage events that came in meanwhile are taken before the write.
           await new Promise((resolve) => setTimeout(resolve, 0));
+          ran = true;
           task();
           await new Promise((resolve) => setTimeout(resolve, LOCK_HOLD_MS));
         })
-        .catch(() => task());
+        // Only a lock that was never granted writes without it; a write that threw is not run twice.
+        .catch(() => {
+          if (!ran) task();
+        });
     },
   };
 }

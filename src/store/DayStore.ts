@@ -6,7 +6,7 @@ import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './s
 import { MemorySecretStore, type SecretStore } from './secrets';
 import { loadWithReport, pruneHistory, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
 import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind } from './backups';
-import { decodeRecord, DECODE_MESSAGES, encodeRecord, isFirstRunData, type DecodeFailure } from './codec';
+import { decodeRecord, encodeRecord, isFirstRunData, type DecodeFailure } from './codec';
 import {
   DEVICE_SETTINGS_KEY,
   defaultDeviceSettings,
@@ -73,14 +73,6 @@ export type ReplaceOutcome = 'restored' | 'missing' | DecodeFailure | 'no-space'
 
 export const NO_SPACE_MESSAGE = '空间不足，没能先备份，已取消。请先下载备份或删除旧备份。';
 export const CLOCK_AHEAD_NOTICE = '设备时间好像不对，已暂停清理旧记录。';
-
-/** What to say about a refused restore; "" for a restore that went through. */
-export function replaceMessage(outcome: ReplaceOutcome): string {
-  if (outcome === 'restored') return '';
-  if (outcome === 'missing') return '这份备份已经不在了。';
-  if (outcome === 'no-space') return NO_SPACE_MESSAGE;
-  return DECODE_MESSAGES[outcome];
-}
 
 function describeLoadIssue(issue: LoadIssue): string {
   if (issue.kind === 'unreadable') {

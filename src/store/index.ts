@@ -49,7 +49,6 @@ export {
   DayStore,
   NO_SPACE_MESSAGE,
   CLOCK_AHEAD_NOTICE,
-  replaceMessage,
   type DayStoreOptions,
   type ReplaceOutcome,
   type StoreOutputs,

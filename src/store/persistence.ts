@@ -3,7 +3,6 @@ import { buildDefaultData } from './defaults';
 import { ensureDayPlan } from './dayPlan';
 import { isoTime, shiftDayKey, todayKey } from './time';
 import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
-import type { RepairLog } from './repair';
 import { decodeRecord, encodeRecord, mergeStored, SCHEMA_VERSION, type MigrationNotes } from './codec';
 import { STORAGE_KEY } from './keys';
 
@@ -162,16 +161,6 @@ function pruneArchivedTasks(tasks: TaskDefinition[], plans: AppData['dayPlans'],
 }
 
 export { mergeStored };
-
-/**
- * A stored record's text made usable: repaired, pruned, with today's plan and the given secret.
- * Throws when the text is not a record at all.
- */
-export function parseRecordText(text: string, now: number, secret?: string): { data: AppData; log: RepairLog } {
-  const decoded = decodeRecord(text, now, 'stored');
-  if (!decoded.ok) throw new TypeError(decoded.reason);
-  return { data: pruneHistory(ensureDayPlan(withSecret(decoded.data, secret), todayKey(now), now), now), log: decoded.log };
-}
 
 export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
   const now = env.now();

@@ -1,13 +1,5 @@
 import type { AppData } from '../store/model';
 import { decodeRecord, sharedForm } from '../store/codec';
-import { isRec } from '../store/repair';
-
-/** The instant a pulled payload was written, or undefined when it names none that can be read. */
-export function remoteUpdatedAt(payload: unknown): number | undefined {
-  if (!isRec(payload) || typeof payload.updatedAt !== 'string') return undefined;
-  const at = Date.parse(payload.updatedAt);
-  return Number.isNaN(at) ? undefined : at;
-}
 
 /**
  * A pulled payload as a record that may replace the local one, or undefined when it may not.
