@@ -9,7 +9,7 @@ import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
 import { CPU_THROTTLE, describeSeed, FIRST_RUN, heavySeed, seededContext, type Seed } from './bench-pages';
 
 const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 5);
-const TYPING_RUNS = Number(process.env.TOVI_BENCH_TYPING_RUNS ?? 3);
+const TYPING_RUNS = Number(process.env.TOVI_BENCH_TYPING_RUNS ?? 5);
 const IDLE_MS = 60_000;
 const TYPED_CHARS = 2000;
 const THREE_YEARS = 3 * 365;
@@ -169,6 +169,7 @@ function rhythm(seed: number): () => number {
 const SENTENCE = '接口返回 500, check token and header first; 然后再看日志。';
 const PARAGRAPH_CHARS = 400;
 const PAUSE_MS = 1500;
+const PAUSE_REAL_MS = 400;
 
 interface TypingRun {
   saves: number;
@@ -208,11 +209,16 @@ async function typeNotes(browser: Browser, url: string, seed: Seed, start: numbe
       typed += ch;
       // 40-220 ms between keys, and a pause to think after each paragraph.
       let gap = 40 + Math.round(next() * 180);
-      if ((i + 1) % PARAGRAPH_CHARS === 0 && i + 1 < TYPED_CHARS) {
+      const pause = (i + 1) % PARAGRAPH_CHARS === 0 && i + 1 < TYPED_CHARS;
+      if (pause) {
         gap = PAUSE_MS;
         pauses++;
       }
       await page.clock.runFor(gap);
+      // A pause to think passes in real time too: what the page does off its faked clock (the
+      // save lock, the storage write) runs in it, as it would while a person thinks, instead
+      // of landing on the next key.
+      if (pause) await page.waitForTimeout(PAUSE_REAL_MS);
     }
     await page.clock.runFor(300);
 

@@ -48,3 +48,4 @@ export {
   type FeishuStatus,
   type FeishuStatusTone,
 } from './connectionTest';
+export { FEISHU_SENT_KEY, readSentDays, withSentDay, SentDays, type SentDaysStorage } from './sentDays';

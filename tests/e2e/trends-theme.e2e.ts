@@ -49,11 +49,24 @@ async function shoot(page: Page, name: string, part?: Locator) {
 async function openWithMonth(size: ScreenSize, scheme: Scheme): Promise<OpenedPage> {
   const opened = await openApp(size);
   await opened.page.emulateMedia({ colorScheme: scheme });
-  await opened.page.evaluate((text) => localStorage.setItem('tovi-app-v1', text), JSON.stringify(heavyRecord(40)));
+  await opened.page.evaluate(
+    ([text, sent]) => {
+      localStorage.setItem('tovi-app-v1', text);
+      localStorage.setItem('tovi-app-v1.feishu-sent', sent);
+    },
+    [JSON.stringify(heavyRecord(40)), JSON.stringify(SENT_DAYS)] as const,
+  );
   await opened.page.reload();
   await opened.page.locator('.panel').first().waitFor();
   return opened;
 }
+
+/** Days this device sent a report for: today, two days back and one outside 30 days. */
+const SENT_DAYS = [-40, -2, 0].map((days) => {
+  const at = new Date();
+  at.setDate(at.getDate() + days);
+  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+});
 
 const pageTheme = (page: Page) =>
   page.evaluate(() => [document.documentElement.dataset.theme, document.querySelector('meta[name="theme-color"]')?.getAttribute('content')]);
@@ -79,6 +92,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('trends and themes on a %s', (si
     await expect.poll(() => trends.getByRole('list', { name: '每天的专注分钟' }).locator('li').count()).toBe(7);
     expect(await trends.textContent()).toContain('最常遇到的是「任务太大」（7 次），共记录困难 35 次。');
     expect(await trends.textContent()).toContain('你最常在周一 09:00–10:00 专注');
+    expect(await trends.textContent()).toContain('这台设备给 2 天发了飞书日报。');
     await shoot(page, `${size}-${scheme}-review-7`, trends);
     const findings: Record<string, string[]> = { 复盘: await seriousViolations(page) };
 
@@ -93,6 +107,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('trends and themes on a %s', (si
     const history = page.locator('.review-history');
     await expect.poll(() => history.locator('select').inputValue()).toBe('difficulty');
     await visibleText(page, '30 / 30 天').waitFor();
+    await history.getByRole('button', { name: '只看「被打断」，按一下看全部困难记录' }).waitFor();
+    await shoot(page, `${size}-${scheme}-history-type`, history.locator('.review-history-tools'));
 
     for (const tab of ['今天', '任务池', '设置']) {
       await openTab(page, tab);

@@ -44,6 +44,7 @@ function seedHistory(data: AppData): AppData {
     difficultyRecords: [
       difficulty('2025-03-04', '15:00', { type: 'too_big' }),
       difficulty('2025-03-04', '11:00', { type: 'no_material', note: '资料太散', nextAction: '先列清单' }),
+      difficulty('2025-03-02', '16:00', { type: 'too_big' }),
     ],
   };
 }
@@ -90,7 +91,7 @@ describe('30-day history', () => {
     ['all', '', [TODAY, '2025-03-06', '2025-03-05', '2025-03-04', '2025-03-02', OLDEST_SHOWN]],
     ['review', '', [TODAY, '2025-03-06']],
     ['focus', '', ['2025-03-05']],
-    ['difficulty', '', ['2025-03-04']],
+    ['difficulty', '', ['2025-03-04', '2025-03-02']],
     ['notes', '', ['2025-03-02']],
     ['all', '  FINISHED ', [TODAY]],
     ['all', '资料太散 先列清单', ['2025-03-04']],
@@ -105,6 +106,25 @@ describe('30-day history', () => {
     fireEvent.change(historyPanel().getByPlaceholderText('搜索关键词（如：卡点、完成）'), { target: { value: search } });
     expect(historyPanel().getByText(`${days.length} / 6 天`)).toBeTruthy();
     expect(shownDays()).toEqual(days);
+  });
+
+  it('a difficulty bar shows the days with that type, until the filter is changed or the choice pressed away', () => {
+    setup({ seed: seedHistory });
+    const filter = () => historyPanel().queryByRole('combobox', { name: '筛选' }) as HTMLSelectElement | null;
+    const onlyType = () => historyPanel().queryByRole('button', { name: /^只看「/ });
+    fireEvent.click(button('没资料 1 次，查看记过「没资料」的日子'));
+    expect([filter()?.value, shownDays(), onlyType()?.textContent]).toEqual(['difficulty', ['2025-03-04'], '只看「没资料」 ✕']);
+    fireEvent.click(button('任务太大 2 次，查看记过「任务太大」的日子'));
+    expect(shownDays()).toEqual(['2025-03-04', '2025-03-02']);
+
+    fireEvent.click(button('没资料 1 次，查看记过「没资料」的日子'));
+    fireEvent.click(onlyType()!);
+    expect([filter()?.value, shownDays(), onlyType()]).toEqual(['difficulty', ['2025-03-04', '2025-03-02'], null]);
+
+    fireEvent.click(button('没资料 1 次，查看记过「没资料」的日子'));
+    fireEvent.change(filter()!, { target: { value: 'focus' } });
+    fireEvent.change(filter()!, { target: { value: 'difficulty' } });
+    expect([shownDays(), onlyType()]).toEqual([['2025-03-04', '2025-03-02'], null]);
   });
 
   it('offers the five filters with their labels', () => {
@@ -169,9 +189,10 @@ describe('补交飞书', () => {
   });
 
   it("sends that day's stored records", async () => {
-    const { feishu } = setupHistory();
+    const { feishu, sentDays } = setupHistory();
     await resend('2025-03-05');
     expect(historyPanel().getByRole('status').textContent).toBe('2025-03-05 已补交到飞书。');
+    expect(sentDays.getSnapshot()).toEqual(['2025-03-05']);
     expect(feishu.cards[0].card.header.title.content).toBe('3 月 5 日 今天总结');
     expect(feishu.text()).toContain(
       '【专注记录】\n- 10:00 → 10:05｜中断｜5 分钟\n- 09:00 → 09:25｜完成｜25 分钟｜写完第一节',
@@ -184,10 +205,11 @@ describe('补交飞书', () => {
     [{ code: 19021, msg: 'sign match fail or timestamp is not within one hour from current time' }, '签名或时间不对：请检查签名密钥，并确认设备时间准确。（飞书：sign match fail or timestamp is not within one hour from current time）'],
     [{ error: new Error('') }, '补交飞书失败。'],
   ])('a failure (%j) shows %s', async (reply, text) => {
-    const { feishu } = setupHistory();
+    const { feishu, sentDays } = setupHistory();
     feishu.answer(reply);
     await resend('2025-03-04');
     expect(historyPanel().getByRole('alert').textContent).toBe(text);
+    expect(sentDays.getSnapshot()).toEqual([]);
   });
 
   it('marks one day at a time: a second resend takes the marker, the first to end clears it', async () => {

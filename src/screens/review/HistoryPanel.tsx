@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { Panel } from '../../components/Panel';
-import type { AppData } from '../../store';
+import { DIFFICULTY_LABELS, type AppData } from '../../store';
 import { buildHistoryDays, HISTORY_FILTERS, visibleHistoryDays } from './history';
 import { HistoryDayEntry } from './HistoryDayEntry';
 import { StatusText } from './StatusText';
@@ -9,8 +9,8 @@ import type { HistoryFilter, ReviewUi } from './reviewUi';
 interface Props {
   data: AppData;
   dayKey: string;
-  ui: Pick<ReviewUi, 'historyOpen' | 'historyFilter' | 'historySearch' | 'resendingDayKey' | 'historyStatus'>;
-  onChange: (changes: Partial<Pick<ReviewUi, 'historyOpen' | 'historyFilter' | 'historySearch'>>) => void;
+  ui: Pick<ReviewUi, 'historyOpen' | 'historyFilter' | 'historyDifficultyType' | 'historySearch' | 'resendingDayKey' | 'historyStatus'>;
+  onChange: (changes: Partial<Pick<ReviewUi, 'historyOpen' | 'historyFilter' | 'historyDifficultyType' | 'historySearch'>>) => void;
   onResend: (dayKey: string) => void;
 }
 
@@ -21,9 +21,10 @@ export function HistoryPanel({ data, dayKey, ui, onChange, onResend }: Props) {
     [ui.historyOpen, dayPlans, difficultyRecords, focusSessions, dayKey],
   );
   const visible = useMemo(
-    () => visibleHistoryDays(days, ui.historyFilter, ui.historySearch),
-    [days, ui.historyFilter, ui.historySearch],
+    () => visibleHistoryDays(days, ui.historyFilter, ui.historySearch, ui.historyDifficultyType),
+    [days, ui.historyFilter, ui.historySearch, ui.historyDifficultyType],
   );
+  const onlyType = ui.historyFilter === 'difficulty' && ui.historyDifficultyType !== '' ? DIFFICULTY_LABELS[ui.historyDifficultyType] : '';
 
   return (
     <Panel title="近 30 天记录" className="review-history">
@@ -42,7 +43,7 @@ export function HistoryPanel({ data, dayKey, ui, onChange, onResend }: Props) {
               className="select review-history-filter"
               aria-label="筛选"
               value={ui.historyFilter}
-              onChange={(event) => onChange({ historyFilter: event.target.value as HistoryFilter })}
+              onChange={(event) => onChange({ historyFilter: event.target.value as HistoryFilter, historyDifficultyType: '' })}
             >
               {HISTORY_FILTERS.map((option) => (
                 <option key={option.value} value={option.value}>
@@ -50,6 +51,16 @@ export function HistoryPanel({ data, dayKey, ui, onChange, onResend }: Props) {
                 </option>
               ))}
             </select>
+            {onlyType && (
+              <button
+                type="button"
+                className="btn btn-small review-history-type"
+                aria-label={`只看「${onlyType}」，按一下看全部困难记录`}
+                onClick={() => onChange({ historyDifficultyType: '' })}
+              >
+                只看「{onlyType}」 ✕
+              </button>
+            )}
             <input
               type="search"
               className="input review-history-search"

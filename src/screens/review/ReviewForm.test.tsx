@@ -122,7 +122,7 @@ describe('evening review form', () => {
       sent: 1,
     },
   ])('$name: the review is saved and the status line tells the outcome', async ({ autoSync, webhookUrl, reply, line, sent, sendLine }) => {
-    const { store, feishu } = setup({ seed: seedToday(null, autoSync), config: webhookUrl === undefined ? {} : { webhookUrl } });
+    const { store, feishu, sentDays } = setup({ seed: seedToday(null, autoSync), config: webhookUrl === undefined ? {} : { webhookUrl } });
     if (reply) feishu.answer(reply);
     type('今天完成了什么', '写完提纲 ');
     fireEvent.change(stateChoice(), { target: { value: 'tired' } });
@@ -140,6 +140,8 @@ describe('evening review form', () => {
     }
     if (sendLine) expect(sendPanel().getByRole('status').textContent).toBe(sendLine);
     else expect(sendPanel().queryByRole('status')).toBeNull();
+    // Only a report that went out counts as a sent day.
+    expect(sentDays.getSnapshot()).toEqual(sendLine ? [TODAY] : []);
     expect(button(autoSync ? '保存今日复盘并自动同步' : '保存今日复盘').disabled).toBe(false);
   });
 });
@@ -204,7 +206,7 @@ describe('同步今天日志到飞书', () => {
     ['the stored review while the form is empty', '', '完成了什么：存好的'],
     ['the form when anything is typed, without saving it', '刚打的', '完成了什么：刚打的'],
   ])('sends %s and stores the three inputs trimmed', async (_name, typed, line) => {
-    const { store, feishu } = setup({
+    const { store, feishu, sentDays } = setup({
       seed: seedToday(review({ wins: '存好的' })),
       config: { webhookUrl: `  ${WEBHOOK} `, keyword: ' tovi ', secret: '' },
     });
@@ -218,6 +220,7 @@ describe('同步今天日志到飞书', () => {
     const { settings, dayPlans } = store.getSnapshot().data;
     expect([settings.feishuWebhookUrl, settings.feishuKeyword, settings.feishuSecret]).toEqual([WEBHOOK, 'tovi', '']);
     expect(dayPlans[TODAY].review?.wins).toBe('存好的');
+    expect(sentDays.getSnapshot()).toEqual([TODAY]);
   });
 
   it.each<[Parameters<FakeFeishu['answer']>[0], string]>([
@@ -225,10 +228,11 @@ describe('同步今天日志到飞书', () => {
     [{ status: 502 }, '飞书返回 502'],
     [{ error: new Error('') }, '同步飞书失败。'],
   ])('a failed send (%j) shows %s', async (reply, text) => {
-    const { feishu } = setup();
+    const { feishu, sentDays } = setup();
     feishu.answer(reply);
     await act(async () => fireEvent.click(button('同步今天日志到飞书')));
     expect(sendPanel().getByRole('alert').textContent).toBe(text);
+    expect(sentDays.getSnapshot()).toEqual([]);
     expect(button('同步今天日志到飞书').disabled).toBe(false);
   });
 });

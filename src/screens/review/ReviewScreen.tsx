@@ -1,10 +1,11 @@
-import { useMemo } from 'react';
-import { buildTimeline, collectCompletedSteps, type FeishuConfig, type TimelineEntry } from '../../feishu';
-import type { ReviewFields, StoreOutputs } from '../../store';
+import { useMemo, useSyncExternalStore } from 'react';
+import { buildTimeline, collectCompletedSteps, type FeishuConfig, type SentDays, type TimelineEntry } from '../../feishu';
+import type { DifficultyType, ReviewFields, StoreOutputs } from '../../store';
 import { HistoryPanel } from './HistoryPanel';
 import { RecordEditModal } from './RecordEditModal';
 import { ReviewFormPanel } from './ReviewFormPanel';
 import { FeishuSendPanel, TodayDifficultiesPanel, WeeklyTemplatePanel } from './SidePanels';
+import { pageSentDays } from './sentDaysPage';
 import { TimelinePanel } from './TimelinePanel';
 import { TrendsPanel } from './trends/TrendsPanel';
 import {
@@ -40,9 +41,11 @@ export interface ReviewScreenProps {
   now?: () => number;
   /** Posts one summary card; tests route it to a fake bot. */
   send?: SendSummary;
+  /** Where sent reports are noted; the page's own by default. */
+  sentDays?: SentDays;
 }
 
-export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date.now, send = defaultSend }: ReviewScreenProps) {
+export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date.now, send = defaultSend, sentDays = pageSentDays() }: ReviewScreenProps) {
   const { data, dayKey, dayPlan, todayDifficultyRecords, todayFocusSessions, actions } = outputs;
 
   // Keyed on the stored lists and the day, of which today's lists are a pure filter: the filtered
@@ -52,8 +55,10 @@ export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date
     [dayPlan.todayItems, data.difficultyRecords, data.focusSessions, dayKey],
   );
 
+  const sentDayKeys = useSyncExternalStore(sentDays.subscribe, sentDays.getSnapshot);
+
   const patch = (changes: Partial<ReviewUi>) => onUiChange((u) => ({ ...u, ...changes }));
-  const context = (): SendContext => ({ outputs, form: ui.form, config: trimConfig(feishuConfig), update: onUiChange, send, now });
+  const context = (): SendContext => ({ outputs, form: ui.form, config: trimConfig(feishuConfig), update: onUiChange, send, now, sentDays });
 
   const openEditor = (entry: TimelineEntry) => {
     const fields: RecordEditorFields = { note: '', nextAction: '', accomplishment: '' };
@@ -72,10 +77,10 @@ export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date
     else if (entry.type === 'focus') actions.removeFocusSession(entry.id);
   };
 
-  const openDifficulties = () => {
-    patch({ historyOpen: true, historyFilter: 'difficulty', historySearch: '' });
+  const openDifficulties = (type: DifficultyType) => {
+    patch({ historyOpen: true, historyFilter: 'difficulty', historyDifficultyType: type, historySearch: '' });
     // After the history has drawn its days.
-    requestAnimationFrame(() => document.querySelector('.review-history')?.scrollIntoView({ block: 'start' }));
+    requestAnimationFrame(() => document.querySelector('.review-history')?.scrollIntoView?.({ block: 'start' }));
   };
 
   const editing = todayTimeline.find((entry) => entry.id === ui.editingEntryId && entry.type !== 'step');
@@ -95,7 +100,7 @@ export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date
           status={ui.reviewStatus}
           onSubmit={() => void submitReview(context())}
         />
-        <TrendsPanel data={data} dayKey={dayKey} onOpenDifficulties={openDifficulties} />
+        <TrendsPanel data={data} dayKey={dayKey} sentDays={sentDayKeys} onOpenDifficulties={openDifficulties} />
         <HistoryPanel
           data={data}
           dayKey={dayKey}

@@ -1,4 +1,4 @@
-import { shiftDayKey, type AppData, type DayPlan, type DifficultyRecord, type FocusSession } from '../../store';
+import { shiftDayKey, type AppData, type DayPlan, type DifficultyRecord, type DifficultyType, type FocusSession } from '../../store';
 import type { HistoryFilter } from './reviewUi';
 
 export const HISTORY_DAYS = 30;
@@ -55,7 +55,7 @@ export function buildHistoryDays(
   }));
 }
 
-function passesFilter(day: HistoryDay, filter: HistoryFilter): boolean {
+function passesFilter(day: HistoryDay, filter: HistoryFilter, difficultyType: DifficultyType | ''): boolean {
   switch (filter) {
     case 'all':
       return true;
@@ -64,7 +64,7 @@ function passesFilter(day: HistoryDay, filter: HistoryFilter): boolean {
     case 'focus':
       return day.daySessions.length > 0;
     case 'difficulty':
-      return day.dayDifficulties.length > 0;
+      return difficultyType === '' ? day.dayDifficulties.length > 0 : day.dayDifficulties.some((record) => record.type === difficultyType);
     case 'notes':
       return day.plan.processNotes.trim() !== '';
   }
@@ -86,7 +86,13 @@ function searchText(day: HistoryDay): string {
     .toLowerCase();
 }
 
-export function visibleHistoryDays(days: HistoryDay[], filter: HistoryFilter, search: string): HistoryDay[] {
+/** `difficultyType` narrows the "difficulty" filter to one type; the other filters ignore it. */
+export function visibleHistoryDays(
+  days: HistoryDay[],
+  filter: HistoryFilter,
+  search: string,
+  difficultyType: DifficultyType | '' = '',
+): HistoryDay[] {
   const needle = search.trim().toLowerCase();
-  return days.filter((day) => passesFilter(day, filter) && (needle === '' || searchText(day).includes(needle)));
+  return days.filter((day) => passesFilter(day, filter, difficultyType) && (needle === '' || searchText(day).includes(needle)));
 }

@@ -1,6 +1,6 @@
 // The Review screen's state, held by the root screen. This module stays tiny and free of the
 // screen's own imports, so the root can hold the state without loading the screen.
-import type { DayReview, ReviewFields, StoreOutputs } from '../../store';
+import type { DayReview, DifficultyType, ReviewFields, StoreOutputs } from '../../store';
 
 export type StatusTone = 'success' | 'error';
 
@@ -30,6 +30,8 @@ export interface ReviewUi {
   feishuSendStatus: StatusLine;
   historyOpen: boolean;
   historyFilter: HistoryFilter;
+  /** With the "difficulty" filter: only days with a difficulty of this type; "" for any. */
+  historyDifficultyType: DifficultyType | '';
   historySearch: string;
   /** The history day whose report is being sent, or "". */
   resendingDayKey: string;
@@ -72,6 +74,7 @@ export function initialReviewUi(outputs: Pick<StoreOutputs, 'dayPlan'>): ReviewU
     feishuSendStatus: NO_STATUS,
     historyOpen: false,
     historyFilter: 'all',
+    historyDifficultyType: '',
     historySearch: '',
     resendingDayKey: '',
     historyStatus: NO_STATUS,

@@ -6,6 +6,7 @@ import {
   summaryInputForReviewSave,
   summaryInputForTodaySend,
   type FeishuConfig,
+  type SentDays,
 } from '../../feishu';
 import type { ReviewFields, StoreOutputs } from '../../store';
 import { NO_STATUS, type ReviewUiChange, type StatusLine } from './reviewUi';
@@ -22,6 +23,8 @@ export interface SendContext {
   update: ReviewUiChange;
   send: SendSummary;
   now: () => number;
+  /** Where a report that went out is noted, for the trends. */
+  sentDays: SentDays;
 }
 
 export function trimConfig(config: FeishuConfig): FeishuConfig {
@@ -37,7 +40,7 @@ function failureText(error: unknown, fallback: string): string {
 }
 
 /** Saves the review whatever the send does; the send's outcome only reaches the status lines. */
-export async function submitReview({ outputs, form, config, update, send, now }: SendContext): Promise<void> {
+export async function submitReview({ outputs, form, config, update, send, now, sentDays }: SendContext): Promise<void> {
   update((ui) => ({ ...ui, reviewSaving: true, reviewStatus: NO_STATUS }));
   outputs.actions.saveReview(form);
 
@@ -51,6 +54,7 @@ export async function submitReview({ outputs, form, config, update, send, now }:
     const summary = fitDailySummary(summaryInputForReviewSave(outputs, form, config, now()));
     try {
       await send(config, summary);
+      sentDays.note(outputs.dayKey);
       reviewStatus = success('已保存复盘，并自动同步到飞书。');
       sendStatus = success('已把今天总结发到飞书。');
     } catch (error) {
@@ -65,7 +69,7 @@ export async function submitReview({ outputs, form, config, update, send, now }:
   }));
 }
 
-export async function sendTodayToFeishu({ outputs, form, config, update, send, now }: SendContext): Promise<void> {
+export async function sendTodayToFeishu({ outputs, form, config, update, send, now, sentDays }: SendContext): Promise<void> {
   if (!config.webhookUrl) {
     update((ui) => ({ ...ui, feishuSendStatus: failure(FEISHU_MISSING_WEBHOOK_MESSAGE) }));
     return;
@@ -81,6 +85,7 @@ export async function sendTodayToFeishu({ outputs, form, config, update, send, n
   let status: StatusLine;
   try {
     await send(config, summary);
+    sentDays.note(outputs.dayKey);
     status = success('已把今天总结、完成步骤和困难日志发到飞书。');
   } catch (error) {
     status = failure(failureText(error, '同步飞书失败。'));
@@ -90,7 +95,7 @@ export async function sendTodayToFeishu({ outputs, form, config, update, send, n
 
 export async function resendDayToFeishu(
   dayKey: string,
-  { outputs, config, update, send }: SendContext,
+  { outputs, config, update, send, sentDays }: SendContext,
 ): Promise<void> {
   if (!config.webhookUrl) {
     update((ui) => ({ ...ui, historyStatus: failure('先在设置里填写飞书 webhook。') }));
@@ -103,6 +108,7 @@ export async function resendDayToFeishu(
   let status: StatusLine;
   try {
     await send(config, summary);
+    sentDays.note(dayKey);
     status = success(`${dayKey} 已补交到飞书。`);
   } catch (error) {
     status = failure(failureText(error, '补交飞书失败。'));

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { act, render } from '@testing-library/react';
 import {
   sendSummaryCard,
+  SentDays,
   type FeishuCardMessage,
   type FeishuConfig,
   type FeishuFetch,
@@ -142,6 +143,7 @@ export function setup({ day = TODAY, time = '20:00', seed, config = {}, ui: init
     store.actions.updateSettings(deviceSettingsOf(seeded.settings));
   }
   const feishu = new FakeFeishu();
+  const sentDays = new SentDays(new MemoryStorage());
   const feishuConfig: FeishuConfig = { webhookUrl: WEBHOOK, keyword: '', secret: '', ...config };
   const latest: { ui: ReviewUi | undefined } = { ui: undefined };
 
@@ -163,6 +165,7 @@ export function setup({ day = TODAY, time = '20:00', seed, config = {}, ui: init
         feishuConfig={feishuConfig}
         now={() => clock.now}
         send={feishu.send}
+        sentDays={sentDays}
       />
     ) : (
       <p>另一个页面</p>
@@ -173,6 +176,7 @@ export function setup({ day = TODAY, time = '20:00', seed, config = {}, ui: init
   return {
     store,
     feishu,
+    sentDays,
     clock,
     /** The Review state as the root holds it now. */
     ui: () => latest.ui!,

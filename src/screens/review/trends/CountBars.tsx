@@ -1,16 +1,17 @@
 import { scaleLinear } from 'd3-scale';
+import type { DifficultyType } from '../../../store';
 import type { DifficultyCount, StateCount } from './aggregate';
 
 const percentOf = (highest: number) => scaleLinear().domain([0, Math.max(1, highest)]).range([0, 100]);
 
-/** Difficulty types by count; each opens the history at the days with difficulties. */
-export function DifficultyBars({ entries, onOpen }: { entries: DifficultyCount[]; onOpen: () => void }) {
+/** Difficulty types by count; each opens the history at the days with a difficulty of its type. */
+export function DifficultyBars({ entries, onOpen }: { entries: DifficultyCount[]; onOpen: (type: DifficultyType) => void }) {
   const width = percentOf(Math.max(...entries.map((e) => e.count)));
   return (
     <ol className="trend-bars">
       {entries.map((entry) => (
         <li key={entry.type}>
-          <button type="button" className="trend-bar-row" onClick={onOpen} aria-label={`${entry.label} ${entry.count} 次，查看有困难记录的日子`}>
+          <button type="button" className="trend-bar-row" onClick={() => onOpen(entry.type)} aria-label={`${entry.label} ${entry.count} 次，查看记过「${entry.label}」的日子`}>
             <span className="trend-bar-label">{entry.label}</span>
             <span className="trend-bar-track" aria-hidden="true">
               <span className="trend-bar-fill" style={{ width: `${width(entry.count)}%` }} />

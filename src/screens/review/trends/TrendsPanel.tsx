@@ -1,6 +1,6 @@
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import { Panel } from '../../../components/Panel';
-import type { AppData } from '../../../store';
+import type { AppData, DifficultyType } from '../../../store';
 import { buildTrends, type TrendPeriod, type Trends } from './aggregate';
 import { DifficultyBars, StateBars } from './CountBars';
 import { FocusChart } from './FocusChart';
@@ -18,27 +18,30 @@ import './trends.css';
 interface Props {
   data: AppData;
   dayKey: string;
-  /** Shows the history at the days with difficulties. */
-  onOpenDifficulties: () => void;
+  /** Days this device sent a Feishu report for. */
+  sentDays: readonly string[];
+  /** Shows the history at the days with a difficulty of the type. */
+  onOpenDifficulties: (type: DifficultyType) => void;
 }
 
 type TrendSource = Parameters<typeof buildTrends>[0];
-let lastTrends: { source: TrendSource; dayKey: string; trends: Trends } | undefined;
+let lastTrends: { source: TrendSource; dayKey: string; sentDays: readonly string[]; trends: Trends } | undefined;
 
 /** The page is mounted anew at each visit of the tab; an unchanged record is not summed again. */
-function cachedTrends(source: TrendSource, dayKey: string, period: TrendPeriod): Trends {
+function cachedTrends(source: TrendSource, dayKey: string, period: TrendPeriod, sentDays: readonly string[]): Trends {
   const last = lastTrends;
   const same =
     last &&
     last.dayKey === dayKey &&
+    last.sentDays === sentDays &&
     last.trends.period === period &&
     last.source.dayPlans === source.dayPlans &&
     last.source.focusSessions === source.focusSessions &&
     last.source.difficultyRecords === source.difficultyRecords &&
     last.source.stateRecords === source.stateRecords;
   if (same) return last.trends;
-  const trends = buildTrends(source, dayKey, period);
-  lastTrends = { source, dayKey, trends };
+  const trends = buildTrends(source, dayKey, period, sentDays);
+  lastTrends = { source, dayKey, sentDays, trends };
   return trends;
 }
 
@@ -66,12 +69,12 @@ function TrendSection({ title, reading, empty, children }: { title: string; read
   );
 }
 
-export function TrendsPanel({ data, dayKey, onOpenDifficulties }: Props) {
+export function TrendsPanel({ data, dayKey, sentDays, onOpenDifficulties }: Props) {
   const [period, setPeriod] = useState<TrendPeriod>(7);
   const { dayPlans, focusSessions, difficultyRecords, stateRecords } = data;
   const trends = useMemo(
-    () => cachedTrends({ dayPlans, focusSessions, difficultyRecords, stateRecords }, dayKey, period),
-    [dayPlans, focusSessions, difficultyRecords, stateRecords, dayKey, period],
+    () => cachedTrends({ dayPlans, focusSessions, difficultyRecords, stateRecords }, dayKey, period, sentDays),
+    [dayPlans, focusSessions, difficultyRecords, stateRecords, dayKey, period, sentDays],
   );
 
   const switcher = (
@@ -90,7 +93,7 @@ export function TrendsPanel({ data, dayKey, onOpenDifficulties }: Props) {
     </div>
   );
 
-  const { streak, reviewedDays } = trends.reviews;
+  const { streak, reviewedDays, sentDays: sentInPeriod } = trends.reviews;
   return (
     <Panel title="趋势" subtitle="看看这段时间专注、卡点和状态是怎么走的。" actions={switcher} className="review-trends">
       <div className="trend-grid-layout">
@@ -115,6 +118,10 @@ export function TrendsPanel({ data, dayKey, onOpenDifficulties }: Props) {
             <div>
               <dt>{`近 ${period} 天写了复盘`}</dt>
               <dd>{reviewedDays} 天</dd>
+            </div>
+            <div>
+              <dt>本机发了飞书日报</dt>
+              <dd>{sentInPeriod} 天</dd>
             </div>
           </dl>
         </TrendSection>

@@ -175,7 +175,14 @@ describe('difficulties, states and reviews', () => {
   ])('review streak: %s', (_name, reviewed, streak, reviewedDays) => {
     const dayPlans = Object.fromEntries(periodDayKeys(today, 7).map((key) => [key, plan(key, reviewed.includes(key))]));
     const t = buildTrends({ ...empty, dayPlans }, today, 7);
-    expect(t.reviews).toEqual({ streak, reviewedDays });
+    expect(t.reviews).toEqual({ streak, reviewedDays, sentDays: 0 });
+  });
+
+  it('counts the sent days that fall in the period, reviewed or not', () => {
+    // 7 days up to 2026-02-01 begin on 01-26; a send before that and a bad key count for nothing.
+    const sent = ['2026-01-20', '2026-01-26', '2026-01-31', '2026-02-01', 'yesterday'];
+    expect(buildTrends(empty, today, 7, sent).reviews.sentDays).toBe(3);
+    expect(buildTrends(empty, today, 30, sent).reviews.sentDays).toBe(4);
   });
 });
 

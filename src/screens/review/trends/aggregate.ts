@@ -49,6 +49,8 @@ export interface ReviewStreak {
   /** Consecutive days with a saved review, up to today (or yesterday while today has none yet). */
   streak: number;
   reviewedDays: number;
+  /** Days of the period this device sent a Feishu report for. */
+  sentDays: number;
 }
 
 export interface Trends {
@@ -140,7 +142,7 @@ function focusOver(sessions: FocusSession[], keys: string[]) {
   return { days: keys.map((key) => byDay.get(key)!), heat, totals };
 }
 
-function reviewStreak(data: TrendSource, today: string, keys: string[]): ReviewStreak {
+function reviewStreak(data: TrendSource, today: string, keys: string[], sent: readonly string[]): ReviewStreak {
   const reviewed = (key: string) => data.dayPlans[key]?.review != null;
   let streak = 0;
   let key = reviewed(today) ? today : dayKeyBefore(today, 1);
@@ -148,10 +150,12 @@ function reviewStreak(data: TrendSource, today: string, keys: string[]): ReviewS
     streak += 1;
     key = dayKeyBefore(key, 1);
   }
-  return { streak, reviewedDays: keys.filter(reviewed).length };
+  const sentSet = new Set(sent);
+  return { streak, reviewedDays: keys.filter(reviewed).length, sentDays: keys.filter((day) => sentSet.has(day)).length };
 }
 
-export function buildTrends(data: TrendSource, today: string, period: TrendPeriod): Trends {
+/** `sentDays`: the days this device sent a Feishu report for, which the record does not hold. */
+export function buildTrends(data: TrendSource, today: string, period: TrendPeriod, sentDays: readonly string[] = []): Trends {
   const keys = periodDayKeys(today, period);
   const inPeriod = new Set(keys);
   const current = focusOver(data.focusSessions, keys);
@@ -212,6 +216,6 @@ export function buildTrends(data: TrendSource, today: string, period: TrendPerio
     difficulties,
     states,
     bestMethod,
-    reviews: reviewStreak(data, today, keys),
+    reviews: reviewStreak(data, today, keys, sentDays),
   };
 }

@@ -69,10 +69,11 @@ export function stateReading(trends: Trends): string {
 }
 
 export function reviewReading(trends: Trends): string {
-  const { streak, reviewedDays } = trends.reviews;
-  if (streak === 0 && reviewedDays === 0) return '';
+  const { streak, reviewedDays, sentDays } = trends.reviews;
+  if (streak === 0 && reviewedDays === 0 && sentDays === 0) return '';
   const run = streak > 0 ? `已连续 ${streak} 天保存复盘` : '连续记录断了，今晚写一条就能重新开始';
-  return `${run}；最近 ${trends.period} 天有 ${reviewedDays} 天写了复盘。`;
+  const sent = sentDays > 0 ? `，这台设备给 ${sentDays} 天发了飞书日报` : '';
+  return `${run}；最近 ${trends.period} 天有 ${reviewedDays} 天写了复盘${sent}。`;
 }
 
 export const TREND_EMPTY = {
