@@ -10,6 +10,7 @@ import {
   type CompletedStep,
   type DaySummaryInput,
 } from './index';
+import { summaryContent } from './testing';
 
 const at = (minute: number) => new Date(2025, 2, 7, 8, 0, 0).getTime() + minute * 60_000;
 const iso = (minute: number) => new Date(at(minute)).toISOString();
@@ -26,21 +27,7 @@ function steps(count: number): CompletedStep[] {
 const HEAVY_NOTES = Array.from({ length: 1500 }, (_, i) => `想法${i}<br><span style="color: #c81e1e">卡点${i}</span>`).join('<br>');
 
 function day(changes: Partial<DaySummaryInput> = {}): DaySummaryInput {
-  return {
-    webhookUrl: 'https://open.feishu.example/hook',
-    keyword: '日报',
-    secret: '',
-    dayKey: '2025-03-07',
-    review: null,
-    completedSteps: [],
-    difficulties: [],
-    focusSessions: [],
-    commonStateLabel: '',
-    communicationDone: false,
-    communicationNote: '',
-    processNotes: '',
-    ...changes,
-  };
+  return { webhookUrl: 'https://open.feishu.example/hook', keyword: '日报', secret: '', ...summaryContent(changes) };
 }
 
 const cardText = (input: DaySummaryInput, text: string) => JSON.stringify(buildSummaryCard(input.keyword, text));

@@ -10,6 +10,7 @@ import {
   type DaySummaryContent,
   type FeishuConfig,
 } from './index';
+import { summaryContent } from './testing';
 
 /** ISO stamp of a local wall-clock time on 2025-03-07, so "HH:mm" holds in any zone. */
 function at(hours: number, minutes: number, seconds = 0): string {
@@ -49,20 +50,7 @@ const REVIEW: DayReview = {
   updatedAt: at(21, 0),
 };
 
-function content(changes: Partial<DaySummaryContent> = {}): DaySummaryContent {
-  return {
-    dayKey: '2025-03-07',
-    review: null,
-    completedSteps: [],
-    difficulties: [],
-    focusSessions: [],
-    commonStateLabel: '',
-    communicationDone: false,
-    communicationNote: '',
-    processNotes: '',
-    ...changes,
-  };
-}
+const content = summaryContent;
 
 function lines(changes: Partial<DaySummaryContent> = {}): string[] {
   return buildDailySummary(content(changes)).split('\n');

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FeishuFetch } from './client';
+import type { DaySummaryContent } from './types';
 
 /** How one fake bot answers once the request has passed its checks. */
 export type BotReply =
@@ -113,4 +114,20 @@ export class FakeFeishuBot {
     if (reply.kind === 'redirect') return [307, { Location: `${this.origin}${reply.location}` }, ''];
     return json({ code: 0, data: {}, msg: 'success' });
   }
+}
+
+/** An empty day's summary content, with the given fields. */
+export function summaryContent(changes: Partial<DaySummaryContent> = {}): DaySummaryContent {
+  return {
+    dayKey: '2025-03-07',
+    review: null,
+    completedSteps: [],
+    difficulties: [],
+    focusSessions: [],
+    commonStateLabel: '',
+    communicationDone: false,
+    communicationNote: '',
+    processNotes: '',
+    ...changes,
+  };
 }

@@ -1,23 +1,15 @@
 import { useSyncExternalStore } from 'react';
-import { applyToDocument, DARK_QUERY, THEME_KEY, ThemeController, type ThemeChoice, type ThemeStorage } from './theme';
+import { pageLocalStorage } from '../pageStorage';
+import { applyToDocument, DARK_QUERY, THEME_KEY, ThemeController, type ThemeChoice } from './theme';
 
 export { THEME_CHOICES, THEME_KEY, type ThemeChoice } from './theme';
 
 let current: ThemeController | undefined;
 
-function browserThemeStorage(): ThemeStorage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    // Some private modes throw on the mere access to localStorage.
-    return undefined;
-  }
-}
-
 /** The page's one theme, built from the browser the first time it is asked for. */
 export function pageTheme(): ThemeController {
   if (!current) {
-    current = new ThemeController(browserThemeStorage(), globalThis.matchMedia?.(DARK_QUERY), applyToDocument(document));
+    current = new ThemeController(pageLocalStorage(), globalThis.matchMedia?.(DARK_QUERY), applyToDocument(document));
   }
   return current;
 }
