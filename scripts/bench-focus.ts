@@ -8,7 +8,8 @@ import { startStaticServer } from '../tests/e2e/static-server';
 import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
 import { CPU_THROTTLE, describeSeed, FIRST_RUN, heavySeed, seededContext, type Seed } from './bench-pages';
 
-const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 5);
+// Idle pages run side by side through one minute, so more of them cost no more time.
+const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 9);
 const TYPING_RUNS = Number(process.env.TOVI_BENCH_TYPING_RUNS ?? 5);
 const IDLE_MS = 60_000;
 const TYPED_CHARS = 2000;

@@ -23,7 +23,7 @@ import { startStaticServer } from '../tests/e2e/static-server';
 import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
 
 const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 9);
-const TAP_RUNS = Number(process.env.TOVI_BENCH_TAP_RUNS ?? 3);
+const TAP_RUNS = Number(process.env.TOVI_BENCH_TAP_RUNS ?? 5);
 
 /** Gzip size of the scripts the page loads before anything is asked for lazily. */
 async function initialScriptBytes(): Promise<{ gzip: number; files: string[] }> {
