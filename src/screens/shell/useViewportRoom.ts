@@ -15,15 +15,24 @@ export function useViewportRoom(stickyHeader: boolean, watch: readonly unknown[]
     const root = document.documentElement;
     const timer = document.querySelector<HTMLElement>(`[${TIMER_ROOM_ATTRIBUTE}]`);
     const header = stickyHeader ? document.querySelector<HTMLElement>('.sidebar') : null;
-    const measure = () => {
-      const bottom = timer ? Math.max(0, window.innerHeight - timer.getBoundingClientRect().top) + GAP_PX : 0;
-      root.style.setProperty('--timer-room', `${Math.ceil(bottom)}px`);
-      root.style.setProperty('--sticky-room', `${Math.ceil(header?.getBoundingClientRect().height ?? 0)}px`);
+    const set = (name: string, px: number) => {
+      const value = `${Math.ceil(px)}px`;
+      // A write to the root's style restyles the whole page, so only a change is written.
+      if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
     };
-    measure();
+    const measure = () => {
+      // Both read before either is written: a write between them would lay the page out again.
+      const bottom = timer ? Math.max(0, window.innerHeight - timer.getBoundingClientRect().top) + GAP_PX : 0;
+      const top = header?.getBoundingClientRect().height ?? 0;
+      set('--timer-room', bottom);
+      set('--sticky-room', top);
+    };
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
     if (timer) observer?.observe(timer);
     if (header) observer?.observe(header);
+    // An observer reports once right after the next layout, when reading sizes costs nothing;
+    // measuring here instead would lay the whole page out an extra time, at start among others.
+    if (!observer || (!timer && !header)) measure();
     window.addEventListener('resize', measure);
     return () => {
       observer?.disconnect();
