@@ -24,6 +24,8 @@ import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
 
 const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 9);
 const TAP_RUNS = Number(process.env.TOVI_BENCH_TAP_RUNS ?? 5);
+// Both the app and the static page move a lot from load to load; more loads, steadier medians.
+const DRAWN_RUNS = Number(process.env.TOVI_BENCH_DRAWN_RUNS ?? 15);
 
 /** Gzip size of the scripts the page loads before anything is asked for lazily. */
 async function initialScriptBytes(): Promise<{ gzip: number; files: string[] }> {
@@ -213,14 +215,14 @@ async function main() {
     const staticServer = await startStaticServer(staticDir);
     const app: number[] = [];
     const flat: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < DRAWN_RUNS; i++) {
       app.push(await timeToSelector(browser, server.url, '.routine-card', year));
       flat.push(await timeToSelector(browser, staticServer.url, '.routine-card', FIRST_RUN));
     }
     await staticServer.close();
     console.log(
       ratioLine(
-        `Today drawn with a stored ${describeSeed(year)} / static page of the same HTML (${CPU_THROTTLE}x CPU, median of ${RUNS})`,
+        `Today drawn with a stored ${describeSeed(year)} / static page of the same HTML (${CPU_THROTTLE}x CPU, median of ${DRAWN_RUNS})`,
         app,
         flat,
         1.6,
