@@ -22,7 +22,6 @@ import {
 import { startStaticServer } from '../tests/e2e/static-server';
 import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
 
-const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 9);
 const TAP_RUNS = Number(process.env.TOVI_BENCH_TAP_RUNS ?? 5);
 // Both the app and the static page move a lot from load to load; more loads, steadier medians.
 const DRAWN_RUNS = Number(process.env.TOVI_BENCH_DRAWN_RUNS ?? 15);
