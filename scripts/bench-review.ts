@@ -10,7 +10,8 @@ import { startStaticServer } from '../tests/e2e/static-server';
 import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
 import { heavyRecord, storedLength } from './heavy-record';
 
-const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 7);
+// A first-run Review opens in 130-180 ms depending on the moment; more openings, steadier medians.
+const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 15);
 
 /** Gzip size of the Review screen's chunk and of the chunks only it pulls in. */
 async function reviewChunkBytes(): Promise<{ own: number; withImports: number; files: string[] }> {
