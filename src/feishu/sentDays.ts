@@ -2,12 +2,12 @@
 // a fact of this device, so the list lives under its own key beside the record: no sync, backup
 // or downloaded file carries it.
 
+import { isDayKey } from '../store';
+
 export const FEISHU_SENT_KEY = 'tovi-app-v1.feishu-sent';
 
 /** Enough for the longest period shown (30 days) and the one before it. */
 const KEPT_DAYS = 62;
-
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
 export interface SentDaysStorage {
   getItem(key: string): string | null;
@@ -19,7 +19,7 @@ export function readSentDays(storage: SentDaysStorage | undefined): string[] {
   try {
     const parsed: unknown = JSON.parse(storage?.getItem(FEISHU_SENT_KEY) ?? '[]');
     if (!Array.isArray(parsed)) return [];
-    const days = parsed.filter((day): day is string => typeof day === 'string' && DAY_KEY.test(day));
+    const days = parsed.filter(isDayKey);
     return [...new Set(days)].sort();
   } catch {
     return [];
@@ -28,7 +28,7 @@ export function readSentDays(storage: SentDaysStorage | undefined): string[] {
 
 /** The list with `dayKey` in it, newest `KEPT_DAYS` kept. */
 export function withSentDay(days: readonly string[], dayKey: string): string[] {
-  const all = DAY_KEY.test(dayKey) ? [...days, dayKey] : days;
+  const all = isDayKey(dayKey) ? [...days, dayKey] : days;
   return [...new Set(all)].sort().slice(-KEPT_DAYS);
 }
 

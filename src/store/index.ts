@@ -41,7 +41,7 @@ export {
   type PersistenceEnv,
   type SaveOutcome,
 } from './persistence';
-export { browserStorage, browserOtherWindowWrites, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
+export { browserStorage, browserOtherWindowWrites, watchPageLeave, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 export { BACKUP_LABELS, STORAGE_LIMIT, type BackupInfo, type BackupKind } from './backups';
 export { browserSecretStore, IndexedDbSecretStore, MemorySecretStore, type SecretStore } from './secrets';
 export { remainingSeconds, formatCountdown, timerEndsAt, CountdownTicker, type IntervalScheduler } from './countdown';

@@ -82,3 +82,22 @@ export function browserOtherWindowWrites(): OtherWindowWrites | undefined {
     },
   };
 }
+
+/**
+ * Calls `flush` when the page is hidden, frozen or going away: the last moments it is sure to run
+ * its code. `capture` runs it before the listeners of the bubbling phase (the store's own save).
+ */
+export function watchPageLeave(flush: () => void, capture = false): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') flush();
+  };
+  window.addEventListener('pagehide', flush, capture);
+  document.addEventListener('visibilitychange', hidden, capture);
+  document.addEventListener('freeze', flush, capture);
+  return () => {
+    window.removeEventListener('pagehide', flush, capture);
+    document.removeEventListener('visibilitychange', hidden, capture);
+    document.removeEventListener('freeze', flush, capture);
+  };
+}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
+import { shiftDayKey } from '../../src/store';
 import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
 
 type Scheme = 'light' | 'dark';
@@ -62,11 +63,7 @@ async function openWithMonth(size: ScreenSize, scheme: Scheme): Promise<OpenedPa
 }
 
 /** Days this device sent a report for: today, two days back and one outside 30 days. */
-const SENT_DAYS = [-40, -2, 0].map((days) => {
-  const at = new Date();
-  at.setDate(at.getDate() + days);
-  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
-});
+const SENT_DAYS = [-40, -2, 0].map((days) => shiftDayKey(Date.now(), days));
 
 const pageTheme = (page: Page) =>
   page.evaluate(() => [document.documentElement.dataset.theme, document.querySelector('meta[name="theme-color"]')?.getAttribute('content')]);
