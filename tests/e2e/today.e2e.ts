@@ -258,7 +258,15 @@ describe.each<ScreenSize>(['phone', 'desktop'])('moving between tabs on a %s', (
     const opened = await openApp(size);
     try {
       const { page } = opened;
-      const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+      // A finger taps the tab where it stands. A locator click may first scroll the sticky bar
+      // "into view" on a slow machine, moving the very page whose place is being checked.
+      const tab = (name: string) => ({
+        click: async () => {
+          const box = await page.getByRole('navigation').getByRole('button', { name, exact: true }).boundingBox();
+          if (!box) throw new Error(`tab ${name} is not on screen`);
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        },
+      });
       const scrollTop = () => page.evaluate(() => Math.round(window.scrollY));
       await visibleText(page, '主动联系一个人').waitFor();
 
