@@ -34,11 +34,19 @@ export function useViewportRoom(stickyHeader: boolean, watch: readonly unknown[]
     // measuring here instead would lay the whole page out an extra time, at start among others.
     if (!observer || (!timer && !header)) measure();
     window.addEventListener('resize', measure);
+    // The values stay across a re-run (a tab switch, say): clearing them would restyle the whole
+    // page twice, and the observer reports the new sizes before the next paint anyway.
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', measure);
-      root.style.removeProperty('--timer-room');
-      root.style.removeProperty('--sticky-room');
     };
   }, [stickyHeader, ...watch]);
+
+  useEffect(
+    () => () => {
+      document.documentElement.style.removeProperty('--timer-room');
+      document.documentElement.style.removeProperty('--sticky-room');
+    },
+    [],
+  );
 }
