@@ -13,6 +13,18 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/**
+ * Mean of the middle half, the quickest and the slowest quarter left out. For figures the browser
+ * gives in 8 ms steps: at 40 ms a median can only jump by a fifth, while this mean still sees
+ * how the steps are shared out, and one stray value moves it no more than a median.
+ */
+export function middleMean(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const quarter = Math.floor(sorted.length / 4);
+  const middle = sorted.slice(quarter, sorted.length - quarter);
+  return middle.reduce((sum, value) => sum + value, 0) / middle.length;
+}
+
 /** PASS or FAIL; a miss makes the section exit non-zero. */
 export function verdict(ok: boolean): string {
   if (!ok) process.exitCode = 1;

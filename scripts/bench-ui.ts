@@ -20,7 +20,7 @@ import {
   type Seed,
 } from './bench-pages';
 import { startStaticServer } from '../tests/e2e/static-server';
-import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
+import { buildApp, DIST, launchBrowser, median, middleMean, verdict } from './bench-kit';
 
 const TAP_RUNS = Number(process.env.TOVI_BENCH_TAP_RUNS ?? 5);
 // Both the app and the static page move a lot from load to load; more loads, steadier medians.
@@ -135,6 +135,15 @@ async function interleaved(seeds: Seed[], runs: number, measure: (seed: Seed) =>
   return all;
 }
 
+/** For Event Timing figures, which come in 8 ms steps: the middle-half means decide, the medians are shown beside them. */
+function interactionRatioLine(label: string, top: number[], bottom: number[], target: number, what: string): string {
+  const ratio = middleMean(top) / middleMean(bottom);
+  return (
+    `${label}: ${ratio.toFixed(2)}x (mean of the middle half ${middleMean(top).toFixed(1)} ms vs ${middleMean(bottom).toFixed(1)} ms ${what}; ` +
+    `medians ${median(top).toFixed(0)} vs ${median(bottom).toFixed(0)} ms; target <= ${target}x) ${verdict(ratio <= target)}`
+  );
+}
+
 function ratioLine(label: string, top: number[], bottom: number[], target: number, what: string): string {
   const ratio = median(top) / median(bottom);
   return (
@@ -235,15 +244,15 @@ async function main() {
     const count = `${TAP_RUNS} pages x ${TAPS_PER_PAGE} taps`;
     if (process.env.TOVI_BENCH_VERBOSE) for (const seed of seeds) console.log(`  taps, ${seed.name}: ${formatMs(tapsOf(seed))}`);
     console.log(
-      ratioLine(`"标记完成" tap, ${describeSeed(year)} / first run (${CPU_THROTTLE}x CPU, Event Timing, ${count})`, tapsOf(year), tapsOf(FIRST_RUN), 1.3, 'pointer down to next paint'),
+      interactionRatioLine(`"标记完成" tap, ${describeSeed(year)} / first run (${CPU_THROTTLE}x CPU, Event Timing, ${count})`, tapsOf(year), tapsOf(FIRST_RUN), 1.3, 'pointer down to next paint'),
     );
     console.log(
-      ratioLine(`"标记完成" tap, ${describeSeed(threeYears)} / first run (same run)`, tapsOf(threeYears), tapsOf(FIRST_RUN), 1.6, 'pointer down to next paint'),
+      interactionRatioLine(`"标记完成" tap, ${describeSeed(threeYears)} / first run (same run)`, tapsOf(threeYears), tapsOf(FIRST_RUN), 1.6, 'pointer down to next paint'),
     );
 
     const switches = await interleaved([FIRST_RUN, threeYears], TAP_RUNS, (seed) => poolSwitchTimes(browser, server.url, seed));
     console.log(
-      ratioLine(
+      interactionRatioLine(
         `pool tab switch, ${describeSeed(threeYears)} / first run (${CPU_THROTTLE}x CPU, Event Timing, ${count})`,
         switches.get(threeYears)!,
         switches.get(FIRST_RUN)!,

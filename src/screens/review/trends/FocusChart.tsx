@@ -1,6 +1,7 @@
 import { scaleBand, scaleLinear } from 'd3-scale';
 import { stack, type SeriesPoint } from 'd3-shape';
 import type { DayFocus } from './aggregate';
+import { lastDrawing } from './lastDrawing';
 import { formatMinutes, WEEKDAY_LABELS } from './readings';
 
 const WIDTH = 320;
@@ -14,8 +15,7 @@ function dayLabel(key: string, short: boolean): string {
   return `${month}/${day}`;
 }
 
-/** Focus minutes per day, completed rounds below the minutes of rounds ended early. */
-export function FocusChart({ days }: { days: DayFocus[] }) {
+const drawFocus = lastDrawing((days: DayFocus[]) => {
   const week = days.length <= 7;
   const x = scaleBand<string>()
     .domain(days.map((d) => d.key))
@@ -76,4 +76,9 @@ export function FocusChart({ days }: { days: DayFocus[] }) {
       </ul>
     </figure>
   );
+});
+
+/** Focus minutes per day, completed rounds below the minutes of rounds ended early. */
+export function FocusChart({ days }: { days: DayFocus[] }) {
+  return drawFocus(days);
 }

@@ -1,4 +1,5 @@
 import { scaleBand, scaleQuantize } from 'd3-scale';
+import { lastDrawing } from './lastDrawing';
 import { formatMinutes, WEEKDAY_LABELS } from './readings';
 
 const WIDTH = 320;
@@ -9,8 +10,7 @@ const WEEKDAYS = [0, 1, 2, 3, 4, 5, 6];
 /** Fill opacities of the shades, lightest first. */
 const LEVELS = [0.25, 0.45, 0.65, 0.82, 1];
 
-/** Completed focus minutes by weekday (rows) and hour of day (columns). */
-export function HeatmapChart({ heat }: { heat: number[][] }) {
+const drawHeatmap = lastDrawing((heat: number[][]) => {
   const x = scaleBand<number>().domain(HOURS).range([MARGIN.left, WIDTH - MARGIN.right]).paddingInner(0.12);
   const y = scaleBand<number>().domain(WEEKDAYS).range([MARGIN.top, HEIGHT - MARGIN.bottom]).paddingInner(0.12);
   const highest = Math.max(1, ...heat.flat());
@@ -55,4 +55,9 @@ export function HeatmapChart({ heat }: { heat: number[][] }) {
       </ul>
     </figure>
   );
+});
+
+/** Completed focus minutes by weekday (rows) and hour of day (columns). */
+export function HeatmapChart({ heat }: { heat: number[][] }) {
+  return drawHeatmap(heat);
 }
