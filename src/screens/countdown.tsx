@@ -41,19 +41,26 @@ export function LiveCountdown({ className }: { className?: string }) {
     const span = ref.current;
     if (!span) return;
     let shown = '';
+    // The digits' own text node takes the new text: replacing the node, as textContent does,
+    // would make the browser build a new one for the page each second.
+    const put = (text: string) => {
+      const node = span.firstChild;
+      if (node instanceof Text && node === span.lastChild) node.data = text;
+      else span.textContent = text;
+    };
     const write = () => {
       const text = formatCountdown(ticker.getSnapshot());
       if (text === shown) return;
       const resized = text.length !== shown.length;
       shown = text;
       if (!resized) {
-        span.textContent = text;
+        put(text);
         return;
       }
       // Digits are tabular, so the width only changes with the number of characters.
       span.classList.remove('live-countdown-sized');
       span.style.width = '';
-      span.textContent = text;
+      put(text);
       const width = span.getBoundingClientRect().width;
       const fontSize = Number.parseFloat(getComputedStyle(span).fontSize);
       // Without layout (a hidden page, a test DOM) there is nothing to size by; stay unconstrained.
