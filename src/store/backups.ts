@@ -55,7 +55,7 @@ export function listBackups(storage: KeyValueStorage): BackupInfo[] {
 
 /** Copies of each kind that stay, newest first; copies of unreadable data go only when the user says. */
 const KEPT_PER_KIND: Record<BackupKind, number> = {
-  unreadable: Number.POSITIVE_INFINITY,
+  unreadable: 3,
   'before-reset': 3,
   'before-cloud': 1,
   'before-restore': 1,

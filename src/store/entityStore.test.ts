@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { heavyRecord } from '../../scripts/heavy-record';
+import { DayStore } from './DayStore';
+import { MemoryEntityBackend } from './entityStore';
+import { entityKey } from './entities';
+import { MemoryStorage } from './storage';
+import { STORAGE_KEY } from './keys';
+import { encodeRecord } from './codec';
+import { withoutDeviceSettings } from './deviceSettings';
+
+const START = Date.parse('2026-03-31T10:00:00');
+
+function clockAt(start: number) {
+  let now = start;
+  return { clock: { now: () => now }, set: (t: number) => (now = t) };
+}
+
+async function open(backend: MemoryEntityBackend, now = START) {
+  const { clock } = clockAt(now);
+  const store = new DayStore({ entities: backend, clock });
+  await store.settled();
+  return store;
+}
+
+describe('the record kept as entities', () => {
+  it('a first start writes every entity, and the next start reads the same record', async () => {
+    const backend = new MemoryEntityBackend();
+    const first = await open(backend);
+    expect(backend.rows.size).toBeGreaterThan(10);
+    const second = await open(backend);
+    expect(withoutDeviceSettings(second.getRecord())).toEqual(withoutDeviceSettings(first.getRecord()));
+  });
+
+  it('a tap writes only the entities it changed', async () => {
+    const backend = new MemoryEntityBackend(undefined, new MemoryStorage({ [STORAGE_KEY]: encodeRecord(heavyRecord(30, START)) }));
+    const store = await open(backend);
+    const before = backend.writes.length;
+    const item = store.getSnapshot().dayPlan.todayItems.find((entry) => !entry.isDone)!;
+    store.actions.toggleTodayItemDone(item.id);
+    await store.settled();
+    const written = backend.writes.slice(before).flatMap((write) => write.put.map((row) => row.kind));
+    expect(written).toContain('item');
+    expect(written).not.toContain('plan');
+    expect(written.length).toBeLessThan(10);
+  });
+
+  it('moves the older record text in, and drops it only once the entities are written', async () => {
+    const record = heavyRecord(30, START);
+    const kv = new MemoryStorage({ [STORAGE_KEY]: encodeRecord(record) });
+    const backend = new MemoryEntityBackend(undefined, kv);
+    backend.failWrites = 'quota';
+    const store = new DayStore({ entities: backend, clock: { now: () => START } });
+    await store.settled();
+    expect(kv.getItem(STORAGE_KEY)).not.toBeNull();
+    expect(store.getSnapshot().storage.warning).not.toBe('');
+    backend.failWrites = false;
+    store.flush();
+    await store.settled();
+    await Promise.resolve();
+    expect(kv.getItem(STORAGE_KEY)).toBeNull();
+    const reopened = await open(backend);
+    expect(reopened.getRecord().taskDefs).toEqual(record.taskDefs);
+    expect(Object.keys(reopened.getRecord().dayPlans).sort()).toEqual(Object.keys(record.dayPlans).sort());
+  });
+
+  it('a deleted task stays as a tombstone in the outbox; edits made while a write fails are kept', async () => {
+    const backend = new MemoryEntityBackend();
+    const store = await open(backend);
+    const task = store.getRecord().taskDefs[0]!;
+    backend.failWrites = 'unavailable';
+    store.actions.removeTaskDefinition(task.id);
+    await store.settled();
+    backend.failWrites = false;
+    store.flush();
+    await store.settled();
+    const row = backend.rows.get(entityKey('task', task.id))!;
+    expect(row.deleted).toBe(true);
+    expect(backend.outboxKeys.has(entityKey('task', task.id))).toBe(true);
+    const reopened = await open(backend);
+    expect(reopened.getRecord().taskDefs.some((entry) => entry.id === task.id)).toBe(false);
+  });
+
+  it('another window sees the entities this one changed', async () => {
+    const backend = new MemoryEntityBackend();
+    const one = await open(backend);
+    const two = new DayStore({ entities: backend.openAnother(), clock: { now: () => START } });
+    const stop = two.subscribe(() => {});
+    one.actions.addTaskDefinition('写周报', 'normal');
+    await one.settled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(two.getRecord().taskDefs[0]!.title).toBe('写周报');
+    stop();
+  });
+});
