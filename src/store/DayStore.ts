@@ -9,7 +9,7 @@ import { EntitySaving, type ChangeOrigin, type EntityBackend } from './entitySto
 import { fromEntities, toEntities, type EntityRecord } from './entities';
 import { newNode } from './hlc';
 import { STORAGE_KEY } from './keys';
-import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind } from './backups';
+import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
 import { decodeRecord, encodeRecord, isFirstRunData, SCHEMA_VERSION, type DecodeFailure } from './codec';
 import {
   DEVICE_SETTINGS_KEY,
@@ -112,6 +112,13 @@ interface Unsaved {
   ctx: ActionContext;
 }
 
+/** A short fingerprint of a text, to tell a text seen before from a new one. */
+function textHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return `${text.length}-${(hash >>> 0).toString(36)}`;
+}
+
 /** Beyond this many unsaved changes (saves keep failing) only the newest record is kept, not their list. */
 const MAX_UNSAVED = 200;
 
@@ -143,6 +150,8 @@ export class DayStore {
     | undefined;
   private commitScheduled = false;
   private movedText = false;
+  private readonly entities: EntityBackend | undefined;
+  private estimate: StorageUsage | undefined;
   private lastSettled: { data: AppData; dayKey: string } | undefined;
   private dayTurnTimer: ReturnType<typeof setTimeout> | undefined;
   private stopWatchingDevice: (() => void) | undefined;
@@ -152,6 +161,7 @@ export class DayStore {
 
   constructor(options: DayStoreOptions = {}) {
     const backend = options.entities;
+    this.entities = backend;
     this.storage = backend?.kv ?? options.storage ?? new MemoryStorage();
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
@@ -342,8 +352,14 @@ export class DayStore {
   }
 
   /** How much of the browser's local storage is in use. */
-  storageUsage(): { used: number; limit: number } {
-    return storageUsage(this.storage);
+  storageUsage(): StorageUsage {
+    if (!this.entities) return storageUsage(this.storage);
+    void this.entities.estimate().then((found) => {
+      if (!found || (this.estimate && found.usage === this.estimate.used && found.quota === this.estimate.limit)) return;
+      this.estimate = { used: found.usage, limit: found.quota, unit: 'bytes' };
+      this.notify();
+    });
+    return this.estimate ?? { used: 0, limit: 0, unit: 'bytes' };
   }
 
   /** The stored text of a backup, as kept; "" when there is none. */
@@ -461,6 +477,7 @@ export class DayStore {
     saving.seeTime(this.clock.now());
     if (composed) {
       saving.record(composed as unknown as AppData, this.record, 'local');
+      this.keepLateText(saving);
       return;
     }
     if (report.readFailed) return;
@@ -472,6 +489,22 @@ export class DayStore {
     });
     saving.adopt(rows);
     this.movedText = report.storedText !== undefined && report.storedText !== '';
+    if (this.movedText) saving.meta.movedText = textHash(report.storedText ?? '');
+  }
+
+  /**
+   * A record text beside the entities was written by an older version still open somewhere,
+   * after this device moved in. It cannot be told apart from this device's own edits, so it is
+   * kept as a copy to restore from, and the user is told.
+   */
+  private keepLateText(saving: EntitySaving): void {
+    const text = readStoredText(this.storage);
+    if (!text) return;
+    if (textHash(text) !== saving.meta.movedText) {
+      if (!keepCopy(this.storage, 'other-window', text, this.clock.now()).ok) return;
+      this.setNotice('另一个窗口（旧版 tovi）保存的数据没能和这里的改动合在一起，已原样备份，可在“设置 › 本机备份”恢复。');
+    }
+    this.movedText = true;
   }
 
   /** The older form's text goes once its record is all written as entities. */

@@ -20,6 +20,8 @@ export interface EntityMeta {
   /** This device's node id for its edit stamps, and its latest stamp. */
   node?: string;
   clock?: string;
+  /** Fingerprint of the older form's record text moved in, so a copy of it found again is known. */
+  movedText?: string;
 }
 
 /** One transaction's worth of writes. */
@@ -89,11 +91,13 @@ export class EntitySaving {
   private outboxAdd = new Set<string>();
   private outboxRemove = new Set<string>();
   private scheduled = false;
-  private writing: Promise<void> | undefined;
+  private readonly inflight = new Set<Promise<void>>();
   private failed: WriteFailure | undefined;
   private stopListening: (() => void) | undefined;
   private stopLeave: (() => void) | undefined;
   private latestSeen: number;
+  /** Entries of the meta store besides the clock's, written with the next transaction. */
+  readonly meta: EntityMeta;
 
   constructor(
     private readonly backend: EntityBackend,
@@ -110,10 +114,11 @@ export class EntitySaving {
     for (const key of backend.initial.outbox) this.outbox.add(key);
     this.clock = new HybridClock(node, () => host.now(), backend.initial.meta.clock);
     this.latestSeen = backend.initial.meta.latestSeen ?? 0;
+    this.meta = { ...backend.initial.meta };
   }
 
   get unsaved(): boolean {
-    return this.pending.size > 0 || this.writing !== undefined;
+    return this.pending.size > 0 || this.inflight.size > 0;
   }
 
   /** A change of the record: split, stamped and queued for the next write. */
@@ -189,21 +194,24 @@ export class EntitySaving {
     this.scheduled = true;
     this.scheduler.afterFrame(() => {
       this.scheduled = false;
-      void this.write();
+      this.write();
     });
   }
 
   /** Starts the write of whatever is pending now; the page may be going away. */
   flush(): void {
-    void this.write();
+    this.write();
   }
 
-  /** Resolves once everything pending so far is written (or failed). */
+  /** Resolves once everything pending so far is written, or a write failed. */
   async settled(): Promise<void> {
-    while (this.writing || this.pending.size || this.outboxAdd.size || this.outboxRemove.size) {
-      if (this.writing) await this.writing;
-      else await this.write();
-      if (this.failed) return;
+    for (;;) {
+      if (this.inflight.size) {
+        await Promise.all([...this.inflight]);
+        continue;
+      }
+      if (this.failed || (!this.pending.size && !this.outboxAdd.size && !this.outboxRemove.size)) return;
+      this.write();
     }
   }
 
@@ -241,12 +249,11 @@ export class EntitySaving {
     this.outboxAdd.delete(key);
   }
 
-  private async write(): Promise<void> {
-    if (this.writing) {
-      // One transaction at a time, in order; what came in meanwhile follows.
-      await this.writing;
-      if (this.writing) return this.writing;
-    }
+  /**
+   * Starts one transaction with everything pending. It is created at once, even while an earlier
+   * one runs: the database applies them in the order they were made.
+   */
+  private write(): void {
     if (!this.pending.size && !this.outboxAdd.size && !this.outboxRemove.size) return;
     const batch = this.pending;
     const outboxAdd = this.outboxAdd;
@@ -265,28 +272,33 @@ export class EntitySaving {
       remove,
       outboxAdd: [...outboxAdd],
       outboxRemove: [...outboxRemove],
-      meta: { latestSeen: this.latestSeen, clock: this.clock.latest, node: this.clock.node },
+      meta: { ...this.meta, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.clock.node },
     };
-    const run = this.backend.write(change).then(
+    let run: Promise<void>;
+    try {
+      run = this.backend.write(change);
+    } catch (error) {
+      run = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const done = run.then(
       () => {
         const wasFailing = this.failed !== undefined;
         this.failed = undefined;
         if (wasFailing) this.host.warn('');
         this.backend.announce([...batch.keys()]);
-        if (!this.pending.size) this.host.allWritten?.();
+        if (!this.pending.size && this.inflight.size === 1) this.host.allWritten?.();
       },
       (error: unknown) => {
-        // Put back what did not land, under anything newer that came meanwhile.
-        for (const [key, record] of batch) if (!this.pending.has(key)) this.pending.set(key, record);
-        for (const key of outboxAdd) if (!this.outboxRemove.has(key)) this.outboxAdd.add(key);
-        for (const key of outboxRemove) if (!this.outboxAdd.has(key)) this.outboxRemove.add(key);
+        // What did not land is written again as it stands now, never an older state over a newer one.
+        for (const key of batch.keys()) if (!this.pending.has(key)) this.pending.set(key, this.rows.get(key) ?? null);
+        for (const key of outboxAdd) if (this.outbox.has(key)) this.outboxAdd.add(key);
+        for (const key of outboxRemove) if (!this.outbox.has(key)) this.outboxRemove.add(key);
         this.failed = writeFailure(error);
         this.host.warn(SAVE_WARNINGS[this.failed]);
       },
     );
-    this.writing = run;
-    await run;
-    if (this.writing === run) this.writing = undefined;
+    this.inflight.add(done);
+    void done.finally(() => this.inflight.delete(done));
   }
 
   private async takeForeign(keys: string[]): Promise<void> {
