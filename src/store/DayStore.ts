@@ -1,12 +1,13 @@
 import type { ActionContext, AppData, DayPlan, DifficultyRecord, FocusSession, RelaxWindow, StateRecord, TodayItem } from './model';
 import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
-import { systemClock, todayKey, type Clock } from './time';
 import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { MemorySecretStore, type SecretStore } from './secrets';
 import { loadDecoded, loadWithReport, pruneHistory, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
 import { EntitySaving, type ChangeOrigin, type EntityBackend } from './entityStore';
-import { fromEntities, toEntities, type EntityRecord } from './entities';
+import { entityKey, fromEntities, toEntities, type EntityRecord } from './entities';
+import { patchRecord } from './patch';
+import { isoTime, systemClock, todayKey, type Clock } from './time';
 import { newNode } from './hlc';
 import { STORAGE_KEY } from './keys';
 import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
@@ -189,7 +190,7 @@ export class DayStore {
             warn: (text) => this.setWarning(text),
             notice: (text) => this.setNotice(text),
             now: () => this.clock.now(),
-            foreign: (records) => this.takeForeignEntities(records),
+            foreign: (records, previous) => this.takeForeignEntities(records, previous),
             allWritten: () => this.dropMovedText(),
           },
           options.saves ?? immediateSaves,
@@ -443,7 +444,35 @@ export class DayStore {
         }
       },
       keepBackup: (reason) => this.keepBackup(reason),
+      keepsEntities: () => this.entitySaving !== undefined,
+      entities: () => this.entitySaving?.rows.values() ?? [],
+      getEntity: (kind, id) => this.entitySaving?.rows.get(entityKey(kind, id)),
+      outbox: () => {
+        const saving = this.entitySaving;
+        if (!saving) return [];
+        return [...saving.outbox].map((key) => saving.rows.get(key)).filter((row): row is EntityRecord => row !== undefined);
+      },
+      markPushed: (records) => this.entitySaving?.markPushed(records),
+      applyRemote: (records) => {
+        const saving = this.entitySaving;
+        if (!saving || records.length === 0) return;
+        this.layIn(records, saving.adopt(records));
+      },
+      observeClock: (stamp) => this.entitySaving?.clock.recv(stamp),
+      deviceNode: () => this.entitySaving?.clock.node ?? '',
     };
+  }
+
+  /** Entities from elsewhere laid into the record; only their lists and days are rebuilt. */
+  private layIn(records: EntityRecord[], previous: ReadonlyMap<string, EntityRecord | undefined>): void {
+    const saving = this.entitySaving;
+    if (!saving) return;
+    const log = { fixed: 0, dropped: 0 };
+    const now = this.clock.now();
+    const next = patchRecord(this.record, records, (key) => previous.get(key), saving.rows, saving.ords, isoTime(now), log);
+    if (next === this.record) return;
+    this.record = withDeviceSettings(next, this.device, this.record.settings.feishuSecret);
+    this.notify();
   }
 
   /**
@@ -519,14 +548,8 @@ export class DayStore {
   }
 
   /** Another window changed these entities: the record takes them, this window's newer edits kept. */
-  private takeForeignEntities(records: EntityRecord[]): void {
-    const saving = this.entitySaving;
-    if (!saving || records.length === 0) return;
-    const live = [...saving.rows.values()].filter((record) => !record.deleted);
-    const decoded = decodeRecord({ ...fromEntities(live), schemaVersion: SCHEMA_VERSION }, this.clock.now(), 'stored');
-    if (!decoded.ok) return;
-    this.record = withDeviceSettings(decoded.data, this.device, this.record.settings.feishuSecret);
-    this.notify();
+  private takeForeignEntities(records: EntityRecord[], previous: ReadonlyMap<string, EntityRecord | undefined>): void {
+    this.layIn(records, previous);
   }
 
   private takeForeignDevice(text: string | null): void {

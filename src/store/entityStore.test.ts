@@ -92,3 +92,58 @@ describe('the record kept as entities', () => {
     stop();
   });
 });
+
+describe('entities laid in from elsewhere', () => {
+  async function twoDevices() {
+    const here = new MemoryEntityBackend(undefined, new MemoryStorage({ [STORAGE_KEY]: encodeRecord(heavyRecord(30, START)) }));
+    const store = await open(here);
+    let host: import('./syncPort').SyncHost | undefined;
+    const withHost = new DayStore({
+      entities: here,
+      clock: { now: () => START },
+      sync: (h) => {
+        host = h;
+        return { envReady: false, isReady: () => false, setActive: () => {}, check: () => {}, pullFromCloud: async () => {}, pushToCloud: async () => {}, forget: () => {} };
+      },
+    });
+    await withHost.settled();
+    return { store: withHost, host: host!, first: store };
+  }
+
+  it('touch only what arrives: a task, a deletion, a step of today, the shared settings', async () => {
+    const { store, host } = await twoDevices();
+    const before = store.getRecord();
+    const day = store.getSnapshot().dayKey;
+    const item = before.dayPlans[day]!.todayItems[0]!;
+    const stamp = '2026-03-31T10:05:00.000Z-0000-remote';
+    const gone = before.taskDefs[3]!;
+    const mine = before.settings;
+    host.applyRemote([
+      { kind: 'task', id: 'task-remote', value: { id: 'task-remote', title: '从手机来的', kind: 'normal', createdAt: '2026-03-31T10:04:00.000Z' }, ord: 1e9, deleted: false, clocks: { title: stamp } },
+      { kind: 'task', id: gone.id, value: {}, ord: 0, deleted: true, clocks: { deleted: stamp } },
+      { kind: 'step', id: 'step-remote', value: { id: 'step-remote', title: '手机上拆的一步', isDone: false, dayKey: day, itemId: item.id }, ord: 1e9, deleted: false, clocks: { title: stamp } },
+      { kind: 'doc', id: 'settings', value: { ...before.settings, focusMinutes: 40, syncSpaceId: 'HOSTILE' }, ord: 0, deleted: false, clocks: { focusMinutes: stamp } },
+    ]);
+    const after = store.getRecord();
+    expect(after.taskDefs[0]!.title).toBe('从手机来的');
+    expect(after.taskDefs.some((task) => task.id === gone.id)).toBe(false);
+    expect(after.dayPlans[day]!.todayItems[0]!.steps.at(-1)!.title).toBe('手机上拆的一步');
+    expect(after.settings.focusMinutes).toBe(40);
+    expect(after.settings.syncSpaceId).toBe(mine.syncSpaceId);
+    // Other days and lists are the same objects: nothing else was rebuilt.
+    const otherDay = Object.keys(before.dayPlans).find((key) => key !== day)!;
+    expect(after.dayPlans[otherDay]).toBe(before.dayPlans[otherDay]);
+    expect(after.focusSessions).toBe(before.focusSessions);
+    await store.settled();
+    const reopened = await open(new MemoryEntityBackend({ records: [...host.entities()] }));
+    expect(reopened.getRecord().taskDefs[0]!.title).toBe('从手机来的');
+  });
+
+  it('a malformed entity from elsewhere is left out and the record stays whole', async () => {
+    const { store, host } = await twoDevices();
+    const count = store.getRecord().taskDefs.length;
+    host.applyRemote([{ kind: 'task', id: 'bad', value: { id: 'bad', title: 42 }, ord: 5, deleted: false, clocks: {} }]);
+    expect(store.getRecord().taskDefs.length).toBe(count);
+    expect(store.getSnapshot().dayPlan).toBeDefined();
+  });
+});

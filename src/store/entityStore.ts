@@ -73,7 +73,7 @@ export interface EntitySavingHost {
   notice(text: string): void;
   now(): number;
   /** Another window changed these entities; the host lays them over its record. */
-  foreign(records: EntityRecord[]): void;
+  foreign(records: EntityRecord[], previous: ReadonlyMap<string, EntityRecord | undefined>): void;
   /** A write landed and nothing is waiting. */
   allWritten?(): void;
 }
@@ -148,10 +148,20 @@ export class EntitySaving {
     return change;
   }
 
-  /** Rows from elsewhere (the cloud, another window) kept as they are: not edits of this device. */
-  adopt(records: EntityRecord[]): void {
-    for (const record of records) this.put(record, false);
+  /**
+   * Rows from elsewhere (the cloud, a move-in) kept as they are: not edits of this device.
+   * Returns the rows they replaced.
+   */
+  adopt(records: EntityRecord[]): Map<string, EntityRecord | undefined> {
+    const previous = new Map<string, EntityRecord | undefined>();
+    for (const record of records) {
+      const key = entityKey(record.kind, record.id);
+      if (!previous.has(key)) previous.set(key, this.rows.get(key));
+      this.put(record, false);
+      for (const stamp of Object.values(record.clocks)) this.clock.recv(stamp);
+    }
     if (records.length) this.request();
+    return previous;
   }
 
   /** Entities gone from this device for good (pruned days, tombstones past their time). */
@@ -311,18 +321,20 @@ export class EntitySaving {
       return;
     }
     const taken: EntityRecord[] = [];
+    const previous = new Map<string, EntityRecord | undefined>();
     for (const record of records) {
       const key = entityKey(record.kind, record.id);
       const mine = this.rows.get(key);
       // This window's own newer edit stays; the other's newer one is taken.
       if (mine && !newerThan(record.clocks, mine.clocks)) continue;
+      previous.set(key, mine);
       this.rows.set(key, record);
       if (record.deleted) this.ords.delete(key);
       else this.ords.set(key, record.ord);
       taken.push(record);
     }
     for (const record of records) for (const stamp of Object.values(record.clocks)) this.clock.recv(stamp);
-    if (taken.length) this.host.foreign(taken);
+    if (taken.length) this.host.foreign(taken, previous);
   }
 }
 
