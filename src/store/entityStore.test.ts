@@ -147,3 +147,38 @@ describe('entities laid in from elsewhere', () => {
     expect(store.getSnapshot().dayPlan).toBeDefined();
   });
 });
+
+describe('two windows typing the same notes', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([0, 1, 10, 40, 120, 300])('keep both texts when the second starts %i ms after the first', async (gap) => {
+    const backend = new MemoryEntityBackend();
+    backend.latency = 15;
+    const one = await open(backend);
+    const otherBackend = backend.openAnother();
+    otherBackend.latency = 15;
+    let now = START;
+    const two = new DayStore({ entities: otherBackend, clock: { now: () => now } });
+    const stops = [one.subscribe(() => {}), two.subscribe(() => {})];
+    // Each window types on at the end of the notes it shows.
+    const day = one.getSnapshot().dayKey;
+    const shown = (store: DayStore) => store.getRecord().dayPlans[day]!.processNotes;
+    one.actions.updateProcessNotes(`${shown(one)}一号窗口写的`);
+    await sleep(gap);
+    now += gap + 1;
+    two.actions.updateProcessNotes(`${shown(two)}二号窗口写的`);
+    for (let i = 0; i < 6; i++) {
+      await Promise.all([one.settled(), two.settled()]);
+      await sleep(40);
+    }
+    for (const store of [one, two]) {
+      const notes = store.getRecord().dayPlans[day]!.processNotes;
+      expect(notes).toContain('一号窗口写的');
+      expect(notes).toContain('二号窗口写的');
+    }
+    const stored = (await open(backend)).getRecord().dayPlans[day]!.processNotes;
+    expect(stored).toContain('一号窗口写的');
+    expect(stored).toContain('二号窗口写的');
+    for (const stop of stops) stop();
+  });
+});

@@ -1,6 +1,7 @@
 import type { AppData } from './model';
 import { diffRecords, entityKey, splitEntityKey, type ChangeSet, type EntityKind, type EntityRecord, type OrdIndex } from './entities';
 import { derivedStamp, HybridClock } from './hlc';
+import { mergeRows, TEXT_FIELDS } from './textMerge';
 import { MemoryStorage, type KeyValueStorage } from './storage';
 import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './localSaving';
 
@@ -87,6 +88,12 @@ export class EntitySaving {
   readonly ords: OrdIndex = new Map();
   readonly outbox = new Set<string>();
   readonly clock: HybridClock;
+  /**
+   * Each entity as this window last read it from elsewhere (at start, from another window): the
+   * base a text both windows changed is merged against. Its own writes do not move it, since the
+   * other windows may not have seen them.
+   */
+  private readonly agreed = new Map<string, EntityRecord>();
   private pending = new Map<string, EntityRecord | null>();
   private outboxAdd = new Set<string>();
   private outboxRemove = new Set<string>();
@@ -109,6 +116,7 @@ export class EntitySaving {
     for (const record of backend.initial.records) {
       const key = entityKey(record.kind, record.id);
       this.rows.set(key, record);
+      this.agreed.set(key, record);
       if (!record.deleted) this.ords.set(key, record.ord);
     }
     for (const key of backend.initial.outbox) this.outbox.add(key);
@@ -320,21 +328,38 @@ export class EntitySaving {
     } catch {
       return;
     }
+    for (const record of records) for (const stamp of Object.values(record.clocks)) this.clock.recv(stamp);
     const taken: EntityRecord[] = [];
     const previous = new Map<string, EntityRecord | undefined>();
-    for (const record of records) {
-      const key = entityKey(record.kind, record.id);
+    for (const theirs of records) {
+      const key = entityKey(theirs.kind, theirs.id);
       const mine = this.rows.get(key);
-      // This window's own newer edit stays; the other's newer one is taken.
-      if (mine && !newerThan(record.clocks, mine.clocks)) continue;
+      if (mine && !newerThan(theirs.clocks, mine.clocks)) continue;
+      // Field by field: this window's newer edits stay, and a text both windows changed keeps both.
+      let record = theirs;
+      let ownLeft = false;
+      if (mine) {
+        const merged = mergeRows(mine, theirs, this.agreed.get(key));
+        record = merged.record;
+        ownLeft = newerThan(mine.clocks, theirs.clocks) || merged.joinedTexts;
+        if (merged.joinedTexts) {
+          const stamp = this.clock.send();
+          for (const field of Object.keys(TEXT_FIELDS[record.kind] ?? {})) if (record.value[field] !== theirs.value[field]) record.clocks[field] = stamp;
+        }
+      }
       previous.set(key, mine);
-      this.rows.set(key, record);
-      if (record.deleted) this.ords.delete(key);
-      else this.ords.set(key, record.ord);
+      this.agreed.set(key, theirs);
+      // What is left of this window's own goes back to the storage, which now holds the other's.
+      if (ownLeft) this.put(record, true);
+      else {
+        this.rows.set(key, record);
+        if (record.deleted) this.ords.delete(key);
+        else this.ords.set(key, record.ord);
+      }
       taken.push(record);
     }
-    for (const record of records) for (const stamp of Object.values(record.clocks)) this.clock.recv(stamp);
     if (taken.length) this.host.foreign(taken, previous);
+    if (this.pending.size) this.request();
   }
 }
 
@@ -382,8 +407,15 @@ export class MemoryEntityBackend implements EntityBackend {
     return other;
   }
 
+  /** How long a write or read takes, in milliseconds (0: a microtask). */
+  latency = 0;
+
+  private wait(): Promise<void> {
+    return this.latency > 0 ? new Promise((resolve) => setTimeout(resolve, this.latency)) : Promise.resolve();
+  }
+
   async write(change: EntityWrite): Promise<void> {
-    await Promise.resolve();
+    await this.wait();
     if (this.failWrites === 'quota') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     if (this.failWrites === 'unavailable') throw new Error('storage unavailable');
     this.writes.push(change);
@@ -395,7 +427,7 @@ export class MemoryEntityBackend implements EntityBackend {
   }
 
   async read(keys: string[]): Promise<EntityRecord[]> {
-    await Promise.resolve();
+    await this.wait();
     return keys.map((key) => this.rows.get(key)).filter((row): row is EntityRecord => row !== undefined);
   }
 
