@@ -318,3 +318,25 @@ describe('resetAll', () => {
   });
 });
 
+
+describe('reset and its undo', () => {
+  it('brings back this device connection settings and Feishu secret, which the copy never holds', async () => {
+    const storage = new MemoryStorage();
+    const secrets = new MemorySecretStore();
+    const store = new DayStore({ storage, secrets, clock: { now: () => new Date('2026-03-31T10:00:00').getTime() } });
+    await store.ready;
+    const own = { syncEnabled: true, syncSpaceId: 'HOME-1234', feishuWebhookUrl: 'https://open.feishu.cn/open-apis/bot/v2/hook/abc', feishuKeyword: '日报', feishuSecret: 'sEcReT' };
+    store.actions.updateSettings(own);
+    store.actions.addTaskDefinition('写周报', 'normal');
+    const outcome = store.reset();
+    if (!outcome.ok) throw new Error(outcome.message);
+    expect(store.getRecord().settings.syncSpaceId).toBe('');
+    expect(storage.keys().some((key) => key.includes('before-reset') && (storage.getItem(key) ?? '').includes('HOME-1234'))).toBe(false);
+    outcome.undo();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.getRecord().settings).toMatchObject(own);
+    expect(store.getRecord().taskDefs[0]!.title).toBe('写周报');
+    expect(JSON.parse(storage.getItem(`${STORAGE_KEY}.device`) ?? '{}')).toMatchObject({ syncSpaceId: 'HOME-1234', syncEnabled: true });
+    expect(await secrets.read()).toBe('sEcReT');
+  });
+});

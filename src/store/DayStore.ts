@@ -315,8 +315,10 @@ export class DayStore {
   }
 
   /** Put a record back as the user's own change (undo of a reset); stamped so it counts as new. */
-  restoreRecord(previous: AppData): void {
-    const next = touch(this.settle(withDeviceSettings(previous, this.device, this.record.settings.feishuSecret), this.context()), this.clock.now());
+  restoreRecord(previous: AppData, own?: { device: DeviceSettings; secret: string }): void {
+    const device = own?.device ?? this.device;
+    const secret = own?.secret ?? this.record.settings.feishuSecret;
+    const next = touch(this.settle(withDeviceSettings(previous, device, secret), this.context()), this.clock.now());
     this.commit(next, () => next);
   }
 
@@ -342,9 +344,11 @@ export class DayStore {
    */
   reset(): { ok: true; undo: () => void } | { ok: false; message: string } {
     const previous = this.record;
+    // This device's connection settings and secret come back with the undo; they never leave the page for it.
+    const own = { device: this.device, secret: this.record.settings.feishuSecret };
     if (!this.keepBackup('before-reset')) return { ok: false, message: NO_SPACE_MESSAGE };
     this.actions.resetAll();
-    return { ok: true, undo: () => this.restoreRecord(previous) };
+    return { ok: true, undo: () => this.restoreRecord(previous, own) };
   }
 
   /** The copies kept on this device, newest first. */
