@@ -4,9 +4,8 @@ import { touch } from './ids';
 import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { MemorySecretStore, type SecretStore } from './secrets';
 import { loadDecoded, loadWithReport, pruneHistory, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
-import { EntitySaving, type ChangeOrigin, type EntityBackend } from './entityStore';
-import { entityKey, fromEntities, toEntities, type EntityRecord } from './entities';
-import { patchRecord } from './patch';
+import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
+import { entityKey, fromEntities, type EntityRecord } from './entities';
 import { isoTime, systemClock, todayKey, type Clock } from './time';
 import { newNode } from './hlc';
 import { STORAGE_KEY } from './keys';
@@ -113,6 +112,8 @@ interface Unsaved {
   ctx: ActionContext;
 }
 
+type EntityModule = typeof import('./entityStore');
+
 /** A short fingerprint of a text, to tell a text seen before from a new one. */
 function textHash(text: string): string {
   let hash = 0x811c9dc5;
@@ -136,7 +137,11 @@ export class DayStore {
   private readonly listeners = new Set<() => void>();
   private readonly secret: SecretKeeper;
   private readonly saving: LocalSaving | undefined;
-  private readonly entitySaving: EntitySaving | undefined;
+  /** Loaded after the first draw: changes of the start wait for it in `entityWork`, in order. */
+  private entitySaving: EntitySaving | undefined;
+  private entityModule: EntityModule | undefined;
+  private entityWork: ((saving: EntitySaving) => void)[] = [];
+  private readonly entityLoad: Promise<void> | undefined;
   private readonly cloud: SyncPort;
   private readonly otherWindows: OtherWindowWrites | undefined;
   private device: DeviceSettings;
@@ -183,21 +188,6 @@ export class DayStore {
     const notices = loadNotices(report);
     if (notices.length) this.storageState = { ...this.storageState, notice: notices.join('\n') };
 
-    this.entitySaving = backend
-      ? new EntitySaving(
-          backend,
-          {
-            warn: (text) => this.setWarning(text),
-            notice: (text) => this.setNotice(text),
-            now: () => this.clock.now(),
-            foreign: (records, previous) => this.takeForeignEntities(records, previous),
-            allWritten: () => this.dropMovedText(),
-          },
-          options.saves ?? immediateSaves,
-          options.pageLeave,
-          backend.initial.meta.node ?? newNode(this.random),
-        )
-      : undefined;
     this.saving = backend ? undefined : new LocalSaving(
       {
         currentText: () => encodeRecord(this.record),
@@ -225,17 +215,41 @@ export class DayStore {
     const loaded = withDeviceSettings(report.data, this.device, '');
     this.record = this.settle(loaded, this.context());
     this.cloud = (options.sync ?? noSync)(this.syncHost());
-    if (this.entitySaving) this.startEntities(this.entitySaving, composed, report);
+    if (backend) {
+      const started = this.record;
+      this.entityLoad = import('./entityStore').then((module) => {
+        const saving = new module.EntitySaving(
+          backend,
+          {
+            warn: (text) => this.setWarning(text),
+            notice: (text) => this.setNotice(text),
+            now: () => this.clock.now(),
+            foreign: (records, previous) => this.layIn(records, previous),
+            allWritten: () => this.dropMovedText(),
+          },
+          options.saves ?? immediateSaves,
+          options.pageLeave,
+          backend.initial.meta.node ?? newNode(this.random),
+        );
+        this.entityModule = module;
+        this.entitySaving = saving;
+        this.startEntities(saving, module, started, composed, report);
+        for (const work of this.entityWork) work(saving);
+        this.entityWork = [];
+        if (this.listeners.size) saving.start();
+      });
+    }
     // Written back at once, unless the stored text already is this record (most starts of a day in use).
     else if (!report.unchanged || this.record !== loaded) this.saving?.request();
     if (options.pageOnly) this.setWarning(SAVE_WARNINGS.unavailable);
     this.actions = this.bindActions();
-    this.ready = this.secret.load((secret) => {
+    const secretRead = this.secret.load((secret) => {
       if (this.record.settings.feishuSecret === secret) return;
       // Not a user change: no stamp, so no upload is triggered, and the stored text is unaffected.
       this.record = { ...this.record, settings: { ...this.record.settings, feishuSecret: secret } };
       this.notify();
     });
+    this.ready = this.entityLoad ? Promise.all([secretRead, this.entityLoad]).then(() => {}) : secretRead;
   }
 
   /** Automatic cloud sync runs while someone is subscribed, so a store that is only built and dropped stays quiet. */
@@ -298,12 +312,13 @@ export class DayStore {
 
   /** Resolves once every change so far has reached the storage (or failed to). */
   async settled(): Promise<void> {
+    await this.entityLoad;
     await this.entitySaving?.settled();
   }
 
   /** Some change of this window is not in the storage yet. */
   get hasUnsavedChanges(): boolean {
-    return this.saving?.unsaved ?? this.entitySaving?.unsaved ?? false;
+    return this.saving?.unsaved ?? (this.entityWork.length > 0 || this.entitySaving?.unsaved === true);
   }
 
   /** Replace the record by one from elsewhere (a cloud snapshot); this device keeps its secret and connection settings. */
@@ -473,7 +488,7 @@ export class DayStore {
     if (!saving) return;
     const log = { fixed: 0, dropped: 0 };
     const now = this.clock.now();
-    const next = patchRecord(this.record, records, (key) => previous.get(key), saving.rows, saving.ords, isoTime(now), log);
+    const next = this.entityModule!.patchRecord(this.record, records, (key) => previous.get(key), saving.rows, saving.ords, isoTime(now), log);
     if (next === this.record) return;
     this.record = withDeviceSettings(next, this.device, this.record.settings.feishuSecret);
     this.notify();
@@ -506,16 +521,16 @@ export class DayStore {
    * dropped) stays on this device; a record moved in from the older form is written whole, once,
    * and its old text goes only after that write landed.
    */
-  private startEntities(saving: EntitySaving, composed: Record<string, unknown> | undefined, report: LoadReport): void {
+  private startEntities(saving: EntitySaving, module: EntityModule, started: AppData, composed: Record<string, unknown> | undefined, report: LoadReport): void {
     saving.seeTime(this.clock.now());
     if (composed) {
-      saving.record(composed as unknown as AppData, this.record, 'local');
+      saving.record(composed as unknown as AppData, started, 'local');
       this.keepLateText(saving);
       return;
     }
     if (report.readFailed) return;
     const stamp = saving.clock.send();
-    const rows: EntityRecord[] = toEntities(this.record).map((shape) => {
+    const rows: EntityRecord[] = module.toEntities(started).map((shape) => {
       const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
       for (const field of Object.keys(shape.value)) clocks[field] = stamp;
       return { ...shape, deleted: false, clocks };
@@ -551,9 +566,10 @@ export class DayStore {
     }
   }
 
-  /** Another window changed these entities: the record takes them, this window's newer edits kept. */
-  private takeForeignEntities(records: EntityRecord[], previous: ReadonlyMap<string, EntityRecord | undefined>): void {
-    this.layIn(records, previous);
+  /** Runs on the entity saving now, or once it has loaded, in the order asked. */
+  private withEntities(work: (saving: EntitySaving) => void): void {
+    if (this.entitySaving) work(this.entitySaving);
+    else if (this.entityLoad) this.entityWork.push(work);
   }
 
   private takeForeignDevice(text: string | null): void {
@@ -619,7 +635,7 @@ export class DayStore {
   private commit(next: AppData, change: Unsaved['change'], ctx: ActionContext = this.context(), origin: ChangeOrigin = 'user'): void {
     if (next === this.record) return;
     const before = this.record;
-    this.entitySaving?.record(before, next, origin);
+    this.withEntities((saving) => saving.record(before, next, origin));
     if (next.settings.feishuSecret !== before.settings.feishuSecret) this.secret.markUserChange();
     this.record = next;
     if (this.unsaved.length < MAX_UNSAVED) this.unsaved.push({ change, ctx });

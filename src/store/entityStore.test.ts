@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
 import { DayStore } from './DayStore';
-import { MemoryEntityBackend } from './entityStore';
+import { MemoryEntityBackend } from './entityTesting';
 import { entityKey } from './entities';
 import { MemoryStorage } from './storage';
 import { STORAGE_KEY } from './keys';
@@ -85,6 +85,7 @@ describe('the record kept as entities', () => {
     const one = await open(backend);
     const two = new DayStore({ entities: backend.openAnother(), clock: { now: () => START } });
     const stop = two.subscribe(() => {});
+    await two.ready;
     one.actions.addTaskDefinition('写周报', 'normal');
     await one.settled();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -160,6 +161,7 @@ describe('two windows typing the same notes', () => {
     let now = START;
     const two = new DayStore({ entities: otherBackend, clock: { now: () => now } });
     const stops = [one.subscribe(() => {}), two.subscribe(() => {})];
+    await two.ready;
     // Each window types on at the end of the notes it shows.
     const day = one.getSnapshot().dayKey;
     const shown = (store: DayStore) => store.getRecord().dayPlans[day]!.processNotes;
