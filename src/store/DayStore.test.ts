@@ -270,7 +270,8 @@ describe('removing a deadline copy', () => {
     const shown = store.getSnapshot().dayPlan.todayItems;
     const carried = shown.filter((e) => e.title === '交报告');
     expect(carried).toHaveLength(1);
-    expect(carried[0].id).not.toBe(copy?.id);
+    // A copy the day derives has the same id on every device, so it comes back under that id.
+    expect(carried[0].id).toBe(copy?.id);
     expect(shown.at(-1)).toBe(carried[0]);
     expect(ids(store.getRecord().dayPlans[store.getSnapshot().dayKey].todayItems)).toEqual(ids(shown));
     expect(ids(stored().dayPlans[store.getSnapshot().dayKey].todayItems)).toEqual(ids(shown));

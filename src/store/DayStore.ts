@@ -3,7 +3,7 @@ import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
 import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { MemorySecretStore, type SecretStore } from './secrets';
-import { loadDecoded, loadWithReport, pruneHistory, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
+import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
 import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
 import { entityKey, fromEntities, type EntityRecord } from './entities';
 import { isoTime, systemClock, todayKey, type Clock } from './time';
@@ -113,6 +113,14 @@ interface Unsaved {
 }
 
 type EntityModule = typeof import('./entityStore');
+
+/** How long a deletion is kept, so a device away that long still learns of it. */
+const TOMBSTONE_DAYS = 90;
+
+/** Tasks of the first-run pool have the same ids on every device (see defaults). */
+function isFirstRunTaskId(id: string): boolean {
+  return id.startsWith('task-default-');
+}
 
 /** A short fingerprint of a text, to tell a text seen before from a new one. */
 function textHash(text: string): string {
@@ -404,7 +412,8 @@ export class DayStore {
     const decoded = decodeRecord(text, now, 'whole');
     if (!decoded.ok) return decoded.reason;
     if (!this.keepBackup('before-restore')) return 'no-space';
-    this.restoreRecord(pruneHistory(decoded.data, now));
+    // What a file brings is kept whole, however old its days: the user chose it.
+    this.restoreRecord(decoded.data);
     return 'restored';
   }
 
@@ -525,6 +534,7 @@ export class DayStore {
     saving.seeTime(this.clock.now());
     if (composed) {
       saving.record(composed as unknown as AppData, started, 'local');
+      saving.expireTombstones(this.clock.now(), TOMBSTONE_DAYS * 86_400_000, (record) => record.kind === 'task' && isFirstRunTaskId(record.id));
       this.keepLateText(saving);
       return;
     }

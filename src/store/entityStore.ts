@@ -1,8 +1,9 @@
 import type { AppData } from './model';
 import { entityKey, splitEntityKey, type EntityKind, type EntityRecord, type OrdIndex } from './entities';
 import { diffRecords, toEntities, type ChangeSet } from './entityDiff';
-import { derivedStamp, HybridClock } from './hlc';
+import { derivedStamp, HybridClock, parseStamp } from './hlc';
 import { mergeRows, TEXT_FIELDS } from './textMerge';
+import { SCHEMA_VERSION } from './codec';
 import type { KeyValueStorage } from './storage';
 import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './localSaving';
 
@@ -184,6 +185,20 @@ export class EntitySaving {
     if (any) this.request();
   }
 
+  /**
+   * Tombstones past `keepMs` go, unless the cloud has not taken them yet or they are `forever`
+   * (deleted first-run tasks, which every fresh device would bring back otherwise).
+   */
+  expireTombstones(now: number, keepMs: number, forever: (record: EntityRecord) => boolean): void {
+    const expired: string[] = [];
+    for (const [key, record] of this.rows) {
+      if (!record.deleted || this.outbox.has(key) || forever(record)) continue;
+      const stamp = parseStamp(record.clocks.deleted ?? '');
+      if (stamp && stamp.millis > 0 && now - stamp.millis > keepMs) expired.push(key);
+    }
+    this.forget(expired);
+  }
+
   /** The cloud has these rows as they stand: they leave the outbox unless changed since. */
   markPushed(records: EntityRecord[]): void {
     for (const record of records) {
@@ -274,6 +289,7 @@ export class EntitySaving {
    */
   private write(): void {
     if (!this.pending.size && !this.outboxAdd.size && !this.outboxRemove.size) return;
+    this.seeTime(this.host.now());
     const batch = this.pending;
     const outboxAdd = this.outboxAdd;
     const outboxRemove = this.outboxRemove;
@@ -291,7 +307,7 @@ export class EntitySaving {
       remove,
       outboxAdd: [...outboxAdd],
       outboxRemove: [...outboxRemove],
-      meta: { ...this.meta, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.clock.node },
+      meta: { ...this.meta, schemaVersion: SCHEMA_VERSION, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.clock.node },
     };
     let run: Promise<void>;
     try {
