@@ -1,7 +1,7 @@
 import type { AppData, DayPlan, RuleDefinition, Settings, TaskDefinition, TaskKind, TodayItem } from './model';
 import { makeId } from './ids';
 import { isoTime, todayKey } from './time';
-import { listDeadlineTasks } from './dayPlan';
+import { listDeadlineTasks } from './deadlines';
 
 interface NavigatorLike {
   userAgent?: string;
