@@ -86,6 +86,7 @@ export type ReplaceOutcome = 'restored' | 'missing' | DecodeFailure | 'no-space'
 
 export const NO_SPACE_MESSAGE = '空间不足，没能先备份，已取消。请先下载备份或删除旧备份。';
 export const CLOCK_AHEAD_NOTICE = '设备时间好像不对，已暂停清理旧记录。';
+export const NEWER_VERSION_MESSAGE = '这份数据来自更新版本的 tovi，请先更新这台设备。';
 
 function describeLoadIssue(issue: LoadIssue): string {
   if (issue.kind === 'unreadable') {
@@ -164,6 +165,8 @@ export class DayStore {
     | undefined;
   private commitScheduled = false;
   private movedText = false;
+  /** The stored data is of a newer version: shown, never written. */
+  private readonly readOnly: boolean;
   private readonly entities: EntityBackend | undefined;
   private estimate: StorageUsage | undefined;
   private lastSettled: { data: AppData; dayKey: string } | undefined;
@@ -187,7 +190,10 @@ export class DayStore {
     const stored = backend?.initial.records ?? [];
     const live = stored.filter((record) => !record.deleted);
     // Entities are this version's form; a record text beside none is the older form, moved in.
-    const composed = live.length ? { ...fromEntities(live), schemaVersion: backend?.initial.meta.schemaVersion ?? SCHEMA_VERSION } : undefined;
+    // Entities a newer version wrote are shown as far as this version reads them, and never written over.
+    const storedVersion = backend?.initial.meta.schemaVersion ?? SCHEMA_VERSION;
+    this.readOnly = storedVersion > SCHEMA_VERSION;
+    const composed = live.length ? { ...fromEntities(live), schemaVersion: Math.min(storedVersion, SCHEMA_VERSION) } : undefined;
     const report = composed ? loadDecoded(env, composed, () => JSON.stringify(composed)) : loadWithReport(env);
     const storedDevice = loadDeviceSettings(this.storage);
     this.device = storedDevice ?? report.notes?.legacyDevice ?? defaultDeviceSettings();
@@ -223,7 +229,8 @@ export class DayStore {
     const loaded = withDeviceSettings(report.data, this.device, '');
     this.record = this.settle(loaded, this.context());
     this.cloud = (options.sync ?? noSync)(this.syncHost());
-    if (backend) {
+    if (this.readOnly) this.setWarning(NEWER_VERSION_MESSAGE);
+    else if (backend) {
       const started = this.record;
       this.entityLoad = import('./entityStore').then((module) => {
         const saving = new module.EntitySaving(
@@ -644,6 +651,15 @@ export class DayStore {
 
   private commit(next: AppData, change: Unsaved['change'], ctx: ActionContext = this.context(), origin: ChangeOrigin = 'user'): void {
     if (next === this.record) return;
+    if (this.readOnly) {
+      // Only what every start derives is shown; nothing the user does can be kept.
+      if (origin === 'user') this.setWarning(NEWER_VERSION_MESSAGE);
+      else {
+        this.record = next;
+        this.notify();
+      }
+      return;
+    }
     const before = this.record;
     this.withEntities((saving) => saving.record(before, next, origin));
     if (next.settings.feishuSecret !== before.settings.feishuSecret) this.secret.markUserChange();

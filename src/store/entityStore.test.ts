@@ -184,3 +184,19 @@ describe('two windows typing the same notes', () => {
     for (const stop of stops) stop();
   });
 });
+
+describe('entities written by a newer version', () => {
+  it('are shown and never written over, and the user is told', async () => {
+    const backend = new MemoryEntityBackend();
+    const first = await open(backend);
+    const tasks = first.getRecord().taskDefs.map((task) => task.title);
+    backend.meta.schemaVersion = 99;
+    const writes = backend.writes.length;
+    const store = await open(backend);
+    store.actions.addTaskDefinition('写周报', 'normal');
+    await store.settled();
+    expect(store.getRecord().taskDefs.map((task) => task.title)).toEqual(tasks);
+    expect(store.getSnapshot().storage.warning).toBe('这份数据来自更新版本的 tovi，请先更新这台设备。');
+    expect(backend.writes.length).toBe(writes);
+  });
+});
