@@ -5,6 +5,9 @@ export interface SettingsInputs {
   topTaskSlots: string;
   routineSlots: string;
   relaxMinutes: string;
+  focusMinutes: string;
+  breakMinutes: string;
+  longBreakMinutes: string;
   avoidSlots: string;
   communicationPrompt: string;
   directions: string;
@@ -26,6 +29,9 @@ const STORED: { [K in keyof SettingsInputs]: (data: AppData) => StoredValue } = 
   topTaskSlots: (d) => d.dailyTemplate.topTaskSlots,
   routineSlots: (d) => d.dailyTemplate.routineSlots,
   relaxMinutes: (d) => d.dailyTemplate.relaxMinutes,
+  focusMinutes: (d) => d.settings.focusMinutes,
+  breakMinutes: (d) => d.settings.breakMinutes,
+  longBreakMinutes: (d) => d.settings.longBreakMinutes,
   avoidSlots: (d) => d.dailyTemplate.avoidSlots,
   communicationPrompt: (d) => d.dailyTemplate.communicationPrompt,
   directions: (d) => d.weeklyTemplate.directions,
@@ -100,6 +106,20 @@ export function readTemplateNumber(text: string, stored: number): number {
   return value === 0 || !Number.isFinite(value) ? stored : value;
 }
 
+const WHOLE = /^\d+$/;
+const LONGEST_ROUND = 24 * 60;
+
+/**
+ * A round or break length read from its input: whole minutes from `least` up to a day; anything
+ * else keeps the stored value. A break of 0 is how the user turns it off.
+ */
+export function readRoundMinutes(text: string, stored: number, least: 0 | 1): number {
+  const trimmed = text.trim();
+  if (!WHOLE.test(trimmed)) return stored;
+  const value = Number(trimmed);
+  return value >= least && value <= LONGEST_ROUND ? value : stored;
+}
+
 /** The stored name when the typed one is blank. */
 export function deviceNameFrom(inputs: SettingsInputs, data: AppData): string {
   return inputs.syncDeviceName.trim() || data.settings.syncDeviceName;
@@ -133,6 +153,9 @@ export function settingsSaveFrom(inputs: SettingsInputs, data: AppData): Setting
       restPlan: inputs.restPlan.trim(),
     },
     settings: {
+      focusMinutes: readRoundMinutes(inputs.focusMinutes, data.settings.focusMinutes, 1),
+      breakMinutes: readRoundMinutes(inputs.breakMinutes, data.settings.breakMinutes, 0),
+      longBreakMinutes: readRoundMinutes(inputs.longBreakMinutes, data.settings.longBreakMinutes, 0),
       blockedTargets: splitLines(inputs.blockedTargets),
       syncSpaceId: spaceCodeFrom(inputs),
       syncDeviceName: deviceNameFrom(inputs, data),
