@@ -163,7 +163,7 @@ describe('30-day history', () => {
 
     const notes = openDay('2025-03-02').querySelector('.review-history-notes')!;
     expect(inDay('2025-03-02').getByText('过程笔记：')).toBeTruthy();
-    expect(notes.innerHTML).toBe('<div>卡点在<span style="color: red">数据</span></div>');
+    expect(notes.innerHTML).toBe('<div>卡点在<span data-colour="red">数据</span></div>');
   });
 
   it('keeps filter and search across a tab switch, but folds the days again', () => {
