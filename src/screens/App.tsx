@@ -125,6 +125,8 @@ export function App({ store }: AppProps) {
       if (running?.mode !== 'focus') return true;
       if (sameWork(running)) {
         patchFocusUi({ timerMinimised: false });
+        // Going back to the paused round's work picks the round up again.
+        if (running.pausedAt !== undefined) store.actions.resumeTimer();
         showFeedback('info', '这一轮还在继续，接着做就好。');
         return false;
       }
