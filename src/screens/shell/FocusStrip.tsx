@@ -18,9 +18,11 @@ export function FocusStrip({ api }: { api: ScreenApi }) {
         <p className="focus-strip-label">{paused ? '已暂停' : inBreak ? '休息时间' : '专注已经开始'}</p>
         <p className="focus-strip-line">{line}</p>
         <p className="focus-strip-paragraph">
-          {inBreak
-            ? `现在先休息一下。休息结束后，再回来继续下一轮。休息时间：${derived.timerWindowText}`
-            : `现在是专注中，不用急着结束；先把这一小轮做完。这轮时间：${derived.timerWindowText}`}
+          {paused
+            ? '计时停在这里了，准备好就点「继续」。'
+            : inBreak
+              ? `现在先休息一下。休息结束后，再回来继续下一轮。休息时间：${derived.timerWindowText}`
+              : `现在是专注中，不用急着结束；先把这一小轮做完。这轮时间：${derived.timerWindowText}`}
         </p>
       </div>
       <div className="focus-strip-countdown" role="timer" aria-live="off">
