@@ -286,12 +286,15 @@ export function repairTimer(value: unknown, log: RepairLog): ActiveTimer | null 
   }
   let timer = value as unknown as ActiveTimer;
   // An unreadable pause would stop the countdown for good or move its end anywhere: the timer runs on.
-  const pauseOk = timer.pausedAt === undefined || (isStr(timer.pausedAt) && !Number.isNaN(Date.parse(timer.pausedAt)));
-  const pausedOk = timer.pausedSeconds === undefined || (isNum(timer.pausedSeconds) && timer.pausedSeconds >= 0 && timer.pausedSeconds <= MAX_MINUTES);
+  const { pausedAt, pausedSeconds } = timer;
+  const pauseOk = pausedAt === undefined || (isStr(pausedAt) && !Number.isNaN(Date.parse(pausedAt)));
+  const pausedOk = pausedSeconds === undefined || (isNum(pausedSeconds) && pausedSeconds >= 0 && pausedSeconds <= MAX_MINUTES * 60);
   if (!pauseOk || !pausedOk) {
     log.fixed++;
-    const { pausedAt, pausedSeconds, ...running } = timer;
-    timer = { ...running, ...(pauseOk && pausedAt !== undefined ? { pausedAt } : {}), ...(pausedOk && pausedSeconds !== undefined ? { pausedSeconds } : {}) };
+    const { pausedAt: _at, pausedSeconds: _seconds, ...running } = timer;
+    timer = running;
+    if (pauseOk && pausedAt !== undefined) timer.pausedAt = pausedAt;
+    if (pausedOk && pausedSeconds !== undefined) timer.pausedSeconds = pausedSeconds;
   }
   if (isLength(timer.durationMinutes)) return timer;
   log.fixed++;
