@@ -34,12 +34,6 @@ export function CoreSettingsPanel({ inputs, onEdit, onSave }: Props) {
       </div>
       <div className="settings-core-row">
         <TextField
-          label="专注分钟数"
-          inputMode="decimal"
-          value={inputs.focusMinutes}
-          onChange={(focusMinutes) => onEdit({ focusMinutes })}
-        />
-        <TextField
           label="休息分钟数"
           inputMode="decimal"
           value={inputs.breakMinutes}

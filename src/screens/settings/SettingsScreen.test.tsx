@@ -144,9 +144,7 @@ describe('saving the settings', () => {
   });
 
   it.each([
-    { label: '专注分钟数', typed: '40', expected: 40 },
-    { label: '专注分钟数', typed: '0', expected: 25 },
-    { label: '专注分钟数', typed: '2.5', expected: 25 },
+    { label: '休息分钟数', typed: '2.5', expected: 5 },
     { label: '休息分钟数', typed: '0', expected: 0 },
     { label: '休息分钟数', typed: '-5', expected: 5 },
     { label: '长休息分钟数', typed: ' 20 ', expected: 20 },
@@ -155,7 +153,7 @@ describe('saving the settings', () => {
     const { store } = setup();
     type(label, typed);
     click('保存核心设置');
-    const key = { 专注分钟数: 'focusMinutes', 休息分钟数: 'breakMinutes', 长休息分钟数: 'longBreakMinutes' } as const;
+    const key = { 休息分钟数: 'breakMinutes', 长休息分钟数: 'longBreakMinutes' } as const;
     expect(stored(store).settings[key[label]]).toBe(expected);
   });
 

@@ -5,7 +5,6 @@ export interface SettingsInputs {
   topTaskSlots: string;
   routineSlots: string;
   relaxMinutes: string;
-  focusMinutes: string;
   breakMinutes: string;
   longBreakMinutes: string;
   avoidSlots: string;
@@ -29,7 +28,6 @@ const STORED: { [K in keyof SettingsInputs]: (data: AppData) => StoredValue } = 
   topTaskSlots: (d) => d.dailyTemplate.topTaskSlots,
   routineSlots: (d) => d.dailyTemplate.routineSlots,
   relaxMinutes: (d) => d.dailyTemplate.relaxMinutes,
-  focusMinutes: (d) => d.settings.focusMinutes,
   breakMinutes: (d) => d.settings.breakMinutes,
   longBreakMinutes: (d) => d.settings.longBreakMinutes,
   avoidSlots: (d) => d.dailyTemplate.avoidSlots,
@@ -107,17 +105,17 @@ export function readTemplateNumber(text: string, stored: number): number {
 }
 
 const WHOLE = /^\d+$/;
-const LONGEST_ROUND = 24 * 60;
+const LONGEST_BREAK = 24 * 60;
 
 /**
- * A round or break length read from its input: whole minutes from `least` up to a day; anything
- * else keeps the stored value. A break of 0 is how the user turns it off.
+ * A break length read from its input: whole minutes from 0 up to a day; anything else keeps
+ * the stored value. A break of 0 is how the user turns it off.
  */
-export function readRoundMinutes(text: string, stored: number, least: 0 | 1): number {
+export function readBreakMinutes(text: string, stored: number): number {
   const trimmed = text.trim();
   if (!WHOLE.test(trimmed)) return stored;
   const value = Number(trimmed);
-  return value >= least && value <= LONGEST_ROUND ? value : stored;
+  return value <= LONGEST_BREAK ? value : stored;
 }
 
 /** The stored name when the typed one is blank. */
@@ -153,9 +151,8 @@ export function settingsSaveFrom(inputs: SettingsInputs, data: AppData): Setting
       restPlan: inputs.restPlan.trim(),
     },
     settings: {
-      focusMinutes: readRoundMinutes(inputs.focusMinutes, data.settings.focusMinutes, 1),
-      breakMinutes: readRoundMinutes(inputs.breakMinutes, data.settings.breakMinutes, 0),
-      longBreakMinutes: readRoundMinutes(inputs.longBreakMinutes, data.settings.longBreakMinutes, 0),
+      breakMinutes: readBreakMinutes(inputs.breakMinutes, data.settings.breakMinutes),
+      longBreakMinutes: readBreakMinutes(inputs.longBreakMinutes, data.settings.longBreakMinutes),
       blockedTargets: splitLines(inputs.blockedTargets),
       syncSpaceId: spaceCodeFrom(inputs),
       syncDeviceName: deviceNameFrom(inputs, data),
