@@ -257,5 +257,8 @@ describe('words that follow the day', () => {
     expect(screen.getAllByText('今天的都做完了，去复盘收个尾吧。').length).toBeGreaterThan(0);
     expect(screen.queryByText(/再补一个最小动作就能开工/)).toBeNull();
     expect(screen.queryByText('还没有拆出下一步，先补一个。')).toBeNull();
+    expect(screen.queryByRole('button', { name: '回到当前任务' })).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: '去复盘收个尾' })[0]);
+    expect(store.getSnapshot().data.activeTimer).toBeNull();
   });
 });
