@@ -241,12 +241,14 @@ describe('words that follow the day', () => {
     render(<App store={store} />);
     expect(store.getSnapshot().data.ruleDefs.some((rule) => rule.type === 'avoid')).toBe(true);
     expect(screen.queryByText('还没设边界')).toBeNull();
+    expect(screen.getByText(/^今天还没写；长期的那条还在：/)).toBeTruthy();
     cleanup();
 
     const record = buildDefaultData();
     const storage = new MemoryStorage({ [STORAGE_KEY]: encodeRecord({ ...record, ruleDefs: record.ruleDefs.filter((rule) => rule.type !== 'avoid') }) });
     render(<App store={new DayStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => Date.now() } })} />);
     expect(screen.getByText('还没设边界')).toBeTruthy();
+    expect(screen.getByText('还没有写边界，先写一条最容易失守的。')).toBeTruthy();
   });
 
   it('turns "最小下一步" and the strip to the review once every task is done', () => {
