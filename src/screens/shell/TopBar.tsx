@@ -46,6 +46,8 @@ export function TopBar({ api, canInstall, onInstall, onRequestNotifications, onR
       const name = derived.timerStep?.title ?? derived.timerItem?.title ?? '当前动作';
       paragraph = `这轮先做：${name}。别继续往下翻了。`;
     } else if (derived.dayDone) {
+      kicker = '收尾';
+      heading = '今天的事都做完了';
       paragraph = DAY_DONE_TEXT;
     } else if (derived.currentTask) {
       paragraph = `当前最重要：${derived.currentTask.title} · 下一步：${derived.nextStepText}`;
