@@ -391,13 +391,17 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     await rewriteStored(
       page,
       `record.activeTimer = null;
-       for (const item of record.dayPlans[${JSON.stringify(DAY_KEY)}].todayItems) {
+       const plan = record.dayPlans[${JSON.stringify(DAY_KEY)}];
+       plan.todayItems.push({ id: 'today-weekly', title: '写周报', kind: 'normal', isDone: true, order: plan.todayItems.length + 1,
+         steps: [{ id: 'step-weekly', title: '列提纲', isDone: true }], createdAt: ${JSON.stringify(iso(T0))} });
+       for (const item of plan.todayItems) {
          item.isDone = true;
          for (const step of item.steps) { step.isDone = true; step.completedAt = ${JSON.stringify(iso(T0))}; }
        }`,
     );
     await page.reload();
     await page.getByPlaceholder('例如：把简历的自我介绍改完').waitFor();
+    await page.getByText('今天的都做完了，去复盘收个尾吧。').first().waitFor();
     await page.clock.runFor('45:00');
     expect(await tones(page)).toEqual([]);
     expect(await notifications(page)).toEqual([]);
