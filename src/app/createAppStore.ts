@@ -3,6 +3,7 @@ import { lazySync } from '../sync/lazy';
 import { isCloudConfigured, readCloudConfig } from '../sync/config';
 import { afterFrameSaves, askForPersistentStorage, browserOtherWindowWrites, browserSecretStore, browserStorage, pageLeaveEvents, webLock } from './browser';
 import { openIndexedDbEntities } from './indexedDb';
+import type { NativeBridge, NativeHost } from '../device';
 
 /**
  * The app as it runs in a browser: the store on IndexedDB where the browser gives it, else on
@@ -28,4 +29,12 @@ export async function createAppStore(openEntities: () => Promise<EntityBackend |
     pageLeave: pageLeaveEvents,
     sync,
   });
+}
+
+/** Inside the Android package the page is given `window.ToviNative`: only then is its adapter fetched. */
+export async function nativeBridge(host: object = globalThis): Promise<NativeBridge | undefined> {
+  const injected: unknown = (host as { ToviNative?: unknown }).ToviNative;
+  if (typeof injected !== 'object' || injected === null) return undefined;
+  const { createNativeAdapter } = await import('../device/native');
+  return createNativeAdapter(host as NativeHost);
 }

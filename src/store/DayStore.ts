@@ -7,7 +7,6 @@ import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssu
 import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
 import { entityKey, fromEntities, type EntityRecord } from './entities';
 import { isoTime, systemClock, todayKey, type Clock } from './time';
-import { newNode } from './hlc';
 import { STORAGE_KEY } from './keys';
 import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
 import { decodeRecord, encodeRecord, isFirstRunData, SCHEMA_VERSION, type DecodeFailure } from './codec';
@@ -244,7 +243,7 @@ export class DayStore {
           },
           options.saves ?? immediateSaves,
           options.pageLeave,
-          backend.initial.meta.node ?? newNode(this.random),
+          this.random,
         );
         this.entityModule = module;
         this.entitySaving = saving;
