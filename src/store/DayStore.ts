@@ -4,7 +4,7 @@ import { touch } from './ids';
 import { systemClock, todayKey, type Clock } from './time';
 import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { MemorySecretStore, type SecretStore } from './secrets';
-import { loadWithReport, pruneHistory, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
+import { loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
 import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind } from './backups';
 import { decodeRecord, encodeRecord, isFirstRunData, type DecodeFailure } from './codec';
 import {
@@ -322,7 +322,7 @@ export class DayStore {
     const decoded = decodeRecord(text, now, 'whole');
     if (!decoded.ok) return decoded.reason;
     if (!this.keepBackup('before-restore')) return 'no-space';
-    this.restoreRecord(pruneHistory(decoded.data, now));
+    this.restoreRecord(decoded.data);
     return 'restored';
   }
 
