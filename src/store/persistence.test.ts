@@ -465,12 +465,13 @@ describe('a full storage', () => {
   it('keeps the copy of unreadable data and warns when even that room is not enough', () => {
     const { storage, store } = fullStore((used) => used);
     const savedBefore = storage.getItem(STORAGE_KEY);
-    store.actions.addAvoidItem('很长的一件事'.repeat(2000));
+    // Notes, since a not-doing line is cut far below what would outgrow the freed room.
+    store.actions.updateProcessNotes('很长的一件事'.repeat(2000));
 
     expect(storage.getItem(STORAGE_KEY)).toBe(savedBefore);
     expect(copies(storage)).toEqual([UNREADABLE]);
     expect(store.getSnapshot().storage.warning).toContain('本机备份');
-    expect(store.getSnapshot().dayPlan.avoidItems).toHaveLength(1);
+    expect(store.getSnapshot().dayPlan.processNotes).toHaveLength(12_000);
   });
 });
 
