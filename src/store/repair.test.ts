@@ -5,7 +5,8 @@ import { loadWithReport, mergeStored, serializeRecord, STORAGE_KEY } from './per
 import { remainingSeconds, timerEndsAt } from './countdown';
 import { MemoryStorage } from './storage';
 import { isoTime } from './time';
-import type { RepairLog } from './repair';
+import { isTimestamp, type RepairLog } from './repair';
+import fc from 'fast-check';
 import { TEXT_MAX, TITLE_MAX } from './limits';
 
 const T0 = new Date(2025, 2, 31, 10, 0).getTime();
@@ -264,5 +265,25 @@ describe('texts beyond their length', () => {
     expect(report.data.taskDefs[0].title).toHaveLength(TITLE_MAX);
     expect(report.issue).toMatchObject({ kind: 'repaired', fixed: 1, dropped: 0 });
     expect(storage.getItem(report.issue?.backupKey ?? '')).toBe(text);
+  });
+});
+
+describe('isTimestamp', () => {
+  const digits = (n: number) => fc.array(fc.constantFrom(...'0123456789'), { minLength: n, maxLength: n }).map((d) => d.join(''));
+  const stampShaped = fc
+    .tuple(digits(4), digits(2), digits(2), digits(2), digits(2), digits(2), digits(3))
+    .map(([y, mo, d, h, mi, s, ms]) => `${y}-${mo}-${d}T${h}:${mi}:${s}.${ms}Z`);
+
+  it('agrees with Date.parse on every text in the written form and on any other text', () => {
+    fc.assert(
+      fc.property(fc.oneof(stampShaped, fc.string(), fc.date({ noInvalidDate: true }).map((d) => d.toISOString())), (text) => {
+        expect(isTimestamp(text)).toBe(text.length <= 40 && !Number.isNaN(Date.parse(text)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each(['2025-02-29T10:00:00.000Z', '2024-02-29T10:00:00.000Z', '2025-04-31T10:00:00.000Z', '2025-03-31T24:00:00.000Z'])('reads %s as Date.parse does', (text) => {
+    expect(isTimestamp(text)).toBe(!Number.isNaN(Date.parse(text)));
   });
 });

@@ -66,10 +66,29 @@ const shape = (checks: readonly Check[], ...others: string[]): Shape => ({
   known: new Set([...checks.map((check) => check[0]), ...others]),
 });
 
+const STAMP_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
+const twoDigits = (text: string, at: number) => (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
+
+/**
+ * The form the app writes, YYYY-MM-DDTHH:mm:ss.sssZ, with every part in range, read without
+ * `Date.parse`, which costs several times as much on the thousands of stamps of a long record.
+ * Days past the 28th are left to `Date.parse`, which knows the length of each month.
+ */
+function isWrittenStamp(v: string): boolean {
+  if (v.length !== 24 || v[4] !== '-' || v[7] !== '-' || v[10] !== 'T' || v[13] !== ':' || v[16] !== ':' || v[19] !== '.' || v[23] !== 'Z') return false;
+  for (const at of STAMP_DIGITS) {
+    const code = v.charCodeAt(at);
+    if (code < 48 || code > 57) return false;
+  }
+  const month = twoDigits(v, 5);
+  const day = twoDigits(v, 8);
+  return month >= 1 && month <= 12 && day >= 1 && day <= 28 && twoDigits(v, 11) <= 23 && twoDigits(v, 14) <= 59 && twoDigits(v, 17) <= 59;
+}
+
 /** A timestamp as the app writes and reads it; anything `Date.parse` rejects would show as "NaN". */
 export function isTimestamp(v: unknown): v is string {
   // Real stamps are short; a long text is refused before it is parsed.
-  return isStr(v) && v.length <= 40 && !Number.isNaN(Date.parse(v));
+  return isStr(v) && v.length <= 40 && (isWrittenStamp(v) || !Number.isNaN(Date.parse(v)));
 }
 
 /** The stamp of an instant, or the fallback where the instant lies outside what a date can hold. */
