@@ -138,6 +138,11 @@ export function decodeRecord(input: unknown, now: number, mode: DecodeMode, opti
   }
 }
 
+/** The value is a record from a later version of the app: to be left as it is, neither read nor written over. */
+export function isNewerRecord(value: unknown): boolean {
+  return isRec(value) && versionOf(value) > SCHEMA_VERSION;
+}
+
 /** The version a record says it has; one without a usable number is of the first form. */
 function versionOf(value: Rec): number {
   const version = value.schemaVersion;
