@@ -244,6 +244,15 @@ describe('texts beyond their length', () => {
     expect(merge(record).data.taskDefs[0].title).toBe('x'.repeat(TITLE_MAX - 1));
   });
 
+  it('trims a long title before cutting it, so leading spaces cannot leave it blank', () => {
+    const record = recordWithHistory();
+    record.taskDefs[0].title = `${' '.repeat(TITLE_MAX + 50)}写报告`;
+    oldItem(record).steps[1].title = `${' '.repeat(TITLE_MAX + 50)}写初稿`;
+    const { data, log } = merge(record);
+    expect([data.taskDefs[0].title, oldItem(data).steps[1].title]).toEqual(['写报告', '写初稿']);
+    expect(log).toEqual({ fixed: 2, dropped: 0 });
+  });
+
   it('cuts process notes without leaving a tag or an entity broken open', () => {
     const record = recordWithHistory();
     for (const tail of ['<span style="color: #dc2626">红</span>', '&nbsp;&nbsp;尾']) {

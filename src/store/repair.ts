@@ -125,7 +125,8 @@ function repairList<T>(value: unknown, log: RepairLog, repair: (entry: Rec) => T
 }
 
 /** The entry itself when every check passes and it has no unknown field, else a repaired copy. */
-function patch<T>(entry: Rec, log: RepairLog, { checks, known }: Shape, when: When): T {
+function patch<T>(entry: Rec, log: RepairLog, spec: Shape, when: When): T {
+  const { checks, known } = spec;
   let copy: Rec | undefined;
   // Indexed and without destructuring: this runs for every stored entry at each start.
   for (let i = 0; i < checks.length; i++) {
@@ -153,30 +154,30 @@ const isKind = oneOf('normal', 'routine');
 const upTo = (max: number) => (v: unknown) => isStr(v) && v.length <= max;
 /** A text cut to its limit; a value of another type takes the fallback (undefined: removed). */
 const cut = (max: number, fallback?: string): Make => (_when, old) => (isStr(old) ? cutText(old, max) : fallback);
+/** A one-line text cut to its limit after trimming, so leading spaces cannot leave it blank. */
+const cutLine = (fallback: string): Make => (_when, old) => (isStr(old) ? cutText(old.trim(), TITLE_MAX) || fallback : fallback);
 const now: Make = (when) => when();
 const constant = (value: unknown) => () => value;
 const newId = (prefix: IdPrefix) => () => makeId(prefix);
 
-const TASK = shape(
-  [
-    ['id', isStr, newId('task')],
-    ['title', upTo(TITLE_MAX), cut(TITLE_MAX)],
-    ['kind', isKind, constant('normal')],
-    ['scheduleTime', optional((v) => isStr(v) && CLOCK.test(v))],
-    ['deadlineDate', optional(upTo(TITLE_MAX))],
-    ['archived', optional(isBool)],
-    ['createdAt', isTimestamp, now],
-  ],
-);
+const TASK = shape([
+  ['id', isStr, newId('task')],
+  ['title', upTo(TITLE_MAX), cutLine('未命名任务')],
+  ['kind', isKind, constant('normal')],
+  ['scheduleTime', optional((v) => isStr(v) && CLOCK.test(v))],
+  ['deadlineDate', optional(upTo(TITLE_MAX))],
+  ['archived', optional(isBool)],
+  ['createdAt', isTimestamp, now],
+]);
 const RULE = shape([
   ['id', isStr, newId('rule')],
   ['type', oneOf('do', 'avoid'), constant('do')],
-  ['text', upTo(TITLE_MAX), cut(TITLE_MAX)],
+  ['text', upTo(TITLE_MAX), cutLine('未命名规则')],
   ['createdAt', isTimestamp, now],
 ]);
 const STEP = shape([
   ['id', isStr, newId('step')],
-  ['title', upTo(TITLE_MAX), cut(TITLE_MAX, '未命名步骤')],
+  ['title', upTo(TITLE_MAX), cutLine('未命名步骤')],
   ['isDone', isBool, constant(false)],
   // Only a done step keeps a time; an open one loses a stamp that is no date.
   ['completedAt', optional(isTimestamp), (when, _old, entry) => (entry.isDone === true ? when() : undefined)],
@@ -185,7 +186,7 @@ const ITEM = shape(
   [
     ['id', isStr, newId('today')],
     ['sourceTaskId', optional(isStr)],
-    ['title', upTo(TITLE_MAX), cut(TITLE_MAX, '未命名任务')],
+    ['title', upTo(TITLE_MAX), cutLine('未命名任务')],
     ['kind', isKind, constant('normal')],
     ['isDone', isBool, constant(false)],
     ['order', isNum, constant(0)],
@@ -195,7 +196,7 @@ const ITEM = shape(
 );
 const AVOID = shape([
   ['id', isStr, newId('avoid')],
-  ['text', upTo(TITLE_MAX), cut(TITLE_MAX)],
+  ['text', upTo(TITLE_MAX), cutLine('未命名')],
   ['isDone', isBool, constant(false)],
   ['createdAt', isTimestamp, now],
 ]);
