@@ -296,3 +296,18 @@ describe('isTimestamp', () => {
     expect(isTimestamp(text)).toBe(!Number.isNaN(Date.parse(text)));
   });
 });
+
+describe('ids that are no ids', () => {
+  it('gives an over-long id a new one and drops an over-long reference, counting each entry once', () => {
+    const record = recordWithHistory();
+    const long = `today-${'x'.repeat(3_000_000)}`;
+    oldItem(record).id = long;
+    record.focusSessions[0].todayItemId = long;
+
+    const { data, log } = merge(record);
+
+    expect(oldItem(data).id).toMatch(/^today-.{1,40}$/);
+    expect(data.focusSessions[0]).not.toHaveProperty('todayItemId');
+    expect(log).toEqual({ fixed: 2, dropped: 0 });
+  });
+});

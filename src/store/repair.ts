@@ -42,6 +42,8 @@ function isRec(value: unknown): value is Rec {
 const isStr = (v: unknown): v is string => typeof v === 'string';
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+/** An id or a reference to one; ids are a prefix and a UUID, so a long text is none and would only weigh on every save. */
+const isId = (v: unknown): v is string => isStr(v) && v.length <= 100;
 const CLOCK = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 // Minutes are added to timestamps; far beyond any real use, the date goes out of range and throws.
 const MAX_MINUTES = 10_000_000;
@@ -161,7 +163,7 @@ const constant = (value: unknown) => () => value;
 const newId = (prefix: IdPrefix) => () => makeId(prefix);
 
 const TASK = shape([
-  ['id', isStr, newId('task')],
+  ['id', isId, newId('task')],
   ['title', upTo(TITLE_MAX), cutLine('未命名任务')],
   ['kind', isKind, constant('normal')],
   ['scheduleTime', optional((v) => isStr(v) && CLOCK.test(v))],
@@ -170,13 +172,13 @@ const TASK = shape([
   ['createdAt', isTimestamp, now],
 ]);
 const RULE = shape([
-  ['id', isStr, newId('rule')],
+  ['id', isId, newId('rule')],
   ['type', oneOf('do', 'avoid'), constant('do')],
   ['text', upTo(TITLE_MAX), cutLine('未命名规则')],
   ['createdAt', isTimestamp, now],
 ]);
 const STEP = shape([
-  ['id', isStr, newId('step')],
+  ['id', isId, newId('step')],
   ['title', upTo(TITLE_MAX), cutLine('未命名步骤')],
   ['isDone', isBool, constant(false)],
   // Only a done step keeps a time; an open one loses a stamp that is no date.
@@ -184,8 +186,8 @@ const STEP = shape([
 ]);
 const ITEM = shape(
   [
-    ['id', isStr, newId('today')],
-    ['sourceTaskId', optional(isStr)],
+    ['id', isId, newId('today')],
+    ['sourceTaskId', optional(isId)],
     ['title', upTo(TITLE_MAX), cutLine('未命名任务')],
     ['kind', isKind, constant('normal')],
     ['isDone', isBool, constant(false)],
@@ -195,7 +197,7 @@ const ITEM = shape(
   'steps',
 );
 const AVOID = shape([
-  ['id', isStr, newId('avoid')],
+  ['id', isId, newId('avoid')],
   ['text', upTo(TITLE_MAX), cutLine('未命名')],
   ['isDone', isBool, constant(false)],
   ['createdAt', isTimestamp, now],
@@ -310,8 +312,8 @@ const minutesOf = (entry: Rec) => (isMinutes(entry.minutes) ? entry.minutes : 0)
 
 const DIFFICULTY = shape(
   [
-    ['id', isStr, newId('difficulty')],
-    ['todayItemId', optional(isStr)],
+    ['id', isId, newId('difficulty')],
+    ['todayItemId', optional(isId)],
     ['type', isDifficultyType, constant('too_big')],
     ['note', upTo(TEXT_MAX), cut(TEXT_MAX, '')],
     // Becomes a step's title when the round is closed.
@@ -322,7 +324,7 @@ const DIFFICULTY = shape(
 );
 const STATE = shape(
   [
-    ['id', isStr, newId('state')],
+    ['id', isId, newId('state')],
     ['trigger', upTo(TEXT_MAX), cut(TEXT_MAX, '')],
     ['response', upTo(TEXT_MAX), cut(TEXT_MAX, '')],
     ['result', oneOf('better', 'same', 'worse'), constant('same')],
@@ -333,9 +335,9 @@ const STATE = shape(
 );
 const FOCUS = shape(
   [
-    ['id', isStr, newId('focus')],
-    ['todayItemId', optional(isStr)],
-    ['stepId', optional(isStr)],
+    ['id', isId, newId('focus')],
+    ['todayItemId', optional(isId)],
+    ['stepId', optional(isId)],
     ['mode', oneOf('focus', 'shortBreak'), constant('focus')],
     // The planned end: the round's start (known sound) plus its length.
     [
@@ -353,9 +355,9 @@ const FOCUS = shape(
 );
 const RELAX = shape(
   [
-    ['id', isStr, newId('relax')],
+    ['id', isId, newId('relax')],
     ['sourceType', oneOf('routine', 'task'), constant('task')],
-    ['sourceId', isStr, constant('')],
+    ['sourceId', isId, constant('')],
     ['minutes', isNum, constant(0)],
     ['recommendation', upTo(TITLE_MAX), cut(TITLE_MAX, '')],
     // One of the two stamps is sound (else the window is dropped); the other follows from the length.
@@ -394,8 +396,8 @@ export function repairTimer(value: unknown, log: RepairLog): ActiveTimer | null 
     isRec(value) &&
     (value.mode === 'focus' || value.mode === 'shortBreak') &&
     isTimestamp(value.startedAt) &&
-    optional(isStr)(value.dayItemId) &&
-    optional(isStr)(value.stepId);
+    optional(isId)(value.dayItemId) &&
+    optional(isId)(value.stepId);
   if (!ok) {
     log.dropped++;
     return null;
