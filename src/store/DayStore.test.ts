@@ -341,3 +341,29 @@ describe('reset and its undo', () => {
     expect(await secrets.read()).toBe('sEcReT');
   });
 });
+
+describe('a start and the clock', () => {
+  const at = (local: string) => new Date(local).getTime();
+  const start = (storage: MemoryStorage, local: string) =>
+    new DayStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock: { now: () => at(local) } });
+
+  it('says nothing after a weekend away, and warns when the clock stands before a time already seen', () => {
+    const storage = new MemoryStorage();
+    start(storage, '2026-03-27T18:00:00').actions.addAvoidItem('不熬夜');
+    expect(start(storage, '2026-03-30T09:00:00').getSnapshot().storage.notice).toBe('');
+    expect(start(storage, '2026-03-20T09:00:00').getSnapshot().storage.notice).toContain('设备时间好像不对');
+  });
+
+  it('opens a stored record of a newer version read-only and never writes over it', () => {
+    const storage = new MemoryStorage();
+    start(storage, '2026-03-27T18:00:00').actions.addTaskDefinition('写周报', 'normal');
+    const newer = JSON.stringify({ ...JSON.parse(storage.getItem(STORAGE_KEY)!), schemaVersion: 99 });
+    storage.setItem(STORAGE_KEY, newer);
+    const store = start(storage, '2026-03-28T09:00:00');
+    expect(store.getRecord().taskDefs[0].title).toBe('写周报');
+    store.actions.addTaskDefinition('不该存下', 'normal');
+    store.flush();
+    expect(storage.getItem(STORAGE_KEY)).toBe(newer);
+    expect(store.getSnapshot().storage.warning).toBe('这份数据来自更新版本的 tovi，请先更新这台设备。');
+  });
+});

@@ -114,6 +114,9 @@ interface Unsaved {
 
 type EntityModule = typeof import('./entityStore');
 
+/** Where the small storage keeps the latest time seen. */
+const LATEST_SEEN_KEY = `${STORAGE_KEY}.latest-seen`;
+
 /** How long a deletion is kept, so a device away that long still learns of it. */
 const TOMBSTONE_DAYS = 90;
 
@@ -185,15 +188,18 @@ export class DayStore {
     this.secret = new SecretKeeper(options.secrets ?? new MemorySecretStore(), (text) => this.setNotice(text));
     if (options.smallStorage) this.storageState = { ...this.storageState, smallStorage: true };
 
-    const env = { storage: this.storage, now: () => this.clock.now() };
+    const latestSeen = backend ? backend.initial.meta.latestSeen : Number(readStoredText(this.storage, LATEST_SEEN_KEY) ?? '') || undefined;
+    const env = { storage: this.storage, now: () => this.clock.now(), latestSeen };
     const stored = backend?.initial.records ?? [];
     const live = stored.filter((record) => !record.deleted);
     // Entities are this version's form; a record text beside none is the older form, moved in.
     // Entities a newer version wrote are shown as far as this version reads them, and never written over.
     const storedVersion = backend?.initial.meta.schemaVersion ?? SCHEMA_VERSION;
-    this.readOnly = storedVersion > SCHEMA_VERSION;
+    let readOnly = storedVersion > SCHEMA_VERSION;
     const composed = live.length ? { ...fromEntities(live), schemaVersion: Math.min(storedVersion, SCHEMA_VERSION) } : undefined;
     const report = composed ? loadDecoded(env, composed, () => JSON.stringify(composed)) : loadWithReport(env);
+    this.readOnly = readOnly || report.newer === true;
+    if (!backend && !this.readOnly) this.noteTimeSeen(latestSeen);
     const storedDevice = loadDeviceSettings(this.storage);
     this.device = storedDevice ?? report.notes?.legacyDevice ?? defaultDeviceSettings();
     // Settings an older record carried move out of it, once, to where they now belong.
@@ -569,6 +575,17 @@ export class DayStore {
       this.setNotice('另一个窗口（旧版 tovi）保存的数据没能和这里的改动合在一起，已原样备份，可在“设置 › 本机备份”恢复。');
     }
     this.movedText = true;
+  }
+
+  /** The small storage keeps the latest time this device's clock has shown beside the record. */
+  private noteTimeSeen(latestSeen: number | undefined): void {
+    const now = this.clock.now();
+    if (latestSeen !== undefined && now <= latestSeen) return;
+    try {
+      this.storage.setItem(LATEST_SEEN_KEY, String(now));
+    } catch {
+      // Without it the next start cannot tell a wrong clock, and prunes nothing less for it.
+    }
   }
 
   /** The older form's text goes once its record is all written as entities. */

@@ -200,3 +200,12 @@ describe('entities written by a newer version', () => {
     expect(backend.writes.length).toBe(writes);
   });
 });
+
+describe('the latest time seen, kept with the entities', () => {
+  it('tells a clock set back from an ordinary absence', async () => {
+    const backend = new MemoryEntityBackend();
+    await open(backend, START);
+    expect((await open(backend, START + 3 * 86_400_000)).getSnapshot().storage.notice).not.toContain('设备时间');
+    expect((await open(backend, START - 10 * 86_400_000)).getSnapshot().storage.notice).toContain('设备时间好像不对');
+  });
+});

@@ -56,7 +56,9 @@ export {
 } from './DayStore';
 export type { StoreActions, ActionName } from './actionTable';
 export { noSync, type SyncConnection, type SyncFactory, type SyncHost, type SyncPort, type SyncMode, type SyncOutput, type SyncState, type SyncStatus } from './syncPort';
-export { SCHEMA_VERSION, decodeRecord, encodeRecord, sharedForm, isWholeRecord, isFirstRunData, DECODE_MESSAGES, type DecodeFailure, type DecodeResult } from './codec';
+export { SCHEMA_VERSION, decodeRecord, encodeRecord, sharedForm, isWholeRecord, isFirstRunData, DECODE_MESSAGES, type DecodeFailure, type DecodeOptions, type DecodeResult } from './codec';
+export { TITLE_MAX, TEXT_MAX, cutText, cutTitle } from './limits';
+export { clockIsBehind, planHasContent, pruneOutcome, type PruneOutcome } from './retention';
 export {
   DEVICE_SETTING_KEYS,
   DEVICE_SETTINGS_KEY,

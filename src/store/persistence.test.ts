@@ -1,3 +1,4 @@
+import { parseBackupKey } from './backups';
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
@@ -425,7 +426,7 @@ describe('a full storage', () => {
   const NEWER_CLOUD = `${STORAGE_KEY}.before-cloud-2025-03-05T08:00:00.000Z`;
   const UNREADABLE = `${STORAGE_KEY}.unreadable-2025-02-01T08:00:00.000Z`;
   const COPY = 'x'.repeat(4000);
-  const copies = (storage: MemoryStorage) => storage.keys().filter((key) => key.startsWith(`${STORAGE_KEY}.`)).sort();
+  const copies = (storage: MemoryStorage) => storage.keys().filter((key) => parseBackupKey(key) !== undefined).sort();
 
   function fullStore(room: (used: number) => number) {
     const storage = new CappedStorage({ [OLD_RESET]: COPY, [NEWER_CLOUD]: COPY, [UNREADABLE]: COPY }, Infinity);
@@ -465,12 +466,13 @@ describe('a full storage', () => {
   it('keeps the copy of unreadable data and warns when even that room is not enough', () => {
     const { storage, store } = fullStore((used) => used);
     const savedBefore = storage.getItem(STORAGE_KEY);
-    store.actions.addAvoidItem('很长的一件事'.repeat(2000));
+    // Notes, since a not-doing line is cut far below what would outgrow the freed room.
+    store.actions.updateProcessNotes('很长的一件事'.repeat(2000));
 
     expect(storage.getItem(STORAGE_KEY)).toBe(savedBefore);
     expect(copies(storage)).toEqual([UNREADABLE]);
     expect(store.getSnapshot().storage.warning).toContain('本机备份');
-    expect(store.getSnapshot().dayPlan.avoidItems).toHaveLength(1);
+    expect(store.getSnapshot().dayPlan.processNotes).toHaveLength(12_000);
   });
 });
 

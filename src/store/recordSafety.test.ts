@@ -226,11 +226,14 @@ describe('pruning old days', () => {
     return { ...data, dayPlans: plans, focusSessions: sessions };
   }
 
-  it('prunes nothing when the clock stands far past the newest stored day, and says so', () => {
+  it('keeps every day with content over three starts with the clock 45 days ahead, and raises no notice', () => {
     const storage = new MemoryStorage({ [STORAGE_KEY]: encodeRecord(recordWithHistory(21)) });
-    const store = open(storage, { clock: clockAt(T0 + 45 * DAY) });
-    expect(Object.keys(store.getRecord().dayPlans).length).toBeGreaterThanOrEqual(21);
-    expect(store.getSnapshot().storage.notice).toContain(CLOCK_AHEAD_NOTICE);
+    for (let start = 0; start < 3; start++) {
+      const store = open(storage, { clock: clockAt(T0 + 45 * DAY) });
+      expect(store.getRecord().focusSessions).toHaveLength(21);
+      expect(store.getSnapshot().storage.notice).not.toContain(CLOCK_AHEAD_NOTICE);
+    }
+    expect(JSON.parse(storage.getItem(STORAGE_KEY)!).focusSessions).toHaveLength(21);
   });
 
   it('keeps a copy before dropping days with content', () => {

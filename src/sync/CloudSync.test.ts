@@ -395,6 +395,20 @@ describe('malformed snapshots', () => {
     expect(storage.getItem(STORAGE_KEY)).toBe(storedText);
   });
 
+  it('refuses a row from a newer version, keeps the local record and never uploads over the row', async () => {
+    const h = await open();
+    await wait(0);
+    const row = newer({ schemaVersion: 99 });
+    h.cloud.put(CODE, row as AppData);
+    const before = h.store.getRecord();
+    await expect(h.sync().pullFromCloud()).rejects.toThrow('这份数据来自更新版本的 tovi，请先更新这台设备。');
+    expect(h.store.getRecord()).toBe(before);
+    h.store.actions.addAvoidItem('不熬夜');
+    await wait(1_200);
+    await h.sync().pushToCloud().catch(() => {});
+    expect(h.cloud.row).toEqual(row);
+  });
+
   it('repairs entries of a pulled record the way a stored record is repaired', async () => {
     const { store, cloud, sync } = await open({ watch: false });
     const good = task('写周报', 'task-good');

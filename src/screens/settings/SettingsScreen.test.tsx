@@ -429,6 +429,7 @@ describe('local backups', () => {
     { file: '{"dayPlans": []}', why: 'plans of the wrong shape', message: PARTIAL },
     { file: '{"taskDefs": []}', why: 'only a pool', message: PARTIAL },
     { file: '{"taskDefs": [], "dayPlans": {}, "updatedAt": "2026-03-01T00:00:00.000Z"}', why: 'missing most parts', message: PARTIAL },
+    { file: '{"schemaVersion": 99, "tasks": {}}', why: 'from a newer version', message: '这份数据来自更新版本的 tovi，请先更新这台设备。' },
   ])('leaves the data alone for a file that is $why', async ({ file, message }) => {
     const { store, feedback } = withBackups();
     store.actions.updateSettings({ syncEnabled: true, syncSpaceId: 'KEEP-CODE' });

@@ -4,6 +4,7 @@ import { makeId, touch } from '../ids';
 import { isoTime } from '../time';
 import { carryDeadlineTasks, renumber } from '../dayPlan';
 import { makeTodayItem } from '../defaults';
+import { cutText, cutTitle, TEXT_MAX } from '../limits';
 import { ensureToday, todayPlanOf, updateTodayPlan, withTodayPlan } from './common';
 import { putBackItems, type RemovedItem } from './plan';
 
@@ -12,12 +13,13 @@ export function addTaskDefinition(
   args: { title: string; kind: TaskKind; explicitTime?: string; deadlineDate?: string },
   ctx: ActionContext,
 ): AppData {
-  const parsed = parseTaskInput(args.title, args.kind, args.explicitTime);
+  // Bounded before parsing so a huge paste costs nothing; the title is cut once its time is read off.
+  const parsed = parseTaskInput(cutText(args.title, TEXT_MAX), args.kind, args.explicitTime);
   if (!parsed.title) return data;
-  const deadline = parsed.kind === 'normal' ? (args.deadlineDate ?? '').trim() : '';
+  const deadline = parsed.kind === 'normal' ? cutTitle((args.deadlineDate ?? '').trim()) : '';
   const task: TaskDefinition = {
     id: makeId('task'),
-    title: parsed.title,
+    title: cutTitle(parsed.title),
     kind: parsed.kind,
     ...(parsed.scheduleTime ? { scheduleTime: parsed.scheduleTime } : {}),
     ...(deadline ? { deadlineDate: deadline } : {}),
@@ -43,9 +45,9 @@ export function quickStartTodayTask(
   args: { title: string; firstStep?: string },
   ctx: ActionContext,
 ): { data: AppData; result?: QuickStartResult } {
-  const title = args.title.trim();
+  const title = cutTitle(args.title.trim());
   if (!title) return { data };
-  const firstStep = (args.firstStep ?? '').trim();
+  const firstStep = cutTitle((args.firstStep ?? '').trim());
   const result: QuickStartResult = { taskId: makeId('task'), todayItemId: makeId('today') };
   if (firstStep) result.stepId = makeId('step');
   const createdAt = isoTime(ctx.now);
