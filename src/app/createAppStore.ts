@@ -1,7 +1,7 @@
-import { DayStore, MemoryStorage, STORAGE_KEY, type EntityBackend } from '../store';
+import { DayStore, MemorySecretStore, MemoryStorage, STORAGE_KEY, type EntityBackend, type SecretStore } from '../store';
 import { lazySync } from '../sync/lazy';
 import { isCloudConfigured, readCloudConfig } from '../sync/config';
-import { afterFrameSaves, askForPersistentStorage, browserOtherWindowWrites, browserSecretStore, browserStorage, pageLeaveEvents, webLock } from './browser';
+import { afterFrameSaves, askForPersistentStorage, browserOtherWindowWrites, browserStorage, pageLeaveEvents, webLock } from './browser';
 import { openIndexedDbEntities } from './indexedDb';
 import type { NativeBridge, NativeHost } from '../device';
 
@@ -37,4 +37,20 @@ export async function nativeBridge(host: object = globalThis): Promise<NativeBri
   if (typeof injected !== 'object' || injected === null) return undefined;
   const { createNativeAdapter } = await import('../device/native');
   return createNativeAdapter(host as NativeHost);
+}
+
+/**
+ * The protected secret storage, its sealing code fetched with the first read, which the store
+ * makes after the first draw. Where the platform cannot seal, the secret lives for the session.
+ */
+function browserSecretStore(): SecretStore {
+  const crypto = globalThis.crypto;
+  if (typeof indexedDB === 'undefined' || !crypto?.subtle || typeof crypto.getRandomValues !== 'function') return new MemorySecretStore();
+  let sealed: Promise<SecretStore> | undefined;
+  const open = () => (sealed ??= import('./secretStore').then((m) => m.browserSecretStore()));
+  return {
+    kind: 'protected',
+    read: () => open().then((store) => store.read()),
+    write: (secret) => open().then((store) => store.write(secret)),
+  };
 }

@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { ActiveTimer, AppData, DifficultyRecord, FocusSession, RelaxWindow, SecretStore, StateRecord, Step, TaskDefinition, TodayItem } from './index';
 import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, serializeRecord, STORAGE_KEY } from './index';
 import { loadWithReport } from './persistence';
-import { IndexedDbSecretStore } from './secrets';
+import { IndexedDbSecretStore } from '../app/secretStore';
 
 // Local time, so day keys do not depend on the machine's time zone.
 const T0 = new Date(2025, 2, 31, 10, 0).getTime();
