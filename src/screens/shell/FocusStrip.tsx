@@ -7,6 +7,9 @@ export function FocusStrip({ api }: { api: ScreenApi }) {
   const timer = api.outputs.data.activeTimer;
   if (!timer) return null;
   const inBreak = timer.mode === 'shortBreak';
+  const announcer = <CountdownAnnouncer label={inBreak ? '休息' : '这一轮专注'} />;
+  // The phone's Today tab names the round in its top bar and the floating timer counts it down.
+  if (api.mobileToday) return announcer;
   const line = inBreak
     ? `刚完成：${derived.timerItem?.title ?? '这一轮专注'}`
     : `正在做：${derived.timerItem?.title ?? '当前任务'}${derived.timerStep ? ` · ${derived.timerStep.title}` : ''}`;
@@ -24,7 +27,7 @@ export function FocusStrip({ api }: { api: ScreenApi }) {
       <div className="focus-strip-countdown" role="timer" aria-live="off">
         <LiveCountdown />
       </div>
-      <CountdownAnnouncer label={inBreak ? '休息' : '这一轮专注'} />
+      {announcer}
     </section>
   );
 }

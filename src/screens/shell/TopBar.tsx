@@ -26,6 +26,10 @@ export function TopBar({ api, canInstall, onInstall, onRequestNotifications, onR
     </button>
   ) : null;
 
+  // On a phone the other tabs start with their own content: the round shows in the floating
+  // timer, and reset and notifications have their place in Settings.
+  if (api.isMobileLayout && !mobileToday) return null;
+
   if (mobileToday) {
     let paragraph: ReactNode;
     let heading = '先写任务，马上开工';
