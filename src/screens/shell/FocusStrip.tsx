@@ -8,8 +8,8 @@ export function FocusStrip({ api }: { api: ScreenApi }) {
   if (!timer) return null;
   const inBreak = timer.mode === 'shortBreak';
   const announcer = <CountdownAnnouncer label={inBreak ? '休息' : '这一轮专注'} />;
-  // The phone's Today tab names the round in its top bar and the floating timer counts it down.
-  if (api.mobileToday) return announcer;
+  // On a phone the floating timer is the round's one place on screen; a strip would repeat it.
+  if (api.isMobileLayout) return announcer;
   const line = inBreak
     ? `刚完成：${derived.timerItem?.title ?? '这一轮专注'}`
     : `正在做：${derived.timerItem?.title ?? '当前任务'}${derived.timerStep ? ` · ${derived.timerStep.title}` : ''}`;
