@@ -95,6 +95,28 @@ describe.each<ScreenSize>(['phone', 'desktop'])('labels on a %s', (size) => {
   });
 });
 
+describe('Settings on a desktop', () => {
+  it('shows 外观 near the top and splits the long list of connections into two columns', async () => {
+    const opened = await openApp('desktop');
+    try {
+      const { page } = opened;
+      await openTab(page, '设置');
+      const top = (selector: string) => page.locator(selector).evaluate((element) => element.getBoundingClientRect().top + window.scrollY);
+      expect(await top('.settings-theme')).toBeLessThan(400);
+      // Unfolded, the page used to run past 3,400 px in one side column beside an empty main one.
+      await page.evaluate(() => document.querySelectorAll('details').forEach((section) => (section.open = true)));
+      await page.waitForTimeout(200);
+      expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThan(2700);
+      const sides = await page.getByText('需要重点防的应用 / 网站（每行一项）').evaluate((label) => label.getBoundingClientRect().left);
+      const sync = await page.getByText('这台设备叫什么').evaluate((label) => label.getBoundingClientRect().left);
+      expect(sides).toBeGreaterThan(sync + 300);
+      expect(opened.pageErrors.map(String)).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
 describe('the download page', () => {
   it('keeps the page name of its address whole on a phone, whatever the length of the host', async () => {
     const opened = await openApp('phone', '/android-download.html');
