@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useS
 import type { ActiveTimer, DayStore, TodayItem } from '../store';
 import type { ScreenApi } from './api';
 import { deriveDayMemo } from './derived';
-import type { TabKey } from './types';
+import { NAV_TABS, type TabKey } from './types';
 import { CountdownProvider } from './countdown';
 import { MOBILE_QUERY, useMediaQuery } from './shell/useMediaQuery';
 import { useFeedbackBadge } from './shell/useFeedbackBadge';
@@ -246,6 +246,7 @@ export function App({ store, bridge }: AppProps) {
         <main className="main-column">
           <TopBar
             api={api}
+            tabLabel={NAV_TABS.find((tab) => tab.key === activeTab)?.label ?? ''}
             canInstall={canInstall}
             onInstall={() => void install()}
             onRequestNotifications={() => void requestNotificationPermission()}

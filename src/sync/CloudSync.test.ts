@@ -172,6 +172,14 @@ describe('status and message', () => {
     { name: 'no configured project, automatic pull', cloud: (c) => (c.configured = false), act: pull('auto'), rejects: notConfigured, expected: { status: 'error', message: notConfigured } },
     { name: 'no configured project, manual push', cloud: (c) => (c.configured = false), act: push(), rejects: notConfigured, expected: { status: 'error', message: notConfigured } },
     {
+      name: 'neither a project nor a code, manual push',
+      settings: { syncSpaceId: '' },
+      cloud: (c) => (c.configured = false),
+      act: push(),
+      rejects: notConfigured,
+      expected: { status: 'error', message: notConfigured },
+    },
+    {
       name: 'a code too long to use',
       watch: false,
       settings: { syncSpaceId: '码'.repeat(65) },

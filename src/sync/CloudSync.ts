@@ -356,9 +356,10 @@ export class CloudSync implements SyncPort {
   }
 
   private requireSetup(): string {
+    // A build without a project cannot sync whatever code is typed: that is said first.
+    if (!this.gateway.configured) throw this.fail('manual', TEXTS.notConfigured);
     const code = this.host.connection().spaceId.trim();
     if (!code) throw this.fail('manual', TEXTS.noCode);
-    if (!this.gateway.configured) throw this.fail('manual', TEXTS.notConfigured);
     try {
       spaceKey(code);
     } catch (error) {

@@ -228,7 +228,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
         })),
       );
     const wide = await boxes();
-    expect(wide.length).toBeGreaterThanOrEqual(2);
+    // The strip's and the floating timer's; a phone shows the round in the floating timer only.
+    expect(wide.length).toBeGreaterThanOrEqual(size === 'phone' ? 1 : 2);
     expect(wide).toEqual(wide.map(() => ({ text: '120:00', sized: true, spills: false })));
     const wideWidth = await page.locator('.floating-timer-countdown .live-countdown').evaluate((span) => span.clientWidth);
 

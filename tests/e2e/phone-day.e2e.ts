@@ -139,7 +139,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a day on a %s', (size) => {
 
     page.once('dialog', (dialog) => void dialog.accept());
     await other.getByRole('button', { name: /^开始 25 分钟专注/ }).click();
-    await page.getByText('正在做：回邮件 · 先回老板').first().waitFor();
+    await (size === 'phone' ? page.locator('.floating-timer-hint').getByText('先回老板') : page.getByText('正在做：回邮件 · 先回老板').first()).waitFor();
     const replaced = await stored(page);
     const resume = await todayItem(page, '改简历');
     expect(replaced.activeTimer?.dayItemId).toBe((await todayItem(page, '回邮件')).id);

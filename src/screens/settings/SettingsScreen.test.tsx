@@ -546,6 +546,13 @@ describe('sync', () => {
     expect(field('本周休息安排').value).toBe('刚在另一台设备上改的');
   });
 
+  it('says first that the build has no project when neither it nor a space code is there', async () => {
+    setup();
+    click('上传这台设备数据');
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('还没配置 Supabase。先把 .env 里的地址和 key 填上。');
+  });
+
   it('refuses a pull without a space code in the status line', async () => {
     setup({ cloud: new FakeCloud() });
     click('从云端拉下来');
