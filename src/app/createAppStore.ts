@@ -18,7 +18,9 @@ export async function createAppStore(openEntities: () => Promise<EntityBackend |
   }
   const storage = browserStorage();
   if (storage) askForPersistentStorage();
-  return new DayStore({
+  // Only a browser that refuses IndexedDB needs the one-text store.
+  const { textStore } = await import('../store/textStore');
+  return textStore({
     storage: storage ?? new MemoryStorage(),
     pageOnly: !storage,
     smallStorage: storage !== undefined,

@@ -2,13 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppData } from './model';
 import { DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from './index';
 import { useTimeZone } from './testKit';
+import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
 
 async function openStore(localTime = '2026-03-31T10:00:00') {
   let now = new Date(localTime).getTime();
   const storage = new MemoryStorage();
-  const store = new DayStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => now }, random: () => 0 });
+  const store = textStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => now }, random: () => 0 });
   await store.ready;
   const writes = vi.spyOn(storage, 'setItem');
   return {
@@ -142,7 +143,7 @@ describe('an app left open over midnight', () => {
   it('wakes its watchers just after local midnight and then shows the new day', async () => {
     vi.useFakeTimers({ now: new Date('2026-03-31T23:59:50') });
     try {
-      const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
+      const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
       await store.ready;
       const listener = vi.fn();
       const stop = store.subscribe(listener);
@@ -198,7 +199,7 @@ describe('two windows on one storage', () => {
     const clock = { now: () => new Date('2026-03-31T10:00:00').getTime() };
     const open = async (owner: number) => {
       storage.writer = owner;
-      const store = new DayStore({ storage, secrets: new MemorySecretStore(), clock, otherWindows: storage.windowOf(owner) });
+      const store = textStore({ storage, secrets: new MemorySecretStore(), clock, otherWindows: storage.windowOf(owner) });
       await store.ready;
       const listener = vi.fn();
       store.subscribe(listener);
@@ -324,7 +325,7 @@ describe('reset and its undo', () => {
   it('brings back this device connection settings and Feishu secret, which the copy never holds', async () => {
     const storage = new MemoryStorage();
     const secrets = new MemorySecretStore();
-    const store = new DayStore({ storage, secrets, clock: { now: () => new Date('2026-03-31T10:00:00').getTime() } });
+    const store = textStore({ storage, secrets, clock: { now: () => new Date('2026-03-31T10:00:00').getTime() } });
     await store.ready;
     const own = { syncEnabled: true, syncSpaceId: 'HOME-1234', feishuWebhookUrl: 'https://open.feishu.cn/open-apis/bot/v2/hook/abc', feishuKeyword: '日报', feishuSecret: 'sEcReT' };
     store.actions.updateSettings(own);
@@ -345,7 +346,7 @@ describe('reset and its undo', () => {
 describe('a start and the clock', () => {
   const at = (local: string) => new Date(local).getTime();
   const start = (storage: MemoryStorage, local: string) =>
-    new DayStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock: { now: () => at(local) } });
+    textStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock: { now: () => at(local) } });
 
   it('says nothing after a weekend away, and warns when the clock stands before a time already seen', () => {
     const storage = new MemoryStorage();

@@ -3,7 +3,7 @@ import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
 import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { MemorySecretStore, type SecretStore } from './secrets';
-import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
+import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport, type PersistenceEnv } from './persistence';
 import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
 import { entityKey, fromEntities, type EntityRecord } from './entities';
 import { isoTime, systemClock, todayKey, type Clock } from './time';
@@ -22,7 +22,8 @@ import {
   type DeviceSettings,
 } from './deviceSettings';
 import { SecretKeeper } from './secretKeeper';
-import { immediateSaves, LocalSaving, noLock, SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './localSaving';
+import { immediateSaves, noLock, SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './saving';
+import type { LocalSaving, LocalSavingOptions, SavingHost } from './localSaving';
 import { ACTIONS, type ActionName, type ActionSpec, type StoreActions } from './actionTable';
 import { noSync, type SyncFactory, type SyncHost, type SyncOutput, type SyncPort, type SyncState, type SyncStatus } from './syncPort';
 
@@ -61,6 +62,13 @@ export interface DayStoreOptions {
   entities?: EntityBackend;
   /** Where the record lives as one text; in memory unless given. */
   storage?: KeyValueStorage;
+  /**
+   * Writes the record as one text into `storage` (see `textStore`); without it and without
+   * `entities` the record lives in this page only.
+   */
+  textSaving?: (host: SavingHost, options: LocalSavingOptions) => LocalSaving;
+  /** Drops old days while the one-text store loads; the entity store does it after the first draw. */
+  prune?: PersistenceEnv['prune'];
   /** The large storage was refused and `storage` is the small one: the user is told. */
   smallStorage?: boolean;
   /** The browser refused its storage: changes stay only in this page, and the user is told. */
@@ -189,7 +197,7 @@ export class DayStore {
     if (options.smallStorage) this.storageState = { ...this.storageState, smallStorage: true };
 
     const latestSeen = backend ? backend.initial.meta.latestSeen : Number(readStoredText(this.storage, LATEST_SEEN_KEY) ?? '') || undefined;
-    const env = { storage: this.storage, now: () => this.clock.now(), latestSeen };
+    const env: PersistenceEnv = { storage: this.storage, now: () => this.clock.now(), latestSeen, prune: backend ? undefined : options.prune };
     const stored = backend?.initial.records ?? [];
     const live = stored.filter((record) => !record.deleted);
     // Entities are this version's form; a record text beside none is the older form, moved in.
@@ -207,7 +215,7 @@ export class DayStore {
     const notices = loadNotices(report);
     if (notices.length) this.storageState = { ...this.storageState, notice: notices.join('\n') };
 
-    this.saving = backend ? undefined : new LocalSaving(
+    this.saving = backend ? undefined : options.textSaving?.(
       {
         currentText: () => encodeRecord(this.record),
         takeForeign: (text) => this.takeForeign(text),
@@ -256,6 +264,7 @@ export class DayStore {
         this.startEntities(saving, module, started, composed, report);
         for (const work of this.entityWork) work(saving);
         this.entityWork = [];
+        this.dropOldDays(module, latestSeen);
         if (this.listeners.size) saving.start();
       });
     }
@@ -575,6 +584,18 @@ export class DayStore {
       this.setNotice('另一个窗口（旧版 tovi）保存的数据没能和这里的改动合在一起，已原样备份，可在“设置 › 本机备份”恢复。');
     }
     this.movedText = true;
+  }
+
+  /**
+   * Days past keeping leave this device only (never a deletion elsewhere), after the first draw;
+   * when they held the user's own content a copy is kept first, and without room for it they stay.
+   */
+  private dropOldDays(module: EntityModule, latestSeen: number | undefined): void {
+    const now = this.clock.now();
+    const { pruned, droppedContent } = module.pruneOutcome(this.record, now, latestSeen);
+    if (pruned === this.record) return;
+    if (droppedContent && !keepCopy(this.storage, 'before-prune', encodeRecord(this.record), now).ok) return;
+    this.commit(pruned, () => pruned, this.context(), 'local');
   }
 
   /** The small storage keeps the latest time this device's clock has shown beside the record. */

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { AppData } from './model';
 import { buildDefaultData } from './defaults';
 import { checkMigrations, DECODE_MESSAGES, decodeRecord, encodeRecord, MIGRATIONS, SCHEMA_VERSION, type DecodeMode, type Migration } from './codec';
-import { DayStore } from './DayStore';
 import { MemoryStorage } from './storage';
 import { MemorySecretStore } from './secrets';
 import { STORAGE_KEY } from './keys';
 import { useTimeZone } from './testKit';
+import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
 
@@ -14,7 +14,7 @@ const T0 = new Date('2026-03-31T10:00:00').getTime();
 const current = () => JSON.parse(encodeRecord(buildDefaultData(T0))) as AppData & { schemaVersion: number };
 const modes: DecodeMode[] = ['stored', 'whole'];
 const open = (storage: MemoryStorage) =>
-  new DayStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock: { now: () => T0 }, random: () => 0.5 });
+  textStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock: { now: () => T0 }, random: () => 0.5 });
 
 describe('records of a newer version', () => {
   it.each(modes.flatMap((mode) => [SCHEMA_VERSION + 1, SCHEMA_VERSION + 0.5, 99].map((version) => ({ mode, version }))))(

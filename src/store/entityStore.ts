@@ -5,7 +5,7 @@ import { derivedStamp, HybridClock, newNode, parseStamp } from './hlc';
 import { mergeRows, TEXT_FIELDS } from './textMerge';
 import { SCHEMA_VERSION } from './codec';
 import type { KeyValueStorage } from './storage';
-import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './localSaving';
+import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './saving';
 
 /** What the entity storage held when the app opened. */
 export interface StoredEntities {
@@ -394,4 +394,5 @@ export function newerThan(a: Record<string, string>, b: Record<string, string>):
 
 export type { EntityKind };
 export { patchRecord } from './patch';
+export { pruneOutcome } from './retention';
 export { toEntities };

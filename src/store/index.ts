@@ -30,11 +30,9 @@ export {
 } from './dayPlan';
 export {
   STORAGE_KEY,
-  RETENTION_DAYS,
   loadData,
   loadWithReport,
   saveData,
-  pruneHistory,
   serializeRecord,
   type LoadIssue,
   type LoadReport,
@@ -58,7 +56,8 @@ export type { StoreActions, ActionName } from './actionTable';
 export { noSync, type SyncConnection, type SyncFactory, type SyncHost, type SyncPort, type SyncMode, type SyncOutput, type SyncState, type SyncStatus } from './syncPort';
 export { SCHEMA_VERSION, decodeRecord, encodeRecord, sharedForm, isWholeRecord, isFirstRunData, DECODE_MESSAGES, type DecodeFailure, type DecodeOptions, type DecodeResult } from './codec';
 export { TITLE_MAX, TEXT_MAX, cutText, cutTitle } from './limits';
-export { clockIsBehind, planHasContent, pruneOutcome, type PruneOutcome } from './retention';
+export type { PruneOutcome } from './retention';
+export { clockIsBehind } from './clockGuard';
 export {
   DEVICE_SETTING_KEYS,
   DEVICE_SETTINGS_KEY,
@@ -69,7 +68,7 @@ export {
   type DeviceSettings,
   type DeviceSettingKey,
 } from './deviceSettings';
-export { immediateSaves, noLock, type SaveScheduler, type WriteLock, type PageLeave } from './localSaving';
+export { immediateSaves, noLock, type SaveScheduler, type WriteLock, type PageLeave } from './saving';
 export type { RoundEndOptions, CancelledRun } from './actions/timer';
 export type { QuickStartResult, LaunchResult, RemovedTask } from './actions/pool';
 export type { RemovedItem, RemovedStep } from './actions/plan';

@@ -1,3 +1,4 @@
+import { pruneOutcome } from './retention';
 import { parseBackupKey } from './backups';
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
@@ -6,6 +7,7 @@ import type { ActiveTimer, AppData, DifficultyRecord, FocusSession, RelaxWindow,
 import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, serializeRecord, STORAGE_KEY } from './index';
 import { loadWithReport } from './persistence';
 import { IndexedDbSecretStore } from '../app/secretStore';
+import { textStore } from './textStore';
 
 // Local time, so day keys do not depend on the machine's time zone.
 const T0 = new Date(2025, 2, 31, 10, 0).getTime();
@@ -20,10 +22,10 @@ const fixedClock = (at = T0) => ({ now: () => at });
 const protectedSecrets = (secret = '') => new MemorySecretStore(secret, 'protected');
 const stored = (value: unknown) =>
   new MemoryStorage({ [STORAGE_KEY]: typeof value === 'string' ? value : JSON.stringify(value) });
-const load = (storage: MemoryStorage, at = T0) => loadData({ storage, now: () => at });
+const load = (storage: MemoryStorage, at = T0) => loadData({ storage, now: () => at, prune: pruneOutcome });
 const backups = (storage: MemoryStorage) => storage.keys().filter((key) => key.startsWith(BACKUP_PREFIX));
 const storeOn = (storage: MemoryStorage, secrets: SecretStore = protectedSecrets()) =>
-  new DayStore({ storage, secrets, clock: fixedClock(), random: () => 0.5 });
+  textStore({ storage, secrets, clock: fixedClock(), random: () => 0.5 });
 
 /** A valid stored record as read back from JSON, made a day earlier so today is not yet planned. */
 function storedRecord(): AppData {

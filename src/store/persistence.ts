@@ -6,10 +6,11 @@ import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
 import { decodeRecord, encodeRecord, mergeStored, SCHEMA_VERSION, type MigrationNotes } from './codec';
 import { STORAGE_KEY } from './keys';
 import { keepCopy } from './backups';
-import { pruneOutcome } from './retention';
+import { clockIsBehind } from './clockGuard';
+import type { PruneOutcome } from './retention';
 
 export { STORAGE_KEY };
-export { RETENTION_DAYS, SUSPICIOUS_JUMP_DAYS, clockIsBehind, clockLooksAhead, newestDayKey, planHasContent, pruneHistory, pruneOutcome } from './retention';
+export { clockIsBehind } from './clockGuard';
 
 export interface PersistenceEnv {
   storage: KeyValueStorage;
@@ -18,6 +19,8 @@ export interface PersistenceEnv {
   secret?: string;
   /** The latest time this device has seen; a clock behind it pauses pruning. */
   latestSeen?: number;
+  /** Drops old days at load (the one-text store); the entity store does it after the first draw. */
+  prune?: (data: AppData, now: number, latestSeen?: number) => PruneOutcome;
 }
 
 /** Why the stored text could not be used as it stood. */
@@ -117,7 +120,10 @@ export function loadDecoded(env: PersistenceEnv, input: unknown, text: string | 
   const { log, notes } = decoded;
   const report: LoadReport = { data: ensured, notes };
   if (typeof text === 'string') report.storedText = text;
-  const { pruned, droppedContent, clockBehind } = pruneOutcome(ensured, now, env.latestSeen);
+  // Without `prune` old days stay for now: the entity store drops them after the first draw.
+  const { pruned, droppedContent, clockBehind } = env.prune
+    ? env.prune(ensured, now, env.latestSeen)
+    : { pruned: ensured, droppedContent: false, clockBehind: clockIsBehind(now, env.latestSeen) };
   if (clockBehind) {
     report.clockAhead = true;
   } else {

@@ -10,13 +10,14 @@ import {
   isoTime,
   MemorySecretStore,
   MemoryStorage,
-  pruneHistory,
   SCHEMA_VERSION,
   STORAGE_KEY,
   type OtherWindowWrites,
   type SaveScheduler,
 } from './index';
 import { useTimeZone } from './testKit';
+import { pruneHistory } from './retention';
+import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
 
@@ -24,7 +25,7 @@ const T0 = new Date('2026-03-31T10:00:00').getTime();
 const DAY = 86_400_000;
 const clockAt = (at: number) => ({ now: () => at });
 const open = (storage: MemoryStorage, options: Partial<ConstructorParameters<typeof DayStore>[0]> = {}) =>
-  new DayStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock: clockAt(T0), random: () => 0.5, ...options });
+  textStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock: clockAt(T0), random: () => 0.5, ...options });
 const copiesOf = (storage: MemoryStorage, kind: string) => storage.keys().filter((key) => key.startsWith(`${STORAGE_KEY}.${kind}-`));
 
 describe('the record codec', () => {

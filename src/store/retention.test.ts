@@ -4,13 +4,14 @@ import { buildDefaultData, buildDefaultDayPlan } from './defaults';
 import { ensureDayPlan } from './dayPlan';
 import { encodeRecord } from './codec';
 import { CLOCK_SLACK_MS, clockIsBehind, planHasContent, pruneHistory, pruneOutcome } from './retention';
-import { CLOCK_AHEAD_NOTICE, DayStore } from './DayStore';
+import { CLOCK_AHEAD_NOTICE } from './DayStore';
 import { loadWithReport } from './persistence';
 import { MemoryStorage } from './storage';
 import { MemorySecretStore } from './secrets';
 import { STORAGE_KEY } from './keys';
 import { isoTime, shiftDayKey } from './time';
 import { task, useTimeZone } from './testKit';
+import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
 
@@ -37,7 +38,7 @@ function usedOn(offsets: number[]): AppData {
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const daysWithNotes = (data: AppData) => Object.values(data.dayPlans).filter((plan) => plan.processNotes !== '').map((plan) => plan.dayKey).sort();
 const open = (storage: MemoryStorage, at: number) =>
-  new DayStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock: { now: () => at }, random: () => 0.5 });
+  textStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock: { now: () => at }, random: () => 0.5 });
 
 describe('the clock guard', () => {
   it.each([

@@ -1,19 +1,11 @@
 import type { AppData, DayPlan, TaskDefinition, TodayItem } from './model';
 import { shiftDayKey, todayKey } from './time';
+import { clockIsBehind } from './clockGuard';
+
+export { CLOCK_SLACK_MS, clockIsBehind } from './clockGuard';
 
 /** Days kept before the newest day the user used (that day and the 30 before it). */
 export const RETENTION_DAYS = 30;
-
-/** How far the clock may stand behind the latest time this device has seen before it is taken to be wrong. */
-export const CLOCK_SLACK_MS = 10 * 60_000;
-
-/**
- * The clock stands earlier than a time this device has already seen (beyond a little drift):
- * only a wrong clock explains that. An ordinary absence, however long, never does.
- */
-export function clockIsBehind(now: number, latestSeen: number | undefined): boolean {
-  return latestSeen !== undefined && Number.isFinite(latestSeen) && now < latestSeen - CLOCK_SLACK_MS;
-}
 
 /** Pool tasks with a deadline, whose copies the day plan carries in by itself. */
 function carriedTaskIds(taskDefs: readonly TaskDefinition[]): Set<string> {

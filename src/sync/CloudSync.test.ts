@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildDefaultData, DayStore, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
+import { buildDefaultData, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
 import type { AppData, Settings } from '../store/index';
 import { useTimeZone } from '../store/testKit';
 import { JOINED_SPACE_KEY, serializeBase, SYNC_BASE_KEY } from './base';
@@ -7,6 +7,7 @@ import { cloudSync, type NetworkWatch } from './CloudSync';
 import { sameContent } from './merge';
 import { MemoryCloud } from './testing';
 import type { SyncMode } from './types';
+import { textStore } from '../store/textStore';
 
 useTimeZone('Asia/Shanghai');
 
@@ -85,7 +86,7 @@ async function open(
     storage.setItem(SYNC_BASE_KEY, serializeBase({ space: CODE, version, record }));
   }
   const network = new FakeNetwork();
-  const store = new DayStore({
+  const store = textStore({
     storage,
     secrets: new MemorySecretStore(options.secret ?? '', 'protected'),
     clock: { now: () => Date.now() },

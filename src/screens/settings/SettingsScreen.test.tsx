@@ -11,6 +11,7 @@ import type { FeishuFetch, FeishuResponseLike } from '../../feishu';
 import type { ShowFeedback } from '../types';
 import { SettingsScreen, type ClipboardWriter, type SettingsDevice } from './SettingsScreen';
 import { useSettingsState } from './useSettingsState';
+import { textStore } from '../../store/textStore';
 
 afterEach(() => {
   cleanup();
@@ -59,7 +60,7 @@ interface SetupOptions {
 /** A real store, and a stand-in root that holds the settings state while the page comes and goes. */
 function setup(options: SetupOptions = {}) {
   const cloud = options.cloud ?? Object.assign(new FakeCloud(), { configured: false });
-  const store = new DayStore({
+  const store = textStore({
     storage: options.storage ?? new MemoryStorage(),
     secrets: new MemorySecretStore(options.secret ?? '', 'protected'),
     clock: { now: () => Date.now() },
@@ -338,7 +339,7 @@ describe('reset', () => {
 
 describe('local backups', () => {
   const record = (title: string) => {
-    const source = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore('', 'protected') });
+    const source = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore('', 'protected') });
     source.actions.addTaskDefinition(title, 'normal');
     return JSON.stringify(source.getRecord());
   };
