@@ -69,5 +69,5 @@ export {
 } from './deviceSettings';
 export { immediateSaves, noLock, type SaveScheduler, type WriteLock, type PageLeave } from './localSaving';
 export type { RoundEndOptions } from './actions/timer';
-export type { QuickStartResult, LaunchResult } from './actions/pool';
+export type { QuickStartResult, QuickStartReading, LaunchResult, ReadTaskEntry } from './actions/pool';
 export type { ReviewFields } from './actions/log';
