@@ -18,6 +18,7 @@ import { SaveStatus, saveState, useLeaveWarning } from './shell/SaveStatus';
 import { useViewportRoom } from './shell/useViewportRoom';
 import { StorageNotice } from './shell/StorageNotice';
 import { useTabScroll } from './shell/useTabScroll';
+import { DesktopKeys } from './shell/DesktopKeys';
 import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { LazyPage } from './LazyPage';
@@ -300,6 +301,7 @@ export function App({ store }: AppProps) {
       </div>
       <FeedbackToast badge={badge} onUndo={undoReset ? undo : undefined} onUpdate={applyUpdate} />
       <FocusOverlay outputs={outputs} derived={derived} isMobileLayout={isMobileLayout} ui={focusUi} onUiChange={patchFocusUi} />
+      <DesktopKeys api={api} focusUi={focusUi} onFocusUi={patchFocusUi} setActiveTab={setActiveTab} />
     </CountdownProvider>
   );
 }
