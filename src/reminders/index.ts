@@ -40,3 +40,7 @@ export {
   type Notifier,
   type NotificationPermissionState,
 } from './notifications';
+export { calendarEntries, CALENDAR_DAYS, type CalendarEntry } from './calendar';
+
+/** The calendar file writer and its generator library, fetched when the export button is pressed. */
+export const loadCalendarFile = () => import('./calendarFile');

@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
+import ICAL from 'ical.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, openApp, type OpenedPage } from './browser';
 
@@ -61,6 +63,20 @@ describe('typed days and desktop keys in Chromium', () => {
     await page.keyboard.press('Tab');
     await poolTitle(page).press('Enter');
     await poolCard(page, '体检').getByText('主动任务 · 截止 3 月 9 日 09:30 提醒 · 会每天自动进今天').waitFor();
+
+    // The calendar file carries both days at their local times, and the first-run routine times.
+    await nav(page).getByRole('button', { name: '设置' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出到日历' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('tovi-2026-03-04.ics');
+    const calendar = new ICAL.Component(ICAL.parse(await readFile((await file.path())!, 'utf8')));
+    const events = calendar.getAllSubcomponents('vevent').map((vevent) => new ICAL.Event(vevent));
+    const at = (summary: string) => events.filter((e) => e.summary === summary).map((e) => e.startDate.toJSDate().getTime());
+    expect(at('截止：开会')).toEqual([new Date(2026, 2, 5, 15, 0).getTime()]);
+    expect(at('截止：体检')).toEqual([new Date(2026, 2, 9, 9, 30).getTime()]);
+    expect(at('截止：周五前交报告')).toEqual([]);
+    await page.getByText(`已导出 ${events.length} 个日程。再导入一次会更新它们，不会重复。`).waitFor();
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
 

@@ -12,6 +12,7 @@ import { AppLockSection } from './AppLockSection';
 import { FeishuSection } from './FeishuSection';
 import { Section } from './Section';
 import { ThemePanel } from './ThemePanel';
+import { CalendarExport } from './CalendarExport';
 import { BackupsSection, type BackupFile, type BackupShelf } from './BackupsSection';
 import { deviceNameFrom, settingsSaveFrom, spaceCodeFrom, splitLines, type SettingsInputs } from './settingsInputs';
 import type { SettingsState } from './useSettingsState';
@@ -146,6 +147,7 @@ export function SettingsScreen({
         <Panel title="设备与提醒" subtitle="默认只保留提醒和同步概况。跨端同步、防分心、飞书都先折叠起来。">
           <SyncSummary sync={sync} syncEnabled={stored.syncEnabled} />
           <PhoneReminders settings={stored} device={device} onSettingsChange={storeSettings} />
+          <CalendarExport taskDefs={data.taskDefs} dayKey={outputs.dayKey} file={backupFile} />
           <SyncSection
             inputs={inputs}
             session={session}
