@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { parseTaskInput } from './parseTaskInput';
 import { readNumber, readTaskTitle, type ReadOptions } from './readTaskTitle';
 
 type Entry = 'pool' | 'quick' | 'routine';
@@ -124,5 +126,48 @@ describe('readTaskTitle', () => {
   it('reads Chinese numbers up to 99 and refuses the rest', () => {
     expect(['十', '十五', '二十', '二十三', '三十一', '两', '〇', '7', '12'].map(readNumber)).toEqual([10, 15, 20, 23, 31, 2, 0, 7, 12]);
     for (const text of ['十十', '一二', '百', '']) expect(readNumber(text)).toBeNaN();
+  });
+});
+
+describe('readTaskTitle on any title', () => {
+  const fragment = fc.oneof(
+    fc.constantFrom('明天', '后天', '大后天', '明晚', '周五', '下周一', '星期天', '这周', '3月', '15', '号', '日', '月底', '下个月', '前', '截止', 'ddl'),
+    fc.constantFrom('下午', '晚上', '早', '3', '12', '25', '点', '半', '分', ':', '30', '十五', '三'),
+    fc.constantFrom(' ', '\u3000', '，', '-', '的', '线', '每', '上', '到'),
+    fc.constantFrom('开会', '交报告', 'a'),
+    fc.string({ maxLength: 3 }),
+  );
+  const title = fc.array(fragment, { maxLength: 10 }).map((parts) => parts.join(''));
+  const day = fc.date({ min: new Date('2000-01-01T00:00:00Z'), max: new Date('2099-12-31T00:00:00Z'), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10));
+  const kind = fc.constantFrom<'normal' | 'routine'>('normal', 'routine');
+
+  it('never throws, and reads only a non-empty title, a real day on or after today and a clock time', () => {
+    fc.assert(
+      fc.property(title, day, kind, fc.boolean(), (typed, dayKey, chosen, readsTimeOnly) => {
+        const reading = readTaskTitle(typed, { dayKey, kind: chosen, readsTimeOnly });
+        if (!reading) return;
+        expect(reading.title).not.toBe('');
+        expect(reading.title).toBe(reading.title.trim());
+        if (reading.scheduleTime !== undefined) expect(reading.scheduleTime).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);
+        if (reading.deadlineDate !== undefined) {
+          expect(new Date(`${reading.deadlineDate}T00:00:00Z`).toISOString().slice(0, 10)).toBe(reading.deadlineDate);
+          if (!/\d{4}年/.test(typed)) expect(reading.deadlineDate >= dayKey).toBe(true);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('without a day, gives exactly what the trailing-time parser gives', () => {
+    fc.assert(
+      fc.property(title, kind, (typed, chosen) => {
+        const reading = readTaskTitle(typed, { dayKey: WED, kind: chosen, readsTimeOnly: true });
+        fc.pre(reading?.deadlineDate === undefined);
+        const older = parseTaskInput(typed, chosen);
+        const expected = older.scheduleTime === undefined ? undefined : { title: older.title, kind: older.kind, scheduleTime: older.scheduleTime };
+        expect(reading && { title: reading.title, kind: reading.kind, scheduleTime: reading.scheduleTime }).toEqual(expected);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

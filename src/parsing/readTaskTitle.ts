@@ -71,6 +71,11 @@ const NOT_BEFORE_WEEK = new Set('0123456789一二三四五六七八九十两几�
 const NOT_BEFORE_DATE = new Set('0123456789.#月'.split(''));
 const CN_NUMERALS = new Set('零〇一二两三四五六七八九十'.split(''));
 const SEPARATORS = ' \t\n\r\u00a0\u3000·•,，;；:：-—、';
+/** The trailing-time grammar ends in a digit, "点" or "分": any other last character rules it out at once. */
+function mayEndInTime(text: string): boolean {
+  const last = text.charCodeAt(text.length - 1);
+  return (last >= 48 && last <= 57) || last === 0x70b9 || last === 0x5206;
+}
 const isSpace = (ch: string | undefined) => ch === ' ' || ch === '\u3000' || ch === '\t' || ch === '\n' || ch === '\u00a0';
 
 const CN_DIGITS: Record<string, number> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
@@ -231,7 +236,7 @@ function readDay(text: string, dayKey: string): TitleReading | undefined {
       let scheduleTime = time;
       if (!time) {
         // "明天开会 15:00": the day at the front, the time where the pool's entry has always read it.
-        const trailing = parseInlineTime(title);
+        const trailing = mayEndInTime(title) ? parseInlineTime(title) : undefined;
         if (trailing) {
           words.push(trimSeparators(title.slice(trailing.cleanTitle.length)));
           title = trailing.cleanTitle;
@@ -256,7 +261,7 @@ export function readTaskTitle(typed: string, options: ReadOptions): TitleReading
     const dated = readDay(text, options.dayKey);
     if (dated) return dated;
   }
-  if (!options.readsTimeOnly) return undefined;
+  if (!options.readsTimeOnly || !mayEndInTime(text)) return undefined;
   const timed = parseTaskInput(text, options.kind);
   if (timed.scheduleTime === undefined) return undefined;
   return {

@@ -42,10 +42,10 @@ describe('typed days and desktop keys in Chromium', () => {
 
     await quickTitle(page).pressSequentially('明天下午3点开会');
     await page.getByRole('button', { name: /^截止 3月5日 周四 · 15:00 提醒/ }).waitFor();
-    await page.getByText('识别为「开会」').waitFor();
+    await page.getByText('已识别').waitFor();
     await page.getByRole('button', { name: '先放进今天' }).click();
     await page.locator('article.task-card').filter({ hasText: '开会' }).getByText('截止：3 月 5 日').waitFor();
-    expect(await page.getByText(/识别为/).count()).toBe(0);
+    expect(await page.getByText('已识别').count()).toBe(0);
 
     await nav(page).getByRole('button', { name: '任务池' }).click();
     await poolTitle(page).pressSequentially('周五前交报告');

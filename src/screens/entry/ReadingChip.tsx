@@ -38,10 +38,12 @@ export function ReadingChip({ entry, field }: Props) {
     <div className="entry-reading" aria-live="polite">
       {reading ? (
         <>
-          <span className="entry-reading-label">识别为「{reading.title}」</span>
+          {/* No text here that changes on every key: redrawing it costs a heavy page more than the reading. */}
+          <span className="entry-reading-label">已识别</span>
           <button
             type="button"
             className="chip chip-accent entry-reading-chip"
+            title={`点一下按原文保留「${reading.words.join(' ')}」`}
             aria-label={`${describeReading(reading)}，点一下按原文保留「${reading.words.join(' ')}」`}
             onClick={entry.keepAsTyped}
             onKeyDown={onKeyDown}

@@ -358,10 +358,9 @@ describe('reading the typed title', () => {
     const { store } = setup();
     type('下周一 9:30 体检');
     expect(await addForm().findByRole('button', { name: /^截止 3月10日 周一 · 09:30 提醒/ })).toBeTruthy();
-    expect(addForm().getByText('识别为「体检」')).toBeTruthy();
     submit();
     expect(newestTask(store)).toMatchObject({ title: '体检', kind: 'normal', deadlineDate: '2025-03-10', scheduleTime: '09:30' });
-    expect(addForm().queryByText(/识别为/)).toBeNull();
+    expect(addForm().queryByText('已识别')).toBeNull();
   });
 
   it.each([
@@ -393,7 +392,7 @@ describe('reading the typed title', () => {
     type('下周一 体检');
     await addForm().findByRole('button', { name: /^截止 3月10日/ });
     fireEvent.change(addForm().getByLabelText('截止日期（可选）'), { target: { value: '2025-03-20' } });
-    expect(addForm().queryByText(/识别为/)).toBeNull();
+    expect(addForm().queryByText('已识别')).toBeNull();
     submit();
     expect(newestTask(store)).toMatchObject({ title: '下周一 体检', deadlineDate: '2025-03-20' });
   });
