@@ -64,19 +64,23 @@ const TIME = 12, PERIOD_WORD = 13, HOUR = 14, COLON_MIN = 15, POINT_MIN = 16, PO
 /** Any character a phrase must contain; most keys of most titles have none, and skip the scan. */
 const TRIGGER = /[天日周期拜月号止至明dD]/;
 /** Words that make "1号", "3日" part of a name ("1号线", "3号楼", "3日游"). */
-const NOUN_AFTER = new Set('线楼房床位馆厅门口车机码院店桌柜箱台窗屋室厂街路站种型层栋元游内人次个件张本份'.split(''));
+// Sets of character codes: indexing a string for a Chinese character makes a new string each time.
+const codes = (chars: string) => new Set(Array.from(chars, (ch) => ch.charCodeAt(0)));
+const NOUN_AFTER = codes('线楼房床位馆厅门口车机码院店桌柜箱台窗屋室厂街路站种型层栋元游内人次个件张本份');
 /** Before a weekday: a count ("两周五天"), "每周五" (every week), "上周五" (past), a range ("周一到周五"). */
-const NOT_BEFORE_WEEK = new Set('0123456789一二三四五六七八九十两几每上个第到至-~'.split(''));
+const NOT_BEFORE_WEEK = codes('0123456789一二三四五六七八九十两几每上个第到至-~');
 /** Before a number of a date: it is part of a longer number or a code ("A15号", "2月30日"). */
-const NOT_BEFORE_DATE = new Set('0123456789.#月'.split(''));
-const CN_NUMERALS = new Set('零〇一二两三四五六七八九十'.split(''));
-const SEPARATORS = ' \t\n\r\u00a0\u3000·•,，;；:：-—、';
+const NOT_BEFORE_DATE = codes('0123456789.#月ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz');
+const CN_NUMERALS = codes('零〇一二两三四五六七八九十');
+const RANGE_AFTER = codes('到至-~');
+const SEPARATORS = codes(' \t\n\r\u00a0\u3000·•,，;；:：-—、');
+const OF = '的'.charCodeAt(0);
 /** The trailing-time grammar ends in a digit, "点" or "分": any other last character rules it out at once. */
 function mayEndInTime(text: string): boolean {
   const last = text.charCodeAt(text.length - 1);
   return (last >= 48 && last <= 57) || last === 0x70b9 || last === 0x5206;
 }
-const isSpace = (ch: string | undefined) => ch === ' ' || ch === '\u3000' || ch === '\t' || ch === '\n' || ch === '\u00a0';
+const isSpace = (code: number) => code === 32 || code === 0x3000 || code === 9 || code === 10 || code === 0xa0;
 
 const CN_DIGITS: Record<string, number> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
 
@@ -188,28 +192,23 @@ function resolveTime(g: RegExpExecArray): string | undefined {
 
 /** Whether the candidate is an ordinary word rather than a day. */
 function isOrdinaryWord(text: string, g: RegExpExecArray): boolean {
-  const before = text[g.index - 1];
-  const after = text[g.index + g[0].length];
+  // NaN at either end of the text, which no set holds.
+  const before = text.charCodeAt(g.index - 1);
+  const after = text.charCodeAt(g.index + g[0].length);
   const plain = !g[PRE] && !g[POST] && g[TIME] === undefined;
   // "周五的故事", "明天的我": a day that describes a noun.
-  if (plain && after === '的') return true;
-  if (g[WD]) {
-    if (!g[WK] && before !== undefined && NOT_BEFORE_WEEK.has(before)) return true;
-    return plain && (after === '到' || after === '至' || after === '-' || after === '~');
-  }
-  if (g[DOM] || g[MONTH]) {
-    if (before !== undefined && (NOT_BEFORE_DATE.has(before) || (before >= 'A' && before <= 'z'))) return true;
-    return plain && after !== undefined && NOUN_AFTER.has(after);
-  }
+  if (plain && after === OF) return true;
+  if (g[WD]) return (!g[WK] && NOT_BEFORE_WEEK.has(before)) || (plain && RANGE_AFTER.has(after));
+  if (g[DOM] || g[MONTH]) return NOT_BEFORE_DATE.has(before) || (plain && NOUN_AFTER.has(after));
   // "3月底" is not read as this month's end with a stray "3" left in the title.
-  return !g[REL] && !g[NEXT_MONTH] && !g[EOM] && before !== undefined && CN_NUMERALS.has(before);
+  return !g[REL] && !g[NEXT_MONTH] && !g[EOM] && CN_NUMERALS.has(before);
 }
 
 function trimSeparators(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && SEPARATORS.includes(text[start])) start++;
-  while (end > start && SEPARATORS.includes(text[end - 1])) end--;
+  while (start < end && SEPARATORS.has(text.charCodeAt(start))) start++;
+  while (end > start && SEPARATORS.has(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
@@ -218,14 +217,23 @@ function cut(text: string, start: number, end: number): string {
   const left = trimSeparators(text.slice(0, start));
   const right = trimSeparators(text.slice(end));
   if (!left || !right) return left || right;
-  return isSpace(text[start - 1]) && isSpace(text[end]) ? `${left} ${right}` : left + right;
+  return isSpace(text.charCodeAt(start - 1)) && isSpace(text.charCodeAt(end)) ? `${left} ${right}` : left + right;
+}
+
+// Every key of a day asks about the same today.
+let lastToday: Today & { key: string } = { key: '', days: 0, year: 0, month: 0, day: 0 };
+function todayOf(dayKey: string): Today {
+  if (lastToday.key !== dayKey) {
+    const year = Number(dayKey.slice(0, 4));
+    const month = Number(dayKey.slice(5, 7));
+    const day = Number(dayKey.slice(8, 10));
+    lastToday = { key: dayKey, days: dayNumber(year, month, day), year, month, day };
+  }
+  return lastToday;
 }
 
 function readDay(text: string, dayKey: string): TitleReading | undefined {
-  const year = Number(dayKey.slice(0, 4));
-  const month = Number(dayKey.slice(5, 7));
-  const day = Number(dayKey.slice(8, 10));
-  const today: Today = { days: dayNumber(year, month, day), year, month, day };
+  const today = todayOf(dayKey);
   PHRASE.lastIndex = 0;
   for (let match = PHRASE.exec(text); match; match = PHRASE.exec(text)) {
     const date = isOrdinaryWord(text, match) ? undefined : resolveDay(match, today);
