@@ -6,7 +6,7 @@ const KEYS: ReadonlyArray<[key: string, does: string, button: string]> = [
   ['空格', '还没开始时，开始当前任务的一轮专注', '「回到当前任务」或任务卡上的开始按钮'],
   ['Enter', '在“这一轮结束了”里按默认选择记下来', '「记下来，并进入休息时间」'],
   ['Esc', '关掉打开的面板', '面板上的「关闭」或「收起」'],
-  ['?', '打开或关掉这张快捷键表', '右下角的「快捷键」'],
+  ['?', '打开或关掉这张快捷键表', '左下角的「快捷键」'],
 ];
 
 /** The list of page keys, each beside the button that does the same. */
