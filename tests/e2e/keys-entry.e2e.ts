@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import ICAL from 'ical.js';
 import { afterEach, describe, expect, it } from 'vitest';
+import { seriousAxeFindings } from './axe';
 import { appUrl, openApp, type OpenedPage } from './browser';
 
 // Wednesday, 4 March 2026, 09:00 on the machine's clock; time runs on from there.
@@ -43,6 +44,7 @@ describe('typed days and desktop keys in Chromium', () => {
     await quickTitle(page).pressSequentially('明天下午3点开会');
     await page.getByRole('button', { name: /^截止 3月5日 周四 · 15:00 提醒/ }).waitFor();
     await page.getByText('已识别').waitFor();
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.getByRole('button', { name: '先放进今天' }).click();
     await page.locator('article.task-card').filter({ hasText: '开会' }).getByText('截止：3 月 5 日').waitFor();
     expect(await page.getByText('已识别').count()).toBe(0);
@@ -53,6 +55,7 @@ describe('typed days and desktop keys in Chromium', () => {
     await chip.focus();
     await page.keyboard.press('Backspace');
     await page.getByText('「周五前」按原文保留').waitFor();
+    expect(await seriousAxeFindings(page)).toEqual([]);
     expect(await focusedPlaceholder(page)).toBe('例如：整理简历 / 吃饭 12:30 / 晚上洗澡 21:30');
     await page.keyboard.press('Enter');
     await poolCard(page, '周五前交报告').getByText('主动任务', { exact: true }).waitFor();
@@ -101,6 +104,7 @@ describe('typed days and desktop keys in Chromium', () => {
     await page.keyboard.press('?');
     const sheet = page.getByRole('dialog', { name: '键盘快捷键' });
     await sheet.waitFor();
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.keyboard.press('2');
     expect(await activeTab(page)).toBe('今天');
     await page.keyboard.press('Escape');
