@@ -17,6 +17,14 @@ export const CALENDAR_DAYS = 8;
 // Ids come from stored and pulled records; in a UID they stay plain characters.
 const uidPart = (id: string) => encodeURIComponent(id);
 
+/** A day key of a day that exists: a pulled or restored record may hold any text there. */
+function isRealDay(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const [year, month, day] = text.split('-').map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 function localNoon(dayKey: string): number {
   const [year, month, day] = dayKey.split('-').map(Number);
   return new Date(year, month - 1, day, 12).getTime();
@@ -45,7 +53,7 @@ export function calendarEntries(taskDefs: readonly TaskDefinition[], dayKey: str
       continue;
     }
     const deadline = (task.deadlineDate ?? '').trim();
-    if (task.kind !== 'normal' || task.archived === true || deadline < dayKey || deadline > last) continue;
+    if (task.kind !== 'normal' || task.archived === true || !isRealDay(deadline) || deadline < dayKey || deadline > last) continue;
     entries.push({
       uid: `deadline-${uidPart(task.id)}@tovi`,
       title: `截止：${task.title}`,

@@ -87,6 +87,12 @@ describe('the calendar file', () => {
     expect(parseBack(folded)[0].summary).toBe(`截止：${title}`);
   });
 
+  it('leaves out a deadline that is no real day, and still writes the rest', () => {
+    const odd = ['2026-03-2x', '2026-02-30', '2026-3-27', ' '].map((deadlineDate) => task({ title: deadlineDate, kind: 'normal', deadlineDate }));
+    const entries = calendarEntries([...odd, pool[1]], TODAY);
+    expect(parseBack(calendarFile(entries, NOW)).map((e) => e.summary)).toEqual(['截止：交报告']);
+  });
+
   it('keeps a hostile id inside its UID', () => {
     const [entry] = calendarEntries([task({ id: 'a\r\nEND:VEVENT', title: 'x', kind: 'normal', deadlineDate: TODAY })], TODAY);
     const [event] = parseBack(calendarFile([entry], NOW));

@@ -46,7 +46,9 @@ describe('typed days and desktop keys in Chromium', () => {
     await page.getByText('已识别').waitFor();
     expect(await seriousAxeFindings(page)).toEqual([]);
     await page.getByRole('button', { name: '先放进今天' }).click();
-    await page.locator('article.task-card').filter({ hasText: '开会' }).getByText('截止：3 月 5 日').waitFor();
+    const card = page.locator('article.task-card').filter({ hasText: '开会' });
+    await card.getByText('截止：3 月 5 日').waitFor();
+    await card.getByText('15:00 提醒', { exact: true }).waitFor();
     expect(await page.getByText('已识别').count()).toBe(0);
 
     await nav(page).getByRole('button', { name: '任务池' }).click();
