@@ -17,6 +17,9 @@ export interface TaskCardProps {
   onStartFocus: () => void;
   /** "开始这一步"; a plain start of the round on that step when not given. */
   onStartStep?: (stepId: string) => void;
+  /** "移出今天" and a step's "删除"; the plain store actions when not given. */
+  onRemove?: () => void;
+  onRemoveStep?: (stepId: string) => void;
 }
 
 /** Percentage of done steps, halves rounded up. */
@@ -75,7 +78,7 @@ export function TaskCard(props: TaskCardProps) {
             <button type="button" className="btn btn-small" onClick={() => actions.toggleTodayItemDone(item.id)}>
               {item.isDone ? '取消完成' : '完成'}
             </button>
-            <button type="button" className="btn btn-small btn-ghost" onClick={() => actions.removeTodayItem(item.id)}>
+            <button type="button" className="btn btn-small btn-ghost" onClick={() => (props.onRemove ? props.onRemove() : actions.removeTodayItem(item.id))}>
               移出今天
             </button>
           </div>
@@ -133,7 +136,7 @@ export function TaskCard(props: TaskCardProps) {
                     <button type="button" className="btn btn-small" onClick={() => (props.onStartStep ? props.onStartStep(step.id) : actions.startFocusTimer(item.id, step.id))}>
                       开始这一步
                     </button>
-                    <button type="button" className="btn btn-small btn-ghost" onClick={() => actions.removeStep(item.id, step.id)}>
+                    <button type="button" className="btn btn-small btn-ghost" onClick={() => (props.onRemoveStep ? props.onRemoveStep(step.id) : actions.removeStep(item.id, step.id))}>
                       删除
                     </button>
                   </div>

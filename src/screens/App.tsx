@@ -19,23 +19,23 @@ import { useViewportRoom } from './shell/useViewportRoom';
 import { StorageNotice } from './shell/StorageNotice';
 import { useTabScroll } from './shell/useTabScroll';
 import { DesktopKeys } from './shell/DesktopKeys';
+import { useUndo } from './useUndo';
 import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { LazyPage } from './LazyPage';
-import { loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
+import { loadPoolScreen, loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
 import { FocusOverlay, initialFocusUi, ReminderLoop, type FocusUiState } from './focus';
 import { requestNotificationPermission, type Reminder } from '../reminders';
 import { useDeviceBridge } from './device';
 import { followStoredReview, initialReviewUi, type ReviewUi } from './review/reviewUi';
 import { useSettingsState } from './settings/useSettingsState';
-import { initialPoolForm, PoolScreen, resetPoolFormForLayout, type PoolFormState } from './pool/PoolScreen';
+import { initialPoolForm, resetPoolFormForLayout, type PoolFormState } from './pool/poolForm';
 
-// Settings and review bring the Feishu client, the cloud setup text and the notes sanitiser;
-// they load when first opened (or when the app is idle), not with the first screen.
+// Settings and review bring the Feishu client, the cloud setup text and the notes sanitiser, the
+// pool its forms and lists; they load when first opened (or when the app is idle), not with the first screen.
 const SettingsScreen = lazy(() => loadSettingsScreen().then((m) => ({ default: m.SettingsScreen })));
+const PoolScreen = lazy(() => loadPoolScreen().then((m) => ({ default: m.PoolScreen })));
 const ReviewScreen = lazy(() => loadReviewScreen().then((m) => ({ default: m.ReviewScreen })));
-
-const UNDO_MS = 8000;
 
 export interface AppProps {
   /** Made by the composition root (tests pass one over in-memory storage). */
@@ -68,8 +68,8 @@ export function App({ store }: AppProps) {
   const [badge, showFeedback] = useFeedbackBadge();
   const { canInstall, install } = useInstallPrompt();
   const applyUpdate = useOfflineUpdate();
-  const [undoReset, setUndoReset] = useState<(() => void) | undefined>(undefined);
-  const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const undo = useUndo(showFeedback);
+  const offerUndo = undo.offer;
 
   const derived = deriveDayMemo(outputs, isMobileLayout);
   // The reminder loop names what it fired about; the banner keeps that, to notice when it moves on.
@@ -127,6 +127,8 @@ export function App({ store }: AppProps) {
       if (running?.mode !== 'focus') return true;
       if (sameWork(running)) {
         patchFocusUi({ timerMinimised: false });
+        // Going back to the paused round's work picks the round up again.
+        if (running.pausedAt !== undefined) store.actions.resumeTimer();
         showFeedback('info', '这一轮还在继续，接着做就好。');
         return false;
       }
@@ -176,8 +178,8 @@ export function App({ store }: AppProps) {
   );
 
   const api: ScreenApi = useMemo(
-    () => ({ outputs, derived, isMobileLayout, mobileToday, setActiveTab, showFeedback, startItemFocus, startRound, launchFromPool }),
-    [outputs, derived, isMobileLayout, mobileToday, showFeedback, startItemFocus, startRound, launchFromPool],
+    () => ({ outputs, derived, isMobileLayout, mobileToday, setActiveTab, showFeedback, offerUndo, startItemFocus, startRound, launchFromPool }),
+    [outputs, derived, isMobileLayout, mobileToday, showFeedback, offerUndo, startItemFocus, startRound, launchFromPool],
   );
 
   // One tap resets, as asked; the old record is kept as a backup and can be taken back for a few seconds.
@@ -188,19 +190,9 @@ export function App({ store }: AppProps) {
       return;
     }
     setTodayUi(initialTodayUi);
-    setUndoReset(() => outcome.undo);
-    clearTimeout(undoTimer.current);
-    undoTimer.current = setTimeout(() => setUndoReset(undefined), UNDO_MS);
+    offerUndo({ text: '刚才的重置还可以撤销。', undo: outcome.undo, doneText: '已撤销重置，数据已恢复。' });
     showFeedback('warning', '已重置为初始数据，原来的数据已备份。');
   };
-  const undo = () => {
-    if (!undoReset) return;
-    undoReset();
-    setUndoReset(undefined);
-    clearTimeout(undoTimer.current);
-    showFeedback('success', '已撤销重置，数据已恢复。');
-  };
-  useEffect(() => () => clearTimeout(undoTimer.current), []);
   const backupShelf = useMemo(
     () => ({
       list: () => store.listBackups(),
@@ -219,6 +211,7 @@ export function App({ store }: AppProps) {
         return outcome;
       },
       usage: () => store.storageUsage(),
+      small: store.getSnapshot().storage.smallStorage === true,
     }),
     [store],
   );
@@ -264,14 +257,17 @@ export function App({ store }: AppProps) {
           {activeTab === 'today' ? (
             <TodayScreen api={api} ui={todayUi} update={setTodayUi} />
           ) : activeTab === 'pool' ? (
-            <PoolScreen
-              outputs={outputs}
-              isMobileLayout={isMobileLayout}
-              form={poolForm}
-              onFormChange={setPoolForm}
-              launchFromPool={launchFromPool}
-              showFeedback={showFeedback}
-            />
+            <LazyPage label="任务池">
+              <PoolScreen
+                outputs={outputs}
+                isMobileLayout={isMobileLayout}
+                form={poolForm}
+                onFormChange={setPoolForm}
+                launchFromPool={launchFromPool}
+                showFeedback={showFeedback}
+                offerUndo={offerUndo}
+              />
+            </LazyPage>
           ) : activeTab === 'templates' ? (
             <LazyPage label="设置">
               <SettingsScreen
@@ -299,8 +295,16 @@ export function App({ store }: AppProps) {
           )}
         </main>
       </div>
-      <FeedbackToast badge={badge} onUndo={undoReset ? undo : undefined} onUpdate={applyUpdate} />
-      <FocusOverlay outputs={outputs} derived={derived} isMobileLayout={isMobileLayout} ui={focusUi} onUiChange={patchFocusUi} />
+      <FeedbackToast badge={badge} undo={undo.pending} onUndo={undo.take} onUpdate={applyUpdate} />
+      <FocusOverlay
+        outputs={outputs}
+        derived={derived}
+        isMobileLayout={isMobileLayout}
+        ui={focusUi}
+        onUiChange={patchFocusUi}
+        showFeedback={showFeedback}
+        offerUndo={offerUndo}
+      />
       <DesktopKeys api={api} focusUi={focusUi} onFocusUi={patchFocusUi} setActiveTab={setActiveTab} />
     </CountdownProvider>
   );

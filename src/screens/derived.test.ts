@@ -43,13 +43,13 @@ describe('current task and next step', () => {
       next: '先拆一个最小动作',
     },
     {
-      name: 'all done: the first task item stays current, without a next step',
+      name: 'all done: the first task item stays current, and the next step is the review',
       setup: (a: StoreActions) => {
         const first = a.quickStartTodayTask('写周报', '列提纲')!;
         a.toggleTodayItemDone(first.todayItemId);
       },
       current: '写周报',
-      next: '先拆一个最小动作',
+      next: '去复盘收个尾',
     },
   ])('$name', ({ setup, current, next }) => {
     const d = deriveDay(outputsAfter(setup), false);
@@ -130,7 +130,7 @@ describe('pool suggestions', () => {
 });
 
 describe('today counts', () => {
-  it('counts task items, kept avoid items and every completed session, breaks included', () => {
+  it('counts task items, kept avoid items and completed focus rounds, not breaks', () => {
     const outputs = outputsAfter((a, s) => {
       const first = a.quickStartTodayTask('写周报', '列提纲')!;
       a.quickStartTodayTask('改简历');
@@ -143,7 +143,7 @@ describe('today counts', () => {
       a.startFocusTimer(first.todayItemId);
       a.cancelTimer();
     });
-    expect(deriveDay(outputs, false).todayCounts).toEqual({ total: 2, done: 1, avoidDone: 1, focusCount: 2 });
+    expect(deriveDay(outputs, false).todayCounts).toEqual({ total: 2, done: 1, avoidDone: 1, focusCount: 1 });
   });
 });
 
@@ -181,6 +181,14 @@ describe('feedback strip', () => {
         a.toggleTodayItemDone(first.todayItemId);
       },
       expected: { tone: 'success', title: '今天已经有推进', message: '已完成 1 件，下一步就回到「改第一段」。' },
+    },
+    {
+      name: 'every task of the day done',
+      setup: (a: StoreActions) => {
+        a.toggleTodayItemDone(a.quickStartTodayTask('写周报')!.todayItemId);
+        a.toggleTodayItemDone(a.quickStartTodayTask('改简历', '改第一段')!.todayItemId);
+      },
+      expected: { tone: 'success', title: '今天收工了', message: '今天的都做完了，去复盘收个尾吧。' },
     },
     {
       name: 'a focus round on a step',

@@ -42,9 +42,9 @@ export {
   type SaveOutcome,
 } from './persistence';
 export { browserStorage, browserOtherWindowWrites, watchPageLeave, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
-export { BACKUP_LABELS, STORAGE_LIMIT, type BackupInfo, type BackupKind } from './backups';
+export { BACKUP_LABELS, STORAGE_LIMIT, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
 export { browserSecretStore, IndexedDbSecretStore, MemorySecretStore, type SecretStore } from './secrets';
-export { remainingSeconds, formatCountdown, timerEndsAt, CountdownTicker, type IntervalScheduler } from './countdown';
+export { remainingSeconds, formatCountdown, timerEndsAt, isBreak, isPaused, CountdownTicker, type IntervalScheduler } from './countdown';
 export {
   DayStore,
   NO_SPACE_MESSAGE,
@@ -68,6 +68,10 @@ export {
   type DeviceSettingKey,
 } from './deviceSettings';
 export { immediateSaves, noLock, type SaveScheduler, type WriteLock, type PageLeave } from './localSaving';
-export type { RoundEndOptions } from './actions/timer';
-export type { QuickStartResult, QuickStartReading, LaunchResult, ReadTaskEntry } from './actions/pool';
+export type { RoundEndOptions, CancelledRun } from './actions/timer';
+export type { QuickStartResult, QuickStartReading, LaunchResult, ReadTaskEntry, RemovedTask } from './actions/pool';
+export type { RemovedItem, RemovedStep } from './actions/plan';
 export type { ReviewFields } from './actions/log';
+export { ENTITY_KINDS, entityKey, splitEntityKey, type EntityKind, type EntityRecord } from './entities';
+export type { EntityBackend, EntityMeta, EntityWrite, StoredEntities } from './entityStore';
+export { MemoryEntityBackend } from './entityTesting';

@@ -35,6 +35,12 @@ const lengths: Place[] = [
     (d) => d.activeTimer?.durationMinutes,
     5,
   ],
+  [
+    'a long break',
+    (r, v) => Object.assign(r.activeTimer!, { mode: 'longBreak', durationMinutes: v }),
+    (d) => d.activeTimer?.durationMinutes,
+    15,
+  ],
 ];
 const unusable: unknown[] = [-30, -5, 0, -0, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, '25', null, 1e300];
 
@@ -96,5 +102,41 @@ describe('lengths that a round or window could not run on', () => {
     expect(report.data.dailyTemplate.relaxMinutes).toBe(15);
     expect(report.data.activeTimer?.durationMinutes).toBe(25);
     expect(storage.getItem(report.issue?.backupKey ?? '')).toBe(text);
+  });
+});
+
+describe('a paused round', () => {
+  const PAUSED = isoTime(T0 - 30_000);
+
+  it('keeps its pause, so it still stands where it stopped after a reload', () => {
+    const record = storedRecord();
+    record.activeTimer = { ...record.activeTimer!, pausedAt: PAUSED, pausedSeconds: 20 };
+    const { data, log } = merge(record);
+    expect(data.activeTimer).toEqual(record.activeTimer);
+    expect(log).toEqual({ fixed: 0, dropped: 0 });
+    // Started a minute ago, 20 s paused before, paused again 30 s ago: 10 s have run, however long the page was closed.
+    expect(remainingSeconds(data.activeTimer, T0 + 3_600_000)).toBe(25 * 60 - 10);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<ActiveTimer>]>([
+    ['an unreadable pause time', { pausedAt: 'soon' }, {}],
+    ['a pause time of another type', { pausedAt: 5 }, {}],
+    ['negative paused seconds', { pausedAt: PAUSED, pausedSeconds: -60 }, { pausedAt: PAUSED }],
+    ['paused seconds as text', { pausedSeconds: '60' }, {}],
+  ])('drops %s and keeps the round', (_name, fields, kept) => {
+    const record = storedRecord();
+    const before = { ...record.activeTimer! };
+    Object.assign(record.activeTimer!, fields);
+    const { data, log } = merge(record);
+    expect(data.activeTimer).toEqual({ ...before, ...kept });
+    expect(log).toEqual({ fixed: 1, dropped: 0 });
+  });
+
+  it('fills a missing long break length with 15 minutes and keeps a stored one', () => {
+    const record = storedRecord();
+    delete (record.settings as Partial<AppData['settings']>).longBreakMinutes;
+    expect(merge(record).data.settings.longBreakMinutes).toBe(15);
+    record.settings.longBreakMinutes = 20;
+    expect(merge(record).data.settings.longBreakMinutes).toBe(20);
   });
 });

@@ -238,7 +238,7 @@ const FOCUS_CHECKS: readonly Check[] = [
   ['id', isStr, newId('focus')],
   ['todayItemId', optional(isStr)],
   ['stepId', optional(isStr)],
-  ['mode', oneOf('focus', 'shortBreak'), constant('focus')],
+  ['mode', oneOf('focus', 'shortBreak', 'longBreak'), constant('focus')],
   ['endedAt', isStr, now],
   ['plannedMinutes', isNum, constant(0)],
   ['status', oneOf('completed', 'cancelled'), constant('cancelled')],
@@ -275,7 +275,7 @@ export function repairTimer(value: unknown, log: RepairLog): ActiveTimer | null 
   if (value === undefined || value === null) return value;
   const ok =
     isRec(value) &&
-    (value.mode === 'focus' || value.mode === 'shortBreak') &&
+    (value.mode === 'focus' || value.mode === 'shortBreak' || value.mode === 'longBreak') &&
     isStr(value.startedAt) &&
     !Number.isNaN(Date.parse(value.startedAt)) &&
     optional(isStr)(value.dayItemId) &&
@@ -284,11 +284,23 @@ export function repairTimer(value: unknown, log: RepairLog): ActiveTimer | null 
     log.dropped++;
     return null;
   }
-  const timer = value as unknown as ActiveTimer;
+  let timer = value as unknown as ActiveTimer;
+  // An unreadable pause would stop the countdown for good or move its end anywhere: the timer runs on.
+  const { pausedAt, pausedSeconds } = timer;
+  const pauseOk = pausedAt === undefined || (isStr(pausedAt) && !Number.isNaN(Date.parse(pausedAt)));
+  const pausedOk = pausedSeconds === undefined || (isNum(pausedSeconds) && pausedSeconds >= 0 && pausedSeconds <= MAX_MINUTES * 60);
+  if (!pauseOk || !pausedOk) {
+    log.fixed++;
+    const { pausedAt: _at, pausedSeconds: _seconds, ...running } = timer;
+    timer = running;
+    if (pauseOk && pausedAt !== undefined) timer.pausedAt = pausedAt;
+    if (pausedOk && pausedSeconds !== undefined) timer.pausedSeconds = pausedSeconds;
+  }
   if (isLength(timer.durationMinutes)) return timer;
   log.fixed++;
   const defaults = buildDefaultSettings();
-  return { ...timer, durationMinutes: timer.mode === 'focus' ? defaults.focusMinutes : defaults.breakMinutes };
+  const length = { focus: defaults.focusMinutes, shortBreak: defaults.breakMinutes, longBreak: defaults.longBreakMinutes };
+  return { ...timer, durationMinutes: length[timer.mode] };
 }
 
 /**
@@ -324,7 +336,12 @@ export function mergeRecord<T extends object>(
 }
 
 // A break of 0 or less is how automatic breaks are turned off, so only its type and range are checked.
-export const SETTINGS_CHECKS = { blockerLevel: oneOf('light', 'soft', 'hard'), focusMinutes: isLength, breakMinutes: isMinutes };
+export const SETTINGS_CHECKS = {
+  blockerLevel: oneOf('light', 'soft', 'hard'),
+  focusMinutes: isLength,
+  breakMinutes: isMinutes,
+  longBreakMinutes: isMinutes,
+};
 export const DAILY_TEMPLATE_CHECKS = { relaxMinutes: isLength };
 
 export function repairLists(stored: Rec, log: RepairLog, nowIso: string) {

@@ -156,8 +156,11 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a day on a %s', (size) => {
     const { page } = opened;
     await quickStart(page, '改简历', '先写第一段', true);
     await page.locator('.floating-timer').waitFor();
-    // The lunch reminder fires during the round, and the feedback badge has gone by then.
+    // The lunch reminder comes due during the round and waits; pausing the round shows it beside
+    // the timer. The feedback badge has gone by then.
     await page.clock.fastForward('01:10');
+    expect(await page.locator('.context-banner').count()).toBe(0);
+    await page.locator('.floating-timer').getByRole('button', { name: '暂停', exact: true }).click();
     await page.locator('.context-banner').getByText('到 吃饭 了，先把生活的骨架守住。').waitFor();
     if (size === 'phone') await page.getByRole('button', { name: '卡住了再展开' }).click();
     expect(await coveredControls(page)).toEqual([]);

@@ -143,6 +143,20 @@ describe('saving the settings', () => {
     expect(stored(store).dailyTemplate.topTaskSlots).toBe(expected);
   });
 
+  it.each([
+    { label: '休息分钟数', typed: '2.5', expected: 5 },
+    { label: '休息分钟数', typed: '0', expected: 0 },
+    { label: '休息分钟数', typed: '-5', expected: 5 },
+    { label: '长休息分钟数', typed: ' 20 ', expected: 20 },
+    { label: '长休息分钟数', typed: '99999', expected: 15 },
+  ] as const)('"$label" holding "$typed" stores $expected', ({ label, typed, expected }) => {
+    const { store } = setup();
+    type(label, typed);
+    click('保存核心设置');
+    const key = { 休息分钟数: 'breakMinutes', 长休息分钟数: 'longBreakMinutes' } as const;
+    expect(stored(store).settings[key[label]]).toBe(expected);
+  });
+
   it('stores every count and template input, keeping a blank prompt and clearing a blank goal', () => {
     const { store, feedback } = setup();
     type('今日生活任务数', '4');

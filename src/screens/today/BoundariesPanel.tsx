@@ -11,6 +11,7 @@ interface Props {
 
 export function BoundariesPanel({ api, ui, update }: Props) {
   const { dayPlan, actions } = api.outputs;
+  const avoidRule = api.outputs.data.ruleDefs.find((rule) => rule.type === 'avoid')?.text;
   const submit = (event: FormEvent) => {
     event.preventDefault();
     actions.addAvoidItem(ui.boundaryText);
@@ -44,7 +45,7 @@ export function BoundariesPanel({ api, ui, update }: Props) {
       </form>
       <p className="hint">今天不需要写很多，先把最容易失守的那几条钉住。</p>
       {dayPlan.avoidItems.length === 0 ? (
-        <p className="hint">还没有写边界，先写一条最容易失守的。</p>
+        <p className="hint">{avoidRule ? `今天还没写；长期的那条还在：${avoidRule}` : '还没有写边界，先写一条最容易失守的。'}</p>
       ) : (
         <div className="avoid-chips">
           {dayPlan.avoidItems.map((item) => (

@@ -3,7 +3,9 @@ import type { ScreenApi } from '../api';
 export function RedLineBanner({ api }: { api: ScreenApi }) {
   const { dayPlan, actions } = api.outputs;
   const unkept = dayPlan.avoidItems.filter((item) => !item.isDone);
-  if (dayPlan.avoidItems.length === 0) {
+  // A long-term "不做" rule is a boundary too: the warning is only for a day with none at all.
+  const hasRule = api.outputs.data.ruleDefs.some((rule) => rule.type === 'avoid');
+  if (dayPlan.avoidItems.length === 0 && !hasRule) {
     return (
       <section className="red-line red-line-empty" aria-label="今日红线">
         <span className="red-line-icon" aria-hidden="true">

@@ -1,10 +1,11 @@
-import type { ActionContext, AppData, TaskDefinition, TaskKind, TodayItem } from '../model';
+import type { ActionContext, ActiveTimer, AppData, TaskDefinition, TaskKind, TodayItem } from '../model';
 import { normalizeClockText, parseTaskInput } from '../../parsing';
 import { makeId, touch } from '../ids';
 import { isDayKey, isoTime } from '../time';
 import { carryDeadlineTasks, renumber } from '../dayPlan';
 import { makeTodayItem } from '../defaults';
 import { ensureToday, todayPlanOf, updateTodayPlan, withTodayPlan } from './common';
+import { putBackItems, type RemovedItem } from './plan';
 
 export function addTaskDefinition(
   data: AppData,
@@ -186,26 +187,54 @@ export function launchTaskDefinition(
   return { data: touch(next, ctx.now), result };
 }
 
-export function removeTaskDefinition(data: AppData, taskId: string, ctx: ActionContext): AppData {
+/** A pool task taken out with the not-done copies and the timer that went with it. */
+export interface RemovedTask {
+  task: TaskDefinition;
+  /** 0-based position in the pool before the removal. */
+  index: number;
+  items: RemovedItem[];
+  timer?: ActiveTimer;
+}
+
+export function removeTaskDefinition(data: AppData, taskId: string, ctx: ActionContext): { data: AppData; result?: RemovedTask } {
   const ensured = ensureToday(data, ctx);
-  const removedItemIds = new Set<string>();
+  const removedAt = isoTime(ctx.now);
+  const items: RemovedItem[] = [];
   const dayPlans: AppData['dayPlans'] = {};
   for (const [key, plan] of Object.entries(ensured.dayPlans)) {
-    const kept = plan.todayItems.filter((item) => {
+    const kept = plan.todayItems.filter((item, index) => {
       const remove = item.sourceTaskId === taskId && !item.isDone;
-      if (remove) removedItemIds.add(item.id);
+      if (remove) items.push({ dayKey: key, item, index, removedAt });
       return !remove;
     });
     dayPlans[key] = kept.length === plan.todayItems.length ? plan : { ...plan, todayItems: renumber(kept) };
   }
-  const timerItem = ensured.activeTimer?.dayItemId;
-  return touch(
+  const timer = ensured.activeTimer;
+  const timerGoes = timer?.dayItemId !== undefined && items.some((entry) => entry.item.id === timer.dayItemId);
+  const index = ensured.taskDefs.findIndex((task) => task.id === taskId);
+  const next = touch(
     {
       ...ensured,
       dayPlans,
       taskDefs: ensured.taskDefs.filter((task) => task.id !== taskId),
-      activeTimer: timerItem && removedItemIds.has(timerItem) ? null : ensured.activeTimer,
+      activeTimer: timerGoes ? null : timer,
     },
     ctx.now,
   );
+  if (index < 0) return { data: next };
+  const result: RemovedTask = { task: ensured.taskDefs[index], index, items };
+  if (timerGoes && timer) result.timer = timer;
+  return { data: next, result };
+}
+
+/**
+ * Takes a pool removal back: the task at its old place, its copies with their steps, and the
+ * round that was running on one of them, unless another timer has started since.
+ */
+export function restoreTaskDefinition(data: AppData, removed: RemovedTask, ctx: ActionContext): AppData {
+  if (data.taskDefs.some((task) => task.id === removed.task.id)) return data;
+  const taskDefs = data.taskDefs.slice();
+  taskDefs.splice(Math.min(removed.index, taskDefs.length), 0, removed.task);
+  const next = putBackItems({ ...data, taskDefs }, removed.items);
+  return touch(removed.timer && !next.activeTimer ? { ...next, activeTimer: removed.timer } : next, ctx.now);
 }

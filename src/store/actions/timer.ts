@@ -2,7 +2,11 @@ import type { ActionContext, ActiveTimer, AppData, DifficultyRecord, DifficultyT
 import { makeId, touch } from '../ids';
 import { isoTime } from '../time';
 import { syncDeadlineArchive } from '../dayPlan';
+import { isBreak, remainingSeconds } from '../countdown';
 import { ensureToday, mapItem, todayPlanOf, withTodayPlan } from './common';
+
+/** Every fourth completed focus round of a day is followed by the long break. */
+export const ROUNDS_BEFORE_LONG_BREAK = 4;
 
 export interface RoundEndOptions {
   completed: boolean;
@@ -44,22 +48,86 @@ export function startFocusTimer(data: AppData, args: { itemId: string; stepId?: 
   );
 }
 
-function endRun(data: AppData, ctx: ActionContext, accept: (timer: ActiveTimer) => boolean, status: FocusSession['status']): AppData {
+function endRun(
+  data: AppData,
+  ctx: ActionContext,
+  accept: (timer: ActiveTimer) => boolean,
+  status: FocusSession['status'],
+): { data: AppData; result?: CancelledRun } {
   const ensured = ensureToday(data, ctx);
   const timer = ensured.activeTimer;
-  if (!timer || !accept(timer)) return ensured;
+  if (!timer || !accept(timer)) return { data: ensured };
+  const session = logRun(timer, status, ctx);
+  return {
+    data: touch({ ...ensured, activeTimer: null, focusSessions: [session, ...ensured.focusSessions] }, ctx.now),
+    result: { timer, sessionId: session.id },
+  };
+}
+
+/** What `restoreTimer` needs to take a cancel back: the timer as it ran and the run it logged. */
+export interface CancelledRun {
+  timer: ActiveTimer;
+  sessionId: string;
+}
+
+export function cancelTimer(data: AppData, ctx: ActionContext): { data: AppData; result?: CancelledRun } {
+  return endRun(data, ctx, () => true, 'cancelled');
+}
+
+/**
+ * Takes a cancel back: the timer runs on as if never cancelled and its "cancelled" run leaves the
+ * log. Only while no other timer has started since; the rest of the record is left alone.
+ */
+export function restoreTimer(data: AppData, cancelled: CancelledRun, ctx: ActionContext): AppData {
+  if (data.activeTimer) return data;
   return touch(
-    { ...ensured, activeTimer: null, focusSessions: [logRun(timer, status, ctx), ...ensured.focusSessions] },
+    {
+      ...data,
+      activeTimer: cancelled.timer,
+      focusSessions: data.focusSessions.filter((session) => session.id !== cancelled.sessionId),
+    },
     ctx.now,
   );
 }
 
-export function cancelTimer(data: AppData, ctx: ActionContext): AppData {
-  return endRun(data, ctx, () => true, 'cancelled');
+export function finishBreakTimer(data: AppData, ctx: ActionContext): AppData {
+  return endRun(data, ctx, (timer) => isBreak(timer.mode), 'completed').data;
 }
 
-export function finishBreakTimer(data: AppData, ctx: ActionContext): AppData {
-  return endRun(data, ctx, (timer) => timer.mode === 'shortBreak', 'completed');
+/** Stops the countdown where it stands; a run already at 0 has nothing left to hold. */
+export function pauseTimer(data: AppData, ctx: ActionContext): AppData {
+  const timer = data.activeTimer;
+  if (!timer || timer.pausedAt !== undefined || remainingSeconds(timer, ctx.now) <= 0) return data;
+  return touch({ ...data, activeTimer: { ...timer, pausedAt: isoTime(ctx.now) } }, ctx.now);
+}
+
+/** Runs the countdown on from where it stopped: the paused stretch moves the end back. */
+export function resumeTimer(data: AppData, ctx: ActionContext): AppData {
+  const timer = data.activeTimer;
+  if (!timer || timer.pausedAt === undefined) return data;
+  const { pausedAt, ...running } = timer;
+  // A clock set back while paused must not pull the end forward.
+  const paused = Math.max(0, Math.round((ctx.now - Date.parse(pausedAt)) / 1000));
+  const total = (timer.pausedSeconds ?? 0) + (Number.isFinite(paused) ? paused : 0);
+  return touch({ ...data, activeTimer: { ...running, pausedSeconds: total } }, ctx.now);
+}
+
+/** The break after a completed focus round: the long one after every fourth round of the day. */
+function breakAfter(data: AppData, timer: ActiveTimer, ctx: ActionContext, stamp: string): ActiveTimer | null {
+  const { breakMinutes, longBreakMinutes } = data.settings;
+  if (breakMinutes <= 0) return null;
+  let rounds = 1;
+  for (const session of data.focusSessions) {
+    if (session.dayKey === ctx.dayKey && session.mode === 'focus' && session.status === 'completed') rounds++;
+  }
+  const long = rounds % ROUNDS_BEFORE_LONG_BREAK === 0 && longBreakMinutes > 0;
+  return {
+    mode: long ? 'longBreak' : 'shortBreak',
+    ...(timer.dayItemId !== undefined ? { dayItemId: timer.dayItemId } : {}),
+    ...(timer.stepId !== undefined ? { stepId: timer.stepId } : {}),
+    startedAt: stamp,
+    durationMinutes: long ? longBreakMinutes : breakMinutes,
+  };
 }
 
 export function finishTimer(data: AppData, options: RoundEndOptions, ctx: ActionContext): AppData {
@@ -92,17 +160,7 @@ export function finishTimer(data: AppData, options: RoundEndOptions, ctx: Action
     }));
   }
 
-  const breakMinutes = ensured.settings.breakMinutes;
-  const activeTimer: ActiveTimer | null =
-    options.completed && timer.mode === 'focus' && breakMinutes > 0
-      ? {
-          mode: 'shortBreak',
-          ...(timer.dayItemId !== undefined ? { dayItemId: timer.dayItemId } : {}),
-          ...(timer.stepId !== undefined ? { stepId: timer.stepId } : {}),
-          startedAt: stamp,
-          durationMinutes: breakMinutes,
-        }
-      : null;
+  const activeTimer = options.completed && timer.mode === 'focus' ? breakAfter(ensured, timer, ctx, stamp) : null;
 
   let difficultyRecords = ensured.difficultyRecords;
   if (options.difficultyType || nextAction) {
