@@ -128,7 +128,13 @@ describe('typed days and desktop keys in Chromium', () => {
     await page.getByRole('button', { name: '先放进今天' }).click();
     await blur(page);
     await page.keyboard.press(' ');
-    await page.locator('.floating-timer').getByText('正在专注').waitFor();
+    const timer = page.locator('.floating-timer');
+    await timer.getByText('正在专注').waitFor();
+    // Space again pauses the round and runs it on, as the timer's own button does.
+    await page.keyboard.press(' ');
+    await timer.getByText('已暂停').waitFor();
+    await page.keyboard.press(' ');
+    await timer.getByText('正在专注').waitFor();
 
     // Esc folds the process notes sheet away, as its own button does.
     await page.getByRole('button', { name: '📝 过程笔记' }).click();

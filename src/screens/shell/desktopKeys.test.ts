@@ -66,12 +66,13 @@ describe('keyCommand', () => {
 });
 
 describe('spaceOnRound', () => {
-  const actions = {} as StoreActions;
-  it('starts the current task when no round runs, and leaves a running round alone', () => {
+  it('starts the current task when no round runs, else pauses a running round and resumes a paused one', () => {
+    const actions = { pauseTimer: vi.fn(), resumeTimer: vi.fn() } as unknown as StoreActions;
     const startCurrent = vi.fn(() => true);
     expect(spaceOnRound({ timer: null, actions, startCurrent })).toBe(true);
     const running: ActiveTimer = { mode: 'focus', startedAt: '2026-03-04T01:00:00.000Z', durationMinutes: 25 };
-    expect(spaceOnRound({ timer: running, actions, startCurrent })).toBe(false);
-    expect(startCurrent).toHaveBeenCalledTimes(1);
+    expect(spaceOnRound({ timer: running, actions, startCurrent })).toBe(true);
+    expect(spaceOnRound({ timer: { ...running, pausedAt: '2026-03-04T01:05:00.000Z' }, actions, startCurrent })).toBe(true);
+    expect([startCurrent.mock.calls.length, vi.mocked(actions.pauseTimer).mock.calls.length, vi.mocked(actions.resumeTimer).mock.calls.length]).toEqual([1, 1, 1]);
   });
 });

@@ -58,13 +58,10 @@ export interface RoundControls {
   startCurrent: () => boolean;
 }
 
-/**
- * Space: with no round running, a round on the current task starts. While a round runs this
- * is the one place where pausing and resuming it plugs in, once the store has those actions:
- *   return timer.pausedAt ? (actions.resumeTimer(), true) : (actions.pauseTimer(), true);
- * Until then Space leaves a running round alone (the timer's own buttons still end it).
- */
-export function spaceOnRound({ timer, startCurrent }: RoundControls): boolean {
+/** Space: with no round running, a round on the current task starts; a running one pauses or runs on, as its own button does. */
+export function spaceOnRound({ timer, actions, startCurrent }: RoundControls): boolean {
   if (!timer) return startCurrent();
-  return false;
+  if (timer.pausedAt !== undefined) actions.resumeTimer();
+  else actions.pauseTimer();
+  return true;
 }
