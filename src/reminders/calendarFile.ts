@@ -1,6 +1,8 @@
 import { createEvents, type EventAttributes } from 'ics';
 import type { CalendarEntry } from './calendar';
 
+export { calendarEntries } from './calendar';
+
 const REMINDER_MINUTES = 15;
 
 function eventOf(entry: CalendarEntry, sequence: number): EventAttributes {

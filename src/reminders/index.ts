@@ -41,7 +41,7 @@ export {
   type Notifier,
   type NotificationPermissionState,
 } from './notifications';
-export { calendarEntries, CALENDAR_DAYS, type CalendarEntry } from './calendar';
+export type { CalendarEntry } from './calendar';
 
-/** The calendar file writer and its generator library, fetched when the export button is pressed. */
+/** The calendar's events and the file writer with its generator library, fetched when the export button is pressed. */
 export const loadCalendarFile = () => import('./calendarFile');

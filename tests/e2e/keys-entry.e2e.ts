@@ -88,6 +88,8 @@ describe('typed days and desktop keys in Chromium', () => {
   it('acts on each key on the page, on none inside a field, and on Enter only in the round-end dialog', async () => {
     opened = await openAt(WEDNESDAY);
     const { page } = opened;
+    // The keys come right after the first screen; their button shows they are there.
+    await page.getByRole('button', { name: '? 快捷键' }).waitFor();
 
     for (const [key, tab] of [['2', '任务池'], ['3', '设置'], ['4', '复盘'], ['1', '今天']]) {
       await page.keyboard.press(key);

@@ -1,2 +1,2 @@
 export { useTitleReading, type TitleEntry, type EntryOptions } from './useTitleReading';
-export { ReadingChip, describeReading } from './ReadingChip';
+export { ReadingPreview } from './ReadingPreview';

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { loadTitleReader, type ReadOptions, type TitleReading } from '../../parsing';
 import type { TaskKind } from '../../store';
+import { later } from '../useLoaded';
 
 type Reader = Awaited<ReturnType<typeof loadTitleReader>>;
 
@@ -11,8 +12,12 @@ const listeners = new Set<() => void>();
 // A build for the typing bench leaves the reader out, to time the same field without it.
 const READER_OFF = (import.meta.env as ImportMetaEnv | undefined)?.VITE_TITLE_READER === 'off';
 
+/** The chip that shows a reading, fetched with the reader. */
+export const readingChip = later(() => import('./ReadingChip'));
+
 function loadReader(): void {
   if (reader || loading || READER_OFF) return;
+  readingChip.load().catch(() => {});
   loading = loadTitleReader().then(
     (module) => {
       reader = module;

@@ -1,6 +1,6 @@
 import { useId, useRef, type FormEvent } from 'react';
 import type { StoreActions, TaskKind } from '../../store';
-import { ReadingChip, useTitleReading } from '../entry';
+import { ReadingPreview, useTitleReading } from '../entry';
 import {
   afterTaskSubmit,
   HOUR_CHOICES,
@@ -57,7 +57,7 @@ export function AddTaskForm({ form, onFormChange, actions, dayKey }: Props) {
             onFormChange({ ...form, title: event.target.value });
           }}
         />
-        <ReadingChip entry={entry} field={titleField} />
+        <ReadingPreview entry={entry} field={titleField} />
       </div>
 
       <label className="checkbox">

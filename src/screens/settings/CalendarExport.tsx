@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { calendarEntries, loadCalendarFile } from '../../reminders';
+import { loadCalendarFile } from '../../reminders';
 import type { TaskDefinition } from '../../store';
 import type { BackupFile } from './BackupsSection';
 import { StatusLine } from './StatusLine';
@@ -28,14 +28,14 @@ export function CalendarExport({ taskDefs, dayKey, file = browserFile }: Props) 
   const [status, setStatus] = useState({ error: false, message: '' });
 
   const exportNow = async () => {
-    const entries = calendarEntries(taskDefs, dayKey);
-    if (entries.length === 0) {
-      setStatus({ error: false, message: '今天和接下来一周还没有提醒时间或截止日，暂时不用导出。' });
-      return;
-    }
     setBusy(true);
     try {
-      const { calendarFile } = await loadCalendarFile();
+      const { calendarEntries, calendarFile } = await loadCalendarFile();
+      const entries = calendarEntries(taskDefs, dayKey);
+      if (entries.length === 0) {
+        setStatus({ error: false, message: '今天和接下来一周还没有提醒时间或截止日，暂时不用导出。' });
+        return;
+      }
       file.save(`tovi-${dayKey}.ics`, calendarFile(entries, Date.now()));
       setStatus({ error: false, message: `已导出 ${entries.length} 个日程。再导入一次会更新它们，不会重复。` });
     } catch {

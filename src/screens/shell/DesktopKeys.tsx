@@ -1,55 +1,19 @@
-import { lazy, Suspense, useState } from 'react';
 import type { ScreenApi } from '../api';
 import type { FocusUiState } from '../focus';
 import type { TabKey } from '../types';
-import { useDesktopKeys } from './useDesktopKeys';
-import './keys.css';
+import { later, useLoaded } from '../useLoaded';
 
-const KeysSheet = lazy(() => import('./KeysSheet').then((m) => ({ default: m.KeysSheet })));
-
-interface Props {
+export interface DesktopKeysProps {
   api: ScreenApi;
   focusUi: FocusUiState;
   onFocusUi: (patch: Partial<FocusUiState>) => void;
   setActiveTab: (tab: TabKey) => void;
 }
 
-/** The page keys, the button that lists them, and that list. */
-export function DesktopKeys({ api, focusUi, onFocusUi, setActiveTab }: Props) {
-  const [open, setOpen] = useState(false);
-  const { outputs, derived } = api;
-  const timer = outputs.data.activeTimer;
-  useDesktopKeys({
-    scene: () => {
-      const modal = document.querySelector('[role="dialog"][aria-modal="true"]:not([data-keys-sheet])');
-      return {
-        modal: modal ? (modal.querySelector('.round-end-form') ? 'roundEnd' : 'other') : undefined,
-        sheet: open ? 'keys' : timer && focusUi.notesOpen ? 'notes' : undefined,
-      };
-    },
-    timer,
-    actions: outputs.actions,
-    startCurrent: () => {
-      if (!derived.currentTask) return false;
-      api.startItemFocus(derived.currentTask);
-      return true;
-    },
-    setActiveTab,
-    closeSheet: () => (open ? setOpen(false) : onFocusUi({ notesOpen: false })),
-    toggleKeys: () => setOpen((shown) => !shown),
-  });
-  return (
-    <>
-      {api.isMobileLayout ? null : (
-        <button type="button" className="btn btn-small keys-button" aria-haspopup="dialog" onClick={() => setOpen(true)}>
-          <kbd>?</kbd> 快捷键
-        </button>
-      )}
-      {open ? (
-        <Suspense fallback={null}>
-          <KeysSheet onClose={() => setOpen(false)} />
-        </Suspense>
-      ) : null}
-    </>
-  );
+// The keys are fetched right after the first screen, not with it.
+const keysPart = later(() => import('./DesktopKeysPanel'));
+
+export function DesktopKeys(props: DesktopKeysProps) {
+  const part = useLoaded(keysPart);
+  return part ? <part.DesktopKeysPanel {...props} /> : null;
 }

@@ -1,6 +1,6 @@
 import { useRef, type FormEvent } from 'react';
 import { Panel } from '../../components/Panel';
-import { ReadingChip, useTitleReading } from '../entry';
+import { ReadingPreview, useTitleReading } from '../entry';
 import type { ScreenApi } from '../api';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
 
@@ -91,7 +91,7 @@ export function QuickStartPanel({ api, ui, update }: Props) {
             }}
           />
         </label>
-        <ReadingChip entry={entry} field={titleField} />
+        <ReadingPreview entry={entry} field={titleField} />
         <label className="field">
           <span className="field-label">现在只做这一步（可选）</span>
           <input
