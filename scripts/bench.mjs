@@ -15,6 +15,7 @@ const sections = [
   { name: 'offline start', script: 'scripts/bench-pwa.ts' },
   { name: 'sync', script: 'scripts/bench-sync.ts', node: ['--expose-gc'] },
   { name: 'review', script: 'scripts/bench-review.ts' },
+  { name: 'typed titles', script: 'scripts/bench-parse.ts' },
 ];
 
 function run(section) {

@@ -91,6 +91,7 @@ export function TaskCard(props: TaskCardProps) {
           {done}/{item.steps.length || 1} 步完成
         </span>
         {deadline ? <span className="chip chip-warning">截止：{formatMonthDay(deadline)}</span> : null}
+        {deadline && sourceTask?.scheduleTime ? <span className="chip chip-warning">{sourceTask.scheduleTime} 提醒</span> : null}
         {openStep ? <span className="chip chip-accent">当前下一步：{openStep.title}</span> : null}
       </div>
 

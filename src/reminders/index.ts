@@ -41,3 +41,7 @@ export {
   type Notifier,
   type NotificationPermissionState,
 } from './notifications';
+export type { CalendarEntry } from './calendar';
+
+/** The calendar's events and the file writer with its generator library, fetched when the export button is pressed. */
+export const loadCalendarFile = () => import('./calendarFile');

@@ -106,6 +106,25 @@ const rows: Row[] = [
     expected: undefined,
   },
   {
+    name: 'a normal task with a time on its deadline day',
+    clock: '12:30',
+    state: { taskDefs: [{ ...eat, kind: 'normal', deadlineDate: DAY }] },
+    expected: { key: reminderKey('routine', DAY, 'task-eat', '12:30'), text: '到「吃饭」的时间了，现在就开始。' },
+  },
+  {
+    name: 'a normal task with a time before its deadline day, done, or archived',
+    clock: '12:30',
+    state: {
+      taskDefs: [
+        { ...eat, kind: 'normal', deadlineDate: '2025-03-08' },
+        { ...walk, kind: 'normal', deadlineDate: DAY, archived: true },
+        { ...eat, id: 'task-done', kind: 'normal', deadlineDate: DAY },
+      ],
+      todayItems: [copyOf('task-done', true)],
+    },
+    expected: undefined,
+  },
+  {
     name: 'a routine task at 09:00 keeps the morning reminder away',
     clock: '09:00',
     state: { taskDefs: [routine('task-pill', '吃药', '09:00')], currentTask: report },

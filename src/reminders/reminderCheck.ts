@@ -58,16 +58,18 @@ export function reminderCheck(input: ReminderInput): Reminder | undefined {
   const currentTask = input.currentTask?.isDone ? undefined : input.currentTask;
   const clock = localClockTime(now);
 
+  // A routine task reminds every day; a normal task with a time (a day read from its title)
+  // only on its deadline day, and not once it is done or archived.
   const routine = input.taskDefs.find(
     (task) =>
-      task.kind === 'routine' &&
       task.scheduleTime === clock &&
+      (task.kind === 'routine' || (task.deadlineDate === dayKey && task.archived !== true)) &&
       !input.todayItems.some((item) => item.sourceTaskId === task.id && item.isDone),
   );
   if (routine) {
     return {
       key: reminderKey('routine', dayKey, routine.id, clock),
-      text: `到 ${routine.title} 了，先把生活的骨架守住。`,
+      text: routine.kind === 'routine' ? `到 ${routine.title} 了，先把生活的骨架守住。` : `到「${routine.title}」的时间了，现在就开始。`,
     };
   }
 

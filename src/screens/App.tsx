@@ -18,6 +18,7 @@ import { SaveStatus, saveState, useLeaveWarning } from './shell/SaveStatus';
 import { useViewportRoom } from './shell/useViewportRoom';
 import { StorageNotice } from './shell/StorageNotice';
 import { useTabScroll } from './shell/useTabScroll';
+import { DesktopKeys } from './shell/DesktopKeys';
 import { useUndo } from './useUndo';
 import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
@@ -312,6 +313,7 @@ export function App({ store, bridge }: AppProps) {
         showFeedback={showFeedback}
         offerUndo={offerUndo}
       />
+      <DesktopKeys api={api} focusUi={focusUi} onFocusUi={patchFocusUi} setActiveTab={setActiveTab} />
     </CountdownProvider>
   );
 }

@@ -62,7 +62,10 @@ export const ACTIONS = {
   addTaskDefinition: plain((d, c, title: string, kind: TaskKind, explicitTime?: string, deadlineDate?: string) =>
     pool.addTaskDefinition(d, { title, kind, explicitTime, deadlineDate }, c),
   ),
-  quickStartTodayTask: withResult((d, c, title: string, firstStep?: string) => pool.quickStartTodayTask(d, { title, firstStep }, c)),
+  addReadTask: plain((d, c, entry: pool.ReadTaskEntry) => pool.addReadTask(d, entry, c)),
+  quickStartTodayTask: withResult((d, c, title: string, firstStep?: string, reading?: pool.QuickStartReading) =>
+    pool.quickStartTodayTask(d, { title, firstStep, reading }, c),
+  ),
   addTaskToToday: plain((d, c, taskId: string) => pool.addTaskToToday(d, taskId, c), { presented: true }),
   launchTaskDefinition: withResult((d, c, taskId: string) => pool.launchTaskDefinition(d, taskId, c), { presented: true }),
   removeTaskDefinition: withResult((d, c, taskId: string) => pool.removeTaskDefinition(d, taskId, c)),

@@ -70,7 +70,7 @@ export {
 } from './deviceSettings';
 export { immediateSaves, noLock, type SaveScheduler, type WriteLock, type PageLeave } from './saving';
 export type { RoundEndOptions, CancelledRun } from './actions/timer';
-export type { QuickStartResult, LaunchResult, RemovedTask } from './actions/pool';
+export type { QuickStartResult, QuickStartReading, LaunchResult, ReadTaskEntry, RemovedTask } from './actions/pool';
 export type { RemovedItem, RemovedStep } from './actions/plan';
 export type { ReviewFields } from './actions/log';
 export { ENTITY_KINDS, entityKey, splitEntityKey, type EntityKind, type EntityRecord } from './entities';

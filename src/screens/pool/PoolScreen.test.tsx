@@ -371,3 +371,52 @@ describe('side column', () => {
     expect(rules().open).toBe(false);
   });
 });
+
+describe('reading the typed title', () => {
+  const titleField = () => addForm().getByLabelText('任务名称');
+  const type = (title: string) => fireEvent.change(titleField(), { target: { value: title } });
+  const submit = () => fireEvent.click(addForm().getByRole('button', { name: '加入任务池' }));
+
+  it('shows what it read under the field and stores exactly that', async () => {
+    const { store } = setup();
+    type('下周一 9:30 体检');
+    expect(await addForm().findByRole('button', { name: /^截止 3月10日 周一 · 09:30 提醒/ })).toBeTruthy();
+    submit();
+    expect(newestTask(store)).toMatchObject({ title: '体检', kind: 'normal', deadlineDate: '2025-03-10', scheduleTime: '09:30' });
+    expect(addForm().queryByText('已识别')).toBeNull();
+  });
+
+  it.each([
+    ['a tap', (chip: HTMLElement) => fireEvent.click(chip)],
+    ['Backspace on the chip', (chip: HTMLElement) => fireEvent.keyDown(chip, { key: 'Backspace' })],
+  ])('keeps the words as plain title after %s', async (_, undo) => {
+    const { store } = setup();
+    type('周五前交报告');
+    undo(await addForm().findByRole('button', { name: /^截止 3月7日 周五/ }));
+    expect(addForm().getByText('「周五前」按原文保留')).toBeTruthy();
+    submit();
+    expect(newestTask(store)).toEqual({ id: expect.any(String), title: '周五前交报告', kind: 'normal', createdAt: expect.any(String) });
+  });
+
+  it('a kept time alone is not read by the store either, and a second tap reads it again', async () => {
+    const { store } = setup();
+    type('吃饭 12:30');
+    fireEvent.keyDown(await addForm().findByRole('button', { name: /^每天 12:30 提醒 · 固定生活任务/ }), { key: 'Backspace' });
+    expect(document.activeElement).toBe(titleField());
+    fireEvent.click(addForm().getByRole('button', { name: '重新识别' }));
+    fireEvent.click(addForm().getByRole('button', { name: /^每天 12:30 提醒/ }));
+    submit();
+    expect(newestTask(store)).toMatchObject({ title: '吃饭 12:30', kind: 'normal' });
+    expect(newestTask(store).scheduleTime).toBeUndefined();
+  });
+
+  it('reads nothing while a day is picked in the form', async () => {
+    const { store } = setup();
+    type('下周一 体检');
+    await addForm().findByRole('button', { name: /^截止 3月10日/ });
+    fireEvent.change(addForm().getByLabelText('截止日期（可选）'), { target: { value: '2025-03-20' } });
+    expect(addForm().queryByText('已识别')).toBeNull();
+    submit();
+    expect(newestTask(store)).toMatchObject({ title: '下周一 体检', deadlineDate: '2025-03-20' });
+  });
+});

@@ -61,7 +61,7 @@ export function PoolScreen({
     <div className="pool">
       <div className="pool-main">
         <Panel title="任务池" subtitle="先把自己能做的事列出来，再决定今天拉哪几个进去。">
-          <AddTaskForm form={form} onFormChange={onFormChange} actions={actions} />
+          <AddTaskForm form={form} onFormChange={onFormChange} actions={actions} dayKey={outputs.dayKey} />
           <PoolTaskList
             tasks={data.taskDefs}
             onStart={startTask}

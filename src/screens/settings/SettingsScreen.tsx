@@ -12,6 +12,7 @@ import { AppLockSection } from './AppLockSection';
 import { FeishuSection } from './FeishuSection';
 import { Section } from './Section';
 import { ThemePanel } from './ThemePanel';
+import { CalendarExport } from './CalendarExport';
 import { BackupsSection, type BackupFile, type BackupShelf } from './BackupsSection';
 import { deviceNameFrom, settingsSaveFrom, spaceCodeFrom, splitLines, type SettingsInputs } from './settingsInputs';
 import type { SettingsState } from './useSettingsState';
@@ -150,6 +151,7 @@ export function SettingsScreen({
           <div className="settings-device-column">
             <SyncSummary sync={sync} syncEnabled={stored.syncEnabled} />
             <PhoneReminders settings={stored} device={device} onSettingsChange={storeSettings} />
+            <CalendarExport taskDefs={data.taskDefs} dayKey={outputs.dayKey} file={backupFile} />
             <SyncSection
               inputs={inputs}
               session={session}

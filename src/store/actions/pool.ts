@@ -1,7 +1,7 @@
 import type { ActionContext, ActiveTimer, AppData, TaskDefinition, TaskKind, TodayItem } from '../model';
-import { parseTaskInput } from '../../parsing';
+import { normalizeClockText, parseTaskInput } from '../../parsing';
 import { makeId, touch } from '../ids';
-import { isoTime } from '../time';
+import { isDayKey, isoTime } from '../time';
 import { carryDeadlineTasks, renumber } from '../dayPlan';
 import { makeTodayItem } from '../defaults';
 import { cutText, cutTitle, TEXT_MAX } from '../limits';
@@ -15,14 +15,46 @@ export function addTaskDefinition(
 ): AppData {
   // Bounded before parsing so a huge paste costs nothing; the title is cut once its time is read off.
   const parsed = parseTaskInput(cutText(args.title, TEXT_MAX), args.kind, args.explicitTime);
-  if (!parsed.title) return data;
   const deadline = parsed.kind === 'normal' ? cutTitle((args.deadlineDate ?? '').trim()) : '';
+  return storeNewTask(data, { ...parsed, deadlineDate: deadline }, ctx);
+}
+
+/** A task as an entry field showed it to the user: nothing is read from its title again. */
+export interface ReadTaskEntry {
+  title: string;
+  kind: TaskKind;
+  /** "HH:mm": daily for a routine task, on the deadline day for a normal one. */
+  scheduleTime?: string;
+  /** "YYYY-MM-DD"; kept only for a normal task. */
+  deadlineDate?: string;
+}
+
+export function addReadTask(data: AppData, entry: ReadTaskEntry, ctx: ActionContext): AppData {
+  const kind: TaskKind = entry.kind === 'routine' ? 'routine' : 'normal';
+  return storeNewTask(
+    data,
+    {
+      title: cutText(entry.title, TEXT_MAX).trim(),
+      kind,
+      scheduleTime: normalizeClockText(entry.scheduleTime),
+      deadlineDate: kind === 'normal' && isDayKey(entry.deadlineDate) ? entry.deadlineDate : '',
+    },
+    ctx,
+  );
+}
+
+function storeNewTask(
+  data: AppData,
+  entry: { title: string; kind: TaskKind; scheduleTime?: string; deadlineDate: string },
+  ctx: ActionContext,
+): AppData {
+  if (!entry.title) return data;
   const task: TaskDefinition = {
     id: makeId('task'),
-    title: cutTitle(parsed.title),
-    kind: parsed.kind,
-    ...(parsed.scheduleTime ? { scheduleTime: parsed.scheduleTime } : {}),
-    ...(deadline ? { deadlineDate: deadline } : {}),
+    title: cutTitle(entry.title),
+    kind: entry.kind,
+    ...(entry.scheduleTime ? { scheduleTime: entry.scheduleTime } : {}),
+    ...(entry.deadlineDate ? { deadlineDate: entry.deadlineDate } : {}),
     createdAt: isoTime(ctx.now),
   };
 
@@ -34,6 +66,12 @@ export function addTaskDefinition(
   return touch(next, ctx.now);
 }
 
+/** What the quick start's field read from the title, stored with the new task. */
+export interface QuickStartReading {
+  scheduleTime?: string;
+  deadlineDate?: string;
+}
+
 export interface QuickStartResult {
   taskId: string;
   todayItemId: string;
@@ -42,7 +80,7 @@ export interface QuickStartResult {
 
 export function quickStartTodayTask(
   data: AppData,
-  args: { title: string; firstStep?: string },
+  args: { title: string; firstStep?: string; reading?: QuickStartReading },
   ctx: ActionContext,
 ): { data: AppData; result?: QuickStartResult } {
   const title = cutTitle(args.title.trim());
@@ -51,7 +89,16 @@ export function quickStartTodayTask(
   const result: QuickStartResult = { taskId: makeId('task'), todayItemId: makeId('today') };
   if (firstStep) result.stepId = makeId('step');
   const createdAt = isoTime(ctx.now);
-  const task: TaskDefinition = { id: result.taskId, title, kind: 'normal', createdAt };
+  const scheduleTime = normalizeClockText(args.reading?.scheduleTime);
+  const deadlineDate = args.reading?.deadlineDate;
+  const task: TaskDefinition = {
+    id: result.taskId,
+    title,
+    kind: 'normal',
+    ...(scheduleTime ? { scheduleTime } : {}),
+    ...(isDayKey(deadlineDate) ? { deadlineDate } : {}),
+    createdAt,
+  };
 
   const ensured = ensureToday(data, ctx);
   const plan = todayPlanOf(ensured, ctx);
