@@ -20,15 +20,5 @@ export {
   type AppLockSettings,
   type TimerNotificationInput,
 } from './automatic';
-export {
-  requestPhoneReminders,
-  testPhoneReminder,
-  openExactAlarmSettings,
-  openAccessibilitySettings,
-  checkAppLockStatus,
-  appLockStateText,
-  EMPTY_DEVICE_STATUS,
-  TEST_REMINDER_DELAY_MS,
-  type DeviceStatus,
-  type DeviceStatusTone,
-} from './buttons';
+// The device buttons' handlers (./buttons) load with the first press, not with the first screen.
+export { EMPTY_DEVICE_STATUS, type DeviceStatus, type DeviceStatusTone } from './status';

@@ -197,7 +197,10 @@ describe('snapshots in the hosted database', () => {
       return { store, stop: store.subscribe(() => {}) };
     };
     const hour = 3_600_000;
-    const phone = open(isoTime(Date.now() - hour), '手机', 'PHONE-SECRET');
+    // Both records of today, however soon after midnight the test runs.
+    const dayStart = new Date().setHours(0, 0, 0, 0);
+    const earlier = (hours: number) => isoTime(Math.max(Date.now() - hours * hour, dayStart + (2 - hours) * 1000));
+    const phone = open(earlier(1), '手机', 'PHONE-SECRET');
     try {
       await vi.waitFor(async () => expect((await rowsOf(server)).some((r) => r.space_id === code)).toBe(true), { timeout: 10_000 });
       phone.store.actions.addAvoidItem('不刷短视频');
@@ -209,7 +212,7 @@ describe('snapshots in the hosted database', () => {
     }
 
     // The laptop's first-run data is the same defaults under other ids: joining adds none of it twice.
-    const laptop = open(isoTime(Date.now() - 2 * hour), '电脑', 'LAPTOP-SECRET');
+    const laptop = open(earlier(2), '电脑', 'LAPTOP-SECRET');
     try {
       await vi.waitFor(() => expect(laptop.store.getSnapshot().sync.message).toBe('已从云端拉下最新数据。'), { timeout: 10_000 });
       const pulled = laptop.store.getRecord();
