@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, openApp, visibleText, type OpenedPage, type OpenOptions, type ScreenSize } from './browser';
+import { rewriteStoredRecord, storedRecord } from './stored';
 
 // A Tuesday morning: clear of the 09:00 and 22:00 reminders and of every default routine time.
 const START = new Date(2026, 2, 10, 10, 0, 0).getTime();
@@ -72,16 +73,7 @@ interface StoredRecord {
   dayPlans: Record<string, { processNotes: string; todayItems: { id: string; title: string; steps: { title: string; isDone: boolean }[] }[] }>;
 }
 
-const stored = (page: Page) => page.evaluate(`JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')))`) as Promise<StoredRecord>;
-
-/** Rewrites the stored record, as if it had been left so when the page was last closed. */
-async function rewriteStored(page: Page, change: string) {
-  await page.evaluate(`(() => {
-    const record = JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')));
-    ${change}
-    localStorage.setItem('tovi-app-v1', JSON.stringify(record));
-  })()`);
-}
+const stored = (page: Page) => storedRecord<StoredRecord>(page);
 
 /** Opens the app with the recording devices and a paused clock at T0. */
 async function openPaused(size: ScreenSize, options?: OpenOptions): Promise<OpenedPage> {
@@ -212,10 +204,9 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
   it('fits every countdown in its box, also when a long round drops from three minute digits to two', async () => {
     opened = await openPaused(size);
     const { page } = opened;
-    await rewriteStored(
-      page,
-      `record.activeTimer = { mode: 'focus', startedAt: ${JSON.stringify(iso(T0))}, durationMinutes: 120 };`,
-    );
+    await rewriteStoredRecord<StoredRecord>(page, (record) => {
+      record.activeTimer = { mode: 'focus', startedAt: iso(T0), durationMinutes: 120 };
+    });
     await page.reload();
     await page.locator('.floating-timer').getByText('正在专注').waitFor();
     // Every shown countdown: its text, whether it got its fixed box, and whether the text spills out of it.
@@ -247,10 +238,9 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
   ])('handles a $mode that ran out while the page was closed at once', async ({ mode, minutes }) => {
     opened = await openPaused(size);
     const { page } = opened;
-    await rewriteStored(
-      page,
-      `record.activeTimer = { mode: ${JSON.stringify(mode)}, startedAt: ${JSON.stringify(iso(T0 - 30 * MINUTE))}, durationMinutes: ${minutes} };`,
-    );
+    await rewriteStoredRecord<StoredRecord>(page, (record) => {
+      record.activeTimer = { mode, startedAt: iso(T0 - 30 * MINUTE), durationMinutes: minutes };
+    });
     await page.reload();
 
     if (mode === 'focus') {
@@ -431,7 +421,9 @@ describe('stored notes from elsewhere', () => {
     try {
       const { page } = opened;
       await quickStart(page, '改简历');
-      await rewriteStored(page, `record.dayPlans[${JSON.stringify(DAY_KEY)}].processNotes = ${JSON.stringify(XSS_CORPUS)};`);
+      await rewriteStoredRecord<StoredRecord>(page, (record) => {
+        record.dayPlans[DAY_KEY].processNotes = XSS_CORPUS;
+      });
       await page.reload();
       await openNotes(page);
       const editor = notesEditor(page);
