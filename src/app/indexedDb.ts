@@ -26,8 +26,46 @@ const OPEN_TIMEOUT_MS = 4000;
 const storeOf = (kind: EntityKind) => `entity-${kind}`;
 const ENTITY_STORES = ENTITY_KINDS.map(storeOf);
 
-/** Stored rows carry their key fields; the kind is the object store's. */
+/** Stored rows carry their key fields; the kind is the object store's, and the stamps are packed. */
 type StoredRow = Omit<EntityRecord, 'kind'>;
+
+/**
+ * Most fields of an entity share one stamp (those it was made with): the stamp most fields have
+ * is kept once under "", and only the others by name, so a row weighs little more than its fields.
+ */
+export function packClocks(record: EntityRecord): Record<string, string> {
+  const counts = new Map<string, number>();
+  for (const stamp of Object.values(record.clocks)) counts.set(stamp, (counts.get(stamp) ?? 0) + 1);
+  let common = '';
+  let most = 0;
+  for (const [stamp, count] of counts) if (count > most) [common, most] = [stamp, count];
+  if (most < 2) return record.clocks;
+  const packed: Record<string, string> = { '': common };
+  for (const [field, stamp] of Object.entries(record.clocks)) {
+    const implied = field === 'ord' || field === 'deleted' || field in record.value;
+    if (stamp !== common || !implied) packed[field] = stamp;
+  }
+  // A field with no stamp at all stays without one.
+  for (const field of [...Object.keys(record.value), 'ord', 'deleted']) if (!(field in record.clocks)) packed[field] = '';
+  return packed;
+}
+
+export function unpackClocks(row: StoredRow): Record<string, string> {
+  const common = row.clocks[''];
+  if (common === undefined) return row.clocks;
+  const clocks: Record<string, string> = {};
+  for (const field of [...Object.keys(row.value), 'ord', 'deleted']) clocks[field] = common;
+  for (const [field, stamp] of Object.entries(row.clocks)) {
+    if (field === '') continue;
+    if (stamp === '') delete clocks[field];
+    else clocks[field] = stamp;
+  }
+  return clocks;
+}
+
+function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
+  return { ...row, kind, clocks: unpackClocks(row) };
+}
 
 /**
  * The device-local entries, read whole at open and written through: the store reads them as it
@@ -134,7 +172,7 @@ async function readAll(db: IDBPDatabase): Promise<{ stored: StoredEntities; kv: 
   const records: EntityRecord[] = [];
   for (const kind of ENTITY_KINDS) {
     const rows = (await tx.objectStore(storeOf(kind)).getAll()) as StoredRow[];
-    for (const row of rows) records.push({ ...row, kind });
+    for (const row of rows) records.push(fromStored(row, kind));
   }
   const kv = new Map<string, string>();
   let cursor = await tx.objectStore(KV).openCursor();
@@ -180,7 +218,7 @@ class IndexedDbEntities implements EntityBackend {
     const puts: Promise<unknown>[] = [];
     for (const record of change.put) {
       const { kind, ...row } = record;
-      puts.push(tx.objectStore(storeOf(kind)).put(row));
+      puts.push(tx.objectStore(storeOf(kind)).put({ ...row, clocks: packClocks(record) }));
     }
     for (const key of change.remove) {
       const split = splitEntityKey(key);
@@ -204,7 +242,7 @@ class IndexedDbEntities implements EntityBackend {
       const split = splitEntityKey(key);
       if (!split) continue;
       const row = (await tx.objectStore(storeOf(split.kind)).get(split.id)) as StoredRow | undefined;
-      if (row) out.push({ ...row, kind: split.kind });
+      if (row) out.push(fromStored(row, split.kind));
     }
     await tx.done;
     return out;
@@ -237,8 +275,8 @@ class IndexedDbEntities implements EntityBackend {
 }
 
 /** The entity storage, or nothing where the browser refuses IndexedDB (then the small storage serves). */
-export async function openIndexedDbEntities(factory: IDBFactory | undefined = globalThis.indexedDB): Promise<EntityBackend | undefined> {
-  if (!factory) return undefined;
+export async function openIndexedDbEntities(local: Storage | undefined = localStorageOrNone()): Promise<EntityBackend | undefined> {
+  if (typeof indexedDB === 'undefined') return undefined;
   try {
     const db = await withTimeout(
       openDB(DATABASE_NAME, VERSION, {
@@ -253,7 +291,7 @@ export async function openIndexedDbEntities(factory: IDBFactory | undefined = gl
       }),
       OPEN_TIMEOUT_MS,
     );
-    await moveIn(db, localStorageOrNone());
+    await moveIn(db, local);
     const { stored, kv } = await readAll(db);
     return new IndexedDbEntities(db, stored, new CachedEntries(db, kv));
   } catch {

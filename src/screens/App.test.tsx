@@ -59,11 +59,11 @@ function installPromptEvent() {
 }
 
 describe('the root screen', () => {
-  it('on a phone, an empty day offers "去任务池挑一个", which opens the pool', () => {
+  it('on a phone, an empty day offers "去任务池挑一个", which opens the pool', async () => {
     viewport.mobile = true;
     render(<App store={emptyDay(makeStore())} />);
     fireEvent.click(button('去任务池挑一个'));
-    expect(screen.getByText('先把自己能做的事列出来，再决定今天拉哪几个进去。')).toBeTruthy();
+    expect(await screen.findByText('先把自己能做的事列出来，再决定今天拉哪几个进去。')).toBeTruthy();
   });
 
   it('keeps its heading through a focus round, changes it for the break, and names a done current task', () => {
@@ -114,7 +114,7 @@ describe('the root screen', () => {
   it.each<[string, '写周报' | '回邮件', number]>([
     ['its own round goes on without a question', '写周报', 0],
     ['another task asks before its round replaces the running one', '回邮件', 1],
-  ])('"直接开始" in the pool during a round: %s', (_name, title, questions) => {
+  ])('"直接开始" in the pool during a round: %s', async (_name, title, questions) => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     const store = makeStore();
     const weekly = store.actions.quickStartTodayTask('写周报', '列提纲')!;
@@ -123,7 +123,7 @@ describe('the root screen', () => {
     const before = store.getRecord().activeTimer;
     render(<App store={store} />);
     fireEvent.click(within(screen.getByRole('navigation', { name: '主导航' })).getByRole('button', { name: '任务池' }));
-    const card = screen.getByRole('heading', { name: title }).closest('li')!;
+    const card = (await screen.findByRole('heading', { name: title })).closest('li')!;
     fireEvent.click(within(card as HTMLElement).getByRole('button', { name: '直接开始' }));
 
     expect(confirm).toHaveBeenCalledTimes(questions);

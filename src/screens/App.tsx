@@ -21,17 +21,18 @@ import { useTabScroll } from './shell/useTabScroll';
 import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { LazyPage } from './LazyPage';
-import { loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
+import { loadPoolScreen, loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
 import { FocusOverlay, initialFocusUi, ReminderLoop, type FocusUiState } from './focus';
 import { requestNotificationPermission, type Reminder } from '../reminders';
 import { useDeviceBridge } from './device';
 import { followStoredReview, initialReviewUi, type ReviewUi } from './review/reviewUi';
 import { useSettingsState } from './settings/useSettingsState';
-import { initialPoolForm, PoolScreen, resetPoolFormForLayout, type PoolFormState } from './pool/PoolScreen';
+import { initialPoolForm, resetPoolFormForLayout, type PoolFormState } from './pool/poolForm';
 
-// Settings and review bring the Feishu client, the cloud setup text and the notes sanitiser;
-// they load when first opened (or when the app is idle), not with the first screen.
+// Settings and review bring the Feishu client, the cloud setup text and the notes sanitiser, the
+// pool its forms and lists; they load when first opened (or when the app is idle), not with the first screen.
 const SettingsScreen = lazy(() => loadSettingsScreen().then((m) => ({ default: m.SettingsScreen })));
+const PoolScreen = lazy(() => loadPoolScreen().then((m) => ({ default: m.PoolScreen })));
 const ReviewScreen = lazy(() => loadReviewScreen().then((m) => ({ default: m.ReviewScreen })));
 
 const UNDO_MS = 8000;
@@ -264,14 +265,16 @@ export function App({ store }: AppProps) {
           {activeTab === 'today' ? (
             <TodayScreen api={api} ui={todayUi} update={setTodayUi} />
           ) : activeTab === 'pool' ? (
-            <PoolScreen
-              outputs={outputs}
-              isMobileLayout={isMobileLayout}
-              form={poolForm}
-              onFormChange={setPoolForm}
-              launchFromPool={launchFromPool}
-              showFeedback={showFeedback}
-            />
+            <LazyPage label="任务池">
+              <PoolScreen
+                outputs={outputs}
+                isMobileLayout={isMobileLayout}
+                form={poolForm}
+                onFormChange={setPoolForm}
+                launchFromPool={launchFromPool}
+                showFeedback={showFeedback}
+              />
+            </LazyPage>
           ) : activeTab === 'templates' ? (
             <LazyPage label="设置">
               <SettingsScreen

@@ -270,7 +270,8 @@ describe('removing a deadline copy', () => {
     const shown = store.getSnapshot().dayPlan.todayItems;
     const carried = shown.filter((e) => e.title === '交报告');
     expect(carried).toHaveLength(1);
-    expect(carried[0].id).not.toBe(copy?.id);
+    // A copy the day derives has the same id on every device, so it comes back under that id.
+    expect(carried[0].id).toBe(copy?.id);
     expect(shown.at(-1)).toBe(carried[0]);
     expect(ids(store.getRecord().dayPlans[store.getSnapshot().dayKey].todayItems)).toEqual(ids(shown));
     expect(ids(stored().dayPlans[store.getSnapshot().dayKey].todayItems)).toEqual(ids(shown));
@@ -318,3 +319,25 @@ describe('resetAll', () => {
   });
 });
 
+
+describe('reset and its undo', () => {
+  it('brings back this device connection settings and Feishu secret, which the copy never holds', async () => {
+    const storage = new MemoryStorage();
+    const secrets = new MemorySecretStore();
+    const store = new DayStore({ storage, secrets, clock: { now: () => new Date('2026-03-31T10:00:00').getTime() } });
+    await store.ready;
+    const own = { syncEnabled: true, syncSpaceId: 'HOME-1234', feishuWebhookUrl: 'https://open.feishu.cn/open-apis/bot/v2/hook/abc', feishuKeyword: '日报', feishuSecret: 'sEcReT' };
+    store.actions.updateSettings(own);
+    store.actions.addTaskDefinition('写周报', 'normal');
+    const outcome = store.reset();
+    if (!outcome.ok) throw new Error(outcome.message);
+    expect(store.getRecord().settings.syncSpaceId).toBe('');
+    expect(storage.keys().some((key) => key.includes('before-reset') && (storage.getItem(key) ?? '').includes('HOME-1234'))).toBe(false);
+    outcome.undo();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.getRecord().settings).toMatchObject(own);
+    expect(store.getRecord().taskDefs[0]!.title).toBe('写周报');
+    expect(JSON.parse(storage.getItem(`${STORAGE_KEY}.device`) ?? '{}')).toMatchObject({ syncSpaceId: 'HOME-1234', syncEnabled: true });
+    expect(await secrets.read()).toBe('sEcReT');
+  });
+});

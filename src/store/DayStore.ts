@@ -1,12 +1,12 @@
 import type { ActionContext, AppData, DayPlan, DifficultyRecord, FocusSession, RelaxWindow, StateRecord, TodayItem } from './model';
 import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
-import { systemClock, todayKey, type Clock } from './time';
 import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { MemorySecretStore, type SecretStore } from './secrets';
-import { loadDecoded, loadWithReport, pruneHistory, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
-import { EntitySaving, type ChangeOrigin, type EntityBackend } from './entityStore';
-import { fromEntities, toEntities, type EntityRecord } from './entities';
+import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
+import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
+import { entityKey, fromEntities, type EntityRecord } from './entities';
+import { isoTime, systemClock, todayKey, type Clock } from './time';
 import { newNode } from './hlc';
 import { STORAGE_KEY } from './keys';
 import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
@@ -86,6 +86,7 @@ export type ReplaceOutcome = 'restored' | 'missing' | DecodeFailure | 'no-space'
 
 export const NO_SPACE_MESSAGE = '空间不足，没能先备份，已取消。请先下载备份或删除旧备份。';
 export const CLOCK_AHEAD_NOTICE = '设备时间好像不对，已暂停清理旧记录。';
+export const NEWER_VERSION_MESSAGE = '这份数据来自更新版本的 tovi，请先更新这台设备。';
 
 function describeLoadIssue(issue: LoadIssue): string {
   if (issue.kind === 'unreadable') {
@@ -112,6 +113,16 @@ interface Unsaved {
   ctx: ActionContext;
 }
 
+type EntityModule = typeof import('./entityStore');
+
+/** How long a deletion is kept, so a device away that long still learns of it. */
+const TOMBSTONE_DAYS = 90;
+
+/** Tasks of the first-run pool have the same ids on every device (see defaults). */
+function isFirstRunTaskId(id: string): boolean {
+  return id.startsWith('task-default-');
+}
+
 /** A short fingerprint of a text, to tell a text seen before from a new one. */
 function textHash(text: string): string {
   let hash = 0x811c9dc5;
@@ -135,7 +146,11 @@ export class DayStore {
   private readonly listeners = new Set<() => void>();
   private readonly secret: SecretKeeper;
   private readonly saving: LocalSaving | undefined;
-  private readonly entitySaving: EntitySaving | undefined;
+  /** Loaded after the first draw: changes of the start wait for it in `entityWork`, in order. */
+  private entitySaving: EntitySaving | undefined;
+  private entityModule: EntityModule | undefined;
+  private entityWork: ((saving: EntitySaving) => void)[] = [];
+  private readonly entityLoad: Promise<void> | undefined;
   private readonly cloud: SyncPort;
   private readonly otherWindows: OtherWindowWrites | undefined;
   private device: DeviceSettings;
@@ -150,6 +165,8 @@ export class DayStore {
     | undefined;
   private commitScheduled = false;
   private movedText = false;
+  /** The stored data is of a newer version: shown, never written. */
+  private readonly readOnly: boolean;
   private readonly entities: EntityBackend | undefined;
   private estimate: StorageUsage | undefined;
   private lastSettled: { data: AppData; dayKey: string } | undefined;
@@ -173,7 +190,10 @@ export class DayStore {
     const stored = backend?.initial.records ?? [];
     const live = stored.filter((record) => !record.deleted);
     // Entities are this version's form; a record text beside none is the older form, moved in.
-    const composed = live.length ? { ...fromEntities(live), schemaVersion: backend?.initial.meta.schemaVersion ?? SCHEMA_VERSION } : undefined;
+    // Entities a newer version wrote are shown as far as this version reads them, and never written over.
+    const storedVersion = backend?.initial.meta.schemaVersion ?? SCHEMA_VERSION;
+    this.readOnly = storedVersion > SCHEMA_VERSION;
+    const composed = live.length ? { ...fromEntities(live), schemaVersion: Math.min(storedVersion, SCHEMA_VERSION) } : undefined;
     const report = composed ? loadDecoded(env, composed, () => JSON.stringify(composed)) : loadWithReport(env);
     const storedDevice = loadDeviceSettings(this.storage);
     this.device = storedDevice ?? report.notes?.legacyDevice ?? defaultDeviceSettings();
@@ -182,21 +202,6 @@ export class DayStore {
     const notices = loadNotices(report);
     if (notices.length) this.storageState = { ...this.storageState, notice: notices.join('\n') };
 
-    this.entitySaving = backend
-      ? new EntitySaving(
-          backend,
-          {
-            warn: (text) => this.setWarning(text),
-            notice: (text) => this.setNotice(text),
-            now: () => this.clock.now(),
-            foreign: (records) => this.takeForeignEntities(records),
-            allWritten: () => this.dropMovedText(),
-          },
-          options.saves ?? immediateSaves,
-          options.pageLeave,
-          backend.initial.meta.node ?? newNode(this.random),
-        )
-      : undefined;
     this.saving = backend ? undefined : new LocalSaving(
       {
         currentText: () => encodeRecord(this.record),
@@ -224,17 +229,42 @@ export class DayStore {
     const loaded = withDeviceSettings(report.data, this.device, '');
     this.record = this.settle(loaded, this.context());
     this.cloud = (options.sync ?? noSync)(this.syncHost());
-    if (this.entitySaving) this.startEntities(this.entitySaving, composed, report);
+    if (this.readOnly) this.setWarning(NEWER_VERSION_MESSAGE);
+    else if (backend) {
+      const started = this.record;
+      this.entityLoad = import('./entityStore').then((module) => {
+        const saving = new module.EntitySaving(
+          backend,
+          {
+            warn: (text) => this.setWarning(text),
+            notice: (text) => this.setNotice(text),
+            now: () => this.clock.now(),
+            foreign: (records, previous) => this.layIn(records, previous),
+            allWritten: () => this.dropMovedText(),
+          },
+          options.saves ?? immediateSaves,
+          options.pageLeave,
+          backend.initial.meta.node ?? newNode(this.random),
+        );
+        this.entityModule = module;
+        this.entitySaving = saving;
+        this.startEntities(saving, module, started, composed, report);
+        for (const work of this.entityWork) work(saving);
+        this.entityWork = [];
+        if (this.listeners.size) saving.start();
+      });
+    }
     // Written back at once, unless the stored text already is this record (most starts of a day in use).
     else if (!report.unchanged || this.record !== loaded) this.saving?.request();
     if (options.pageOnly) this.setWarning(SAVE_WARNINGS.unavailable);
     this.actions = this.bindActions();
-    this.ready = this.secret.load((secret) => {
+    const secretRead = this.secret.load((secret) => {
       if (this.record.settings.feishuSecret === secret) return;
       // Not a user change: no stamp, so no upload is triggered, and the stored text is unaffected.
       this.record = { ...this.record, settings: { ...this.record.settings, feishuSecret: secret } };
       this.notify();
     });
+    this.ready = this.entityLoad ? Promise.all([secretRead, this.entityLoad]).then(() => {}) : secretRead;
   }
 
   /** Automatic cloud sync runs while someone is subscribed, so a store that is only built and dropped stays quiet. */
@@ -297,12 +327,13 @@ export class DayStore {
 
   /** Resolves once every change so far has reached the storage (or failed to). */
   async settled(): Promise<void> {
+    await this.entityLoad;
     await this.entitySaving?.settled();
   }
 
   /** Some change of this window is not in the storage yet. */
   get hasUnsavedChanges(): boolean {
-    return this.saving?.unsaved ?? this.entitySaving?.unsaved ?? false;
+    return this.saving?.unsaved ?? (this.entityWork.length > 0 || this.entitySaving?.unsaved === true);
   }
 
   /** Replace the record by one from elsewhere (a cloud snapshot); this device keeps its secret and connection settings. */
@@ -314,8 +345,10 @@ export class DayStore {
   }
 
   /** Put a record back as the user's own change (undo of a reset); stamped so it counts as new. */
-  restoreRecord(previous: AppData): void {
-    const next = touch(this.settle(withDeviceSettings(previous, this.device, this.record.settings.feishuSecret), this.context()), this.clock.now());
+  restoreRecord(previous: AppData, own?: { device: DeviceSettings; secret: string }): void {
+    const device = own?.device ?? this.device;
+    const secret = own?.secret ?? this.record.settings.feishuSecret;
+    const next = touch(this.settle(withDeviceSettings(previous, device, secret), this.context()), this.clock.now());
     this.commit(next, () => next);
   }
 
@@ -341,9 +374,11 @@ export class DayStore {
    */
   reset(): { ok: true; undo: () => void } | { ok: false; message: string } {
     const previous = this.record;
+    // This device's connection settings and secret come back with the undo; they never leave the page for it.
+    const own = { device: this.device, secret: this.record.settings.feishuSecret };
     if (!this.keepBackup('before-reset')) return { ok: false, message: NO_SPACE_MESSAGE };
     this.actions.resetAll();
-    return { ok: true, undo: () => this.restoreRecord(previous) };
+    return { ok: true, undo: () => this.restoreRecord(previous, own) };
   }
 
   /** The copies kept on this device, newest first. */
@@ -384,7 +419,8 @@ export class DayStore {
     const decoded = decodeRecord(text, now, 'whole');
     if (!decoded.ok) return decoded.reason;
     if (!this.keepBackup('before-restore')) return 'no-space';
-    this.restoreRecord(pruneHistory(decoded.data, now));
+    // What a file brings is kept whole, however old its days: the user chose it.
+    this.restoreRecord(decoded.data);
     return 'restored';
   }
 
@@ -443,7 +479,35 @@ export class DayStore {
         }
       },
       keepBackup: (reason) => this.keepBackup(reason),
+      keepsEntities: () => this.entitySaving !== undefined,
+      entities: () => this.entitySaving?.rows.values() ?? [],
+      getEntity: (kind, id) => this.entitySaving?.rows.get(entityKey(kind, id)),
+      outbox: () => {
+        const saving = this.entitySaving;
+        if (!saving) return [];
+        return [...saving.outbox].map((key) => saving.rows.get(key)).filter((row): row is EntityRecord => row !== undefined);
+      },
+      markPushed: (records) => this.entitySaving?.markPushed(records),
+      applyRemote: (records) => {
+        const saving = this.entitySaving;
+        if (!saving || records.length === 0) return;
+        this.layIn(records, saving.adopt(records));
+      },
+      observeClock: (stamp) => this.entitySaving?.clock.recv(stamp),
+      deviceNode: () => this.entitySaving?.clock.node ?? '',
     };
+  }
+
+  /** Entities from elsewhere laid into the record; only their lists and days are rebuilt. */
+  private layIn(records: EntityRecord[], previous: ReadonlyMap<string, EntityRecord | undefined>): void {
+    const saving = this.entitySaving;
+    if (!saving) return;
+    const log = { fixed: 0, dropped: 0 };
+    const now = this.clock.now();
+    const next = this.entityModule!.patchRecord(this.record, records, (key) => previous.get(key), saving.rows, saving.ords, isoTime(now), log);
+    if (next === this.record) return;
+    this.record = withDeviceSettings(next, this.device, this.record.settings.feishuSecret);
+    this.notify();
   }
 
   /**
@@ -473,16 +537,17 @@ export class DayStore {
    * dropped) stays on this device; a record moved in from the older form is written whole, once,
    * and its old text goes only after that write landed.
    */
-  private startEntities(saving: EntitySaving, composed: Record<string, unknown> | undefined, report: LoadReport): void {
+  private startEntities(saving: EntitySaving, module: EntityModule, started: AppData, composed: Record<string, unknown> | undefined, report: LoadReport): void {
     saving.seeTime(this.clock.now());
     if (composed) {
-      saving.record(composed as unknown as AppData, this.record, 'local');
+      saving.record(composed as unknown as AppData, started, 'local');
+      saving.expireTombstones(this.clock.now(), TOMBSTONE_DAYS * 86_400_000, (record) => record.kind === 'task' && isFirstRunTaskId(record.id));
       this.keepLateText(saving);
       return;
     }
     if (report.readFailed) return;
     const stamp = saving.clock.send();
-    const rows: EntityRecord[] = toEntities(this.record).map((shape) => {
+    const rows: EntityRecord[] = module.toEntities(started).map((shape) => {
       const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
       for (const field of Object.keys(shape.value)) clocks[field] = stamp;
       return { ...shape, deleted: false, clocks };
@@ -518,15 +583,10 @@ export class DayStore {
     }
   }
 
-  /** Another window changed these entities: the record takes them, this window's newer edits kept. */
-  private takeForeignEntities(records: EntityRecord[]): void {
-    const saving = this.entitySaving;
-    if (!saving || records.length === 0) return;
-    const live = [...saving.rows.values()].filter((record) => !record.deleted);
-    const decoded = decodeRecord({ ...fromEntities(live), schemaVersion: SCHEMA_VERSION }, this.clock.now(), 'stored');
-    if (!decoded.ok) return;
-    this.record = withDeviceSettings(decoded.data, this.device, this.record.settings.feishuSecret);
-    this.notify();
+  /** Runs on the entity saving now, or once it has loaded, in the order asked. */
+  private withEntities(work: (saving: EntitySaving) => void): void {
+    if (this.entitySaving) work(this.entitySaving);
+    else if (this.entityLoad) this.entityWork.push(work);
   }
 
   private takeForeignDevice(text: string | null): void {
@@ -591,8 +651,17 @@ export class DayStore {
 
   private commit(next: AppData, change: Unsaved['change'], ctx: ActionContext = this.context(), origin: ChangeOrigin = 'user'): void {
     if (next === this.record) return;
+    if (this.readOnly) {
+      // Only what every start derives is shown; nothing the user does can be kept.
+      if (origin === 'user') this.setWarning(NEWER_VERSION_MESSAGE);
+      else {
+        this.record = next;
+        this.notify();
+      }
+      return;
+    }
     const before = this.record;
-    this.entitySaving?.record(before, next, origin);
+    this.withEntities((saving) => saving.record(before, next, origin));
     if (next.settings.feishuSecret !== before.settings.feishuSecret) this.secret.markUserChange();
     this.record = next;
     if (this.unsaved.length < MAX_UNSAVED) this.unsaved.push({ change, ctx });

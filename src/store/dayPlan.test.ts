@@ -37,11 +37,19 @@ describe('first-run record', () => {
     });
   });
 
-  it('makes new ids on every call', () => {
+  it('gives every device the same first-run ids, and a day the same derived items', () => {
     const a = buildDefaultData(ctx.now);
-    const b = buildDefaultData(ctx.now);
-    expect(a.taskDefs[0].id).not.toBe(b.taskDefs[0].id);
-    expect(a.dayPlans[ctx.dayKey].todayItems[0].id).not.toBe(b.dayPlans[ctx.dayKey].todayItems[0].id);
+    const b = buildDefaultData(ctx.now + 3_600_000);
+    expect(a.taskDefs.map((t) => t.id)).toEqual(b.taskDefs.map((t) => t.id));
+    expect(new Set(a.taskDefs.map((t) => t.id)).size).toBe(a.taskDefs.length);
+    const [first] = a.dayPlans[ctx.dayKey].todayItems;
+    expect(first.id).toBe(`today-${ctx.dayKey}-${first.sourceTaskId}`);
+    expect(b.dayPlans[ctx.dayKey].todayItems.map((i) => [i.id, i.steps.map((s) => s.id)])).toEqual(
+      a.dayPlans[ctx.dayKey].todayItems.map((i) => [i.id, i.steps.map((s) => s.id)]),
+    );
+    // Another day derives other items from the same tasks.
+    const next = buildDefaultDayPlan('2026-04-01', a.taskDefs, ctx.now);
+    expect(next.todayItems[0].id).not.toBe(first.id);
   });
 });
 

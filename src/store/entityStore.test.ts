@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
 import { DayStore } from './DayStore';
-import { MemoryEntityBackend } from './entityStore';
+import { MemoryEntityBackend } from './entityTesting';
 import { entityKey } from './entities';
 import { MemoryStorage } from './storage';
 import { STORAGE_KEY } from './keys';
@@ -85,10 +85,118 @@ describe('the record kept as entities', () => {
     const one = await open(backend);
     const two = new DayStore({ entities: backend.openAnother(), clock: { now: () => START } });
     const stop = two.subscribe(() => {});
+    await two.ready;
     one.actions.addTaskDefinition('写周报', 'normal');
     await one.settled();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(two.getRecord().taskDefs[0]!.title).toBe('写周报');
     stop();
+  });
+});
+
+describe('entities laid in from elsewhere', () => {
+  async function twoDevices() {
+    const here = new MemoryEntityBackend(undefined, new MemoryStorage({ [STORAGE_KEY]: encodeRecord(heavyRecord(30, START)) }));
+    const store = await open(here);
+    let host: import('./syncPort').SyncHost | undefined;
+    const withHost = new DayStore({
+      entities: here,
+      clock: { now: () => START },
+      sync: (h) => {
+        host = h;
+        return { envReady: false, isReady: () => false, setActive: () => {}, check: () => {}, pullFromCloud: async () => {}, pushToCloud: async () => {}, forget: () => {} };
+      },
+    });
+    await withHost.settled();
+    return { store: withHost, host: host!, first: store };
+  }
+
+  it('touch only what arrives: a task, a deletion, a step of today, the shared settings', async () => {
+    const { store, host } = await twoDevices();
+    const before = store.getRecord();
+    const day = store.getSnapshot().dayKey;
+    const item = before.dayPlans[day]!.todayItems[0]!;
+    const stamp = '2026-03-31T10:05:00.000Z-0000-remote';
+    const gone = before.taskDefs[3]!;
+    const mine = before.settings;
+    host.applyRemote([
+      { kind: 'task', id: 'task-remote', value: { id: 'task-remote', title: '从手机来的', kind: 'normal', createdAt: '2026-03-31T10:04:00.000Z' }, ord: 1e9, deleted: false, clocks: { title: stamp } },
+      { kind: 'task', id: gone.id, value: {}, ord: 0, deleted: true, clocks: { deleted: stamp } },
+      { kind: 'step', id: 'step-remote', value: { id: 'step-remote', title: '手机上拆的一步', isDone: false, dayKey: day, itemId: item.id }, ord: 1e9, deleted: false, clocks: { title: stamp } },
+      { kind: 'doc', id: 'settings', value: { ...before.settings, focusMinutes: 40, syncSpaceId: 'HOSTILE' }, ord: 0, deleted: false, clocks: { focusMinutes: stamp } },
+    ]);
+    const after = store.getRecord();
+    expect(after.taskDefs[0]!.title).toBe('从手机来的');
+    expect(after.taskDefs.some((task) => task.id === gone.id)).toBe(false);
+    expect(after.dayPlans[day]!.todayItems[0]!.steps.at(-1)!.title).toBe('手机上拆的一步');
+    expect(after.settings.focusMinutes).toBe(40);
+    expect(after.settings.syncSpaceId).toBe(mine.syncSpaceId);
+    // Other days and lists are the same objects: nothing else was rebuilt.
+    const otherDay = Object.keys(before.dayPlans).find((key) => key !== day)!;
+    expect(after.dayPlans[otherDay]).toBe(before.dayPlans[otherDay]);
+    expect(after.focusSessions).toBe(before.focusSessions);
+    await store.settled();
+    const reopened = await open(new MemoryEntityBackend({ records: [...host.entities()] }));
+    expect(reopened.getRecord().taskDefs[0]!.title).toBe('从手机来的');
+  });
+
+  it('a malformed entity from elsewhere is left out and the record stays whole', async () => {
+    const { store, host } = await twoDevices();
+    const count = store.getRecord().taskDefs.length;
+    host.applyRemote([{ kind: 'task', id: 'bad', value: { id: 'bad', title: 42 }, ord: 5, deleted: false, clocks: {} }]);
+    expect(store.getRecord().taskDefs.length).toBe(count);
+    expect(store.getSnapshot().dayPlan).toBeDefined();
+  });
+});
+
+describe('two windows typing the same notes', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([0, 1, 10, 40, 120, 300])('keep both texts when the second starts %i ms after the first', async (gap) => {
+    const backend = new MemoryEntityBackend();
+    backend.latency = 15;
+    const one = await open(backend);
+    const otherBackend = backend.openAnother();
+    otherBackend.latency = 15;
+    let now = START;
+    const two = new DayStore({ entities: otherBackend, clock: { now: () => now } });
+    const stops = [one.subscribe(() => {}), two.subscribe(() => {})];
+    await two.ready;
+    // Each window types on at the end of the notes it shows.
+    const day = one.getSnapshot().dayKey;
+    const shown = (store: DayStore) => store.getRecord().dayPlans[day]!.processNotes;
+    one.actions.updateProcessNotes(`${shown(one)}一号窗口写的`);
+    await sleep(gap);
+    now += gap + 1;
+    two.actions.updateProcessNotes(`${shown(two)}二号窗口写的`);
+    for (let i = 0; i < 6; i++) {
+      await Promise.all([one.settled(), two.settled()]);
+      await sleep(40);
+    }
+    for (const store of [one, two]) {
+      const notes = store.getRecord().dayPlans[day]!.processNotes;
+      expect(notes).toContain('一号窗口写的');
+      expect(notes).toContain('二号窗口写的');
+    }
+    const stored = (await open(backend)).getRecord().dayPlans[day]!.processNotes;
+    expect(stored).toContain('一号窗口写的');
+    expect(stored).toContain('二号窗口写的');
+    for (const stop of stops) stop();
+  });
+});
+
+describe('entities written by a newer version', () => {
+  it('are shown and never written over, and the user is told', async () => {
+    const backend = new MemoryEntityBackend();
+    const first = await open(backend);
+    const tasks = first.getRecord().taskDefs.map((task) => task.title);
+    backend.meta.schemaVersion = 99;
+    const writes = backend.writes.length;
+    const store = await open(backend);
+    store.actions.addTaskDefinition('写周报', 'normal');
+    await store.settled();
+    expect(store.getRecord().taskDefs.map((task) => task.title)).toEqual(tasks);
+    expect(store.getSnapshot().storage.warning).toBe('这份数据来自更新版本的 tovi，请先更新这台设备。');
+    expect(backend.writes.length).toBe(writes);
   });
 });

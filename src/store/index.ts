@@ -72,4 +72,5 @@ export type { RoundEndOptions } from './actions/timer';
 export type { QuickStartResult, LaunchResult } from './actions/pool';
 export type { ReviewFields } from './actions/log';
 export { ENTITY_KINDS, entityKey, splitEntityKey, type EntityKind, type EntityRecord } from './entities';
-export { MemoryEntityBackend, type EntityBackend, type EntityMeta, type EntityWrite, type StoredEntities } from './entityStore';
+export type { EntityBackend, EntityMeta, EntityWrite, StoredEntities } from './entityStore';
+export { MemoryEntityBackend } from './entityTesting';

@@ -287,6 +287,18 @@ function mergeItems(
     freshItems.set(to, { ...moved, isDone: false, steps: [] });
     return moved;
   });
+  // Items a day derives carry the same ids on every device: built on both sides, they start
+  // from the untouched item, so what either side did to it is kept.
+  const baseIds = new Set((base ?? []).map((item) => item.id));
+  for (const item of renamed) {
+    if (baseIds.has(item.id) || freshItems.has(item.id) || !remoteById.has(item.id)) continue;
+    freshItems.set(item.id, { ...item, isDone: false, steps: [] });
+    for (const step of item.steps) {
+      const untouched: Step = { ...step, isDone: false };
+      delete untouched.completedAt;
+      freshSteps.set(step.id, untouched);
+    }
+  }
   const items = mergeList(
     base,
     renamed,
