@@ -83,10 +83,11 @@ describe('saving', () => {
   it('finds every change after a reload made in the middle of their writes', async () => {
     opened = await openApp('desktop');
     const { page } = opened;
-    await page.getByText('吃饭', { exact: true }).first().waitFor();
+    await page.getByPlaceholder(TITLE_INPUT).waitFor();
     // Each change gets a frame, so its write has started; the reload comes right after the last.
     await page.evaluate(async () => {
-      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      // Two frames: the store writes a frame after a change, so by then that write has started.
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
       const type = (placeholder: string, text: string) => {
         const input = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
         if (!input) throw new Error(`no input ${placeholder}`);
@@ -108,9 +109,11 @@ describe('saving', () => {
       await frame();
       press('加入不做清单');
       await frame();
-      const meal = [...document.querySelectorAll('article.task-card')].find((card) => card.textContent?.includes('吃饭'));
-      if (!meal) throw new Error('no card 吃饭');
-      press('完成', meal);
+      const first = [...document.querySelectorAll('article.task-card')].find((card) =>
+        [...card.querySelectorAll('button')].some((b) => b.textContent?.trim().startsWith('甲')),
+      );
+      if (!first) throw new Error('no card 甲');
+      press('完成', first);
       location.reload();
     });
     await page.waitForLoadState('load');
@@ -118,8 +121,8 @@ describe('saving', () => {
     await page.locator('.red-line').getByRole('button', { name: '不熬夜' }).waitFor();
     const record = await storedRecord<StoredDays>(page);
     const items = Object.values(record.dayPlans).flatMap((plan) => plan.todayItems);
-    expect(items.map((item) => item.title)).toEqual(expect.arrayContaining(['甲', '乙', '丙', '吃饭']));
-    expect(items.find((item) => item.title === '吃饭')?.isDone).toBe(true);
+    expect(items.map((item) => item.title)).toEqual(expect.arrayContaining(['甲', '乙', '丙']));
+    expect(items.find((item) => item.title === '甲')?.isDone).toBe(true);
     expect(Object.values(record.dayPlans).flatMap((plan) => plan.avoidItems.map((avoid) => avoid.text))).toContain('不熬夜');
     expect(opened.pageErrors.map(String)).toEqual([]);
   });

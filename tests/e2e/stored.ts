@@ -2,8 +2,10 @@
 // (or the record text, where the page runs on localStorage), put together as one record.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppData } from '../../src/store/model';
-import { ENTITY_KINDS, entityKey, fromEntities, sameValue, toEntities, type EntityRecord } from '../../src/store/entities';
+import { ENTITY_KINDS, entityKey, fromEntities, type EntityRecord } from '../../src/store/entities';
+import { sameValue, toEntities } from '../../src/store/entityDiff';
 import { formatStamp, parseStamp } from '../../src/store/hlc';
+import { packClocks, unpackClocks } from '../../src/app/indexedDb';
 
 interface PageStorage {
   rows: EntityRecord[];
@@ -14,6 +16,12 @@ interface PageStorage {
 
 /** Everything the page keeps, after the save a page makes when it is hidden has been started. */
 export async function readPageStorage(page: Page, leave = true): Promise<PageStorage> {
+  const stored = await readRaw(page, leave);
+  // Rows keep their stamps packed; these are the stamps the app reads from them.
+  return { ...stored, rows: stored.rows.map((row) => ({ ...row, clocks: unpackClocks(row) })) };
+}
+
+function readRaw(page: Page, leave: boolean): Promise<PageStorage> {
   return page.evaluate(
     async ({ kinds, leave }) => {
       if (leave) dispatchEvent(new Event('pagehide'));
@@ -143,7 +151,7 @@ export async function rewriteStoredRecord<T = AppData>(page: Page, change: (reco
       });
       db.close();
     },
-    { put, stamp },
+    { put: put.map((row) => ({ ...row, clocks: packClocks(row) })), stamp },
   );
 }
 
