@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, openApp, visibleText, type OpenedPage, type OpenOptions, type ScreenSize } from './browser';
 import { rewriteStoredRecord, storedRecord } from './stored';
@@ -107,14 +107,20 @@ async function openTab(page: Page, label: string) {
 
 const notesEditor = (page: Page) => page.getByRole('textbox', { name: '过程笔记' });
 
-async function openNotes(page: Page) {
-  await page.getByRole('button', { name: '📝 过程笔记' }).click();
-  // The editor is loaded on first use, and React holds a just-loaded part back briefly on a
-  // timer, so the paused clock has to move for it to show.
-  for (let tries = 0; !(await notesEditor(page).isVisible()); tries++) {
-    if (tries === 50) throw new Error('the notes editor did not show');
+/**
+ * Parts loaded on first use (the notes editor, the pool page) are held back briefly by React on a
+ * timer once loaded, so the paused clock has to move for them to show.
+ */
+async function waitLoaded(page: Page, part: Locator, name: string) {
+  for (let tries = 0; !(await part.isVisible()); tries++) {
+    if (tries === 50) throw new Error(`${name} did not show`);
     await page.clock.runFor(100);
   }
+}
+
+async function openNotes(page: Page) {
+  await page.getByRole('button', { name: '📝 过程笔记' }).click();
+  await waitLoaded(page, notesEditor(page), 'the notes editor');
 }
 
 const BEEPS: Tone[] = [0, 0.35, 0.7, 1.05].map((offset) => ({ frequency: 880, offset }));
@@ -323,8 +329,10 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     opened = await openPaused(size);
     const { page } = opened;
     await openTab(page, '任务池');
-    // The clock stands at 10:00:01, so the task falls due in the next minute.
-    await page.getByPlaceholder('例如：整理简历 / 吃饭 12:30 / 晚上洗澡 21:30').fill('喝水 10:01');
+    const taskInput = page.getByPlaceholder('例如：整理简历 / 吃饭 12:30 / 晚上洗澡 21:30');
+    await waitLoaded(page, taskInput, 'the pool page');
+    // The clock stands at 10:00:01 (give or take the loading above), so the task falls due in the next minute.
+    await taskInput.fill('喝水 10:01');
     await page.getByRole('button', { name: '加入任务池' }).click();
     await page.getByText('固定生活任务 · 10:01').waitFor();
 

@@ -96,7 +96,13 @@ export async function storedKeys(page: Page): Promise<string[]> {
  * device would be. The page reads it on its next load.
  */
 export async function rewriteStoredRecord<T = AppData>(page: Page, change: (record: T) => void): Promise<void> {
-  const { rows, meta } = await readPageStorage(page);
+  // The first start writes its entities a moment after the first draw.
+  let stored = await readPageStorage(page);
+  for (const until = Date.now() + 10_000; !composed(stored.rows) && Date.now() < until; ) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    stored = await readPageStorage(page);
+  }
+  const { rows, meta } = stored;
   const record = composed(rows);
   if (!record) throw new Error('no stored entities to rewrite');
   change(record as T);
