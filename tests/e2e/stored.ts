@@ -103,8 +103,10 @@ export async function rewriteStoredRecord<T = AppData>(page: Page, change: (reco
     stored = await readPageStorage(page);
   }
   const { rows, meta } = stored;
-  const record = composed(rows);
-  if (!record) throw new Error('no stored entities to rewrite');
+  const found = composed(rows);
+  if (!found) throw new Error('no stored entities to rewrite');
+  // The record shares its objects with the rows; a change in place must not reach what it is compared with.
+  const record = structuredClone(found);
   change(record as T);
   const old = new Map(rows.map((row) => [entityKey(row.kind, row.id), row]));
   const known = new Map(rows.filter((row) => !row.deleted).map((row) => [entityKey(row.kind, row.id), row.ord]));
