@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
-import { appUrl, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { openApp, openPrepared, visibleText, type OpenedPage, type ScreenSize } from './browser';
 import { rewriteStoredRecord, seedBeforeFirstLoad, storedEntry, storedKeys, storedRecord } from './stored';
 
 const TABS = ['任务池', '设置', '复盘', '今天'];
@@ -30,30 +30,13 @@ function refuseIndexedDb() {
 }
 
 /** A browser given these scripts before its first load, so the app never sees storage it would later lose. */
-async function openRefusing(size: ScreenSize, ...refusals: (() => void)[]): Promise<OpenedPage> {
-  const opened = await openApp(size, 'about:blank');
-  try {
-    for (const refuse of refusals) await opened.context.addInitScript(refuse);
-    await opened.page.goto(appUrl('/'), { waitUntil: 'load' });
-  } catch (error) {
-    await opened.close();
-    throw error;
-  }
-  return opened;
-}
+const openRefusing = (size: ScreenSize, ...refusals: (() => void)[]) =>
+  openPrepared(size, async ({ context }) => {
+    for (const refuse of refusals) await context.addInitScript(refuse);
+  });
 
 /** A browser whose localStorage holds these entries of an older version when the app first loads. */
-async function openOver(size: ScreenSize, entries: Record<string, string>): Promise<OpenedPage> {
-  const opened = await openApp(size, 'about:blank');
-  try {
-    await seedBeforeFirstLoad(opened.context, entries);
-    await opened.page.goto(appUrl('/'), { waitUntil: 'load' });
-  } catch (error) {
-    await opened.close();
-    throw error;
-  }
-  return opened;
-}
+const openOver = (size: ScreenSize, entries: Record<string, string>) => openPrepared(size, ({ context }) => seedBeforeFirstLoad(context, entries));
 
 const addToday = async (page: Page, title: string) => {
   await page.getByPlaceholder('例如：把简历的自我介绍改完').fill(title);

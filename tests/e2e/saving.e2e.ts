@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
-import { appUrl, openApp, type OpenedPage } from './browser';
+import { appUrl, openApp, openPrepared, type OpenedPage } from './browser';
 import { readPageStorage, seedBeforeFirstLoad, storedEntry, storedRecord } from './stored';
 
 const TITLE_INPUT = '例如：把简历的自我介绍改完';
@@ -84,9 +84,9 @@ describe('saving', () => {
     opened = await openApp('desktop');
     const { page } = opened;
     await page.getByPlaceholder(TITLE_INPUT).waitFor();
-    // Each change gets a frame, so its write has started; the reload comes right after the last.
+    // The store writes a frame after a change: two frames after each, its write has started, and
+    // the reload comes right after the last change, with no time for anything to finish.
     await page.evaluate(async () => {
-      // Two frames: the store writes a frame after a change, so by then that write has started.
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
       const type = (placeholder: string, text: string) => {
         const input = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
@@ -152,10 +152,8 @@ describe('saving', () => {
       'tovi-app-v1.theme': 'dark',
       'tovi-app-v1.feishu-sent': '[]',
     };
-    opened = await openApp('desktop', 'about:blank');
+    opened = await openPrepared('desktop', ({ context }) => seedBeforeFirstLoad(context, seeded));
     const { page } = opened;
-    await seedBeforeFirstLoad(opened.context, seeded);
-    await page.goto(appUrl('/'), { waitUntil: 'load' });
     await page.locator('.panel').first().waitFor();
 
     const expectEverything = async () => {

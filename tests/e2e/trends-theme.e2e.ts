@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
 import { shiftDayKey } from '../../src/store';
-import { appUrl, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { openApp, openPrepared, visibleText, type OpenedPage, type ScreenSize } from './browser';
 import { seedBeforeFirstLoad, storedRecord } from './stored';
 
 type Scheme = 'light' | 'dark';
@@ -49,16 +49,11 @@ async function shoot(page: Page, name: string, part?: Locator) {
 
 /** Opens the app in the given system scheme over a stored month of heavy daily use. */
 async function openWithMonth(size: ScreenSize, scheme: Scheme): Promise<OpenedPage> {
-  const opened = await openApp(size, 'about:blank');
-  try {
-    await opened.page.emulateMedia({ colorScheme: scheme });
-    await seedBeforeFirstLoad(opened.context, { 'tovi-app-v1': JSON.stringify(heavyRecord(40)), 'tovi-app-v1.feishu-sent': JSON.stringify(SENT_DAYS) });
-    await opened.page.goto(appUrl('/'), { waitUntil: 'load' });
-    await opened.page.locator('.panel').first().waitFor();
-  } catch (error) {
-    await opened.close();
-    throw error;
-  }
+  const opened = await openPrepared(size, async ({ page, context }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await seedBeforeFirstLoad(context, { 'tovi-app-v1': JSON.stringify(heavyRecord(40)), 'tovi-app-v1.feishu-sent': JSON.stringify(SENT_DAYS) });
+  });
+  await opened.page.locator('.panel').first().waitFor();
   return opened;
 }
 
