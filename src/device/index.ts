@@ -7,18 +7,8 @@ export {
   type ExactAlarmState,
 } from './bridge';
 export { webBridge } from './web';
-export {
-  createNativeAdapter,
-  selectNativeBridge,
-  localDateTimeText,
-  timerNotificationWire,
-  NativeBridgeError,
-  type NativeFailure,
-  type NativeHost,
-  type NativeOperation,
-  type TimerNotificationWire,
-  type ToviNativeInterface,
-} from './native';
+// The native adapter is loaded only inside the Android package (see the composition root).
+export type { NativeFailure, NativeHost, NativeOperation, TimerNotificationWire, ToviNativeInterface } from './native';
 export {
   routineReminderList,
   routineReminderCount,

@@ -3,6 +3,7 @@ export {
   reminderKey,
   reminderSubject,
   fireReminder,
+  releaseHeldReminder,
   REMINDER_CHECK_MS,
   IDLE_PERIOD_MS,
   REMINDER_TITLE,

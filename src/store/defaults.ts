@@ -92,6 +92,7 @@ export function buildDefaultSettings(): Settings {
   return {
     focusMinutes: 25,
     breakMinutes: 5,
+    longBreakMinutes: 15,
     blockerLevel: 'soft',
     blockedTargets: ['抖音', '微博', '小红书', 'Bilibili'],
     encouragementEnabled: true,

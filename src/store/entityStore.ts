@@ -1,11 +1,11 @@
 import type { AppData } from './model';
 import { entityKey, splitEntityKey, type EntityKind, type EntityRecord, type OrdIndex } from './entities';
 import { diffRecords, toEntities, type ChangeSet } from './entityDiff';
-import { derivedStamp, HybridClock, parseStamp } from './hlc';
+import { derivedStamp, HybridClock, newNode, parseStamp } from './hlc';
 import { mergeRows, TEXT_FIELDS } from './textMerge';
 import { SCHEMA_VERSION } from './codec';
 import type { KeyValueStorage } from './storage';
-import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './localSaving';
+import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './saving';
 
 /** What the entity storage held when the app opened. */
 export interface StoredEntities {
@@ -113,8 +113,9 @@ export class EntitySaving {
     private readonly host: EntitySavingHost,
     private readonly scheduler: SaveScheduler,
     private readonly pageLeave: PageLeave | undefined,
-    node: string,
+    random: () => number,
   ) {
+    const node = backend.initial.meta.node ?? newNode(random);
     for (const record of backend.initial.records) {
       const key = entityKey(record.kind, record.id);
       this.rows.set(key, record);
@@ -393,4 +394,5 @@ export function newerThan(a: Record<string, string>, b: Record<string, string>):
 
 export type { EntityKind };
 export { patchRecord } from './patch';
+export { pruneOutcome } from './retention';
 export { toEntities };

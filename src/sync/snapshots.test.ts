@@ -2,7 +2,7 @@
 import { cloudSync } from './CloudSync';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
-import { buildDefaultData, DayStore, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
+import { buildDefaultData, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
 import type { AppData } from '../store/index';
 import { fetchRow, fetchSnapshot, getCloudClient, uploadSnapshot, writeRow } from './client';
 import { sameContent } from './merge';
@@ -10,6 +10,7 @@ import { spaceKey } from './spaceCode';
 import type { CloudConfig } from './config';
 import { cloudGateway } from './gateway';
 import { setupSql } from './setupSql';
+import { textStore } from '../store/textStore';
 
 const START_TIMEOUT = 60_000;
 
@@ -192,7 +193,7 @@ describe('snapshots in the hosted database', () => {
       const storage = new MemoryStorage();
       const stored = record(updatedAt, { syncEnabled: true, syncSpaceId: code, syncDeviceName: deviceName });
       storage.setItem(STORAGE_KEY, JSON.stringify(stored));
-      const store = new DayStore({ storage, secrets: new MemorySecretStore(secret, 'protected'), sync: cloudSync(gateway) });
+      const store = textStore({ storage, secrets: new MemorySecretStore(secret, 'protected'), sync: cloudSync(gateway) });
       return { store, stop: store.subscribe(() => {}) };
     };
     const hour = 3_600_000;

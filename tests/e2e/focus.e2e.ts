@@ -73,6 +73,11 @@ interface StoredRecord {
   dayPlans: Record<string, { processNotes: string; todayItems: { id: string; title: string; steps: { title: string; isDone: boolean }[] }[] }>;
 }
 
+/** A day's items as a rewrite changes them. */
+type StoredDay = Omit<StoredRecord, 'dayPlans'> & {
+  dayPlans: Record<string, { todayItems: (Record<string, unknown> & { isDone: boolean; steps: Record<string, unknown>[] })[] }>;
+};
+
 const stored = (page: Page) => storedRecord<StoredRecord>(page);
 
 /** Opens the app with the recording devices and a paused clock at T0. */
@@ -225,7 +230,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
         })),
       );
     const wide = await boxes();
-    expect(wide.length).toBeGreaterThanOrEqual(2);
+    // The strip's and the floating timer's; a phone shows the round in the floating timer only.
+    expect(wide.length).toBeGreaterThanOrEqual(size === 'phone' ? 1 : 2);
     expect(wide).toEqual(wide.map(() => ({ text: '120:00', sized: true, spills: false })));
     const wideWidth = await page.locator('.floating-timer-countdown .live-countdown').evaluate((span) => span.clientWidth);
 
@@ -281,7 +287,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     await page.getByRole('button', { name: '红色' }).click();
     let notes = (await stored(page)).dayPlans[DAY_KEY].processNotes;
     expect(notes).toContain('接口返回 500');
-    expect(notes).toMatch(/<span style="color: (#c81e1e|rgb\(200, 30, 30\))">卡在鉴权<\/span>/);
+    // Kept by name, so each theme can draw it readably.
+    expect(notes).toMatch(/<span data-colour="red">卡在鉴权<\/span>/);
 
     // Typing saves only once 300 ms have passed without input.
     await page.keyboard.press('End');
@@ -298,7 +305,9 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     await openTab(page, '今天');
     await openNotes(page);
     expect(await editor.innerText()).toBe('接口返回 500\n卡在鉴权，先查 token');
-    expect(await editor.locator('span').first().evaluate((span) => getComputedStyle(span).color)).toBe('rgb(200, 30, 30)');
+    expect(['rgb(248, 113, 113)', 'rgb(185, 28, 28)']).toContain(
+      await editor.locator('span').first().evaluate((span) => getComputedStyle(span).color),
+    );
     expect((await stored(page)).dayPlans[DAY_KEY].processNotes).toBe(notes);
 
     // Lines typed with Enter are blocks; the separator still leaves one blank line, not two.
@@ -346,6 +355,60 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     await page.clock.runFor(40_000);
     expect(await tones(page)).toHaveLength(CHIME.length);
     expect(await notifications(page)).toHaveLength(1);
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('pauses a round: the countdown and the title stand still, also across a reload, and it runs on when resumed', async () => {
+    opened = await openPaused(size);
+    const { page } = opened;
+    await quickStart(page, '改简历');
+    const timer = page.locator('.floating-timer');
+    await page.clock.runFor('05:00');
+    await timer.getByRole('button', { name: '暂停' }).click();
+    await timer.getByText('已暂停', { exact: true }).waitFor();
+    await page.clock.runFor('10:00');
+    expect(await countdownOf(page)).toBe('20:00');
+    expect(await page.title()).toBe('已暂停 20:00 · 改简历');
+
+    await page.reload();
+    await timer.getByText('已暂停', { exact: true }).waitFor();
+    expect(await countdownOf(page)).toBe('20:00');
+    await page.clock.runFor('30:00');
+    expect(await countdownOf(page)).toBe('20:00');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await timer.getByRole('button', { name: '继续' }).click();
+    await timer.getByText('正在专注').waitFor();
+    await page.clock.runFor(1000);
+    expect(await countdownOf(page)).toBe('19:59');
+    expect(await page.title()).toBe('专注中 19:59 · 改简历');
+    const record = (await stored(page)) as StoredRecord & { activeTimer: { pausedSeconds?: number; pausedAt?: string } };
+    expect(record.activeTimer).toMatchObject({ startedAt: iso(T0), pausedSeconds: 40 * 60 });
+    expect(record.activeTimer?.pausedAt).toBeUndefined();
+    expect(await tones(page)).toEqual([]);
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('stays silent over a 45-minute idle stretch once every task of the day is done', async () => {
+    opened = await openPaused(size);
+    const { page } = opened;
+    await rewriteStoredRecord<StoredDay>(page, (record) => {
+      record.activeTimer = null;
+      const plan = record.dayPlans[DAY_KEY];
+      plan.todayItems.push({ id: 'today-weekly', title: '写周报', kind: 'normal', isDone: true, order: plan.todayItems.length + 1,
+        steps: [{ id: 'step-weekly', title: '列提纲', isDone: true }], createdAt: iso(T0) });
+      for (const item of plan.todayItems) {
+        item.isDone = true;
+        for (const step of item.steps) Object.assign(step, { isDone: true, completedAt: iso(T0) });
+      }
+    });
+    await page.reload();
+    await page.getByPlaceholder('例如：把简历的自我介绍改完').waitFor();
+    await page.getByText('今天的都做完了，去复盘收个尾吧。').first().waitFor();
+    await page.clock.runFor('45:00');
+    expect(await tones(page)).toEqual([]);
+    expect(await notifications(page)).toEqual([]);
+    expect(await page.getByText('你刚才停住了', { exact: false }).count()).toBe(0);
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
 });
@@ -448,9 +511,9 @@ describe('stored notes from elsewhere', () => {
           [el.tagName, ...Array.from(el.attributes).map((attribute) => `${attribute.name}=${attribute.value}`)].join(' '),
         ),
       );
-      const allowed = /^(BR|DIV|P|SPAN style=color: (#[0-9a-f]{3,8}|[a-z]+|rgba?\([\d., %/]+\)))$/;
+      const allowed = /^(BR|DIV|P|SPAN data-colour=(ink|yellow|red|blue|green|purple))$/;
       expect(shape.filter((entry) => !allowed.test(entry))).toEqual([]);
-      expect(shape).toEqual(expect.arrayContaining(['SPAN style=color: red', 'SPAN style=color: #4ade80', 'BR', 'P', 'DIV']));
+      expect(shape).toEqual(expect.arrayContaining(['SPAN data-colour=red', 'SPAN data-colour=green', 'BR', 'P', 'DIV']));
       const text = await editor.innerText();
       for (const kept of ['点我', '背景', '红字', '表达式', '绿字', '细节', '安全的一行', '段落\n换行']) expect(text).toContain(kept);
 
@@ -461,7 +524,7 @@ describe('stored notes from elsewhere', () => {
       await page.clock.runFor(300);
       const notes = (await stored(page)).dayPlans[DAY_KEY].processNotes;
       expect(notes).toContain('。');
-      expect(notes).not.toMatch(/<(img|script|a|svg|style|iframe|details|input|video|object|embed|math|noscript|form|font)\b|on\w+=|javascript:|url\(|data-/i);
+      expect(notes).not.toMatch(/<(img|script|a|svg|style|iframe|details|input|video|object|embed|math|noscript|form|font)\b|on\w+=|javascript:|url\(|data-(?!colour=)/i);
 
       // The same payloads put straight into the page do run: the detector above can see them.
       await page.evaluate(`(() => {

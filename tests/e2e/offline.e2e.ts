@@ -422,7 +422,7 @@ describe('the install files', () => {
     expect(head).toEqual({
       lang: 'zh-CN',
       charset: 'UTF-8',
-      viewport: 'width=device-width, initial-scale=1.0',
+      viewport: 'width=device-width, initial-scale=1.0, viewport-fit=cover',
       theme: '#0b1020',
       capable: 'yes',
       statusBar: 'black-translucent',

@@ -51,12 +51,16 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the task pool on a %s', (size) 
     await poolCard(page, '整理简历').getByRole('button', { name: '直接开始' }).click();
 
     await visibleText(page, '已把「整理简历」放进今天，并帮你补好第一步后直接开始。').waitFor();
-    await page.getByText('正在做：整理简历 · 先开始：整理简历').first().waitFor();
+    await (size === 'phone'
+      ? page.locator('.floating-timer-hint').getByText('先开始：整理简历')
+      : page.getByText('正在做：整理简历 · 先开始：整理简历').first()
+    ).waitFor();
     expect(await page.locator('article.task-card').filter({ hasText: '整理简历' }).count()).toBe(1);
 
     await openTab(page, '任务池');
-    // The strip stays on every tab while the round runs.
-    await page.locator('.focus-strip').waitFor();
+    // The round shows on every tab while it runs: in the strip, on a phone in the floating timer.
+    const running = page.locator(size === 'phone' ? '.floating-timer' : '.focus-strip');
+    await running.waitFor();
     let asked = '';
     page.once('dialog', (dialog) => {
       asked = dialog.message();
@@ -69,7 +73,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the task pool on a %s', (size) 
     page.once('dialog', (dialog) => void dialog.accept());
     await poolCard(page, '整理简历').getByRole('button', { name: '删除' }).click();
     await poolCard(page, '整理简历').waitFor({ state: 'detached' });
-    await page.locator('.focus-strip').waitFor({ state: 'detached' });
+    await running.waitFor({ state: 'detached' });
     const stored = await storedRecord<{ activeTimer: unknown; focusSessions: unknown[] }>(page);
     expect(stored.activeTimer).toBeNull();
     expect(stored.focusSessions).toEqual([]);

@@ -37,10 +37,11 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the Today screen on a %s', (siz
 
     await quickStart(page, '改简历', '先写第一段', true);
 
-    await visibleText(page, '专注已经开始').waitFor();
+    // A phone names the round in Today's top bar and counts it down in the floating timer only.
+    await visibleText(page, size === 'phone' ? '继续这一轮专注' : '专注已经开始').waitFor();
     await visibleText(page, '已经帮你放进今天，并直接开始这一轮专注。').waitFor();
-    await page.getByText('正在做：改简历 · 先写第一段').first().waitFor();
-    const countdown = await page.locator('.focus-strip-countdown').innerText();
+    await page.getByText(size === 'phone' ? '这轮先做：先写第一段。别继续往下翻了。' : '正在做：改简历 · 先写第一段').first().waitFor();
+    const countdown = await page.locator(size === 'phone' ? '.floating-timer-countdown' : '.focus-strip-countdown').innerText();
     expect(countdown).toMatch(/^2[45]:\d\d$/);
     expect(await page.getByPlaceholder('例如：把简历的自我介绍改完').inputValue()).toBe('');
     expect(opened.pageErrors.map(String)).toEqual([]);

@@ -110,7 +110,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('trends and themes on a %s', (si
     await openTab(page, '今天');
     await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('写周报');
     await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
-    await page.locator('.focus-strip').waitFor();
+    await page.locator('.floating-timer').waitFor();
     await openTab(page, '复盘');
     await shoot(page, `${size}-${scheme}-floating-timer`);
     findings['专注中'] = await seriousViolations(page);

@@ -7,20 +7,20 @@ import {
   openExactAlarmSettings,
   requestPhoneReminders,
   routineReminderCount,
-  selectNativeBridge,
   syncAppLock,
   syncRoutineReminders,
   syncTimerNotification,
   testPhoneReminder,
   type DeviceStatus,
   type NativeBridge,
+  webBridge,
 } from '../../device';
 import type { DayDerived } from '../derived';
 
 export interface DeviceBridgeProps {
   outputs: StoreOutputs;
   derived: DayDerived;
-  /** Tests pass a recording bridge; the app picks the native adapter or the browser's bridge. */
+  /** The composition root passes the native adapter inside the Android package, tests a recording one; else the browser's. */
   bridge?: NativeBridge;
 }
 
@@ -54,7 +54,7 @@ function fire(call: () => Promise<unknown>): void {
  * of their inputs. Each call replaces the previous one on the native side, so a repeat is harmless.
  */
 export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridgeProps): DeviceBridgeState {
-  const [bridge] = useState(() => given ?? selectNativeBridge());
+  const [bridge] = useState(() => given ?? webBridge);
   // Both are constant during a run.
   const [isAndroidApp] = useState(() => bridge.isAndroidApp());
   const [appLockServiceEnabled, setAppLockServiceEnabled] = useState(false);

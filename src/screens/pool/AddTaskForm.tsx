@@ -1,5 +1,5 @@
 import { useId, type FormEvent } from 'react';
-import type { StoreActions, TaskKind } from '../../store';
+import { TITLE_MAX, type StoreActions, type TaskKind } from '../../store';
 import {
   afterTaskSubmit,
   HOUR_CHOICES,
@@ -36,6 +36,7 @@ export function AddTaskForm({ form, onFormChange, actions }: Props) {
         <input
           id={`${id}-title`}
           className="input"
+          maxLength={TITLE_MAX}
           placeholder="例如：整理简历 / 吃饭 12:30 / 晚上洗澡 21:30"
           value={form.title}
           onChange={(event) => onFormChange({ ...form, title: event.target.value })}

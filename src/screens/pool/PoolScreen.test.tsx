@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions } from '../../store';
 import { initialPoolForm, PoolScreen, resetPoolFormForLayout } from './PoolScreen';
+import type { UndoOffer } from '../useUndo';
+import { textStore } from '../../store/textStore';
 
 afterEach(cleanup);
 
@@ -14,16 +16,19 @@ interface Fixture {
   launch: ReturnType<typeof vi.fn<(taskId: string, title: string) => void>>;
   feedback: ReturnType<typeof vi.fn>;
   confirm: ReturnType<typeof vi.fn<(message: string) => boolean>>;
+  offers: UndoOffer[];
   setLayout: (isMobileLayout: boolean) => void;
 }
 
 /** A real store with an empty pool (the default rule stays), and a stand-in root that owns the form. */
 function setup(isMobileLayout = false): Fixture {
-  const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOW } });
+  const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOW } });
   for (const task of store.getSnapshot().data.taskDefs) store.getSnapshot().actions.removeTaskDefinition(task.id);
   const launch = vi.fn<(taskId: string, title: string) => void>();
   const feedback = vi.fn();
   const confirm = vi.fn<(message: string) => boolean>(() => true);
+  const offers: UndoOffer[] = [];
+  const offerUndo = (offer: UndoOffer) => void offers.push(offer);
 
   function Root({ mobile }: { mobile: boolean }) {
     const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
@@ -37,12 +42,13 @@ function setup(isMobileLayout = false): Fixture {
         launchFromPool={launch}
         showFeedback={feedback}
         confirm={confirm}
+        offerUndo={offerUndo}
       />
     );
   }
 
   const view = render(<Root mobile={isMobileLayout} />);
-  return { store, launch, feedback, confirm, setLayout: (mobile) => view.rerender(<Root mobile={mobile} />) };
+  return { store, launch, feedback, confirm, offers, setLayout: (mobile) => view.rerender(<Root mobile={mobile} />) };
 }
 
 const addForm = () => within(screen.getByLabelText('任务名称').closest('form')!);
@@ -290,6 +296,23 @@ describe('deleting a pool task', () => {
     expect(after.data.activeTimer).toBeNull();
     expect(screen.queryByRole('heading', { level: 3, name: '整理简历' })).toBeNull();
     expect(feedback).toHaveBeenCalledWith('warning', '已从任务池删除「整理简历」。');
+  });
+
+  it('offers an undo that brings the task, its today copy and its round back', () => {
+    const { store, offers } = setup();
+    submitTask({ title: '整理简历' });
+    const task = newestTask(store);
+    elsewhere(store, (actions) => actions.launchTaskDefinition(task.id));
+    const before = store.getSnapshot();
+
+    fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));
+    expect(offers.map((offer) => offer.text)).toEqual(['刚删除的任务还可以撤销。']);
+    act(() => offers[0].undo());
+    const after = store.getSnapshot();
+    expect(after.data.taskDefs).toEqual(before.data.taskDefs);
+    expect(after.dayPlan.todayItems).toEqual(before.dayPlan.todayItems);
+    expect(after.data.activeTimer).toEqual(before.data.activeTimer);
+    expect(screen.getByRole('heading', { level: 3, name: '整理简历' })).toBeTruthy();
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FormEvent } from 'react';
 import { Panel } from '../../components/Panel';
+import { TITLE_MAX } from '../../store';
 import type { ScreenApi } from '../api';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
 
@@ -73,6 +74,7 @@ export function QuickStartPanel({ api, ui, update }: Props) {
           <input
             className="input"
             placeholder="例如：把简历的自我介绍改完"
+            maxLength={TITLE_MAX}
             value={ui.quickTitle}
             onChange={(event) => {
               const quickTitle = event.target.value;
@@ -85,6 +87,7 @@ export function QuickStartPanel({ api, ui, update }: Props) {
           <input
             className="input"
             placeholder="例如：先写第一段，不求完整"
+            maxLength={TITLE_MAX}
             value={ui.quickStep}
             onChange={(event) => {
               const quickStep = event.target.value;

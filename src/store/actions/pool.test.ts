@@ -236,7 +236,7 @@ describe('removeTaskDefinition', () => {
   }
 
   it('removes not-done copies from every plan, keeps done ones and clears a timer on a removed copy', () => {
-    const next = removeTaskDefinition(fixture(openCopy.id), essay.id, ctx);
+    const next = removeTaskDefinition(fixture(openCopy.id), essay.id, ctx).data;
     expect(next.taskDefs.map((t) => t.id)).toEqual([keep.id]);
     expect(todayPlan(next, ctx).todayItems.map(({ id, order }) => [id, order])).toEqual([
       [doneCopy.id, 1],
@@ -251,12 +251,12 @@ describe('removeTaskDefinition', () => {
 
   it('keeps a timer that runs on another item', () => {
     const data = fixture(other.id);
-    expect(removeTaskDefinition(data, essay.id, ctx).activeTimer).toBe(data.activeTimer);
+    expect(removeTaskDefinition(data, essay.id, ctx).data.activeTimer).toBe(data.activeTimer);
   });
 
   it('stamps also for an id that matches nothing', () => {
     const data = fixture(other.id);
-    const next = removeTaskDefinition(data, 'task-nope', ctx);
+    const next = removeTaskDefinition(data, 'task-nope', ctx).data;
     expect(next.updatedAt).toBe(stampNow);
     expect(next.dayPlans).toEqual(data.dayPlans);
   });

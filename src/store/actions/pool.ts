@@ -1,22 +1,25 @@
-import type { ActionContext, AppData, TaskDefinition, TaskKind, TodayItem } from '../model';
+import type { ActionContext, ActiveTimer, AppData, TaskDefinition, TaskKind, TodayItem } from '../model';
 import { parseTaskInput } from '../../parsing';
 import { makeId, touch } from '../ids';
 import { isoTime } from '../time';
 import { carryDeadlineTasks, renumber } from '../dayPlan';
 import { makeTodayItem } from '../defaults';
+import { cutText, cutTitle, TEXT_MAX } from '../limits';
 import { ensureToday, todayPlanOf, updateTodayPlan, withTodayPlan } from './common';
+import { putBackItems, type RemovedItem } from './plan';
 
 export function addTaskDefinition(
   data: AppData,
   args: { title: string; kind: TaskKind; explicitTime?: string; deadlineDate?: string },
   ctx: ActionContext,
 ): AppData {
-  const parsed = parseTaskInput(args.title, args.kind, args.explicitTime);
+  // Bounded before parsing so a huge paste costs nothing; the title is cut once its time is read off.
+  const parsed = parseTaskInput(cutText(args.title, TEXT_MAX), args.kind, args.explicitTime);
   if (!parsed.title) return data;
-  const deadline = parsed.kind === 'normal' ? (args.deadlineDate ?? '').trim() : '';
+  const deadline = parsed.kind === 'normal' ? cutTitle((args.deadlineDate ?? '').trim()) : '';
   const task: TaskDefinition = {
     id: makeId('task'),
-    title: parsed.title,
+    title: cutTitle(parsed.title),
     kind: parsed.kind,
     ...(parsed.scheduleTime ? { scheduleTime: parsed.scheduleTime } : {}),
     ...(deadline ? { deadlineDate: deadline } : {}),
@@ -42,9 +45,9 @@ export function quickStartTodayTask(
   args: { title: string; firstStep?: string },
   ctx: ActionContext,
 ): { data: AppData; result?: QuickStartResult } {
-  const title = args.title.trim();
+  const title = cutTitle(args.title.trim());
   if (!title) return { data };
-  const firstStep = (args.firstStep ?? '').trim();
+  const firstStep = cutTitle((args.firstStep ?? '').trim());
   const result: QuickStartResult = { taskId: makeId('task'), todayItemId: makeId('today') };
   if (firstStep) result.stepId = makeId('step');
   const createdAt = isoTime(ctx.now);
@@ -139,26 +142,54 @@ export function launchTaskDefinition(
   return { data: touch(next, ctx.now), result };
 }
 
-export function removeTaskDefinition(data: AppData, taskId: string, ctx: ActionContext): AppData {
+/** A pool task taken out with the not-done copies and the timer that went with it. */
+export interface RemovedTask {
+  task: TaskDefinition;
+  /** 0-based position in the pool before the removal. */
+  index: number;
+  items: RemovedItem[];
+  timer?: ActiveTimer;
+}
+
+export function removeTaskDefinition(data: AppData, taskId: string, ctx: ActionContext): { data: AppData; result?: RemovedTask } {
   const ensured = ensureToday(data, ctx);
-  const removedItemIds = new Set<string>();
+  const removedAt = isoTime(ctx.now);
+  const items: RemovedItem[] = [];
   const dayPlans: AppData['dayPlans'] = {};
   for (const [key, plan] of Object.entries(ensured.dayPlans)) {
-    const kept = plan.todayItems.filter((item) => {
+    const kept = plan.todayItems.filter((item, index) => {
       const remove = item.sourceTaskId === taskId && !item.isDone;
-      if (remove) removedItemIds.add(item.id);
+      if (remove) items.push({ dayKey: key, item, index, removedAt });
       return !remove;
     });
     dayPlans[key] = kept.length === plan.todayItems.length ? plan : { ...plan, todayItems: renumber(kept) };
   }
-  const timerItem = ensured.activeTimer?.dayItemId;
-  return touch(
+  const timer = ensured.activeTimer;
+  const timerGoes = timer?.dayItemId !== undefined && items.some((entry) => entry.item.id === timer.dayItemId);
+  const index = ensured.taskDefs.findIndex((task) => task.id === taskId);
+  const next = touch(
     {
       ...ensured,
       dayPlans,
       taskDefs: ensured.taskDefs.filter((task) => task.id !== taskId),
-      activeTimer: timerItem && removedItemIds.has(timerItem) ? null : ensured.activeTimer,
+      activeTimer: timerGoes ? null : timer,
     },
     ctx.now,
   );
+  if (index < 0) return { data: next };
+  const result: RemovedTask = { task: ensured.taskDefs[index], index, items };
+  if (timerGoes && timer) result.timer = timer;
+  return { data: next, result };
+}
+
+/**
+ * Takes a pool removal back: the task at its old place, its copies with their steps, and the
+ * round that was running on one of them, unless another timer has started since.
+ */
+export function restoreTaskDefinition(data: AppData, removed: RemovedTask, ctx: ActionContext): AppData {
+  if (data.taskDefs.some((task) => task.id === removed.task.id)) return data;
+  const taskDefs = data.taskDefs.slice();
+  taskDefs.splice(Math.min(removed.index, taskDefs.length), 0, removed.task);
+  const next = putBackItems({ ...data, taskDefs }, removed.items);
+  return touch(removed.timer && !next.activeTimer ? { ...next, activeTimer: removed.timer } : next, ctx.now);
 }
