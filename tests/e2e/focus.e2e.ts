@@ -113,11 +113,13 @@ async function openTab(page: Page, label: string) {
 const notesEditor = (page: Page) => page.getByRole('textbox', { name: '过程笔记' });
 
 /**
- * Parts loaded on first use (the notes editor, the pool page) are held back briefly by React on a
- * timer once loaded, so the paused clock has to move for them to show.
+ * Parts loaded apart from the first screen (the notes editor, the pool page, the reminder loop)
+ * are held back briefly by React on a timer once loaded, so the paused clock has to move, a
+ * little at a time, until what they do is there.
  */
-async function waitLoaded(page: Page, part: Locator, name: string) {
-  for (let tries = 0; !(await part.isVisible()); tries++) {
+async function waitLoaded(page: Page, part: Locator | (() => Promise<boolean>), name: string) {
+  const shown = typeof part === 'function' ? part : () => part.isVisible();
+  for (let tries = 0; !(await shown()); tries++) {
     if (tries === 50) throw new Error(`${name} did not show`);
     await page.clock.runFor(100);
   }
@@ -204,6 +206,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     await page.reload();
     await page.locator('.floating-timer').getByText('正在专注').waitFor();
     expect(await countdownOf(page)).toBe('15:00');
+    await waitLoaded(page, async () => (await page.title()) !== 'tovi', 'the title of the round');
+    expect(await countdownOf(page)).toBe('15:00');
     expect(await page.title()).toBe('专注中 15:00 · 改简历');
     await page.clock.runFor(1000);
     expect(await countdownOf(page)).toBe('14:59');
@@ -256,19 +260,21 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     await page.reload();
 
     if (mode === 'focus') {
-      await page.getByRole('dialog', { name: '这一轮结束了' }).waitFor();
+      await waitLoaded(page, page.getByRole('dialog', { name: '这一轮结束了' }), 'the round-end dialog');
       expect(await countdownOf(page)).toBe('00:00');
       expect(await tones(page)).toEqual(BEEPS);
       expect(await notifications(page)).toEqual([ROUND_END_NOTE]);
       expect((await stored(page)).activeTimer?.mode).toBe('focus');
     } else {
-      await visibleText(page, '休息时间结束了，回来继续下一轮。').waitFor();
+      await waitLoaded(page, visibleText(page, '休息时间结束了，回来继续下一轮。'), 'the break-end notice');
+      // The break is recorded as ended when it was found over: the paused clock stands there still.
+      const foundAt = (await page.evaluate(() => Date.now())) as number;
       expect(await page.locator('.floating-timer').count()).toBe(0);
       expect(await tones(page)).toEqual([]);
       expect(await notifications(page)).toEqual([BREAK_END_NOTE]);
       const record = await stored(page);
       expect(record.activeTimer).toBeNull();
-      expect(record.focusSessions).toMatchObject([{ mode: 'shortBreak', status: 'completed', endedAt: iso(T0) }]);
+      expect(record.focusSessions).toMatchObject([{ mode: 'shortBreak', status: 'completed', endedAt: iso(foundAt) }]);
     }
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
