@@ -267,14 +267,18 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
       expect((await stored(page)).activeTimer?.mode).toBe('focus');
     } else {
       await waitLoaded(page, visibleText(page, '休息时间结束了，回来继续下一轮。'), 'the break-end notice');
-      // The break is recorded as ended when it was found over: the paused clock stands there still.
+      // The break is recorded as ended when the opened page found it over, not at its planned end;
+      // the reminder loop loads after the first draw, so that is between the load and now.
       const foundAt = (await page.evaluate(() => Date.now())) as number;
       expect(await page.locator('.floating-timer').count()).toBe(0);
       expect(await tones(page)).toEqual([]);
       expect(await notifications(page)).toEqual([BREAK_END_NOTE]);
       const record = await stored(page);
       expect(record.activeTimer).toBeNull();
-      expect(record.focusSessions).toMatchObject([{ mode: 'shortBreak', status: 'completed', endedAt: iso(foundAt) }]);
+      expect(record.focusSessions).toMatchObject([{ mode: 'shortBreak', status: 'completed' }]);
+      const endedAt = Date.parse(String(record.focusSessions[0]?.endedAt));
+      expect(endedAt).toBeGreaterThanOrEqual(T0);
+      expect(endedAt).toBeLessThanOrEqual(foundAt);
     }
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
