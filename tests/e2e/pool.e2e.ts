@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { rewriteStoredRecord, storedRecord } from './stored';
 
 async function openTab(page: Page, label: string) {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
@@ -73,7 +74,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the task pool on a %s', (size) 
     await poolCard(page, '整理简历').getByRole('button', { name: '删除' }).click();
     await poolCard(page, '整理简历').waitFor({ state: 'detached' });
     await running.waitFor({ state: 'detached' });
-    const stored = await page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}'));
+    const stored = await storedRecord<{ activeTimer: unknown; focusSessions: unknown[] }>(page);
     expect(stored.activeTimer).toBeNull();
     expect(stored.focusSessions).toEqual([]);
     expect(opened.pageErrors.map(String)).toEqual([]);
@@ -90,8 +91,7 @@ describe('a pool of hundreds of tasks', () => {
   it('draws only the cards near the screen, and scrolling reaches every one of them', async () => {
     opened = await openApp('phone');
     const { page } = opened;
-    await page.evaluate(() => {
-      const record = JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}');
+    await rewriteStoredRecord<{ taskDefs: { id: string; title: string; kind: string; createdAt: string }[] }>(page, (record) => {
       const added = Array.from({ length: 300 }, (_, i) => ({
         id: `task-${crypto.randomUUID()}`,
         title: `批量任务 ${i + 1}`,
@@ -99,7 +99,6 @@ describe('a pool of hundreds of tasks', () => {
         createdAt: new Date(Date.now() - i * 60_000).toISOString(),
       }));
       record.taskDefs = [...added, ...record.taskDefs];
-      localStorage.setItem('tovi-app-v1', JSON.stringify(record));
     });
     await page.reload();
     await openTab(page, '任务池');
