@@ -55,7 +55,7 @@ async function timeStart(browser: Browser, url: string, seed: Seed): Promise<Sta
     await cdp.send('Performance.enable');
     const before = await busyMs(cdp);
     await page.goto(url);
-    await page.waitForFunction('window.__drawnAt !== undefined', undefined, { timeout: 60_000, polling: 20 });
+    await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60_000, polling: 20 });
     const drawn = (await page.evaluate('window.__drawnAt')) as number;
     await page.waitForTimeout(1000);
     return { drawn, busy: (await busyMs(cdp)) - before };
