@@ -25,7 +25,8 @@ import {
 
 const IDLE_PAIRS = Number(process.env.TOVI_BENCH_IDLE_PAIRS ?? 5);
 const IDLE_MS = 30_000;
-const TYPING_RUNS = Number(process.env.TOVI_BENCH_TYPING_RUNS ?? 3);
+const TYPING_RUNS = Number(process.env.TOVI_BENCH_TYPING_RUNS ?? 6);
+const TYPING_AT_ONCE = Number(process.env.TOVI_BENCH_TYPING_AT_ONCE ?? 2);
 const TYPED_CHARS = 500;
 const THREE_YEARS = 3 * 365;
 const TASK = '写周报';
@@ -230,11 +231,16 @@ async function measureTyping(browser: Browser, url: string): Promise<void> {
   const heavy = heavySeed('3 years', THREE_YEARS, undefined, freshNotesToday);
   const plan = typingPlan();
   const runs = new Map<Seed, TypingRun[]>([[FIRST_RUN, []], [heavy, []]]);
-  // Each run types into both records side by side, with the same rhythm, so they share the moment.
-  for (let run = 0; run < TYPING_RUNS; run++) {
-    const [light, loaded] = await Promise.all([typeNotes(browser, url, FIRST_RUN, plan), typeNotes(browser, url, heavy, plan)]);
-    runs.get(FIRST_RUN)!.push(light);
-    runs.get(heavy)!.push(loaded);
+  // Each run types into both records side by side, with the same rhythm, so they share the
+  // moment; a few runs go at once, since each takes over a minute of real typing.
+  for (let done = 0; done < TYPING_RUNS; done += TYPING_AT_ONCE) {
+    const batch = Array.from({ length: Math.min(TYPING_AT_ONCE, TYPING_RUNS - done) }, () =>
+      Promise.all([typeNotes(browser, url, FIRST_RUN, plan), typeNotes(browser, url, heavy, plan)]),
+    );
+    for (const [light, loaded] of await Promise.all(batch)) {
+      runs.get(FIRST_RUN)!.push(light);
+      runs.get(heavy)!.push(loaded);
+    }
   }
   const worst = (seed: Seed) => runs.get(seed)!.map((run) => Math.max(...run.keys));
   const p95 = (seed: Seed) => runs.get(seed)!.map((run) => percentile(run.keys, 0.95));

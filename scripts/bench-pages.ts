@@ -105,17 +105,20 @@ export const STORAGE_PROBE = `(() => {
     if (typeof value === 'string') return value.length;
     try { return JSON.stringify(value)?.length ?? 0; } catch { return 0; }
   };
+  // \`ms\` is the time the call itself held the page; an IndexedDB write finishes later, off it.
+  const record = (where, chars, call) => {
+    const at = performance.now();
+    try { return call(); } finally { window.__storageWrites.push({ where, chars, at, ms: performance.now() - at }); }
+  };
   const setItem = Storage.prototype.setItem;
   Storage.prototype.setItem = function (key, value) {
-    window.__storageWrites.push({ where: 'localStorage ' + key, chars: String(key).length + size(String(value)), at: performance.now() });
-    return setItem.apply(this, arguments);
+    return record('localStorage ' + key, String(key).length + size(String(value)), () => setItem.apply(this, [key, value]));
   };
   if (typeof IDBObjectStore !== 'undefined') {
     for (const name of ['put', 'add']) {
       const own = IDBObjectStore.prototype[name];
-      IDBObjectStore.prototype[name] = function (value) {
-        window.__storageWrites.push({ where: 'indexedDB ' + this.name, chars: size(value), at: performance.now() });
-        return own.apply(this, arguments);
+      IDBObjectStore.prototype[name] = function (...args) {
+        return record('indexedDB ' + this.name, size(args[0]), () => own.apply(this, args));
       };
     }
   }
@@ -161,6 +164,20 @@ export interface StorageWrite {
   where: string;
   chars: number;
   at: number;
+  ms: number;
+}
+
+/** Writes grouped by where they went (a backup's time stamp left out of its key), largest first. */
+export function describeWrites(writes: StorageWrite[]): string {
+  const groups = new Map<string, { count: number; chars: number }>();
+  for (const write of writes) {
+    const where = write.where.replace(/-\d{4}-\d\d-\d\dT[\d:.]+Z$/, '-<time>');
+    const group = groups.get(where) ?? { count: 0, chars: 0 };
+    group.count++;
+    group.chars += write.chars;
+    groups.set(where, group);
+  }
+  return [...groups].sort((a, b) => b[1].chars - a[1].chars).map(([where, g]) => `${where} ${g.count}x ${g.chars} chars`).join(', ') || 'nothing';
 }
 
 export function storageDump(page: Page): Promise<StoredValue[]> {

@@ -128,7 +128,7 @@ async function main() {
       if (wrote) pushes++;
       const t3 = Date.now();
       // Whatever is still unwritten is flushed as the page goes away.
-      await storageQuiet(page, 400);
+      await storageQuiet(page, 300);
       if (process.env.TOVI_BENCH_VERBOSE) console.log(day, t1 - t0, t2 - t1, t3 - t2, Date.now() - t3, wrote);
       if (day % 73 === 0 || day === DAYS) {
         const u = await usage(page);

@@ -11,6 +11,7 @@ import {
   changedItemChars,
   CPU_THROTTLE,
   describeSeed,
+  describeWrites,
   FIRST_RUN,
   freshInteraction,
   heavySeed,
@@ -41,11 +42,25 @@ interface TapFigures {
   second: number[];
   written: number[];
   changed: number[];
+  storageMs: number[];
+  lastWrites: string;
   pool: number[];
   poolBusy: number[];
 }
 
-const empty = (): TapFigures => ({ busy: [], longest: [], paint: [], pairBusy: [], second: [], written: [], changed: [], pool: [], poolBusy: [] });
+const empty = (): TapFigures => ({
+  busy: [],
+  longest: [],
+  paint: [],
+  pairBusy: [],
+  second: [],
+  written: [],
+  changed: [],
+  storageMs: [],
+  lastWrites: '',
+  pool: [],
+  poolBusy: [],
+});
 
 /** Longest task that began at or after `since` (page clock), 0 when none passed 50 ms. */
 async function longestSince(page: Page, since: number): Promise<number> {
@@ -92,7 +107,10 @@ async function tapPage(browser: Browser, url: string, seed: Seed, into: TapFigur
       into.longest.push(await longestSince(page, since));
       await waitForText(page, ROUTINE_BUTTON, '今天已完成');
       await storageQuiet(page);
-      const written = (await storageWrites(page)).slice(writesBefore).reduce((sum, write) => sum + write.chars, 0);
+      const writes = (await storageWrites(page)).slice(writesBefore);
+      const written = writes.reduce((sum, write) => sum + write.chars, 0);
+      into.storageMs.push(writes.reduce((sum, write) => sum + write.ms, 0));
+      into.lastWrites = describeWrites(writes);
       const changed = changedItemChars(itemsBefore, todayItemTexts(await storageDump(page)));
       if (changed.items !== 1) throw new Error(`one tap changed ${changed.items} stored today items, not 1`);
       into.written.push(written);
@@ -177,6 +195,7 @@ async function main() {
           `(p90 ${t.p90.toFixed(2)}x, worst ${t.worst.toFixed(2)}x; written ${formatTail(tail(f.written), ' chars')}, ` +
           `item ${formatTail(tail(f.changed), ' chars')}; JSON length of every setItem and IndexedDB put/add; target <= 2x) ${verdict(t.centre <= 2)}`,
       );
+      console.log(`  one tap wrote: ${f.lastWrites}; the page spent ${formatTail(tail(f.storageMs))} inside those storage calls`);
     }
 
     console.log(

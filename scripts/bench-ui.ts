@@ -20,14 +20,17 @@ import {
   FIRST_RUN,
   heavySeed,
   seededContext,
+  storageDump,
+  storageQuiet,
   storedLength,
+  STORAGE_PROBE,
   type Seed,
 } from './bench-pages';
 import { startStaticServer } from '../tests/e2e/static-server';
 import { buildApp, DIST, formatTail, launchBrowser, tail, tailRatioLine, verdict } from './bench-kit';
 
 // Both the app and the static page move a lot from load to load; more loads, steadier centres.
-const DRAWN_RUNS = Number(process.env.TOVI_BENCH_DRAWN_RUNS ?? 10);
+const DRAWN_RUNS = Number(process.env.TOVI_BENCH_DRAWN_RUNS ?? 8);
 const TODAY = '.routine-card';
 
 /** Gzip size of the scripts the page loads before anything is asked for lazily. */
@@ -50,7 +53,7 @@ interface Start {
 
 /** Today drawn, from navigation start, on a throttled start with `seed` already stored by the app. */
 async function timeStart(browser: Browser, url: string, seed: Seed): Promise<Start> {
-  const { context, page, cdp } = await seededContext(browser, url, seed, { initScripts: [drawnProbe(TODAY)] });
+  const { context, page, cdp } = await seededContext(browser, url, seed, { initScripts: [drawnProbe(TODAY), STORAGE_PROBE] });
   try {
     await cdp.send('Performance.enable');
     const before = await busyMs(cdp);
@@ -58,7 +61,16 @@ async function timeStart(browser: Browser, url: string, seed: Seed): Promise<Sta
     await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60_000, polling: 20 });
     const drawn = (await page.evaluate('window.__drawnAt')) as number;
     await page.waitForTimeout(1000);
-    return { drawn, busy: (await busyMs(cdp)) - before };
+    const busy = (await busyMs(cdp)) - before;
+    if (seed.lastUsedDaysAgo) {
+      // The start was the day's first only if it is the one that stored a plan for today.
+      const today = (await page.evaluate(
+        `(() => { const d = new Date(); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`,
+      )) as string;
+      await storageQuiet(page);
+      if (!(await storageDump(page)).some((value) => value.text.includes(`"dayKey":"${today}"`))) throw new Error('the start stored no plan for today');
+    }
+    return { drawn, busy };
   } finally {
     await context.close();
   }
