@@ -175,6 +175,8 @@ interface TypingRun {
   /** Every key's press to next paint; keys the browser did not report (under 16 ms) count as 16. */
   keys: number[];
   worstWait: number;
+  /** Keys that waited over 30 ms before their handlers ran: the page was busy (a save, a beat) when they came. */
+  waitedKeys: number;
   lateKeys: number;
   writes: number;
   writtenChars: number;
@@ -215,7 +217,8 @@ async function typeNotes(browser: Browser, url: string, seed: Seed, plan: Keystr
     const keys = [...fresh.map((entry) => entry.duration), ...Array.from({ length: plan.length - fresh.length }, () => 16)];
     const worst = fresh.reduce((a, b) => (b.duration > a.duration ? b : a), { name: '', start: 0, duration: 0, wait: 0 });
     const writes = (await storageWrites(page)).slice(writesBefore);
-    return { keys, worstWait: worst.wait, lateKeys: late, writes: writes.length, writtenChars: writes.reduce((sum, write) => sum + write.chars, 0) };
+    const waitedKeys = fresh.filter((entry) => entry.wait > 30).length;
+    return { keys, worstWait: worst.wait, waitedKeys, lateKeys: late, writes: writes.length, writtenChars: writes.reduce((sum, write) => sum + write.chars, 0) };
   } finally {
     await context.close();
   }
@@ -251,7 +254,8 @@ async function measureTyping(browser: Browser, url: string): Promise<void> {
     console.log(
       `  ${describeSeed(seed)}: storage writes while typing ${list.map((run) => run.writes).join('/')} ` +
         `(${list.map((run) => (run.writtenChars / 1e6).toFixed(2)).join('/')} M chars); slowest key waited ${median(list.map((run) => run.worstWait)).toFixed(0)} ms ` +
-        `before its handlers (median of runs); keys the bench sent late ${list.map((run) => run.lateKeys).join('/')}`,
+        `before its handlers (median of runs); keys that waited over 30 ms ${list.map((run) => run.waitedKeys).join('/')}; ` +
+        `keys the bench sent late ${list.map((run) => run.lateKeys).join('/')}`,
     );
   }
 }
