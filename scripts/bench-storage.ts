@@ -133,6 +133,8 @@ async function main() {
       if (day % 73 === 0 || day === DAYS) {
         const u = await usage(page);
         samples.push(`day ${day}: ${((u.localChars + u.indexedChars) / 1e6).toFixed(2)} M chars in ${u.keys} values`);
+        // A line now and then, so a run of many minutes shows it is moving.
+        console.log(`  ... ${samples.at(-1)}, ${missed.length} day(s) not finished so far`);
       }
       await page.close();
     }
@@ -152,7 +154,6 @@ async function main() {
         `record ${(record / 1e6).toFixed(2)} M chars = ${mb(record)}, the app's own download; ` +
         `navigator.storage.estimate() ${(u.estimate / 2 ** 20).toFixed(2)} MiB, which leaves localStorage out; target <= 3x) ${verdict(ratio <= 3)}`,
     );
-    console.log(`  along the way: ${samples.join('; ')}`);
     if (missed.length > 0) console.log(`  days whose use through the screens did not finish (${missed.length}): ${missed.slice(0, 5).join('; ')}`);
     await context.close();
   } finally {
