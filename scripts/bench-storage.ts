@@ -19,6 +19,8 @@ const tab = (page: Page, label: string) => page.getByRole('navigation', { name: 
 /** A page of the app with its clock `day` days ahead, Today drawn. */
 async function openDay(context: BrowserContext, url: string, day: number): Promise<Page> {
   const page = await context.newPage();
+  // A step that does not come within seconds will not come; the day is reported as not finished.
+  page.setDefaultTimeout(8000);
   await page.addInitScript(clockShift(day * DAY_MS));
   await page.addInitScript(STORAGE_PROBE);
   await page.goto(url);
@@ -118,7 +120,8 @@ async function main() {
         await useDay(page, day);
       } catch (error) {
         // The start has happened all the same; the day counts, and the miss is reported.
-        missed.push(`day ${day}: ${(error as Error).message.split('\n')[0]}`);
+        const lines = (error as Error).message.split('\n');
+        missed.push(`day ${day}: ${lines[0]} ${lines.find((line) => line.includes('waiting for'))?.replace(/\x1b\[\d+m/g, '').trim() ?? ''}`);
       }
       const t2 = Date.now();
       // The cloud upload follows a change by a little over a second; give it that, then let
