@@ -28,8 +28,15 @@ export function unpackClocks(row: StoredRow): Record<string, string> {
   return clocks;
 }
 
-let loading: Promise<typeof import('./indexedDbWrites')> | undefined;
-const writes = () => (loading ??= import('./indexedDbWrites'));
+type Writes = typeof import('./indexedDbWrites');
+let loading: Promise<Writes> | undefined;
+let loaded: Writes | undefined;
+/** Fetched at open, so a save when the page goes away starts its transaction at once. */
+const writes = () =>
+  (loading ??= import('./indexedDbWrites').then((m) => {
+    loaded = m;
+    return m;
+  }));
 
 export function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
   return { ...row, kind, clocks: unpackClocks(row) };
@@ -69,6 +76,8 @@ class CachedEntries implements KeyValueStorage {
   private change(apply: (store: IDBObjectStore) => IDBRequest): Promise<void> {
     const tx = this.db.transaction(KV, 'readwrite');
     apply(tx.objectStore(KV));
+    // Committed at once, as the entity writes are: a closing page keeps it.
+    tx.commit?.();
     return committed(tx);
   }
 
@@ -175,6 +184,8 @@ class IndexedDbEntities implements EntityBackend {
   }
 
   write(change: EntityWrite): Promise<void> {
+    // The transaction must start within this call: a page being hidden may not get another turn.
+    if (loaded) return loaded.writeEntities(this.db, change);
     return writes().then((m) => m.writeEntities(this.db, change));
   }
 
@@ -215,6 +226,7 @@ export async function openIndexedDbEntities(local: Storage | undefined = localSt
     const db = await withTimeout(openDatabase(), OPEN_TIMEOUT_MS);
     const moving = local ? movingKeys(local) : [];
     if (local && moving.length) await (await import('./indexedDbMoveIn')).moveIn(db, local, moving);
+    void writes().catch(() => {});
     const { stored, kv } = await readAll(db);
     return new IndexedDbEntities(db, stored, new CachedEntries(db, kv));
   } catch {

@@ -1,5 +1,5 @@
 // Writing entities and reading some back: fetched with the first save, after the first draw.
-import { splitEntityKey, type EntityMeta, type EntityRecord, type EntityWrite } from '../store';
+import { splitEntityKey, type EntityRecord, type EntityWrite } from '../store';
 import { committed, ENTITY_STORES, META, OUTBOX, request, storeOf, type StoredRow } from './indexedDbShape';
 import { fromStored } from './indexedDb';
 
@@ -39,9 +39,11 @@ export async function writeEntities(db: IDBDatabase, change: EntityWrite): Promi
   const outbox = tx.objectStore(OUTBOX);
   for (const key of change.outboxRemove) outbox.delete(key);
   for (const key of change.outboxAdd) outbox.put(true, key);
-  const meta = tx.objectStore(META);
-  const current = meta.get('meta');
-  current.onsuccess = () => meta.put({ ...(current.result as EntityMeta | undefined), ...change.meta }, 'meta');
+  // The saving holds the whole meta entry: written as it stands, with no read first.
+  tx.objectStore(META).put(change.meta, 'meta');
+  // Handed to the database at once rather than when this task ends: a page being closed
+  // right now keeps a transaction that was committed, not one still waiting for more requests.
+  tx.commit?.();
   // A failed request aborts the transaction; `done` carries the reason.
   await done;
 }
