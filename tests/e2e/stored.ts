@@ -5,7 +5,8 @@ import type { AppData } from '../../src/store/model';
 import { ENTITY_KINDS, entityKey, fromEntities, type EntityRecord } from '../../src/store/entities';
 import { sameValue, toEntities } from '../../src/store/entityDiff';
 import { formatStamp, parseStamp } from '../../src/store/hlc';
-import { packClocks, unpackClocks } from '../../src/app/indexedDb';
+import { unpackClocks } from '../../src/app/indexedDb';
+import { packClocks } from '../../src/app/indexedDbWrites';
 
 interface PageStorage {
   rows: EntityRecord[];
