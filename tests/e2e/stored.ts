@@ -15,9 +15,17 @@ interface PageStorage {
   meta: Record<string, unknown>;
 }
 
-/** Everything the page keeps, after the save a page makes when it is hidden has been started. */
+/** Everything the page keeps, once the save a page makes when it is hidden has landed (`leave`), or as it is now. */
 export async function readPageStorage(page: Page, leave = true): Promise<PageStorage> {
-  const stored = await readRaw(page, leave);
+  let stored = await readRaw(page, leave);
+  // The app fetches its writing code with its first write, so a save started just now may land a
+  // moment later: read again until two reads a little apart agree.
+  for (let tries = 0; leave && tries < 30; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const again = await readRaw(page, false);
+    if (JSON.stringify(again) === JSON.stringify(stored)) break;
+    stored = again;
+  }
   // Rows keep their stamps packed; these are the stamps the app reads from them.
   return { ...stored, rows: stored.rows.map((row) => ({ ...row, clocks: unpackClocks(row) })) };
 }
