@@ -105,6 +105,8 @@ export class EntitySaving {
   private stopListening: (() => void) | undefined;
   private stopLeave: (() => void) | undefined;
   private latestSeen: number;
+  /** This device's part of the clock's node, as the meta store keeps it. */
+  private readonly deviceNode: string;
   /** Entries of the meta store besides the clock's, written with the next transaction. */
   readonly meta: EntityMeta;
 
@@ -115,7 +117,9 @@ export class EntitySaving {
     private readonly pageLeave: PageLeave | undefined,
     random: () => number,
   ) {
-    const node = backend.initial.meta.node ?? newNode(random);
+    // One node per device, and a tag per window on top: two windows of one device never make the same stamp.
+    this.deviceNode = backend.initial.meta.node ?? newNode(random);
+    const node = `${this.deviceNode}${newNode(random).slice(0, 4)}`;
     for (const record of backend.initial.records) {
       const key = entityKey(record.kind, record.id);
       this.rows.set(key, record);
@@ -124,6 +128,10 @@ export class EntitySaving {
     }
     for (const key of backend.initial.outbox) this.outbox.add(key);
     this.clock = new HybridClock(node, () => host.now(), backend.initial.meta.clock);
+    // Another window may have stamped later than the clock this device last wrote down.
+    let latest = '';
+    for (const record of backend.initial.records) for (const stamp of Object.values(record.clocks)) if (stamp > latest) latest = stamp;
+    if (latest) this.clock.recv(latest);
     this.latestSeen = backend.initial.meta.latestSeen ?? 0;
     this.meta = { ...backend.initial.meta };
   }
@@ -308,7 +316,7 @@ export class EntitySaving {
       remove,
       outboxAdd: [...outboxAdd],
       outboxRemove: [...outboxRemove],
-      meta: { ...this.meta, schemaVersion: SCHEMA_VERSION, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.clock.node },
+      meta: { ...this.meta, schemaVersion: SCHEMA_VERSION, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.deviceNode },
     };
     let run: Promise<void>;
     try {
