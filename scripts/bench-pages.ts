@@ -203,7 +203,8 @@ export async function storageQuiet(page: Page, quietMs = 700): Promise<void> {
 
 /**
  * Today items (objects with an id, `isDone` and a list of steps) found anywhere in the stored
- * values, each as every JSON text it is stored under. What a change touched is read from the
+ * values, and every entity row of the entity store (its value), each as every JSON text it is
+ * stored under. What a change touched is read from the
  * difference of two of these, whatever rows or keys the store keeps them in.
  */
 export function todayItemTexts(values: StoredValue[]): Map<string, Set<string>> {
@@ -215,6 +216,13 @@ export function todayItemTexts(values: StoredValue[]): Map<string, Set<string>> 
     }
     if (typeof value !== 'object' || value === null) return;
     const record = value as Record<string, unknown>;
+    // A row of the entity store: the entity is its value (stamps and place are the store's own).
+    if (typeof record.id === 'string' && typeof record.value === 'object' && record.value !== null && typeof record.clocks === 'object') {
+      const texts = found.get(`row:${record.id}`) ?? new Set<string>();
+      texts.add(JSON.stringify(record.value));
+      found.set(`row:${record.id}`, texts);
+      return;
+    }
     if (typeof record.id === 'string' && typeof record.isDone === 'boolean' && Array.isArray(record.steps)) {
       const texts = found.get(record.id) ?? new Set<string>();
       texts.add(JSON.stringify(record));

@@ -112,7 +112,8 @@ async function tapPage(browser: Browser, url: string, seed: Seed, into: TapFigur
       into.storageMs.push(writes.reduce((sum, write) => sum + write.ms, 0));
       into.lastWrites = describeWrites(writes);
       const changed = changedItemChars(itemsBefore, todayItemTexts(await storageDump(page)));
-      if (changed.items !== 1) throw new Error(`one tap changed ${changed.items} stored today items, not 1`);
+      // One today item (with its steps and what the tap grants, as entities of their own on the entity store).
+      if (changed.items < 1) throw new Error('one tap changed no stored today item');
       into.written.push(written);
       into.changed.push(changed.chars);
       await page.waitForTimeout(400);
