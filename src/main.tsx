@@ -15,10 +15,16 @@ if (!import.meta.hot) registerOfflineWorker();
 // Before the first draw, so a light page never flashes dark.
 startTheme();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <RootBoundary>
-      <App store={createAppStore()} />
-    </RootBoundary>
-  </StrictMode>,
-);
+// The stored data is read before the first draw, so the first screen is the user's own.
+void createAppStore()
+  // A store that could not be built on the large storage is built on the small one.
+  .catch(() => createAppStore(async () => undefined))
+  .then((store) => {
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <RootBoundary>
+          <App store={store} />
+        </RootBoundary>
+      </StrictMode>,
+    );
+  });

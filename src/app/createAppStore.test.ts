@@ -9,7 +9,7 @@ describe('a browser that gives the page no storage', () => {
     const own = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
     Object.defineProperty(globalThis, 'localStorage', { ...localStorage, configurable: true });
     try {
-      const store = createAppStore();
+      const store = await createAppStore(async () => undefined);
       await store.ready;
       store.actions.addAvoidItem('不熬夜');
       const { dayPlan, storage } = store.getSnapshot();

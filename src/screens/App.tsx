@@ -218,6 +218,7 @@ export function App({ store }: AppProps) {
         return outcome;
       },
       usage: () => store.storageUsage(),
+      small: store.getSnapshot().storage.smallStorage === true,
     }),
     [store],
   );

@@ -1,12 +1,17 @@
 import type { ActionContext, AppData, DayPlan, DifficultyRecord, FocusSession, RelaxWindow, StateRecord, TodayItem } from './model';
 import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
-import { systemClock, todayKey, type Clock } from './time';
 import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { MemorySecretStore, type SecretStore } from './secrets';
-import { loadWithReport, pruneHistory, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
-import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind } from './backups';
-import { decodeRecord, encodeRecord, isFirstRunData, type DecodeFailure } from './codec';
+import { loadDecoded, loadWithReport, pruneHistory, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
+import { EntitySaving, type ChangeOrigin, type EntityBackend } from './entityStore';
+import { entityKey, fromEntities, toEntities, type EntityRecord } from './entities';
+import { patchRecord } from './patch';
+import { isoTime, systemClock, todayKey, type Clock } from './time';
+import { newNode } from './hlc';
+import { STORAGE_KEY } from './keys';
+import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
+import { decodeRecord, encodeRecord, isFirstRunData, SCHEMA_VERSION, type DecodeFailure } from './codec';
 import {
   DEVICE_SETTINGS_KEY,
   defaultDeviceSettings,
@@ -32,6 +37,8 @@ export interface StorageState {
   notice: string;
   /** A standing problem: the last save did not reach the storage; "" when saves work. */
   warning: string;
+  /** The browser refused its large storage, so the record lives in the small one. */
+  smallStorage?: boolean;
 }
 
 export interface StoreOutputs {
@@ -49,8 +56,15 @@ export interface StoreOutputs {
 }
 
 export interface DayStoreOptions {
-  /** Where the record lives; in memory unless given (the app passes the browser's). */
+  /**
+   * Where the record lives as entities (the browser's IndexedDB); its key-value entries hold the
+   * device-local rest. Without it the record is one text in `storage`.
+   */
+  entities?: EntityBackend;
+  /** Where the record lives as one text; in memory unless given. */
   storage?: KeyValueStorage;
+  /** The large storage was refused and `storage` is the small one: the user is told. */
+  smallStorage?: boolean;
   /** The browser refused its storage: changes stay only in this page, and the user is told. */
   pageOnly?: boolean;
   secrets?: SecretStore;
@@ -99,6 +113,13 @@ interface Unsaved {
   ctx: ActionContext;
 }
 
+/** A short fingerprint of a text, to tell a text seen before from a new one. */
+function textHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return `${text.length}-${(hash >>> 0).toString(36)}`;
+}
+
 /** Beyond this many unsaved changes (saves keep failing) only the newest record is kept, not their list. */
 const MAX_UNSAVED = 200;
 
@@ -114,7 +135,8 @@ export class DayStore {
   private readonly random: () => number;
   private readonly listeners = new Set<() => void>();
   private readonly secret: SecretKeeper;
-  private readonly saving: LocalSaving;
+  private readonly saving: LocalSaving | undefined;
+  private readonly entitySaving: EntitySaving | undefined;
   private readonly cloud: SyncPort;
   private readonly otherWindows: OtherWindowWrites | undefined;
   private device: DeviceSettings;
@@ -128,6 +150,9 @@ export class DayStore {
     | { record: AppData; dayKey: string; validUntil: number; sync: SyncOutput; storage: StorageState; outputs: StoreOutputs }
     | undefined;
   private commitScheduled = false;
+  private movedText = false;
+  private readonly entities: EntityBackend | undefined;
+  private estimate: StorageUsage | undefined;
   private lastSettled: { data: AppData; dayKey: string } | undefined;
   private dayTurnTimer: ReturnType<typeof setTimeout> | undefined;
   private stopWatchingDevice: (() => void) | undefined;
@@ -136,13 +161,21 @@ export class DayStore {
   readonly ready: Promise<void>;
 
   constructor(options: DayStoreOptions = {}) {
-    this.storage = options.storage ?? new MemoryStorage();
+    const backend = options.entities;
+    this.entities = backend;
+    this.storage = backend?.kv ?? options.storage ?? new MemoryStorage();
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
-    this.otherWindows = options.otherWindows;
+    this.otherWindows = backend ? undefined : options.otherWindows;
     this.secret = new SecretKeeper(options.secrets ?? new MemorySecretStore(), (text) => this.setNotice(text));
+    if (options.smallStorage) this.storageState = { ...this.storageState, smallStorage: true };
 
-    const report = loadWithReport({ storage: this.storage, now: () => this.clock.now() });
+    const env = { storage: this.storage, now: () => this.clock.now() };
+    const stored = backend?.initial.records ?? [];
+    const live = stored.filter((record) => !record.deleted);
+    // Entities are this version's form; a record text beside none is the older form, moved in.
+    const composed = live.length ? { ...fromEntities(live), schemaVersion: backend?.initial.meta.schemaVersion ?? SCHEMA_VERSION } : undefined;
+    const report = composed ? loadDecoded(env, composed, () => JSON.stringify(composed)) : loadWithReport(env);
     const storedDevice = loadDeviceSettings(this.storage);
     this.device = storedDevice ?? report.notes?.legacyDevice ?? defaultDeviceSettings();
     // Settings an older record carried move out of it, once, to where they now belong.
@@ -150,7 +183,22 @@ export class DayStore {
     const notices = loadNotices(report);
     if (notices.length) this.storageState = { ...this.storageState, notice: notices.join('\n') };
 
-    this.saving = new LocalSaving(
+    this.entitySaving = backend
+      ? new EntitySaving(
+          backend,
+          {
+            warn: (text) => this.setWarning(text),
+            notice: (text) => this.setNotice(text),
+            now: () => this.clock.now(),
+            foreign: (records, previous) => this.takeForeignEntities(records, previous),
+            allWritten: () => this.dropMovedText(),
+          },
+          options.saves ?? immediateSaves,
+          options.pageLeave,
+          backend.initial.meta.node ?? newNode(this.random),
+        )
+      : undefined;
+    this.saving = backend ? undefined : new LocalSaving(
       {
         currentText: () => encodeRecord(this.record),
         takeForeign: (text) => this.takeForeign(text),
@@ -177,8 +225,9 @@ export class DayStore {
     const loaded = withDeviceSettings(report.data, this.device, '');
     this.record = this.settle(loaded, this.context());
     this.cloud = (options.sync ?? noSync)(this.syncHost());
+    if (this.entitySaving) this.startEntities(this.entitySaving, composed, report);
     // Written back at once, unless the stored text already is this record (most starts of a day in use).
-    if (!report.unchanged || this.record !== loaded) this.saving.request();
+    else if (!report.unchanged || this.record !== loaded) this.saving?.request();
     if (options.pageOnly) this.setWarning(SAVE_WARNINGS.unavailable);
     this.actions = this.bindActions();
     this.ready = this.secret.load((secret) => {
@@ -195,7 +244,8 @@ export class DayStore {
     this.cloud.setActive(true);
     if (this.listeners.size === 1) {
       this.watchDayTurn();
-      this.saving.start(() => {});
+      this.saving?.start(() => {});
+      this.entitySaving?.start();
       this.stopWatchingDevice = this.otherWindows?.watch(
         DEVICE_SETTINGS_KEY,
         (text) => this.takeForeignDevice(text),
@@ -208,7 +258,8 @@ export class DayStore {
         this.cloud.setActive(false);
         clearTimeout(this.dayTurnTimer);
         this.dayTurnTimer = undefined;
-        this.saving.stop();
+        this.saving?.stop();
+        this.entitySaving?.stop();
         this.stopWatchingDevice?.();
         this.stopWatchingDevice = undefined;
       }
@@ -241,12 +292,18 @@ export class DayStore {
 
   /** Writes any save still waiting for its frame; the page calls this before it goes away. */
   flush(): void {
-    this.saving.flush();
+    this.saving?.flush();
+    this.entitySaving?.flush();
+  }
+
+  /** Resolves once every change so far has reached the storage (or failed to). */
+  async settled(): Promise<void> {
+    await this.entitySaving?.settled();
   }
 
   /** Some change of this window is not in the storage yet. */
   get hasUnsavedChanges(): boolean {
-    return this.saving.unsaved;
+    return this.saving?.unsaved ?? this.entitySaving?.unsaved ?? false;
   }
 
   /** Replace the record by one from elsewhere (a cloud snapshot); this device keeps its secret and connection settings. */
@@ -275,7 +332,7 @@ export class DayStore {
    */
   keepBackup(reason: BackupKind): boolean {
     // The text just saved is this record's: a year of data need not be serialised twice.
-    const text = this.saving.storedText ?? encodeRecord(this.record);
+    const text = this.saving?.storedText ?? encodeRecord(this.record);
     return keepCopy(this.storage, reason, text, this.clock.now(), isFirstRunData(this.record)).ok;
   }
 
@@ -296,8 +353,14 @@ export class DayStore {
   }
 
   /** How much of the browser's local storage is in use. */
-  storageUsage(): { used: number; limit: number } {
-    return storageUsage(this.storage);
+  storageUsage(): StorageUsage {
+    if (!this.entities) return storageUsage(this.storage);
+    void this.entities.estimate().then((found) => {
+      if (!found || (this.estimate && found.usage === this.estimate.used && found.quota === this.estimate.limit)) return;
+      this.estimate = { used: found.usage, limit: found.quota, unit: 'bytes' };
+      this.notify();
+    });
+    return this.estimate ?? { used: 0, limit: 0, unit: 'bytes' };
   }
 
   /** The stored text of a backup, as kept; "" when there is none. */
@@ -381,7 +444,35 @@ export class DayStore {
         }
       },
       keepBackup: (reason) => this.keepBackup(reason),
+      keepsEntities: () => this.entitySaving !== undefined,
+      entities: () => this.entitySaving?.rows.values() ?? [],
+      getEntity: (kind, id) => this.entitySaving?.rows.get(entityKey(kind, id)),
+      outbox: () => {
+        const saving = this.entitySaving;
+        if (!saving) return [];
+        return [...saving.outbox].map((key) => saving.rows.get(key)).filter((row): row is EntityRecord => row !== undefined);
+      },
+      markPushed: (records) => this.entitySaving?.markPushed(records),
+      applyRemote: (records) => {
+        const saving = this.entitySaving;
+        if (!saving || records.length === 0) return;
+        this.layIn(records, saving.adopt(records));
+      },
+      observeClock: (stamp) => this.entitySaving?.clock.recv(stamp),
+      deviceNode: () => this.entitySaving?.clock.node ?? '',
     };
+  }
+
+  /** Entities from elsewhere laid into the record; only their lists and days are rebuilt. */
+  private layIn(records: EntityRecord[], previous: ReadonlyMap<string, EntityRecord | undefined>): void {
+    const saving = this.entitySaving;
+    if (!saving) return;
+    const log = { fixed: 0, dropped: 0 };
+    const now = this.clock.now();
+    const next = patchRecord(this.record, records, (key) => previous.get(key), saving.rows, saving.ords, isoTime(now), log);
+    if (next === this.record) return;
+    this.record = withDeviceSettings(next, this.device, this.record.settings.feishuSecret);
+    this.notify();
   }
 
   /**
@@ -404,6 +495,61 @@ export class DayStore {
     this.record = next;
     this.notify();
     return 'taken';
+  }
+
+  /**
+   * The first write of a start on entities: what loading changed (repairs, today's plan, old days
+   * dropped) stays on this device; a record moved in from the older form is written whole, once,
+   * and its old text goes only after that write landed.
+   */
+  private startEntities(saving: EntitySaving, composed: Record<string, unknown> | undefined, report: LoadReport): void {
+    saving.seeTime(this.clock.now());
+    if (composed) {
+      saving.record(composed as unknown as AppData, this.record, 'local');
+      this.keepLateText(saving);
+      return;
+    }
+    if (report.readFailed) return;
+    const stamp = saving.clock.send();
+    const rows: EntityRecord[] = toEntities(this.record).map((shape) => {
+      const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
+      for (const field of Object.keys(shape.value)) clocks[field] = stamp;
+      return { ...shape, deleted: false, clocks };
+    });
+    saving.adopt(rows);
+    this.movedText = report.storedText !== undefined && report.storedText !== '';
+    if (this.movedText) saving.meta.movedText = textHash(report.storedText ?? '');
+  }
+
+  /**
+   * A record text beside the entities was written by an older version still open somewhere,
+   * after this device moved in. It cannot be told apart from this device's own edits, so it is
+   * kept as a copy to restore from, and the user is told.
+   */
+  private keepLateText(saving: EntitySaving): void {
+    const text = readStoredText(this.storage);
+    if (!text) return;
+    if (textHash(text) !== saving.meta.movedText) {
+      if (!keepCopy(this.storage, 'other-window', text, this.clock.now()).ok) return;
+      this.setNotice('另一个窗口（旧版 tovi）保存的数据没能和这里的改动合在一起，已原样备份，可在“设置 › 本机备份”恢复。');
+    }
+    this.movedText = true;
+  }
+
+  /** The older form's text goes once its record is all written as entities. */
+  private dropMovedText(): void {
+    if (!this.movedText) return;
+    try {
+      this.storage.removeItem(STORAGE_KEY);
+      this.movedText = false;
+    } catch {
+      // Kept a little longer: the entities are what the next start reads.
+    }
+  }
+
+  /** Another window changed these entities: the record takes them, this window's newer edits kept. */
+  private takeForeignEntities(records: EntityRecord[], previous: ReadonlyMap<string, EntityRecord | undefined>): void {
+    this.layIn(records, previous);
   }
 
   private takeForeignDevice(text: string | null): void {
@@ -462,20 +608,21 @@ export class DayStore {
     // A reading must not notify in the middle of a render; commit what it showed right after.
     queueMicrotask(() => {
       this.commitScheduled = false;
-      if (this.record === from) this.commit(settled, (data, ctx) => this.settle(data, ctx));
+      if (this.record === from) this.commit(settled, (data, ctx) => this.settle(data, ctx), this.context(), 'derived');
     });
   }
 
-  private commit(next: AppData, change: Unsaved['change'], ctx: ActionContext = this.context()): void {
+  private commit(next: AppData, change: Unsaved['change'], ctx: ActionContext = this.context(), origin: ChangeOrigin = 'user'): void {
     if (next === this.record) return;
     const before = this.record;
+    this.entitySaving?.record(before, next, origin);
     if (next.settings.feishuSecret !== before.settings.feishuSecret) this.secret.markUserChange();
     this.record = next;
     if (this.unsaved.length < MAX_UNSAVED) this.unsaved.push({ change, ctx });
     else this.unsavedOverflow = true;
     this.secret.persist(next.settings.feishuSecret);
     this.persistDevice(next);
-    this.saving.request();
+    this.saving?.request();
     this.notify();
   }
 

@@ -2,9 +2,9 @@ import { STORAGE_KEY } from './keys';
 import type { KeyValueStorage } from './storage';
 
 /** Why a copy of the record was kept on this device. */
-export type BackupKind = 'unreadable' | 'before-reset' | 'before-cloud' | 'before-restore' | 'before-prune';
+export type BackupKind = 'unreadable' | 'before-reset' | 'before-cloud' | 'before-restore' | 'before-prune' | 'other-window';
 
-export const BACKUP_KINDS: readonly BackupKind[] = ['unreadable', 'before-reset', 'before-cloud', 'before-restore', 'before-prune'];
+export const BACKUP_KINDS: readonly BackupKind[] = ['unreadable', 'before-reset', 'before-cloud', 'before-restore', 'before-prune', 'other-window'];
 
 export const BACKUP_LABELS: Record<BackupKind, string> = {
   unreadable: '启动时读不好的原始数据',
@@ -12,6 +12,7 @@ export const BACKUP_LABELS: Record<BackupKind, string> = {
   'before-cloud': '换成云端数据之前',
   'before-restore': '恢复备份之前',
   'before-prune': '清理旧记录之前',
+  'other-window': '另一个窗口保存、没能合并的数据',
 };
 
 export interface BackupInfo {
@@ -53,13 +54,14 @@ export function listBackups(storage: KeyValueStorage): BackupInfo[] {
   return found.sort((a, b) => Date.parse(b.savedAt) - Date.parse(a.savedAt));
 }
 
-/** Copies of each kind that stay, newest first; copies of unreadable data go only when the user says. */
+/** Copies of each kind that stay, newest first; a new copy is written before an older one goes. */
 const KEPT_PER_KIND: Record<BackupKind, number> = {
-  unreadable: Number.POSITIVE_INFINITY,
+  unreadable: 3,
   'before-reset': 3,
   'before-cloud': 1,
   'before-restore': 1,
   'before-prune': 1,
+  'other-window': 3,
 };
 
 export type KeepOutcome = { ok: true; key?: string } | { ok: false };
@@ -91,13 +93,20 @@ export function keepCopy(storage: KeyValueStorage, kind: BackupKind, text: strin
 /** What browsers allow one origin in local storage, in UTF-16 units of keys and values. */
 export const STORAGE_LIMIT = 5_242_880;
 
+/** How much of a storage is in use: UTF-16 units of the small storage, or bytes of the large one. */
+export interface StorageUsage {
+  used: number;
+  limit: number;
+  unit: 'chars' | 'bytes';
+}
+
 /** How much of the origin's local storage is in use, in the units the limit counts. */
-export function storageUsage(storage: KeyValueStorage): { used: number; limit: number } {
+export function storageUsage(storage: KeyValueStorage): StorageUsage {
   let used = 0;
   try {
     for (const key of storage.keys()) used += key.length + (storage.getItem(key)?.length ?? 0);
   } catch {
     // An unreadable storage reports what could be counted.
   }
-  return { used, limit: STORAGE_LIMIT };
+  return { used, limit: STORAGE_LIMIT, unit: 'chars' };
 }

@@ -42,7 +42,7 @@ export {
   type SaveOutcome,
 } from './persistence';
 export { browserStorage, browserOtherWindowWrites, watchPageLeave, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
-export { BACKUP_LABELS, STORAGE_LIMIT, type BackupInfo, type BackupKind } from './backups';
+export { BACKUP_LABELS, STORAGE_LIMIT, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
 export { browserSecretStore, IndexedDbSecretStore, MemorySecretStore, type SecretStore } from './secrets';
 export { remainingSeconds, formatCountdown, timerEndsAt, CountdownTicker, type IntervalScheduler } from './countdown';
 export {
@@ -71,3 +71,5 @@ export { immediateSaves, noLock, type SaveScheduler, type WriteLock, type PageLe
 export type { RoundEndOptions } from './actions/timer';
 export type { QuickStartResult, LaunchResult } from './actions/pool';
 export type { ReviewFields } from './actions/log';
+export { ENTITY_KINDS, entityKey, splitEntityKey, type EntityKind, type EntityRecord } from './entities';
+export { MemoryEntityBackend, type EntityBackend, type EntityMeta, type EntityWrite, type StoredEntities } from './entityStore';

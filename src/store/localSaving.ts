@@ -1,6 +1,6 @@
 import type { KeyValueStorage, OtherWindowWrites } from './storage';
 import { readStoredText, saveRecordText, STORAGE_KEY, writeBackup } from './persistence';
-import { listBackups } from './backups';
+import { keepCopy, listBackups } from './backups';
 
 /** When a save runs: the screen is drawn first, the write follows (see the browser adapters). */
 export interface SaveScheduler {
@@ -171,7 +171,7 @@ export class LocalSaving {
       const taken = this.host.takeForeign(stored);
       if (taken === 'taken') this.seenText = stored;
       // Whatever is not taken in is kept as it was before this window's record replaces it.
-      else if (!writeBackup(this.storage, stored, this.host.now())) {
+      else if (!keepCopy(this.storage, taken === 'unreadable' ? 'unreadable' : 'other-window', stored, this.host.now()).ok) {
         this.host.warn(SAVE_WARNINGS.backup);
         return;
       } else {

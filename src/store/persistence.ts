@@ -5,6 +5,7 @@ import { isoTime, shiftDayKey, todayKey } from './time';
 import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
 import { decodeRecord, encodeRecord, mergeStored, SCHEMA_VERSION, type MigrationNotes } from './codec';
 import { STORAGE_KEY } from './keys';
+import { keepCopy } from './backups';
 
 export { STORAGE_KEY };
 export const RETENTION_DAYS = 30;
@@ -53,13 +54,8 @@ export function backupKeyFor(at: number, kind: 'unreadable' | 'before-prune' = '
 
 /** Copies text that is about to be replaced; returns the key, or undefined when the write failed. */
 export function writeBackup(storage: KeyValueStorage, text: string, at: number, kind: 'unreadable' | 'before-prune' = 'unreadable'): string | undefined {
-  const key = backupKeyFor(at, kind);
-  try {
-    storage.setItem(key, text);
-    return key;
-  } catch {
-    return undefined;
-  }
+  const kept = keepCopy(storage, kind, text, at);
+  return kept.ok ? (kept.key ?? backupKeyFor(at, kind)) : undefined;
 }
 
 /** The stored text, tried a few times; undefined when every read failed. */
@@ -169,8 +165,19 @@ export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
   if (text === undefined) return { data: withSecret(buildDefaultData(now), env.secret), readFailed: true };
   if (!text) return { data: withSecret(buildDefaultData(now), env.secret), storedText: '' };
 
-  const decoded = decodeRecord(text, now, 'stored');
+  return loadDecoded(env, text, text);
+}
+
+/**
+ * The load of a record given as text or as its parts put together (`input`): checked, migrated,
+ * repaired, given today's plan and pruned. `text` is what a copy keeps when one is needed.
+ */
+export function loadDecoded(env: PersistenceEnv, input: unknown, text: string | (() => string)): LoadReport {
+  const now = env.now();
+  const decoded = decodeRecord(input, now, 'stored');
+  const textOf = () => (typeof text === 'string' ? text : text());
   if (!decoded.ok) {
+    const text = textOf();
     const backupKey = writeBackup(env.storage, text, now);
     return {
       data: withSecret(buildDefaultData(now), env.secret),
@@ -181,7 +188,8 @@ export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
   }
   const ensured = ensureDayPlan(withSecret(decoded.data, env.secret), todayKey(now), now);
   const { log, notes } = decoded;
-  const report: LoadReport = { data: ensured, storedText: text, notes };
+  const report: LoadReport = { data: ensured, notes };
+  if (typeof text === 'string') report.storedText = text;
   if (clockLooksAhead(decoded.data, now)) {
     report.clockAhead = true;
   } else {
@@ -189,7 +197,7 @@ export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
     if (!droppedContent) report.data = pruned;
     else {
       // What leaves the record for good is kept once more; without room for that, nothing leaves.
-      const key = writeBackup(env.storage, text, now, 'before-prune');
+      const key = keepCopy(env.storage, 'before-prune', textOf(), now).ok ? backupKeyFor(now, 'before-prune') : undefined;
       if (key) {
         report.data = pruned;
         report.pruneBackupKey = key;
@@ -200,11 +208,12 @@ export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
     report.unchanged = decoded.version === SCHEMA_VERSION && report.data === decoded.data && !notes.legacyDevice;
     return report;
   }
-  const backupKey = writeBackup(env.storage, text, now);
+  const original = textOf();
+  const backupKey = writeBackup(env.storage, original, now);
   return {
     ...report,
     issue: { kind: 'repaired', fixed: log.fixed, dropped: log.dropped, backupKey },
-    ...(backupKey ? {} : { pendingBackup: text }),
+    ...(backupKey ? {} : { pendingBackup: original }),
   };
 }
 

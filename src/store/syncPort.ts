@@ -1,4 +1,5 @@
 import type { AppData } from './model';
+import type { EntityKind, EntityRecord } from './entities';
 
 export type SyncStatus = 'idle' | 'syncing' | 'success' | 'error';
 export type SyncMode = 'manual' | 'auto';
@@ -51,6 +52,22 @@ export interface SyncHost {
   /** Keeps a copy of the local record before a pulled one replaces it; false when none could be written. */
   keepBackup(reason: 'before-cloud'): boolean;
   now(): number;
+
+  /** The record is kept as entities (false where the browser refused the large storage). */
+  keepsEntities(): boolean;
+  /** Every entity, tombstones included. */
+  entities(): Iterable<EntityRecord>;
+  getEntity(kind: EntityKind, id: string): EntityRecord | undefined;
+  /** This device's changes the cloud has not taken yet, as they stand now. */
+  outbox(): EntityRecord[];
+  /** The cloud has these rows: they leave the outbox unless they changed since. */
+  markPushed(records: EntityRecord[]): void;
+  /** Merged rows from the cloud: laid into the record and stored, not edits of this device. */
+  applyRemote(records: EntityRecord[]): void;
+  /** Moves this device's edit clock past a stamp seen in the cloud. */
+  observeClock(stamp: string): void;
+  /** This device's node id in its edit stamps. */
+  deviceNode(): string;
 }
 
 /** A sync service as the store drives it. */

@@ -1,5 +1,5 @@
 import { useRef, useState, type ChangeEvent } from 'react';
-import { BACKUP_LABELS, NO_SPACE_MESSAGE, type BackupInfo, type ReplaceOutcome } from '../../store';
+import { BACKUP_LABELS, NO_SPACE_MESSAGE, type BackupInfo, type ReplaceOutcome, type StorageUsage } from '../../store';
 import type { ShowFeedback } from '../types';
 
 /** The backups this device keeps, as the root screen offers them from the store. */
@@ -11,8 +11,10 @@ export interface BackupShelf {
   /** The current record as a file holds it (no secret). */
   current(): string;
   restoreText(text: string): ReplaceOutcome;
-  /** How much of the browser's local storage is in use, in the units its limit counts. */
-  usage(): { used: number; limit: number };
+  /** How much of the browser's storage is in use, in the units its limit counts. */
+  usage(): StorageUsage;
+  /** The browser refused its large storage; the record lives in the small one. */
+  small?: boolean;
 }
 
 /** From this share of the storage on, the user is asked to make room before saves start failing. */
@@ -133,6 +135,7 @@ export function BackupsSection({ open, shelf, showFeedback, confirm = (message) 
       <p className="settings-line settings-note">
         重置、换成云端数据、恢复备份、清理旧记录之前，以及启动时数据读不好时，tovi 都会在这台设备上留一份备份：重置之前的留最近三份，其余每种只留最近一份。备份和下载的文件都不含飞书签名密钥，也不含这台设备的同步和飞书连接设置。
       </p>
+      {shelf.small ? <p className="settings-line settings-warning">这台设备的浏览器不让用大容量存储，已改用小容量存储。</p> : null}
       {open ? <StorageUsageLine usage={shelf.usage()} /> : null}
       <div className="settings-buttons">
         <button type="button" className="btn btn-small" onClick={() => file.save(fileName('data', new Date()), shelf.current())}>
@@ -180,10 +183,16 @@ export function BackupsSection({ open, shelf, showFeedback, confirm = (message) 
   );
 }
 
-function StorageUsageLine({ usage }: { usage: { used: number; limit: number } }) {
-  const share = usage.limit > 0 ? usage.used / usage.limit : 0;
+function StorageUsageLine({ usage }: { usage: StorageUsage }) {
+  // The large storage's size is not known until the browser answers.
+  if (usage.limit <= 0) return null;
+  const share = usage.used / usage.limit;
   const percent = Math.min(100, Math.round(share * 100));
-  const text = `本机存储已用 ${percent}%（约 ${(usage.used / 1_048_576).toFixed(1)} / ${(usage.limit / 1_048_576).toFixed(0)} M 字符）。`;
+  const amount =
+    usage.unit === 'chars'
+      ? `约 ${(usage.used / 1_048_576).toFixed(1)} / ${(usage.limit / 1_048_576).toFixed(0)} M 字符`
+      : `约 ${(usage.used / 1_048_576).toFixed(1)} MB / ${(usage.limit / 1_073_741_824).toFixed(1)} GB`;
+  const text = `本机存储已用 ${percent}%（${amount}）。`;
   if (share < USAGE_WARNING) return <p className="settings-line">{text}</p>;
   return (
     <p className="settings-line settings-warning" role="status">

@@ -1,0 +1,416 @@
+import type { AppData } from './model';
+import { diffRecords, entityKey, splitEntityKey, type ChangeSet, type EntityKind, type EntityRecord, type OrdIndex } from './entities';
+import { derivedStamp, HybridClock } from './hlc';
+import { MemoryStorage, type KeyValueStorage } from './storage';
+import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './localSaving';
+
+/** What the entity storage held when the app opened. */
+export interface StoredEntities {
+  /** Every entity, tombstones included. */
+  records: EntityRecord[];
+  /** Keys of this device's changes the cloud has not taken yet. */
+  outbox: string[];
+  meta: EntityMeta;
+}
+
+export interface EntityMeta {
+  schemaVersion?: number;
+  /** The newest time this device's clock has shown: a clock that stands earlier is wrong. */
+  latestSeen?: number;
+  /** This device's node id for its edit stamps, and its latest stamp. */
+  node?: string;
+  clock?: string;
+  /** Fingerprint of the older form's record text moved in, so a copy of it found again is known. */
+  movedText?: string;
+}
+
+/** One transaction's worth of writes. */
+export interface EntityWrite {
+  put: EntityRecord[];
+  /** Entities gone without a trace (old days dropped on this device, expired tombstones). */
+  remove: string[];
+  outboxAdd: string[];
+  outboxRemove: string[];
+  meta: EntityMeta;
+}
+
+export type WriteFailure = 'quota' | 'unavailable';
+
+/**
+ * Where the entities live: the browser's IndexedDB, or memory in tests. Reads happen once at
+ * open (`initial`); every write is one transaction, all or nothing.
+ */
+export interface EntityBackend {
+  readonly initial: StoredEntities;
+  /** Device-local entries (connection settings, copies, sync's own), read at open and written through. */
+  readonly kv: KeyValueStorage;
+  write(change: EntityWrite): Promise<void>;
+  /** The current rows of these keys, as another window left them. */
+  read(keys: string[]): Promise<EntityRecord[]>;
+  /** Tells the other windows which entities changed; `listen` hears theirs. */
+  announce(keys: string[]): void;
+  listen(onKeys: (keys: string[]) => void): () => void;
+  /** Bytes in use and available, when the browser says. */
+  estimate(): Promise<{ usage: number; quota: number } | undefined>;
+}
+
+export function writeFailure(error: unknown): WriteFailure {
+  const name = error instanceof DOMException || error instanceof Error ? error.name : '';
+  return name === 'QuotaExceededError' ? 'quota' : 'unavailable';
+}
+
+/** Where an edit came from, which decides its stamps and whether it travels. */
+export type ChangeOrigin =
+  /** The user's own edit: stamped now, put in the outbox. */
+  | 'user'
+  /** Derived alike on every device (today's plan, the deadline carry): any real edit wins over it. */
+  | 'derived'
+  /** Kept on this device only (old days dropped): never a deletion elsewhere. */
+  | 'local';
+
+export interface EntitySavingHost {
+  warn(text: string): void;
+  notice(text: string): void;
+  now(): number;
+  /** Another window changed these entities; the host lays them over its record. */
+  foreign(records: EntityRecord[], previous: ReadonlyMap<string, EntityRecord | undefined>): void;
+  /** A write landed and nothing is waiting. */
+  allWritten?(): void;
+}
+
+/**
+ * Writing the record as entities: each change is split into the entities it touched when it
+ * happens, stamped, and written with the others of the frame in one transaction.
+ */
+export class EntitySaving {
+  readonly rows = new Map<string, EntityRecord>();
+  readonly ords: OrdIndex = new Map();
+  readonly outbox = new Set<string>();
+  readonly clock: HybridClock;
+  private pending = new Map<string, EntityRecord | null>();
+  private outboxAdd = new Set<string>();
+  private outboxRemove = new Set<string>();
+  private scheduled = false;
+  private readonly inflight = new Set<Promise<void>>();
+  private failed: WriteFailure | undefined;
+  private stopListening: (() => void) | undefined;
+  private stopLeave: (() => void) | undefined;
+  private latestSeen: number;
+  /** Entries of the meta store besides the clock's, written with the next transaction. */
+  readonly meta: EntityMeta;
+
+  constructor(
+    private readonly backend: EntityBackend,
+    private readonly host: EntitySavingHost,
+    private readonly scheduler: SaveScheduler,
+    private readonly pageLeave: PageLeave | undefined,
+    node: string,
+  ) {
+    for (const record of backend.initial.records) {
+      const key = entityKey(record.kind, record.id);
+      this.rows.set(key, record);
+      if (!record.deleted) this.ords.set(key, record.ord);
+    }
+    for (const key of backend.initial.outbox) this.outbox.add(key);
+    this.clock = new HybridClock(node, () => host.now(), backend.initial.meta.clock);
+    this.latestSeen = backend.initial.meta.latestSeen ?? 0;
+    this.meta = { ...backend.initial.meta };
+  }
+
+  get unsaved(): boolean {
+    return this.pending.size > 0 || this.inflight.size > 0;
+  }
+
+  /** A change of the record: split, stamped and queued for the next write. */
+  record(before: AppData, after: AppData, origin: ChangeOrigin): ChangeSet {
+    const change = diffRecords(before, after, this.ords);
+    if (change.puts.length === 0 && change.removes.length === 0) return change;
+    const own = origin === 'user';
+    // Only the user's edits are news to other devices; what every device derives or keeps for
+    // itself carries the stamp any real edit beats.
+    const stamp = own ? this.clock.send() : derivedStamp(this.clock.node);
+    for (const put of change.puts) {
+      const key = entityKey(put.kind, put.id);
+      const old = this.rows.get(key);
+      const clocks = old && !old.deleted && !put.isNew ? { ...old.clocks } : {};
+      for (const field of put.changed) clocks[field] = own ? stamp : (clocks[field] ?? stamp);
+      if (old?.deleted || put.isNew || !clocks.deleted) clocks.deleted = own ? stamp : (old?.clocks.deleted ?? stamp);
+      this.put({ kind: put.kind, id: put.id, value: put.value, ord: put.ord, deleted: false, clocks }, own);
+    }
+    for (const gone of change.removes) {
+      const key = entityKey(gone.kind, gone.id);
+      const old = this.rows.get(key);
+      if (!old || old.deleted) continue;
+      if (origin === 'local') this.drop(key);
+      else this.put({ kind: gone.kind, id: gone.id, value: {}, ord: old.ord, deleted: true, clocks: { ...old.clocks, deleted: stamp } }, own);
+    }
+    this.request();
+    return change;
+  }
+
+  /**
+   * Rows from elsewhere (the cloud, a move-in) kept as they are: not edits of this device.
+   * Returns the rows they replaced.
+   */
+  adopt(records: EntityRecord[]): Map<string, EntityRecord | undefined> {
+    const previous = new Map<string, EntityRecord | undefined>();
+    for (const record of records) {
+      const key = entityKey(record.kind, record.id);
+      if (!previous.has(key)) previous.set(key, this.rows.get(key));
+      this.put(record, false);
+      for (const stamp of Object.values(record.clocks)) this.clock.recv(stamp);
+    }
+    if (records.length) this.request();
+    return previous;
+  }
+
+  /** Entities gone from this device for good (pruned days, tombstones past their time). */
+  forget(keys: Iterable<string>): void {
+    let any = false;
+    for (const key of keys) {
+      if (!this.rows.has(key)) continue;
+      this.drop(key);
+      any = true;
+    }
+    if (any) this.request();
+  }
+
+  /** The cloud has these rows as they stand: they leave the outbox unless changed since. */
+  markPushed(records: EntityRecord[]): void {
+    for (const record of records) {
+      const key = entityKey(record.kind, record.id);
+      const current = this.rows.get(key);
+      if (current && current.clocks !== record.clocks && !sameClocks(current.clocks, record.clocks)) continue;
+      if (!this.outbox.delete(key)) continue;
+      this.outboxAdd.delete(key);
+      this.outboxRemove.add(key);
+    }
+    this.request();
+  }
+
+  /** The clock has shown this time; kept so a later start can tell a wrong clock. */
+  seeTime(now: number): boolean {
+    if (now <= this.latestSeen) return false;
+    this.latestSeen = now;
+    return true;
+  }
+
+  get latestTimeSeen(): number {
+    return this.latestSeen;
+  }
+
+  request(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.scheduler.afterFrame(() => {
+      this.scheduled = false;
+      this.write();
+    });
+  }
+
+  /** Starts the write of whatever is pending now; the page may be going away. */
+  flush(): void {
+    this.write();
+  }
+
+  /** Resolves once everything pending so far is written, or a write failed. */
+  async settled(): Promise<void> {
+    for (;;) {
+      if (this.inflight.size) {
+        await Promise.all([...this.inflight]);
+        continue;
+      }
+      if (this.failed || (!this.pending.size && !this.outboxAdd.size && !this.outboxRemove.size)) return;
+      this.write();
+    }
+  }
+
+  start(): void {
+    this.stopListening ??= this.backend.listen((keys) => void this.takeForeign(keys));
+    this.stopLeave ??= this.pageLeave?.watch(() => this.flush());
+  }
+
+  stop(): void {
+    this.flush();
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.stopLeave?.();
+    this.stopLeave = undefined;
+  }
+
+  private put(record: EntityRecord, travels: boolean): void {
+    const key = entityKey(record.kind, record.id);
+    this.rows.set(key, record);
+    if (record.deleted) this.ords.delete(key);
+    else this.ords.set(key, record.ord);
+    this.pending.set(key, record);
+    if (travels) {
+      this.outbox.add(key);
+      this.outboxAdd.add(key);
+      this.outboxRemove.delete(key);
+    }
+  }
+
+  private drop(key: string): void {
+    this.rows.delete(key);
+    this.ords.delete(key);
+    this.pending.set(key, null);
+    if (this.outbox.delete(key)) this.outboxRemove.add(key);
+    this.outboxAdd.delete(key);
+  }
+
+  /**
+   * Starts one transaction with everything pending. It is created at once, even while an earlier
+   * one runs: the database applies them in the order they were made.
+   */
+  private write(): void {
+    if (!this.pending.size && !this.outboxAdd.size && !this.outboxRemove.size) return;
+    const batch = this.pending;
+    const outboxAdd = this.outboxAdd;
+    const outboxRemove = this.outboxRemove;
+    this.pending = new Map();
+    this.outboxAdd = new Set();
+    this.outboxRemove = new Set();
+    const put: EntityRecord[] = [];
+    const remove: string[] = [];
+    for (const [key, record] of batch) {
+      if (record) put.push(record);
+      else remove.push(key);
+    }
+    const change: EntityWrite = {
+      put,
+      remove,
+      outboxAdd: [...outboxAdd],
+      outboxRemove: [...outboxRemove],
+      meta: { ...this.meta, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.clock.node },
+    };
+    let run: Promise<void>;
+    try {
+      run = this.backend.write(change);
+    } catch (error) {
+      run = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const done = run.then(
+      () => {
+        const wasFailing = this.failed !== undefined;
+        this.failed = undefined;
+        if (wasFailing) this.host.warn('');
+        this.backend.announce([...batch.keys()]);
+        if (!this.pending.size && this.inflight.size === 1) this.host.allWritten?.();
+      },
+      (error: unknown) => {
+        // What did not land is written again as it stands now, never an older state over a newer one.
+        for (const key of batch.keys()) if (!this.pending.has(key)) this.pending.set(key, this.rows.get(key) ?? null);
+        for (const key of outboxAdd) if (this.outbox.has(key)) this.outboxAdd.add(key);
+        for (const key of outboxRemove) if (!this.outbox.has(key)) this.outboxRemove.add(key);
+        this.failed = writeFailure(error);
+        this.host.warn(SAVE_WARNINGS[this.failed]);
+      },
+    );
+    this.inflight.add(done);
+    void done.finally(() => this.inflight.delete(done));
+  }
+
+  private async takeForeign(keys: string[]): Promise<void> {
+    const valid = keys.filter((key) => splitEntityKey(key) !== undefined);
+    if (!valid.length) return;
+    let records: EntityRecord[];
+    try {
+      records = await this.backend.read(valid);
+    } catch {
+      return;
+    }
+    const taken: EntityRecord[] = [];
+    const previous = new Map<string, EntityRecord | undefined>();
+    for (const record of records) {
+      const key = entityKey(record.kind, record.id);
+      const mine = this.rows.get(key);
+      // This window's own newer edit stays; the other's newer one is taken.
+      if (mine && !newerThan(record.clocks, mine.clocks)) continue;
+      previous.set(key, mine);
+      this.rows.set(key, record);
+      if (record.deleted) this.ords.delete(key);
+      else this.ords.set(key, record.ord);
+      taken.push(record);
+    }
+    for (const record of records) for (const stamp of Object.values(record.clocks)) this.clock.recv(stamp);
+    if (taken.length) this.host.foreign(taken, previous);
+  }
+}
+
+function sameClocks(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/** Some field of `a` carries a later stamp than the same field of `b`. */
+export function newerThan(a: Record<string, string>, b: Record<string, string>): boolean {
+  for (const [field, stamp] of Object.entries(a)) if (!(field in b) || stamp > b[field]!) return true;
+  return false;
+}
+
+/** Entities in memory, for tests and hosts without IndexedDB. */
+export class MemoryEntityBackend implements EntityBackend {
+  readonly rows = new Map<string, EntityRecord>();
+  readonly outboxKeys = new Set<string>();
+  meta: EntityMeta = {};
+  readonly kv: KeyValueStorage;
+  /** Set to make the next writes fail, as a full or locked storage does. */
+  failWrites: false | WriteFailure = false;
+  writes: EntityWrite[] = [];
+  private listeners = new Set<(keys: string[]) => void>();
+  private peers: MemoryEntityBackend[] = [];
+
+  constructor(initial?: Partial<StoredEntities>, kv: KeyValueStorage = new MemoryStorage()) {
+    for (const record of initial?.records ?? []) this.rows.set(entityKey(record.kind, record.id), record);
+    for (const key of initial?.outbox ?? []) this.outboxKeys.add(key);
+    this.meta = { ...initial?.meta };
+    this.kv = kv;
+  }
+
+  get initial(): StoredEntities {
+    return { records: [...this.rows.values()], outbox: [...this.outboxKeys], meta: { ...this.meta } };
+  }
+
+  /** Another window on the same storage: it shares the rows and hears this one's announcements. */
+  openAnother(): MemoryEntityBackend {
+    const other = new MemoryEntityBackend(undefined, this.kv);
+    Object.assign(other, { rows: this.rows, outboxKeys: this.outboxKeys });
+    other.meta = this.meta;
+    other.peers = [this, ...this.peers];
+    for (const peer of other.peers) peer.peers.push(other);
+    return other;
+  }
+
+  async write(change: EntityWrite): Promise<void> {
+    await Promise.resolve();
+    if (this.failWrites === 'quota') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    if (this.failWrites === 'unavailable') throw new Error('storage unavailable');
+    this.writes.push(change);
+    for (const record of change.put) this.rows.set(entityKey(record.kind, record.id), record);
+    for (const key of change.remove) this.rows.delete(key);
+    for (const key of change.outboxAdd) this.outboxKeys.add(key);
+    for (const key of change.outboxRemove) this.outboxKeys.delete(key);
+    Object.assign(this.meta, change.meta);
+  }
+
+  async read(keys: string[]): Promise<EntityRecord[]> {
+    await Promise.resolve();
+    return keys.map((key) => this.rows.get(key)).filter((row): row is EntityRecord => row !== undefined);
+  }
+
+  announce(keys: string[]): void {
+    for (const peer of this.peers) for (const listener of peer.listeners) listener(keys);
+  }
+
+  listen(onKeys: (keys: string[]) => void): () => void {
+    this.listeners.add(onKeys);
+    return () => this.listeners.delete(onKeys);
+  }
+
+  async estimate(): Promise<{ usage: number; quota: number } | undefined> {
+    return undefined;
+  }
+}
+
+export type { EntityKind };
