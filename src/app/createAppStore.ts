@@ -10,7 +10,7 @@ import { openIndexedDbEntities } from './indexedDb';
  */
 export async function createAppStore(openEntities: () => Promise<EntityBackend | undefined> = () => openIndexedDbEntities()): Promise<DayStore> {
   const entities = await openEntities();
-  const sync = lazySync(() => import('../sync/CloudSync').then((m) => m.cloudSync()), isCloudConfigured(readCloudConfig()));
+  const sync = lazySync(() => import('../sync/EntitySync').then((m) => m.entitySync()), isCloudConfigured(readCloudConfig()));
   if (entities) {
     askForPersistentStorage();
     return new DayStore({ entities, secrets: browserSecretStore(), saves: afterFrameSaves, pageLeave: pageLeaveEvents, sync });

@@ -259,7 +259,7 @@ describe('two windows on one storage', () => {
 });
 
 describe('removing a deadline copy', () => {
-  it('carries the task back at once under an id that is already stored', async () => {
+  it('carries the task back at once, under the id every device gives that day\'s copy', async () => {
     const { store, stored } = await openStore();
     store.actions.addTaskDefinition('交报告', 'normal', undefined, '2026-04-03');
     store.actions.addAvoidItem('不熬夜');
@@ -270,7 +270,7 @@ describe('removing a deadline copy', () => {
     const shown = store.getSnapshot().dayPlan.todayItems;
     const carried = shown.filter((e) => e.title === '交报告');
     expect(carried).toHaveLength(1);
-    expect(carried[0].id).not.toBe(copy?.id);
+    expect(carried[0].id).toBe(copy?.id);
     expect(shown.at(-1)).toBe(carried[0]);
     expect(ids(store.getRecord().dayPlans[store.getSnapshot().dayKey].todayItems)).toEqual(ids(shown));
     expect(ids(stored().dayPlans[store.getSnapshot().dayKey].todayItems)).toEqual(ids(shown));

@@ -37,11 +37,14 @@ describe('first-run record', () => {
     });
   });
 
-  it('makes new ids on every call', () => {
+  it('gives the same ids on every device, so a deletion of a default holds on all of them', () => {
     const a = buildDefaultData(ctx.now);
-    const b = buildDefaultData(ctx.now);
-    expect(a.taskDefs[0].id).not.toBe(b.taskDefs[0].id);
-    expect(a.dayPlans[ctx.dayKey].todayItems[0].id).not.toBe(b.dayPlans[ctx.dayKey].todayItems[0].id);
+    const b = buildDefaultData(ctx.now + 1_000);
+    expect(a.taskDefs.map((t) => t.id)).toEqual(b.taskDefs.map((t) => t.id));
+    expect(a.ruleDefs[0].id).toBe(b.ruleDefs[0].id);
+    const items = (data: typeof a) => data.dayPlans[ctx.dayKey].todayItems.map((e) => [e.id, e.steps.map((s) => s.id)]);
+    expect(items(a)).toEqual(items(b));
+    expect(new Set(a.taskDefs.map((t) => t.id)).size).toBe(a.taskDefs.length);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { AppData, DayPlan, TaskDefinition, TodayItem } from './model';
-import { buildDefaultDayPlan, makeTodayItem } from './defaults';
+import { buildDefaultDayPlan, derivedTodayItem } from './defaults';
 import { todayKey } from './time';
 
 export function isDeadlineTask(task: TaskDefinition): boolean {
@@ -42,7 +42,7 @@ export function carryDeadlineTasks(plan: DayPlan, pool: TaskDefinition[], now: n
   for (const item of plan.todayItems) if (item.sourceTaskId) present.add(item.sourceTaskId);
   const missing = candidates.filter((task) => !present.has(task.id));
   if (missing.length === 0) return plan;
-  const appended = missing.map((task) => makeTodayItem(task, 0, now));
+  const appended = missing.map((task) => derivedTodayItem(task, 0, plan.dayKey, now));
   return { ...plan, todayItems: renumber([...plan.todayItems, ...appended]) };
 }
 

@@ -25,21 +25,38 @@ export function makeTaskDefinition(
 }
 
 export function makeTodayItem(task: TaskDefinition, order: number, now: number = Date.now()): TodayItem {
+  return todayItemWith(makeId('today'), () => makeId('step'), task, order, now);
+}
+
+/**
+ * An item a day's plan builds from a pool task by itself (routine items of a new day, the
+ * deadline carry). Its id comes from the day and the task, so every device that builds the same
+ * day makes the same entities, and a deletion of one on any device holds on all of them.
+ */
+export function derivedTodayItem(task: TaskDefinition, order: number, dayKey: string, now: number = Date.now()): TodayItem {
+  return todayItemWith(`today-${dayKey}-${task.id}`, () => `step-${dayKey}-${task.id}`, task, order, now);
+}
+
+function todayItemWith(id: string, stepId: () => string, task: TaskDefinition, order: number, now: number): TodayItem {
   return {
-    id: makeId('today'),
+    id,
     sourceTaskId: task.id,
     title: task.title,
     kind: task.kind,
     isDone: false,
     order,
     steps:
-      task.kind === 'routine' ? [{ id: makeId('step'), title: `完成：${task.title}`, isDone: false }] : [],
+      task.kind === 'routine' ? [{ id: stepId(), title: `完成：${task.title}`, isDone: false }] : [],
     createdAt: isoTime(now),
   };
 }
 
+/**
+ * The first run's pool. Its ids are the same on every device, so a default task deleted on one
+ * device is the same entity a fresh install holds, and its deletion wins there too.
+ */
 export function buildDefaultTaskPool(now: number = Date.now()): TaskDefinition[] {
-  return [
+  const pool = [
     makeTaskDefinition('主动联系一个人', 'routine', '20:30', now),
     makeTaskDefinition('吃饭', 'routine', '12:30', now),
     makeTaskDefinition('休息走动 10 分钟', 'routine', '16:00', now),
@@ -47,10 +64,11 @@ export function buildDefaultTaskPool(now: number = Date.now()): TaskDefinition[]
     makeTaskDefinition('洗衣服', 'routine', '21:00', now),
     makeTaskDefinition('把今天最重要的事推进一小步', 'normal', undefined, now),
   ];
+  return pool.map((task, index) => ({ ...task, id: `task-default-${index + 1}` }));
 }
 
 export function buildDefaultRules(now: number = Date.now()): RuleDefinition[] {
-  return [{ id: makeId('rule'), type: 'avoid', text: '专注时段不刷短视频', createdAt: isoTime(now) }];
+  return [{ id: 'rule-default-1', type: 'avoid', text: '专注时段不刷短视频', createdAt: isoTime(now) }];
 }
 
 /** Routine items a new day takes, whatever `routineSlots` says. */
@@ -60,9 +78,9 @@ export function buildDefaultDayPlan(dayKey: string, pool: TaskDefinition[], now:
   const routine = pool
     .filter((task) => task.kind === 'routine' && task.archived !== true)
     .slice(0, NEW_DAY_ROUTINE_ITEMS)
-    .map((task, index) => makeTodayItem(task, index + 1, now));
+    .map((task, index) => derivedTodayItem(task, index + 1, dayKey, now));
   const deadline = listDeadlineTasks(pool).map((task, index) =>
-    makeTodayItem(task, routine.length + index + 1, now),
+    derivedTodayItem(task, routine.length + index + 1, dayKey, now),
   );
   return {
     dayKey,

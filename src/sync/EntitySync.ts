@@ -1,16 +1,17 @@
 import { entityKey, splitEntityKey, toEntities, type EntityRecord } from '../store/entities';
 import { formatStamp } from '../store/hlc';
-import { STORAGE_KEY } from '../store/keys';
-import type { SyncMode, SyncPort } from '../store/syncPort';
-import type { EntityGateway } from './entityClient';
+import type { JoinChoice, SyncFactory, SyncMode, SyncPort } from '../store/syncPort';
+import { entityGateway, type EntityGateway } from './entityClient';
 import type { EntitySyncHost } from './entityHost';
 import { isTextField, isUntouched, latestStamp, mergeEntity, orphanedBy, TEXT_FIELDS, textKey, tombstone } from './entityMerge';
 import { isSyncReady } from './lazy';
 import { readRemoteRecord } from './remoteRecord';
 import { spaceKey } from './spaceCode';
 import { fromRow, keyOf, rowRev, toRow } from './wire';
-import type { NetworkWatch } from './CloudSync';
-import { JOINED_SPACE_KEY, SYNC_BASE_KEY } from './base';
+import { browserNetwork, CloudSync, type NetworkWatch } from './CloudSync';
+import { cloudGateway } from './gateway';
+import type { CloudGateway } from './types';
+import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
 
 export const PULL_INTERVAL_MS = 15_000;
 /** A push waits this long after the last change, so typing goes up in a few writes, not one per key. */
@@ -24,7 +25,7 @@ const PUSH_CHUNK = 200;
 /** Writes of one exchange before it gives up on a space other devices keep changing. */
 const MAX_ROUNDS = 5;
 
-export const SYNC_STATE_KEY = `${STORAGE_KEY}.sync-state`;
+export { SYNC_STATE_KEY };
 
 export const TEXTS = {
   noCode: '先填同步空间码。',
@@ -46,8 +47,7 @@ export const TEXTS = {
   cancelled: '没有切换空间，这台设备的数据没动。',
 } as const;
 
-/** How this device enters a space that already holds data. */
-export type JoinChoice = 'merge' | 'replace' | 'cancel';
+export type { JoinChoice };
 
 /** What this device keeps of one space, beside the record and never part of it. */
 interface SpaceState {
@@ -147,7 +147,6 @@ export class EntitySync implements SyncPort {
   private question: string | undefined;
   private readonly answers = new Map<string, Exclude<JoinChoice, 'cancel'>>();
   private readonly declined = new Set<string>();
-  private readonly questionListeners = new Set<() => void>();
 
   constructor(
     private readonly host: EntitySyncHost,
@@ -170,11 +169,6 @@ export class EntitySync implements SyncPort {
   /** The space code this device waits for an answer about, if any. */
   joinQuestion(): string | undefined {
     return this.question;
-  }
-
-  onQuestion(listener: () => void): () => void {
-    this.questionListeners.add(listener);
-    return () => this.questionListeners.delete(listener);
   }
 
   /** The user's answer to the question about entering a space that holds data. */
@@ -351,17 +345,14 @@ export class EntitySync implements SyncPort {
     const seen = reading.seen;
     reading.seen = undefined;
     if (spaceHasData) {
-      // What this device alone holds: what it derived on its own goes (the space has its own),
-      // the rest goes up, unless the user chose to replace it.
-      const drop: EntityRecord[] = [];
+      const drop = reading.replace ? this.onlyHere(seen) : this.ownDefaults(seen);
+      const dropped = new Set(drop.map(keyOf));
       const pending = new Set(state.pending);
       for (const entity of this.host.entities()) {
         const key = keyOf(entity);
-        if (seen.has(key)) continue;
-        if (reading.replace || isUntouched(entity)) drop.push(entity);
-        else pending.add(key);
+        if (!seen.has(key) && !dropped.has(key)) pending.add(key);
       }
-      if (drop.length) this.host.dropLocal(drop);
+      if (drop.length) this.dropHere(drop);
       state.pending = [...pending];
     } else if (mode === 'manual' && first.length === 0 && !snapshot && this.host.outbox().length === 0 && state.pending.length === 0) {
       state.joined = true;
@@ -375,6 +366,37 @@ export class EntitySync implements SyncPort {
     state.joined = true;
     this.answers.delete(code);
     return undefined;
+  }
+
+  /** Everything this device holds that the space does not: what a replace takes away. */
+  private onlyHere(seen: Set<string>): EntityRecord[] {
+    return [...this.host.entities()].filter((entity) => !seen.has(keyOf(entity)));
+  }
+
+  /**
+   * A first run's own pool tasks and rules that the space does not have (it has its own, of an
+   * earlier version with other ids, or deleted them for good), with the untouched items and
+   * steps a day plan built from them. They stay off the space; everything else goes up.
+   */
+  private ownDefaults(seen: Set<string>): EntityRecord[] {
+    const drop: EntityRecord[] = [];
+    const tasks = new Set<string>();
+    const items = new Set<string>();
+    const all = [...this.host.entities()];
+    for (const entity of all) {
+      if ((entity.kind !== 'task' && entity.kind !== 'rule') || seen.has(keyOf(entity)) || !isUntouched(entity)) continue;
+      drop.push(entity);
+      if (entity.kind === 'task') tasks.add(entity.id);
+    }
+    for (const entity of all) {
+      if (entity.kind !== 'item' || seen.has(keyOf(entity)) || !isUntouched(entity) || !tasks.has(String(entity.value.sourceTaskId))) continue;
+      drop.push(entity);
+      items.add(entity.id);
+    }
+    for (const entity of all) {
+      if (entity.kind === 'step' && !seen.has(keyOf(entity)) && isUntouched(entity) && items.has(String(entity.value.itemId))) drop.push(entity);
+    }
+    return drop;
   }
 
   /** Whether this device holds data of its own: anything someone edited, beyond what a first run derives. */
@@ -522,6 +544,17 @@ export class EntitySync implements SyncPort {
     state.legacy = { version: snapshot.version, digests };
   }
 
+  /**
+   * Takes entities off this device only. They become tombstones without a stamp, which any
+   * stamp beats (the store derives them again if it needs them), and they leave the outbox, so
+   * the space never hears of them.
+   */
+  private dropHere(records: EntityRecord[]): void {
+    const gone = records.map((record): EntityRecord => ({ kind: record.kind, id: record.id, value: {}, ord: record.ord, deleted: true, clocks: {} }));
+    this.apply(gone);
+    this.host.markPushed(gone);
+  }
+
   private apply(records: EntityRecord[]): void {
     this.applying = true;
     try {
@@ -617,9 +650,7 @@ export class EntitySync implements SyncPort {
   }
 
   private setQuestion(code: string | undefined): void {
-    if (code === this.question) return;
     this.question = code;
-    for (const listener of this.questionListeners) listener();
   }
 
   private setPending(pending: boolean): void {
@@ -688,4 +719,16 @@ export class EntitySync implements SyncPort {
     this.retryTimer = undefined;
     this.autoPush();
   }
+}
+
+/**
+ * The sync service for the store: entity by entity where the store keeps entities, and the
+ * whole-record row where the browser refused the large storage and it cannot.
+ */
+export function entitySync(
+  gateway: EntityGateway = entityGateway(),
+  snapshots: CloudGateway = cloudGateway(),
+  network: NetworkWatch | undefined = browserNetwork(),
+): SyncFactory {
+  return (host) => (host.keepsEntities() ? new EntitySync(host, gateway, network) : new CloudSync(host, snapshots, network));
 }

@@ -29,7 +29,7 @@ export function routines(host: MemoryEntityHost): EntityRecord[] {
 
 /** The day's plan, built from the pool the first time the day is opened. */
 export function openDay(host: MemoryEntityHost, day: string): void {
-  if (host.getEntity('plan', day)) return;
+  if (host.getEntity('plan', day)?.deleted === false) return;
   host.derive('plan', day, { dayKey: day, communicationDone: false, communicationNote: '', processNotes: '', processNotesColor: '#1f2937' });
   routines(host)
     .slice(0, 2)

@@ -89,15 +89,22 @@ function sameRecord(a: EntityRecord, b: EntityRecord): boolean {
 /**
  * One entity as this device holds it and as the cloud holds it, made one: per field (and for
  * its place and its deletion) the later stamp wins, whichever side reached the cloud first. A
- * deleted entity stays deleted unless a later stamp un-deletes it, and then it has only the
- * fields stamped after. Free text written on both sides since they last agreed keeps both.
+ * deleted entity stays deleted unless a later stamp un-deletes it, and then it has the fields
+ * of the side that did. Free text written on both sides since they last agreed keeps both.
  * The result depends only on the two records and the agreed stamps, so every device that
  * merges the same two gets the same.
  */
 export function mergeEntity(local: EntityRecord | undefined, remote: EntityRecord, agreed: AgreedStamp): MergeOutcome {
   if (!local) return { record: remote, changed: true, ahead: false, kept: [] };
   const { kind, id } = remote;
-  const deletedSide = pick(local.clocks.deleted, remote.clocks.deleted, local.deleted, remote.deleted);
+  // One stamp on a deletion and on a live copy (derived again over its tombstone somewhere):
+  // the deletion holds.
+  const deletedSide =
+    local.clocks.deleted === remote.clocks.deleted && local.deleted !== remote.deleted
+      ? local.deleted
+        ? 'local'
+        : 'remote'
+      : pick(local.clocks.deleted, remote.clocks.deleted, local.deleted, remote.deleted);
   const deleted = deletedSide === 'local' ? local.deleted : remote.deleted;
   const deletedStamp = deletedSide === 'local' ? local.clocks.deleted : remote.clocks.deleted;
   const ordSide = pick(local.clocks.ord, remote.clocks.ord, local.ord, remote.ord);

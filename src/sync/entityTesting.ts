@@ -77,14 +77,6 @@ export class MemoryEntityHost implements EntitySyncHost {
     for (const record of records) this.map.set(entityKey(record.kind, record.id), structuredClone(record));
     this.onChange();
   }
-  dropLocal(records: EntityRecord[]): void {
-    for (const record of records) {
-      const key = entityKey(record.kind, record.id);
-      this.map.delete(key);
-      this.box.delete(key);
-    }
-    this.onChange();
-  }
   observeClock(stamp: string): void {
     this.clock.recv(stamp);
   }
@@ -128,12 +120,16 @@ export class MemoryEntityHost implements EntitySyncHost {
     this.onChange();
   }
 
-  /** What every device derives alike (a first run's defaults, a day's plan): stamped at time 0. */
+  /**
+   * What every device derives alike (a first run's defaults, a day's plan): stamped at time 0.
+   * Derived again over a tombstone, it keeps the tombstone's stamp for its deletion, as the store does.
+   */
   derive(kind: EntityKind, id: string, value: Record<string, unknown>, ord = 0): void {
     const key = entityKey(kind, id);
-    if (this.map.has(key)) return;
+    const old = this.map.get(key);
+    if (old && !old.deleted) return;
     const stamp = derivedStamp(this.node);
-    const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
+    const clocks: Record<string, string> = { ord: stamp, deleted: old?.clocks.deleted ?? stamp };
     for (const field of Object.keys(value)) clocks[field] = stamp;
     this.map.set(key, { kind, id, value: { ...value }, ord, deleted: false, clocks });
     this.box.add(key);

@@ -218,7 +218,9 @@ async function syncEveryone(world: World): Promise<number> {
       if (device.sync.joinQuestion()) await device.sync.answerJoin('merge');
     }
     const unsent = world.devices.some((d) => d.host.outbox().length > 0);
-    if (!unsent && world.devices.every((d, i) => JSON.stringify(canonical([...d.host.map.entries()])) === before[i])) return round;
+    // Everyone has read the space up to the same revision: no one pushed after another's pull.
+    const cursors = new Set(world.devices.map((d) => (JSON.parse(d.host.readLocal(SYNC_STATE_KEY) || '{}') as { cursor?: number }).cursor));
+    if (!unsent && cursors.size === 1 && world.devices.every((d, i) => JSON.stringify(canonical([...d.host.map.entries()])) === before[i])) return round;
   }
   return Infinity;
 }
@@ -353,10 +355,19 @@ describe('devices sharing a space, entity by entity, at random', () => {
           for (const step of plan) await run(world, step, generations);
 
           const rounds = await syncEveryone(world);
+          if (process.env.TOVI_MODEL_DEBUG) {
+            for (const d of world.devices) console.log(d.host.node, JSON.stringify(d.host.outbox()), d.host.readLocal(SYNC_STATE_KEY).slice(0, 300), d.host.message, d.sync.joinQuestion());
+          }
           expect(rounds, 'devices kept changing the space').toBeLessThan(Infinity);
           const views = world.devices.map((d) => liveView(d.host));
           for (const view of views.slice(1)) expect(view, 'devices disagree').toBe(views[0]);
           const found = count(world, world.devices[0].host);
+          if (process.env.TOVI_MODEL_DEBUG) {
+            for (const line of found.details) {
+              const key = line.split(' ').at(-1) ?? '';
+              for (const d of world.devices) console.log(d.host.node, JSON.stringify(d.host.map.get(key)));
+            }
+          }
           totals.lost += found.lost;
           totals.resurrected += found.resurrected;
           totals.overridden += found.overridden;
@@ -365,7 +376,7 @@ describe('devices sharing a space, entity by entity, at random', () => {
           expect(found.details).toEqual([]);
         },
       ),
-      { numRuns: RUNS, endOnFailure: true },
+      { numRuns: RUNS, endOnFailure: true, ...(process.env.TOVI_MODEL_SEED ? { seed: Number(process.env.TOVI_MODEL_SEED), path: process.env.TOVI_MODEL_PATH } : {}) },
     );
     console.log(
       `entity sync model: ${runs} runs, ${steps} steps, ${tracked} tracked additions, deletions and edits; ` +

@@ -91,7 +91,6 @@ describe('resetAll', () => {
     expect(next.settings.feishuSecret).toBe('');
     expect(Object.keys(next.dayPlans)).toEqual([ctx.dayKey]);
     expect(todayPlan(next, ctx).todayItems.map((e) => e.title)).toEqual(['主动联系一个人', '吃饭']);
-    expect(next.taskDefs.map((t) => t.id)).not.toEqual(data.taskDefs.map((t) => t.id));
     expect(next.updatedAt).toBe(iso);
   });
 });
