@@ -1,9 +1,10 @@
-import { entityKey, splitEntityKey, toEntities, type EntityRecord } from '../store/entities';
-import { formatStamp } from '../store/hlc';
+import { buildDefaultData } from '../store/defaults';
+import { entityKey, sameValue, splitEntityKey, toEntities, type EntityRecord } from '../store/entities';
+import { derivedStamp, formatStamp } from '../store/hlc';
 import type { JoinChoice, SyncFactory, SyncMode, SyncPort } from '../store/syncPort';
 import { entityGateway, type EntityGateway } from './entityClient';
 import type { EntitySyncHost } from './entityHost';
-import { isTextField, isUntouched, latestStamp, mergeEntity, orphanedBy, TEXT_FIELDS, textKey, tombstone } from './entityMerge';
+import { isDerivedStamp, isTextField, isUntouched, latestStamp, mergeEntity, orphanedBy, TEXT_FIELDS, textKey, tombstone } from './entityMerge';
 import { isSyncReady } from './lazy';
 import { readRemoteRecord } from './remoteRecord';
 import { spaceKey } from './spaceCode';
@@ -88,6 +89,15 @@ function parseState(text: string, space: string): SpaceState {
   }
 }
 
+function storedSpace(text: string): string | undefined {
+  try {
+    const stored = JSON.parse(text) as { space?: unknown } | null;
+    return typeof stored?.space === 'string' ? stored.space : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 type Intent = 'pull' | 'push';
 type Outcome = 'same' | 'took' | 'kept' | 'legacy' | 'pushed' | 'noRow' | 'asked' | 'dropped';
 
@@ -106,6 +116,8 @@ function digest(text: string): string {
 }
 
 const LEGACY_NODE = 'legacy';
+/** Ids of what a first run makes: the default pool and rule, and the day items built from them. */
+const FIRST_RUN_ID = /^(task-default-\d+|rule-default-\d+|(today|step)-\d{4}-\d{2}-\d{2}-task-default-\d+)$/;
 
 /** What one exchange learned while reading the space. */
 interface Reading {
@@ -119,6 +131,8 @@ interface Reading {
   seen?: Set<string>;
   /** Take the cloud's rows as they are: this device's data is being replaced. */
   replace: boolean;
+  /** While joining: tells what this device's first run made, which the space's rows replace. */
+  firstRun?: (entity: EntityRecord) => boolean;
 }
 
 /**
@@ -324,11 +338,16 @@ export class EntitySync implements SyncPort {
     const snapshot = first.length === 0 ? await this.readSnapshot(mode, code) : undefined;
     if (this.moved(code, mode, cycle)) return 'dropped';
     const spaceHasData = first.length > 0 || snapshot !== undefined;
+    this.demoteFirstRun(state);
     const answer = this.answers.get(code);
-    if (spaceHasData && answer === undefined && this.hasOwnData()) {
+    const own = spaceHasData && this.hasOwnData();
+    if (own && answer === undefined) {
       this.setQuestion(code);
       return 'asked';
     }
+    // Where this device holds only what a first run made, the space's rows are taken as they
+    // are, whatever stamps that first run gave them.
+    if (spaceHasData) reading.firstRun = this.firstRunLike();
     if (answer === 'replace') {
       if (!this.host.keepBackup('before-cloud')) {
         this.host.setSyncState('error', TEXTS.noSpace);
@@ -344,6 +363,7 @@ export class EntitySync implements SyncPort {
     if (this.moved(code, mode, cycle)) return 'dropped';
     const seen = reading.seen;
     reading.seen = undefined;
+    reading.firstRun = undefined;
     if (spaceHasData) {
       const drop = reading.replace ? this.onlyHere(seen) : this.ownDefaults(seen);
       const dropped = new Set(drop.map(keyOf));
@@ -399,13 +419,66 @@ export class EntitySync implements SyncPort {
     return drop;
   }
 
-  /** Whether this device holds data of its own: anything someone edited, beyond what a first run derives. */
-  private hasOwnData(): boolean {
+  /**
+   * A first run's entities carry the stamp of the moment they were made; in a space they must
+   * lose to any edit, like everything every device derives, so what still carries that stamp
+   * goes in with a derived one. Only on a device that has never synced: later, a document's
+   * fields may carry other devices' stamps.
+   */
+  private demoteFirstRun(state: SpaceState): void {
+    if (state.joined || state.cursor !== 0) return;
+    // Another space's state: this device has synced before.
+    const stored = this.host.readLocal(SYNC_STATE_KEY);
+    if (stored !== '' && parseState(stored, state.space).cursor === 0 && storedSpace(stored) !== state.space) return;
+    const stamp = derivedStamp(this.host.deviceNode());
+    const demoted: EntityRecord[] = [];
     for (const entity of this.host.entities()) {
-      if (entity.kind === 'doc' && entity.id === 'record') continue;
-      if (!entity.deleted && !isUntouched(entity)) return true;
+      if (entity.deleted) continue;
+      const made = this.madeAt(entity);
+      if (made === undefined || isDerivedStamp(made)) continue;
+      const clocks: Record<string, string> = {};
+      for (const [field, at] of Object.entries(entity.clocks)) clocks[field] = at === made ? stamp : at;
+      demoted.push({ ...entity, clocks });
     }
+    if (demoted.length) this.apply(demoted);
+  }
+
+  /** The stamp a first run gave the entity, if a first run made it. */
+  private madeAt(entity: EntityRecord): string | undefined {
+    // Documents and the first day's plan come only from a first run; their earliest stamp is its.
+    if (entity.kind === 'doc' || entity.kind === 'plan') {
+      let earliest: string | undefined;
+      for (const at of Object.values(entity.clocks)) if (earliest === undefined || at < earliest) earliest = at;
+      return earliest;
+    }
+    // An id never changes, so its stamp is the one the entity was made with.
+    return FIRST_RUN_ID.test(entity.id) ? entity.clocks.id : undefined;
+  }
+
+  /** Whether this device holds data of the user's: anything live beyond what a first run makes. */
+  private hasOwnData(): boolean {
+    const firstRun = this.firstRunLike();
+    for (const entity of this.host.entities()) if (!entity.deleted && !firstRun(entity)) return true;
     return false;
+  }
+
+  /**
+   * What a first run makes, whatever its stamps: the entities every device derives, the default
+   * pool and rule with the items built from them, empty day plans and documents as they start.
+   */
+  private firstRunLike(): (entity: EntityRecord) => boolean {
+    const docs = new Map<string, EntityRecord['value']>();
+    for (const shape of toEntities(buildDefaultData(this.host.now()))) if (shape.kind === 'doc') docs.set(shape.id, shape.value);
+    return (entity) => {
+      if (isUntouched(entity)) return true;
+      // Written once and never edited: every field carries the one stamp it was made with.
+      if (new Set(Object.values(entity.clocks)).size > 1) return false;
+      if (FIRST_RUN_ID.test(entity.id)) return true;
+      const value = entity.value;
+      if (entity.kind === 'plan') return value.processNotes === '' && value.communicationNote === '' && value.communicationDone !== true;
+      if (entity.kind === 'doc') return entity.id === 'record' || sameValue(docs.get(entity.id), value);
+      return false;
+    };
   }
 
   private async readSnapshot(mode: SyncMode, code: string) {
@@ -459,7 +532,8 @@ export class EntitySync implements SyncPort {
       const stamp = latestStamp(remote);
       if (stamp > latest) latest = stamp;
       const local = lookup(remote.kind, remote.id);
-      const merged = reading.replace
+      const merged =
+        reading.replace || (local && !local.deleted && reading.firstRun?.(local))
         ? { record: remote, changed: true, ahead: false, kept: [] as string[] }
         : mergeEntity(local, remote, (kind, id, field) => state.texts[textKey(kind, id, field)]);
       let record = merged.record;

@@ -1,6 +1,7 @@
 // What a device's store derives on its own, at the entity level, for tests of the sync: a
 // first run's defaults and a day's plan, with the ids every device gives them.
-import type { EntityRecord } from '../store/entities';
+import { buildDefaultData } from '../store/defaults';
+import { toEntities, type EntityRecord } from '../store/entities';
 import type { MemoryEntityHost } from './entityTesting';
 
 export const DEFAULT_TASKS = [
@@ -12,11 +13,22 @@ export const DEFAULT_TASKS = [
   { id: 'task-default-6', title: '把今天最重要的事推进一小步', kind: 'normal' },
 ] as const;
 
-export function firstRun(host: MemoryEntityHost, day: string): void {
+/**
+ * A first run's defaults. `stamped`: written the way the store writes a first start today, all
+ * under one real stamp of that moment and not sent, instead of derived.
+ */
+export function firstRun(host: MemoryEntityHost, day: string, stamped = false): void {
   DEFAULT_TASKS.forEach((task, i) => host.derive('task', task.id, { ...task, createdAt: '2026-01-01T00:00:00.000Z' }, -i));
   host.derive('rule', 'rule-default-1', { id: 'rule-default-1', type: 'avoid', text: '专注时段不刷短视频', createdAt: '2026-01-01T00:00:00.000Z' });
-  host.derive('doc', 'settings', { focusMinutes: 25, breakMinutes: 5 });
+  const settings = toEntities(buildDefaultData(0)).find((e) => e.kind === 'doc' && e.id === 'settings');
+  host.derive('doc', 'settings', { ...settings?.value });
   openDay(host, day);
+  if (!stamped) return;
+  const stamp = host.clock.send();
+  for (const [key, record] of host.map) {
+    for (const field of Object.keys(record.clocks)) record.clocks[field] = stamp;
+    host.box.delete(key);
+  }
 }
 
 /** The routine tasks still in the pool, newest first. */

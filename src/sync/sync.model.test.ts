@@ -143,7 +143,8 @@ function applyEdit(world: World, d: number, edit: Edit, pick: number): void {
 function newDevice(world: World, d: number, generation: number): SyncDevice {
   const device = makeSyncDevice(world.server, () => world.time + world.skews[d], `d${d}g${generation}r${world.serial}`);
   device.host.onChange = () => {};
-  firstRun(device.host, dayOf(world, d));
+  // Some devices start the way the store starts today: its first run under one real stamp.
+  firstRun(device.host, dayOf(world, d), (d + generation) % 2 === 1);
   device.join(world.code);
   return device;
 }
@@ -364,8 +365,9 @@ describe('devices sharing a space, entity by entity, at random', () => {
           const found = count(world, world.devices[0].host);
           if (process.env.TOVI_MODEL_DEBUG) {
             for (const line of found.details) {
-              const key = line.split(' ').at(-1) ?? '';
-              for (const d of world.devices) console.log(d.host.node, JSON.stringify(d.host.map.get(key)));
+              const word = line.split(' ')[1] ?? '';
+              const key = line.startsWith('overridden') ? word.slice(0, word.lastIndexOf('.')) : word;
+              for (const d of world.devices) console.log(line, d.host.node, JSON.stringify(d.host.map.get(key)));
             }
           }
           totals.lost += found.lost;
