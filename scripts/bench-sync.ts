@@ -18,7 +18,7 @@ import { entitySync } from '../src/sync/EntitySync';
 import { SYNC_STATE_KEY } from '../src/sync/base';
 import type { EntityGateway } from '../src/sync/entityClient';
 import { MemoryCloud } from '../src/sync/testing';
-import { toRow } from '../src/sync/wire';
+import { packClocks, toRow } from '../src/sync/wire';
 
 const KB = 1024;
 const IDLE_MS = Number(process.env.TOVI_BENCH_IDLE_MS ?? 120_000);
@@ -45,6 +45,7 @@ class WireMeter {
       if (!event.request.url.startsWith(this.origin)) return;
       this.urls.set(event.requestId, event.request.url);
       this.requests++;
+      if (process.env.TOVI_BENCH_SYNC_TRACE) console.log('  request', event.request.method, event.request.url.slice(this.origin.length, this.origin.length + 160));
       const line = `${event.request.method} ${new URL(event.request.url).pathname}${new URL(event.request.url).search} HTTP/1.1\r\n`;
       this.sent += Buffer.byteLength(line) + Buffer.byteLength(event.request.postData ?? '');
     });
@@ -54,6 +55,7 @@ class WireMeter {
     });
     this.cdp.on('Network.loadingFinished', (event) => {
       if (this.urls.has(event.requestId)) this.received += event.encodedDataLength;
+      if (process.env.TOVI_BENCH_SYNC_TRACE && this.urls.has(event.requestId)) console.log('  received', event.encodedDataLength);
     });
   }
 
@@ -234,13 +236,15 @@ async function browserFigures(): Promise<void> {
       .filter(([key]) => key.startsWith(`${STORAGE_KEY}.sync`))
       .reduce((n, [key, value]) => n + Buffer.byteLength(key) + Buffer.byteLength(value), 0);
     const clockBytes = phone.rows.reduce((n, row) => n + Buffer.byteLength(JSON.stringify(row.clocks)), 0);
+    // The same clocks as the rows travel: the stamp most fields share written once.
+    const packedClocks = phone.rows.reduce((n, row) => n + Buffer.byteLength(JSON.stringify(packClocks(row.clocks, row.value))), 0);
     const tombstones = phone.rows.filter((row) => row.deleted).reduce((n, row) => n + Buffer.byteLength(JSON.stringify(row)), 0);
     const storageRatio = (phoneRecord + syncEntries + clockBytes + tombstones) / phoneRecord;
     console.log(
       `typing ${TYPED_CHARS} characters of notes in ${(typingMs / 1000).toFixed(0)} s: ${(typing / KB).toFixed(1)} KiB = ${typingRatio.toFixed(1)}x that day's plan (${(planBytes / KB).toFixed(1)} KiB) (target <= 20x) ${verdict(typingRatio <= 20)}`,
     );
     console.log(
-      `local storage sync needs on the phone: ${(storageRatio).toFixed(2)}x the record (entries ${(syncEntries / KB).toFixed(1)} KiB, field clocks ${(clockBytes / KB).toFixed(0)} KiB, tombstones ${(tombstones / KB).toFixed(1)} KiB, record ${(phoneRecord / KB).toFixed(0)} KiB) (target <= 1.2x) ${verdict(storageRatio <= 1.2)}`,
+      `local storage sync needs on the phone: ${(storageRatio).toFixed(2)}x the record (entries ${(syncEntries / KB).toFixed(1)} KiB, field clocks ${(clockBytes / KB).toFixed(0)} KiB as the store keeps them, ${(packedClocks / KB).toFixed(0)} KiB as they travel, tombstones ${(tombstones / KB).toFixed(1)} KiB, record ${(phoneRecord / KB).toFixed(0)} KiB) (target <= 1.2x) ${verdict(storageRatio <= 1.2)}`,
     );
     await a.context.close();
     await b.context.close();

@@ -277,3 +277,37 @@ describe('per-entity sync', () => {
     });
   });
 });
+
+describe('automatic pulls', () => {
+  it('come every 15 seconds while things change, ever less often up to a minute while nothing does, and every 15 seconds again after a change', async () => {
+    const { vi } = await import('vitest');
+    const { MemoryEntityCloud, MemoryEntityHost } = await import('./entityTesting');
+    vi.useFakeTimers();
+    try {
+      const host = new MemoryEntityHost('tick', () => Date.now());
+      host.conn = { enabled: true, spaceId: 'TICK', deviceName: 'tick' };
+      const cloud = new MemoryEntityCloud();
+      const { EntitySync: Engine, PULL_INTERVAL_MS, PULL_INTERVAL_IDLE_MS } = await import('./EntitySync');
+      const sync = new Engine(host, cloud, undefined);
+      host.onChange = () => sync.check();
+      sync.setActive(true);
+      const pullsAfter = async (ms: number) => {
+        const before = cloud.requests.filter((r) => r.startsWith('pull')).length;
+        await vi.advanceTimersByTimeAsync(ms);
+        return cloud.requests.filter((r) => r.startsWith('pull')).length - before;
+      };
+      await vi.advanceTimersByTimeAsync(0);
+      // Quiet: 30 s, then 60 s, then every minute.
+      expect(await pullsAfter(2 * PULL_INTERVAL_MS + 1)).toBe(1);
+      expect(await pullsAfter(PULL_INTERVAL_IDLE_MS)).toBe(1);
+      expect(await pullsAfter(PULL_INTERVAL_IDLE_MS)).toBe(1);
+      host.edit('task', 'task-tick', { id: 'task-tick', title: '动了一下', kind: 'normal' }, 1);
+      await vi.advanceTimersByTimeAsync(7_000);
+      expect(cloud.requests.some((r) => r.startsWith('push'))).toBe(true);
+      expect(await pullsAfter(PULL_INTERVAL_MS + 1)).toBe(1);
+      sync.setActive(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

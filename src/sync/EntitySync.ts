@@ -15,6 +15,8 @@ import type { CloudGateway } from './types';
 import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
 
 export const PULL_INTERVAL_MS = 15_000;
+/** While neither side changes anything, the automatic pulls come ever less often, up to this. */
+export const PULL_INTERVAL_IDLE_MS = 60_000;
 /** A push waits this long after the last change, so typing goes up in a few writes, not one per key. */
 export const PUSH_DELAY_MS = 1_200;
 /** ... but never longer than this after the first change it holds. */
@@ -148,7 +150,9 @@ export class EntitySync implements SyncPort {
   private seenAuto = false;
   private seenCode = '';
   private cycle = 0;
-  private cycleTimer: ReturnType<typeof setInterval> | undefined;
+  private cycleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The wait before the next automatic pull: doubled after each that found nothing, reset by any change. */
+  private pullEvery = PULL_INTERVAL_MS;
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
   private pushFirstArmed = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -159,6 +163,7 @@ export class EntitySync implements SyncPort {
   private queue: Promise<unknown> = Promise.resolve();
   private stopWatchingNetwork: (() => void) | undefined;
   private question: string | undefined;
+  private lastOutcome: Outcome | undefined;
   private readonly answers = new Map<string, Exclude<JoinChoice, 'cancel'>>();
   private readonly declined = new Set<string>();
 
@@ -216,7 +221,7 @@ export class EntitySync implements SyncPort {
     this.seenCode = code;
     if (codeChanged && this.question !== undefined && this.question !== code) this.setQuestion(undefined);
     if (autoChanged || (auto && codeChanged)) this.restartCycle(auto);
-    else if (auto && !this.applying && this.host.outbox().length > 0) this.armPush();
+    else if (auto && !this.applying && this.hasUnsent()) this.armPush();
   }
 
   forget(): void {
@@ -262,6 +267,9 @@ export class EntitySync implements SyncPort {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     if (outcome === 'dropped') return;
+    this.lastOutcome = outcome;
+    // Something changed here or there: the pulls come every 15 seconds again.
+    if (outcome !== 'same' && this.pullEvery !== PULL_INTERVAL_MS && this.cycleTimer !== undefined) this.nextPull(this.cycle);
     this.report(mode, intent, outcome);
     const waiting = this.hasUnsent();
     this.setPending(waiting && this.isReady());
@@ -641,7 +649,13 @@ export class EntitySync implements SyncPort {
   /** Sends this device's changes; 'conflict' when some row was written by another device since it was read. */
   private async push(code: string, state: SpaceState): Promise<'none' | 'pushed' | 'conflict'> {
     const outgoing = new Map<string, EntityRecord>();
-    for (const record of this.host.outbox()) outgoing.set(keyOf(record), record);
+    const local: EntityRecord[] = [];
+    for (const record of this.host.outbox()) {
+      // When this device last changed anything is its own affair, and would ride along with every edit.
+      if (record.kind === 'doc' && record.id === 'record') local.push(record);
+      else outgoing.set(keyOf(record), record);
+    }
+    if (local.length) this.host.markPushed(local);
     for (const key of state.pending) {
       if (outgoing.has(key)) continue;
       const split = splitEntityKey(key);
@@ -688,7 +702,7 @@ export class EntitySync implements SyncPort {
   }
 
   private hasUnsent(): boolean {
-    return this.host.outbox().length > 0 || (this.state?.pending.length ?? 0) > 0;
+    return this.host.outbox().some((record) => !(record.kind === 'doc' && record.id === 'record')) || (this.state?.pending.length ?? 0) > 0;
   }
 
   private stateFor(code: string): SpaceState {
@@ -734,7 +748,7 @@ export class EntitySync implements SyncPort {
   }
 
   private stopTimers(): void {
-    clearInterval(this.cycleTimer);
+    clearTimeout(this.cycleTimer);
     clearTimeout(this.pushTimer);
     clearTimeout(this.retryTimer);
     this.cycleTimer = undefined;
@@ -751,10 +765,30 @@ export class EntitySync implements SyncPort {
       return;
     }
     const cycle = this.cycle;
-    this.pullFromCloud('auto').catch((error: unknown) => {
-      if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPullFailed);
-    });
-    this.cycleTimer = setInterval(() => this.pullFromCloud('auto').catch(() => {}), PULL_INTERVAL_MS);
+    this.pullEvery = PULL_INTERVAL_MS;
+    this.lastOutcome = undefined;
+    this.pullFromCloud('auto')
+      .catch((error: unknown) => {
+        if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPullFailed);
+      })
+      .finally(() => this.nextPull(cycle));
+  }
+
+  /**
+   * The automatic pulls after the first: every 15 seconds while things change, and less often
+   * (up to once a minute) while two quiet devices would only ask each other whether anything changed.
+   */
+  private nextPull(cycle: number): void {
+    if (cycle !== this.cycle) return;
+    clearTimeout(this.cycleTimer);
+    const quiet = this.lastOutcome === 'same' && !this.hasUnsent();
+    this.pullEvery = quiet ? Math.min(this.pullEvery * 2, PULL_INTERVAL_IDLE_MS) : PULL_INTERVAL_MS;
+    this.cycleTimer = setTimeout(() => {
+      // Failures of these pulls are not shown: the last outcome stays on screen.
+      this.pullFromCloud('auto')
+        .catch(() => {})
+        .finally(() => this.nextPull(cycle));
+    }, quiet ? this.pullEvery : PULL_INTERVAL_MS);
   }
 
   private armPush(): void {
