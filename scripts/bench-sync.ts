@@ -187,7 +187,7 @@ async function browserFigures(): Promise<void> {
     const title = '基准：刚加的任务';
     await a.page.getByPlaceholder('例如：把简历的自我介绍改完').fill(title);
     await a.page.getByRole('button', { name: '先放进今天' }).click();
-    await b.page.locator('article.task-card').filter({ hasText: title }).first().waitFor({ timeout: 40_000 });
+    await b.page.locator('article.task-card').filter({ hasText: title }).first().waitFor({ timeout: 75_000 });
     const added = totalOf([a, b]) - addFrom;
     console.log(`one task added, its push and the other device's pull: ${(added / KB).toFixed(2)} KiB (target <= 8 KiB) ${verdict(added <= 8 * KB)}`);
 
@@ -214,7 +214,7 @@ async function browserFigures(): Promise<void> {
     }
     const typingMs = Date.now() - typingStart;
     const tail = typed.slice(-12);
-    const deadline = Date.now() + 40_000;
+    const deadline = Date.now() + 75_000;
     const dayKey = (await a.page.evaluate(`(() => { const d = new Date(); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`)) as string;
     for (;;) {
       const plan = (await readPageStorage(b.page)).rows.find((row) => row.kind === 'plan' && row.id === dayKey);

@@ -95,13 +95,19 @@ describe('mergeEntity', () => {
       expect(record.value.processNotes).toBe('<p>手机上写的</p>');
     });
 
-    it('uses the plain separator for review texts and leaves an emptied text to the later edit', () => {
+    it('uses the plain separator for review texts, and a text left blank on one side gives way to the other', () => {
       const review = entity('review', '2026-03-31', { wins: '', slips: '' }, at(0));
       const a = edited(review, { wins: '跑步', slips: '熬夜' }, at(5, 'a'));
       const b = edited(review, { wins: '读书', slips: '' }, at(6, 'b'));
       const { record } = mergeEntity(a, b, () => at(0));
       expect(record.value.wins).toBe(`读书${TEXT_SEPARATOR}跑步`);
-      expect(record.value.slips).toBe('');
+      expect(record.value.slips).toBe('熬夜');
+    });
+
+    it('lets a text emptied later on one side, after they agreed, stay empty', () => {
+      const review = entity('review', '2026-03-31', { wins: '跑步' }, at(0));
+      const cleared = edited(review, { wins: '' }, at(5, 'a'));
+      expect(mergeEntity(review, cleared, () => at(0)).record.value.wins).toBe('');
     });
 
     it('does not grow a text that already holds the other one', () => {

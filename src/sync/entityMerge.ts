@@ -71,6 +71,10 @@ export interface MergeOutcome {
 export type AgreedStamp = (kind: EntityKind, id: string, field: string) => string | undefined;
 
 function bothTexts(kind: EntityKind, field: string, local: string, localStamp: string, remote: string, remoteStamp: string): { value: string; stamp: string } {
+  // One side left it blank (a form saved with the field empty): the other's text stays.
+  if (local.trim() === '' || remote.trim() === '') {
+    return { value: local.trim() === '' ? remote : local, stamp: later(localStamp, remoteStamp) >= 0 ? localStamp : remoteStamp };
+  }
   // One side already holds the other's text (a merge made elsewhere): nothing to add.
   if (local.includes(remote)) return { value: local, stamp: later(localStamp, remoteStamp) >= 0 ? localStamp : remoteStamp };
   if (remote.includes(local)) return { value: remote, stamp: later(localStamp, remoteStamp) >= 0 ? localStamp : remoteStamp };
@@ -134,8 +138,6 @@ export function mergeEntity(local: EntityRecord | undefined, remote: EntityRecor
         isTextField(kind, field) &&
         typeof lv === 'string' &&
         typeof rv === 'string' &&
-        lv.trim() !== '' &&
-        rv.trim() !== '' &&
         lv !== rv &&
         ls !== rs &&
         !isDerivedStamp(ls) &&
