@@ -279,7 +279,7 @@ describe('per-entity sync', () => {
 });
 
 describe('automatic pulls', () => {
-  it('come every 15 seconds while things change, ever less often up to a minute while nothing does, and every 15 seconds again after a change', async () => {
+  it('come once a minute while nothing changes, and every 15 seconds again after a change', async () => {
     const { vi } = await import('vitest');
     const { MemoryEntityCloud, MemoryEntityHost } = await import('./entityTesting');
     vi.useFakeTimers();
@@ -297,9 +297,9 @@ describe('automatic pulls', () => {
         return cloud.requests.filter((r) => r.startsWith('pull')).length - before;
       };
       await vi.advanceTimersByTimeAsync(0);
-      // Quiet: 30 s, then 60 s, then every minute.
-      expect(await pullsAfter(2 * PULL_INTERVAL_MS + 1)).toBe(1);
-      expect(await pullsAfter(PULL_INTERVAL_IDLE_MS)).toBe(1);
+      // Quiet: none within the next 15 seconds, then one a minute.
+      expect(await pullsAfter(PULL_INTERVAL_MS + 1)).toBe(0);
+      expect(await pullsAfter(PULL_INTERVAL_IDLE_MS - PULL_INTERVAL_MS)).toBe(1);
       expect(await pullsAfter(PULL_INTERVAL_IDLE_MS)).toBe(1);
       host.edit('task', 'task-tick', { id: 'task-tick', title: '动了一下', kind: 'normal' }, 1);
       await vi.advanceTimersByTimeAsync(7_000);

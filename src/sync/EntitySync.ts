@@ -15,7 +15,7 @@ import type { CloudGateway } from './types';
 import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
 
 export const PULL_INTERVAL_MS = 15_000;
-/** While neither side changes anything, the automatic pulls come ever less often, up to this. */
+/** While neither side changes anything, the automatic pulls come this far apart. */
 export const PULL_INTERVAL_IDLE_MS = 60_000;
 /** A push waits this long after the last change, so typing goes up in a few writes, not one per key. */
 export const PUSH_DELAY_MS = 1_200;
@@ -151,7 +151,7 @@ export class EntitySync implements SyncPort {
   private seenCode = '';
   private cycle = 0;
   private cycleTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The wait before the next automatic pull: doubled after each that found nothing, reset by any change. */
+  /** The wait before the next automatic pull: longer after one that found nothing, reset by any change. */
   private pullEvery = PULL_INTERVAL_MS;
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
   private pushFirstArmed = 0;
@@ -775,20 +775,20 @@ export class EntitySync implements SyncPort {
   }
 
   /**
-   * The automatic pulls after the first: every 15 seconds while things change, and less often
-   * (up to once a minute) while two quiet devices would only ask each other whether anything changed.
+   * The automatic pulls after the first: every 15 seconds while things change, and once a
+   * minute while two quiet devices would only ask each other whether anything changed.
    */
   private nextPull(cycle: number): void {
     if (cycle !== this.cycle) return;
     clearTimeout(this.cycleTimer);
     const quiet = this.lastOutcome === 'same' && !this.hasUnsent();
-    this.pullEvery = quiet ? Math.min(this.pullEvery * 2, PULL_INTERVAL_IDLE_MS) : PULL_INTERVAL_MS;
+    this.pullEvery = quiet ? PULL_INTERVAL_IDLE_MS : PULL_INTERVAL_MS;
     this.cycleTimer = setTimeout(() => {
       // Failures of these pulls are not shown: the last outcome stays on screen.
       this.pullFromCloud('auto')
         .catch(() => {})
         .finally(() => this.nextPull(cycle));
-    }, quiet ? this.pullEvery : PULL_INTERVAL_MS);
+    }, this.pullEvery);
   }
 
   private armPush(): void {
