@@ -37,6 +37,16 @@ function recordCloudRequests(page: Page, cloudUrl: string, into: Request[]): voi
   });
 }
 
+/** Types the code and pulls by hand (which stores the code), then turns automatic sync on. */
+async function joinByHand(page: Page, code: string, expected: string | RegExp = '已从云端拉下最新数据。') {
+  await openSyncSection(page);
+  await page.getByLabel('同步空间码').fill(code);
+  await page.getByRole('button', { name: '从云端拉下来' }).click();
+  if (typeof expected === 'string') await expect.poll(() => syncLine(page).innerText(), { timeout: 20_000 }).toBe(expected);
+  else await expect.poll(() => syncLine(page).innerText(), { timeout: 20_000 }).toMatch(expected);
+  await page.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }).check();
+}
+
 async function addToToday(page: Page, title: string) {
   await openTab(page, '今天');
   await page.getByPlaceholder('例如：把简历的自我介绍改完').fill(title);
@@ -71,10 +81,7 @@ describe('two devices sharing one space, entity by entity', () => {
     await computer.page.getByRole('button', { name: '生成同步码' }).click();
     const code = await computer.page.getByLabel('同步空间码').inputValue();
     await visibleText(computer.page, '已把这台设备的数据上传到云端。').waitFor({ timeout: 20_000 });
-    await openSyncSection(phone.page);
-    await phone.page.getByLabel('同步空间码').fill(code);
-    await phone.page.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }).check();
-    await expect.poll(() => syncLine(phone.page).innerText(), { timeout: 20_000 }).toMatch(/^(已从云端拉下最新数据。|已检查云端，没有更新。)$/);
+    await joinByHand(phone.page, code);
     return { computer, phone, code };
   }
 
@@ -177,10 +184,7 @@ describe('two devices sharing one space, entity by entity', () => {
 
     const fresh = await device('phone');
     const b = fresh.page;
-    await openSyncSection(b);
-    await b.getByLabel('同步空间码').fill(code);
-    await b.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }).check();
-    await expect.poll(() => syncLine(b).innerText(), { timeout: 20_000 }).toBe('已从云端拉下最新数据。');
+    await joinByHand(b, code);
     await a.waitForTimeout(16_000);
     for (const page of [a, b]) {
       await openTab(page, '任务池');
@@ -201,10 +205,7 @@ describe('two devices sharing one space, entity by entity', () => {
 
     const computer = await device('desktop');
     const a = computer.page;
-    await openSyncSection(a);
-    await a.getByLabel('同步空间码').fill(code);
-    await a.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }).check();
-    await expect.poll(() => syncLine(a).innerText(), { timeout: 20_000 }).toBe('已从云端拉下最新数据。');
+    await joinByHand(a, code);
     await openTab(a, '任务池');
     await poolCard(a, '旧版手机上加的').waitFor();
     await expect.poll(async () => (await rows(code, 'task')).map((row) => row.payload.title), { timeout: 10_000 }).toContain('旧版手机上加的');
