@@ -478,13 +478,14 @@ export class EntitySync implements SyncPort {
     const docs = new Map<string, EntityRecord['value']>();
     for (const shape of toEntities(buildDefaultData(this.host.now()))) if (shape.kind === 'doc') docs.set(shape.id, shape.value);
     return (entity) => {
-      if (isUntouched(entity)) return true;
+      // When this device last changed anything says nothing of what it holds.
+      if (isUntouched(entity) || (entity.kind === 'doc' && entity.id === 'record')) return true;
       // Written once and never edited: every field carries the one stamp it was made with.
       if (new Set(Object.values(entity.clocks)).size > 1) return false;
       if (FIRST_RUN_ID.test(entity.id)) return true;
       const value = entity.value;
       if (entity.kind === 'plan') return value.processNotes === '' && value.communicationNote === '' && value.communicationDone !== true;
-      if (entity.kind === 'doc') return entity.id === 'record' || sameValue(docs.get(entity.id), value);
+      if (entity.kind === 'doc') return sameValue(docs.get(entity.id), value);
       return false;
     };
   }

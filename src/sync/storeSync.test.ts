@@ -163,6 +163,16 @@ describe('the real store, synced entity by entity', () => {
     expect(record(b).dayPlans['2026-03-31']?.processNotes).toBe('<p>今天的笔记</p>');
   });
 
+  it('lets a fresh device join without asking, though storing the code stamped its record', async () => {
+    const { code } = await pair();
+    const fresh = await device('2026-03-31T09:00:00');
+    fresh.now.at += 1_000;
+    // Settings saved with what they already hold, as the settings screen does when the code is stored.
+    fresh.store.actions.updateSettings({ focusMinutes: 25, syncEnabled: true, syncSpaceId: code });
+    await pull(fresh);
+    expect(fresh.store.getSnapshot().sync.message).toBe(TEXTS.pulled);
+  });
+
   it('asks before this device\'s data goes into a space that holds data', async () => {
     const { a, code } = await pair();
     const other = await device('2026-03-31T08:00:00');
