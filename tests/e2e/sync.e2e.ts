@@ -4,6 +4,7 @@ import { openApp, visibleText, type OpenedPage } from './browser';
 import { startCloudApp, type CloudApp } from './fixtures/cloudApp';
 import { buildDefaultData } from '../../src/store/defaults';
 import { uploadSnapshot } from '../../src/sync/client';
+import { storedRecord } from './stored';
 
 const SECRET = 'sk-e2e-sync-4b1x';
 const TASK = '准备周会材料';
@@ -107,7 +108,8 @@ describe('two devices sharing one space, entity by entity', () => {
     await addToToday(a, TASK);
     await expect.poll(async () => (await rows(code, 'task')).map((row) => row.payload.title), { timeout: 10_000 }).toContain(TASK);
     await openTab(b, '今天');
-    await todayCard(b, TASK).waitFor({ timeout: 25_000 });
+    // A quiet phone asks once a minute.
+    await todayCard(b, TASK).waitFor({ timeout: 75_000 });
 
     // Rows another holder of the code could write, that no app wrote.
     await app.cloud.db.query(
@@ -153,19 +155,28 @@ describe('two devices sharing one space, entity by entity', () => {
     }
     await computer.context.setOffline(false);
     await phone.context.setOffline(false);
-    for (const { page } of [computer, phone]) {
-      const editor = page.getByRole('textbox', { name: '过程笔记' });
-      await expect.poll(() => editor.innerText(), { timeout: 45_000 }).toContain(texts.computer);
-      await expect.poll(() => editor.innerText(), { timeout: 45_000 }).toContain(texts.phone);
+    // The device whose upload finds the other's text merges the two and says so; later
+    // exchanges replace the line, so it is watched from the moment both are back.
+    const said = new Set<string>();
+    for (const { page } of [computer, phone]) await openSyncSection(page);
+    const until = Date.now() + 45_000;
+    while (!said.has('两台设备都改了同一段文字，已把两段都留下。') && Date.now() < until) {
+      for (const { page } of [computer, phone]) {
+        const line = syncLine(page);
+        if (await line.count()) said.add(await line.innerText());
+      }
+      await computer.page.waitForTimeout(100);
     }
-    const said = await Promise.all(
-      [computer, phone].map(async ({ page }) => {
-        await openSyncSection(page);
-        return syncLine(page).innerText();
-      }),
-    );
-    // The device that merged the two says so (the other then simply takes the merged text).
-    expect(said).toContain('两台设备都改了同一段文字，已把两段都留下。');
+    expect([...said]).toContain('两台设备都改了同一段文字，已把两段都留下。');
+    for (const { page } of [computer, phone]) {
+      const day = await page.evaluate(() => {
+        const now = new Date();
+        return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+      });
+      await expect
+        .poll(async () => ((await storedRecord<{ dayPlans: Record<string, { processNotes: string }> }>(page, false)).dayPlans[day]?.processNotes ?? ''), { timeout: 45_000 })
+        .toMatch(new RegExp(`${texts.computer}[\\s\\S]*${texts.phone}|${texts.phone}[\\s\\S]*${texts.computer}`));
+    }
   });
 
   it('keeps default tasks deleted on one device deleted when a fresh device joins', async () => {
@@ -213,7 +224,7 @@ describe('two devices sharing one space, entity by entity', () => {
     // The old device writes its whole record again, with a task added.
     old.taskDefs = [{ id: 'task-old-2', title: '旧版又加的', kind: 'normal', createdAt: new Date().toISOString() }, ...old.taskDefs];
     await uploadSnapshot(code, old, '旧手机', config);
-    await poolCard(a, '旧版又加的').waitFor({ timeout: 25_000 });
+    await poolCard(a, '旧版又加的').waitFor({ timeout: 75_000 });
     await openSyncSection(a);
     await expect.poll(() => syncLine(a).innerText()).toBe('另一台设备还在用旧版 tovi，请在那台设备上点更新。');
     expect(computer.pageErrors.map(String)).toEqual([]);
