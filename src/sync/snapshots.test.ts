@@ -195,8 +195,9 @@ describe('snapshots in the hosted database', () => {
       const store = new DayStore({ storage, secrets: new MemorySecretStore(secret, 'protected'), sync: cloudSync(gateway) });
       return { store, stop: store.subscribe(() => {}) };
     };
-    const hour = 3_600_000;
-    const phone = open(isoTime(Date.now() - hour), '手机', 'PHONE-SECRET');
+    // Minutes, not hours, apart: records an hour or two old straddle midnight for two hours of every day.
+    const minute = 60_000;
+    const phone = open(isoTime(Date.now() - minute), '手机', 'PHONE-SECRET');
     try {
       await vi.waitFor(async () => expect((await rowsOf(server)).some((r) => r.space_id === code)).toBe(true), { timeout: 10_000 });
       phone.store.actions.addAvoidItem('不刷短视频');
@@ -208,7 +209,7 @@ describe('snapshots in the hosted database', () => {
     }
 
     // The laptop's first-run data is the same defaults under other ids: joining adds none of it twice.
-    const laptop = open(isoTime(Date.now() - 2 * hour), '电脑', 'LAPTOP-SECRET');
+    const laptop = open(isoTime(Date.now() - 2 * minute), '电脑', 'LAPTOP-SECRET');
     try {
       await vi.waitFor(() => expect(laptop.store.getSnapshot().sync.message).toBe('已从云端拉下最新数据。'), { timeout: 10_000 });
       const pulled = laptop.store.getRecord();

@@ -3,7 +3,7 @@
 // rejoins, joins without a base, clocks skewed by up to three days, in any order. Once everyone
 // has synced, the devices agree and four counts are 0: additions lost, deletions resurrected,
 // later edits overridden (by clock order) and entities doubled.
-// TOVI_MODEL_RUNS and TOVI_MODEL_STEPS make the run longer.
+// TOVI_MODEL_RUNS and TOVI_MODEL_STEPS make the run longer; TOVI_MODEL_SEED and TOVI_MODEL_PATH replay a failure.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
@@ -356,20 +356,10 @@ describe('devices sharing a space, entity by entity, at random', () => {
           for (const step of plan) await run(world, step, generations);
 
           const rounds = await syncEveryone(world);
-          if (process.env.TOVI_MODEL_DEBUG) {
-            for (const d of world.devices) console.log(d.host.node, JSON.stringify(d.host.outbox()), d.host.readLocal(SYNC_STATE_KEY).slice(0, 300), d.host.message, d.sync.joinQuestion());
-          }
           expect(rounds, 'devices kept changing the space').toBeLessThan(Infinity);
           const views = world.devices.map((d) => liveView(d.host));
           for (const view of views.slice(1)) expect(view, 'devices disagree').toBe(views[0]);
           const found = count(world, world.devices[0].host);
-          if (process.env.TOVI_MODEL_DEBUG) {
-            for (const line of found.details) {
-              const word = line.split(' ')[1] ?? '';
-              const key = line.startsWith('overridden') ? word.slice(0, word.lastIndexOf('.')) : word;
-              for (const d of world.devices) console.log(line, d.host.node, JSON.stringify(d.host.map.get(key)));
-            }
-          }
           totals.lost += found.lost;
           totals.resurrected += found.resurrected;
           totals.overridden += found.overridden;
