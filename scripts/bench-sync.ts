@@ -12,12 +12,12 @@ import { startCloudApp } from '../tests/e2e/fixtures/cloudApp';
 import { encodeRecord } from '../src/store/codec';
 import { DayStore, MemoryEntityBackend, MemorySecretStore, type AppData } from '../src/store';
 import { DEVICE_SETTINGS_KEY, defaultDeviceSettings } from '../src/store/deviceSettings';
-import { fromEntities, toEntities, type EntityRecord } from '../src/store/entities';
+import { fromEntities, type EntityRecord } from '../src/store/entities';
+import { toEntities } from '../src/store/entityDiff';
 import { formatStamp } from '../src/store/hlc';
 import { entitySync } from '../src/sync/EntitySync';
 import { SYNC_STATE_KEY } from '../src/sync/base';
 import type { EntityGateway } from '../src/sync/entityClient';
-import { MemoryCloud } from '../src/sync/testing';
 import { packClocks, toRow } from '../src/sync/wire';
 
 const KB = 1024;
@@ -292,7 +292,7 @@ async function nodeFigures(): Promise<void> {
       secrets: new MemorySecretStore('', 'protected'),
       clock: { now: () => NOW },
       saves: { afterFrame: () => {} },
-      sync: entitySync(oneChange(changed, 1001 + round), new MemoryCloud(), { onOnline: () => () => {} }),
+      sync: entitySync(oneChange(changed, 1001 + round), { onOnline: () => () => {} }),
     });
     await store.ready;
     store.getSnapshot();

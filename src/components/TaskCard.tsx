@@ -1,5 +1,5 @@
 import type { FormEvent } from 'react';
-import { localClockTime, type StoreActions, type TaskDefinition, type TodayItem } from '../store';
+import { localClockTime, TITLE_MAX, type StoreActions, type TaskDefinition, type TodayItem } from '../store';
 import { formatMonthDay } from '../screens/derived';
 
 export interface TaskCardProps {
@@ -17,6 +17,9 @@ export interface TaskCardProps {
   onStartFocus: () => void;
   /** "开始这一步"; a plain start of the round on that step when not given. */
   onStartStep?: (stepId: string) => void;
+  /** "移出今天" and a step's "删除"; the plain store actions when not given. */
+  onRemove?: () => void;
+  onRemoveStep?: (stepId: string) => void;
 }
 
 /** Percentage of done steps, halves rounded up. */
@@ -75,7 +78,7 @@ export function TaskCard(props: TaskCardProps) {
             <button type="button" className="btn btn-small" onClick={() => actions.toggleTodayItemDone(item.id)}>
               {item.isDone ? '取消完成' : '完成'}
             </button>
-            <button type="button" className="btn btn-small btn-ghost" onClick={() => actions.removeTodayItem(item.id)}>
+            <button type="button" className="btn btn-small btn-ghost" onClick={() => (props.onRemove ? props.onRemove() : actions.removeTodayItem(item.id))}>
               移出今天
             </button>
           </div>
@@ -88,6 +91,7 @@ export function TaskCard(props: TaskCardProps) {
           {done}/{item.steps.length || 1} 步完成
         </span>
         {deadline ? <span className="chip chip-warning">截止：{formatMonthDay(deadline)}</span> : null}
+        {deadline && sourceTask?.scheduleTime ? <span className="chip chip-warning">{sourceTask.scheduleTime} 提醒</span> : null}
         {openStep ? <span className="chip chip-accent">当前下一步：{openStep.title}</span> : null}
       </div>
 
@@ -132,7 +136,7 @@ export function TaskCard(props: TaskCardProps) {
                     <button type="button" className="btn btn-small" onClick={() => (props.onStartStep ? props.onStartStep(step.id) : actions.startFocusTimer(item.id, step.id))}>
                       开始这一步
                     </button>
-                    <button type="button" className="btn btn-small btn-ghost" onClick={() => actions.removeStep(item.id, step.id)}>
+                    <button type="button" className="btn btn-small btn-ghost" onClick={() => (props.onRemoveStep ? props.onRemoveStep(step.id) : actions.removeStep(item.id, step.id))}>
                       删除
                     </button>
                   </div>
@@ -151,6 +155,7 @@ export function TaskCard(props: TaskCardProps) {
                 id={`step-input-${item.id}`}
                 className="input"
                 placeholder="例如：先写标题和第一段"
+                maxLength={TITLE_MAX}
                 value={props.stepText}
                 onChange={(event) => props.onStepTextChange(event.target.value)}
               />

@@ -63,6 +63,20 @@ describe('timer-end notification', () => {
         },
       },
     ],
+    [
+      'a long break',
+      { timer: { ...rest, mode: 'longBreak', durationMinutes: 15 } },
+      {
+        op: 'scheduleTimerNotification',
+        request: { endsAt: Date.parse(START) + 15 * 60_000, title: 'tovi 休息提醒', body: '休息时间结束后，回来继续下一轮。' },
+      },
+    ],
+    ['a paused round', { timer: { ...focus, pausedAt: '2026-03-31T02:05:00.000Z' }, timerItem: item }, { op: 'cancelTimerNotification' }],
+    [
+      'a resumed round, its end moved back by the pause',
+      { timer: { ...focus, pausedSeconds: 600 }, timerItem: item, timerStep: step },
+      { op: 'scheduleTimerNotification', request: { endsAt: focusEnd + 600_000, title: '写报告', body: '这一轮结束了：列提纲' } },
+    ],
     ['no timer', { timer: null }, { op: 'cancelTimerNotification' }],
     ['phone reminders switched off', { timer: focus, timerItem: item, mobileTimerEnabled: false }, { op: 'cancelTimerNotification' }],
     ['no native notifications', { timer: focus, timerItem: item, native: false }, { op: 'cancelTimerNotification' }],

@@ -1,4 +1,4 @@
-import { timerEndsAt, type ActiveTimer, type Settings, type Step, type TaskDefinition, type TodayItem } from '../store';
+import { isBreak, timerEndsAt, type ActiveTimer, type Settings, type Step, type TaskDefinition, type TodayItem } from '../store';
 import type { AppLockConfiguration, NativeBridge, TimerNotificationRequest } from './bridge';
 
 /** Routine pool tasks that carry a reminder time, in pool order, as stored. */
@@ -16,7 +16,7 @@ export function timerNotificationRequest(
   timerStep: Pick<Step, 'title'> | undefined,
 ): TimerNotificationRequest {
   const endsAt = timerEndsAt(timer);
-  if (timer.mode === 'shortBreak') {
+  if (isBreak(timer.mode)) {
     return { endsAt, title: 'tovi 休息提醒', body: '休息时间结束后，回来继续下一轮。' };
   }
   return {
@@ -35,7 +35,10 @@ export interface TimerNotificationInput {
 
 export function syncTimerNotification(bridge: NativeBridge, input: TimerNotificationInput): Promise<void> {
   const { timer, mobileTimerEnabled } = input;
-  if (!mobileTimerEnabled || !timer || !bridge.hasNativeNotifications()) return bridge.cancelTimerNotification();
+  // A paused timer has no end to announce; resuming schedules the moved end.
+  if (!mobileTimerEnabled || !timer || timer.pausedAt !== undefined || !bridge.hasNativeNotifications()) {
+    return bridge.cancelTimerNotification();
+  }
   return bridge.scheduleTimerNotification(timerNotificationRequest(timer, input.timerItem, input.timerStep));
 }
 
@@ -55,7 +58,8 @@ export function appLockConfiguration(timer: ActiveTimer | null, settings: AppLoc
   return {
     enabled,
     // Only a focus round locks; "soft" and "hard" lock alike.
-    active: enabled && settings.blockerLevel !== 'light' && timer?.mode === 'focus',
+    // A paused round holds no one to it.
+    active: enabled && settings.blockerLevel !== 'light' && timer?.mode === 'focus' && timer.pausedAt === undefined,
     // Also for a break, and also once the planned end has passed: the lock follows the timer's existence.
     untilTimestamp: timer ? timerEndsAt(timer) : 0,
     blockedTargets: [...settings.blockedTargets],

@@ -1,4 +1,4 @@
-import { DIFFICULTY_LABELS, STATE_LABELS, type DayPlan, type StateType } from '../store';
+import { DIFFICULTY_LABELS, STATE_LABELS, isBreak, type DayPlan, type StateType } from '../store';
 import { clockTime, formatDayLabel } from './format';
 import { notesPlainText } from './plainText';
 import type { CompletedStep, DaySummaryContent } from './types';
@@ -86,7 +86,13 @@ export function buildDailySummary(input: DaySummaryContent, cut: SummaryCut = {}
     lines.push('- 今天还没有番茄记录。');
   } else {
     for (const session of sessions) {
-      const result = session.status === 'completed' ? '完成' : '中断';
+      const result = isBreak(session.mode)
+        ? session.status === 'completed'
+          ? '休息'
+          : '休息提前结束'
+        : session.status === 'completed'
+          ? '完成'
+          : '中断';
       const extra = session.accomplishment ? `｜${session.accomplishment}` : '';
       lines.push(
         `- ${clockTime(session.startedAt)} → ${clockTime(session.endedAt)}｜${result}｜${session.plannedMinutes} 分钟${extra}`,

@@ -36,6 +36,8 @@ describe('buildTimeline', () => {
         session('focus-a', at(9, 25), { accomplishment: '写了开头' }),
         session('focus-b', at(9, 5), { mode: 'shortBreak', status: 'cancelled', plannedMinutes: 5, startedAt: at(9, 1) }),
         session('focus-c', at(8, 55), { mode: 'shortBreak', plannedMinutes: 5, startedAt: at(8, 50) }),
+        session('focus-d', at(8, 45), { mode: 'longBreak', plannedMinutes: 15, startedAt: at(8, 30) }),
+        session('focus-e', at(8, 20), { status: 'cancelled', startedAt: at(8, 10) }),
       ],
     );
     expect(entries).toEqual([
@@ -44,9 +46,11 @@ describe('buildTimeline', () => {
       { id: 'difficulty-b', type: 'difficulty', title: '不会做', detail: '未写卡点', happenedAt: at(9, 50) },
       { id: 'difficulty-c', type: 'difficulty', title: '没资料', detail: '未写卡点｜下一步：找资料', happenedAt: at(9, 40) },
       { id: 'focus-a', type: 'focus', title: '完成一轮专注', detail: '09:00 → 09:25｜25 分钟｜写了开头', happenedAt: at(9, 25) },
-      { id: 'focus-b', type: 'focus', title: '专注被中断', detail: '09:01 → 09:05｜5 分钟', happenedAt: at(9, 5) },
-      // A break reads like a round: the timeline does not tell the two apart.
-      { id: 'focus-c', type: 'focus', title: '完成一轮专注', detail: '08:50 → 08:55｜5 分钟', happenedAt: at(8, 55) },
+      // A break is rest, not a round: ended early it is no interrupted focus.
+      { id: 'focus-b', type: 'focus', title: '休息提前结束', detail: '09:01 → 09:05｜5 分钟', happenedAt: at(9, 5) },
+      { id: 'focus-c', type: 'focus', title: '休息', detail: '08:50 → 08:55｜5 分钟', happenedAt: at(8, 55) },
+      { id: 'focus-d', type: 'focus', title: '休息', detail: '08:30 → 08:45｜15 分钟', happenedAt: at(8, 45) },
+      { id: 'focus-e', type: 'focus', title: '专注被中断', detail: '08:10 → 08:20｜25 分钟', happenedAt: at(8, 20) },
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { DIFFICULTY_LABELS, type DifficultyRecord, type FocusSession } from '../store';
+import { DIFFICULTY_LABELS, isBreak, type DifficultyRecord, type FocusSession } from '../store';
 import { clockTime } from './format';
 import type { CompletedStep, TimelineEntry } from './types';
 
@@ -6,6 +6,12 @@ function instant(iso: string): number {
   const ms = Date.parse(iso);
   // Unreadable stamps sink to the end instead of scrambling the sort.
   return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+}
+
+/** A break is rest, not focus: ended early it is not an interrupted round. */
+export function sessionTitle(session: Pick<FocusSession, 'mode' | 'status'>): string {
+  if (isBreak(session.mode)) return session.status === 'completed' ? '休息' : '休息提前结束';
+  return session.status === 'completed' ? '完成一轮专注' : '专注被中断';
 }
 
 export function buildTimeline(
@@ -16,7 +22,7 @@ export function buildTimeline(
   const focus: TimelineEntry[] = focusSessions.map((session) => ({
     id: session.id,
     type: 'focus',
-    title: session.status === 'completed' ? '完成一轮专注' : '专注被中断',
+    title: sessionTitle(session),
     detail:
       `${clockTime(session.startedAt)} → ${clockTime(session.endedAt)}｜${session.plannedMinutes} 分钟` +
       (session.accomplishment ? `｜${session.accomplishment}` : ''),

@@ -3,6 +3,7 @@ export {
   reminderKey,
   reminderSubject,
   fireReminder,
+  releaseHeldReminder,
   REMINDER_CHECK_MS,
   IDLE_PERIOD_MS,
   REMINDER_TITLE,
@@ -40,3 +41,7 @@ export {
   type Notifier,
   type NotificationPermissionState,
 } from './notifications';
+export type { CalendarEntry } from './calendar';
+
+/** The calendar's events and the file writer with its generator library, fetched when the export button is pressed. */
+export const loadCalendarFile = () => import('./calendarFile');

@@ -3,6 +3,7 @@ import type { ActiveTimer, TaskDefinition, TodayItem } from '../store';
 import {
   IDLE_PERIOD_MS,
   fireReminder,
+  releaseHeldReminder,
   reminderCheck,
   reminderKey,
   type Reminder,
@@ -105,6 +106,25 @@ const rows: Row[] = [
     expected: undefined,
   },
   {
+    name: 'a normal task with a time on its deadline day',
+    clock: '12:30',
+    state: { taskDefs: [{ ...eat, kind: 'normal', deadlineDate: DAY }] },
+    expected: { key: reminderKey('routine', DAY, 'task-eat', '12:30'), text: '到「吃饭」的时间了，现在就开始。' },
+  },
+  {
+    name: 'a normal task with a time before its deadline day, done, or archived',
+    clock: '12:30',
+    state: {
+      taskDefs: [
+        { ...eat, kind: 'normal', deadlineDate: '2025-03-08' },
+        { ...walk, kind: 'normal', deadlineDate: DAY, archived: true },
+        { ...eat, id: 'task-done', kind: 'normal', deadlineDate: DAY },
+      ],
+      todayItems: [copyOf('task-done', true)],
+    },
+    expected: undefined,
+  },
+  {
     name: 'a routine task at 09:00 keeps the morning reminder away',
     clock: '09:00',
     state: { taskDefs: [routine('task-pill', '吃药', '09:00')], currentTask: report },
@@ -166,6 +186,19 @@ const rows: Row[] = [
     expected: undefined,
   },
   { name: 'no idle reminder without a task item', clock: '10:15', idleFor: 3_600_000, expected: undefined },
+  {
+    name: 'no idle reminder once the current task is done (the day is finished)',
+    clock: '10:15',
+    state: { currentTask: { ...report, isDone: true } },
+    idleFor: 3_600_000,
+    expected: undefined,
+  },
+  {
+    name: 'a morning reminder that names no done task',
+    clock: '09:00',
+    state: { currentTask: { ...report, isDone: true } },
+    expected: { key: reminderKey('morning', DAY), text: '别空着开始今天。先回到：挑一个任务放进今天。' },
+  },
   { name: 'nothing due', clock: '10:15', state: { currentTask: report }, idleFor: 30_000, expected: undefined },
 ];
 
@@ -194,10 +227,13 @@ describe('reminderCheck', () => {
 });
 
 describe('fireReminder', () => {
-  function recorder() {
+  function recorder(bannerShows = true) {
     const log: string[] = [];
     const effects: ReminderEffects = {
-      setContextReminder: (text) => log.push(`banner:${text}`),
+      setContextReminder: (text) => {
+        if (bannerShows) log.push(`banner:${text}`);
+        return bannerShows;
+      },
       playChime: () => log.push('chime'),
       notify: (title, body) => log.push(`notify:${title}:${body}`),
     };
@@ -221,6 +257,25 @@ describe('fireReminder', () => {
     const second = fireReminder(first, b, effects);
     fireReminder(second, a, effects);
     expect(log.filter((entry) => entry.startsWith('banner:'))).toEqual(['banner:A', 'banner:B', 'banner:A']);
+  });
+
+  it('neither chimes nor notifies when its banner would not show, and does not try again', () => {
+    const { log, effects } = recorder(false);
+    const memory = fireReminder({}, { key: 'k', text: '你刚才停住了' }, effects);
+    expect(log).toEqual([]);
+    expect(fireReminder(memory, { key: 'k', text: '你刚才停住了' }, effects)).toBe(memory);
+  });
+
+  it('holds a reminder due during a focus round and shows it once the round is over', () => {
+    const { log, effects } = recorder();
+    const lunch = { key: 'routine lunch', text: '到 吃饭 了，先把生活的骨架守住。' };
+    let memory = fireReminder({}, lunch, effects, true);
+    expect(fireReminder(memory, lunch, effects, true)).toBe(memory);
+    expect(log).toEqual([]);
+    memory = releaseHeldReminder(memory, effects);
+    expect(log).toEqual([`banner:${lunch.text}`, 'chime', `notify:tovi 提醒你一下:${lunch.text}`]);
+    expect(memory).toEqual({ lastReminderKey: lunch.key });
+    expect(releaseHeldReminder(memory, effects)).toBe(memory);
   });
 
   // UTC 03:50 is never a local "09:00" or "22:00", whatever the zone's offset.

@@ -49,21 +49,27 @@ export function reminderSubject(reminder: Reminder): ReminderSubject | undefined
   return undefined;
 }
 
-/** The reminder due at `now`, trying routine, morning, night and idle in that order. */
+/**
+ * The reminder due at `now`, trying routine, morning, night and idle in that order. A current task
+ * that is done is not one to go back to: a finished day gets no idle nudge.
+ */
 export function reminderCheck(input: ReminderInput): Reminder | undefined {
-  const { now, dayKey, currentTask } = input;
+  const { now, dayKey } = input;
+  const currentTask = input.currentTask?.isDone ? undefined : input.currentTask;
   const clock = localClockTime(now);
 
+  // A routine task reminds every day; a normal task with a time (a day read from its title)
+  // only on its deadline day, and not once it is done or archived.
   const routine = input.taskDefs.find(
     (task) =>
-      task.kind === 'routine' &&
       task.scheduleTime === clock &&
+      (task.kind === 'routine' || (task.deadlineDate === dayKey && task.archived !== true)) &&
       !input.todayItems.some((item) => item.sourceTaskId === task.id && item.isDone),
   );
   if (routine) {
     return {
       key: reminderKey('routine', dayKey, routine.id, clock),
-      text: `到 ${routine.title} 了，先把生活的骨架守住。`,
+      text: routine.kind === 'routine' ? `到 ${routine.title} 了，先把生活的骨架守住。` : `到「${routine.title}」的时间了，现在就开始。`,
     };
   }
 
@@ -89,24 +95,40 @@ export function reminderCheck(input: ReminderInput): Reminder | undefined {
 }
 
 export interface ReminderEffects {
-  setContextReminder(text: string): void;
+  /** Shows the banner; false when it would not show (what it names has moved on). */
+  setContextReminder(text: string): boolean;
   playChime(): void;
   notify(title: string, body: string): void;
 }
 
 export interface ReminderMemory {
   readonly lastReminderKey?: string;
+  /** Came due during a running focus round; shown when the round ends. */
+  readonly held?: Reminder;
 }
 
 /**
- * Fires a reminder unless it is the one that fired last. Returns the memory to keep:
- * the same object when nothing fired, so callers can tell by identity.
+ * Fires a reminder unless it is the one that fired last, or holds it while a focus round runs.
+ * The chime and the notification follow the banner: nothing sounds for a banner that does not
+ * show. Returns the memory to keep: the same object when nothing changed, so callers can tell by identity.
  */
-export function fireReminder(memory: ReminderMemory, reminder: Reminder, effects: ReminderEffects): ReminderMemory {
-  if (memory.lastReminderKey === reminder.key) return memory;
+export function fireReminder(
+  memory: ReminderMemory,
+  reminder: Reminder,
+  effects: ReminderEffects,
+  inFocusRound = false,
+): ReminderMemory {
+  if (memory.lastReminderKey === reminder.key || memory.held?.key === reminder.key) return memory;
+  if (inFocusRound) return { ...memory, held: reminder };
   const next: ReminderMemory = { lastReminderKey: reminder.key };
-  effects.setContextReminder(reminder.text);
+  if (!effects.setContextReminder(reminder.text)) return next;
   effects.playChime();
   effects.notify(REMINDER_TITLE, reminder.text);
   return next;
+}
+
+/** Shows the reminder held back during a round, once the round is over. */
+export function releaseHeldReminder(memory: ReminderMemory, effects: ReminderEffects): ReminderMemory {
+  if (!memory.held) return memory;
+  return fireReminder({ lastReminderKey: memory.lastReminderKey }, memory.held, effects);
 }

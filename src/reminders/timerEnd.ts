@@ -1,4 +1,4 @@
-import type { ActiveTimer } from '../store';
+import { isBreak, type ActiveTimer } from '../store';
 
 export interface TimerEndInput {
   timer: ActiveTimer | null;
@@ -18,7 +18,7 @@ export interface TimerEndEffects {
 
 export function decideTimerEnd({ timer, remainingSeconds, roundEndDialogOpen }: TimerEndInput): TimerEndAction {
   if (!timer || remainingSeconds > 0) return 'none';
-  if (timer.mode === 'shortBreak') return 'endBreak';
+  if (isBreak(timer.mode)) return 'endBreak';
   // The round stays in the store at 0 s until the dialog records it; while it is open, stay quiet.
   return roundEndDialogOpen ? 'none' : 'openRoundEnd';
 }

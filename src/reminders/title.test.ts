@@ -26,6 +26,10 @@ describe('windowTitle', () => {
     ['no timer, task and step', { currentTask: item('写报告'), nextStep: step }, '写报告 · 列提纲'],
     ['no timer, task without step', { currentTask: item('写报告') }, '写报告 · 先开始今天的一小步'],
     ['no timer, nothing', {}, 'tovi · 先开始今天的一小步'],
+    ['long break', { timer: { ...focus, mode: 'longBreak' }, remainingSeconds: 900, timerItem: item('写报告') }, '休息中 15:00 · 写报告'],
+    ['paused round', { timer: { ...focus, pausedAt: '2025-03-07T01:05:00.000Z' }, remainingSeconds: 1200, timerItem: item('写报告') }, '已暂停 20:00 · 写报告'],
+    ['paused break', { timer: { ...shortBreak, pausedAt: '2025-03-07T01:02:00.000Z' }, remainingSeconds: 180 }, '休息已暂停 03:00 · tovi'],
+    ['no timer, the day done', { currentTask: { ...item('写报告'), isDone: true } }, '今天的都做完了 · tovi'],
   ])('%s', (_name, input, expected) => {
     expect(windowTitle({ ...none, ...input })).toBe(expected);
   });

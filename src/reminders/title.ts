@@ -1,4 +1,4 @@
-import { ENCOURAGEMENTS, formatCountdown, type ActiveTimer, type Step, type TodayItem } from '../store';
+import { ENCOURAGEMENTS, formatCountdown, isBreak, type ActiveTimer, type Step, type TodayItem } from '../store';
 
 export interface TitleInput {
   timer: ActiveTimer | null;
@@ -9,12 +9,14 @@ export interface TitleInput {
 }
 
 export function windowTitle({ timer, remainingSeconds, timerItem, currentTask, nextStep }: TitleInput): string {
-  if (timer?.mode === 'shortBreak') {
-    return `休息中 ${formatCountdown(remainingSeconds)} · ${timerItem?.title ?? currentTask?.title ?? 'tovi'}`;
+  if (timer && isBreak(timer.mode)) {
+    const state = timer.pausedAt ? '休息已暂停' : '休息中';
+    return `${state} ${formatCountdown(remainingSeconds)} · ${timerItem?.title ?? currentTask?.title ?? 'tovi'}`;
   }
   if (timer?.mode === 'focus') {
-    return `专注中 ${formatCountdown(remainingSeconds)} · ${timerItem?.title ?? 'tovi'}`;
+    return `${timer.pausedAt ? '已暂停' : '专注中'} ${formatCountdown(remainingSeconds)} · ${timerItem?.title ?? 'tovi'}`;
   }
+  if (currentTask?.isDone) return '今天的都做完了 · tovi';
   return `${currentTask?.title ?? 'tovi'} · ${nextStep?.title ?? '先开始今天的一小步'}`;
 }
 

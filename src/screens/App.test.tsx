@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DayStore, MemorySecretStore, MemoryStorage } from '../store';
+import { buildDefaultData, DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store';
 import { App } from './App';
+import { textStore } from '../store/textStore';
 
 /** The viewport and display-mode queries, switchable the way a resized or installed window switches them. */
 const viewport = { mobile: false, standalone: false };
@@ -34,7 +35,7 @@ afterEach(() => {
 });
 
 function makeStore(): DayStore {
-  return new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
+  return textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
 }
 
 /** A day with nothing planned and nothing left in the pool to suggest. */
@@ -59,21 +60,21 @@ function installPromptEvent() {
 }
 
 describe('the root screen', () => {
-  it('on a phone, an empty day offers "去任务池挑一个", which opens the pool', () => {
+  it('on a phone, an empty day offers "去任务池挑一个", which opens the pool', async () => {
     viewport.mobile = true;
     render(<App store={emptyDay(makeStore())} />);
     fireEvent.click(button('去任务池挑一个'));
-    expect(screen.getByText('先把自己能做的事列出来，再决定今天拉哪几个进去。')).toBeTruthy();
+    expect(await screen.findByText('先把自己能做的事列出来，再决定今天拉哪几个进去。')).toBeTruthy();
   });
 
-  it('keeps its heading through a focus round, changes it for the break, and names a done current task', () => {
+  it('keeps its heading through a focus round, changes it for the break, and does not send the user back to a done task', () => {
     const store = makeStore();
     const started = store.actions.quickStartTodayTask('写周报', '列提纲')!;
     store.actions.toggleTodayItemDone(started.todayItemId);
     store.actions.startFocusTimer(started.todayItemId);
     render(<App store={store} />);
     expect(heading()).toBe('给自己一个正常的一天');
-    expect(screen.getByText('现在最重要：写周报')).toBeTruthy();
+    expect(screen.getByText('现在最重要：今天的都做完了')).toBeTruthy();
     act(() => store.actions.finishTimer({ completed: true, markStepDone: false }));
     expect(heading()).toBe('推进完一轮后，先把休息也认真过掉');
   });
@@ -114,7 +115,7 @@ describe('the root screen', () => {
   it.each<[string, '写周报' | '回邮件', number]>([
     ['its own round goes on without a question', '写周报', 0],
     ['another task asks before its round replaces the running one', '回邮件', 1],
-  ])('"直接开始" in the pool during a round: %s', (_name, title, questions) => {
+  ])('"直接开始" in the pool during a round: %s', async (_name, title, questions) => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     const store = makeStore();
     const weekly = store.actions.quickStartTodayTask('写周报', '列提纲')!;
@@ -123,7 +124,7 @@ describe('the root screen', () => {
     const before = store.getRecord().activeTimer;
     render(<App store={store} />);
     fireEvent.click(within(screen.getByRole('navigation', { name: '主导航' })).getByRole('button', { name: '任务池' }));
-    const card = screen.getByRole('heading', { name: title }).closest('li')!;
+    const card = (await screen.findByRole('heading', { name: title })).closest('li')!;
     fireEvent.click(within(card as HTMLElement).getByRole('button', { name: '直接开始' }));
 
     expect(confirm).toHaveBeenCalledTimes(questions);
@@ -169,5 +170,98 @@ describe('the root screen', () => {
     setMobile(true);
     expect(button('卡住了再展开')).toBeTruthy();
     expect(button('展开编辑')).toBeTruthy();
+  });
+});
+
+describe('undo of one-tap losses', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 31, 10, 0) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A day with one task of three steps, one of them done. */
+  function dayWithTask() {
+    const store = makeStore();
+    const started = store.actions.quickStartTodayTask('写周报', '列提纲')!;
+    store.actions.addStep(started.todayItemId, '写初稿');
+    store.actions.addStep(started.todayItemId, '发出去');
+    store.actions.toggleStepDone(started.todayItemId, started.stepId!);
+    render(<App store={store} />);
+    const item = () => store.getSnapshot().dayPlan.todayItems.find((entry) => entry.title === '写周报');
+    return { store, started, item };
+  }
+  const undo = () => fireEvent.click(button('撤销'));
+
+  it('brings an item taken out of today back with its steps', () => {
+    const { item } = dayWithTask();
+    const before = item();
+    fireEvent.click(button('移出今天'));
+    expect(item()).toBeUndefined();
+    undo();
+    expect(item()).toEqual(before);
+    expect(screen.getByText('已把「写周报」放回今天，步骤都在。')).toBeTruthy();
+    expect(screen.getByText('1/3 步完成')).toBeTruthy();
+  });
+
+  it("brings a deleted step back in its place", () => {
+    const { item } = dayWithTask();
+    const steps = item()!.steps;
+    const second = screen.getAllByText('写初稿').map((entry) => entry.closest('li.step')).find(Boolean) as HTMLElement;
+    fireEvent.click(within(second).getByRole('button', { name: '删除' }));
+    expect(item()!.steps).toHaveLength(2);
+    undo();
+    expect(item()!.steps).toEqual(steps);
+  });
+
+  it('brings a cancelled round back, still counting', () => {
+    const { store, started } = dayWithTask();
+    act(() => store.actions.startFocusTimer(started.todayItemId));
+    const timer = store.getSnapshot().data.activeTimer;
+    fireEvent.click(button('取消本轮'));
+    expect(store.getSnapshot().data.activeTimer).toBeNull();
+    undo();
+    expect(store.getSnapshot().data.activeTimer).toEqual(timer);
+    expect(store.getSnapshot().todayFocusSessions).toEqual([]);
+  });
+
+  it('offers the undo for 8 seconds, then it is gone', () => {
+    dayWithTask();
+    fireEvent.click(button('移出今天'));
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.getByText('刚移出的任务还可以撤销。')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(5000));
+    expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
+  });
+});
+
+describe('words that follow the day', () => {
+  it('warns of no boundary only when there is none, not beside a long-term "不做" rule', () => {
+    const store = makeStore();
+    render(<App store={store} />);
+    expect(store.getSnapshot().data.ruleDefs.some((rule) => rule.type === 'avoid')).toBe(true);
+    expect(screen.queryByText('还没设边界')).toBeNull();
+    expect(screen.getByText(/^今天还没写；长期的那条还在：/)).toBeTruthy();
+    cleanup();
+
+    const record = buildDefaultData();
+    const storage = new MemoryStorage({ [STORAGE_KEY]: encodeRecord({ ...record, ruleDefs: record.ruleDefs.filter((rule) => rule.type !== 'avoid') }) });
+    render(<App store={textStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => Date.now() } })} />);
+    expect(screen.getByText('还没设边界')).toBeTruthy();
+    expect(screen.getByText('还没有写边界，先写一条最容易失守的。')).toBeTruthy();
+  });
+
+  it('turns "最小下一步" and the strip to the review once every task is done', () => {
+    const store = makeStore();
+    for (const item of store.getSnapshot().dayPlan.todayItems) if (item.kind !== 'routine') store.actions.toggleTodayItemDone(item.id);
+    store.actions.toggleTodayItemDone(store.actions.quickStartTodayTask('写周报')!.todayItemId);
+    render(<App store={store} />);
+    expect(screen.getAllByText('今天的都做完了，去复盘收个尾吧。').length).toBeGreaterThan(0);
+    expect(screen.queryByText(/再补一个最小动作就能开工/)).toBeNull();
+    expect(screen.queryByText('还没有拆出下一步，先补一个。')).toBeNull();
+    expect(screen.queryByRole('button', { name: '回到当前任务' })).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: '去复盘收个尾' })[0]);
+    expect(store.getSnapshot().data.activeTimer).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
-import { lazy, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ActiveTimer, DayStore, TodayItem } from '../store';
 import type { ScreenApi } from './api';
 import { deriveDayMemo } from './derived';
-import type { TabKey } from './types';
+import { NAV_TABS, type TabKey } from './types';
 import { CountdownProvider } from './countdown';
 import { MOBILE_QUERY, useMediaQuery } from './shell/useMediaQuery';
 import { useFeedbackBadge } from './shell/useFeedbackBadge';
@@ -18,30 +18,36 @@ import { SaveStatus, saveState, useLeaveWarning } from './shell/SaveStatus';
 import { useViewportRoom } from './shell/useViewportRoom';
 import { StorageNotice } from './shell/StorageNotice';
 import { useTabScroll } from './shell/useTabScroll';
+import { DesktopKeys } from './shell/DesktopKeys';
+import { useUndo } from './useUndo';
 import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { LazyPage } from './LazyPage';
-import { loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
-import { FocusOverlay, initialFocusUi, ReminderLoop, type FocusUiState } from './focus';
+import { loadPoolScreen, loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
+import { FocusOverlay, initialFocusUi, type FocusUiState } from './focus';
 import { requestNotificationPermission, type Reminder } from '../reminders';
 import { useDeviceBridge } from './device';
+import type { NativeBridge } from '../device';
 import { followStoredReview, initialReviewUi, type ReviewUi } from './review/reviewUi';
 import { useSettingsState } from './settings/useSettingsState';
-import { initialPoolForm, PoolScreen, resetPoolFormForLayout, type PoolFormState } from './pool/PoolScreen';
+import { initialPoolForm, resetPoolFormForLayout, type PoolFormState } from './pool/poolForm';
 
-// Settings and review bring the Feishu client, the cloud setup text and the notes sanitiser;
-// they load when first opened (or when the app is idle), not with the first screen.
+// Settings and review bring the Feishu client, the cloud setup text and the notes sanitiser, the
+// pool its forms and lists; they load when first opened (or when the app is idle), not with the first screen.
 const SettingsScreen = lazy(() => loadSettingsScreen().then((m) => ({ default: m.SettingsScreen })));
+const PoolScreen = lazy(() => loadPoolScreen().then((m) => ({ default: m.PoolScreen })));
+// The reminder loop's first check runs after the first draw anyway; its code follows the first screen.
+const ReminderLoop = lazy(() => import('./focus/useReminders').then((m) => ({ default: m.ReminderLoop })));
 const ReviewScreen = lazy(() => loadReviewScreen().then((m) => ({ default: m.ReviewScreen })));
-
-const UNDO_MS = 8000;
 
 export interface AppProps {
   /** Made by the composition root (tests pass one over in-memory storage). */
   store: DayStore;
+  /** The phone's native side inside the Android package; the browser's bridge elsewhere. */
+  bridge?: NativeBridge;
 }
 
-export function App({ store }: AppProps) {
+export function App({ store, bridge }: AppProps) {
   const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const isMobileLayout = useMediaQuery(MOBILE_QUERY);
   const [activeTab, setActiveTab] = useState<TabKey>('today');
@@ -67,8 +73,8 @@ export function App({ store }: AppProps) {
   const [badge, showFeedback] = useFeedbackBadge();
   const { canInstall, install } = useInstallPrompt();
   const applyUpdate = useOfflineUpdate();
-  const [undoReset, setUndoReset] = useState<(() => void) | undefined>(undefined);
-  const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const undo = useUndo(showFeedback);
+  const offerUndo = undo.offer;
 
   const derived = deriveDayMemo(outputs, isMobileLayout);
   // The reminder loop names what it fired about; the banner keeps that, to notice when it moves on.
@@ -87,7 +93,7 @@ export function App({ store }: AppProps) {
   const save = saveState(outputs);
   useLeaveWarning(save.unsaved);
   useViewportRoom(isMobileLayout, [timerKey !== '', focusUi.timerMinimised, focusUi.notesOpen, activeTab]);
-  const device = useDeviceBridge({ outputs, derived });
+  const device = useDeviceBridge({ outputs, derived, bridge });
   const settingsState = useSettingsState(outputs.data);
   const mobileToday = isMobileLayout && activeTab === 'today';
 
@@ -126,6 +132,8 @@ export function App({ store }: AppProps) {
       if (running?.mode !== 'focus') return true;
       if (sameWork(running)) {
         patchFocusUi({ timerMinimised: false });
+        // Going back to the paused round's work picks the round up again.
+        if (running.pausedAt !== undefined) store.actions.resumeTimer();
         showFeedback('info', '这一轮还在继续，接着做就好。');
         return false;
       }
@@ -175,8 +183,8 @@ export function App({ store }: AppProps) {
   );
 
   const api: ScreenApi = useMemo(
-    () => ({ outputs, derived, isMobileLayout, mobileToday, setActiveTab, showFeedback, startItemFocus, startRound, launchFromPool }),
-    [outputs, derived, isMobileLayout, mobileToday, showFeedback, startItemFocus, startRound, launchFromPool],
+    () => ({ outputs, derived, isMobileLayout, mobileToday, setActiveTab, showFeedback, offerUndo, startItemFocus, startRound, launchFromPool }),
+    [outputs, derived, isMobileLayout, mobileToday, showFeedback, offerUndo, startItemFocus, startRound, launchFromPool],
   );
 
   // One tap resets, as asked; the old record is kept as a backup and can be taken back for a few seconds.
@@ -187,19 +195,9 @@ export function App({ store }: AppProps) {
       return;
     }
     setTodayUi(initialTodayUi);
-    setUndoReset(() => outcome.undo);
-    clearTimeout(undoTimer.current);
-    undoTimer.current = setTimeout(() => setUndoReset(undefined), UNDO_MS);
+    offerUndo({ text: '刚才的重置还可以撤销。', undo: outcome.undo, doneText: '已撤销重置，数据已恢复。' });
     showFeedback('warning', '已重置为初始数据，原来的数据已备份。');
   };
-  const undo = () => {
-    if (!undoReset) return;
-    undoReset();
-    setUndoReset(undefined);
-    clearTimeout(undoTimer.current);
-    showFeedback('success', '已撤销重置，数据已恢复。');
-  };
-  useEffect(() => () => clearTimeout(undoTimer.current), []);
   const backupShelf = useMemo(
     () => ({
       list: () => store.listBackups(),
@@ -227,15 +225,17 @@ export function App({ store }: AppProps) {
 
   return (
     <CountdownProvider timer={outputs.data.activeTimer}>
-      <ReminderLoop
-        outputs={outputs}
-        derived={derived}
-        roundEndDialogOpen={focusUi.roundEndDialogOpen}
-        setRoundEndDialogOpen={setRoundEndDialogOpen}
-        setContextReminder={showContextReminder}
-        setEncouragementIndex={setEncouragementIndex}
-        showFeedback={showFeedback}
-      />
+      <Suspense fallback={null}>
+        <ReminderLoop
+          outputs={outputs}
+          derived={derived}
+          roundEndDialogOpen={focusUi.roundEndDialogOpen}
+          setRoundEndDialogOpen={setRoundEndDialogOpen}
+          setContextReminder={showContextReminder}
+          setEncouragementIndex={setEncouragementIndex}
+          showFeedback={showFeedback}
+        />
+      </Suspense>
       <div className={isMobileLayout ? 'app-frame mobile' : 'app-frame'}>
         <Sidebar
           activeTab={activeTab}
@@ -247,6 +247,7 @@ export function App({ store }: AppProps) {
         <main className="main-column">
           <TopBar
             api={api}
+            tabLabel={NAV_TABS.find((tab) => tab.key === activeTab)?.label ?? ''}
             canInstall={canInstall}
             onInstall={() => void install()}
             onRequestNotifications={() => void requestNotificationPermission()}
@@ -264,14 +265,17 @@ export function App({ store }: AppProps) {
           {activeTab === 'today' ? (
             <TodayScreen api={api} ui={todayUi} update={setTodayUi} />
           ) : activeTab === 'pool' ? (
-            <PoolScreen
-              outputs={outputs}
-              isMobileLayout={isMobileLayout}
-              form={poolForm}
-              onFormChange={setPoolForm}
-              launchFromPool={launchFromPool}
-              showFeedback={showFeedback}
-            />
+            <LazyPage label="任务池">
+              <PoolScreen
+                outputs={outputs}
+                isMobileLayout={isMobileLayout}
+                form={poolForm}
+                onFormChange={setPoolForm}
+                launchFromPool={launchFromPool}
+                showFeedback={showFeedback}
+                offerUndo={offerUndo}
+              />
+            </LazyPage>
           ) : activeTab === 'templates' ? (
             <LazyPage label="设置">
               <SettingsScreen
@@ -299,8 +303,17 @@ export function App({ store }: AppProps) {
           )}
         </main>
       </div>
-      <FeedbackToast badge={badge} onUndo={undoReset ? undo : undefined} onUpdate={applyUpdate} />
-      <FocusOverlay outputs={outputs} derived={derived} isMobileLayout={isMobileLayout} ui={focusUi} onUiChange={patchFocusUi} />
+      <FeedbackToast badge={badge} undo={undo.pending} onUndo={undo.take} onUpdate={applyUpdate} />
+      <FocusOverlay
+        outputs={outputs}
+        derived={derived}
+        isMobileLayout={isMobileLayout}
+        ui={focusUi}
+        onUiChange={patchFocusUi}
+        showFeedback={showFeedback}
+        offerUndo={offerUndo}
+      />
+      <DesktopKeys api={api} focusUi={focusUi} onFocusUi={patchFocusUi} setActiveTab={setActiveTab} />
     </CountdownProvider>
   );
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions, type StoreOutputs } from '../store';
 import { deriveDay, deriveDayMemo, feedbackStrip } from './derived';
+import { textStore } from '../store/textStore';
 
 const NOON = new Date('2026-03-31T12:00:00').getTime();
 
 /** A fresh first-run store; `setup` drives it through real actions. */
 function outputsAfter(setup: (a: StoreActions, s: DayStore) => void = () => {}): StoreOutputs {
-  const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOON } });
+  const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOON } });
   setup(store.getSnapshot().actions, store);
   return store.getSnapshot();
 }
@@ -43,13 +44,13 @@ describe('current task and next step', () => {
       next: '先拆一个最小动作',
     },
     {
-      name: 'all done: the first task item stays current, without a next step',
+      name: 'all done: the first task item stays current, and the next step is the review',
       setup: (a: StoreActions) => {
         const first = a.quickStartTodayTask('写周报', '列提纲')!;
         a.toggleTodayItemDone(first.todayItemId);
       },
       current: '写周报',
-      next: '先拆一个最小动作',
+      next: '去复盘收个尾',
     },
   ])('$name', ({ setup, current, next }) => {
     const d = deriveDay(outputsAfter(setup), false);
@@ -130,7 +131,7 @@ describe('pool suggestions', () => {
 });
 
 describe('today counts', () => {
-  it('counts task items, kept avoid items and every completed session, breaks included', () => {
+  it('counts task items, kept avoid items and completed focus rounds, not breaks', () => {
     const outputs = outputsAfter((a, s) => {
       const first = a.quickStartTodayTask('写周报', '列提纲')!;
       a.quickStartTodayTask('改简历');
@@ -143,7 +144,7 @@ describe('today counts', () => {
       a.startFocusTimer(first.todayItemId);
       a.cancelTimer();
     });
-    expect(deriveDay(outputs, false).todayCounts).toEqual({ total: 2, done: 1, avoidDone: 1, focusCount: 2 });
+    expect(deriveDay(outputs, false).todayCounts).toEqual({ total: 2, done: 1, avoidDone: 1, focusCount: 1 });
   });
 });
 
@@ -181,6 +182,14 @@ describe('feedback strip', () => {
         a.toggleTodayItemDone(first.todayItemId);
       },
       expected: { tone: 'success', title: '今天已经有推进', message: '已完成 1 件，下一步就回到「改第一段」。' },
+    },
+    {
+      name: 'every task of the day done',
+      setup: (a: StoreActions) => {
+        a.toggleTodayItemDone(a.quickStartTodayTask('写周报')!.todayItemId);
+        a.toggleTodayItemDone(a.quickStartTodayTask('改简历', '改第一段')!.todayItemId);
+      },
+      expected: { tone: 'success', title: '今天收工了', message: '今天的都做完了，去复盘收个尾吧。' },
     },
     {
       name: 'a focus round on a step',
@@ -229,7 +238,7 @@ describe('timer item and window', () => {
   });
 
   it('keeps the references of values a change left as they were', () => {
-    const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOON } });
+    const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOON } });
     const { actions } = store.getSnapshot();
     const first = actions.quickStartTodayTask('写周报', '列提纲')!;
     const before = deriveDayMemo(store.getSnapshot(), false);

@@ -1,5 +1,6 @@
 import {
   formatCountdown,
+  isBreak,
   localClockTime,
   timerEndsAt,
   type AppData,
@@ -25,6 +26,8 @@ export interface DayDerived {
   nextStep: Step | undefined;
   nextStepText: string;
   currentBoundary: string | undefined;
+  /** Every task item of today is done: the day's words turn to the evening review. */
+  dayDone: boolean;
   poolSuggestions: TaskDefinition[];
   firstCandidate: TaskDefinition | undefined;
   timerItem: TodayItem | undefined;
@@ -40,6 +43,7 @@ export function deriveDay(outputs: StoreOutputs, isMobileLayout: boolean): DayDe
   const pendingTaskItems = taskItems.filter((item) => !item.isDone);
   const currentTask = pendingTaskItems[0] ?? taskItems[0];
   const nextStep = currentTask?.steps.find((step) => !step.isDone);
+  const dayDone = taskItems.length > 0 && pendingTaskItems.length === 0;
 
   const currentBoundary =
     dayPlan.avoidItems.find((item) => !item.isDone)?.text ??
@@ -63,8 +67,9 @@ export function deriveDay(outputs: StoreOutputs, isMobileLayout: boolean): DayDe
     pendingTaskItems,
     currentTask,
     nextStep,
-    nextStepText: nextStep?.title ?? '先拆一个最小动作',
+    nextStepText: nextStep?.title ?? (dayDone ? '去复盘收个尾' : '先拆一个最小动作'),
     currentBoundary,
+    dayDone,
     poolSuggestions,
     firstCandidate: poolSuggestions[0],
     timerItem,
@@ -73,7 +78,8 @@ export function deriveDay(outputs: StoreOutputs, isMobileLayout: boolean): DayDe
       total: taskItems.length,
       done: taskItems.filter((item) => item.isDone).length,
       avoidDone: dayPlan.avoidItems.filter((item) => item.isDone).length,
-      focusCount: todayFocusSessions.filter((session) => session.status === 'completed').length,
+      // Breaks are logged too, but only focus rounds are pomodoros.
+      focusCount: todayFocusSessions.filter((session) => session.mode === 'focus' && session.status === 'completed').length,
     },
     timerWindowText: timer
       ? `${localClockTime(timer.startedAt)} - ${localClockTime(timerEndsAt(timer))}`
@@ -128,6 +134,8 @@ export function taskIndex(taskDefs: readonly TaskDefinition[]): Map<string, Task
   return index;
 }
 
+export const DAY_DONE_TEXT = '今天的都做完了，去复盘收个尾吧。';
+
 export interface FeedbackStrip {
   tone: FeedbackTone;
   title: string;
@@ -136,17 +144,20 @@ export interface FeedbackStrip {
 
 export function feedbackStrip(data: AppData, d: DayDerived): FeedbackStrip {
   const timer = data.activeTimer;
-  if (timer?.mode === 'shortBreak') {
+  if (timer && isBreak(timer.mode)) {
     const name = d.timerItem?.title ?? d.currentTask?.title ?? '下一步';
     return {
       tone: 'success',
-      title: '现在是休息时间',
-      message: `刚推进完一轮，先休息 ${data.settings.breakMinutes} 分钟，再回来接着做 ${name}。`,
+      title: timer.mode === 'longBreak' ? '现在是长休息' : '现在是休息时间',
+      message: `刚推进完一轮，先休息 ${timer.durationMinutes} 分钟，再回来接着做 ${name}。`,
     };
   }
   if (timer?.mode === 'focus') {
     const name = d.timerStep?.title ?? d.timerItem?.title ?? '当前动作';
     return { tone: 'success', title: '正在推进中', message: `别切走，这一轮先把 ${name} 做掉。` };
+  }
+  if (d.dayDone) {
+    return { tone: 'success', title: '今天收工了', message: DAY_DONE_TEXT };
   }
   if (d.currentTask && d.nextStep) {
     return d.todayCounts.done > 0

@@ -3,6 +3,7 @@ import { later } from './useLoaded';
 // Pages loaded on first visit are fetched once the app is idle, so the offline worker has
 // them stored before the first time the user opens them without a network.
 export const loadSettingsScreen = () => import('./settings/SettingsScreen');
+export const loadPoolScreen = () => import('./pool/PoolScreen');
 export const loadReviewScreen = () => import('./review/ReviewScreen');
 export const loadNotesEditor = () => import('./focus/ProcessNotesEditor');
 export const windowedList = later(() => import('./pool/WindowedTaskList'));
@@ -11,7 +12,7 @@ export const roundEndDialog = later(() => import('./focus/RoundEndDialog'));
 
 export function preloadPages(): () => void {
   const run = () => {
-    for (const load of [roundEndDialog.load, supportPanel.load, windowedList.load, loadSettingsScreen, loadReviewScreen, loadNotesEditor]) load().catch(() => {});
+    for (const load of [roundEndDialog.load, supportPanel.load, loadPoolScreen, windowedList.load, loadSettingsScreen, loadReviewScreen, loadNotesEditor]) load().catch(() => {});
   };
   const idle = globalThis.requestIdleCallback;
   if (typeof idle === 'function') {

@@ -3,12 +3,10 @@ import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
 import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { MemorySecretStore, type SecretStore } from './secrets';
-import { loadDecoded, loadWithReport, pruneHistory, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
-import { EntitySaving, type ChangeOrigin, type EntityBackend } from './entityStore';
-import { entityKey, fromEntities, toEntities, type EntityRecord } from './entities';
-import { patchRecord } from './patch';
+import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport, type PersistenceEnv } from './persistence';
+import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
+import { entityKey, fromEntities, type EntityRecord } from './entities';
 import { isoTime, systemClock, todayKey, type Clock } from './time';
-import { newNode } from './hlc';
 import { STORAGE_KEY } from './keys';
 import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
 import { decodeRecord, encodeRecord, isFirstRunData, SCHEMA_VERSION, type DecodeFailure } from './codec';
@@ -24,7 +22,8 @@ import {
   type DeviceSettings,
 } from './deviceSettings';
 import { SecretKeeper } from './secretKeeper';
-import { immediateSaves, LocalSaving, noLock, SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './localSaving';
+import { immediateSaves, noLock, SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './saving';
+import type { LocalSaving, LocalSavingOptions, SavingHost } from './localSaving';
 import { ACTIONS, type ActionName, type ActionSpec, type StoreActions } from './actionTable';
 import { noSync, type SyncFactory, type SyncHost, type SyncOutput, type SyncPort, type SyncState, type SyncStatus } from './syncPort';
 
@@ -63,6 +62,13 @@ export interface DayStoreOptions {
   entities?: EntityBackend;
   /** Where the record lives as one text; in memory unless given. */
   storage?: KeyValueStorage;
+  /**
+   * Writes the record as one text into `storage` (see `textStore`); without it and without
+   * `entities` the record lives in this page only.
+   */
+  textSaving?: (host: SavingHost, options: LocalSavingOptions) => LocalSaving;
+  /** Drops old days while the one-text store loads; the entity store does it after the first draw. */
+  prune?: PersistenceEnv['prune'];
   /** The large storage was refused and `storage` is the small one: the user is told. */
   smallStorage?: boolean;
   /** The browser refused its storage: changes stay only in this page, and the user is told. */
@@ -87,6 +93,7 @@ export type ReplaceOutcome = 'restored' | 'missing' | DecodeFailure | 'no-space'
 
 export const NO_SPACE_MESSAGE = '空间不足，没能先备份，已取消。请先下载备份或删除旧备份。';
 export const CLOCK_AHEAD_NOTICE = '设备时间好像不对，已暂停清理旧记录。';
+export const NEWER_VERSION_MESSAGE = '这份数据来自更新版本的 tovi，请先更新这台设备。';
 
 function describeLoadIssue(issue: LoadIssue): string {
   if (issue.kind === 'unreadable') {
@@ -113,6 +120,19 @@ interface Unsaved {
   ctx: ActionContext;
 }
 
+type EntityModule = typeof import('./entityStore');
+
+/** Where the small storage keeps the latest time seen. */
+const LATEST_SEEN_KEY = `${STORAGE_KEY}.latest-seen`;
+
+/** How long a deletion is kept, so a device away that long still learns of it. */
+const TOMBSTONE_DAYS = 90;
+
+/** Tasks of the first-run pool have the same ids on every device (see defaults). */
+function isFirstRunTaskId(id: string): boolean {
+  return id.startsWith('task-default-');
+}
+
 /** A short fingerprint of a text, to tell a text seen before from a new one. */
 function textHash(text: string): string {
   let hash = 0x811c9dc5;
@@ -136,7 +156,11 @@ export class DayStore {
   private readonly listeners = new Set<() => void>();
   private readonly secret: SecretKeeper;
   private readonly saving: LocalSaving | undefined;
-  private readonly entitySaving: EntitySaving | undefined;
+  /** Loaded after the first draw: changes of the start wait for it in `entityWork`, in order. */
+  private entitySaving: EntitySaving | undefined;
+  private entityModule: EntityModule | undefined;
+  private entityWork: ((saving: EntitySaving) => void)[] = [];
+  private readonly entityLoad: Promise<void> | undefined;
   private readonly cloud: SyncPort;
   private readonly otherWindows: OtherWindowWrites | undefined;
   private device: DeviceSettings;
@@ -151,6 +175,8 @@ export class DayStore {
     | undefined;
   private commitScheduled = false;
   private movedText = false;
+  /** The stored data is of a newer version: shown, never written. */
+  private readonly readOnly: boolean;
   private readonly entities: EntityBackend | undefined;
   private estimate: StorageUsage | undefined;
   private lastSettled: { data: AppData; dayKey: string } | undefined;
@@ -170,12 +196,18 @@ export class DayStore {
     this.secret = new SecretKeeper(options.secrets ?? new MemorySecretStore(), (text) => this.setNotice(text));
     if (options.smallStorage) this.storageState = { ...this.storageState, smallStorage: true };
 
-    const env = { storage: this.storage, now: () => this.clock.now() };
+    const latestSeen = backend ? backend.initial.meta.latestSeen : Number(readStoredText(this.storage, LATEST_SEEN_KEY) ?? '') || undefined;
+    const env: PersistenceEnv = { storage: this.storage, now: () => this.clock.now(), latestSeen, prune: backend ? undefined : options.prune };
     const stored = backend?.initial.records ?? [];
     const live = stored.filter((record) => !record.deleted);
     // Entities are this version's form; a record text beside none is the older form, moved in.
-    const composed = live.length ? { ...fromEntities(live), schemaVersion: backend?.initial.meta.schemaVersion ?? SCHEMA_VERSION } : undefined;
+    // Entities a newer version wrote are shown as far as this version reads them, and never written over.
+    const storedVersion = backend?.initial.meta.schemaVersion ?? SCHEMA_VERSION;
+    let readOnly = storedVersion > SCHEMA_VERSION;
+    const composed = live.length ? { ...fromEntities(live), schemaVersion: Math.min(storedVersion, SCHEMA_VERSION) } : undefined;
     const report = composed ? loadDecoded(env, composed, () => JSON.stringify(composed)) : loadWithReport(env);
+    this.readOnly = readOnly || report.newer === true;
+    if (!backend && !this.readOnly) this.noteTimeSeen(latestSeen);
     const storedDevice = loadDeviceSettings(this.storage);
     this.device = storedDevice ?? report.notes?.legacyDevice ?? defaultDeviceSettings();
     // Settings an older record carried move out of it, once, to where they now belong.
@@ -183,22 +215,7 @@ export class DayStore {
     const notices = loadNotices(report);
     if (notices.length) this.storageState = { ...this.storageState, notice: notices.join('\n') };
 
-    this.entitySaving = backend
-      ? new EntitySaving(
-          backend,
-          {
-            warn: (text) => this.setWarning(text),
-            notice: (text) => this.setNotice(text),
-            now: () => this.clock.now(),
-            foreign: (records, previous) => this.takeForeignEntities(records, previous),
-            allWritten: () => this.dropMovedText(),
-          },
-          options.saves ?? immediateSaves,
-          options.pageLeave,
-          backend.initial.meta.node ?? newNode(this.random),
-        )
-      : undefined;
-    this.saving = backend ? undefined : new LocalSaving(
+    this.saving = backend ? undefined : options.textSaving?.(
       {
         currentText: () => encodeRecord(this.record),
         takeForeign: (text) => this.takeForeign(text),
@@ -225,17 +242,43 @@ export class DayStore {
     const loaded = withDeviceSettings(report.data, this.device, '');
     this.record = this.settle(loaded, this.context());
     this.cloud = (options.sync ?? noSync)(this.syncHost());
-    if (this.entitySaving) this.startEntities(this.entitySaving, composed, report);
+    if (this.readOnly) this.setWarning(NEWER_VERSION_MESSAGE);
+    else if (backend) {
+      const started = this.record;
+      this.entityLoad = import('./entityStore').then((module) => {
+        const saving = new module.EntitySaving(
+          backend,
+          {
+            warn: (text) => this.setWarning(text),
+            notice: (text) => this.setNotice(text),
+            now: () => this.clock.now(),
+            foreign: (records, previous) => this.layIn(records, previous),
+            allWritten: () => this.dropMovedText(),
+          },
+          options.saves ?? immediateSaves,
+          options.pageLeave,
+          this.random,
+        );
+        this.entityModule = module;
+        this.entitySaving = saving;
+        this.startEntities(saving, module, started, composed, report);
+        for (const work of this.entityWork) work(saving);
+        this.entityWork = [];
+        this.dropOldDays(module, latestSeen);
+        if (this.listeners.size) saving.start();
+      });
+    }
     // Written back at once, unless the stored text already is this record (most starts of a day in use).
     else if (!report.unchanged || this.record !== loaded) this.saving?.request();
     if (options.pageOnly) this.setWarning(SAVE_WARNINGS.unavailable);
     this.actions = this.bindActions();
-    this.ready = this.secret.load((secret) => {
+    const secretRead = this.secret.load((secret) => {
       if (this.record.settings.feishuSecret === secret) return;
       // Not a user change: no stamp, so no upload is triggered, and the stored text is unaffected.
       this.record = { ...this.record, settings: { ...this.record.settings, feishuSecret: secret } };
       this.notify();
     });
+    this.ready = this.entityLoad ? Promise.all([secretRead, this.entityLoad]).then(() => {}) : secretRead;
   }
 
   /** Automatic cloud sync runs while someone is subscribed, so a store that is only built and dropped stays quiet. */
@@ -298,12 +341,13 @@ export class DayStore {
 
   /** Resolves once every change so far has reached the storage (or failed to). */
   async settled(): Promise<void> {
+    await this.entityLoad;
     await this.entitySaving?.settled();
   }
 
   /** Some change of this window is not in the storage yet. */
   get hasUnsavedChanges(): boolean {
-    return this.saving?.unsaved ?? this.entitySaving?.unsaved ?? false;
+    return this.saving?.unsaved ?? (this.entityWork.length > 0 || this.entitySaving?.unsaved === true);
   }
 
   /** Replace the record by one from elsewhere (a cloud snapshot); this device keeps its secret and connection settings. */
@@ -315,8 +359,10 @@ export class DayStore {
   }
 
   /** Put a record back as the user's own change (undo of a reset); stamped so it counts as new. */
-  restoreRecord(previous: AppData): void {
-    const next = touch(this.settle(withDeviceSettings(previous, this.device, this.record.settings.feishuSecret), this.context()), this.clock.now());
+  restoreRecord(previous: AppData, own?: { device: DeviceSettings; secret: string }): void {
+    const device = own?.device ?? this.device;
+    const secret = own?.secret ?? this.record.settings.feishuSecret;
+    const next = touch(this.settle(withDeviceSettings(previous, device, secret), this.context()), this.clock.now());
     this.commit(next, () => next);
   }
 
@@ -342,9 +388,11 @@ export class DayStore {
    */
   reset(): { ok: true; undo: () => void } | { ok: false; message: string } {
     const previous = this.record;
+    // This device's connection settings and secret come back with the undo; they never leave the page for it.
+    const own = { device: this.device, secret: this.record.settings.feishuSecret };
     if (!this.keepBackup('before-reset')) return { ok: false, message: NO_SPACE_MESSAGE };
     this.actions.resetAll();
-    return { ok: true, undo: () => this.restoreRecord(previous) };
+    return { ok: true, undo: () => this.restoreRecord(previous, own) };
   }
 
   /** The copies kept on this device, newest first. */
@@ -385,7 +433,8 @@ export class DayStore {
     const decoded = decodeRecord(text, now, 'whole');
     if (!decoded.ok) return decoded.reason;
     if (!this.keepBackup('before-restore')) return 'no-space';
-    this.restoreRecord(pruneHistory(decoded.data, now));
+    // What a file brings is kept whole, however old its days: the user chose it.
+    this.restoreRecord(decoded.data);
     return 'restored';
   }
 
@@ -469,7 +518,7 @@ export class DayStore {
     if (!saving) return;
     const log = { fixed: 0, dropped: 0 };
     const now = this.clock.now();
-    const next = patchRecord(this.record, records, (key) => previous.get(key), saving.rows, saving.ords, isoTime(now), log);
+    const next = this.entityModule!.patchRecord(this.record, records, (key) => previous.get(key), saving.rows, saving.ords, isoTime(now), log);
     if (next === this.record) return;
     this.record = withDeviceSettings(next, this.device, this.record.settings.feishuSecret);
     this.notify();
@@ -502,16 +551,17 @@ export class DayStore {
    * dropped) stays on this device; a record moved in from the older form is written whole, once,
    * and its old text goes only after that write landed.
    */
-  private startEntities(saving: EntitySaving, composed: Record<string, unknown> | undefined, report: LoadReport): void {
+  private startEntities(saving: EntitySaving, module: EntityModule, started: AppData, composed: Record<string, unknown> | undefined, report: LoadReport): void {
     saving.seeTime(this.clock.now());
     if (composed) {
-      saving.record(composed as unknown as AppData, this.record, 'local');
+      saving.record(composed as unknown as AppData, started, 'local');
+      saving.expireTombstones(this.clock.now(), TOMBSTONE_DAYS * 86_400_000, (record) => record.kind === 'task' && isFirstRunTaskId(record.id));
       this.keepLateText(saving);
       return;
     }
     if (report.readFailed) return;
     const stamp = saving.clock.send();
-    const rows: EntityRecord[] = toEntities(this.record).map((shape) => {
+    const rows: EntityRecord[] = module.toEntities(started).map((shape) => {
       const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
       for (const field of Object.keys(shape.value)) clocks[field] = stamp;
       return { ...shape, deleted: false, clocks };
@@ -536,6 +586,29 @@ export class DayStore {
     this.movedText = true;
   }
 
+  /**
+   * Days past keeping leave this device only (never a deletion elsewhere), after the first draw;
+   * when they held the user's own content a copy is kept first, and without room for it they stay.
+   */
+  private dropOldDays(module: EntityModule, latestSeen: number | undefined): void {
+    const now = this.clock.now();
+    const { pruned, droppedContent } = module.pruneOutcome(this.record, now, latestSeen);
+    if (pruned === this.record) return;
+    if (droppedContent && !keepCopy(this.storage, 'before-prune', encodeRecord(this.record), now).ok) return;
+    this.commit(pruned, () => pruned, this.context(), 'local');
+  }
+
+  /** The small storage keeps the latest time this device's clock has shown beside the record. */
+  private noteTimeSeen(latestSeen: number | undefined): void {
+    const now = this.clock.now();
+    if (latestSeen !== undefined && now <= latestSeen) return;
+    try {
+      this.storage.setItem(LATEST_SEEN_KEY, String(now));
+    } catch {
+      // Without it the next start cannot tell a wrong clock, and prunes nothing less for it.
+    }
+  }
+
   /** The older form's text goes once its record is all written as entities. */
   private dropMovedText(): void {
     if (!this.movedText) return;
@@ -547,9 +620,10 @@ export class DayStore {
     }
   }
 
-  /** Another window changed these entities: the record takes them, this window's newer edits kept. */
-  private takeForeignEntities(records: EntityRecord[], previous: ReadonlyMap<string, EntityRecord | undefined>): void {
-    this.layIn(records, previous);
+  /** Runs on the entity saving now, or once it has loaded, in the order asked. */
+  private withEntities(work: (saving: EntitySaving) => void): void {
+    if (this.entitySaving) work(this.entitySaving);
+    else if (this.entityLoad) this.entityWork.push(work);
   }
 
   private takeForeignDevice(text: string | null): void {
@@ -614,8 +688,17 @@ export class DayStore {
 
   private commit(next: AppData, change: Unsaved['change'], ctx: ActionContext = this.context(), origin: ChangeOrigin = 'user'): void {
     if (next === this.record) return;
+    if (this.readOnly) {
+      // Only what every start derives is shown; nothing the user does can be kept.
+      if (origin === 'user') this.setWarning(NEWER_VERSION_MESSAGE);
+      else {
+        this.record = next;
+        this.notify();
+      }
+      return;
+    }
     const before = this.record;
-    this.entitySaving?.record(before, next, origin);
+    this.withEntities((saving) => saving.record(before, next, origin));
     if (next.settings.feishuSecret !== before.settings.feishuSecret) this.secret.markUserChange();
     this.record = next;
     if (this.unsaved.length < MAX_UNSAVED) this.unsaved.push({ change, ctx });

@@ -21,6 +21,8 @@ describe('remainingSeconds', () => {
     ['a corrupt start time', { ...timer(), startedAt: 'not a time' }, start, 0],
     ['a clock set back an hour before the start', timer(), start - 3_600_000, 1500],
     ['a clock set back a second before the start of a 90-second round', timer(1.5), start - 1000, 90],
+    ['a round paused 5 minutes in, read an hour later', { ...timer(), pausedAt: new Date(start + 300_000).toISOString() }, start + 3_600_000, 1200],
+    ['a round resumed after 10 paused minutes', { ...timer(), pausedSeconds: 600 }, start + 30 * 60_000, 300],
   ])('is right at %s', (_name, value, now, expected) => {
     expect(remainingSeconds(value, now)).toBe(expected);
   });
@@ -55,6 +57,21 @@ describe('CountdownTicker', () => {
   afterEach(() => {
     ticker.dispose();
     vi.useRealTimers();
+  });
+
+  it('stands still while paused and counts on from there once resumed', () => {
+    const paused = { ...timer(), pausedAt: new Date(start + 60_000).toISOString() };
+    vi.advanceTimersByTime(120_000);
+    ticker.setTimer(paused);
+    expect(ticker.getSnapshot()).toBe(1440);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(ticker.getSnapshot()).toBe(1440);
+
+    ticker.setTimer({ ...timer(), pausedSeconds: 120 });
+    expect(ticker.getSnapshot()).toBe(1440);
+    vi.advanceTimersByTime(1000);
+    expect(ticker.getSnapshot()).toBe(1439);
   });
 
   it('does not tick without a timer', () => {

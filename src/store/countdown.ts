@@ -1,14 +1,26 @@
-import type { ActiveTimer } from './model';
+import type { ActiveTimer, TimerMode } from './model';
 import { systemClock, type Clock } from './time';
 
-export function timerEndsAt(timer: ActiveTimer): number {
-  return Date.parse(timer.startedAt) + timer.durationMinutes * 60_000;
+export function isBreak(mode: TimerMode | undefined): boolean {
+  return mode === 'shortBreak' || mode === 'longBreak';
+}
+
+export function isPaused(timer: ActiveTimer | null | undefined): boolean {
+  return timer?.pausedAt !== undefined;
+}
+
+/** The end as things stand: a paused timer ends its remaining time after `at` (default now). */
+export function timerEndsAt(timer: ActiveTimer, at: number = Date.now()): number {
+  const end = Date.parse(timer.startedAt) + timer.durationMinutes * 60_000 + (timer.pausedSeconds ?? 0) * 1000;
+  return timer.pausedAt === undefined ? end : end - Date.parse(timer.pausedAt) + at;
 }
 
 export function remainingSeconds(timer: ActiveTimer | null | undefined, at: number = Date.now()): number {
   if (!timer) return 0;
+  // A paused countdown stands where it stopped.
+  const reading = timer.pausedAt === undefined ? at : Date.parse(timer.pausedAt);
   // A clock set back after the start puts the end further away than the round is long.
-  const left = Math.min(Math.trunc((timerEndsAt(timer) - at) / 1000), Math.trunc(timer.durationMinutes * 60));
+  const left = Math.min(Math.trunc((timerEndsAt(timer, reading) - reading) / 1000), Math.trunc(timer.durationMinutes * 60));
   // A corrupt start time gives NaN; show the round as over instead of "NaN:NaN".
   return Number.isFinite(left) && left > 0 ? left : 0;
 }
@@ -64,11 +76,14 @@ export class CountdownTicker {
     const same =
       timer?.startedAt === this.timer?.startedAt &&
       timer?.durationMinutes === this.timer?.durationMinutes &&
+      timer?.pausedAt === this.timer?.pausedAt &&
+      timer?.pausedSeconds === this.timer?.pausedSeconds &&
       (timer === null) === (this.timer === null);
     this.timer = timer;
     if (same) return;
     this.stopBeat();
-    if (timer) {
+    // A paused timer stands still: one reading, no beat until it resumes.
+    if (timer && timer.pausedAt === undefined) {
       this.handle = this.scheduler.setInterval(() => this.read(), 1000);
       this.wakeAtEnd(timer);
     }

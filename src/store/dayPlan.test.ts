@@ -37,14 +37,19 @@ describe('first-run record', () => {
     });
   });
 
-  it('gives the same ids on every device, so a deletion of a default holds on all of them', () => {
+  it('gives every device the same first-run ids, and a day the same derived items', () => {
     const a = buildDefaultData(ctx.now);
-    const b = buildDefaultData(ctx.now + 1_000);
+    const b = buildDefaultData(ctx.now + 3_600_000);
     expect(a.taskDefs.map((t) => t.id)).toEqual(b.taskDefs.map((t) => t.id));
-    expect(a.ruleDefs[0].id).toBe(b.ruleDefs[0].id);
-    const items = (data: typeof a) => data.dayPlans[ctx.dayKey].todayItems.map((e) => [e.id, e.steps.map((s) => s.id)]);
-    expect(items(a)).toEqual(items(b));
     expect(new Set(a.taskDefs.map((t) => t.id)).size).toBe(a.taskDefs.length);
+    const [first] = a.dayPlans[ctx.dayKey].todayItems;
+    expect(first.id).toBe(`today-${ctx.dayKey}-${first.sourceTaskId}`);
+    expect(b.dayPlans[ctx.dayKey].todayItems.map((i) => [i.id, i.steps.map((s) => s.id)])).toEqual(
+      a.dayPlans[ctx.dayKey].todayItems.map((i) => [i.id, i.steps.map((s) => s.id)]),
+    );
+    // Another day derives other items from the same tasks.
+    const next = buildDefaultDayPlan('2026-04-01', a.taskDefs, ctx.now);
+    expect(next.todayItems[0].id).not.toBe(first.id);
   });
 });
 

@@ -1,26 +1,9 @@
 import type { AppData, DayPlan, TaskDefinition, TodayItem } from './model';
-import { buildDefaultDayPlan, derivedTodayItem } from './defaults';
+import { listDeadlineTasks } from './deadlines';
+import { buildDefaultDayPlan, makeTodayItem } from './defaults';
 import { todayKey } from './time';
 
-export function isDeadlineTask(task: TaskDefinition): boolean {
-  return task.kind === 'normal' && task.archived !== true && (task.deadlineDate ?? '').trim() !== '';
-}
-
-export function listDeadlineTasks(pool: TaskDefinition[]): TaskDefinition[] {
-  // Array.prototype.sort is stable, so equal dates keep pool order.
-  return pool
-    .filter(isDeadlineTask)
-    .sort((a, b) => deadlineValue(a) - deadlineValue(b));
-}
-
-function deadlineValue(task: TaskDefinition): number {
-  const text = (task.deadlineDate ?? '').trim();
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
-  if (match) return Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  const parsed = Date.parse(text);
-  // Unreadable dates sort last rather than poisoning the comparison with NaN.
-  return Number.isNaN(parsed) ? Number.MAX_SAFE_INTEGER : parsed;
-}
+export { isDeadlineTask, listDeadlineTasks } from './deadlines';
 
 export function ensureDayPlan(data: AppData, dayKey: string = todayKey(), now: number = Date.now()): AppData {
   if (Object.hasOwn(data.dayPlans, dayKey)) return data;
@@ -42,7 +25,7 @@ export function carryDeadlineTasks(plan: DayPlan, pool: TaskDefinition[], now: n
   for (const item of plan.todayItems) if (item.sourceTaskId) present.add(item.sourceTaskId);
   const missing = candidates.filter((task) => !present.has(task.id));
   if (missing.length === 0) return plan;
-  const appended = missing.map((task) => derivedTodayItem(task, 0, plan.dayKey, now));
+  const appended = missing.map((task) => makeTodayItem(task, 0, now, plan.dayKey));
   return { ...plan, todayItems: renumber([...plan.todayItems, ...appended]) };
 }
 

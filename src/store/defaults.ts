@@ -1,7 +1,7 @@
 import type { AppData, DayPlan, RuleDefinition, Settings, TaskDefinition, TaskKind, TodayItem } from './model';
 import { makeId } from './ids';
 import { isoTime, todayKey } from './time';
-import { listDeadlineTasks } from './dayPlan';
+import { listDeadlineTasks } from './deadlines';
 
 interface NavigatorLike {
   userAgent?: string;
@@ -24,20 +24,13 @@ export function makeTaskDefinition(
   return task;
 }
 
-export function makeTodayItem(task: TaskDefinition, order: number, now: number = Date.now()): TodayItem {
-  return todayItemWith(makeId('today'), () => makeId('step'), task, order, now);
-}
-
 /**
- * An item a day's plan builds from a pool task by itself (routine items of a new day, the
- * deadline carry). Its id comes from the day and the task, so every device that builds the same
- * day makes the same entities, and a deletion of one on any device holds on all of them.
+ * A today item made from a pool task. One a day plan derives by itself (`derivedFor` its day)
+ * gets its ids from the day and the task, so every device derives the same item.
  */
-export function derivedTodayItem(task: TaskDefinition, order: number, dayKey: string, now: number = Date.now()): TodayItem {
-  return todayItemWith(`today-${dayKey}-${task.id}`, () => `step-${dayKey}-${task.id}`, task, order, now);
-}
-
-function todayItemWith(id: string, stepId: () => string, task: TaskDefinition, order: number, now: number): TodayItem {
+export function makeTodayItem(task: TaskDefinition, order: number, now: number = Date.now(), derivedFor?: string): TodayItem {
+  const id = derivedFor ? `today-${derivedFor}-${task.id}` : makeId('today');
+  const stepId = derivedFor ? `step-${derivedFor}-${task.id}` : undefined;
   return {
     id,
     sourceTaskId: task.id,
@@ -46,29 +39,30 @@ function todayItemWith(id: string, stepId: () => string, task: TaskDefinition, o
     isDone: false,
     order,
     steps:
-      task.kind === 'routine' ? [{ id: stepId(), title: `完成：${task.title}`, isDone: false }] : [],
+      task.kind === 'routine' ? [{ id: stepId ?? makeId('step'), title: `完成：${task.title}`, isDone: false }] : [],
     createdAt: isoTime(now),
   };
 }
 
 /**
- * The first run's pool. Its ids are the same on every device, so a default task deleted on one
- * device is the same entity a fresh install holds, and its deletion wins there too.
+ * First-run entries have the same ids on every device: a device that starts afresh then holds
+ * the very entries the user deleted elsewhere, and their deletion reaches them.
  */
+const FIRST_RUN_TASKS: readonly [id: string, title: string, kind: TaskKind, time?: string][] = [
+  ['contact', '主动联系一个人', 'routine', '20:30'],
+  ['meal', '吃饭', 'routine', '12:30'],
+  ['walk', '休息走动 10 分钟', 'routine', '16:00'],
+  ['shower', '洗澡', 'routine', '22:30'],
+  ['laundry', '洗衣服', 'routine', '21:00'],
+  ['step', '把今天最重要的事推进一小步', 'normal'],
+];
+
 export function buildDefaultTaskPool(now: number = Date.now()): TaskDefinition[] {
-  const pool = [
-    makeTaskDefinition('主动联系一个人', 'routine', '20:30', now),
-    makeTaskDefinition('吃饭', 'routine', '12:30', now),
-    makeTaskDefinition('休息走动 10 分钟', 'routine', '16:00', now),
-    makeTaskDefinition('洗澡', 'routine', '22:30', now),
-    makeTaskDefinition('洗衣服', 'routine', '21:00', now),
-    makeTaskDefinition('把今天最重要的事推进一小步', 'normal', undefined, now),
-  ];
-  return pool.map((task, index) => ({ ...task, id: `task-default-${index + 1}` }));
+  return FIRST_RUN_TASKS.map(([id, title, kind, time]) => ({ ...makeTaskDefinition(title, kind, time, now), id: `task-default-${id}` }));
 }
 
 export function buildDefaultRules(now: number = Date.now()): RuleDefinition[] {
-  return [{ id: 'rule-default-1', type: 'avoid', text: '专注时段不刷短视频', createdAt: isoTime(now) }];
+  return [{ id: 'rule-default-short-video', type: 'avoid', text: '专注时段不刷短视频', createdAt: isoTime(now) }];
 }
 
 /** Routine items a new day takes, whatever `routineSlots` says. */
@@ -78,9 +72,9 @@ export function buildDefaultDayPlan(dayKey: string, pool: TaskDefinition[], now:
   const routine = pool
     .filter((task) => task.kind === 'routine' && task.archived !== true)
     .slice(0, NEW_DAY_ROUTINE_ITEMS)
-    .map((task, index) => derivedTodayItem(task, index + 1, dayKey, now));
+    .map((task, index) => makeTodayItem(task, index + 1, now, dayKey));
   const deadline = listDeadlineTasks(pool).map((task, index) =>
-    derivedTodayItem(task, routine.length + index + 1, dayKey, now),
+    makeTodayItem(task, routine.length + index + 1, now, dayKey),
   );
   return {
     dayKey,
@@ -98,6 +92,7 @@ export function buildDefaultSettings(): Settings {
   return {
     focusMinutes: 25,
     breakMinutes: 5,
+    longBreakMinutes: 15,
     blockerLevel: 'soft',
     blockedTargets: ['抖音', '微博', '小红书', 'Bilibili'],
     encouragementEnabled: true,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
 import { buildDefaultData } from './defaults';
 import { decodeRecord } from './codec';
-import { assignOrds, diffRecords, entityKey, fromEntities, toEntities, type OrdIndex } from './entities';
+import { entityKey, fromEntities, type OrdIndex } from './entities';
+import { assignOrds, diffRecords, toEntities } from './entityDiff';
 import { addStep, removeTodayItem, toggleTodayItemDone } from './actions/plan';
 import { at } from './testKit';
 import { withoutDeviceSettings } from './deviceSettings';
@@ -49,7 +50,7 @@ describe('entities', () => {
     const data = heavyRecord(30, NOW);
     const ctx = at('2026-03-31T10:00:00');
     const item = data.dayPlans[ctx.dayKey]!.todayItems.find((entry) => entry.steps.length > 0)!;
-    const removed = diffRecords(data, removeTodayItem(data, item.id, ctx), ordsOf(data));
+    const removed = diffRecords(data, removeTodayItem(data, item.id, ctx).data, ordsOf(data));
     expect(removed.removes).toEqual(expect.arrayContaining(item.steps.map((s) => ({ kind: 'step', id: s.id }))));
     const added = diffRecords(data, addStep(data, item.id, '新的一步', ctx), ordsOf(data));
     expect(added.puts.filter((put) => put.kind === 'step').map((put) => put.isNew)).toEqual([true]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
 import { DayStore } from './DayStore';
-import { MemoryEntityBackend } from './entityStore';
+import { MemoryEntityBackend } from './entityTesting';
 import { entityKey } from './entities';
 import { MemoryStorage } from './storage';
 import { STORAGE_KEY } from './keys';
@@ -85,6 +85,7 @@ describe('the record kept as entities', () => {
     const one = await open(backend);
     const two = new DayStore({ entities: backend.openAnother(), clock: { now: () => START } });
     const stop = two.subscribe(() => {});
+    await two.ready;
     one.actions.addTaskDefinition('写周报', 'normal');
     await one.settled();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -145,5 +146,91 @@ describe('entities laid in from elsewhere', () => {
     host.applyRemote([{ kind: 'task', id: 'bad', value: { id: 'bad', title: 42 }, ord: 5, deleted: false, clocks: {} }]);
     expect(store.getRecord().taskDefs.length).toBe(count);
     expect(store.getSnapshot().dayPlan).toBeDefined();
+  });
+});
+
+describe('two windows typing the same notes', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([0, 1, 10, 40, 120, 300])('keep both texts when the second starts %i ms after the first', async (gap) => {
+    const backend = new MemoryEntityBackend();
+    backend.latency = 15;
+    const one = await open(backend);
+    const otherBackend = backend.openAnother();
+    otherBackend.latency = 15;
+    let now = START;
+    const two = new DayStore({ entities: otherBackend, clock: { now: () => now } });
+    const stops = [one.subscribe(() => {}), two.subscribe(() => {})];
+    await two.ready;
+    // Each window types on at the end of the notes it shows.
+    const day = one.getSnapshot().dayKey;
+    const shown = (store: DayStore) => store.getRecord().dayPlans[day]!.processNotes;
+    one.actions.updateProcessNotes(`${shown(one)}一号窗口写的`);
+    await sleep(gap);
+    now += gap + 1;
+    two.actions.updateProcessNotes(`${shown(two)}二号窗口写的`);
+    for (let i = 0; i < 6; i++) {
+      await Promise.all([one.settled(), two.settled()]);
+      await sleep(40);
+    }
+    for (const store of [one, two]) {
+      const notes = store.getRecord().dayPlans[day]!.processNotes;
+      expect(notes).toContain('一号窗口写的');
+      expect(notes).toContain('二号窗口写的');
+    }
+    const stored = (await open(backend)).getRecord().dayPlans[day]!.processNotes;
+    expect(stored).toContain('一号窗口写的');
+    expect(stored).toContain('二号窗口写的');
+    for (const stop of stops) stop();
+  });
+});
+
+describe('entities written by a newer version', () => {
+  it('are shown and never written over, and the user is told', async () => {
+    const backend = new MemoryEntityBackend();
+    const first = await open(backend);
+    const tasks = first.getRecord().taskDefs.map((task) => task.title);
+    backend.meta.schemaVersion = 99;
+    const writes = backend.writes.length;
+    const store = await open(backend);
+    store.actions.addTaskDefinition('写周报', 'normal');
+    await store.settled();
+    expect(store.getRecord().taskDefs.map((task) => task.title)).toEqual(tasks);
+    expect(store.getSnapshot().storage.warning).toBe('这份数据来自更新版本的 tovi，请先更新这台设备。');
+    expect(backend.writes.length).toBe(writes);
+  });
+});
+
+describe('the latest time seen, kept with the entities', () => {
+  it('tells a clock set back from an ordinary absence', async () => {
+    const backend = new MemoryEntityBackend();
+    await open(backend, START);
+    expect((await open(backend, START + 3 * 86_400_000)).getSnapshot().storage.notice).not.toContain('设备时间');
+    expect((await open(backend, START - 10 * 86_400_000)).getSnapshot().storage.notice).toContain('设备时间好像不对');
+  });
+});
+
+describe('old days on the entity store', () => {
+  it('leave this device after the first draw, with a copy kept, and never travel as deletions', async () => {
+    // A month of use that ended 20 days ago, then today's use: the oldest days fall out of the window.
+    const record = heavyRecord(30, START - 20 * 86_400_000);
+    const backend = new MemoryEntityBackend(undefined, new MemoryStorage({ [STORAGE_KEY]: encodeRecord(record) }));
+    const today = await open(backend);
+    today.actions.addAvoidItem('不熬夜');
+    await today.settled();
+    const before = Object.keys(today.getRecord().dayPlans).length;
+
+    const next = new DayStore({ entities: backend, clock: { now: () => START } });
+    // The first screen shows what was stored; the drop follows.
+    expect(Object.keys(next.getRecord().dayPlans).length).toBe(before);
+    await next.settled();
+    const days = Object.keys(next.getRecord().dayPlans).sort();
+    expect(days.length).toBeLessThan(before);
+    expect(days[0]! >= '2026-03-01').toBe(true);
+    expect(next.listBackups().map((backup) => backup.kind)).toContain('before-prune');
+    const reopened = await open(backend);
+    expect(Object.keys(reopened.getRecord().dayPlans).sort()).toEqual(days);
+    expect([...backend.rows.values()].some((row) => row.deleted)).toBe(false);
+    expect([...backend.outboxKeys].some((key) => key.startsWith('plan:') && !days.includes(key.slice(5)))).toBe(false);
   });
 });

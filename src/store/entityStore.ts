@@ -1,8 +1,11 @@
 import type { AppData } from './model';
-import { diffRecords, entityKey, splitEntityKey, type ChangeSet, type EntityKind, type EntityRecord, type OrdIndex } from './entities';
-import { derivedStamp, HybridClock } from './hlc';
-import { MemoryStorage, type KeyValueStorage } from './storage';
-import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './localSaving';
+import { entityKey, splitEntityKey, type EntityKind, type EntityRecord, type OrdIndex } from './entities';
+import { diffRecords, toEntities, type ChangeSet } from './entityDiff';
+import { derivedStamp, HybridClock, newNode, parseStamp } from './hlc';
+import { mergeRows, TEXT_FIELDS } from './textMerge';
+import { SCHEMA_VERSION } from './codec';
+import type { KeyValueStorage } from './storage';
+import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './saving';
 
 /** What the entity storage held when the app opened. */
 export interface StoredEntities {
@@ -87,6 +90,12 @@ export class EntitySaving {
   readonly ords: OrdIndex = new Map();
   readonly outbox = new Set<string>();
   readonly clock: HybridClock;
+  /**
+   * Each entity as this window last read it from elsewhere (at start, from another window): the
+   * base a text both windows changed is merged against. Its own writes do not move it, since the
+   * other windows may not have seen them.
+   */
+  private readonly agreed = new Map<string, EntityRecord>();
   private pending = new Map<string, EntityRecord | null>();
   private outboxAdd = new Set<string>();
   private outboxRemove = new Set<string>();
@@ -104,11 +113,13 @@ export class EntitySaving {
     private readonly host: EntitySavingHost,
     private readonly scheduler: SaveScheduler,
     private readonly pageLeave: PageLeave | undefined,
-    node: string,
+    random: () => number,
   ) {
+    const node = backend.initial.meta.node ?? newNode(random);
     for (const record of backend.initial.records) {
       const key = entityKey(record.kind, record.id);
       this.rows.set(key, record);
+      this.agreed.set(key, record);
       if (!record.deleted) this.ords.set(key, record.ord);
     }
     for (const key of backend.initial.outbox) this.outbox.add(key);
@@ -173,6 +184,20 @@ export class EntitySaving {
       any = true;
     }
     if (any) this.request();
+  }
+
+  /**
+   * Tombstones past `keepMs` go, unless the cloud has not taken them yet or they are `forever`
+   * (deleted first-run tasks, which every fresh device would bring back otherwise).
+   */
+  expireTombstones(now: number, keepMs: number, forever: (record: EntityRecord) => boolean): void {
+    const expired: string[] = [];
+    for (const [key, record] of this.rows) {
+      if (!record.deleted || this.outbox.has(key) || forever(record)) continue;
+      const stamp = parseStamp(record.clocks.deleted ?? '');
+      if (stamp && stamp.millis > 0 && now - stamp.millis > keepMs) expired.push(key);
+    }
+    this.forget(expired);
   }
 
   /** The cloud has these rows as they stand: they leave the outbox unless changed since. */
@@ -265,6 +290,7 @@ export class EntitySaving {
    */
   private write(): void {
     if (!this.pending.size && !this.outboxAdd.size && !this.outboxRemove.size) return;
+    this.seeTime(this.host.now());
     const batch = this.pending;
     const outboxAdd = this.outboxAdd;
     const outboxRemove = this.outboxRemove;
@@ -282,7 +308,7 @@ export class EntitySaving {
       remove,
       outboxAdd: [...outboxAdd],
       outboxRemove: [...outboxRemove],
-      meta: { ...this.meta, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.clock.node },
+      meta: { ...this.meta, schemaVersion: SCHEMA_VERSION, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.clock.node },
     };
     let run: Promise<void>;
     try {
@@ -320,21 +346,38 @@ export class EntitySaving {
     } catch {
       return;
     }
+    for (const record of records) for (const stamp of Object.values(record.clocks)) this.clock.recv(stamp);
     const taken: EntityRecord[] = [];
     const previous = new Map<string, EntityRecord | undefined>();
-    for (const record of records) {
-      const key = entityKey(record.kind, record.id);
+    for (const theirs of records) {
+      const key = entityKey(theirs.kind, theirs.id);
       const mine = this.rows.get(key);
-      // This window's own newer edit stays; the other's newer one is taken.
-      if (mine && !newerThan(record.clocks, mine.clocks)) continue;
+      if (mine && !newerThan(theirs.clocks, mine.clocks)) continue;
+      // Field by field: this window's newer edits stay, and a text both windows changed keeps both.
+      let record = theirs;
+      let ownLeft = false;
+      if (mine) {
+        const merged = mergeRows(mine, theirs, this.agreed.get(key));
+        record = merged.record;
+        ownLeft = newerThan(mine.clocks, theirs.clocks) || merged.joinedTexts;
+        if (merged.joinedTexts) {
+          const stamp = this.clock.send();
+          for (const field of Object.keys(TEXT_FIELDS[record.kind] ?? {})) if (record.value[field] !== theirs.value[field]) record.clocks[field] = stamp;
+        }
+      }
       previous.set(key, mine);
-      this.rows.set(key, record);
-      if (record.deleted) this.ords.delete(key);
-      else this.ords.set(key, record.ord);
+      this.agreed.set(key, theirs);
+      // What is left of this window's own goes back to the storage, which now holds the other's.
+      if (ownLeft) this.put(record, true);
+      else {
+        this.rows.set(key, record);
+        if (record.deleted) this.ords.delete(key);
+        else this.ords.set(key, record.ord);
+      }
       taken.push(record);
     }
-    for (const record of records) for (const stamp of Object.values(record.clocks)) this.clock.recv(stamp);
     if (taken.length) this.host.foreign(taken, previous);
+    if (this.pending.size) this.request();
   }
 }
 
@@ -349,68 +392,7 @@ export function newerThan(a: Record<string, string>, b: Record<string, string>):
   return false;
 }
 
-/** Entities in memory, for tests and hosts without IndexedDB. */
-export class MemoryEntityBackend implements EntityBackend {
-  readonly rows = new Map<string, EntityRecord>();
-  readonly outboxKeys = new Set<string>();
-  meta: EntityMeta = {};
-  readonly kv: KeyValueStorage;
-  /** Set to make the next writes fail, as a full or locked storage does. */
-  failWrites: false | WriteFailure = false;
-  writes: EntityWrite[] = [];
-  private listeners = new Set<(keys: string[]) => void>();
-  private peers: MemoryEntityBackend[] = [];
-
-  constructor(initial?: Partial<StoredEntities>, kv: KeyValueStorage = new MemoryStorage()) {
-    for (const record of initial?.records ?? []) this.rows.set(entityKey(record.kind, record.id), record);
-    for (const key of initial?.outbox ?? []) this.outboxKeys.add(key);
-    this.meta = { ...initial?.meta };
-    this.kv = kv;
-  }
-
-  get initial(): StoredEntities {
-    return { records: [...this.rows.values()], outbox: [...this.outboxKeys], meta: { ...this.meta } };
-  }
-
-  /** Another window on the same storage: it shares the rows and hears this one's announcements. */
-  openAnother(): MemoryEntityBackend {
-    const other = new MemoryEntityBackend(undefined, this.kv);
-    Object.assign(other, { rows: this.rows, outboxKeys: this.outboxKeys });
-    other.meta = this.meta;
-    other.peers = [this, ...this.peers];
-    for (const peer of other.peers) peer.peers.push(other);
-    return other;
-  }
-
-  async write(change: EntityWrite): Promise<void> {
-    await Promise.resolve();
-    if (this.failWrites === 'quota') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    if (this.failWrites === 'unavailable') throw new Error('storage unavailable');
-    this.writes.push(change);
-    for (const record of change.put) this.rows.set(entityKey(record.kind, record.id), record);
-    for (const key of change.remove) this.rows.delete(key);
-    for (const key of change.outboxAdd) this.outboxKeys.add(key);
-    for (const key of change.outboxRemove) this.outboxKeys.delete(key);
-    Object.assign(this.meta, change.meta);
-  }
-
-  async read(keys: string[]): Promise<EntityRecord[]> {
-    await Promise.resolve();
-    return keys.map((key) => this.rows.get(key)).filter((row): row is EntityRecord => row !== undefined);
-  }
-
-  announce(keys: string[]): void {
-    for (const peer of this.peers) for (const listener of peer.listeners) listener(keys);
-  }
-
-  listen(onKeys: (keys: string[]) => void): () => void {
-    this.listeners.add(onKeys);
-    return () => this.listeners.delete(onKeys);
-  }
-
-  async estimate(): Promise<{ usage: number; quota: number } | undefined> {
-    return undefined;
-  }
-}
-
 export type { EntityKind };
+export { patchRecord } from './patch';
+export { pruneOutcome } from './retention';
+export { toEntities };

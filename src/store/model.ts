@@ -1,6 +1,6 @@
 export type TaskKind = 'normal' | 'routine';
 export type RuleType = 'do' | 'avoid';
-export type TimerMode = 'focus' | 'shortBreak';
+export type TimerMode = 'focus' | 'shortBreak' | 'longBreak';
 export type BlockerLevel = 'light' | 'soft' | 'hard';
 export type StateResult = 'better' | 'same' | 'worse';
 
@@ -131,6 +131,8 @@ export interface WeeklyTemplate {
 export interface Settings {
   focusMinutes: number;
   breakMinutes: number;
+  /** The break after every fourth completed focus round of a day; 0 or less gives the short one. */
+  longBreakMinutes: number;
   blockerLevel: BlockerLevel;
   blockedTargets: string[];
   encouragementEnabled: boolean;
@@ -151,6 +153,10 @@ export interface ActiveTimer {
   stepId?: string;
   startedAt: string;
   durationMinutes: number;
+  /** Set while paused: the moment the countdown stopped. */
+  pausedAt?: string;
+  /** Whole seconds spent paused before the current run; they push the end back. */
+  pausedSeconds?: number;
 }
 
 export interface AppData {

@@ -1,7 +1,8 @@
 import { buildDefaultData } from '../store/defaults';
-import { entityKey, sameValue, splitEntityKey, toEntities, type EntityRecord } from '../store/entities';
+import { entityKey, splitEntityKey, type EntityRecord } from '../store/entities';
+import { sameValue, toEntities } from '../store/entityDiff';
 import { derivedStamp, formatStamp } from '../store/hlc';
-import type { JoinChoice, SyncFactory, SyncMode, SyncPort } from '../store/syncPort';
+import type { JoinChoice, SyncFactory, SyncHost, SyncMode, SyncPort } from '../store/syncPort';
 import { entityGateway, type EntityGateway } from './entityClient';
 import type { EntitySyncHost } from './entityHost';
 import { isDerivedStamp, isTextField, isUntouched, latestStamp, mergeEntity, orphanedBy, TEXT_FIELDS, textKey, tombstone } from './entityMerge';
@@ -119,7 +120,7 @@ function digest(text: string): string {
 
 const LEGACY_NODE = 'legacy';
 /** Ids of what a first run makes: the default pool and rule, and the day items built from them. */
-const FIRST_RUN_ID = /^(task-default-\d+|rule-default-\d+|(today|step)-\d{4}-\d{2}-\d{2}-task-default-\d+)$/;
+const FIRST_RUN_ID = /^(task-default-[a-z0-9-]+|rule-default-[a-z0-9-]+|(today|step)-\d{4}-\d{2}-\d{2}-task-default-[a-z0-9-]+)$/;
 
 /** What one exchange learned while reading the space. */
 interface Reading {
@@ -830,14 +831,94 @@ export class EntitySync implements SyncPort {
   }
 }
 
+/** How long a call waits for the store to have its entities in hand. */
+const ENTITIES_WAIT_MS = 10_000;
+
 /**
- * The sync service for the store: entity by entity where the store keeps entities, and the
- * whole-record row where the browser refused the large storage and it cannot.
+ * The per-entity sync, started once the store has its entities in hand (they load after the
+ * first draw). Until then nothing is read or written: a pull that ran before would read rows
+ * the store could not take, and move past them.
  */
-export function entitySync(
-  gateway: EntityGateway = entityGateway(),
-  snapshots: CloudGateway = cloudGateway(),
-  network: NetworkWatch | undefined = browserNetwork(),
-): SyncFactory {
-  return (host) => (host.keepsEntities() ? new EntitySync(host, gateway, network) : new CloudSync(host, snapshots, network));
+class WhenEntitiesLoaded implements SyncPort {
+  private port: EntitySync | undefined;
+  private active = false;
+  private waiting: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly host: SyncHost,
+    private readonly gateway: EntityGateway,
+    private readonly network: NetworkWatch | undefined,
+  ) {}
+
+  get envReady(): boolean {
+    return this.gateway.configured;
+  }
+
+  isReady(): boolean {
+    return isSyncReady(this.host.connection(), this.gateway.configured);
+  }
+
+  setActive(active: boolean): void {
+    this.active = active;
+    if (this.started()) this.port?.setActive(active);
+    else if (active && this.waiting === undefined) {
+      this.waiting = setInterval(() => {
+        if (this.started()) this.port?.check();
+      }, 50);
+    }
+  }
+
+  check(): void {
+    if (this.started()) this.port?.check();
+  }
+
+  async pullFromCloud(mode?: SyncMode): Promise<void> {
+    return (await this.loaded()).pullFromCloud(mode);
+  }
+
+  async pushToCloud(mode?: SyncMode): Promise<void> {
+    return (await this.loaded()).pushToCloud(mode);
+  }
+
+  forget(): void {
+    if (this.port) this.port.forget();
+    else this.host.removeLocal(SYNC_STATE_KEY);
+  }
+
+  joinQuestion(): string | undefined {
+    return this.port?.joinQuestion();
+  }
+
+  async answerJoin(choice: JoinChoice): Promise<void> {
+    await this.port?.answerJoin(choice);
+  }
+
+  private started(): boolean {
+    if (this.port) return true;
+    if (!this.host.keepsEntities()) return false;
+    clearInterval(this.waiting);
+    this.waiting = undefined;
+    this.port = new EntitySync(this.host, this.gateway, this.network);
+    this.port.setActive(this.active);
+    return true;
+  }
+
+  private async loaded(): Promise<EntitySync> {
+    const until = this.host.now() + ENTITIES_WAIT_MS;
+    while (!this.started()) {
+      if (this.host.now() > until) throw new Error('本机数据还没读完，稍后再试。');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return this.port as EntitySync;
+  }
+}
+
+/** The sync service for a store that keeps its record as entities. */
+export function entitySync(gateway: EntityGateway = entityGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
+  return (host) => new WhenEntitiesLoaded(host, gateway, network);
+}
+
+/** The whole-record sync, for a store the browser gave only its small storage. */
+export function snapshotSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
+  return (host) => new CloudSync(host, gateway, network);
 }

@@ -1,7 +1,8 @@
 // What a device's store derives on its own, at the entity level, for tests of the sync: a
 // first run's defaults and a day's plan, with the ids every device gives them.
 import { buildDefaultData } from '../store/defaults';
-import { toEntities, type EntityRecord } from '../store/entities';
+import { type EntityRecord } from '../store/entities';
+import { toEntities } from '../store/entityDiff';
 import type { MemoryEntityHost } from './entityTesting';
 
 export const DEFAULT_TASKS = [

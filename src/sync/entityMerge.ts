@@ -1,4 +1,5 @@
-import { entityKey, sameValue, type EntityKind, type EntityRecord } from '../store/entities';
+import { entityKey, type EntityKind, type EntityRecord } from '../store/entities';
+import { sameValue } from '../store/entityDiff';
 import { formatStamp, parseStamp } from '../store/hlc';
 
 /** Free text that two devices may both have written to: both texts are kept, never one dropped. */

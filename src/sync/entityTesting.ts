@@ -1,4 +1,5 @@
-import { entityKey, sameValue, type EntityKind, type EntityRecord } from '../store/entities';
+import { entityKey, type EntityKind, type EntityRecord } from '../store/entities';
+import { sameValue } from '../store/entityDiff';
 import { derivedStamp, HybridClock } from '../store/hlc';
 import type { SyncConnection, SyncStatus } from '../store/syncPort';
 import type { EntityGateway, Landed } from './entityClient';

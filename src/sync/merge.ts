@@ -287,15 +287,13 @@ function mergeItems(
     freshItems.set(to, { ...moved, isDone: false, steps: [] });
     return moved;
   });
-  // Both sides built the same day with the same derived ids: their first-built form is the base.
-  const known = new Set(base?.map((item) => item.id));
+  // Items a day derives carry the same ids on every device: built on both sides, they start
+  // from the untouched item, so what either side did to it is kept.
+  const baseIds = new Set((base ?? []).map((item) => item.id));
   for (const item of renamed) {
-    const partner = remoteById.get(item.id);
-    if (!partner || known.has(item.id) || freshItems.has(item.id)) continue;
+    if (baseIds.has(item.id) || freshItems.has(item.id) || !remoteById.has(item.id)) continue;
     freshItems.set(item.id, { ...item, isDone: false, steps: [] });
-    const theirSteps = new Set(partner.steps.map((step) => step.id));
     for (const step of item.steps) {
-      if (!theirSteps.has(step.id)) continue;
       const untouched: Step = { ...step, isDone: false };
       delete untouched.completedAt;
       freshSteps.set(step.id, untouched);

@@ -9,7 +9,6 @@ import { entityGateway } from './entityClient';
 import { entitySync, TEXTS } from './EntitySync';
 import { NOTES_SEPARATOR } from './entityMerge';
 import { setupSql } from './setupSql';
-import { MemoryCloud } from './testing';
 
 useTimeZone('Asia/Shanghai');
 
@@ -46,7 +45,7 @@ describe('the real store, synced entity by entity', () => {
           entities: backend,
           secrets: new MemorySecretStore('', 'protected'),
           clock: { now: () => now.at },
-          sync: entitySync(gateway, new MemoryCloud(), { onOnline: () => () => {} }),
+          sync: entitySync(gateway, { onOnline: () => () => {} }),
         });
         await made.store.ready;
         made.store.getSnapshot();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { storedRecord } from './stored';
 
 /** A Monday morning, local time. */
 const MORNING = new Date(2026, 2, 9, 10, 0, 0);
@@ -11,7 +12,7 @@ interface StoredRecord {
   dayPlans: Record<string, { todayItems: { id: string; title: string; isDone: boolean }[] }>;
 }
 
-const stored = (page: Page) => page.evaluate(`JSON.parse(localStorage.getItem('tovi-app-v1'))`) as Promise<StoredRecord>;
+const stored = (page: Page) => storedRecord<StoredRecord>(page);
 
 async function todayItem(page: Page, title: string) {
   const record = await stored(page);
@@ -139,7 +140,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a day on a %s', (size) => {
 
     page.once('dialog', (dialog) => void dialog.accept());
     await other.getByRole('button', { name: /^开始 25 分钟专注/ }).click();
-    await page.getByText('正在做：回邮件 · 先回老板').first().waitFor();
+    await (size === 'phone' ? page.locator('.floating-timer-hint').getByText('先回老板') : page.getByText('正在做：回邮件 · 先回老板').first()).waitFor();
     const replaced = await stored(page);
     const resume = await todayItem(page, '改简历');
     expect(replaced.activeTimer?.dayItemId).toBe((await todayItem(page, '回邮件')).id);
@@ -156,8 +157,11 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a day on a %s', (size) => {
     const { page } = opened;
     await quickStart(page, '改简历', '先写第一段', true);
     await page.locator('.floating-timer').waitFor();
-    // The lunch reminder fires during the round, and the feedback badge has gone by then.
+    // The lunch reminder comes due during the round and waits; pausing the round shows it beside
+    // the timer. The feedback badge has gone by then.
     await page.clock.fastForward('01:10');
+    expect(await page.locator('.context-banner').count()).toBe(0);
+    await page.locator('.floating-timer').getByRole('button', { name: '暂停', exact: true }).click();
     await page.locator('.context-banner').getByText('到 吃饭 了，先把生活的骨架守住。').waitFor();
     if (size === 'phone') await page.getByRole('button', { name: '卡住了再展开' }).click();
     expect(await coveredControls(page)).toEqual([]);

@@ -204,7 +204,7 @@ describe('two devices sharing one space, entity by entity', () => {
       expect(await poolCard(page, '吃饭').count()).toBe(1);
     }
     const deleted = (await rows(code, 'task')).filter((row) => row.deleted).map((row) => row.id);
-    expect(deleted.sort()).toEqual(['task-default-4', 'task-default-5']);
+    expect(deleted.sort()).toEqual(['task-default-laundry', 'task-default-shower']);
   });
 
   it('takes in a space of the old whole-record row once, and names a device still writing it', async () => {

@@ -1,6 +1,8 @@
 import { lazy, Suspense } from 'react';
-import type { ActiveTimer, StoreOutputs } from '../../store';
+import { isBreak, type ActiveTimer, type StoreOutputs } from '../../store';
 import type { DayDerived } from '../derived';
+import type { ShowFeedback } from '../types';
+import type { OfferUndo } from '../useUndo';
 import { LiveCountdown } from '../countdown';
 import { ErrorBoundary } from '../../components/ErrorBoundary';
 import type { FocusUiChange, FocusUiState } from './focusUi';
@@ -16,28 +18,45 @@ interface Props {
   isMobileLayout: boolean;
   ui: FocusUiState;
   onUiChange: FocusUiChange;
+  showFeedback?: ShowFeedback;
+  offerUndo?: OfferUndo;
 }
 
 export function FloatingTimer(props: Props) {
-  if (props.ui.timerMinimised) return <MiniTimer onUiChange={props.onUiChange} />;
+  if (props.ui.timerMinimised) return <MiniTimer paused={props.timer.pausedAt !== undefined} onUiChange={props.onUiChange} />;
   if (props.ui.notesOpen) return <NotesSheet {...props} />;
   return <TimerCard {...props} />;
 }
 
-function MiniTimer({ onUiChange }: { onUiChange: FocusUiChange }) {
+function MiniTimer({ paused, onUiChange }: { paused: boolean; onUiChange: FocusUiChange }) {
   return (
     <button type="button" className="floating-timer-mini" data-timer-room="" onClick={() => onUiChange({ timerMinimised: false })}>
-      ⏱ <LiveCountdown />
+      {paused ? '⏸ 已暂停' : '⏱'} <LiveCountdown />
     </button>
   );
 }
 
-function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange }: Props) {
+function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange, showFeedback, offerUndo }: Props) {
   const { actions } = outputs;
-  const resting = timer.mode === 'shortBreak';
+  const resting = isBreak(timer.mode);
+  const paused = timer.pausedAt !== undefined;
   const itemTitle = derived.timerItem?.title;
+  const cancel = () => {
+    const cancelled = actions.cancelTimer();
+    if (!cancelled) return;
+    showFeedback?.('warning', resting ? '已取消休息。' : '已取消本轮。');
+    offerUndo?.({
+      text: resting ? '刚取消的休息还可以撤销。' : '刚取消的一轮还可以撤销。',
+      undo: () => actions.restoreTimer(cancelled),
+      doneText: resting ? '已恢复休息，接着计时。' : '已恢复这一轮，接着计时。',
+    });
+  };
   return (
-    <section className={isMobileLayout ? 'floating-timer floating-timer-mobile' : 'floating-timer'} data-timer-room="">
+    <section
+      className={isMobileLayout ? 'floating-timer floating-timer-mobile' : 'floating-timer'}
+      aria-label={resting ? '休息计时' : '专注计时'}
+      data-timer-room=""
+    >
       <button
         type="button"
         className="btn btn-small btn-ghost floating-timer-minimise"
@@ -45,7 +64,7 @@ function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange }: Prop
       >
         −
       </button>
-      <p className="floating-timer-label">{resting ? '正在休息' : '正在专注'}</p>
+      <p className="floating-timer-label">{paused ? '已暂停' : resting ? '正在休息' : '正在专注'}</p>
       <p className="floating-timer-countdown">
         <LiveCountdown />
       </p>
@@ -59,6 +78,9 @@ function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange }: Prop
         <button type="button" className="btn btn-small" onClick={() => onUiChange({ notesOpen: true })}>
           📝 过程笔记
         </button>
+        <button type="button" className="btn btn-small" onClick={() => (paused ? actions.resumeTimer() : actions.pauseTimer())}>
+          {paused ? '继续' : '暂停'}
+        </button>
         {resting ? (
           <button type="button" className="btn btn-small btn-primary" onClick={() => actions.finishBreakTimer()}>
             提前结束休息
@@ -68,7 +90,7 @@ function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange }: Prop
             提前结束并记录
           </button>
         )}
-        <button type="button" className="btn btn-small btn-danger" onClick={() => actions.cancelTimer()}>
+        <button type="button" className="btn btn-small btn-danger" onClick={cancel}>
           {resting ? '取消休息' : '取消本轮'}
         </button>
       </div>
@@ -77,9 +99,9 @@ function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange }: Prop
 }
 
 function NotesSheet({ timer, outputs, derived, onUiChange }: Props) {
-  const label = timer.mode === 'shortBreak' ? '休息中' : (derived.timerItem?.title ?? '专注中');
+  const label = timer.pausedAt !== undefined ? '已暂停' : isBreak(timer.mode) ? '休息中' : (derived.timerItem?.title ?? '专注中');
   return (
-    <section className="notes-sheet" data-timer-room="">
+    <section className="notes-sheet" aria-label="计时与笔记" data-timer-room="">
       <header className="notes-sheet-header">
         <p className="notes-sheet-title">
           <strong>

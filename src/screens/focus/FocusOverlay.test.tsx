@@ -138,14 +138,14 @@ describe('FloatingTimer', () => {
     );
     await openNotes();
     const editor = screen.getByRole('textbox', { name: '过程笔记' });
-    expect(editor.innerHTML).toBe('想法<br><span style="color: #c81e1e">卡点</span>');
+    expect(editor.innerHTML).toBe('想法<br><span data-colour="red">卡点</span>');
 
     editor.innerHTML += '<br>新的一行';
     fireEvent.input(editor);
     press('收起');
     await openNotes();
     expect(screen.getByRole('textbox', { name: '过程笔记' }).innerHTML).toBe(
-      '想法<br><span style="color: #c81e1e">卡点</span><br>新的一行',
+      '想法<br><span data-colour="red">卡点</span><br>新的一行',
     );
   });
 

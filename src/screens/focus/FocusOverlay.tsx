@@ -1,5 +1,7 @@
 import type { StoreOutputs } from '../../store';
 import type { DayDerived } from '../derived';
+import type { ShowFeedback } from '../types';
+import type { OfferUndo } from '../useUndo';
 import { FloatingTimer } from './FloatingTimer';
 import { roundEndDialog } from '../preloadPages';
 import { useLoaded } from '../useLoaded';
@@ -12,10 +14,12 @@ export interface FocusOverlayProps {
   isMobileLayout: boolean;
   ui: FocusUiState;
   onUiChange: FocusUiChange;
+  showFeedback?: ShowFeedback;
+  offerUndo?: OfferUndo;
 }
 
 /** The floating timer and the round-end dialog, drawn over every tab. Needs a `CountdownProvider` above it. */
-export function FocusOverlay({ outputs, derived, isMobileLayout, ui, onUiChange }: FocusOverlayProps) {
+export function FocusOverlay({ outputs, derived, isMobileLayout, ui, onUiChange, showFeedback, offerUndo }: FocusOverlayProps) {
   const timer = outputs.data.activeTimer;
   // Fetched as soon as a round runs, long before it can end.
   const dialog = useLoaded(roundEndDialog, timer !== null);
@@ -29,6 +33,8 @@ export function FocusOverlay({ outputs, derived, isMobileLayout, ui, onUiChange 
         isMobileLayout={isMobileLayout}
         ui={ui}
         onUiChange={onUiChange}
+        showFeedback={showFeedback}
+        offerUndo={offerUndo}
       />
       {/* With the flag set and no focus round running, nothing shows and the flag stays. */}
       {ui.roundEndDialogOpen && timer.mode === 'focus' && dialog && (

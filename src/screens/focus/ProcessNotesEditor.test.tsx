@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DayStore } from '../../store';
 import { NOTES_SAVE_DELAY_MS, OTHER_NOTES_SEPARATOR, ProcessNotesEditor } from './ProcessNotesEditor';
+import { nameColours } from './notesEditing';
 import { makeStore } from './testHarness';
 
 beforeEach(() => {
@@ -105,17 +106,26 @@ describe('ProcessNotesEditor', () => {
 
   it('colours the selection with a swatch and saves at once', () => {
     const { editor, stored } = setup('卡点在这');
-    expect(['白色', '浅蓝白', '黄色', '红色', '蓝色', '绿色'].map((name) => screen.getByTitle(name).style.background)).toEqual([
-      'rgb(255, 255, 255)',
-      'rgb(220, 228, 255)',
-      'rgb(251, 191, 36)',
-      'rgb(200, 30, 30)',
-      'rgb(96, 165, 250)',
-      'rgb(74, 222, 128)',
+    expect(['正文色', '黄色', '红色', '蓝色', '绿色', '紫色'].map((name) => screen.getByTitle(name).dataset.swatch)).toEqual([
+      'ink',
+      'yellow',
+      'red',
+      'blue',
+      'green',
+      'purple',
     ]);
     selectText(editor.firstChild!, 0, 2);
     press('红色');
-    expect(stored()).toBe('<span style="color: #c81e1e">卡点</span>在这');
+    expect(stored()).toBe('<span data-colour="red">卡点</span>在这');
+  });
+
+  it("names the raw colours the browser's colour command writes, in place", () => {
+    const { editor } = setup();
+    editor.innerHTML = '<span style="color: rgb(248, 113, 113);">a</span><font color="#fbbf24">b</font><span data-colour="red" style="color: rgb(96, 165, 250)">c</span>';
+    const first = editor.firstChild;
+    nameColours(editor);
+    expect(editor.innerHTML).toBe('<span data-colour="red">a</span><span data-colour="yellow">b</span><span data-colour="blue">c</span>');
+    expect(editor.firstChild).toBe(first);
   });
 
   it('saves 300 ms after the last input, and at once on blur', () => {

@@ -14,6 +14,7 @@ import {
   keepSelection,
   notesMarkup,
 } from './notesEditing';
+import { NOTE_COLOURS, type NoteColour } from './noteColours';
 
 export const NOTES_SAVE_DELAY_MS = 300;
 
@@ -24,14 +25,6 @@ const INSERTS = [
   { label: '•', prefix: '- ', suffix: '\n', fallback: '列表' },
 ] as const;
 
-const SWATCHES = [
-  { colour: '#ffffff', name: '白色' },
-  { colour: '#dce4ff', name: '浅蓝白' },
-  { colour: '#fbbf24', name: '黄色' },
-  { colour: '#c81e1e', name: '红色' },
-  { colour: '#60a5fa', name: '蓝色' },
-  { colour: '#4ade80', name: '绿色' },
-] as const;
 
 const PLACEHOLDER = '随时记录想法、发现、卡点…';
 
@@ -180,7 +173,7 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
     afterEdit(editor);
   };
 
-  const colour = (value: string) => {
+  const colour = (value: NoteColour) => {
     const editor = editorRef.current;
     if (!editor) return;
     applyTextColour(editor, keptRange.current, value);
@@ -222,16 +215,16 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
           </button>
         ))}
         <span className="notes-swatches">
-          {SWATCHES.map((swatch) => (
+          {NOTE_COLOURS.map((swatch) => (
             <button
-              key={swatch.colour}
+              key={swatch.name}
               type="button"
               className="notes-swatch"
-              title={swatch.name}
-              aria-label={swatch.name}
-              style={{ background: swatch.colour }}
+              data-swatch={swatch.name}
+              title={swatch.label}
+              aria-label={swatch.label}
               onMouseDown={keepFocus}
-              onClick={() => colour(swatch.colour)}
+              onClick={() => colour(swatch.name)}
             />
           ))}
         </span>

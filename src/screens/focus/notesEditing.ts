@@ -1,4 +1,5 @@
-import { sanitizeNotes } from './sanitizeNotes';
+import { colourOfElement, sanitizeNotes } from './sanitizeNotes';
+import { commandColour, type NoteColour } from './noteColours';
 
 // DOM edits of the notes editor. Line feeds become line-break elements, so the stored
 // markup uses `br` for breaks and markers such as ``` stay plain characters.
@@ -121,23 +122,47 @@ export function notesMarkup(editor: HTMLElement, caretLine: Node | undefined): s
   return caretLine && editor.lastChild === caretLine && markup.endsWith('<br>') ? markup.slice(0, -'<br>'.length) : markup;
 }
 
-/** Colours the selected text, by the editing command where the platform has it. */
-export function applyTextColour(editor: HTMLElement, kept: Range | null, colour: string): void {
+/** Colours the selected text by palette name, by the editing command where the platform has it. */
+export function applyTextColour(editor: HTMLElement, kept: Range | null, colour: NoteColour): void {
   const range = focusSelection(editor, kept);
   const doc = editor.ownerDocument;
   let done = false;
   try {
-    done = typeof doc.execCommand === 'function' && doc.execCommand('foreColor', false, colour);
+    if (typeof doc.execCommand === 'function') {
+      // Spans with a style rather than <font>, so the colour can be renamed in place below.
+      doc.execCommand('styleWithCSS', false, 'true');
+      done = doc.execCommand('foreColor', false, commandColour(colour));
+    }
   } catch {
     done = false;
   }
-  if (done || range.collapsed) return;
+  if (done) {
+    nameColours(editor);
+    return;
+  }
+  if (range.collapsed) return;
   const span = doc.createElement('span');
-  span.setAttribute('style', `color: ${colour}`);
+  span.setAttribute('data-colour', colour);
   span.append(range.extractContents());
   range.insertNode(span);
   range.selectNodeContents(span);
   select(editor, range);
+}
+
+/** Turns the raw colours the command wrote into palette names, keeping the nodes (and the selection). */
+export function nameColours(editor: HTMLElement): void {
+  for (const element of editor.querySelectorAll('span[style], font[color]')) {
+    const name = colourOfElement(element);
+    if (element.tagName === 'FONT') {
+      const span = editor.ownerDocument.createElement('span');
+      if (name) span.setAttribute('data-colour', name);
+      span.append(...element.childNodes);
+      element.replaceWith(span);
+      continue;
+    }
+    element.removeAttribute('style');
+    if (name) element.setAttribute('data-colour', name);
+  }
 }
 
 /** No text and at most the one line break browsers leave behind. */

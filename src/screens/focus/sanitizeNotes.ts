@@ -1,45 +1,13 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+import { isNoteColour, noteColourOf, type NoteColour } from './noteColours';
 
 // Notes arrive from storage and from other devices, so they are untrusted markup.
-// Kept: text, line structure and a text colour; everything else is dropped.
+// Kept: text, line structure and a text colour by palette name; everything else is dropped.
 const LINE_TAGS = new Set(['BR', 'DIV', 'P']);
 const COLOUR_TAGS = new Set(['SPAN', 'FONT']);
 
-const NAMED_COLOURS = new Set(
-  (
-    'aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown ' +
-    'burlywood cadetblue chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan ' +
-    'darkgoldenrod darkgray darkgreen darkgrey darkkhaki darkmagenta darkolivegreen darkorange darkorchid darkred ' +
-    'darksalmon darkseagreen darkslateblue darkslategray darkslategrey darkturquoise darkviolet deeppink ' +
-    'deepskyblue dimgray dimgrey dodgerblue firebrick floralwhite forestgreen fuchsia gainsboro ghostwhite gold ' +
-    'goldenrod gray green greenyellow grey honeydew hotpink indianred indigo ivory khaki lavender lavenderblush ' +
-    'lawngreen lemonchiffon lightblue lightcoral lightcyan lightgoldenrodyellow lightgray lightgreen lightgrey ' +
-    'lightpink lightsalmon lightseagreen lightskyblue lightslategray lightslategrey lightsteelblue lightyellow lime ' +
-    'limegreen linen magenta maroon mediumaquamarine mediumblue mediumorchid mediumpurple mediumseagreen ' +
-    'mediumslateblue mediumspringgreen mediumturquoise mediumvioletred midnightblue mintcream mistyrose moccasin ' +
-    'navajowhite navy oldlace olive olivedrab orange orangered orchid palegoldenrod palegreen paleturquoise ' +
-    'palevioletred papayawhip peachpuff peru pink plum powderblue purple rebeccapurple red rosybrown royalblue ' +
-    'saddlebrown salmon sandybrown seagreen seashell sienna silver skyblue slateblue slategray slategrey snow ' +
-    'springgreen steelblue tan teal thistle tomato turquoise violet wheat white whitesmoke yellow yellowgreen'
-  ).split(' '),
-);
-
-const HEX = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
-const NUM = String.raw`\d{1,3}(?:\.\d+)?%?`;
-const ALPHA = String.raw`(?:0|1|0?\.\d+|\d{1,3}%)`;
-const RGB_COMMAS = new RegExp(String.raw`^rgba?\(\s*${NUM}\s*,\s*${NUM}\s*,\s*${NUM}\s*(?:,\s*${ALPHA}\s*)?\)$`, 'i');
-const RGB_SPACES = new RegExp(String.raw`^rgba?\(\s*${NUM}\s+${NUM}\s+${NUM}\s*(?:/\s*${ALPHA}\s*)?\)$`, 'i');
-
-/** A colour value safe to write back into a style attribute, or undefined. */
-export function safeColour(raw: string | null | undefined): string | undefined {
-  const value = (raw ?? '').trim();
-  if (HEX.test(value) || RGB_COMMAS.test(value) || RGB_SPACES.test(value)) return value.toLowerCase();
-  const name = value.toLowerCase();
-  return NAMED_COLOURS.has(name) ? name : undefined;
-}
-
 /** The last `color` declaration of a style attribute (background-color and the like do not count). */
-function colourOfStyle(style: string | null): string | undefined {
+function colourOfStyle(style: string | null): NoteColour | undefined {
   if (!style) return undefined;
   let found: string | undefined;
   for (const declaration of style.split(';')) {
@@ -48,7 +16,15 @@ function colourOfStyle(style: string | null): string | undefined {
     if (declaration.slice(0, colon).trim().toLowerCase() !== 'color') continue;
     found = declaration.slice(colon + 1).replace(/!\s*important\s*$/i, '');
   }
-  return found === undefined ? undefined : safeColour(found);
+  return found === undefined ? undefined : noteColourOf(found);
+}
+
+/** A colour name, or the nearest name of a raw colour (older notes, the browser's colour command). */
+export function colourOfElement(element: Element, tag = element.tagName.toUpperCase()): NoteColour | undefined {
+  if (tag === 'FONT') return noteColourOf(element.getAttribute('color'));
+  const named = element.getAttribute('data-colour');
+  // A raw colour written over a named span (by the colour command) is the newer choice.
+  return colourOfStyle(element.getAttribute('style')) ?? (isNoteColour(named) ? named : undefined);
 }
 
 let purifier: Purifier | undefined;
@@ -77,10 +53,10 @@ function rebuild(node: Node, doc: Document): Node[] {
     return [line];
   }
   if (COLOUR_TAGS.has(tag)) {
-    const colour = tag === 'FONT' ? safeColour(element.getAttribute('color')) : colourOfStyle(element.getAttribute('style'));
+    const colour = colourOfElement(element, tag);
     if (!colour) return children;
     const span = doc.createElement('span');
-    span.setAttribute('style', `color: ${colour}`);
+    span.setAttribute('data-colour', colour);
     span.append(...children);
     return [span];
   }
@@ -92,7 +68,7 @@ function escapeText(text: string): string {
 }
 
 /**
- * Reduces notes markup to text, line breaks (`br`, `div`, `p`) and coloured `span`s.
+ * Reduces notes markup to text, line breaks (`br`, `div`, `p`) and `span`s coloured by palette name.
  * Without a DOM it keeps only the text, escaped.
  */
 export function sanitizeNotes(markup: string): string {
@@ -101,7 +77,7 @@ export function sanitizeNotes(markup: string): string {
   if (!purify) return escapeText(markup.replace(/<[^>]*>?/g, ''));
   const fragment = purify.sanitize(markup, {
     ALLOWED_TAGS: ['br', 'div', 'p', 'span', 'font'],
-    ALLOWED_ATTR: ['style', 'color'],
+    ALLOWED_ATTR: ['style', 'color', 'data-colour'],
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     ADD_FORBID_CONTENTS: ['textarea', 'select', 'option'],

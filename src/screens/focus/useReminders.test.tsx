@@ -93,6 +93,38 @@ describe('reminder check', () => {
   });
 });
 
+describe('reminders that match the screen', () => {
+  it('stays silent over a 45-minute idle stretch once the day is finished', () => {
+    const { audio, notifier } = setup({
+      at: [10, 0, 0],
+      prepare: (store) => {
+        const item = store.getSnapshot().dayPlan.todayItems.find((entry) => entry.title === '写报告')!;
+        store.actions.toggleTodayItemDone(item.id);
+      },
+    });
+    tick(45 * 60_000);
+    expect(text('banner')).toBe('');
+    expect(audio.tones).toHaveLength(0);
+    expect(notifier.shown).toHaveLength(0);
+  });
+
+  it('holds a routine reminder due during a focus round and shows it when the round is recorded', () => {
+    const { store, audio, notifier } = setup({
+      at: [12, 29, 0],
+      focus: true,
+      prepare: (s) => s.actions.addTaskDefinition('吃午饭', 'routine', '12:30'),
+    });
+    tick(3 * 60_000);
+    expect(text('banner')).toBe('');
+    expect(audio.tones).toHaveLength(0);
+
+    act(() => store.actions.finishTimer({ completed: false, markStepDone: false }));
+    expect(text('banner')).toBe('到 吃午饭 了，先把生活的骨架守住。');
+    expect(notifier.shown.map((entry) => entry.body)).toEqual(['到 吃午饭 了，先把生活的骨架守住。']);
+    expect(audio.tones).toHaveLength(6);
+  });
+});
+
 describe('encouragement rotation', () => {
   it('advances every 15 s while on, holds while off and starts a fresh period when turned on', () => {
     const { store } = setup({ at: [10, 0, 0] });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { remainingSeconds, systemClock, type Clock, type StoreOutputs } from '../../store';
+import { isBreak, remainingSeconds, systemClock, type Clock, type StoreOutputs } from '../../store';
 import {
   ENCOURAGEMENT_ROTATION_MS,
   REMINDER_CHECK_MS,
@@ -11,16 +11,19 @@ import {
   playRoundEndBeeps,
   postSystemNotification,
   reminderCheck,
+  releaseHeldReminder,
   requestNotificationPermission,
   timerEndCheck,
   windowTitle,
   type AudioOutput,
   type Notifier,
   type Reminder,
+  type ReminderEffects,
   type ReminderMemory,
 } from '../../reminders';
 import { useTicker } from '../countdown';
 import type { DayDerived } from '../derived';
+import { contextReminderOf, reminderStillHolds } from '../shell/contextReminder';
 import type { ShowFeedback } from '../types';
 
 export interface ReminderLoopProps {
@@ -76,10 +79,42 @@ export function useReminders(props: ReminderLoopProps): void {
     };
   }, []);
 
+  // A reminder sounds only with its banner; the banner shows only while what it names still holds.
+  const effectsFor = (due: Reminder): ReminderEffects => {
+    const { props: current, audio, notifier } = seams.current;
+    return {
+      setContextReminder: (text) => {
+        const named = contextReminderOf(text, due, current.outputs, current.derived);
+        if (!reminderStillHolds(named, current.outputs, current.derived)) return false;
+        current.setContextReminder(text, due);
+        return true;
+      },
+      playChime: () => playReminderChime(audio),
+      notify: (title, body) => postSystemNotification(title, body, notifier),
+    };
+  };
+  const remember = (next: ReminderMemory) => {
+    if (next === memory.current) return;
+    memory.current = next;
+    setLastReminderKey(next.lastReminderKey);
+  };
+  const effectsRef = useRef({ effectsFor, remember });
+  useEffect(() => {
+    effectsRef.current = { effectsFor, remember };
+  });
+
+  // What comes due during a running round waits for its end, so the round is not broken into.
+  const inFocusRound = timer?.mode === 'focus' && timer.pausedAt === undefined;
+  useEffect(() => {
+    if (inFocusRound || !memory.current.held) return;
+    const { effectsFor: make, remember: keep } = effectsRef.current;
+    keep(releaseHeldReminder(memory.current, make(memory.current.held)));
+  }, [inFocusRound]);
+
   // The period starts afresh whenever an input changes, so steady activity keeps the check from running.
   useEffect(() => {
     const handle = setInterval(() => {
-      const { props: current, clock: now, audio, notifier } = seams.current;
+      const { clock: now } = seams.current;
       const due = reminderCheck({
         now: now.now(),
         dayKey,
@@ -91,17 +126,11 @@ export function useReminders(props: ReminderLoopProps): void {
         lastActivityAt,
       });
       if (!due) return;
-      const next = fireReminder(memory.current, due, {
-        setContextReminder: (text) => current.setContextReminder(text, due),
-        playChime: () => playReminderChime(audio),
-        notify: (title, body) => postSystemNotification(title, body, notifier),
-      });
-      if (next === memory.current) return;
-      memory.current = next;
-      setLastReminderKey(next.lastReminderKey);
+      const { effectsFor: make, remember: keep } = effectsRef.current;
+      keep(fireReminder(memory.current, due, make(due), inFocusRound));
     }, REMINDER_CHECK_MS);
     return () => clearInterval(handle);
-  }, [timer, taskDefs, dayKey, dayPlan, currentTask, nextStep, nextStepText, lastActivityAt, lastReminderKey]);
+  }, [timer, taskDefs, dayKey, dayPlan, currentTask, nextStep, nextStepText, lastActivityAt, lastReminderKey, inFocusRound]);
 
   const rotating = outputs.data.settings.encouragementEnabled;
   useEffect(() => {
@@ -120,7 +149,7 @@ export function useReminders(props: ReminderLoopProps): void {
     if (roundEndDialogOpen) awaitingDialog.current = false;
     if (!timer) return;
     const check = () => {
-      if (timer.mode === 'shortBreak' && endedBreak.current === timer.startedAt) return;
+      if (isBreak(timer.mode) && endedBreak.current === timer.startedAt) return;
       const { props: current, clock: now, audio, notifier } = seams.current;
       // Right after a new timer the ticker may still hold the old 0; the clock decides too.
       const left = Math.max(ticker.getSnapshot(), remainingSeconds(timer, now.now()));

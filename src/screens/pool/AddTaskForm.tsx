@@ -1,5 +1,6 @@
-import { useId, type FormEvent } from 'react';
-import type { StoreActions, TaskKind } from '../../store';
+import { useId, useRef, type FormEvent } from 'react';
+import { TITLE_MAX, type StoreActions, type TaskKind } from '../../store';
+import { ReadingPreview, useTitleReading } from '../entry';
 import {
   afterTaskSubmit,
   HOUR_CHOICES,
@@ -13,17 +14,27 @@ interface Props {
   form: PoolFormState;
   onFormChange: (next: PoolFormState) => void;
   actions: StoreActions;
+  dayKey: string;
 }
 
-export function AddTaskForm({ form, onFormChange, actions }: Props) {
+export function AddTaskForm({ form, onFormChange, actions, dayKey }: Props) {
   const id = useId();
+  const titleField = useRef<HTMLInputElement>(null);
   const isRoutine = form.kind === 'routine';
   const showExtra = isRoutine || form.moreSettingsOpen;
+  const submission = taskSubmission(form);
+  // A picked time or day decides for itself; the title is then stored as the store always read it.
+  const picked = submission.explicitTime !== undefined || submission.deadlineDate !== undefined;
+  const entry = useTitleReading(form.title, { dayKey, kind: form.kind, readsTimeOnly: true, off: picked });
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const { title, kind, explicitTime, deadlineDate } = taskSubmission(form);
-    actions.addTaskDefinition(title, kind, explicitTime, deadlineDate);
+    const { title, kind, explicitTime, deadlineDate } = submission;
+    const { reading } = entry;
+    // What the chip showed is what is stored; a title whose words were kept is stored as typed.
+    if (!entry.ready) actions.addTaskDefinition(title, kind, explicitTime, deadlineDate);
+    else if (reading) actions.addReadTask(reading);
+    else actions.addReadTask({ title, kind });
     onFormChange(afterTaskSubmit(form));
   };
 
@@ -35,11 +46,19 @@ export function AddTaskForm({ form, onFormChange, actions }: Props) {
         </label>
         <input
           id={`${id}-title`}
+          ref={titleField}
           className="input"
+          maxLength={TITLE_MAX}
+          data-task-entry=""
           placeholder="例如：整理简历 / 吃饭 12:30 / 晚上洗澡 21:30"
           value={form.title}
-          onChange={(event) => onFormChange({ ...form, title: event.target.value })}
+          onFocus={entry.prepare}
+          onChange={(event) => {
+            entry.prepare();
+            onFormChange({ ...form, title: event.target.value });
+          }}
         />
+        <ReadingPreview entry={entry} field={titleField} />
       </div>
 
       <label className="checkbox">

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions } from '../../store';
 import { initialPoolForm, PoolScreen, resetPoolFormForLayout } from './PoolScreen';
+import type { UndoOffer } from '../useUndo';
+import { textStore } from '../../store/textStore';
 
 afterEach(cleanup);
 
@@ -14,16 +16,19 @@ interface Fixture {
   launch: ReturnType<typeof vi.fn<(taskId: string, title: string) => void>>;
   feedback: ReturnType<typeof vi.fn>;
   confirm: ReturnType<typeof vi.fn<(message: string) => boolean>>;
+  offers: UndoOffer[];
   setLayout: (isMobileLayout: boolean) => void;
 }
 
 /** A real store with an empty pool (the default rule stays), and a stand-in root that owns the form. */
 function setup(isMobileLayout = false): Fixture {
-  const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOW } });
+  const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOW } });
   for (const task of store.getSnapshot().data.taskDefs) store.getSnapshot().actions.removeTaskDefinition(task.id);
   const launch = vi.fn<(taskId: string, title: string) => void>();
   const feedback = vi.fn();
   const confirm = vi.fn<(message: string) => boolean>(() => true);
+  const offers: UndoOffer[] = [];
+  const offerUndo = (offer: UndoOffer) => void offers.push(offer);
 
   function Root({ mobile }: { mobile: boolean }) {
     const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
@@ -37,12 +42,13 @@ function setup(isMobileLayout = false): Fixture {
         launchFromPool={launch}
         showFeedback={feedback}
         confirm={confirm}
+        offerUndo={offerUndo}
       />
     );
   }
 
   const view = render(<Root mobile={isMobileLayout} />);
-  return { store, launch, feedback, confirm, setLayout: (mobile) => view.rerender(<Root mobile={mobile} />) };
+  return { store, launch, feedback, confirm, offers, setLayout: (mobile) => view.rerender(<Root mobile={mobile} />) };
 }
 
 const addForm = () => within(screen.getByLabelText('任务名称').closest('form')!);
@@ -291,6 +297,23 @@ describe('deleting a pool task', () => {
     expect(screen.queryByRole('heading', { level: 3, name: '整理简历' })).toBeNull();
     expect(feedback).toHaveBeenCalledWith('warning', '已从任务池删除「整理简历」。');
   });
+
+  it('offers an undo that brings the task, its today copy and its round back', () => {
+    const { store, offers } = setup();
+    submitTask({ title: '整理简历' });
+    const task = newestTask(store);
+    elsewhere(store, (actions) => actions.launchTaskDefinition(task.id));
+    const before = store.getSnapshot();
+
+    fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));
+    expect(offers.map((offer) => offer.text)).toEqual(['刚删除的任务还可以撤销。']);
+    act(() => offers[0].undo());
+    const after = store.getSnapshot();
+    expect(after.data.taskDefs).toEqual(before.data.taskDefs);
+    expect(after.dayPlan.todayItems).toEqual(before.dayPlan.todayItems);
+    expect(after.data.activeTimer).toEqual(before.data.activeTimer);
+    expect(screen.getByRole('heading', { level: 3, name: '整理简历' })).toBeTruthy();
+  });
 });
 
 describe('side column', () => {
@@ -346,5 +369,54 @@ describe('side column', () => {
     setLayout(false);
     setLayout(true);
     expect(rules().open).toBe(false);
+  });
+});
+
+describe('reading the typed title', () => {
+  const titleField = () => addForm().getByLabelText('任务名称');
+  const type = (title: string) => fireEvent.change(titleField(), { target: { value: title } });
+  const submit = () => fireEvent.click(addForm().getByRole('button', { name: '加入任务池' }));
+
+  it('shows what it read under the field and stores exactly that', async () => {
+    const { store } = setup();
+    type('下周一 9:30 体检');
+    expect(await addForm().findByRole('button', { name: /^截止 3月10日 周一 · 09:30 提醒/ })).toBeTruthy();
+    submit();
+    expect(newestTask(store)).toMatchObject({ title: '体检', kind: 'normal', deadlineDate: '2025-03-10', scheduleTime: '09:30' });
+    expect(addForm().queryByText('已识别')).toBeNull();
+  });
+
+  it.each([
+    ['a tap', (chip: HTMLElement) => fireEvent.click(chip)],
+    ['Backspace on the chip', (chip: HTMLElement) => fireEvent.keyDown(chip, { key: 'Backspace' })],
+  ])('keeps the words as plain title after %s', async (_, undo) => {
+    const { store } = setup();
+    type('周五前交报告');
+    undo(await addForm().findByRole('button', { name: /^截止 3月7日 周五/ }));
+    expect(addForm().getByText('「周五前」按原文保留')).toBeTruthy();
+    submit();
+    expect(newestTask(store)).toEqual({ id: expect.any(String), title: '周五前交报告', kind: 'normal', createdAt: expect.any(String) });
+  });
+
+  it('a kept time alone is not read by the store either, and a second tap reads it again', async () => {
+    const { store } = setup();
+    type('吃饭 12:30');
+    fireEvent.keyDown(await addForm().findByRole('button', { name: /^每天 12:30 提醒 · 固定生活任务/ }), { key: 'Backspace' });
+    expect(document.activeElement).toBe(titleField());
+    fireEvent.click(addForm().getByRole('button', { name: '重新识别' }));
+    fireEvent.click(addForm().getByRole('button', { name: /^每天 12:30 提醒/ }));
+    submit();
+    expect(newestTask(store)).toMatchObject({ title: '吃饭 12:30', kind: 'normal' });
+    expect(newestTask(store).scheduleTime).toBeUndefined();
+  });
+
+  it('reads nothing while a day is picked in the form', async () => {
+    const { store } = setup();
+    type('下周一 体检');
+    await addForm().findByRole('button', { name: /^截止 3月10日/ });
+    fireEvent.change(addForm().getByLabelText('截止日期（可选）'), { target: { value: '2025-03-20' } });
+    expect(addForm().queryByText('已识别')).toBeNull();
+    submit();
+    expect(newestTask(store)).toMatchObject({ title: '下周一 体检', deadlineDate: '2025-03-20' });
   });
 });

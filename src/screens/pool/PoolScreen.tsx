@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { Panel } from '../../components/Panel';
 import type { StoreOutputs, TaskDefinition } from '../../store';
 import type { ShowFeedback } from '../types';
+import type { OfferUndo } from '../useUndo';
 import { AddTaskForm } from './AddTaskForm';
 import { PoolTaskList } from './PoolTaskList';
 import { WorkingRulesPanel } from './WorkingRulesPanel';
@@ -19,6 +20,7 @@ export interface PoolScreenProps {
   onFormChange: (next: PoolFormState) => void;
   launchFromPool: (taskId: string, title: string) => void;
   showFeedback: ShowFeedback;
+  offerUndo?: OfferUndo;
   confirm?: (message: string) => boolean;
 }
 
@@ -31,6 +33,7 @@ export function PoolScreen({
   onFormChange,
   launchFromPool,
   showFeedback,
+  offerUndo,
   confirm = windowConfirm,
 }: PoolScreenProps) {
   const { data, actions } = outputs;
@@ -39,10 +42,17 @@ export function PoolScreen({
   const confirmRemoveTask = useCallback(
     (task: TaskDefinition) => {
       if (!confirm(`要把「${task.title}」从任务池删除吗？未完成的今日副本也会一起移除。`)) return;
-      actions.removeTaskDefinition(task.id);
+      const removed = actions.removeTaskDefinition(task.id);
       showFeedback('warning', `已从任务池删除「${task.title}」。`);
+      if (removed) {
+        offerUndo?.({
+          text: '刚删除的任务还可以撤销。',
+          undo: () => actions.restoreTaskDefinition(removed),
+          doneText: `已把「${task.title}」放回任务池。`,
+        });
+      }
     },
-    [actions, confirm, showFeedback],
+    [actions, confirm, showFeedback, offerUndo],
   );
   const startTask = useCallback((task: TaskDefinition) => launchFromPool(task.id, task.title), [launchFromPool]);
   const addToToday = useCallback((task: TaskDefinition) => actions.addTaskToToday(task.id), [actions]);
@@ -51,7 +61,7 @@ export function PoolScreen({
     <div className="pool">
       <div className="pool-main">
         <Panel title="任务池" subtitle="先把自己能做的事列出来，再决定今天拉哪几个进去。">
-          <AddTaskForm form={form} onFormChange={onFormChange} actions={actions} />
+          <AddTaskForm form={form} onFormChange={onFormChange} actions={actions} dayKey={outputs.dayKey} />
           <PoolTaskList
             tasks={data.taskDefs}
             onStart={startTask}

@@ -16,7 +16,10 @@ interface Props {
 function describe(task: TaskDefinition): string {
   if (task.kind === 'routine') return `固定生活任务 · ${task.scheduleTime ?? '时间待定'}`;
   const deadline = (task.deadlineDate ?? '').trim();
-  return deadline ? `主动任务 · 截止 ${formatMonthDay(deadline)} · 会每天自动进今天` : '主动任务';
+  if (!deadline) return '主动任务';
+  // A time read with the day reminds on that day only.
+  const time = task.scheduleTime ? ` ${task.scheduleTime} 提醒` : '';
+  return `主动任务 · 截止 ${formatMonthDay(deadline)}${time} · 会每天自动进今天`;
 }
 
 export function PoolTaskCard({ task, onStart, onAddToToday, onRemove, measureRef, index, style }: Props) {

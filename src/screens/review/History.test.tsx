@@ -163,7 +163,7 @@ describe('30-day history', () => {
 
     const notes = openDay('2025-03-02').querySelector('.review-history-notes')!;
     expect(inDay('2025-03-02').getByText('过程笔记：')).toBeTruthy();
-    expect(notes.innerHTML).toBe('<div>卡点在<span style="color: red">数据</span></div>');
+    expect(notes.innerHTML).toBe('<div>卡点在<span data-colour="red">数据</span></div>');
   });
 
   it('keeps filter and search across a tab switch, but folds the days again', () => {
@@ -195,7 +195,7 @@ describe('补交飞书', () => {
     expect(sentDays.getSnapshot()).toEqual(['2025-03-05']);
     expect(feishu.cards[0].card.header.title.content).toBe('3 月 5 日 今天总结');
     expect(feishu.text()).toContain(
-      '【专注记录】\n- 10:00 → 10:05｜中断｜5 分钟\n- 09:00 → 09:25｜完成｜25 分钟｜写完第一节',
+      '【专注记录】\n- 10:00 → 10:05｜休息提前结束｜5 分钟\n- 09:00 → 09:25｜完成｜25 分钟｜写完第一节',
     );
     expect(feishu.text()).toContain('完成了什么：还没写。');
     expect(feishu.text()).toContain('- 今天还没有记录困难。');

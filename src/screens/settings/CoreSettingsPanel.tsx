@@ -32,6 +32,21 @@ export function CoreSettingsPanel({ inputs, onEdit, onSave }: Props) {
           onChange={(relaxMinutes) => onEdit({ relaxMinutes })}
         />
       </div>
+      <div className="settings-core-row">
+        <TextField
+          label="休息分钟数"
+          inputMode="decimal"
+          value={inputs.breakMinutes}
+          onChange={(breakMinutes) => onEdit({ breakMinutes })}
+        />
+        <TextField
+          label="长休息分钟数"
+          inputMode="decimal"
+          value={inputs.longBreakMinutes}
+          onChange={(longBreakMinutes) => onEdit({ longBreakMinutes })}
+        />
+      </div>
+      <p className="hint">每完成 4 轮专注，休息换成长休息。休息填 0 就不自动休息。</p>
       <p className="hint">如果你刚开始用，建议保持默认：3 个核心任务、2 个生活提醒，其他先别动。</p>
       <Section summary="展开长期模板和节奏设置">
         <div className="settings-template-grid">

@@ -5,6 +5,8 @@ export interface SettingsInputs {
   topTaskSlots: string;
   routineSlots: string;
   relaxMinutes: string;
+  breakMinutes: string;
+  longBreakMinutes: string;
   avoidSlots: string;
   communicationPrompt: string;
   directions: string;
@@ -26,6 +28,8 @@ const STORED: { [K in keyof SettingsInputs]: (data: AppData) => StoredValue } = 
   topTaskSlots: (d) => d.dailyTemplate.topTaskSlots,
   routineSlots: (d) => d.dailyTemplate.routineSlots,
   relaxMinutes: (d) => d.dailyTemplate.relaxMinutes,
+  breakMinutes: (d) => d.settings.breakMinutes,
+  longBreakMinutes: (d) => d.settings.longBreakMinutes,
   avoidSlots: (d) => d.dailyTemplate.avoidSlots,
   communicationPrompt: (d) => d.dailyTemplate.communicationPrompt,
   directions: (d) => d.weeklyTemplate.directions,
@@ -100,6 +104,20 @@ export function readTemplateNumber(text: string, stored: number): number {
   return value === 0 || !Number.isFinite(value) ? stored : value;
 }
 
+const WHOLE = /^\d+$/;
+const LONGEST_BREAK = 24 * 60;
+
+/**
+ * A break length read from its input: whole minutes from 0 up to a day; anything else keeps
+ * the stored value. A break of 0 is how the user turns it off.
+ */
+export function readBreakMinutes(text: string, stored: number): number {
+  const trimmed = text.trim();
+  if (!WHOLE.test(trimmed)) return stored;
+  const value = Number(trimmed);
+  return value <= LONGEST_BREAK ? value : stored;
+}
+
 /** The stored name when the typed one is blank. */
 export function deviceNameFrom(inputs: SettingsInputs, data: AppData): string {
   return inputs.syncDeviceName.trim() || data.settings.syncDeviceName;
@@ -133,6 +151,8 @@ export function settingsSaveFrom(inputs: SettingsInputs, data: AppData): Setting
       restPlan: inputs.restPlan.trim(),
     },
     settings: {
+      breakMinutes: readBreakMinutes(inputs.breakMinutes, data.settings.breakMinutes),
+      longBreakMinutes: readBreakMinutes(inputs.longBreakMinutes, data.settings.longBreakMinutes),
       blockedTargets: splitLines(inputs.blockedTargets),
       syncSpaceId: spaceCodeFrom(inputs),
       syncDeviceName: deviceNameFrom(inputs, data),

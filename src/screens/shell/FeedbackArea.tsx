@@ -1,11 +1,12 @@
 import type { ScreenApi } from '../api';
 import { feedbackStrip } from '../derived';
 import type { FeedbackBadge } from './useFeedbackBadge';
+import type { UndoOffer } from '../useUndo';
 import './viewport.css';
 
-/** The feedback strip; on the phone's Today tab it gives its place to the page. */
+/** The feedback strip; on a phone it gives its place to the page, and the floating badge speaks instead. */
 export function FeedbackArea({ api }: { api: ScreenApi }) {
-  if (api.mobileToday) return null;
+  if (api.isMobileLayout) return null;
   const strip = feedbackStrip(api.outputs.data, api.derived);
   return (
     <section className={`feedback-strip tone-${strip.tone}`} aria-label="即时反馈">
@@ -22,7 +23,8 @@ export function FeedbackArea({ api }: { api: ScreenApi }) {
 
 interface ToastProps {
   badge: FeedbackBadge;
-  /** Shown while a reset can still be taken back, also after the badge's own text has gone. */
+  /** The loss that can still be taken back; "撤销" shows also after the badge's own text has gone. */
+  undo?: UndoOffer;
   onUndo?: () => void;
   /** Shown while a new version of the app waits; a press loads it. */
   onUpdate?: () => void;
@@ -32,8 +34,8 @@ interface ToastProps {
  * The feedback badge, fixed in the viewport so it shows wherever the page is scrolled to.
  * The live region stays mounted so screen readers announce each new text.
  */
-export function FeedbackToast({ badge, onUndo, onUpdate }: ToastProps) {
-  const text = badge.text || (onUndo ? '刚才的重置还可以撤销。' : '');
+export function FeedbackToast({ badge, undo, onUndo, onUpdate }: ToastProps) {
+  const text = badge.text || (undo?.text ?? '');
   return (
     <div className="feedback-toast" aria-live="polite" role="status">
       {onUpdate ? (
@@ -44,7 +46,7 @@ export function FeedbackToast({ badge, onUndo, onUpdate }: ToastProps) {
       {text ? (
         <span className={`feedback-badge tone-${badge.text ? badge.tone : 'warning'}`}>
           <span>{text}</span>
-          {onUndo ? (
+          {undo && onUndo ? (
             <button type="button" className="btn btn-small undo-button" onClick={onUndo}>
               撤销
             </button>

@@ -1,16 +1,20 @@
 import { useRef, type ReactNode } from 'react';
+import { isBreak } from '../../store';
 import type { ScreenApi } from '../api';
+import { DAY_DONE_TEXT } from '../derived';
 import { LiveCountdown } from '../countdown';
 
 interface TopBarProps {
   api: ScreenApi;
+  /** The active tab's name, the page's heading where the top bar gives way. */
+  tabLabel: string;
   canInstall: boolean;
   onInstall: () => void;
   onRequestNotifications: () => void;
   onReset: () => void;
 }
 
-export function TopBar({ api, canInstall, onInstall, onRequestNotifications, onReset }: TopBarProps) {
+export function TopBar({ api, tabLabel, canInstall, onInstall, onRequestNotifications, onReset }: TopBarProps) {
   const { outputs, derived, mobileToday } = api;
   const menu = useRef<HTMLDetailsElement>(null);
   // The menu folds after each of its actions, so a second tap cannot repeat one by accident.
@@ -19,12 +23,16 @@ export function TopBar({ api, canInstall, onInstall, onRequestNotifications, onR
     action();
   };
   const timer = outputs.data.activeTimer;
-  const inBreak = timer?.mode === 'shortBreak';
+  const inBreak = isBreak(timer?.mode);
   const install = canInstall ? (
     <button type="button" className="btn" onClick={onInstall}>
       安装到手机桌面
     </button>
   ) : null;
+
+  // On a phone the other tabs start with their own content: the round shows in the floating
+  // timer, and reset and notifications have their place in Settings.
+  if (api.isMobileLayout && !mobileToday) return <h1 className="sr-only">{tabLabel}</h1>;
 
   if (mobileToday) {
     let paragraph: ReactNode;
@@ -43,6 +51,10 @@ export function TopBar({ api, canInstall, onInstall, onRequestNotifications, onR
       heading = '继续这一轮专注';
       const name = derived.timerStep?.title ?? derived.timerItem?.title ?? '当前动作';
       paragraph = `这轮先做：${name}。别继续往下翻了。`;
+    } else if (derived.dayDone) {
+      kicker = '收尾';
+      heading = '今天的事都做完了';
+      paragraph = DAY_DONE_TEXT;
     } else if (derived.currentTask) {
       paragraph = `当前最重要：${derived.currentTask.title} · 下一步：${derived.nextStepText}`;
     } else {
@@ -71,11 +83,13 @@ export function TopBar({ api, canInstall, onInstall, onRequestNotifications, onR
         <h1 className="top-bar-heading">{inBreak ? '推进完一轮后，先把休息也认真过掉' : '给自己一个正常的一天'}</h1>
         <p className="top-bar-paragraph">
           {inBreak
-            ? `刚完成一轮专注。现在给自己 ${outputs.data.settings.breakMinutes} 分钟休息，结束后继续回到「${name}」。`
+            ? `刚完成一轮专注。现在给自己 ${timer?.durationMinutes ?? outputs.data.settings.breakMinutes} 分钟休息，结束后继续回到「${name}」。`
             : '先列今天要做的，再拆出最小下一步。卡住了，就把卡点继续拆掉。'}
         </p>
         <div className="top-bar-tags">
-          <span className="chip chip-accent">现在最重要：{derived.currentTask?.title ?? '先挑一个任务'}</span>
+          <span className="chip chip-accent">
+            现在最重要：{derived.dayDone ? '今天的都做完了' : (derived.currentTask?.title ?? '先挑一个任务')}
+          </span>
           <span className="chip">下一步：{derived.nextStepText}</span>
           {derived.currentBoundary ? <span className="chip chip-warning">不做：{derived.currentBoundary}</span> : null}
         </div>
@@ -101,10 +115,17 @@ export function TopBar({ api, canInstall, onInstall, onRequestNotifications, onR
 function PrimaryAction({ api }: { api: ScreenApi }) {
   const { outputs, derived } = api;
   const timer = outputs.data.activeTimer;
-  if (timer?.mode === 'shortBreak') {
+  if (isBreak(timer?.mode)) {
     return (
       <button type="button" className="btn btn-primary" onClick={() => outputs.actions.finishBreakTimer()}>
         提前结束休息
+      </button>
+    );
+  }
+  if (derived.dayDone && !timer) {
+    return (
+      <button type="button" className="btn btn-primary" onClick={() => api.setActiveTab('review')}>
+        去复盘收个尾
       </button>
     );
   }

@@ -18,7 +18,7 @@ export function contextReminderOf(text: string, reminder: Reminder | undefined, 
   const subject = reminder ? reminderSubject(reminder) : undefined;
   const named: ContextReminder = { text, kind: subject?.kind, dayKey: subject?.dayKey ?? outputs.dayKey };
   if (subject?.taskId) named.taskId = subject.taskId;
-  if ((subject?.kind === 'morning' || subject?.kind === 'idle') && derived.currentTask) {
+  if ((subject?.kind === 'morning' || subject?.kind === 'idle') && derived.currentTask && !derived.currentTask.isDone) {
     named.itemId = derived.currentTask.id;
     named.nextStepText = derived.nextStepText;
   }

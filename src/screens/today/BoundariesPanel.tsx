@@ -1,5 +1,6 @@
 import type { FormEvent } from 'react';
 import { Panel } from '../../components/Panel';
+import { TITLE_MAX } from '../../store';
 import type { ScreenApi } from '../api';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
 
@@ -11,6 +12,7 @@ interface Props {
 
 export function BoundariesPanel({ api, ui, update }: Props) {
   const { dayPlan, actions } = api.outputs;
+  const avoidRule = api.outputs.data.ruleDefs.find((rule) => rule.type === 'avoid')?.text;
   const submit = (event: FormEvent) => {
     event.preventDefault();
     actions.addAvoidItem(ui.boundaryText);
@@ -32,6 +34,7 @@ export function BoundariesPanel({ api, ui, update }: Props) {
           id="boundary-input"
           className="input"
           placeholder="例如：专注时段不刷短视频"
+          maxLength={TITLE_MAX}
           value={ui.boundaryText}
           onChange={(event) => {
             const boundaryText = event.target.value;
@@ -44,7 +47,7 @@ export function BoundariesPanel({ api, ui, update }: Props) {
       </form>
       <p className="hint">今天不需要写很多，先把最容易失守的那几条钉住。</p>
       {dayPlan.avoidItems.length === 0 ? (
-        <p className="hint">还没有写边界，先写一条最容易失守的。</p>
+        <p className="hint">{avoidRule ? `今天还没写；长期的那条还在：${avoidRule}` : '还没有写边界，先写一条最容易失守的。'}</p>
       ) : (
         <div className="avoid-chips">
           {dayPlan.avoidItems.map((item) => (

@@ -1,7 +1,7 @@
 import { Panel } from '../../components/Panel';
-import { localClockTime } from '../../store';
+import { localClockTime, type TodayItem } from '../../store';
 import type { ScreenApi } from '../api';
-import { taskIndex } from '../derived';
+import { DAY_DONE_TEXT, taskIndex, type DayDerived } from '../derived';
 import type { TodayUi } from './todayUi';
 
 export function NowPanel({ api, ui }: { api: ScreenApi; ui: TodayUi }) {
@@ -17,7 +17,7 @@ export function NowPanel({ api, ui }: { api: ScreenApi; ui: TodayUi }) {
         {selected ? (
           <>
             <h3 className="now-card-heading">{selected.title}</h3>
-            <p>{selected.steps.find((step) => !step.isDone)?.title ?? '还没有拆出下一步，先补一个。'}</p>
+            <p>{nextWords(selected, derived)}</p>
           </>
         ) : (
           <p className="hint">先选一个今天任务。</p>
@@ -44,4 +44,12 @@ export function NowPanel({ api, ui }: { api: ScreenApi; ui: TodayUi }) {
       ) : null}
     </Panel>
   );
+}
+
+/** What "最小下一步" says for the selected item, following how the day really stands. */
+export function nextWords(selected: TodayItem, derived: DayDerived): string {
+  if (!selected.isDone) return selected.steps.find((step) => !step.isDone)?.title ?? '还没有拆出下一步，先补一个。';
+  if (derived.dayDone) return DAY_DONE_TEXT;
+  const next = derived.pendingTaskItems[0];
+  return next ? `这件已经做完了，下一件：${next.title}` : '这件已经做完了。';
 }

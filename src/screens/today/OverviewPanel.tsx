@@ -6,7 +6,9 @@ export function OverviewPanel({ api }: { api: ScreenApi }) {
   const { data, dayPlan } = outputs;
   const current = derived.currentTask;
   const longTermReminder = data.ruleDefs.find((rule) => rule.type === 'do')?.text;
-  const heading = current?.title ?? data.weeklyTemplate.directions[0] ?? '先从任务池挑一个任务放进今天';
+  const heading = derived.dayDone
+    ? '今天的都做完了'
+    : (current?.title ?? data.weeklyTemplate.directions[0] ?? '先从任务池挑一个任务放进今天');
   const avoidCount = dayPlan.avoidItems.length || data.dailyTemplate.avoidSlots;
 
   return (
@@ -25,7 +27,11 @@ export function OverviewPanel({ api }: { api: ScreenApi }) {
           </p>
           {longTermReminder ? <p className="goal-banner-line">长期提醒：{longTermReminder}</p> : null}
         </div>
-        {current ? (
+        {derived.dayDone ? (
+          <button type="button" className="btn btn-primary" onClick={() => api.setActiveTab('review')}>
+            去复盘收个尾
+          </button>
+        ) : current ? (
           <button type="button" className="btn btn-primary" onClick={() => api.startItemFocus(current)}>
             回到当前任务
           </button>

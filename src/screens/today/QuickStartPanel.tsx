@@ -1,5 +1,7 @@
-import type { FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import { Panel } from '../../components/Panel';
+import { TITLE_MAX } from '../../store';
+import { ReadingPreview, useTitleReading } from '../entry';
 import type { ScreenApi } from '../api';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
 
@@ -23,9 +25,15 @@ export function QuickStartPanel({ api, ui, update }: Props) {
   const chosen = derived.taskItems.length;
   const open = Math.max(0, slots - chosen);
   const blank = !ui.quickTitle.trim();
+  const titleField = useRef<HTMLInputElement>(null);
+  // The quick start never read a time alone; a day (with its time) is what it reads.
+  const entry = useTitleReading(ui.quickTitle, { dayKey: outputs.dayKey, readsTimeOnly: false });
 
   const quickStart = (startNow: boolean) => {
-    const result = outputs.actions.quickStartTodayTask(ui.quickTitle, ui.quickStep);
+    const { reading } = entry;
+    const result = reading
+      ? outputs.actions.quickStartTodayTask(reading.title, ui.quickStep, reading)
+      : outputs.actions.quickStartTodayTask(ui.quickTitle, ui.quickStep);
     if (!result) return;
     update((u) => ({
       ...u,
@@ -71,20 +79,27 @@ export function QuickStartPanel({ api, ui, update }: Props) {
         <label className="field">
           <span className="field-label">今天最重要的一件事</span>
           <input
+            ref={titleField}
             className="input"
+            data-task-entry=""
             placeholder="例如：把简历的自我介绍改完"
+            maxLength={TITLE_MAX}
             value={ui.quickTitle}
+            onFocus={entry.prepare}
             onChange={(event) => {
+              entry.prepare();
               const quickTitle = event.target.value;
               update((u) => ({ ...u, quickTitle }));
             }}
           />
         </label>
+        <ReadingPreview entry={entry} field={titleField} />
         <label className="field">
           <span className="field-label">现在只做这一步（可选）</span>
           <input
             className="input"
             placeholder="例如：先写第一段，不求完整"
+            maxLength={TITLE_MAX}
             value={ui.quickStep}
             onChange={(event) => {
               const quickStep = event.target.value;

@@ -39,6 +39,8 @@ export function TaskPanel({ api, ui, update }: Props) {
               update={update}
               startItemFocus={api.startItemFocus}
               startRound={api.startRound}
+              showFeedback={api.showFeedback}
+              offerUndo={api.offerUndo}
             />
           ))}
         </div>
@@ -51,11 +53,30 @@ interface CardProps extends Pick<TaskCardProps, 'item' | 'sourceTask' | 'selecte
   update: TodayUiUpdate;
   startItemFocus: ScreenApi['startItemFocus'];
   startRound: ScreenApi['startRound'];
+  showFeedback: ScreenApi['showFeedback'];
+  offerUndo: ScreenApi['offerUndo'];
 }
 
 /** A card re-renders only when its own item, task or screen state changes, not on every tap of the day. */
-const TodayTaskCard = memo(function TodayTaskCard({ update, startItemFocus, startRound, ...card }: CardProps) {
-  const { item } = card;
+const TodayTaskCard = memo(function TodayTaskCard({ update, startItemFocus, startRound, showFeedback, offerUndo, ...card }: CardProps) {
+  const { item, actions } = card;
+  // Both take a tap and lose work; each can be taken back for a few seconds.
+  const removeItem = () => {
+    const removed = actions.removeTodayItem(item.id);
+    if (!removed) return;
+    showFeedback('warning', `已把「${item.title}」移出今天。`);
+    offerUndo({
+      text: '刚移出的任务还可以撤销。',
+      undo: () => actions.restoreTodayItem(removed),
+      doneText: `已把「${item.title}」放回今天，步骤都在。`,
+    });
+  };
+  const removeStep = (stepId: string) => {
+    const removed = actions.removeStep(item.id, stepId);
+    if (!removed) return;
+    showFeedback('warning', `已删除这一步：${removed.step.title}`);
+    offerUndo({ text: '刚删除的一步还可以撤销。', undo: () => actions.restoreStep(removed), doneText: '已恢复这一步。' });
+  };
   return (
     <TaskCard
       {...card}
@@ -71,6 +92,8 @@ const TodayTaskCard = memo(function TodayTaskCard({ update, startItemFocus, star
       onCollapse={() => update((u) => ({ ...u, expandedItemId: '' }))}
       onStartFocus={() => startItemFocus(item)}
       onStartStep={(stepId) => startRound(item.id, stepId)}
+      onRemove={removeItem}
+      onRemoveStep={removeStep}
     />
   );
 });

@@ -126,7 +126,7 @@ describe('removeTodayItem', () => {
   const c = item({ title: 'c' });
 
   it('removes a done item and renumbers the rest', () => {
-    const next = removeTodayItem(record(ctx, { items: [a, b, c] }), b.id, ctx);
+    const next = removeTodayItem(record(ctx, { items: [a, b, c] }), b.id, ctx).data;
     expect(orderOf(next)).toEqual([
       ['a', 1],
       ['c', 2],
@@ -138,7 +138,7 @@ describe('removeTodayItem', () => {
     const report = task({ title: 'report', deadlineDate: '2026-04-02', archived: true });
     const copy = copyOf(report, { isDone: true });
     const timer = { mode: 'focus' as const, dayItemId: copy.id, startedAt: stampNow, durationMinutes: 25 };
-    const next = removeTodayItem(record(ctx, { pool: [report], items: [a, copy], activeTimer: timer }), copy.id, ctx);
+    const next = removeTodayItem(record(ctx, { pool: [report], items: [a, copy], activeTimer: timer }), copy.id, ctx).data;
     expect(next.activeTimer).toBe(timer);
     expect(next.taskDefs[0].archived).toBe(true);
     expect(orderOf(next)).toEqual([['a', 1]]);
@@ -146,7 +146,7 @@ describe('removeTodayItem', () => {
 
   it('stamps also for an id that matches nothing', () => {
     const data = record(ctx, { items: [a, c] });
-    const next = removeTodayItem(data, 'today-nope', ctx);
+    const next = removeTodayItem(data, 'today-nope', ctx).data;
     expect(next.updatedAt).toBe(stampNow);
     expect(todayPlan(next, ctx)).toEqual(todayPlan(data, ctx));
   });
@@ -185,14 +185,14 @@ describe('addStep and removeStep', () => {
     expect(withStep.isDone).toBe(false);
     expect(withStep.steps).toEqual([{ id: expect.stringMatching(/^step-/), title: '列提纲', isDone: false }]);
 
-    const removed = removeStep(added, target.id, withStep.steps[0].id, ctx);
+    const removed = removeStep(added, target.id, withStep.steps[0].id, ctx).data;
     expect(itemById(removed, ctx, target.id)).toMatchObject({ isDone: false, steps: [] });
   });
 
   it('finishes the item when the only open step is removed', () => {
     const open = step({ title: 'open' });
     const target = item({ title: 't', steps: [step({ title: 'done', isDone: true, completedAt: nineOClock }), open] });
-    const next = removeStep(record(ctx, { items: [target] }), target.id, open.id, ctx);
+    const next = removeStep(record(ctx, { items: [target] }), target.id, open.id, ctx).data;
     expect(itemById(next, ctx, target.id).isDone).toBe(true);
   });
 
@@ -200,7 +200,7 @@ describe('addStep and removeStep', () => {
     const only = step({ title: 'only' });
     const target = item({ title: 't', steps: [only] });
     const timer = { mode: 'focus' as const, dayItemId: target.id, stepId: only.id, startedAt: stampNow, durationMinutes: 25 };
-    expect(removeStep(record(ctx, { items: [target], activeTimer: timer }), target.id, only.id, ctx).activeTimer).toBe(timer);
+    expect(removeStep(record(ctx, { items: [target], activeTimer: timer }), target.id, only.id, ctx).data.activeTimer).toBe(timer);
   });
 });
 
@@ -235,7 +235,7 @@ describe('step actions with ids that match nothing', () => {
 
   it.each<[string, (data: AppData, target: TodayItem) => AppData]>([
     ['toggleStepDone', (data, target) => toggleStepDone(data, target.id, 'step-nope', ctx)],
-    ['removeStep', (data, target) => removeStep(data, target.id, 'step-nope', ctx)],
+    ['removeStep', (data, target) => removeStep(data, target.id, 'step-nope', ctx).data],
     ['addStep on an unknown item', (data) => addStep(data, 'today-nope', 'x', ctx)],
     ['toggleStepDone on an unknown item', (data) => toggleStepDone(data, 'today-nope', 'step-nope', ctx)],
   ])('%s only stamps', (_name, run) => {

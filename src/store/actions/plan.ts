@@ -3,6 +3,7 @@ import { makeId, touch } from '../ids';
 import { isoTime } from '../time';
 import { renumber, syncDeadlineArchive } from '../dayPlan';
 import { RELAX_SUGGESTIONS } from '../labels';
+import { cutTitle } from '../limits';
 import { ensureToday, mapItem, todayPlanOf, updateTodayPlan, withDoneFromSteps, withTodayPlan } from './common';
 
 const MAX_RELAX_MINUTES = 24 * 60;
@@ -52,11 +53,58 @@ export function toggleTodayItemDone(data: AppData, itemId: string, ctx: ActionCo
   return syncDeadlineArchive(next, after);
 }
 
-export function removeTodayItem(data: AppData, itemId: string, ctx: ActionContext): AppData {
-  return updateTodayPlan(data, ctx, (plan) => {
-    const todayItems = plan.todayItems.filter((item) => item.id !== itemId);
-    return todayItems.length === plan.todayItems.length ? plan : { ...plan, todayItems: renumber(todayItems) };
+/** An item taken out of a day's plan with its steps, and where it stood. */
+export interface RemovedItem {
+  dayKey: string;
+  item: TodayItem;
+  /** 0-based position in the plan before the removal. */
+  index: number;
+  removedAt: string;
+}
+
+export function removeTodayItem(data: AppData, itemId: string, ctx: ActionContext): { data: AppData; result?: RemovedItem } {
+  let removed: RemovedItem | undefined;
+  const next = updateTodayPlan(data, ctx, (plan) => {
+    const index = plan.todayItems.findIndex((item) => item.id === itemId);
+    if (index < 0) return plan;
+    removed = { dayKey: ctx.dayKey, item: plan.todayItems[index], index, removedAt: isoTime(ctx.now) };
+    return { ...plan, todayItems: renumber(plan.todayItems.filter((item) => item.id !== itemId)) };
   });
+  return removed ? { data: next, result: removed } : { data: next };
+}
+
+/**
+ * Puts items back where they stood, with their steps. A not-done copy of the same pool task that
+ * came in meanwhile (the deadline carry adds one at once) gives way to the original, which takes
+ * over any steps added to it; items already back, or a plan no longer kept, are left alone.
+ */
+export function putBackItems(data: AppData, removed: readonly RemovedItem[]): AppData {
+  let dayPlans = data.dayPlans;
+  for (const { dayKey, item, index, removedAt } of [...removed].sort((a, b) => a.index - b.index)) {
+    const plan = dayPlans[dayKey];
+    if (!plan) continue;
+    const stand = (entry: TodayItem) =>
+      item.sourceTaskId !== undefined && entry.sourceTaskId === item.sourceTaskId && !entry.isDone && entry.createdAt >= removedAt;
+    // A copy the carry derived since may have the item's own id (derived ids are the day's and the
+    // task's): that one is a stand-in, while the item itself, already back, is left alone.
+    const present = plan.todayItems.find((entry) => entry.id === item.id);
+    if (present && (!stand(present) || (present.createdAt === item.createdAt && item.steps.every((step) => present.steps.some((s) => s.id === step.id))))) continue;
+    const newcomers = plan.todayItems.filter(stand);
+    const known = new Set(item.steps.map((step) => step.id));
+    const added = newcomers.flatMap((entry) => entry.steps.filter((step) => !known.has(step.id)));
+    const back = added.length > 0 ? withDoneFromSteps({ ...item, steps: [...item.steps, ...added] }) : item;
+    const todayItems = plan.todayItems.filter((entry) => !stand(entry));
+    todayItems.splice(Math.min(index, todayItems.length), 0, back);
+    dayPlans = { ...dayPlans, [dayKey]: { ...plan, todayItems: renumber(todayItems) } };
+  }
+  return dayPlans === data.dayPlans ? data : { ...data, dayPlans };
+}
+
+export function restoreTodayItem(data: AppData, removed: RemovedItem, ctx: ActionContext): AppData {
+  const next = putBackItems(data, [removed]);
+  if (next === data) return data;
+  const plan = next.dayPlans[removed.dayKey];
+  return syncDeadlineArchive(touch(next, ctx.now), plan.todayItems.find((item) => item.id === removed.item.id));
 }
 
 export function moveTodayItem(data: AppData, itemId: string, offset: number, ctx: ActionContext): AppData {
@@ -72,7 +120,7 @@ export function moveTodayItem(data: AppData, itemId: string, offset: number, ctx
 }
 
 export function addStep(data: AppData, itemId: string, title: string, ctx: ActionContext): AppData {
-  const trimmed = title.trim();
+  const trimmed = cutTitle(title.trim());
   if (!trimmed) return data;
   return updateTodayPlan(data, ctx, (plan) =>
     mapItem(plan, itemId, (item) => ({
@@ -83,14 +131,39 @@ export function addStep(data: AppData, itemId: string, title: string, ctx: Actio
   );
 }
 
-export function removeStep(data: AppData, itemId: string, stepId: string, ctx: ActionContext): AppData {
-  return updateTodayPlan(data, ctx, (plan) =>
+/** A step taken out of an item, and where it stood. */
+export interface RemovedStep {
+  dayKey: string;
+  itemId: string;
+  step: Step;
+  /** 0-based position among the item's steps before the removal. */
+  index: number;
+}
+
+export function removeStep(data: AppData, itemId: string, stepId: string, ctx: ActionContext): { data: AppData; result?: RemovedStep } {
+  let removed: RemovedStep | undefined;
+  const next = updateTodayPlan(data, ctx, (plan) =>
     mapItem(plan, itemId, (item) => {
-      const steps = item.steps.filter((step) => step.id !== stepId);
+      const index = item.steps.findIndex((step) => step.id === stepId);
       // An unknown step must not recompute `isDone`: a done item without steps would reopen.
-      return steps.length === item.steps.length ? item : withDoneFromSteps({ ...item, steps });
+      if (index < 0) return item;
+      removed = { dayKey: ctx.dayKey, itemId, step: item.steps[index], index };
+      return withDoneFromSteps({ ...item, steps: item.steps.filter((step) => step.id !== stepId) });
     }),
   );
+  return removed ? { data: next, result: removed } : { data: next };
+}
+
+/** Puts a removed step back in its place; the item's done state follows its steps again. */
+export function restoreStep(data: AppData, removed: RemovedStep, ctx: ActionContext): AppData {
+  const plan = data.dayPlans[removed.dayKey];
+  const item = plan?.todayItems.find((entry) => entry.id === removed.itemId);
+  if (!plan || !item || item.steps.some((step) => step.id === removed.step.id)) return data;
+  const steps = item.steps.slice();
+  steps.splice(Math.min(removed.index, steps.length), 0, removed.step);
+  const back = withDoneFromSteps({ ...item, steps });
+  const next = touch({ ...data, dayPlans: { ...data.dayPlans, [removed.dayKey]: mapItem(plan, item.id, () => back) } }, ctx.now);
+  return syncDeadlineArchive(next, back);
 }
 
 export function toggleStepDone(data: AppData, itemId: string, stepId: string, ctx: ActionContext): AppData {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ActiveTimer } from '../model';
-import { addTaskDefinition, addTaskToToday, launchTaskDefinition, quickStartTodayTask, removeTaskDefinition } from './pool';
+import { addReadTask, addTaskDefinition, addTaskToToday, launchTaskDefinition, quickStartTodayTask, removeTaskDefinition } from './pool';
 import { at, copyOf, item, itemById, planOf, record, step, task, todayPlan, withoutPlan } from '../testKit';
 
 const ctx = at('2026-03-31T10:00:00');
@@ -61,7 +61,40 @@ describe('addTaskDefinition', () => {
   });
 });
 
+describe('addReadTask', () => {
+  it('stores what the entry showed, reading nothing from the title again', () => {
+    const next = addReadTask(record(ctx), { title: ' 吃饭 12:30 ', kind: 'normal' }, ctx);
+    expect(next.taskDefs[0]).toEqual({ id: expect.stringMatching(/^task-/), title: '吃饭 12:30', kind: 'normal', createdAt: stampNow });
+  });
+
+  it('puts a task with a day into today at once, with its reminder time for that day', () => {
+    const next = addReadTask(record(ctx), { title: '开会', kind: 'normal', scheduleTime: '15:00', deadlineDate: '2026-04-01' }, ctx);
+    expect(next.taskDefs[0]).toMatchObject({ title: '开会', kind: 'normal', scheduleTime: '15:00', deadlineDate: '2026-04-01' });
+    expect(todayPlan(next, ctx).todayItems.at(-1)).toMatchObject({ title: '开会', sourceTaskId: next.taskDefs[0].id });
+  });
+
+  it.each([
+    ['a malformed time and day', { title: '开会', kind: 'normal', scheduleTime: '25:00', deadlineDate: '明天' }, { kind: 'normal' }],
+    ['a day on a routine task', { title: '散步', kind: 'routine', scheduleTime: '7:05', deadlineDate: '2026-04-01' }, { kind: 'routine', scheduleTime: '07:05' }],
+  ] as const)('drops %s', (_, entry, kept) => {
+    const stored = addReadTask(record(ctx), entry, ctx).taskDefs[0];
+    expect(stored).toEqual({ id: expect.any(String), title: entry.title, createdAt: stampNow, ...kept });
+  });
+
+  it('ignores a blank title', () => {
+    const data = record(ctx);
+    expect(addReadTask(data, { title: ' ', kind: 'normal', deadlineDate: '2026-04-01' }, ctx)).toBe(data);
+  });
+});
+
 describe('quickStartTodayTask', () => {
+  it('keeps the day and time its field read, on the task it adds to today', () => {
+    const reading = { scheduleTime: '15:00', deadlineDate: '2026-04-01' };
+    const { data: next, result } = quickStartTodayTask(record(ctx), { title: '开会', reading }, ctx);
+    expect(next.taskDefs[0]).toMatchObject({ id: result?.taskId, title: '开会', kind: 'normal', ...reading });
+    expect(todayPlan(next, ctx).todayItems.filter((entry) => entry.sourceTaskId === result?.taskId)).toHaveLength(1);
+  });
+
   it('returns nothing and changes nothing for a blank title', () => {
     const data = record(ctx);
     const out = quickStartTodayTask(data, { title: '  ', firstStep: 'x' }, ctx);
@@ -236,7 +269,7 @@ describe('removeTaskDefinition', () => {
   }
 
   it('removes not-done copies from every plan, keeps done ones and clears a timer on a removed copy', () => {
-    const next = removeTaskDefinition(fixture(openCopy.id), essay.id, ctx);
+    const next = removeTaskDefinition(fixture(openCopy.id), essay.id, ctx).data;
     expect(next.taskDefs.map((t) => t.id)).toEqual([keep.id]);
     expect(todayPlan(next, ctx).todayItems.map(({ id, order }) => [id, order])).toEqual([
       [doneCopy.id, 1],
@@ -251,12 +284,12 @@ describe('removeTaskDefinition', () => {
 
   it('keeps a timer that runs on another item', () => {
     const data = fixture(other.id);
-    expect(removeTaskDefinition(data, essay.id, ctx).activeTimer).toBe(data.activeTimer);
+    expect(removeTaskDefinition(data, essay.id, ctx).data.activeTimer).toBe(data.activeTimer);
   });
 
   it('stamps also for an id that matches nothing', () => {
     const data = fixture(other.id);
-    const next = removeTaskDefinition(data, 'task-nope', ctx);
+    const next = removeTaskDefinition(data, 'task-nope', ctx).data;
     expect(next.updatedAt).toBe(stampNow);
     expect(next.dayPlans).toEqual(data.dayPlans);
   });

@@ -1,25 +1,60 @@
-import type { ActionContext, AppData, TaskDefinition, TaskKind, TodayItem } from '../model';
-import { parseTaskInput } from '../../parsing';
+import type { ActionContext, ActiveTimer, AppData, TaskDefinition, TaskKind, TodayItem } from '../model';
+import { normalizeClockText, parseTaskInput } from '../../parsing';
 import { makeId, touch } from '../ids';
-import { isoTime } from '../time';
+import { isDayKey, isoTime } from '../time';
 import { carryDeadlineTasks, renumber } from '../dayPlan';
 import { makeTodayItem } from '../defaults';
+import { cutText, cutTitle, TEXT_MAX } from '../limits';
 import { ensureToday, todayPlanOf, updateTodayPlan, withTodayPlan } from './common';
+import { putBackItems, type RemovedItem } from './plan';
 
 export function addTaskDefinition(
   data: AppData,
   args: { title: string; kind: TaskKind; explicitTime?: string; deadlineDate?: string },
   ctx: ActionContext,
 ): AppData {
-  const parsed = parseTaskInput(args.title, args.kind, args.explicitTime);
-  if (!parsed.title) return data;
-  const deadline = parsed.kind === 'normal' ? (args.deadlineDate ?? '').trim() : '';
+  // Bounded before parsing so a huge paste costs nothing; the title is cut once its time is read off.
+  const parsed = parseTaskInput(cutText(args.title, TEXT_MAX), args.kind, args.explicitTime);
+  const deadline = parsed.kind === 'normal' ? cutTitle((args.deadlineDate ?? '').trim()) : '';
+  return storeNewTask(data, { ...parsed, deadlineDate: deadline }, ctx);
+}
+
+/** A task as an entry field showed it to the user: nothing is read from its title again. */
+export interface ReadTaskEntry {
+  title: string;
+  kind: TaskKind;
+  /** "HH:mm": daily for a routine task, on the deadline day for a normal one. */
+  scheduleTime?: string;
+  /** "YYYY-MM-DD"; kept only for a normal task. */
+  deadlineDate?: string;
+}
+
+export function addReadTask(data: AppData, entry: ReadTaskEntry, ctx: ActionContext): AppData {
+  const kind: TaskKind = entry.kind === 'routine' ? 'routine' : 'normal';
+  return storeNewTask(
+    data,
+    {
+      title: cutText(entry.title, TEXT_MAX).trim(),
+      kind,
+      scheduleTime: normalizeClockText(entry.scheduleTime),
+      deadlineDate: kind === 'normal' && isDayKey(entry.deadlineDate) ? entry.deadlineDate : '',
+    },
+    ctx,
+  );
+}
+
+function storeNewTask(
+  data: AppData,
+  entry: { title: string; kind: TaskKind; scheduleTime?: string; deadlineDate: string },
+  ctx: ActionContext,
+): AppData {
+  if (!entry.title) return data;
   const task: TaskDefinition = {
     id: makeId('task'),
-    title: parsed.title,
-    kind: parsed.kind,
-    ...(parsed.scheduleTime ? { scheduleTime: parsed.scheduleTime } : {}),
-    ...(deadline ? { deadlineDate: deadline } : {}),
+    title: cutTitle(entry.title),
+    kind: entry.kind,
+    ...(entry.scheduleTime ? { scheduleTime: entry.scheduleTime } : {}),
+    ...(entry.deadlineDate ? { deadlineDate: entry.deadlineDate } : {}),
     createdAt: isoTime(ctx.now),
   };
 
@@ -31,6 +66,12 @@ export function addTaskDefinition(
   return touch(next, ctx.now);
 }
 
+/** What the quick start's field read from the title, stored with the new task. */
+export interface QuickStartReading {
+  scheduleTime?: string;
+  deadlineDate?: string;
+}
+
 export interface QuickStartResult {
   taskId: string;
   todayItemId: string;
@@ -39,16 +80,25 @@ export interface QuickStartResult {
 
 export function quickStartTodayTask(
   data: AppData,
-  args: { title: string; firstStep?: string },
+  args: { title: string; firstStep?: string; reading?: QuickStartReading },
   ctx: ActionContext,
 ): { data: AppData; result?: QuickStartResult } {
-  const title = args.title.trim();
+  const title = cutTitle(args.title.trim());
   if (!title) return { data };
-  const firstStep = (args.firstStep ?? '').trim();
+  const firstStep = cutTitle((args.firstStep ?? '').trim());
   const result: QuickStartResult = { taskId: makeId('task'), todayItemId: makeId('today') };
   if (firstStep) result.stepId = makeId('step');
   const createdAt = isoTime(ctx.now);
-  const task: TaskDefinition = { id: result.taskId, title, kind: 'normal', createdAt };
+  const scheduleTime = normalizeClockText(args.reading?.scheduleTime);
+  const deadlineDate = args.reading?.deadlineDate;
+  const task: TaskDefinition = {
+    id: result.taskId,
+    title,
+    kind: 'normal',
+    ...(scheduleTime ? { scheduleTime } : {}),
+    ...(isDayKey(deadlineDate) ? { deadlineDate } : {}),
+    createdAt,
+  };
 
   const ensured = ensureToday(data, ctx);
   const plan = todayPlanOf(ensured, ctx);
@@ -139,26 +189,54 @@ export function launchTaskDefinition(
   return { data: touch(next, ctx.now), result };
 }
 
-export function removeTaskDefinition(data: AppData, taskId: string, ctx: ActionContext): AppData {
+/** A pool task taken out with the not-done copies and the timer that went with it. */
+export interface RemovedTask {
+  task: TaskDefinition;
+  /** 0-based position in the pool before the removal. */
+  index: number;
+  items: RemovedItem[];
+  timer?: ActiveTimer;
+}
+
+export function removeTaskDefinition(data: AppData, taskId: string, ctx: ActionContext): { data: AppData; result?: RemovedTask } {
   const ensured = ensureToday(data, ctx);
-  const removedItemIds = new Set<string>();
+  const removedAt = isoTime(ctx.now);
+  const items: RemovedItem[] = [];
   const dayPlans: AppData['dayPlans'] = {};
   for (const [key, plan] of Object.entries(ensured.dayPlans)) {
-    const kept = plan.todayItems.filter((item) => {
+    const kept = plan.todayItems.filter((item, index) => {
       const remove = item.sourceTaskId === taskId && !item.isDone;
-      if (remove) removedItemIds.add(item.id);
+      if (remove) items.push({ dayKey: key, item, index, removedAt });
       return !remove;
     });
     dayPlans[key] = kept.length === plan.todayItems.length ? plan : { ...plan, todayItems: renumber(kept) };
   }
-  const timerItem = ensured.activeTimer?.dayItemId;
-  return touch(
+  const timer = ensured.activeTimer;
+  const timerGoes = timer?.dayItemId !== undefined && items.some((entry) => entry.item.id === timer.dayItemId);
+  const index = ensured.taskDefs.findIndex((task) => task.id === taskId);
+  const next = touch(
     {
       ...ensured,
       dayPlans,
       taskDefs: ensured.taskDefs.filter((task) => task.id !== taskId),
-      activeTimer: timerItem && removedItemIds.has(timerItem) ? null : ensured.activeTimer,
+      activeTimer: timerGoes ? null : timer,
     },
     ctx.now,
   );
+  if (index < 0) return { data: next };
+  const result: RemovedTask = { task: ensured.taskDefs[index], index, items };
+  if (timerGoes && timer) result.timer = timer;
+  return { data: next, result };
+}
+
+/**
+ * Takes a pool removal back: the task at its old place, its copies with their steps, and the
+ * round that was running on one of them, unless another timer has started since.
+ */
+export function restoreTaskDefinition(data: AppData, removed: RemovedTask, ctx: ActionContext): AppData {
+  if (data.taskDefs.some((task) => task.id === removed.task.id)) return data;
+  const taskDefs = data.taskDefs.slice();
+  taskDefs.splice(Math.min(removed.index, taskDefs.length), 0, removed.task);
+  const next = putBackItems({ ...data, taskDefs }, removed.items);
+  return touch(removed.timer && !next.activeTimer ? { ...next, activeTimer: removed.timer } : next, ctx.now);
 }

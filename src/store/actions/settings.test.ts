@@ -1,3 +1,4 @@
+import { buildDefaultTaskPool } from '../defaults';
 import { describe, expect, it } from 'vitest';
 import type { WeeklyTemplate } from '../model';
 import { addRuleDefinition, resetAll, updateDailyTemplate, updateSettings, updateWeeklyTemplate } from './settings';
@@ -91,6 +92,7 @@ describe('resetAll', () => {
     expect(next.settings.feishuSecret).toBe('');
     expect(Object.keys(next.dayPlans)).toEqual([ctx.dayKey]);
     expect(todayPlan(next, ctx).todayItems.map((e) => e.title)).toEqual(['主动联系一个人', '吃饭']);
+    expect(next.taskDefs.map((t) => t.id)).toEqual(buildDefaultTaskPool(ctx.now).map((t) => t.id));
     expect(next.updatedAt).toBe(iso);
   });
 });

@@ -52,7 +52,7 @@ describe('ending without a running timer', () => {
   const ctx = at('2026-03-31T10:00:00');
   const enders: [string, (data: AppData, c: ActionContext) => AppData][] = [
     ['finishTimer', (data, c) => finishTimer(data, { completed: true, markStepDone: true, nextAction: 'x' }, c)],
-    ['cancelTimer', (data, c) => cancelTimer(data, c)],
+    ['cancelTimer', (data, c) => cancelTimer(data, c).data],
     ['finishBreakTimer', (data, c) => finishBreakTimer(data, c)],
   ];
 
@@ -75,8 +75,8 @@ describe('cancelTimer and finishBreakTimer', () => {
   const ctx = at('2026-03-31T10:02:00');
 
   it.each<[string, ActiveTimer['mode'], (data: AppData) => AppData, 'completed' | 'cancelled']>([
-    ['cancelling a break', 'shortBreak', (data) => cancelTimer(data, ctx), 'cancelled'],
-    ['cancelling a round', 'focus', (data) => cancelTimer(data, ctx), 'cancelled'],
+    ['cancelling a break', 'shortBreak', (data) => cancelTimer(data, ctx).data, 'cancelled'],
+    ['cancelling a round', 'focus', (data) => cancelTimer(data, ctx).data, 'cancelled'],
     ['finishing a break', 'shortBreak', (data) => finishBreakTimer(data, ctx), 'completed'],
   ])('%s logs the run and clears the timer', (_name, mode, end, status) => {
     const next = end(record(ctx, { activeTimer: focusOn('today-a', 'step-a', mode) }));

@@ -2,7 +2,23 @@ import type { ActionContext, ActiveTimer, AppData, DifficultyRecord, DifficultyT
 import { makeId, touch } from '../ids';
 import { isoTime } from '../time';
 import { syncDeadlineArchive } from '../dayPlan';
+import { isBreak, remainingSeconds } from '../countdown';
 import { ensureToday, mapItem, todayPlanOf, withTodayPlan } from './common';
+import { cutText, cutTitle, TEXT_MAX } from '../limits';
+
+const cutNote = (text: string) => cutText(text, TEXT_MAX);
+
+/** Edited texts of a log entry, cut like typed ones; the next action becomes a step's title. */
+function cutTexts<T extends { note?: string; nextAction?: string; accomplishment?: string }>(changes: T): T {
+  const out = { ...changes };
+  if (typeof out.note === 'string') out.note = cutNote(out.note);
+  if (typeof out.nextAction === 'string') out.nextAction = cutTitle(out.nextAction);
+  if (typeof out.accomplishment === 'string') out.accomplishment = cutNote(out.accomplishment);
+  return out;
+}
+
+/** Every fourth completed focus round of a day is followed by the long break. */
+export const ROUNDS_BEFORE_LONG_BREAK = 4;
 
 export interface RoundEndOptions {
   completed: boolean;
@@ -44,22 +60,86 @@ export function startFocusTimer(data: AppData, args: { itemId: string; stepId?: 
   );
 }
 
-function endRun(data: AppData, ctx: ActionContext, accept: (timer: ActiveTimer) => boolean, status: FocusSession['status']): AppData {
+function endRun(
+  data: AppData,
+  ctx: ActionContext,
+  accept: (timer: ActiveTimer) => boolean,
+  status: FocusSession['status'],
+): { data: AppData; result?: CancelledRun } {
   const ensured = ensureToday(data, ctx);
   const timer = ensured.activeTimer;
-  if (!timer || !accept(timer)) return ensured;
+  if (!timer || !accept(timer)) return { data: ensured };
+  const session = logRun(timer, status, ctx);
+  return {
+    data: touch({ ...ensured, activeTimer: null, focusSessions: [session, ...ensured.focusSessions] }, ctx.now),
+    result: { timer, sessionId: session.id },
+  };
+}
+
+/** What `restoreTimer` needs to take a cancel back: the timer as it ran and the run it logged. */
+export interface CancelledRun {
+  timer: ActiveTimer;
+  sessionId: string;
+}
+
+export function cancelTimer(data: AppData, ctx: ActionContext): { data: AppData; result?: CancelledRun } {
+  return endRun(data, ctx, () => true, 'cancelled');
+}
+
+/**
+ * Takes a cancel back: the timer runs on as if never cancelled and its "cancelled" run leaves the
+ * log. Only while no other timer has started since; the rest of the record is left alone.
+ */
+export function restoreTimer(data: AppData, cancelled: CancelledRun, ctx: ActionContext): AppData {
+  if (data.activeTimer) return data;
   return touch(
-    { ...ensured, activeTimer: null, focusSessions: [logRun(timer, status, ctx), ...ensured.focusSessions] },
+    {
+      ...data,
+      activeTimer: cancelled.timer,
+      focusSessions: data.focusSessions.filter((session) => session.id !== cancelled.sessionId),
+    },
     ctx.now,
   );
 }
 
-export function cancelTimer(data: AppData, ctx: ActionContext): AppData {
-  return endRun(data, ctx, () => true, 'cancelled');
+export function finishBreakTimer(data: AppData, ctx: ActionContext): AppData {
+  return endRun(data, ctx, (timer) => isBreak(timer.mode), 'completed').data;
 }
 
-export function finishBreakTimer(data: AppData, ctx: ActionContext): AppData {
-  return endRun(data, ctx, (timer) => timer.mode === 'shortBreak', 'completed');
+/** Stops the countdown where it stands; a run already at 0 has nothing left to hold. */
+export function pauseTimer(data: AppData, ctx: ActionContext): AppData {
+  const timer = data.activeTimer;
+  if (!timer || timer.pausedAt !== undefined || remainingSeconds(timer, ctx.now) <= 0) return data;
+  return touch({ ...data, activeTimer: { ...timer, pausedAt: isoTime(ctx.now) } }, ctx.now);
+}
+
+/** Runs the countdown on from where it stopped: the paused stretch moves the end back. */
+export function resumeTimer(data: AppData, ctx: ActionContext): AppData {
+  const timer = data.activeTimer;
+  if (!timer || timer.pausedAt === undefined) return data;
+  const { pausedAt, ...running } = timer;
+  // A clock set back while paused must not pull the end forward.
+  const paused = Math.max(0, Math.round((ctx.now - Date.parse(pausedAt)) / 1000));
+  const total = (timer.pausedSeconds ?? 0) + (Number.isFinite(paused) ? paused : 0);
+  return touch({ ...data, activeTimer: { ...running, pausedSeconds: total } }, ctx.now);
+}
+
+/** The break after a completed focus round: the long one after every fourth round of the day. */
+function breakAfter(data: AppData, timer: ActiveTimer, ctx: ActionContext, stamp: string): ActiveTimer | null {
+  const { breakMinutes, longBreakMinutes } = data.settings;
+  if (breakMinutes <= 0) return null;
+  let rounds = 1;
+  for (const session of data.focusSessions) {
+    if (session.dayKey === ctx.dayKey && session.mode === 'focus' && session.status === 'completed') rounds++;
+  }
+  const long = rounds % ROUNDS_BEFORE_LONG_BREAK === 0 && longBreakMinutes > 0;
+  return {
+    mode: long ? 'longBreak' : 'shortBreak',
+    ...(timer.dayItemId !== undefined ? { dayItemId: timer.dayItemId } : {}),
+    ...(timer.stepId !== undefined ? { stepId: timer.stepId } : {}),
+    startedAt: stamp,
+    durationMinutes: long ? longBreakMinutes : breakMinutes,
+  };
 }
 
 export function finishTimer(data: AppData, options: RoundEndOptions, ctx: ActionContext): AppData {
@@ -67,12 +147,12 @@ export function finishTimer(data: AppData, options: RoundEndOptions, ctx: Action
   const timer = ensured.activeTimer;
   if (!timer) return ensured;
   const stamp = isoTime(ctx.now);
-  const accomplishment = (options.accomplishment ?? '').trim();
+  const accomplishment = cutNote((options.accomplishment ?? '').trim());
   const session: FocusSession = {
     ...logRun(timer, options.completed ? 'completed' : 'cancelled', ctx),
     ...(accomplishment ? { accomplishment } : {}),
   };
-  const nextAction = (options.nextAction ?? '').trim();
+  const nextAction = cutTitle((options.nextAction ?? '').trim());
   const itemId = timer.dayItemId;
 
   let plan = todayPlanOf(ensured, ctx);
@@ -92,17 +172,7 @@ export function finishTimer(data: AppData, options: RoundEndOptions, ctx: Action
     }));
   }
 
-  const breakMinutes = ensured.settings.breakMinutes;
-  const activeTimer: ActiveTimer | null =
-    options.completed && timer.mode === 'focus' && breakMinutes > 0
-      ? {
-          mode: 'shortBreak',
-          ...(timer.dayItemId !== undefined ? { dayItemId: timer.dayItemId } : {}),
-          ...(timer.stepId !== undefined ? { stepId: timer.stepId } : {}),
-          startedAt: stamp,
-          durationMinutes: breakMinutes,
-        }
-      : null;
+  const activeTimer = options.completed && timer.mode === 'focus' ? breakAfter(ensured, timer, ctx, stamp) : null;
 
   let difficultyRecords = ensured.difficultyRecords;
   if (options.difficultyType || nextAction) {
@@ -111,7 +181,7 @@ export function finishTimer(data: AppData, options: RoundEndOptions, ctx: Action
       dayKey: ctx.dayKey,
       ...(itemId !== undefined ? { todayItemId: itemId } : {}),
       type: options.difficultyType ?? 'too_big',
-      note: (options.difficultyNote ?? '').trim(),
+      note: cutNote((options.difficultyNote ?? '').trim()),
       nextAction,
       createdAt: stamp,
     };
@@ -142,7 +212,7 @@ export function updateDifficultyRecord(
   ctx: ActionContext,
 ): AppData {
   return touch(
-    { ...data, difficultyRecords: data.difficultyRecords.map((r) => (r.id === id ? { ...r, ...changes } : r)) },
+    { ...data, difficultyRecords: data.difficultyRecords.map((r) => (r.id === id ? { ...r, ...cutTexts(changes) } : r)) },
     ctx.now,
   );
 }
@@ -158,7 +228,7 @@ export function updateFocusSession(
   ctx: ActionContext,
 ): AppData {
   return touch(
-    { ...data, focusSessions: data.focusSessions.map((s) => (s.id === id ? { ...s, ...changes } : s)) },
+    { ...data, focusSessions: data.focusSessions.map((s) => (s.id === id ? { ...s, ...cutTexts(changes) } : s)) },
     ctx.now,
   );
 }

@@ -1,0 +1,2 @@
+export { useTitleReading, type TitleEntry, type EntryOptions } from './useTitleReading';
+export { ReadingPreview } from './ReadingPreview';

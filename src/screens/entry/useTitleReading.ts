@@ -1,0 +1,78 @@
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { loadTitleReader, type ReadOptions, type TitleReading } from '../../parsing';
+import type { TaskKind } from '../../store';
+import { later } from '../useLoaded';
+
+type Reader = Awaited<ReturnType<typeof loadTitleReader>>;
+
+// One reader for every entry field, fetched when the first of them is focused or typed in.
+let reader: Reader | undefined;
+let loading: Promise<void> | undefined;
+const listeners = new Set<() => void>();
+// A build for the typing bench leaves the reader out, to time the same field without it.
+const READER_OFF = (import.meta.env as ImportMetaEnv | undefined)?.VITE_TITLE_READER === 'off';
+
+/** The chip that shows a reading, fetched with the reader. */
+export const readingChip = later(() => import('./ReadingChip'));
+
+function loadReader(): void {
+  if (reader || loading || READER_OFF) return;
+  readingChip.load().catch(() => {});
+  loading = loadTitleReader().then(
+    (module) => {
+      reader = module;
+      for (const listener of listeners) listener();
+    },
+    // Offline before the chunk was cached: titles are then kept as typed, as before.
+    () => {
+      loading = undefined;
+    },
+  );
+}
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const currentReader = () => reader;
+
+export interface TitleEntry {
+  /** What the field will store, while it is shown and not set aside. */
+  reading?: TitleReading;
+  /** The words the user chose to keep as plain title. */
+  keptWords?: string;
+  /** Whether the reader is there: until then the store reads the title as it always has. */
+  ready: boolean;
+  /** Fetches the reader; called on focus and on the first key. */
+  prepare: () => void;
+  keepAsTyped: () => void;
+  readAgain: () => void;
+}
+
+export interface EntryOptions extends Omit<ReadOptions, 'kind'> {
+  kind?: TaskKind;
+  /** Another field of the form (a picked time or day) decides instead of the title. */
+  off?: boolean;
+}
+
+export function useTitleReading(text: string, options: EntryOptions): TitleEntry {
+  const loaded = useSyncExternalStore(subscribe, currentReader);
+  const { dayKey, kind = 'normal', readsTimeOnly, off = false } = options;
+  const found = useMemo(
+    () => (loaded && !off ? loaded.readTaskTitle(text, { dayKey, kind, readsTimeOnly }) : undefined),
+    [loaded, off, text, dayKey, kind, readsTimeOnly],
+  );
+  const words = found?.words.join(' ');
+  const [kept, setKept] = useState<string | undefined>(undefined);
+  // Set aside for these words only: a reading of other words is shown again.
+  const isKept = words !== undefined && kept === words;
+  const keepAsTyped = useCallback(() => setKept(words), [words]);
+  const readAgain = useCallback(() => setKept(undefined), []);
+  return {
+    reading: isKept ? undefined : found,
+    keptWords: isKept ? words : undefined,
+    ready: loaded !== undefined && !off,
+    prepare: loadReader,
+    keepAsTyped,
+    readAgain,
+  };
+}
