@@ -1,135 +1,318 @@
-// Sync figures on a record of a year of heavy use: a whole pull that finds both sides changed
-// (read the row's text, compare with the base, merge, keep a backup, apply, write the merge
-// back), the local save that follows the next frame timed apart, and the merge alone, each
-// against JSON.parse of the record's text in the same run.
+// Sync figures, entity by entity. In Chromium against the project's test cloud (a real
+// PostgreSQL behind the REST layer, with the setup text and row policies), two devices and a
+// 30-day record of heavy use: bytes on the wire while idle, for one added task, for typing
+// notes and for a first join, and what sync keeps in the browser's storage. In Node: the pull
+// and apply of one changed entity with a year's record, against JSON.parse of that record.
 import { performance } from 'node:perf_hooks';
-import { median, verdict } from './bench-kit';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, median, verdict } from './bench-kit';
 import { heavyRecord } from './heavy-record';
-import { DayStore, loadData, MemorySecretStore, MemoryStorage, STORAGE_KEY, type AppData } from '../src/store';
-import { serializeBase, SYNC_BASE_KEY } from '../src/sync/base';
-import { mergeRecords } from '../src/sync/merge';
-import { cloudSync } from '../src/sync/CloudSync';
-import type { CloudGateway } from '../src/sync/types';
-import { textStore } from '../src/store/textStore';
+import { PHONE, STORAGE_KEY } from './bench-pages';
+import { startCloudApp } from '../tests/e2e/fixtures/cloudApp';
+import { encodeRecord } from '../src/store/codec';
+import { DayStore, MemoryEntityBackend, MemorySecretStore, type AppData } from '../src/store';
+import { DEVICE_SETTINGS_KEY, defaultDeviceSettings } from '../src/store/deviceSettings';
+import { fromEntities, type EntityRecord } from '../src/store/entities';
+import { toEntities } from '../src/store/entityDiff';
+import { formatStamp } from '../src/store/hlc';
+import { entitySync } from '../src/sync/EntitySync';
+import { SYNC_STATE_KEY } from '../src/sync/base';
+import type { EntityGateway } from '../src/sync/entityClient';
+import { packClocks, toRow } from '../src/sync/wire';
 
+const KB = 1024;
+const IDLE_MS = Number(process.env.TOVI_BENCH_IDLE_MS ?? 120_000);
+const TYPED_CHARS = 500;
 const ROUNDS = Number(process.env.TOVI_BENCH_ROUNDS ?? 40);
-const WARMUP = 8;
-const CODE = 'BENCH-0001';
-const NOW = new Date(new Date().setHours(12, 0, 0, 0)).getTime();
-const clock = { now: () => NOW };
-const collect = (globalThis as { gc?: () => void }).gc;
+const SENTENCE = '接口返回 500, check token and header first; 然后再看日志。';
+const CODE = 'BENCH-SYNC';
 
-// What a device holds after a year: the record as loaded, pruned to the days it keeps.
-const held = loadData({ storage: new MemoryStorage({ [STORAGE_KEY]: JSON.stringify(heavyRecord(365, NOW)) }), now: clock.now });
-// ... as its store has settled it (today's deadline carry included), last exchanged with the space.
-const settled = textStore({
-  storage: new MemoryStorage({ [STORAGE_KEY]: JSON.stringify({ ...held, settings: { ...held.settings, syncEnabled: true, syncSpaceId: CODE } }) }),
-  secrets: new MemorySecretStore('', 'protected'),
-  clock,
-});
-settled.getSnapshot();
-await Promise.resolve();
-const base: AppData = settled.getRecord();
-const baseText = serializeBase({ space: CODE, version: 'v1', record: base });
-const dayKey = Object.keys(base.dayPlans).sort().at(-1)!;
+/** Bytes a page sends to and receives from the cloud, headers and bodies, preflights included. */
+class WireMeter {
+  sent = 0;
+  received = 0;
+  requests = 0;
+  private readonly urls = new Map<string, string>();
 
-let serial = 0;
-function edited(change: (copy: AppData) => void): AppData {
-  const copy = structuredClone(base);
-  change(copy);
-  return copy;
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly origin: string,
+  ) {}
+
+  async start(): Promise<void> {
+    await this.cdp.send('Network.enable');
+    this.cdp.on('Network.requestWillBeSent', (event) => {
+      if (!event.request.url.startsWith(this.origin)) return;
+      this.urls.set(event.requestId, event.request.url);
+      this.requests++;
+      if (process.env.TOVI_BENCH_SYNC_TRACE) console.log('  request', event.request.method, event.request.url.slice(this.origin.length, this.origin.length + 160));
+      const line = `${event.request.method} ${new URL(event.request.url).pathname}${new URL(event.request.url).search} HTTP/1.1\r\n`;
+      this.sent += Buffer.byteLength(line) + Buffer.byteLength(event.request.postData ?? '');
+    });
+    this.cdp.on('Network.requestWillBeSentExtraInfo', (event) => {
+      if (!this.urls.has(event.requestId)) return;
+      for (const [name, value] of Object.entries(event.headers)) this.sent += Buffer.byteLength(`${name}: ${value}\r\n`);
+    });
+    this.cdp.on('Network.loadingFinished', (event) => {
+      if (this.urls.has(event.requestId)) this.received += event.encodedDataLength;
+      if (process.env.TOVI_BENCH_SYNC_TRACE && this.urls.has(event.requestId)) console.log('  received', event.encodedDataLength);
+    });
+  }
+
+  get total(): number {
+    return this.sent + this.received;
+  }
 }
-const task = (title: string) => ({ id: `task-bench-${++serial}`, title, kind: 'normal' as const, createdAt: new Date(NOW).toISOString() });
-const local = edited((r) => {
-  r.taskDefs.unshift(task('这台设备加的'));
-  r.dayPlans[dayKey].todayItems[0].steps.push({ id: `step-bench-${++serial}`, title: '手机上加的一步', isDone: false });
-});
-const baseRecordText = JSON.stringify(base);
-const remote = edited((r) => {
-  r.taskDefs.unshift(task('另一台加的'));
-  r.dayPlans[dayKey].processNotes = '<p>电脑上写的</p>';
-});
-const remoteText = JSON.stringify(remote);
 
-/** The table as the client sees it: the row arrives as text and the upload leaves as text. */
-function gateway(): CloudGateway & { wrote: number; row: { text: string; version: string } } {
-  return {
-    configured: true,
-    wrote: 0,
-    row: { text: JSON.stringify(base), version: 'v1' },
-    async fetchRow() {
-      return { payload: JSON.parse(this.row.text) as unknown, version: this.row.version };
+interface Device {
+  context: BrowserContext;
+  page: Page;
+  meter: WireMeter;
+}
+
+async function openDevice(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, cloud: string, name: string, record?: AppData): Promise<Device> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const blank = new URL('/__bench-seed', url).href;
+  await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto(blank);
+  const device = { ...defaultDeviceSettings(), syncEnabled: true, syncSpaceId: CODE, syncDeviceName: name };
+  await page.evaluate(
+    ([key, text, deviceKey, deviceText]) => {
+      if (text) localStorage.setItem(key, text);
+      localStorage.setItem(deviceKey, deviceText);
     },
-    async writeRow(_code, data) {
-      this.wrote += JSON.stringify(data).length > 0 ? 1 : 0;
-      return { written: true, version: 'v3' };
-    },
+    [STORAGE_KEY, record ? encodeRecord(record) : '', DEVICE_SETTINGS_KEY, JSON.stringify(device)] as const,
+  );
+  await page.unroute(blank);
+  const meter = new WireMeter(await context.newCDPSession(page), cloud);
+  await meter.start();
+  await page.goto(url);
+  return { context, page, meter };
+}
+
+
+/** Waits until the cloud has been quiet for `quiet` ms (no request of either device). */
+async function settle(devices: Device[], quiet = 3_000, limit = 60_000): Promise<void> {
+  const started = Date.now();
+  let last = devices.reduce((n, d) => n + d.meter.requests, 0);
+  let since = Date.now();
+  while (Date.now() - started < limit) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = devices.reduce((n, d) => n + d.meter.requests, 0);
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quiet) return;
+  }
+}
+
+const totalOf = (devices: Device[]) => devices.reduce((n, d) => n + d.meter.total, 0);
+
+interface PageStorage {
+  rows: EntityRecord[];
+  kv: Record<string, string>;
+  local: Record<string, string>;
+}
+
+// Passed as text: the TypeScript runner would wrap named functions in a helper the page lacks.
+const READ_STORAGE = `(async () => {
+  const local = {};
+  for (let i = 0; i < localStorage.length; i++) { const key = localStorage.key(i); if (key) local[key] = localStorage.getItem(key) ?? ''; }
+  const db = await new Promise((resolve, reject) => { const req = indexedDB.open('tovi-data'); req.onsuccess = () => resolve(req.result); req.onerror = () => reject(req.error); });
+  const all = (store, what) => new Promise((resolve, reject) => { const req = store[what](); req.onsuccess = () => resolve(req.result); req.onerror = () => reject(req.error); });
+  const names = [...db.objectStoreNames];
+  const tx = db.transaction(names, 'readonly');
+  const rows = [];
+  for (const name of names) {
+    if (!name.startsWith('entity-')) continue;
+    for (const row of await all(tx.objectStore(name), 'getAll')) rows.push({ ...row, kind: name.slice(7) });
+  }
+  const kv = {};
+  if (names.includes('kv')) {
+    const keys = await all(tx.objectStore('kv'), 'getAllKeys');
+    const values = await all(tx.objectStore('kv'), 'getAll');
+    keys.forEach((key, i) => (kv[String(key)] = String(values[i])));
+  }
+  db.close();
+  return { rows, kv, local };
+})()`;
+
+const readPageStorage = (page: Page) => page.evaluate(READ_STORAGE) as Promise<PageStorage>;
+
+function rhythm(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
-function time(run: () => void): number {
-  collect?.();
-  const start = performance.now();
-  run();
-  return performance.now() - start;
+async function browserFigures(): Promise<void> {
+  const app = await startCloudApp();
+  const browser = await launchBrowser();
+  try {
+    const record = heavyRecord(30);
+    const recordBytes = Buffer.byteLength(JSON.stringify(record));
+    const url = `${app.appUrl}/`;
+    const a = await openDevice(browser, url, app.cloud.url, '电脑', record);
+    await a.page.getByText('写周报', { exact: false }).first().waitFor({ state: 'attached', timeout: 30_000 }).catch(() => {});
+    await settle([a], 3_000, 120_000);
+    const upload = a.meter.total;
+    console.log(`sync bench (Chromium, test cloud): a 30-day record of heavy use, ${(recordBytes / KB).toFixed(0)} KiB as JSON; bytes are request and response headers and bodies, preflights included`);
+    console.log(`  first upload of that record into an empty space: ${(upload / KB).toFixed(1)} KiB in ${a.meter.requests} requests (no target)`);
+
+    // The first join: a fresh device reads the space whole.
+    const b = await openDevice(browser, url, app.cloud.url, '手机');
+    await settle([a, b], 4_000, 120_000);
+    const join = b.meter.total;
+    const joinRatio = join / recordBytes;
+    console.log(`first join of a fresh device: ${(join / KB).toFixed(1)} KiB in ${b.meter.requests} requests = ${joinRatio.toFixed(2)}x the record's JSON (target <= 1.2x) ${verdict(joinRatio <= 1.2)}`);
+
+    // Idle: both devices open, nothing changes.
+    const idleFrom = totalOf([a, b]);
+    const idleRequests = a.meter.requests + b.meter.requests;
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    const idle = totalOf([a, b]) - idleFrom;
+    console.log(
+      `two devices idle for ${IDLE_MS / 1000} s: ${(idle / KB).toFixed(2)} KiB in ${a.meter.requests + b.meter.requests - idleRequests} requests in all (target <= 8 KiB) ${verdict(idle <= 8 * KB && IDLE_MS >= 120_000)}`,
+    );
+
+    // One task added on the computer, until the phone shows it.
+    await settle([a, b]);
+    const addFrom = totalOf([a, b]);
+    const title = '基准：刚加的任务';
+    await a.page.getByPlaceholder('例如：把简历的自我介绍改完').fill(title);
+    await a.page.getByRole('button', { name: '先放进今天' }).click();
+    await b.page.locator('article.task-card').filter({ hasText: title }).first().waitFor({ timeout: 75_000 });
+    const added = totalOf([a, b]) - addFrom;
+    console.log(`one task added, its push and the other device's pull: ${(added / KB).toFixed(2)} KiB (target <= 8 KiB) ${verdict(added <= 8 * KB)}`);
+
+    // Typing notes for a minute in the focus round's notes, until the phone has the last of it.
+    await a.page.getByPlaceholder('例如：把简历的自我介绍改完').fill('写周报');
+    await a.page.getByRole('button', { name: '直接开始 25 分钟' }).click();
+    await a.page.getByRole('button', { name: '📝 过程笔记' }).click();
+    const editor = a.page.getByRole('textbox', { name: '过程笔记' });
+    await editor.waitFor();
+    await editor.click();
+    await settle([a, b]);
+    const typeFrom = totalOf([a, b]);
+    const next = rhythm(20260310);
+    const typingStart = Date.now();
+    let typed = '';
+    for (let i = 0; i < TYPED_CHARS; i++) {
+      const ch = SENTENCE[i % SENTENCE.length];
+      await a.page.keyboard.type(ch);
+      typed += ch;
+      // 40-220 ms between keys, and a pause of 300-600 ms every 40 characters.
+      let gap = 40 + Math.round(next() * 180);
+      if (i % 40 === 39) gap = 300 + Math.round(next() * 300);
+      await a.page.waitForTimeout(gap);
+    }
+    const typingMs = Date.now() - typingStart;
+    const tail = typed.slice(-12);
+    const deadline = Date.now() + 75_000;
+    const dayKey = (await a.page.evaluate(`(() => { const d = new Date(); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`)) as string;
+    for (;;) {
+      const plan = (await readPageStorage(b.page)).rows.find((row) => row.kind === 'plan' && row.id === dayKey);
+      if (typeof plan?.value.processNotes === 'string' && plan.value.processNotes.includes(tail)) break;
+      if (Date.now() > deadline) throw new Error('the phone never got the typed notes');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    const typing = totalOf([a, b]) - typeFrom;
+    const stored = await readPageStorage(a.page);
+    const live = stored.rows.filter((row) => !row.deleted);
+    const ofDay = live.filter((row) => ['plan', 'review', 'item', 'step', 'avoid'].includes(row.kind) && (row.id === dayKey || row.value.dayKey === dayKey));
+    const planBytes = Buffer.byteLength(JSON.stringify((fromEntities(ofDay) as { dayPlans: Record<string, unknown> }).dayPlans[dayKey]));
+    const typingRatio = typing / planBytes;
+
+    // What sync keeps on the phone: its own entries, and the clocks and tombstones the entities carry for it.
+    const phone = await readPageStorage(b.page);
+    const phoneRecord = Buffer.byteLength(JSON.stringify(fromEntities(phone.rows.filter((row) => !row.deleted))));
+    const syncEntries = Object.entries({ ...phone.kv, ...phone.local })
+      .filter(([key]) => key.startsWith(`${STORAGE_KEY}.sync`))
+      .reduce((n, [key, value]) => n + Buffer.byteLength(key) + Buffer.byteLength(value), 0);
+    const clockBytes = phone.rows.reduce((n, row) => n + Buffer.byteLength(JSON.stringify(row.clocks)), 0);
+    // The same clocks as the rows travel: the stamp most fields share written once.
+    const packedClocks = phone.rows.reduce((n, row) => n + Buffer.byteLength(JSON.stringify(packClocks(row.clocks, row.value))), 0);
+    const tombstones = phone.rows.filter((row) => row.deleted).reduce((n, row) => n + Buffer.byteLength(JSON.stringify(row)), 0);
+    const storageRatio = (phoneRecord + syncEntries + clockBytes + tombstones) / phoneRecord;
+    console.log(
+      `typing ${TYPED_CHARS} characters of notes in ${(typingMs / 1000).toFixed(0)} s: ${(typing / KB).toFixed(1)} KiB = ${typingRatio.toFixed(1)}x that day's plan (${(planBytes / KB).toFixed(1)} KiB) (target <= 20x) ${verdict(typingRatio <= 20)}`,
+    );
+    console.log(
+      `local storage sync needs on the phone: ${(storageRatio).toFixed(2)}x the record (entries ${(syncEntries / KB).toFixed(1)} KiB, field clocks ${(clockBytes / KB).toFixed(0)} KiB as the store keeps them, ${(packedClocks / KB).toFixed(0)} KiB as they travel, tombstones ${(tombstones / KB).toFixed(1)} KiB, record ${(phoneRecord / KB).toFixed(0)} KiB) (target <= 1.2x) ${verdict(storageRatio <= 1.2)}`,
+    );
+    await a.context.close();
+    await b.context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+  }
 }
 
-async function timeAsync(run: () => Promise<void>): Promise<number> {
-  collect?.();
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
+/** The cloud in memory, holding one changed entity above the device's cursor. */
+function oneChange(row: EntityRecord, rev: number): EntityGateway {
+  return {
+    configured: true,
+    pull: async (_code, after) => (after < rev ? [JSON.parse(JSON.stringify({ ...toRow(row, rev - 1, 'other'), rev })) as unknown] : []),
+    push: async () => [],
+    snapshot: async () => undefined,
+  };
 }
 
-const samples = { first: [] as number[], pull: [] as number[], save: [] as number[], merge: [] as number[], parse: [] as number[] };
-// As in the app, a save follows the frame after a change; here the frame comes when the bench says.
-const frames: (() => void)[] = [];
-const saves = { afterFrame: (write: () => void) => void frames.push(write) };
-const nextFrame = () => frames.splice(0).forEach((write) => write());
-let sink = 0;
-let merged = 0;
-for (let round = 0; round < WARMUP + ROUNDS; round++) {
-  const storage = new MemoryStorage({ [STORAGE_KEY]: baseRecordText, [SYNC_BASE_KEY]: baseText, 'tovi-app-v1.sync-space': CODE });
-  const cloud = gateway();
-  const store = textStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock, saves, sync: cloudSync(cloud, { onOnline: () => () => {} }) });
-  nextFrame();
-  // The first pull of a start also reads the stored base; the ones every 15 s after it do not.
-  const first = await timeAsync(() => store.getSnapshot().sync.pullFromCloud('auto'));
-  // Meanwhile both sides change.
-  store.actions.addTaskDefinition('这台设备加的', 'normal');
-  const item = store.getSnapshot().dayPlan.todayItems[0];
-  store.actions.addStep(item.id, '手机上加的一步');
-  nextFrame();
-  cloud.row = { text: remoteText, version: 'v2' };
-  const pull = await timeAsync(() => store.getSnapshot().sync.pullFromCloud('auto'));
-  const save = time(nextFrame);
-  if (store.getSnapshot().sync.message === '已合并两台设备的改动。' && cloud.wrote === 1) merged++;
-  const merge = time(() => (sink += mergeRecords(base, local, remote).taskDefs.length));
-  const parse = time(() => (sink += (JSON.parse(remoteText) as AppData).taskDefs.length));
-  if (round < WARMUP) continue;
-  samples.first.push(first);
-  samples.pull.push(pull);
-  samples.save.push(save);
-  samples.merge.push(merge);
-  samples.parse.push(parse);
+async function nodeFigures(): Promise<void> {
+  const NOW = new Date(new Date().setHours(12, 0, 0, 0)).getTime();
+  const year = heavyRecord(365, NOW);
+  const text = JSON.stringify(year);
+  const stamp = formatStamp({ millis: NOW - 60_000, counter: 0, node: 'seed' });
+  const rows: EntityRecord[] = toEntities(year).map((shape) => {
+    const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
+    for (const field of Object.keys(shape.value)) clocks[field] = stamp;
+    return { ...shape, deleted: false, clocks };
+  });
+  const taskRow = rows.find((row) => row.kind === 'task') as EntityRecord;
+  const pull: number[] = [];
+  const parse: number[] = [];
+  let sink = 0;
+  for (let round = 0; round < ROUNDS + 5; round++) {
+    const backend = new MemoryEntityBackend({ records: rows.map((row) => ({ ...row })), meta: { node: 'bench' } });
+    backend.kv.setItem(DEVICE_SETTINGS_KEY, JSON.stringify({ ...defaultDeviceSettings(), syncEnabled: true, syncSpaceId: CODE }));
+    backend.kv.setItem(SYNC_STATE_KEY, JSON.stringify({ space: CODE, cursor: 1000, joined: true, texts: {}, pending: [] }));
+    const changed: EntityRecord = {
+      ...taskRow,
+      value: { ...taskRow.value, title: `另一台改的 ${round}` },
+      clocks: { ...taskRow.clocks, title: formatStamp({ millis: NOW, counter: round, node: 'other' }) },
+    };
+    const store = new DayStore({
+      entities: backend,
+      secrets: new MemorySecretStore('', 'protected'),
+      clock: { now: () => NOW },
+      saves: { afterFrame: () => {} },
+      sync: entitySync(oneChange(changed, 1001 + round), { onOnline: () => () => {} }),
+    });
+    await store.ready;
+    store.getSnapshot();
+    const sync = store.getSnapshot().sync;
+    const started = performance.now();
+    await sync.pullFromCloud('auto');
+    const took = performance.now() - started;
+    if (!store.getRecord().taskDefs.some((task) => task.title === `另一台改的 ${round}`)) throw new Error('the pulled change was not applied');
+    const parseStart = performance.now();
+    sink += (JSON.parse(text) as AppData).taskDefs.length;
+    const parsed = performance.now() - parseStart;
+    if (round < 5) continue;
+    pull.push(took);
+    parse.push(parsed);
+  }
+  if (sink === 0) throw new Error('nothing parsed');
+  const ratio = median(pull) / median(parse);
+  console.log(`sync bench (Node): a year of heavy use, ${(text.length / KB).toFixed(0)} KiB as JSON, ${rows.length} entities; ${ROUNDS} rounds, medians`);
+  console.log(`pull and apply of one changed entity ${median(pull).toFixed(2)} ms / JSON.parse of the record ${median(parse).toFixed(2)} ms: ${ratio.toFixed(3)}x (target <= 0.05x) ${verdict(ratio <= 0.05)}`);
 }
-if (sink === 0 || merged !== WARMUP + ROUNDS) throw new Error('a pull did not merge and write back');
 
-const m = {
-  first: median(samples.first),
-  pull: median(samples.pull),
-  save: median(samples.save),
-  merge: median(samples.merge),
-  parse: median(samples.parse),
-};
-const pullRatio = m.pull / m.parse;
-const mergeRatio = m.merge / m.parse;
-console.log(
-  `sync bench: a year of heavy use as held (${(remoteText.length / 1024).toFixed(0)} KiB as JSON text, ${base.taskDefs.length} pool tasks, ${Object.keys(base.dayPlans).length} day plans); both sides changed; ${ROUNDS} rounds, medians`,
-);
-console.log(
-  `  pull + merge + backup + apply + write back ${m.pull.toFixed(2)} ms; the local save after the frame ${m.save.toFixed(2)} ms; merge alone ${m.merge.toFixed(2)} ms; JSON.parse ${m.parse.toFixed(2)} ms; first pull of a start (reads the stored base, nothing changed) ${m.first.toFixed(2)} ms`,
-);
-console.log(`  with the local save after the frame: ${((m.pull + m.save) / m.parse).toFixed(2)}x JSON.parse (no target)`);
-console.log(`pull + merge + apply / JSON.parse: ${pullRatio.toFixed(2)}x (target <= 3x) ${verdict(pullRatio <= 3)}`);
-console.log(`merge alone / JSON.parse: ${mergeRatio.toFixed(2)}x (target <= 3x) ${verdict(mergeRatio <= 3)}`);
+await nodeFigures();
+if (process.env.TOVI_BENCH_SYNC_BROWSER !== '0') await browserFigures();

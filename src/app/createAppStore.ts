@@ -11,7 +11,7 @@ import type { NativeBridge, NativeHost } from '../device';
  */
 export async function createAppStore(openEntities: () => Promise<EntityBackend | undefined> = () => openIndexedDbEntities()): Promise<DayStore> {
   const entities = await openEntities();
-  const sync = lazySync(() => import('../sync/CloudSync').then((m) => m.cloudSync()), isCloudConfigured(readCloudConfig()));
+  const sync = lazySync(() => import('../sync/EntitySync').then((m) => (entities ? m.entitySync() : m.snapshotSync())), isCloudConfigured(readCloudConfig()));
   if (entities) {
     askForPersistentStorage();
     return new DayStore({ entities, secrets: browserSecretStore(), saves: afterFrameSaves, pageLeave: pageLeaveEvents, sync });

@@ -53,7 +53,7 @@ export {
   type StorageState,
 } from './DayStore';
 export type { StoreActions, ActionName } from './actionTable';
-export { noSync, type SyncConnection, type SyncFactory, type SyncHost, type SyncPort, type SyncMode, type SyncOutput, type SyncState, type SyncStatus } from './syncPort';
+export { noSync, type JoinChoice, type SyncConnection, type SyncFactory, type SyncHost, type SyncPort, type SyncMode, type SyncOutput, type SyncState, type SyncStatus } from './syncPort';
 export { SCHEMA_VERSION, decodeRecord, encodeRecord, sharedForm, isWholeRecord, isFirstRunData, DECODE_MESSAGES, type DecodeFailure, type DecodeOptions, type DecodeResult } from './codec';
 export { TITLE_MAX, TEXT_MAX, cutText, cutTitle } from './limits';
 export type { PruneOutcome } from './retention';

@@ -20,7 +20,13 @@ export interface SyncOutput extends SyncState {
   /** Completes, or fails with a message text; either way leaves `status` and `message` set. */
   pullFromCloud(mode?: SyncMode): Promise<void>;
   pushToCloud(mode?: SyncMode): Promise<void>;
+  /** The space code this device waits to be told about: it already holds data, and so does the device. */
+  joinQuestion?: string;
+  answerJoin?(choice: JoinChoice): Promise<void>;
 }
+
+/** How this device enters a space that already holds data: merge into it, be replaced by it, or not at all. */
+export type JoinChoice = 'merge' | 'replace' | 'cancel';
 
 /** Where and as whom this device syncs: its own connection settings. */
 export interface SyncConnection {
@@ -83,6 +89,9 @@ export interface SyncPort {
   pushToCloud(mode?: SyncMode): Promise<void>;
   /** After a reset: this device is new to every space again. */
   forget(): void;
+  /** The space code a join waits on the user for, if any (announced through `setSyncState`). */
+  joinQuestion?(): string | undefined;
+  answerJoin?(choice: JoinChoice): Promise<void>;
 }
 
 /** Builds the sync service around the store; the composition root passes one. */

@@ -6,6 +6,8 @@ import { readRemoteRecord } from './remoteRecord';
 /** Device-local keys of the sync, beside the record and never part of it. */
 export const JOINED_SPACE_KEY = `${STORAGE_KEY}.sync-space`;
 export const SYNC_BASE_KEY = `${STORAGE_KEY}.sync-base`;
+/** What the per-entity sync keeps of the space: how far it has read, and what it still owes it. */
+export const SYNC_STATE_KEY = `${STORAGE_KEY}.sync-state`;
 
 /**
  * What this device and the space last agreed on: the record last exchanged with the cloud and

@@ -1,4 +1,4 @@
-import type { SupabaseClient, WebSocketLikeConstructor } from '@supabase/supabase-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { AppData } from '../store/model';
 import { readCloudConfig, type CloudConfig } from './config';
 import { spaceKey } from './spaceCode';
@@ -8,30 +8,22 @@ export const SNAPSHOT_TABLE = 'tovi_snapshots';
 const SNAPSHOT_COLUMNS = 'space_id, payload, updated_at, updated_by';
 const DEFAULT_DEVICE_NAME = '这台设备';
 
-// Stands in where the platform has no WebSocket; the app never opens a realtime channel.
-const NoRealtime = class {
-  constructor() {
-    throw new Error('realtime is not available');
-  }
-} as unknown as WebSocketLikeConstructor;
-
-let cached: { url: string; key: string; client: SupabaseClient } | undefined;
+let cached: { url: string; key: string; client: PostgrestClient } | undefined;
 
 /**
- * The one database client, created on first use. The library is fetched only here, so the
- * first screen does not carry it; call this only once the project is known to be configured.
+ * The one client of the hosted database's REST interface, created on first use. Only the REST
+ * client is fetched (sign-in and realtime are never used), and only here, so the first screen
+ * does not carry it; call this only once the project is known to be configured.
  */
-export async function getCloudClient(config: CloudConfig = readCloudConfig()): Promise<SupabaseClient> {
+export async function getCloudClient(config: CloudConfig = readCloudConfig()): Promise<PostgrestClient> {
   const url = config.url.trim();
   const key = config.key.trim();
   if (cached && cached.url === url && cached.key === key) return cached.client;
-  const { createClient } = await import('@supabase/supabase-js');
+  const { PostgrestClient } = await import('@supabase/postgrest-js');
   // Another caller may have finished the same import first; keep the one client.
   if (cached && cached.url === url && cached.key === key) return cached.client;
-  const client = createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Without a transport the client refuses to start where the platform lacks WebSocket.
-    ...(typeof globalThis.WebSocket === 'function' ? {} : { realtime: { transport: NoRealtime } }),
+  const client = new PostgrestClient(`${url.replace(/\/+$/, '')}/rest/v1`, {
+    headers: { apikey: key, Authorization: `Bearer ${key}` },
   });
   cached = { url, key, client };
   return client;

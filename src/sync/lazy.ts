@@ -1,5 +1,5 @@
 import type { SyncConnection, SyncFactory, SyncPort } from '../store/syncPort';
-import { JOINED_SPACE_KEY, SYNC_BASE_KEY } from './base';
+import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
 
 export type { SyncConnection };
 
@@ -50,11 +50,14 @@ export function lazySync(load: () => Promise<SyncFactory>, configured: boolean):
       },
       pullFromCloud: (mode) => ensure().then((p) => p.pullFromCloud(mode)),
       pushToCloud: (mode) => ensure().then((p) => p.pushToCloud(mode)),
+      joinQuestion: () => port?.joinQuestion?.(),
+      answerJoin: (choice) => ensure().then((p) => p.answerJoin?.(choice)),
       forget() {
         if (port) port.forget();
         else {
           host.removeLocal(JOINED_SPACE_KEY);
           host.removeLocal(SYNC_BASE_KEY);
+          host.removeLocal(SYNC_STATE_KEY);
         }
       },
     };

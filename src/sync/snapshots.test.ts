@@ -262,7 +262,17 @@ describe('setupSql', () => {
     );
     expect(granted.rows.map((g) => `${g.grantee}:${g.privilege_type}`)).toEqual(['anon:INSERT', 'anon:SELECT', 'anon:UPDATE']);
     const triggers = await server.db.query<{ tgname: string }>(`select tgname from pg_trigger where tgrelid = 'public.tovi_snapshots'::regclass`);
-    expect(triggers.rows).toEqual([{ tgname: 'tovi_snapshots_stamp' }]);
+    expect(triggers.rows.map((t) => t.tgname).sort()).toEqual(['tovi_snapshots_mark', 'tovi_snapshots_stamp']);
     await expect(fetchSnapshot('ANY', config)).resolves.toBeUndefined();
+    // The entity table beside it: row security, the three header-bound policies, and no more rights.
+    const entities = await server.db.query<{ relrowsecurity: boolean }>(`select relrowsecurity from pg_class where oid = 'public.tovi_entities'::regclass`);
+    expect(entities.rows).toEqual([{ relrowsecurity: true }]);
+    const entityPolicies = await server.db.query<{ cmd: string }>(`select cmd from pg_policies where tablename = 'tovi_entities' order by cmd`);
+    expect(entityPolicies.rows.map((p) => p.cmd)).toEqual(['INSERT', 'SELECT', 'UPDATE']);
+    const entityGrants = await server.db.query<{ grantee: string; privilege_type: string }>(
+      `select grantee, privilege_type from information_schema.role_table_grants
+        where table_name in ('tovi_entities', 'tovi_space_revs') and grantee in ('anon', 'authenticated') order by grantee, privilege_type`,
+    );
+    expect(entityGrants.rows.map((g) => `${g.grantee}:${g.privilege_type}`)).toEqual(['anon:INSERT', 'anon:SELECT', 'anon:UPDATE']);
   });
 });

@@ -1,5 +1,5 @@
 import { setupSql } from '../../sync';
-import type { SyncOutput } from '../../store';
+import type { JoinChoice, SyncOutput } from '../../store';
 import { Switch, TextField } from '../../components/fields';
 import { Section } from './Section';
 import { StatusLine } from './StatusLine';
@@ -54,6 +54,7 @@ export function SyncSection(props: Props) {
         </button>
       </div>
       <StatusLine error={sync.status === 'error'} message={sync.message} />
+      {sync.joinQuestion !== undefined && sync.answerJoin ? <JoinQuestion answer={sync.answerJoin} /> : null}
       {sync.pendingPush ? <p className="settings-status settings-pending">有改动还没上传</p> : null}
       <ul className="settings-bullets">
         <li>第一次用：先在一台设备上生成同步码，再去另一台填同一个码。</li>
@@ -77,5 +78,23 @@ export function SyncSection(props: Props) {
         </pre>
       </Section>
     </Section>
+  );
+}
+
+/** A space that already holds data: nothing merges until the user says how. */
+function JoinQuestion({ answer }: { answer(choice: JoinChoice): Promise<void> }) {
+  const choose = (choice: JoinChoice) => () => void answer(choice).catch(() => {});
+  return (
+    <div className="settings-buttons" role="group" aria-label="这个空间里已经有数据了">
+      <button type="button" className="btn btn-primary" onClick={choose('merge')}>
+        把这台设备的数据并入这个空间
+      </button>
+      <button type="button" className="btn" onClick={choose('replace')}>
+        用这个空间的数据替换这台设备（先备份）
+      </button>
+      <button type="button" className="btn" onClick={choose('cancel')}>
+        取消
+      </button>
+    </div>
   );
 }

@@ -1,0 +1,924 @@
+import { buildDefaultData } from '../store/defaults';
+import { entityKey, splitEntityKey, type EntityRecord } from '../store/entities';
+import { sameValue, toEntities } from '../store/entityDiff';
+import { derivedStamp, formatStamp } from '../store/hlc';
+import type { JoinChoice, SyncFactory, SyncHost, SyncMode, SyncPort } from '../store/syncPort';
+import { entityGateway, type EntityGateway } from './entityClient';
+import type { EntitySyncHost } from './entityHost';
+import { isDerivedStamp, isTextField, isUntouched, latestStamp, mergeEntity, orphanedBy, TEXT_FIELDS, textKey, tombstone } from './entityMerge';
+import { isSyncReady } from './lazy';
+import { readRemoteRecord } from './remoteRecord';
+import { spaceKey } from './spaceCode';
+import { fromRow, keyOf, rowRev, toRow } from './wire';
+import { browserNetwork, CloudSync, type NetworkWatch } from './CloudSync';
+import { cloudGateway } from './gateway';
+import type { CloudGateway } from './types';
+import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
+
+export const PULL_INTERVAL_MS = 15_000;
+/** While neither side changes anything, the automatic pulls come this far apart. */
+export const PULL_INTERVAL_IDLE_MS = 60_000;
+/** A push waits this long after the last change, so typing goes up in a few writes, not one per key. */
+export const PUSH_DELAY_MS = 1_200;
+/** ... but never longer than this after the first change it holds. */
+export const PUSH_MAX_WAIT_MS = 6_000;
+export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+/** Rows per request, both ways. */
+export const PAGE_SIZE = 500;
+const PUSH_CHUNK = 200;
+/** Writes of one exchange before it gives up on a space other devices keep changing. */
+const MAX_ROUNDS = 5;
+
+export { SYNC_STATE_KEY };
+
+export const TEXTS = {
+  noCode: '先填同步空间码。',
+  notConfigured: '还没配置 Supabase。先把 .env 里的地址和 key 填上。',
+  pulling: '正在从云端拉取…',
+  pushing: '正在上传到云端…',
+  noRow: '云端还没有数据，先在一台设备上保存后上传一次。',
+  pulled: '已从云端拉下最新数据。',
+  bothKept: '两台设备都改了同一段文字，已把两段都留下。',
+  legacy: '另一台设备还在用旧版 tovi，请在那台设备上点更新。',
+  upToDate: '当前设备已经是最新数据。',
+  checked: '已检查云端，没有更新。',
+  pushed: '已把这台设备的数据上传到云端。',
+  noSpace: '空间不足，没能先备份，已取消。请先下载备份或删除旧备份。',
+  busy: '云端的数据一直在被别的设备改写，稍后会自动再试。',
+  autoPullFailed: '自动拉取云端数据失败。',
+  autoPushFailed: '自动上传云端失败。',
+  askJoin: '这个空间里已经有数据了。要怎么处理这台设备的数据？',
+  cancelled: '没有切换空间，这台设备的数据没动。',
+} as const;
+
+export type { JoinChoice };
+
+/** What this device keeps of one space, beside the record and never part of it. */
+interface SpaceState {
+  space: string;
+  /** Every row of the space up to this revision has been read and merged here. */
+  cursor: number;
+  /** A first full read of the space has been merged here. */
+  joined: boolean;
+  /** Per text field, the stamp this device and the cloud last agreed on. */
+  texts: Record<string, string>;
+  /** Entities merged here that the cloud does not have yet, beside the store's outbox. */
+  pending: string[];
+  /** The old whole-record row last taken in: its version and a digest per entity. */
+  legacy?: { version: string; digests: Record<string, string> };
+}
+
+function emptyState(space: string): SpaceState {
+  return { space, cursor: 0, joined: false, texts: {}, pending: [] };
+}
+
+function parseState(text: string, space: string): SpaceState {
+  if (!text) return emptyState(space);
+  try {
+    const stored = JSON.parse(text) as Partial<SpaceState> | null;
+    if (!stored || stored.space !== space || typeof stored.cursor !== 'number' || !Number.isSafeInteger(stored.cursor) || stored.cursor < 0) return emptyState(space);
+    const texts: Record<string, string> = {};
+    if (stored.texts && typeof stored.texts === 'object') {
+      for (const [key, stamp] of Object.entries(stored.texts)) if (typeof stamp === 'string') texts[key] = stamp;
+    }
+    const pending = Array.isArray(stored.pending) ? stored.pending.filter((key): key is string => typeof key === 'string') : [];
+    const legacy =
+      stored.legacy && typeof stored.legacy.version === 'string' && stored.legacy.digests && typeof stored.legacy.digests === 'object'
+        ? { version: stored.legacy.version, digests: stored.legacy.digests }
+        : undefined;
+    return { space, cursor: stored.cursor, joined: stored.joined === true, texts, pending, legacy };
+  } catch {
+    return emptyState(space);
+  }
+}
+
+function storedSpace(text: string): string | undefined {
+  try {
+    const stored = JSON.parse(text) as { space?: unknown } | null;
+    return typeof stored?.space === 'string' ? stored.space : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type Intent = 'pull' | 'push';
+type Outcome = 'same' | 'took' | 'kept' | 'legacy' | 'pushed' | 'noRow' | 'asked' | 'dropped';
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/** A short digest of a value, to tell whether an old device changed an entity since it was last taken in. */
+function digest(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(36);
+}
+
+const LEGACY_NODE = 'legacy';
+/** Ids of what a first run makes: the default pool and rule, and the day items built from them. */
+const FIRST_RUN_ID = /^(task-default-[a-z0-9-]+|rule-default-[a-z0-9-]+|(today|step)-\d{4}-\d{2}-\d{2}-task-default-[a-z0-9-]+)$/;
+
+/** What one exchange learned while reading the space. */
+interface Reading {
+  took: boolean;
+  kept: boolean;
+  /** The old row was written again by a device of an earlier version, and taken in. */
+  legacy: string | undefined;
+  /** The version of the old row that the space's mark names. */
+  marker: string | undefined;
+  /** Keys the cloud holds (only tracked on a first full read). */
+  seen?: Set<string>;
+  /** Take the cloud's rows as they are: this device's data is being replaced. */
+  replace: boolean;
+  /** While joining: tells what this device's first run made, which the space's rows replace. */
+  firstRun?: (entity: EntityRecord) => boolean;
+}
+
+/**
+ * Brings this device and a space together entity by entity. A pull reads only rows with a
+ * revision above what this device has read (nothing changed: one small request), merges each
+ * with the entity here per field, and puts the result in place; a push sends only what changed
+ * here, each row landing only where no one wrote it since this device read it. Automatic sync
+ * (a pull at once and every 15 seconds, a push shortly after changes, retries after a failure)
+ * runs only while the store is watched (`setActive`).
+ */
+export class EntitySync implements SyncPort {
+  private active = false;
+  private seenAuto = false;
+  private seenCode = '';
+  private cycle = 0;
+  private cycleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The wait before the next automatic pull: longer after one that found nothing, reset by any change. */
+  private pullEvery = PULL_INTERVAL_MS;
+  private pushTimer: ReturnType<typeof setTimeout> | undefined;
+  private pushFirstArmed = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
+  private pending = false;
+  private applying = false;
+  private state: SpaceState | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private stopWatchingNetwork: (() => void) | undefined;
+  private question: string | undefined;
+  private lastOutcome: Outcome | undefined;
+  private readonly answers = new Map<string, Exclude<JoinChoice, 'cancel'>>();
+  private readonly declined = new Set<string>();
+
+  constructor(
+    private readonly host: EntitySyncHost,
+    private readonly gateway: EntityGateway,
+    private readonly network: NetworkWatch | undefined,
+  ) {
+    // The whole-record base of the earlier sync is of no use any more, and large.
+    host.removeLocal(SYNC_BASE_KEY);
+    host.removeLocal(JOINED_SPACE_KEY);
+  }
+
+  get envReady(): boolean {
+    return this.gateway.configured;
+  }
+
+  isReady(): boolean {
+    return isSyncReady(this.host.connection(), this.gateway.configured);
+  }
+
+  /** The space code this device waits for an answer about, if any. */
+  joinQuestion(): string | undefined {
+    return this.question;
+  }
+
+  /** The user's answer to the question about entering a space that holds data. */
+  async answerJoin(choice: JoinChoice): Promise<void> {
+    const code = this.question;
+    if (code === undefined) return;
+    this.setQuestion(undefined);
+    if (choice === 'cancel') {
+      this.declined.add(code);
+      this.host.setSyncState('idle', TEXTS.cancelled);
+      return;
+    }
+    this.answers.set(code, choice);
+    await this.pullFromCloud('manual');
+  }
+
+  setActive(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = active ? this.network?.onOnline(() => this.retryNow()) : undefined;
+    this.check();
+  }
+
+  check(): void {
+    const auto = this.active && this.isReady();
+    const code = this.host.connection().spaceId.trim();
+    const autoChanged = auto !== this.seenAuto;
+    const codeChanged = code !== this.seenCode;
+    this.seenAuto = auto;
+    this.seenCode = code;
+    if (codeChanged && this.question !== undefined && this.question !== code) this.setQuestion(undefined);
+    if (autoChanged || (auto && codeChanged)) this.restartCycle(auto);
+    else if (auto && !this.applying && this.hasUnsent()) this.armPush();
+  }
+
+  forget(): void {
+    this.state = undefined;
+    this.host.removeLocal(SYNC_STATE_KEY);
+    this.answers.clear();
+    this.declined.clear();
+    this.setQuestion(undefined);
+    this.cycle += 1;
+    this.stopTimers();
+    this.setPending(false);
+  }
+
+  pullFromCloud(mode: SyncMode = 'manual'): Promise<void> {
+    return this.step(mode, 'pull');
+  }
+
+  pushToCloud(mode: SyncMode = 'manual'): Promise<void> {
+    return this.step(mode, 'push');
+  }
+
+  private async step(mode: SyncMode, intent: Intent): Promise<void> {
+    const code = this.requireSetup();
+    const cycle = this.cycle;
+    if (mode === 'manual') {
+      this.declined.delete(code);
+      this.host.setSyncState('syncing', intent === 'pull' ? TEXTS.pulling : TEXTS.pushing);
+    }
+    const run = () => this.exchange(mode, intent, code, cycle);
+    const done = this.queue.then(run, run);
+    this.queue = done.catch(() => {});
+    let outcome: Outcome;
+    try {
+      outcome = await done;
+    } catch (error) {
+      if (this.isReady()) {
+        this.setPending(this.hasUnsent());
+        if (this.pending) this.scheduleRetry();
+      }
+      throw error;
+    }
+    this.retries = 0;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (outcome === 'dropped') return;
+    this.lastOutcome = outcome;
+    // Something changed here or there: the pulls come every 15 seconds again.
+    if (outcome !== 'same' && this.pullEvery !== PULL_INTERVAL_MS && this.cycleTimer !== undefined) this.nextPull(this.cycle);
+    this.report(mode, intent, outcome);
+    const waiting = this.hasUnsent();
+    this.setPending(waiting && this.isReady());
+    // A change made while the exchange was under way.
+    if (waiting && this.active && this.isReady() && this.pushTimer === undefined && outcome !== 'asked') this.armPush();
+  }
+
+  private report(mode: SyncMode, intent: Intent, outcome: Outcome): void {
+    if (outcome === 'asked') {
+      this.host.setSyncState('idle', TEXTS.askJoin);
+      return;
+    }
+    if (outcome === 'noRow') {
+      // An automatic pull that finds an empty space stays quiet: the push that fills it follows.
+      if (mode === 'manual') this.host.setSyncState('error', TEXTS.noRow);
+      return;
+    }
+    const text =
+      outcome === 'kept'
+        ? TEXTS.bothKept
+        : outcome === 'legacy'
+          ? TEXTS.legacy
+          : outcome === 'took'
+            ? TEXTS.pulled
+            : outcome === 'pushed' || intent === 'push'
+              ? TEXTS.pushed
+              : mode === 'manual'
+                ? TEXTS.upToDate
+                : TEXTS.checked;
+    this.host.setSyncState('success', text);
+  }
+
+  private async exchange(mode: SyncMode, intent: Intent, code: string, cycle: number): Promise<Outcome> {
+    if (this.moved(code, mode, cycle)) return 'dropped';
+    if (this.declined.has(code)) return 'dropped';
+    const state = this.stateFor(code);
+    try {
+      const reading: Reading = { took: false, kept: false, legacy: undefined, marker: undefined, replace: false };
+      if (!state.joined) {
+        const joined = await this.join(mode, code, cycle, state, reading);
+        if (joined !== undefined) return joined;
+      }
+      let pushed = false;
+      for (let round = 0; round < MAX_ROUNDS; round++) {
+        if (intent === 'pull' || round > 0) {
+          await this.pullAll(code, state, reading);
+          if (this.moved(code, mode, cycle)) return 'dropped';
+        }
+        const result = await this.push(code, state);
+        if (this.moved(code, mode, cycle)) return 'dropped';
+        if (result === 'pushed') pushed = true;
+        if (result !== 'conflict') {
+          if (reading.kept) return 'kept';
+          if (reading.legacy !== undefined) return 'legacy';
+          if (reading.took) return 'took';
+          return pushed ? 'pushed' : 'same';
+        }
+      }
+      throw this.fail(mode, TEXTS.busy);
+    } finally {
+      this.saveState(state);
+    }
+  }
+
+  /**
+   * The first exchange with a space: read it whole and merge. Where the space already holds
+   * data and so does this device, the user decides first; nothing is merged unasked.
+   */
+  private async join(mode: SyncMode, code: string, cycle: number, state: SpaceState, reading: Reading): Promise<Outcome | undefined> {
+    const first = await this.gateway.pull(code, 0, 1).catch((error: unknown) => {
+      throw this.fail(mode, textOf(error));
+    });
+    if (this.moved(code, mode, cycle)) return 'dropped';
+    const snapshot = first.length === 0 ? await this.readSnapshot(mode, code) : undefined;
+    if (this.moved(code, mode, cycle)) return 'dropped';
+    const spaceHasData = first.length > 0 || snapshot !== undefined;
+    this.demoteFirstRun(state);
+    const answer = this.answers.get(code);
+    const own = spaceHasData && this.hasOwnData();
+    if (own && answer === undefined) {
+      this.setQuestion(code);
+      return 'asked';
+    }
+    // Where this device holds only what a first run made, the space's rows are taken as they
+    // are, whatever stamps that first run gave them.
+    if (spaceHasData) reading.firstRun = this.firstRunLike();
+    if (answer === 'replace') {
+      if (!this.host.keepBackup('before-cloud')) {
+        this.host.setSyncState('error', TEXTS.noSpace);
+        throw new Error(TEXTS.noSpace);
+      }
+      reading.replace = true;
+      // Nothing of this device goes into the space.
+      this.host.markPushed(this.host.outbox());
+    }
+    reading.seen = new Set();
+    await this.pullAll(code, state, reading);
+    if (snapshot) this.takeInSnapshot(state, snapshot, reading);
+    if (this.moved(code, mode, cycle)) return 'dropped';
+    const seen = reading.seen;
+    reading.seen = undefined;
+    reading.firstRun = undefined;
+    if (spaceHasData) {
+      const drop = reading.replace ? this.onlyHere(seen) : this.ownDefaults(seen);
+      const dropped = new Set(drop.map(keyOf));
+      const pending = new Set(state.pending);
+      for (const entity of this.host.entities()) {
+        const key = keyOf(entity);
+        if (!seen.has(key) && !dropped.has(key)) pending.add(key);
+      }
+      if (drop.length) this.dropHere(drop);
+      state.pending = [...pending];
+    } else if (mode === 'manual' && first.length === 0 && !snapshot && this.host.outbox().length === 0 && state.pending.length === 0) {
+      state.joined = true;
+      return 'noRow';
+    } else {
+      // An empty space: everything of this device fills it.
+      const pending = new Set(state.pending);
+      for (const entity of this.host.entities()) pending.add(keyOf(entity));
+      state.pending = [...pending];
+    }
+    state.joined = true;
+    this.answers.delete(code);
+    return undefined;
+  }
+
+  /** Everything this device holds that the space does not: what a replace takes away. */
+  private onlyHere(seen: Set<string>): EntityRecord[] {
+    return [...this.host.entities()].filter((entity) => !seen.has(keyOf(entity)));
+  }
+
+  /**
+   * A first run's own pool tasks and rules that the space does not have (it has its own, of an
+   * earlier version with other ids, or deleted them for good), with the untouched items and
+   * steps a day plan built from them. They stay off the space; everything else goes up.
+   */
+  private ownDefaults(seen: Set<string>): EntityRecord[] {
+    const drop: EntityRecord[] = [];
+    const tasks = new Set<string>();
+    const items = new Set<string>();
+    const all = [...this.host.entities()];
+    for (const entity of all) {
+      if ((entity.kind !== 'task' && entity.kind !== 'rule') || seen.has(keyOf(entity)) || !isUntouched(entity)) continue;
+      drop.push(entity);
+      if (entity.kind === 'task') tasks.add(entity.id);
+    }
+    for (const entity of all) {
+      if (entity.kind !== 'item' || seen.has(keyOf(entity)) || !isUntouched(entity) || !tasks.has(String(entity.value.sourceTaskId))) continue;
+      drop.push(entity);
+      items.add(entity.id);
+    }
+    for (const entity of all) {
+      if (entity.kind === 'step' && !seen.has(keyOf(entity)) && isUntouched(entity) && items.has(String(entity.value.itemId))) drop.push(entity);
+    }
+    return drop;
+  }
+
+  /**
+   * A first run's entities carry the stamp of the moment they were made; in a space they must
+   * lose to any edit, like everything every device derives, so what still carries that stamp
+   * goes in with a derived one. Only on a device that has never synced: later, a document's
+   * fields may carry other devices' stamps.
+   */
+  private demoteFirstRun(state: SpaceState): void {
+    if (state.joined || state.cursor !== 0) return;
+    // Another space's state: this device has synced before.
+    const stored = this.host.readLocal(SYNC_STATE_KEY);
+    if (stored !== '' && parseState(stored, state.space).cursor === 0 && storedSpace(stored) !== state.space) return;
+    const stamp = derivedStamp(this.host.deviceNode());
+    const demoted: EntityRecord[] = [];
+    for (const entity of this.host.entities()) {
+      if (entity.deleted) continue;
+      const made = this.madeAt(entity);
+      if (made === undefined || isDerivedStamp(made)) continue;
+      const clocks: Record<string, string> = {};
+      for (const [field, at] of Object.entries(entity.clocks)) clocks[field] = at === made ? stamp : at;
+      demoted.push({ ...entity, clocks });
+    }
+    if (demoted.length) this.apply(demoted);
+  }
+
+  /** The stamp a first run gave the entity, if a first run made it. */
+  private madeAt(entity: EntityRecord): string | undefined {
+    // Documents and the first day's plan come only from a first run; their earliest stamp is its.
+    if (entity.kind === 'doc' || entity.kind === 'plan') {
+      let earliest: string | undefined;
+      for (const at of Object.values(entity.clocks)) if (earliest === undefined || at < earliest) earliest = at;
+      return earliest;
+    }
+    // An id never changes, so its stamp is the one the entity was made with.
+    return FIRST_RUN_ID.test(entity.id) ? entity.clocks.id : undefined;
+  }
+
+  /** Whether this device holds data of the user's: anything live beyond what a first run makes. */
+  private hasOwnData(): boolean {
+    const firstRun = this.firstRunLike();
+    for (const entity of this.host.entities()) if (!entity.deleted && !firstRun(entity)) return true;
+    return false;
+  }
+
+  /**
+   * What a first run makes, whatever its stamps: the entities every device derives, the default
+   * pool and rule with the items built from them, empty day plans and documents as they start.
+   */
+  private firstRunLike(): (entity: EntityRecord) => boolean {
+    const docs = new Map<string, EntityRecord['value']>();
+    for (const shape of toEntities(buildDefaultData(this.host.now()))) if (shape.kind === 'doc') docs.set(shape.id, shape.value);
+    return (entity) => {
+      // When this device last changed anything says nothing of what it holds.
+      if (isUntouched(entity) || (entity.kind === 'doc' && entity.id === 'record')) return true;
+      // Written once and never edited: every field carries the one stamp it was made with.
+      if (new Set(Object.values(entity.clocks)).size > 1) return false;
+      if (FIRST_RUN_ID.test(entity.id)) return true;
+      const value = entity.value;
+      if (entity.kind === 'plan') return value.processNotes === '' && value.communicationNote === '' && value.communicationDone !== true;
+      if (entity.kind === 'doc') return sameValue(docs.get(entity.id), value);
+      return false;
+    };
+  }
+
+  private async readSnapshot(mode: SyncMode, code: string) {
+    try {
+      return await this.gateway.snapshot(code);
+    } catch (error) {
+      throw this.fail(mode, textOf(error));
+    }
+  }
+
+  /** Reads the space from this device's cursor on, page by page, merging each page. */
+  private async pullAll(code: string, state: SpaceState, reading: Reading): Promise<void> {
+    for (;;) {
+      let rows: unknown[];
+      try {
+        rows = await this.gateway.pull(code, state.cursor, PAGE_SIZE);
+      } catch (error) {
+        throw new Error(textOf(error));
+      }
+      this.takeIn(rows, state, reading);
+      if (reading.marker !== undefined && reading.marker !== state.legacy?.version) {
+        const snapshot = await this.gateway.snapshot(code).catch(() => undefined);
+        if (snapshot) this.takeInSnapshot(state, snapshot, reading);
+      }
+      if (rows.length < PAGE_SIZE) return;
+    }
+  }
+
+  /** One page of rows merged into this device. */
+  private takeIn(rows: unknown[], state: SpaceState, reading: Reading): void {
+    const batch = new Map<string, EntityRecord>();
+    const pending = new Set(state.pending);
+    const lookup = (kind: EntityRecord['kind'], id: string) => batch.get(entityKey(kind, id)) ?? this.host.getEntity(kind, id);
+    let latest = '';
+    let cursor = state.cursor;
+    const tasksGone: EntityRecord[] = [];
+    for (const row of rows) {
+      const rev = rowRev(row as { rev?: unknown });
+      if (rev !== undefined && rev > cursor) cursor = rev;
+      const raw = row as { kind?: unknown; payload?: unknown };
+      if (raw.kind === 'legacy') {
+        const version = (raw.payload as { updatedAt?: unknown } | null)?.updatedAt;
+        if (typeof version === 'string') reading.marker = version;
+        continue;
+      }
+      const pulled = fromRow(row);
+      if (!pulled) continue;
+      const remote = pulled.record;
+      const key = keyOf(remote);
+      reading.seen?.add(key);
+      const stamp = latestStamp(remote);
+      if (stamp > latest) latest = stamp;
+      const local = lookup(remote.kind, remote.id);
+      const merged =
+        reading.replace || (local && !local.deleted && reading.firstRun?.(local))
+        ? { record: remote, changed: true, ahead: false, kept: [] as string[] }
+        : mergeEntity(local, remote, (kind, id, field) => state.texts[textKey(kind, id, field)]);
+      let record = merged.record;
+      // A derived item of a task deleted here goes the way the task went.
+      if (record.kind === 'item' && !record.deleted && isUntouched(record) && typeof record.value.sourceTaskId === 'string') {
+        const task = lookup('task', record.value.sourceTaskId);
+        if (task?.deleted && task.clocks.deleted) {
+          record = tombstone(record, task.clocks.deleted);
+          pending.add(key);
+        }
+      }
+      for (const field of TEXT_FIELDS[remote.kind] ?? []) {
+        const seen = remote.clocks[field];
+        if (seen) state.texts[textKey(remote.kind, remote.id, field)] = seen;
+      }
+      if (merged.changed || record !== merged.record) {
+        batch.set(key, record);
+        reading.took = true;
+      }
+      if (merged.ahead) pending.add(key);
+      if (merged.kept.length) reading.kept = true;
+      if (record.kind === 'task' && record.deleted) tasksGone.push(record);
+    }
+    if (latest) this.host.observeClock(latest);
+    if (tasksGone.length) {
+      const view = new Map<string, EntityRecord>();
+      for (const entity of this.host.entities()) view.set(keyOf(entity), entity);
+      for (const [key, entity] of batch) view.set(key, entity);
+      for (const task of tasksGone) {
+        for (const gone of orphanedBy(task, view.values())) {
+          batch.set(keyOf(gone), gone);
+          // The space gets the same deletion, so an edit made there later cannot revive the item on one device only.
+          pending.add(keyOf(gone));
+        }
+      }
+    }
+    state.pending = [...pending];
+    if (batch.size) this.apply([...batch.values()]);
+    state.cursor = cursor;
+  }
+
+  /**
+   * The old whole-record row, taken in as entities stamped with the time it was written. What
+   * is deleted here stays deleted, and an entity the old device has not changed since it was
+   * last taken in is left as it is, so its stale copy never overrides a newer edit.
+   */
+  private takeInSnapshot(state: SpaceState, snapshot: { payload: unknown; version: string }, reading: Reading): void {
+    if (state.legacy?.version === snapshot.version) return;
+    const record = readRemoteRecord(snapshot.payload, this.host.now());
+    const millis = Date.parse(snapshot.version);
+    if (!record || Number.isNaN(millis)) return;
+    const stamp = formatStamp({ millis, counter: 0, node: LEGACY_NODE });
+    const before = state.legacy?.digests ?? {};
+    const digests: Record<string, string> = {};
+    const batch: EntityRecord[] = [];
+    const pending = new Set(state.pending);
+    for (const shape of toEntities(record)) {
+      if (shape.kind === 'doc' && shape.id === 'record') continue;
+      const key = entityKey(shape.kind, shape.id);
+      const hash = digest(JSON.stringify(shape.value));
+      digests[digest(key)] = hash;
+      if (before[digest(key)] === hash) continue;
+      const local = this.host.getEntity(shape.kind, shape.id);
+      if (local?.deleted) continue;
+      const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
+      for (const field of Object.keys(shape.value)) clocks[field] = stamp;
+      const remote: EntityRecord = { kind: shape.kind, id: shape.id, value: shape.value, ord: shape.ord, deleted: false, clocks };
+      const merged = mergeEntity(local, remote, (kind, id, field) => (isTextField(kind, field) ? state.texts[textKey(kind, id, field)] : undefined));
+      if (merged.changed) batch.push(merged.record);
+      // What came from the old row goes up, so devices of this version need not read it again.
+      if (merged.changed || merged.ahead) pending.add(key);
+      if (merged.kept.length) reading.kept = true;
+    }
+    if (batch.length) {
+      this.host.observeClock(stamp);
+      this.apply(batch);
+      reading.took = true;
+    }
+    state.pending = [...pending];
+    // A snapshot found when joining is the space's data; one written later is an old device's news.
+    if (state.joined) reading.legacy = snapshot.version;
+    state.legacy = { version: snapshot.version, digests };
+  }
+
+  /**
+   * Takes entities off this device only. They become tombstones without a stamp, which any
+   * stamp beats (the store derives them again if it needs them), and they leave the outbox, so
+   * the space never hears of them.
+   */
+  private dropHere(records: EntityRecord[]): void {
+    const gone = records.map((record): EntityRecord => ({ kind: record.kind, id: record.id, value: {}, ord: record.ord, deleted: true, clocks: {} }));
+    this.apply(gone);
+    this.host.markPushed(gone);
+  }
+
+  private apply(records: EntityRecord[]): void {
+    this.applying = true;
+    try {
+      this.host.applyRemote(records);
+    } finally {
+      this.applying = false;
+    }
+  }
+
+  /** Sends this device's changes; 'conflict' when some row was written by another device since it was read. */
+  private async push(code: string, state: SpaceState): Promise<'none' | 'pushed' | 'conflict'> {
+    const outgoing = new Map<string, EntityRecord>();
+    const local: EntityRecord[] = [];
+    for (const record of this.host.outbox()) {
+      // When this device last changed anything is its own affair, and would ride along with every edit.
+      if (record.kind === 'doc' && record.id === 'record') local.push(record);
+      else outgoing.set(keyOf(record), record);
+    }
+    if (local.length) this.host.markPushed(local);
+    for (const key of state.pending) {
+      if (outgoing.has(key)) continue;
+      const split = splitEntityKey(key);
+      const record = split && this.host.getEntity(split.kind, split.id);
+      if (record) outgoing.set(key, record);
+    }
+    if (outgoing.size === 0) {
+      state.pending = [];
+      return 'none';
+    }
+    const node = this.host.deviceNode();
+    const records = [...outgoing.values()];
+    const sent = new Set<string>();
+    let conflict = false;
+    for (let start = 0; start < records.length; start += PUSH_CHUNK) {
+      const chunk = records.slice(start, start + PUSH_CHUNK);
+      let landed;
+      try {
+        landed = await this.gateway.push(code, chunk.map((record) => toRow(record, state.cursor, node)));
+      } catch (error) {
+        throw new Error(textOf(error));
+      }
+      const revs = new Map<string, number>();
+      for (const row of landed) {
+        const rev = rowRev(row);
+        if (rev !== undefined && typeof row.kind === 'string' && typeof row.id === 'string') revs.set(`${row.kind}:${row.id}`, rev);
+      }
+      const done = chunk.filter((record) => revs.has(keyOf(record)));
+      if (done.length < chunk.length) conflict = true;
+      this.host.markPushed(done);
+      for (const record of done) {
+        sent.add(keyOf(record));
+        for (const field of TEXT_FIELDS[record.kind] ?? []) {
+          const stamp = record.clocks[field];
+          if (stamp) state.texts[textKey(record.kind, record.id, field)] = stamp;
+        }
+      }
+      // Nobody wrote between: the space's next revisions are exactly these, so there is nothing to read back.
+      const sorted = [...revs.values()].sort((a, b) => a - b);
+      if (sorted.length > 0 && sorted.every((rev, i) => rev === state.cursor + 1 + i)) state.cursor += sorted.length;
+    }
+    state.pending = state.pending.filter((key) => !sent.has(key));
+    return conflict ? 'conflict' : 'pushed';
+  }
+
+  private hasUnsent(): boolean {
+    return this.host.outbox().some((record) => !(record.kind === 'doc' && record.id === 'record')) || (this.state?.pending.length ?? 0) > 0;
+  }
+
+  private stateFor(code: string): SpaceState {
+    if (this.state?.space !== code) this.state = parseState(this.host.readLocal(SYNC_STATE_KEY), code);
+    return this.state;
+  }
+
+  private saveState(state: SpaceState): void {
+    // Without it the next start reads the space from the beginning: slower, never wrong.
+    if (!this.host.writeLocal(SYNC_STATE_KEY, JSON.stringify(state))) this.host.removeLocal(SYNC_STATE_KEY);
+  }
+
+  private moved(code: string, mode: SyncMode, cycle: number): boolean {
+    if (this.host.connection().spaceId.trim() !== code) return true;
+    return mode === 'auto' && cycle !== this.cycle;
+  }
+
+  private requireSetup(): string {
+    const code = this.host.connection().spaceId.trim();
+    if (!code) throw this.fail('manual', TEXTS.noCode);
+    if (!this.gateway.configured) throw this.fail('manual', TEXTS.notConfigured);
+    try {
+      spaceKey(code);
+    } catch (error) {
+      throw this.fail('manual', textOf(error));
+    }
+    return code;
+  }
+
+  private fail(mode: SyncMode, message: string): Error {
+    if (mode === 'manual') this.host.setSyncState('error', message);
+    return new Error(message);
+  }
+
+  private setQuestion(code: string | undefined): void {
+    this.question = code;
+  }
+
+  private setPending(pending: boolean): void {
+    if (pending === this.pending) return;
+    this.pending = pending;
+    this.host.setPendingPush(pending);
+  }
+
+  private stopTimers(): void {
+    clearTimeout(this.cycleTimer);
+    clearTimeout(this.pushTimer);
+    clearTimeout(this.retryTimer);
+    this.cycleTimer = undefined;
+    this.pushTimer = undefined;
+    this.retryTimer = undefined;
+    this.retries = 0;
+  }
+
+  private restartCycle(auto: boolean): void {
+    this.cycle += 1;
+    this.stopTimers();
+    if (!auto) {
+      this.setPending(false);
+      return;
+    }
+    const cycle = this.cycle;
+    this.pullEvery = PULL_INTERVAL_MS;
+    this.lastOutcome = undefined;
+    this.pullFromCloud('auto')
+      .catch((error: unknown) => {
+        if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPullFailed);
+      })
+      .finally(() => this.nextPull(cycle));
+  }
+
+  /**
+   * The automatic pulls after the first: every 15 seconds while things change, and once a
+   * minute while two quiet devices would only ask each other whether anything changed.
+   */
+  private nextPull(cycle: number): void {
+    if (cycle !== this.cycle) return;
+    clearTimeout(this.cycleTimer);
+    const quiet = this.lastOutcome === 'same' && !this.hasUnsent();
+    this.pullEvery = quiet ? PULL_INTERVAL_IDLE_MS : PULL_INTERVAL_MS;
+    this.cycleTimer = setTimeout(() => {
+      // Failures of these pulls are not shown: the last outcome stays on screen.
+      this.pullFromCloud('auto')
+        .catch(() => {})
+        .finally(() => this.nextPull(cycle));
+    }, this.pullEvery);
+  }
+
+  private armPush(): void {
+    const now = this.host.now();
+    if (this.pushTimer === undefined) this.pushFirstArmed = now;
+    clearTimeout(this.pushTimer);
+    this.setPending(true);
+    const wait = Math.max(0, Math.min(PUSH_DELAY_MS, this.pushFirstArmed + PUSH_MAX_WAIT_MS - now));
+    this.pushTimer = setTimeout(() => {
+      this.pushTimer = undefined;
+      this.autoPush();
+    }, wait);
+  }
+
+  private autoPush(): void {
+    if (!this.active || !this.isReady()) return;
+    const cycle = this.cycle;
+    this.pushToCloud('auto').catch((error: unknown) => {
+      if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPushFailed);
+    });
+  }
+
+  private scheduleRetry(): void {
+    if (!this.active || !this.isReady() || this.retryTimer !== undefined) return;
+    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.autoPush();
+    }, delay);
+  }
+
+  private retryNow(): void {
+    if (!this.pending || !this.active || !this.isReady()) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.autoPush();
+  }
+}
+
+/** How long a call waits for the store to have its entities in hand. */
+const ENTITIES_WAIT_MS = 10_000;
+
+/**
+ * The per-entity sync, started once the store has its entities in hand (they load after the
+ * first draw). Until then nothing is read or written: a pull that ran before would read rows
+ * the store could not take, and move past them.
+ */
+class WhenEntitiesLoaded implements SyncPort {
+  private port: EntitySync | undefined;
+  private active = false;
+  private waiting: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly host: SyncHost,
+    private readonly gateway: EntityGateway,
+    private readonly network: NetworkWatch | undefined,
+  ) {}
+
+  get envReady(): boolean {
+    return this.gateway.configured;
+  }
+
+  isReady(): boolean {
+    return isSyncReady(this.host.connection(), this.gateway.configured);
+  }
+
+  setActive(active: boolean): void {
+    this.active = active;
+    if (this.started()) this.port?.setActive(active);
+    else if (active && this.waiting === undefined) {
+      this.waiting = setInterval(() => {
+        if (this.started()) this.port?.check();
+      }, 50);
+    }
+  }
+
+  check(): void {
+    if (this.started()) this.port?.check();
+  }
+
+  async pullFromCloud(mode?: SyncMode): Promise<void> {
+    return (await this.loaded()).pullFromCloud(mode);
+  }
+
+  async pushToCloud(mode?: SyncMode): Promise<void> {
+    return (await this.loaded()).pushToCloud(mode);
+  }
+
+  forget(): void {
+    if (this.port) this.port.forget();
+    else this.host.removeLocal(SYNC_STATE_KEY);
+  }
+
+  joinQuestion(): string | undefined {
+    return this.port?.joinQuestion();
+  }
+
+  async answerJoin(choice: JoinChoice): Promise<void> {
+    await this.port?.answerJoin(choice);
+  }
+
+  private started(): boolean {
+    if (this.port) return true;
+    if (!this.host.keepsEntities()) return false;
+    clearInterval(this.waiting);
+    this.waiting = undefined;
+    this.port = new EntitySync(this.host, this.gateway, this.network);
+    this.port.setActive(this.active);
+    return true;
+  }
+
+  private async loaded(): Promise<EntitySync> {
+    const until = this.host.now() + ENTITIES_WAIT_MS;
+    while (!this.started()) {
+      if (this.host.now() > until) throw new Error('本机数据还没读完，稍后再试。');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return this.port as EntitySync;
+  }
+}
+
+/** The sync service for a store that keeps its record as entities. */
+export function entitySync(gateway: EntityGateway = entityGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
+  return (host) => new WhenEntitiesLoaded(host, gateway, network);
+}
+
+/** The whole-record sync, for a store the browser gave only its small storage. */
+export function snapshotSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
+  return (host) => new CloudSync(host, gateway, network);
+}
