@@ -368,3 +368,33 @@ describe('a start and the clock', () => {
     expect(store.getSnapshot().storage.warning).toBe('这份数据来自更新版本的 tovi，请先更新这台设备。');
   });
 });
+
+describe('the question before joining a space with data', () => {
+  it('reaches the screens through the store, and the answer reaches the sync', async () => {
+    let question: string | undefined = '这个空间里已经有数据了。要怎么处理这台设备的数据？';
+    const answers: string[] = [];
+    const store = textStore({
+      storage: new MemoryStorage(),
+      sync: () => ({
+        envReady: true,
+        isReady: () => true,
+        setActive: () => {},
+        check: () => {},
+        pullFromCloud: async () => {},
+        pushToCloud: async () => {},
+        forget: () => {},
+        joinQuestion: () => question,
+        answerJoin: async (choice) => {
+          answers.push(choice);
+          question = undefined;
+        },
+      }),
+    });
+    const asked = store.getSnapshot().sync;
+    expect(asked.joinQuestion).toBe(question);
+    await asked.answerJoin?.('merge');
+    store.setSyncState('success', '');
+    expect(answers).toEqual(['merge']);
+    expect(store.getSnapshot().sync.joinQuestion).toBeUndefined();
+  });
+});

@@ -560,7 +560,8 @@ export class DayStore {
       return;
     }
     if (report.readFailed) return;
-    const stamp = saving.clock.send();
+    // First-run data is what every device starts with: any real edit elsewhere wins over it.
+    const stamp = isFirstRunData(started) ? module.derivedStamp(saving.clock.node) : saving.clock.send();
     const rows: EntityRecord[] = module.toEntities(started).map((shape) => {
       const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
       for (const field of Object.keys(shape.value)) clocks[field] = stamp;
@@ -774,8 +775,19 @@ export class DayStore {
     const isReady = this.cloud.isReady();
     const pendingPush = this.pendingPush;
     const { status, message } = this.syncState;
+    const joinQuestion = this.cloud.joinQuestion?.();
     const last = this.syncOutput;
-    if (last && last.isReady === isReady && last.pendingPush === pendingPush && last.status === status && last.message === message) return last;
+    if (
+      last &&
+      last.isReady === isReady &&
+      last.pendingPush === pendingPush &&
+      last.status === status &&
+      last.message === message &&
+      last.joinQuestion === joinQuestion
+    ) {
+      return last;
+    }
+    const answer = this.cloud.answerJoin;
     this.syncOutput = {
       isReady,
       envReady: this.cloud.envReady,
@@ -784,6 +796,8 @@ export class DayStore {
       message,
       pullFromCloud: last?.pullFromCloud ?? ((mode) => this.cloud.pullFromCloud(mode)),
       pushToCloud: last?.pushToCloud ?? ((mode) => this.cloud.pushToCloud(mode)),
+      ...(joinQuestion !== undefined ? { joinQuestion } : {}),
+      ...(answer ? { answerJoin: last?.answerJoin ?? ((choice) => answer.call(this.cloud, choice)) } : {}),
     };
     return this.syncOutput;
   }

@@ -151,6 +151,8 @@ export class EntitySaving {
     for (const put of change.puts) {
       const key = entityKey(put.kind, put.id);
       const old = this.rows.get(key);
+      // What a day derives again (the deadline carry) does not undo a deletion; a real edit of it would.
+      if (!own && old?.deleted) continue;
       const clocks = old && !old.deleted && !put.isNew ? { ...old.clocks } : {};
       for (const field of put.changed) clocks[field] = own ? stamp : (clocks[field] ?? stamp);
       if (old?.deleted || put.isNew || !clocks.deleted) clocks.deleted = own ? stamp : (old?.clocks.deleted ?? stamp);
@@ -402,5 +404,6 @@ export function newerThan(a: Record<string, string>, b: Record<string, string>):
 
 export type { EntityKind };
 export { patchRecord } from './patch';
+export { derivedStamp } from './hlc';
 export { pruneOutcome } from './retention';
 export { toEntities };
