@@ -549,3 +549,42 @@ describe('stored notes from elsewhere', () => {
     }
   });
 });
+
+describe('four focus rounds in a row', () => {
+  let opened: OpenedPage | undefined;
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+
+  it('are followed by a long break of fifteen minutes, and only the rounds count as focus', async () => {
+    opened = await openPaused('desktop');
+    const { page } = opened;
+    await quickStart(page, '写报告', '列提纲');
+    const timer = page.locator('.floating-timer');
+    const dialog = page.getByRole('dialog', { name: '这一轮结束了' });
+    for (let round = 1; round <= 4; round++) {
+      if (round > 1) {
+        await page.getByRole('button', { name: '开始 25 分钟专注 · 列提纲' }).first().click();
+        await timer.getByText('正在专注').waitFor();
+      }
+      await page.clock.fastForward('25:00');
+      await dialog.waitFor();
+      await dialog.getByLabel('这轮完成了吗？').selectOption({ label: '完成了' });
+      const markDone = dialog.getByRole('checkbox', { name: '顺手把当前最小任务标记完成' });
+      if (await markDone.isChecked()) await markDone.uncheck();
+      await dialog.getByRole('button', { name: '记下来，并进入休息时间' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await timer.getByText('正在休息').waitFor();
+      expect(await countdownOf(page)).toBe(round === 4 ? '15:00' : '05:00');
+      await page.clock.fastForward(round === 4 ? '15:00' : '05:00');
+      await timer.waitFor({ state: 'detached' });
+    }
+    const record = await stored(page);
+    const modes = record.focusSessions.map((session) => session.mode).reverse();
+    expect(modes).toEqual(['focus', 'shortBreak', 'focus', 'shortBreak', 'focus', 'shortBreak', 'focus', 'longBreak']);
+    expect(record.focusSessions[0]).toMatchObject({ mode: 'longBreak', plannedMinutes: 15, status: 'completed' });
+    await page.getByText('4 个有效番茄钟').first().waitFor();
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+});
