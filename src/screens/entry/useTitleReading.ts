@@ -1,7 +1,9 @@
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { loadTitleReader, type ReadOptions, type TitleReading } from '../../parsing';
 import type { TaskKind } from '../../store';
 import { later } from '../useLoaded';
+// With the first screen: a style sheet arriving while the user types would restyle the whole page.
+import './entry.css';
 
 type Reader = Awaited<ReturnType<typeof loadTitleReader>>;
 
@@ -20,6 +22,8 @@ function loadReader(): void {
   readingChip.load().catch(() => {});
   loading = loadTitleReader().then(
     (module) => {
+      // The first reading compiles the reader's patterns; done here, while idle, not on a key.
+      module.readTaskTitle('周五下午3点前交报告 12:30', { dayKey: '2026-01-01', kind: 'normal', readsTimeOnly: true });
       reader = module;
       for (const listener of listeners) listener();
     },
@@ -42,6 +46,8 @@ export interface TitleEntry {
   keptWords?: string;
   /** Whether the reader is there: until then the store reads the title as it always has. */
   ready: boolean;
+  /** The field has been used: the preview keeps its room from then on, so a reading moves nothing. */
+  active: boolean;
   /** Fetches the reader; called on focus and on the first key. */
   prepare: () => void;
   keepAsTyped: () => void;
@@ -54,8 +60,20 @@ export interface EntryOptions extends Omit<ReadOptions, 'kind'> {
   off?: boolean;
 }
 
+/** Once the page is idle after its start, so a first focus finds the reader there. */
+function loadWhenIdle(): () => void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle !== 'function') {
+    const handle = setTimeout(loadReader, 3000);
+    return () => clearTimeout(handle);
+  }
+  const handle = idle(loadReader, { timeout: 8000 });
+  return () => globalThis.cancelIdleCallback?.(handle);
+}
+
 export function useTitleReading(text: string, options: EntryOptions): TitleEntry {
   const loaded = useSyncExternalStore(subscribe, currentReader);
+  useEffect(() => (loaded ? undefined : loadWhenIdle()), [loaded]);
   const { dayKey, kind = 'normal', readsTimeOnly, off = false } = options;
   const found = useMemo(
     () => (loaded && !off ? loaded.readTaskTitle(text, { dayKey, kind, readsTimeOnly }) : undefined),
@@ -63,6 +81,12 @@ export function useTitleReading(text: string, options: EntryOptions): TitleEntry
   );
   const words = found?.words.join(' ');
   const [kept, setKept] = useState<string | undefined>(undefined);
+  const [active, setActive] = useState(false);
+  const prepare = useCallback(() => {
+    if (READER_OFF) return;
+    setActive(true);
+    loadReader();
+  }, []);
   // Set aside for these words only: a reading of other words is shown again.
   const isKept = words !== undefined && kept === words;
   const keepAsTyped = useCallback(() => setKept(words), [words]);
@@ -71,7 +95,8 @@ export function useTitleReading(text: string, options: EntryOptions): TitleEntry
     reading: isKept ? undefined : found,
     keptWords: isKept ? words : undefined,
     ready: loaded !== undefined && !off,
-    prepare: loadReader,
+    active: active && !off,
+    prepare,
     keepAsTyped,
     readAgain,
   };
