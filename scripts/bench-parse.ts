@@ -177,7 +177,7 @@ async function main() {
   const { initial, reader } = await scriptSizes();
   const kb = initial / 1024;
   console.log(
-    `first screen's script, gzip: ${kb.toFixed(1)} KB (the title reader, ${(reader / 1024).toFixed(1)} KB, loads on first use of an entry field; ` +
+    `first screen's script, gzip: ${kb.toFixed(1)} KB (the title reader, ${(reader / 1024).toFixed(1)} KB, loads after it, when the page is idle or an entry field is first used; ` +
       `budget <= 110 KB) ${verdict(kb <= 110)}`,
   );
 
