@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildMetaPlugin } from './scripts/build-meta.mjs';
 import { hostingPlugin } from './scripts/hosting.mjs';
 import { publicOriginPlugin } from './scripts/public-origin.mjs';
+import { previewAddress } from './scripts/preview-address.mjs';
 
 export default defineConfig({
   plugins: [
@@ -25,7 +26,7 @@ export default defineConfig({
     }),
   ],
   build: { target: 'es2022', sourcemap: false },
-  preview: { port: 4173, strictPort: true },
+  preview: { ...previewAddress(process.env), strictPort: true },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',

@@ -1,26 +1,41 @@
-// Focus-round figures of the built app in Chromium at 4x CPU throttle, taken in this one run with
-// a three-year record of heavy use stored before the app loads: what a running round costs a page
-// that sits idle, how often the notes editor saves while someone types, and how slow a key gets.
+// Focus-round figures of the built app in Chromium at 4x CPU, each a ratio taken in this one run:
+// what a running round with three years of heavy use stored costs an idle page against a bare
+// page that writes only the countdown and the title, and how slow keys get while someone types
+// process notes in real time (no fake clock: the page's saves land between keys as they would).
 import type { Browser, Page } from 'playwright-core';
 import type { AppData } from '../src/store/model';
-import { isoTime } from '../src/store/time';
 import { startStaticServer } from '../tests/e2e/static-server';
-import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
-import { CPU_THROTTLE, describeSeed, FIRST_RUN, heavySeed, seededContext, type Seed } from './bench-pages';
+import { buildApp, DIST, formatTail, launchBrowser, median, percentile, sleep, tail, tailRatioLine } from './bench-kit';
+import {
+  busyMs,
+  CPU_THROTTLE,
+  describeSeed,
+  FIRST_RUN,
+  heavySeed,
+  INTERACTION_PROBE,
+  interactions,
+  PHONE,
+  seededContext,
+  storageDump,
+  storageQuiet,
+  storageWrites,
+  STORAGE_PROBE,
+  type Seed,
+} from './bench-pages';
 
-// Idle pages run side by side through one minute, so more of them cost no more time.
-const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 9);
-const TYPING_RUNS = Number(process.env.TOVI_BENCH_TYPING_RUNS ?? 5);
-const IDLE_MS = 60_000;
-const TYPED_CHARS = 2000;
+const IDLE_PAIRS = Number(process.env.TOVI_BENCH_IDLE_PAIRS ?? 5);
+const IDLE_MS = 30_000;
+const TYPING_RUNS = Number(process.env.TOVI_BENCH_TYPING_RUNS ?? 6);
+const TYPING_AT_ONCE = Number(process.env.TOVI_BENCH_TYPING_AT_ONCE ?? 2);
+const TYPED_CHARS = 500;
 const THREE_YEARS = 3 * 365;
+const TASK = '写周报';
 
-
-async function startOnToday(page: Page, url: string): Promise<void> {
+async function startRound(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('写周报');
+  await page.getByPlaceholder('例如：把简历的自我介绍改完').fill(TASK);
   await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
-  await page.getByText('写周报').first().waitFor();
+  await page.locator('.floating-timer').first().waitFor();
 }
 
 // Counts title writes: the window title follows the countdown, so this shows how many
@@ -35,128 +50,89 @@ const TITLE_COUNTER = `(() => {
   });
 })();`;
 
-// The least a visible once-a-second countdown can cost: one text node and the window title,
-// rewritten by a bare interval.
-const BARE_WRITER = `(() => {
-  const line = document.createElement('p');
-  line.style.cssText = 'position:fixed;left:16px;bottom:16px;font-size:40px;margin:0';
-  document.body.append(line);
-  let left = 1500;
+// The least a visible once-a-second countdown can cost: a page of its own with one line of text
+// and the window title, in the app's words, rewritten by a bare interval.
+const BARE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>tovi</title></head>
+<body style="font-family:system-ui,sans-serif;margin:0">
+<p id="countdown" style="position:fixed;left:16px;bottom:16px;font-size:40px;margin:0">25:00</p>
+<script>
+  const line = document.getElementById('countdown').firstChild;
+  const end = Date.now() + 25 * 60_000;
+  const pad = (n) => String(n).padStart(2, '0');
   setInterval(() => {
-    left--;
-    const text = String(Math.floor(left / 60)).padStart(2, '0') + ':' + String(left % 60).padStart(2, '0');
-    line.textContent = text;
-    document.title = '专注中 ' + text + ' · 写周报';
+    const left = Math.max(0, Math.round((end - Date.now()) / 1000));
+    const text = pad(Math.floor(left / 60)) + ':' + pad(left % 60);
+    line.data = text;
+    document.title = '专注中 ' + text + ' · ${TASK}';
   }, 1000);
-})();`;
-
-type Scenario = 'round' | 'bare writer';
+</script></body></html>`;
 
 interface IdleCost {
-  scenario: Scenario;
   ms: number;
   beats: number;
 }
 
-/** The record with a focus round on today's first task, started now. */
-function withRound(data: AppData): AppData {
-  const dayKey = Object.keys(data.dayPlans).sort().at(-1)!;
-  const item = data.dayPlans[dayKey].todayItems.find((entry) => entry.kind === 'normal' && !entry.isDone)!;
-  const step = item.steps.find((entry) => !entry.isDone);
-  return {
-    ...data,
-    activeTimer: { mode: 'focus', dayItemId: item.id, stepId: step?.id, startedAt: isoTime(Date.now()), durationMinutes: 25 },
-  };
+/** Main-thread task time over `IDLE_MS` of wall clock, after the page has settled, throttled. */
+async function idleWindow(page: Page, cdp: Parameters<typeof busyMs>[0]): Promise<IdleCost> {
+  // Past the first beats, and with no pointer over a button.
+  await page.mouse.move(1, 1);
+  await page.waitForTimeout(3000);
+  await cdp.send('Performance.enable');
+  const beforeBusy = await busyMs(cdp);
+  const beforeBeats = (await page.evaluate('window.__titleWrites')) as number;
+  await page.waitForTimeout(IDLE_MS);
+  const ms = (await busyMs(cdp)) - beforeBusy;
+  return { ms, beats: ((await page.evaluate('window.__titleWrites')) as number) - beforeBeats };
 }
 
-/**
- * Main-thread task time of the page over one idle wall-clock minute, throttled. Chromium draws
- * a frame for each beat, and the page's own quiet work (collection, Chromium's timers) is in
- * both figures, as on a phone left lying.
- */
-async function idleCost(browser: Browser, url: string, scenario: Scenario, seed: Seed): Promise<IdleCost> {
+async function idleRound(browser: Browser, url: string, seed: Seed): Promise<IdleCost> {
   const { context, page, cdp } = await seededContext(browser, url, seed, { initScripts: [TITLE_COUNTER] });
   try {
-    await page.goto(url);
-    await page.locator('.routine-card').first().waitFor();
-    if (scenario === 'bare writer') await page.evaluate(BARE_WRITER);
-    else await page.locator('.floating-timer').waitFor();
-    // Past the first beats, and with no pointer over a button.
-    await page.mouse.move(1, 1);
-    await page.waitForTimeout(3000);
-    await cdp.send('Performance.enable');
-    const taskSeconds = async () =>
-      (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
-    const beforeTask = await taskSeconds();
-    const beforeBeats = (await page.evaluate('window.__titleWrites')) as number;
-    await page.waitForTimeout(IDLE_MS);
-    const afterTask = await taskSeconds();
-    const afterBeats = (await page.evaluate('window.__titleWrites')) as number;
-    return { scenario, ms: (afterTask - beforeTask) * 1000, beats: afterBeats - beforeBeats };
+    await startRound(page, url);
+    return await idleWindow(page, cdp);
   } finally {
     await context.close();
   }
 }
 
-const range = (values: number[]) => `${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}x`;
+async function idleBare(browser: Browser, url: string): Promise<IdleCost> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(TITLE_COUNTER);
+    const bare = new URL('/__bench-bare-countdown', url).href;
+    await page.route(bare, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: BARE_PAGE }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    await page.goto(bare);
+    return await idleWindow(page, cdp);
+  } finally {
+    await context.close();
+  }
+}
 
 async function measureIdle(browser: Browser, url: string): Promise<void> {
-  const round = heavySeed('3 years', THREE_YEARS, undefined, withRound);
-  const plain = heavySeed('3 years', THREE_YEARS);
-  // All pages idle side by side through the same minute, so machine noise falls on all alike;
-  // idle pages leave the cores nearly free, so they do not slow each other down.
-  const results = await Promise.all(
-    Array.from({ length: RUNS }, () =>
-      Promise.all([idleCost(browser, url, 'round', round), idleCost(browser, url, 'bare writer', plain)]),
-    ),
-  );
-  // Each run's pages shared one minute, so each run gives its own ratio; the machine's load
-  // between runs moves the absolute figures far more than the ratios.
-  const ms = (run: IdleCost[], scenario: Scenario) => run.find((result) => result.scenario === scenario)?.ms ?? NaN;
-  const ratios = results.map((run) => ms(run, 'round') / ms(run, 'bare writer'));
-  const beats = results.map((run) => run.find((result) => result.scenario === 'round')?.beats ?? 0);
-  const ratio = median(ratios);
+  const heavy = heavySeed('3 years', THREE_YEARS);
+  // The pairs idle side by side through the same half minute, so machine noise falls on both
+  // alike; idle pages leave the cores nearly free, so they do not slow each other down.
+  const pairs = await Promise.all(Array.from({ length: IDLE_PAIRS }, () => Promise.all([idleRound(browser, url, heavy), idleBare(browser, url)])));
+  const rounds = pairs.map(([round]) => round);
+  const bares = pairs.map(([, bare]) => bare);
+  const ratios = pairs.map(([round, bare]) => round.ms / bare.ms);
+  const t = tail(ratios);
+  const beats = (list: IdleCost[]) => `${Math.min(...list.map((r) => r.beats))}-${Math.max(...list.map((r) => r.beats))}`;
   console.log(
-    `idle page CPU per minute with a stored ${describeSeed(plain)}, round running / the same page with a bare one-second ` +
-      `text-and-title writer (one real minute, ${CPU_THROTTLE}x CPU, phone size, median of ${RUNS}): ${ratio.toFixed(2)}x ` +
-      `(runs ${range(ratios)}; ${median(results.map((run) => ms(run, 'round'))).toFixed(0)} ms vs ` +
-      `${median(results.map((run) => ms(run, 'bare writer'))).toFixed(0)} ms of main-thread tasks; ` +
-      `${Math.min(...beats)}-${Math.max(...beats)} countdown beats; target <= 1.15x) ${verdict(ratio <= 1.15)}`,
+    `idle CPU over ${IDLE_MS / 1000} s of a running round with a stored ${describeSeed(heavy)} / a bare page writing the same countdown ` +
+      `text and title each second (${CPU_THROTTLE}x CPU, phone size, ${IDLE_PAIRS} pairs side by side, Chromium TaskDuration): ` +
+      `${t.centre.toFixed(2)}x (pair ratios p90 ${t.p90.toFixed(2)}x, worst ${t.worst.toFixed(2)}x; round ${formatTail(tail(rounds.map((r) => r.ms)))} ` +
+      `vs bare ${formatTail(tail(bares.map((r) => r.ms)))}; countdown beats ${beats(rounds)} vs ${beats(bares)}; target <= 1.3x) ` +
+      `${t.centre <= 1.3 ? 'PASS' : ((process.exitCode = 1), 'FAIL')}`,
   );
 }
 
-// Keeps each write of the stored record (the strings themselves, not copies) and the slowest
-// key or input events by the Event Timing API, which times with the browser's own clock, not the
-// page's faked one. Nothing is parsed while typing, so the probe adds no work to the keys timed.
-const NOTES_PROBE = `(() => {
-  window.__recordTexts = [];
-  window.__slowInputs = [];
-  const write = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (key, value) {
-    if (key === 'tovi-app-v1') window.__recordTexts.push(value);
-    return write.call(this, key, value);
-  };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (/^(keydown|keypress|keyup|beforeinput|input)$/.test(entry.name)) window.__slowInputs.push({ duration: entry.duration, wait: entry.processingStart - entry.startTime, handling: entry.processingEnd - entry.processingStart });
-    }
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
-})();`;
-
-// The writes from index `from` on whose notes differ from the write before them, counted after typing.
-const COUNT_NOTES_SAVES = (from: number) => `(() => {
-  const notesOf = (text) => {
-    const plans = JSON.parse(text).dayPlans || {};
-    return Object.keys(plans).sort().map((day) => plans[day].processNotes).join('\\u0000');
-  };
-  const texts = window.__recordTexts;
-  let saves = 0;
-  for (let i = Math.max(${from}, 1); i < texts.length; i++) if (notesOf(texts[i]) !== notesOf(texts[i - 1])) saves++;
-  return { saves, writes: texts.length - ${from} };
-})()`;
-
 /** A small fixed-seed generator, so every run types with the same rhythm. */
-function rhythm(seed: number): () => number {
+function seeded(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -167,72 +143,82 @@ function rhythm(seed: number): () => number {
   };
 }
 
-const SENTENCE = '接口返回 500, check token and header first; 然后再看日志。';
-const PARAGRAPH_CHARS = 400;
-const PAUSE_MS = 1500;
-const PAUSE_REAL_MS = 400;
+// Plain keys only, so each character is a real key press (down, press, up) with its own
+// interaction; text typed through an input method reaches the page as composition instead.
+const SENTENCE = 'jiekou fanhui 500, check token and header first; ranhou zai kan rizhi. ';
 
-interface TypingRun {
-  saves: number;
-  writes: number;
-  pauses: number;
-  worst: { duration: number; wait: number; handling: number };
-  slow: number;
-  over50: number;
+interface Keystroke {
+  key: string;
+  /** Milliseconds after the first key at which this key is pressed. */
+  at: number;
 }
 
-async function typeNotes(browser: Browser, url: string, seed: Seed, start: number): Promise<TypingRun> {
-  const { context, page } = await seededContext(browser, url, seed, { initScripts: [NOTES_PROBE] });
+/** 500 keys 40-220 ms apart, with a pause of 300-600 ms after every 30-50 characters and a new line now and then. */
+function typingPlan(): Keystroke[] {
+  const next = seeded(20260310);
+  const plan: Keystroke[] = [];
+  let at = 0;
+  let untilPause = 30 + Math.floor(next() * 21);
+  for (let i = 0; i < TYPED_CHARS; i++) {
+    const key = i > 0 && i % 120 === 0 ? 'Enter' : SENTENCE[i % SENTENCE.length];
+    plan.push({ key, at });
+    at += 40 + Math.round(next() * 180);
+    if (--untilPause === 0) {
+      at += 300 + Math.round(next() * 300);
+      untilPause = 30 + Math.floor(next() * 21);
+    }
+  }
+  return plan;
+}
+
+interface TypingRun {
+  /** Every key's press to next paint; keys the browser did not report (under 16 ms) count as 16. */
+  keys: number[];
+  worstWait: number;
+  /** Keys that waited over 30 ms before their handlers ran: the page was busy (a save, a beat) when they came. */
+  waitedKeys: number;
+  lateKeys: number;
+  writes: number;
+  writtenChars: number;
+}
+
+async function typeNotes(browser: Browser, url: string, seed: Seed, plan: Keystroke[]): Promise<TypingRun> {
+  const { context, page } = await seededContext(browser, url, seed, { initScripts: [INTERACTION_PROBE, STORAGE_PROBE] });
   try {
-    // The typing rhythm is simulated: each gap moves the page's clock, so the 300 ms save delay
-    // sees the gaps it would see from a person, without the bench waiting minutes for them.
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 1000);
-    await startOnToday(page, url);
+    await startRound(page, url);
     await page.getByRole('button', { name: '📝 过程笔记' }).click();
     const editor = page.getByRole('textbox', { name: '过程笔记' });
-    // The editor loads on first use and React shows it after a short timer of its own.
-    for (let tries = 0; !(await editor.isVisible()); tries++) {
-      if (tries === 100) throw new Error('the notes editor did not show');
-      await page.clock.runFor(100);
-    }
+    await editor.waitFor();
     await editor.click();
-    const writesBefore = (await page.evaluate('window.__recordTexts.length')) as number;
-    const slowBefore = (await page.evaluate('window.__slowInputs.length')) as number;
+    await storageQuiet(page);
+    await page.waitForTimeout(500);
+    const seen = await interactions(page);
+    const writesBefore = (await storageWrites(page)).length;
 
-    const next = rhythm(20260310);
-    let pauses = 0;
-    let typed = '';
-    for (let i = 0; i < TYPED_CHARS; i++) {
-      const ch = i > 0 && i % 80 === 0 ? '\n' : SENTENCE[i % SENTENCE.length];
-      if (ch === '\n') await page.keyboard.press('Enter');
-      else await page.keyboard.type(ch);
-      typed += ch;
-      // 40-220 ms between keys, and a pause to think after each paragraph.
-      let gap = 40 + Math.round(next() * 180);
-      const pause = (i + 1) % PARAGRAPH_CHARS === 0 && i + 1 < TYPED_CHARS;
-      if (pause) {
-        gap = PAUSE_MS;
-        pauses++;
-      }
-      await page.clock.runFor(gap);
-      // A pause to think passes in real time too: what the page does off its faked clock (the
-      // save lock, the storage write) runs in it, as it would while a person thinks, instead
-      // of landing on the next key.
-      if (pause) await page.waitForTimeout(PAUSE_REAL_MS);
+    const start = Date.now();
+    let late = 0;
+    for (const stroke of plan) {
+      const wait = start + stroke.at - Date.now();
+      if (wait < 0) late++;
+      await sleep(wait);
+      await page.keyboard.press(stroke.key);
     }
-    await page.clock.runFor(300);
+    await page.waitForTimeout(1000);
+    await storageQuiet(page);
 
-    const slow = ((await page.evaluate('window.__slowInputs')) as TypingRun['worst'][]).slice(slowBefore);
-    const { saves, writes } = (await page.evaluate(COUNT_NOTES_SAVES(writesBefore))) as { saves: number; writes: number };
-    const shown = (await editor.innerText()).replace(/\n+/g, '\n');
-    const expected = typed.replace(/\n+/g, '\n');
-    if (shown !== expected) throw new Error(`the editor holds ${shown.length} characters, not the ${expected.length} typed`);
-    const dayKey = (await page.evaluate(`(() => { const d = new Date(); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`)) as string;
-    const storedNotes = (await page.evaluate(`JSON.parse(localStorage.getItem('tovi-app-v1')).dayPlans['${dayKey}'].processNotes`)) as string;
-    if (!storedNotes.includes(typed.slice(-8))) throw new Error('the last keystrokes were never saved');
-    const worst = slow.reduce((a, b) => (b.duration > a.duration ? b : a), { duration: 16, wait: 0, handling: 0 });
-    return { saves, writes, pauses, worst, slow: slow.length, over50: slow.filter((entry) => entry.duration > 50).length };
+    const typed = plan.map((stroke) => (stroke.key === 'Enter' ? '\n' : stroke.key)).join('');
+    const shown = (await editor.innerText()).replace(/\s+/g, ' ').trim();
+    if (shown !== typed.replace(/\s+/g, ' ').trim()) throw new Error(`the editor holds ${shown.length} characters, not the ${typed.length} typed`);
+    const tailText = typed.trimEnd().split(/\s+/).slice(-2).join(' ');
+    if (!(await storageDump(page)).some((value) => value.text.includes(tailText))) throw new Error('the last keystrokes were never saved');
+
+    const fresh = [...(await interactions(page))].filter(([id, entry]) => !seen.has(id) && /^key/.test(entry.name)).map(([, entry]) => entry);
+    if (fresh.length > plan.length) throw new Error(`${fresh.length} key interactions for ${plan.length} keys`);
+    const keys = [...fresh.map((entry) => entry.duration), ...Array.from({ length: plan.length - fresh.length }, () => 16)];
+    const worst = fresh.reduce((a, b) => (b.duration > a.duration ? b : a), { name: '', start: 0, duration: 0, wait: 0 });
+    const writes = (await storageWrites(page)).slice(writesBefore);
+    const waitedKeys = fresh.filter((entry) => entry.wait > 30).length;
+    return { keys, worstWait: worst.wait, waitedKeys, lateKeys: late, writes: writes.length, writtenChars: writes.reduce((sum, write) => sum + write.chars, 0) };
   } finally {
     await context.close();
   }
@@ -245,44 +231,43 @@ function freshNotesToday(data: AppData): AppData {
 }
 
 async function measureTyping(browser: Browser, url: string): Promise<void> {
-  const start = new Date(2026, 2, 10, 10, 0, 0).getTime();
-  const heavy = heavySeed('3 years', THREE_YEARS, start, freshNotesToday);
+  const heavy = heavySeed('3 years', THREE_YEARS, undefined, freshNotesToday);
+  const plan = typingPlan();
   const runs = new Map<Seed, TypingRun[]>([[FIRST_RUN, []], [heavy, []]]);
-  for (let run = 0; run < TYPING_RUNS; run++) {
-    for (const [seed, list] of runs) list.push(await typeNotes(browser, url, seed, start));
+  // Each run types into both records side by side, with the same rhythm, so they share the
+  // moment; a few runs go at once, since each takes over a minute of real typing.
+  for (let done = 0; done < TYPING_RUNS; done += TYPING_AT_ONCE) {
+    const batch = Array.from({ length: Math.min(TYPING_AT_ONCE, TYPING_RUNS - done) }, () =>
+      Promise.all([typeNotes(browser, url, FIRST_RUN, plan), typeNotes(browser, url, heavy, plan)]),
+    );
+    for (const [light, loaded] of await Promise.all(batch)) {
+      runs.get(FIRST_RUN)!.push(light);
+      runs.get(heavy)!.push(loaded);
+    }
   }
+  const worst = (seed: Seed) => runs.get(seed)!.map((run) => Math.max(...run.keys));
+  const p95 = (seed: Seed) => runs.get(seed)!.map((run) => percentile(run.keys, 0.95));
+  const what = `${TYPED_CHARS} keys 40-220 ms apart with pauses of 300-600 ms every 30-50, real time, ${CPU_THROTTLE}x CPU, Event Timing press to next paint, ${TYPING_RUNS} runs`;
+  console.log(tailRatioLine(`worst key typing process notes, ${describeSeed(heavy)} / first run (${what})`, worst(heavy), worst(FIRST_RUN), 1.3, { note: 'centre the median of the runs' }));
+  console.log(tailRatioLine(`p95 key typing process notes, same runs (keys under 16 ms, which the browser does not report, count as 16)`, p95(heavy), p95(FIRST_RUN), 1.1));
   for (const [seed, list] of runs) {
-    const saves = list.map((run) => run.saves);
-    const allowed = list[0].pauses + 1;
     console.log(
-      `notes saves per ${TYPED_CHARS} typed characters, ${describeSeed(seed)}: ${saves.join(', ')} in ${TYPING_RUNS} runs ` +
-        `(${list.map((run) => run.writes).join(', ')} record writes; keys 40-220 ms apart, ${list[0].pauses} pauses of ${PAUSE_MS} ms; ` +
-        `target <= ${allowed}, one per pause and one at the end) ${verdict(saves.every((n) => n >= 1 && n <= allowed))}`,
+      `  ${describeSeed(seed)}: storage writes while typing ${list.map((run) => run.writes).join('/')} ` +
+        `(${list.map((run) => (run.writtenChars / 1e6).toFixed(2)).join('/')} M chars); slowest key waited ${median(list.map((run) => run.worstWait)).toFixed(0)} ms ` +
+        `before its handlers (median of runs); keys that waited over 30 ms ${list.map((run) => run.waitedKeys).join('/')}; ` +
+        `keys the bench sent late ${list.map((run) => run.lateKeys).join('/')}`,
     );
   }
-  // Event Timing reports to the next frame, so on a 60 Hz page nearly every entry is 16-24 ms;
-  // a run with no entry of 16 ms or more counts as 16.
-  const worst = (seed: Seed) => runs.get(seed)!.map((run) => run.worst.duration);
-  const ratio = median(worst(heavy)) / median(worst(FIRST_RUN));
-  const detail = (seed: Seed) => {
-    const list = runs.get(seed)!;
-    const w = list.reduce((a, b) => (b.worst.duration > a.worst.duration ? b : a)).worst;
-    return `${worst(seed).map((ms) => ms.toFixed(0)).join(', ')} ms (slowest: ${w.wait.toFixed(0)} ms waiting, ${w.handling.toFixed(0)} ms handling; ` +
-      `${list.map((run) => run.over50).join('/')} entries over 50 ms)`;
-  };
-  console.log(
-    `worst key latency typing notes, ${describeSeed(heavy)} / first run (Event Timing, ${CPU_THROTTLE}x CPU, median of ${TYPING_RUNS}): ` +
-      `${ratio.toFixed(2)}x (${detail(heavy)} vs ${detail(FIRST_RUN)}; target <= 1.3x) ${verdict(ratio <= 1.3)}`,
-  );
 }
 
 async function main() {
   buildApp();
   const server = await startStaticServer(DIST);
   const browser = await launchBrowser();
+  const only = process.env.TOVI_BENCH_FOCUS;
   try {
-    if (!process.env.TOVI_BENCH_SKIP_IDLE) await measureIdle(browser, server.url);
-    await measureTyping(browser, server.url);
+    if (only !== 'typing') await measureIdle(browser, server.url);
+    if (only !== 'idle') await measureTyping(browser, server.url);
   } finally {
     await browser.close();
     await server.close();

@@ -43,3 +43,51 @@ export function buildApp(extraArgs: string[] = []): void {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, chromiumSandbox: !isRoot });
 }
+
+/** The value below which `share` of the values lie (nearest rank). */
+export function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
+}
+
+export interface Tail {
+  centre: number;
+  p90: number;
+  worst: number;
+}
+
+/** Centre (median, or the middle-half mean for values in the browser's 8 ms steps), p90 and worst. */
+export function tail(values: number[], centre: (values: number[]) => number = median): Tail {
+  if (values.length === 0) throw new Error('no values measured');
+  return { centre: centre(values), p90: percentile(values, 0.9), worst: Math.max(...values) };
+}
+
+const fixed = (value: number, unit: string) => `${value.toFixed(value >= 100 ? 0 : 1)}${unit}`;
+
+export function formatTail(t: Tail, unit = ' ms'): string {
+  return `${fixed(t.centre, unit)} (p90 ${fixed(t.p90, unit)}, worst ${fixed(t.worst, unit)})`;
+}
+
+/**
+ * One figure as a ratio of two sides measured in the same run: the centres decide against the
+ * target, and the p90 and worst of each side (and their ratios) are printed beside them.
+ */
+export function tailRatioLine(
+  label: string,
+  top: number[],
+  bottom: number[],
+  target: number,
+  options: { unit?: string; centre?: (values: number[]) => number; note?: string } = {},
+): string {
+  const unit = options.unit ?? ' ms';
+  const a = tail(top, options.centre);
+  const b = tail(bottom, options.centre);
+  const ratio = a.centre / b.centre;
+  return (
+    `${label}: ${ratio.toFixed(2)}x (${formatTail(a, unit)} vs ${formatTail(b, unit)}; ` +
+    `p90 ${(a.p90 / b.p90).toFixed(2)}x, worst ${(a.worst / b.worst).toFixed(2)}x; n=${top.length}/${bottom.length}` +
+    `${options.note ? `; ${options.note}` : ''}; target <= ${target}x) ${verdict(ratio <= target)}`
+  );
+}
+
+export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, Math.max(0, ms)));

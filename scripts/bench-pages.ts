@@ -1,5 +1,6 @@
-// Pages of the built app for the browser benchmark sections: a stored record put in place
-// before the app loads, CPU throttling, and interaction timing by the browser's own clock.
+// Pages of the built app for the browser benchmark sections: a stored record put in place the
+// way the app stores it, CPU throttling, real pointer input, and probes that see what follows a
+// paint (main-thread time, long tasks, what is written to storage).
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AppData } from '../src/store/model';
 import { heavyRecord, storedLength } from './heavy-record';
@@ -7,6 +8,7 @@ import { encodeRecord } from '../src/store/codec';
 
 export const STORAGE_KEY = 'tovi-app-v1';
 export const CPU_THROTTLE = 4;
+export const DAY_MS = 86_400_000;
 
 export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } as const;
 
@@ -14,6 +16,8 @@ export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, ha
 export interface Seed {
   name: string;
   text: string | undefined;
+  /** Days the clock stood back when the record was last used; 1 makes the measured start the day's first. */
+  lastUsedDaysAgo?: number;
 }
 
 export const FIRST_RUN: Seed = { name: 'first run', text: undefined };
@@ -38,10 +42,26 @@ export interface OpenPage {
   cdp: CDPSession;
 }
 
+/** Moves the page's `Date` by `ms`, set before the app loads; timers, frames and `performance.now()` stay real. */
+export function clockShift(ms: number): string {
+  return `(() => {
+    const Real = Date;
+    const shift = ${ms};
+    class Shifted extends Real {
+      constructor(...args) { if (args.length === 0) super(Real.now() + shift); else super(...args); }
+      static now() { return Real.now() + shift; }
+    }
+    globalThis.Date = Shifted;
+  })();`;
+}
+
 /**
- * A fresh context whose storage holds the seed, throttled, with `initScripts` installed; the
- * app itself is not opened yet. The record is written from a blank page of the same origin,
- * so the app's first load finds it as a returning user's would.
+ * A fresh context in which the app has already run once with the seed, so the record is kept
+ * in whatever form the app stores it (the legacy value under "tovi-app-v1" is put in place
+ * first, as an older version left it, and the app's own start moves or settles it). With
+ * `lastUsedDaysAgo` that start ran with the clock that many days back. The page returned has
+ * not opened the app yet; it is throttled and carries `initScripts`. Service workers are kept
+ * out so every start loads the same way as the static page it is compared with.
  */
 export async function seededContext(
   browser: Browser,
@@ -49,33 +69,235 @@ export async function seededContext(
   seed: Seed,
   options: { initScripts?: string[]; throttle?: boolean } = {},
 ): Promise<OpenPage> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const seeding = await context.newPage();
   if (seed.text !== undefined) {
     const blank = new URL('/__bench-seed', url).href;
-    await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
-    await page.goto(blank);
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [STORAGE_KEY, seed.text] as const);
-    await page.unroute(blank);
+    await seeding.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+    await seeding.goto(blank);
+    await seeding.evaluate(([key, text]) => localStorage.setItem(key, text), [STORAGE_KEY, seed.text] as const);
+    await seeding.unroute(blank);
   }
-  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  if (seed.lastUsedDaysAgo) await seeding.addInitScript(clockShift(-seed.lastUsedDaysAgo * DAY_MS));
+  await seeding.addInitScript(STORAGE_PROBE);
+  await seeding.goto(url);
+  await seeding.locator('.routine-card').first().waitFor({ timeout: 60_000 });
+  await storageQuiet(seeding);
+  await seeding.close();
+
+  const page = await context.newPage();
+  for (const script of options.initScripts ?? []) await page.addInitScript(script);
   const cdp = await context.newCDPSession(page);
   if (options.throttle !== false) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   return { context, page, cdp };
 }
 
-// Every interaction the browser timed: pointer down to the next paint after the handlers ran
-// (Event Timing, in steps of 8 ms). Entries under 16 ms are not reported at all.
+/**
+ * Records every write to storage the page makes, as the JSON length of what is written (a string
+ * as it is): `localStorage`/`sessionStorage` `setItem` and IndexedDB `put`/`add`, so the figure
+ * reads the same before and after the store moves. `__benchDump()` gives every stored value as
+ * text, to find what a change touched and how much is kept.
+ */
+export const STORAGE_PROBE = `(() => {
+  if (window.__storageWrites) return;
+  window.__storageWrites = [];
+  const size = (value) => {
+    if (typeof value === 'string') return value.length;
+    try { return JSON.stringify(value)?.length ?? 0; } catch { return 0; }
+  };
+  // \`ms\` is the time the call itself held the page; an IndexedDB write finishes later, off it.
+  const record = (where, chars, call) => {
+    const at = performance.now();
+    try { return call(); } finally { window.__storageWrites.push({ where, chars, at, ms: performance.now() - at }); }
+  };
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    return record('localStorage ' + key, String(key).length + size(String(value)), () => setItem.apply(this, [key, value]));
+  };
+  if (typeof IDBObjectStore !== 'undefined') {
+    for (const name of ['put', 'add']) {
+      const own = IDBObjectStore.prototype[name];
+      IDBObjectStore.prototype[name] = function (...args) {
+        return record('indexedDB ' + this.name, size(args[0]), () => own.apply(this, args));
+      };
+    }
+  }
+  const text = (value) => {
+    if (typeof value === 'string') return value;
+    try { return JSON.stringify(value) ?? ''; } catch { return ''; }
+  };
+  window.__benchDump = async () => {
+    const out = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      out.push({ where: 'localStorage', key, text: localStorage.getItem(key) ?? '' });
+    }
+    const dbs = indexedDB.databases ? await indexedDB.databases() : [];
+    for (const { name } of dbs) {
+      if (!name) continue;
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const rows = await new Promise((resolve, reject) => {
+          const request = db.transaction(store, 'readonly').objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        rows.forEach((row, n) => out.push({ where: 'indexedDB ' + name + '/' + store, key: String(n), text: text(row) }));
+      }
+      db.close();
+    }
+    return out;
+  };
+})();`;
+
+export interface StoredValue {
+  where: string;
+  key: string;
+  text: string;
+}
+
+export interface StorageWrite {
+  where: string;
+  chars: number;
+  at: number;
+  ms: number;
+}
+
+/** Writes grouped by where they went (a backup's time stamp left out of its key), largest first. */
+export function describeWrites(writes: StorageWrite[]): string {
+  const groups = new Map<string, { count: number; chars: number }>();
+  for (const write of writes) {
+    const where = write.where.replace(/-\d{4}-\d\d-\d\dT[\d:.]+Z$/, '-<time>');
+    const group = groups.get(where) ?? { count: 0, chars: 0 };
+    group.count++;
+    group.chars += write.chars;
+    groups.set(where, group);
+  }
+  return [...groups].sort((a, b) => b[1].chars - a[1].chars).map(([where, g]) => `${where} ${g.count}x ${g.chars} chars`).join(', ') || 'nothing';
+}
+
+export function storageDump(page: Page): Promise<StoredValue[]> {
+  return page.evaluate('window.__benchDump()') as Promise<StoredValue[]>;
+}
+
+export function storageWrites(page: Page): Promise<StorageWrite[]> {
+  return page.evaluate('window.__storageWrites') as Promise<StorageWrite[]>;
+}
+
+/** Waits until the page has written nothing to storage for `quietMs`. */
+export async function storageQuiet(page: Page, quietMs = 700): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    const lastWrite = (await page.evaluate(
+      '(window.__storageWrites || []).reduce((last, write) => Math.max(last, write.at), 0) - performance.now()',
+    )) as number;
+    const since = -lastWrite;
+    if (since >= quietMs) return;
+    await page.waitForTimeout(Math.min(quietMs, Math.max(50, quietMs - since)));
+  }
+}
+
+/**
+ * Today items (objects with an id, `isDone` and a list of steps) found anywhere in the stored
+ * values, and every entity row of the entity store (its value), each as every JSON text it is
+ * stored under. What a change touched is read from the
+ * difference of two of these, whatever rows or keys the store keeps them in.
+ */
+export function todayItemTexts(values: StoredValue[]): Map<string, Set<string>> {
+  const found = new Map<string, Set<string>>();
+  const walk = (value: unknown): void => {
+    if (Array.isArray(value)) {
+      for (const entry of value) walk(entry);
+      return;
+    }
+    if (typeof value !== 'object' || value === null) return;
+    const record = value as Record<string, unknown>;
+    // A row of the entity store: the entity is its value (stamps and place are the store's own).
+    if (typeof record.id === 'string' && typeof record.value === 'object' && record.value !== null && typeof record.clocks === 'object') {
+      const texts = found.get(`row:${record.id}`) ?? new Set<string>();
+      texts.add(JSON.stringify(record.value));
+      found.set(`row:${record.id}`, texts);
+      return;
+    }
+    if (typeof record.id === 'string' && typeof record.isDone === 'boolean' && Array.isArray(record.steps)) {
+      const texts = found.get(record.id) ?? new Set<string>();
+      texts.add(JSON.stringify(record));
+      found.set(record.id, texts);
+      return;
+    }
+    for (const entry of Object.values(record)) walk(entry);
+  };
+  for (const { text } of values) {
+    try {
+      walk(JSON.parse(text));
+    } catch {
+      // Not JSON: nothing of a record in it.
+    }
+  }
+  return found;
+}
+
+/** Serialised size of the today items whose stored text is new in `after`. */
+export function changedItemChars(before: Map<string, Set<string>>, after: Map<string, Set<string>>): { items: number; chars: number } {
+  let items = 0;
+  let chars = 0;
+  for (const [id, texts] of after) {
+    const fresh = [...texts].filter((text) => !before.get(id)?.has(text));
+    if (fresh.length === 0) continue;
+    items++;
+    chars += Math.max(...fresh.map((text) => text.length));
+  }
+  return { items, chars };
+}
+
+// Every interaction the browser timed: pointer down or key down to the next paint after the
+// handlers ran (Event Timing, in steps of 8 ms; nothing under 16 ms is reported). Long tasks
+// (over 50 ms) with their start, to show the slowest task after an input.
 export const INTERACTION_PROBE = `(() => {
   window.__interactions = new Map();
+  window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (!entry.interactionId) continue;
-      const seen = window.__interactions.get(entry.interactionId) || 0;
-      window.__interactions.set(entry.interactionId, Math.max(seen, entry.duration));
+      const seen = window.__interactions.get(entry.interactionId);
+      if (!seen || entry.duration > seen.duration) {
+        window.__interactions.set(entry.interactionId, { name: entry.name, start: entry.startTime, duration: entry.duration, wait: entry.processingStart - entry.startTime });
+      }
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  window.__pointerDowns = [];
+  addEventListener('pointerdown', (event) => window.__pointerDowns.push(event.timeStamp), { capture: true });
 })();`;
+
+export interface Interaction {
+  name: string;
+  start: number;
+  duration: number;
+  wait: number;
+}
+
+export async function interactions(page: Page): Promise<Map<number, Interaction>> {
+  return new Map((await page.evaluate('Array.from(window.__interactions.entries())')) as [number, Interaction][]);
+}
+
+/**
+ * Main-thread task time of the page's renderer so far, in ms: Chromium's own sum of every task it
+ * ran on the main thread (script, style, layout, paint, storage calls, collection), so work that
+ * follows a paint is in it as much as the work before.
+ */
+export async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = metrics.find((metric) => metric.name === 'TaskDuration')?.value;
+  if (value === undefined) throw new Error('no TaskDuration metric: Performance.enable first');
+  return value * 1000;
+}
 
 /** Resolves after the page has drawn a frame and run the task after it. */
 export function settle(page: Page): Promise<unknown> {
@@ -96,17 +318,12 @@ export async function waitForText(page: Page, selector: string, text: string): P
   await page.waitForFunction(
     ([sel, want]) => Array.from(document.querySelectorAll(sel)).some((el) => el.textContent?.trim() === want),
     [selector, text] as const,
-    { polling: 50 },
+    { polling: 50, timeout: 60_000 },
   );
 }
 
-/**
- * Taps the element matching `selector` whose text is `text` with raw pointer input and returns
- * the interaction's duration as the browser timed it; 16 ms when the browser reported nothing,
- * which it does only for interactions under 16 ms. Raw input, because a locator's click runs
- * the test tool's own checks inside the page's pointer events, and they would be timed too.
- */
-export async function timedTap(page: Page, selector: string, text: string): Promise<number> {
+/** The centre of the element matching `selector` whose text is `text`, scrolled into view first. */
+export async function centreOf(page: Page, selector: string, text: string): Promise<{ x: number; y: number }> {
   await waitForText(page, selector, text);
   const point = (await page.evaluate(
     ([sel, want]) => {
@@ -118,17 +335,45 @@ export async function timedTap(page: Page, selector: string, text: string): Prom
     [selector, text] as const,
   )) as { x: number; y: number };
   await settle(page);
-  const before = (await page.evaluate('Array.from(window.__interactions.keys())')) as number[];
+  return point;
+}
+
+/**
+ * Taps the element matching `selector` whose text is `text` with raw pointer input and returns
+ * the interaction's duration as the browser timed it; 16 ms when the browser reported nothing,
+ * which it does only for interactions under 16 ms. Raw input, because a locator's click runs
+ * the test tool's own checks inside the page's pointer events, and they would be timed too.
+ */
+export async function timedTap(page: Page, selector: string, text: string): Promise<number> {
+  const point = await centreOf(page, selector, text);
+  const before = await interactions(page);
   await page.mouse.click(point.x, point.y);
   await settle(page);
+  return freshInteraction(page, before);
+}
+
+/** The longest interaction not in `before`, waiting for its entry a little; 16 ms if none comes. */
+export async function freshInteraction(page: Page, before: Map<number, Interaction>, minStart = -Infinity): Promise<number> {
   // Event Timing entries are delivered a little after the frame they end on.
   for (let tries = 0; tries < 20; tries++) {
-    const entries = (await page.evaluate('Array.from(window.__interactions.entries())')) as [number, number][];
-    const fresh = entries.filter(([id]) => !before.includes(id));
-    if (fresh.length > 0) return Math.max(...fresh.map(([, duration]) => duration));
+    const fresh = [...(await interactions(page))].filter(([id, entry]) => !before.has(id) && entry.start >= minStart);
+    if (fresh.length > 0) return Math.max(...fresh.map(([, entry]) => entry.duration));
     await page.waitForTimeout(50);
   }
   return 16;
 }
 
 export const formatMs = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
+
+// Sets `window.__drawnAt` to the frame on which `selector` is first on screen, not merely in the tree.
+export function drawnProbe(selector: string): string {
+  return `(() => {
+    const sel = ${JSON.stringify(selector)};
+    new MutationObserver(() => {
+      if (window.__drawnSeen === undefined && document.querySelector(sel)) {
+        window.__drawnSeen = true;
+        requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  })();`;
+}

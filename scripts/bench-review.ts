@@ -1,17 +1,42 @@
-// Opening the Review screen (trends and history) with a year of heavy use against a first-run
-// record, measured in one run, and the size of the screen's own script.
+// Opening the Review screen (trends and history) by a real pointer tap on its tab, first open
+// and re-open, with a year of heavy use stored against a first-run record, at 4x CPU in one run;
+// and the size of the screen's own script.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { buildDefaultData } from '../src/store/defaults';
-import type { AppData } from '../src/store/model';
+import type { Browser, Page } from 'playwright-core';
 import { startStaticServer } from '../tests/e2e/static-server';
-import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
-import { heavyRecord, storedLength } from './heavy-record';
+import { buildApp, DIST, launchBrowser, sleep, tailRatioLine } from './bench-kit';
+import {
+  busyMs,
+  centreOf,
+  CPU_THROTTLE,
+  describeSeed,
+  FIRST_RUN,
+  heavySeed,
+  INTERACTION_PROBE,
+  seededContext,
+  storageQuiet,
+  waitForText,
+  type Seed,
+} from './bench-pages';
 
-// A first-run Review opens in 130-180 ms depending on the moment; more openings, steadier medians.
-const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 15);
+const PAGES = Number(process.env.TOVI_BENCH_REVIEW_PAGES ?? 6);
+const REOPENS = 3;
+const WINDOW_MS = 1500;
+const NAV_TAB = '.nav-tab';
+
+// Sets `window.__reviewDrawnAt` to the frame on which the trends and the history are both on
+// screen; cleared by the bench before each tap.
+const REVIEW_DRAWN = `(() => {
+  window.__reviewSeen = false;
+  new MutationObserver(() => {
+    if (!window.__reviewSeen && document.querySelector('.review-trends .trend-section') && document.querySelector('.review-history')) {
+      window.__reviewSeen = true;
+      requestAnimationFrame(() => { window.__reviewDrawnAt = performance.now(); });
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
 
 /** Gzip size of the Review screen's chunk and of the chunks only it pulls in. */
 async function reviewChunkBytes(): Promise<{ own: number; withImports: number; files: string[] }> {
@@ -29,40 +54,48 @@ async function reviewChunkBytes(): Promise<{ own: number; withImports: number; f
   return { own, withImports, files: [screen, ...imported] };
 }
 
-/**
- * Milliseconds from a press of the Review tab on the `from` tab until the trends and the history
- * are on screen, under 4x CPU throttling. The screen's files are loaded by a first visit that is
- * not counted, so the figure is the drawing of the data and not the network. From Settings (whose
- * page does not grow with the record) it is Review's own cost; from Today it also holds taking
- * down Today's page, which grows with the day's plan.
- */
-async function openReview(browser: Browser, url: string, record: AppData, from: '设置' | '今天'): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.evaluate((text) => localStorage.setItem('tovi-app-v1', text), JSON.stringify(record));
-  await page.reload();
-  const tab = (label: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
-  await tab('复盘').click();
-  await page.locator('.review-trends').waitFor();
-  await tab(from).click();
-  await page.locator(from === '今天' ? '.routine-card' : '.settings-theme').first().waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // Page scripts as text: the TypeScript runner would wrap named functions in a helper the page lacks.
-  const ms = (await page.evaluate(`new Promise((resolve) => {
-    const button = [...document.querySelectorAll('nav button')].find((b) => b.textContent.trim() === '复盘');
-    const start = performance.now();
-    button.click();
-    const check = () => {
-      if (document.querySelector('.review-trends .trend-section') && document.querySelector('.review-history')) {
-        requestAnimationFrame(() => resolve(performance.now() - start));
-      } else requestAnimationFrame(check);
-    };
-    check();
-  })`)) as number;
-  await context.close();
-  return ms;
+interface Open {
+  /** Pointer down on the tab to the frame with the trends and history drawn. */
+  drawn: number;
+  /** Main-thread time in the window after the press. */
+  busy: number;
+}
+
+async function tapReview(page: Page, cdp: Parameters<typeof busyMs>[0]): Promise<Open> {
+  const point = await centreOf(page, NAV_TAB, '复盘');
+  await page.evaluate('window.__reviewSeen = false; window.__reviewDrawnAt = undefined;');
+  const before = await busyMs(cdp);
+  const start = Date.now();
+  await page.mouse.click(point.x, point.y);
+  await page.waitForFunction(() => (window as { __reviewDrawnAt?: number }).__reviewDrawnAt !== undefined, undefined, { timeout: 30_000, polling: 20 });
+  await sleep(start + WINDOW_MS - Date.now());
+  const busy = (await busyMs(cdp)) - before;
+  const drawn = (await page.evaluate('window.__reviewDrawnAt - window.__pointerDowns.at(-1)')) as number;
+  return { drawn, busy };
+}
+
+/** One page: Review's first open from Today (its script loaded then), then re-opens from Today. */
+async function reviewPage(browser: Browser, url: string, seed: Seed): Promise<{ first: Open; again: Open[] }> {
+  const { context, page, cdp } = await seededContext(browser, url, seed, { initScripts: [INTERACTION_PROBE, REVIEW_DRAWN] });
+  try {
+    await page.goto(url);
+    await page.locator('.routine-card').first().waitFor();
+    await storageQuiet(page);
+    await page.waitForTimeout(1000);
+    await cdp.send('Performance.enable');
+    const first = await tapReview(page, cdp);
+    const again: Open[] = [];
+    for (let i = 0; i < REOPENS; i++) {
+      const today = await centreOf(page, NAV_TAB, '今天');
+      await page.mouse.click(today.x, today.y);
+      await waitForText(page, '.routine-card button', '标记完成');
+      await page.waitForTimeout(800);
+      again.push(await tapReview(page, cdp));
+    }
+    return { first, again };
+  } finally {
+    await context.close();
+  }
 }
 
 async function main() {
@@ -72,27 +105,27 @@ async function main() {
     `Review screen chunk, gzip: ${(own / 1024).toFixed(1)} KB; with the chunks only it loads: ${(withImports / 1024).toFixed(1)} KB (${files.join(', ')}); loaded lazily, outside the first screen's budget`,
   );
 
-  const now = Date.now();
-  const year = heavyRecord(365, now);
-  const firstRun = buildDefaultData(now);
-  console.log(`records: a year of heavy use keeps ${(storedLength(year) / 1024).toFixed(0)} K characters after retention; first run ${(storedLength(firstRun) / 1024).toFixed(1)} K`);
-
+  const year = heavySeed('1 year', 365);
   const server = await startStaticServer(DIST);
   const browser = await launchBrowser();
   try {
-    for (const from of ['设置', '今天'] as const) {
-      const heavy: number[] = [];
-      const light: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        heavy.push(await openReview(browser, server.url, year, from));
-        light.push(await openReview(browser, server.url, firstRun, from));
+    const opens = new Map<Seed, { first: Open[]; again: Open[] }>([FIRST_RUN, year].map((seed) => [seed, { first: [], again: [] }]));
+    for (let run = 0; run < PAGES; run++) {
+      for (const [seed, into] of opens) {
+        const { first, again } = await reviewPage(browser, server.url, seed);
+        into.first.push(first);
+        into.again.push(...again);
       }
-      const ratio = median(heavy) / median(light);
-      const figures = `${ratio.toFixed(2)}x (${median(heavy).toFixed(0)} ms vs ${median(light).toFixed(0)} ms`;
-      const label = `opening Review from ${from === '设置' ? 'Settings' : 'Today'}, a year of heavy use / first run (4x CPU throttle, median of ${RUNS}): `;
-      // Only Review's own cost has the target; the other line shows what Today's page adds.
-      console.log(from === '设置' ? `${label}${figures}; target <= 1.5x) ${verdict(ratio <= 1.5)}` : `${label}${figures}; no target)`);
     }
+    const heavy = opens.get(year)!;
+    const light = opens.get(FIRST_RUN)!;
+    const drawn = (list: Open[]) => list.map((open) => open.drawn);
+    const busy = (list: Open[]) => list.map((open) => open.busy);
+    const who = `${describeSeed(year)} / first run (${CPU_THROTTLE}x CPU, real pointer tap on the tab from Today, ${PAGES} pages)`;
+    console.log(tailRatioLine(`Review first open, press to trends and history drawn, ${who}`, drawn(heavy.first), drawn(light.first), 1.3));
+    console.log(tailRatioLine(`  main-thread time in the ${WINDOW_MS} ms after the first-open press, same pages`, busy(heavy.first), busy(light.first), 1.3));
+    console.log(tailRatioLine(`Review re-open, press to trends and history drawn, ${who}, ${REOPENS} re-opens each`, drawn(heavy.again), drawn(light.again), 1.3));
+    console.log(tailRatioLine(`  main-thread time in the ${WINDOW_MS} ms after the re-open press, same pages`, busy(heavy.again), busy(light.again), 1.3));
   } finally {
     await browser.close();
     await server.close();

@@ -16,6 +16,7 @@ import {
   todayKey,
   type AppData,
 } from '../src/store';
+import { textStore } from '../src/store/textStore';
 
 const ROUNDS = Number(process.env.TOVI_BENCH_ROUNDS ?? 300);
 const WARMUP = 30;
@@ -43,7 +44,7 @@ const report = loadWithReport({ storage: new MemoryStorage({ [STORAGE_KEY]: text
 if (report.issue) throw new Error(`the bench record is not valid stored data: ${JSON.stringify(report.issue)}`);
 
 const storeStorage = new MemoryStorage({ [STORAGE_KEY]: text });
-const store = new DayStore({ storage: storeStorage, secrets: new MemorySecretStore('', 'protected'), clock });
+const store = textStore({ storage: storeStorage, secrets: new MemorySecretStore('', 'protected'), clock });
 const today = store.getSnapshot().dayPlan;
 if (today.dayKey !== todayKey(NOW) || today.todayItems.length === 0) throw new Error('unexpected plan for today');
 const targets = today.todayItems.flatMap((item) => item.steps.map((step) => [item.id, step.id] as const));

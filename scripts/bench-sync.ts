@@ -10,6 +10,7 @@ import { serializeBase, SYNC_BASE_KEY } from '../src/sync/base';
 import { mergeRecords } from '../src/sync/merge';
 import { cloudSync } from '../src/sync/CloudSync';
 import type { CloudGateway } from '../src/sync/types';
+import { textStore } from '../src/store/textStore';
 
 const ROUNDS = Number(process.env.TOVI_BENCH_ROUNDS ?? 40);
 const WARMUP = 8;
@@ -21,7 +22,7 @@ const collect = (globalThis as { gc?: () => void }).gc;
 // What a device holds after a year: the record as loaded, pruned to the days it keeps.
 const held = loadData({ storage: new MemoryStorage({ [STORAGE_KEY]: JSON.stringify(heavyRecord(365, NOW)) }), now: clock.now });
 // ... as its store has settled it (today's deadline carry included), last exchanged with the space.
-const settled = new DayStore({
+const settled = textStore({
   storage: new MemoryStorage({ [STORAGE_KEY]: JSON.stringify({ ...held, settings: { ...held.settings, syncEnabled: true, syncSpaceId: CODE } }) }),
   secrets: new MemorySecretStore('', 'protected'),
   clock,
@@ -90,7 +91,7 @@ let merged = 0;
 for (let round = 0; round < WARMUP + ROUNDS; round++) {
   const storage = new MemoryStorage({ [STORAGE_KEY]: baseRecordText, [SYNC_BASE_KEY]: baseText, 'tovi-app-v1.sync-space': CODE });
   const cloud = gateway();
-  const store = new DayStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock, saves, sync: cloudSync(cloud, { onOnline: () => () => {} }) });
+  const store = textStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock, saves, sync: cloudSync(cloud, { onOnline: () => () => {} }) });
   nextFrame();
   // The first pull of a start also reads the stored base; the ones every 15 s after it do not.
   const first = await timeAsync(() => store.getSnapshot().sync.pullFromCloud('auto'));

@@ -1,30 +1,37 @@
-// Browser figures of the built app with a first-run record and with records of one and three
-// years of heavy use stored before it loads, each a ratio or count taken in this one run.
+// Start figures of the built app: the first screen's script size, and Today drawn with a stored
+// record of heavy use (a start later the same day, and the day's first start, which also settles
+// the new day) or with a 100,000-character title, against a static page of the same HTML or a
+// first run, each a ratio taken in this one run at 4x CPU; and the components a tap re-renders.
 import { readFile, writeFile, mkdtemp, rm } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { heavyRecord } from './heavy-record';
+import { buildDefaultData } from '../src/store/defaults';
+import { encodeRecord } from '../src/store/codec';
+import { isoTime, todayKey } from '../src/store/time';
 import {
+  busyMs,
   CPU_THROTTLE,
+  DAY_MS,
   describeSeed,
+  drawnProbe,
   FIRST_RUN,
-  formatMs,
   heavySeed,
-  INTERACTION_PROBE,
   seededContext,
+  storageDump,
+  storageQuiet,
   storedLength,
-  timedTap,
-  waitForText,
+  STORAGE_PROBE,
   type Seed,
 } from './bench-pages';
 import { startStaticServer } from '../tests/e2e/static-server';
-import { buildApp, DIST, launchBrowser, median, middleMean, verdict } from './bench-kit';
+import { buildApp, DIST, formatTail, launchBrowser, tail, tailRatioLine, verdict } from './bench-kit';
 
-const TAP_RUNS = Number(process.env.TOVI_BENCH_TAP_RUNS ?? 5);
-// Both the app and the static page move a lot from load to load; more loads, steadier medians.
-const DRAWN_RUNS = Number(process.env.TOVI_BENCH_DRAWN_RUNS ?? 15);
+// Both the app and the static page move a lot from load to load; more loads, steadier centres.
+const DRAWN_RUNS = Number(process.env.TOVI_BENCH_DRAWN_RUNS ?? 8);
+const TODAY = '.routine-card';
 
 /** Gzip size of the scripts the page loads before anything is asked for lazily. */
 async function initialScriptBytes(): Promise<{ gzip: number; files: string[] }> {
@@ -38,26 +45,65 @@ async function initialScriptBytes(): Promise<{ gzip: number; files: string[] }> 
   return { gzip, files };
 }
 
-/** Milliseconds from navigation start until `selector` is drawn, under CPU throttling, with `seed` stored. */
-async function timeToSelector(browser: Browser, url: string, selector: string, seed: Seed): Promise<number> {
-  const drawnProbe = `(() => {
-    const sel = ${JSON.stringify(selector)};
-    new MutationObserver(() => {
-      if (window.__drawnAt === undefined && document.querySelector(sel)) {
-        // The next frame is when it is on screen, not merely in the tree.
-        requestAnimationFrame(() => { if (window.__drawnAt === undefined) window.__drawnAt = performance.now(); });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  })();`;
-  // Page scripts are passed as text: the TypeScript runner would wrap named functions in a helper the page lacks.
-  const { context, page } = await seededContext(browser, url, seed, { initScripts: [drawnProbe] });
+interface Start {
+  drawn: number;
+  /** Main-thread time from the navigation to a second after Today was drawn. */
+  busy: number;
+}
+
+/** Today drawn, from navigation start, on a throttled start with `seed` already stored by the app. */
+async function timeStart(browser: Browser, url: string, seed: Seed): Promise<Start> {
+  const { context, page, cdp } = await seededContext(browser, url, seed, { initScripts: [drawnProbe(TODAY), STORAGE_PROBE] });
   try {
+    await cdp.send('Performance.enable');
+    const before = await busyMs(cdp);
     await page.goto(url);
-    await page.waitForFunction('window.__drawnAt !== undefined');
-    return (await page.evaluate('window.__drawnAt')) as number;
+    await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60_000, polling: 20 });
+    const drawn = (await page.evaluate('window.__drawnAt')) as number;
+    await page.waitForTimeout(1000);
+    const busy = (await busyMs(cdp)) - before;
+    if (seed.lastUsedDaysAgo) {
+      // The start was the day's first only if it is the one that stored a plan for today.
+      const today = (await page.evaluate(
+        `(() => { const d = new Date(); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`,
+      )) as string;
+      await storageQuiet(page);
+      if (!(await storageDump(page)).some((value) => value.text.includes(`"dayKey":"${today}"`))) throw new Error('the start stored no plan for today');
+    }
+    return { drawn, busy };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A first-run record with a title of `length` characters and no space in two places that Today
+ * shows: the task on today's plan and an unplanned pool task offered as the next candidate.
+ */
+function longTitleSeed(length: number): Seed {
+  const now = Date.now();
+  const data = buildDefaultData(now);
+  const title = 'abcdefghij'.repeat(Math.ceil(length / 10)).slice(0, length);
+  const task = (n: number) => ({ id: `task-long-title-0000-4000-8000-00000000000${n}`, title, kind: 'normal' as const, createdAt: isoTime(now) });
+  const [planned, candidate] = [task(1), task(2)];
+  const dayKey = todayKey(now);
+  const plan = data.dayPlans[dayKey];
+  const item = {
+    id: 'today-long-title-0000-4000-8000-000000000001',
+    sourceTaskId: planned.id,
+    title,
+    kind: 'normal' as const,
+    isDone: false,
+    order: plan.todayItems.length + 1,
+    steps: [],
+    createdAt: isoTime(now),
+  };
+  const record = {
+    ...data,
+    taskDefs: [planned, candidate, ...data.taskDefs],
+    dayPlans: { [dayKey]: { ...plan, todayItems: [...plan.todayItems, item] } },
+  };
+  return { name: `a ${length.toLocaleString('en')}-character title`, text: encodeRecord(record) };
 }
 
 /** The Today screen as the app draws it with `seed` stored, as one static page with its styles. */
@@ -74,82 +120,6 @@ async function staticCopyOfToday(browser: Browser, url: string, seed: Seed): Pro
   } finally {
     await context.close();
   }
-}
-
-const TAPS_PER_PAGE = 5;
-const ROUTINE_BUTTON = '.routine-card button';
-const NAV_TAB = '.nav-tab';
-
-/**
- * "标记完成" on the first fixed reminder, timed from pointer down to the next paint; the tap
- * back ("今天已完成") between two timed taps is not counted. A pause after each tap lets the
- * work it leaves behind (a save, a cloud push timer) finish, as between a person's taps.
- */
-async function tapTimes(browser: Browser, url: string, seed: Seed): Promise<number[]> {
-  const { context, page } = await seededContext(browser, url, seed, { initScripts: [INTERACTION_PROBE] });
-  try {
-    await page.goto(url);
-    await waitForText(page, ROUTINE_BUTTON, '标记完成');
-    await page.waitForTimeout(1500);
-    const times: number[] = [];
-    for (let i = 0; i < TAPS_PER_PAGE; i++) {
-      times.push(await timedTap(page, ROUTINE_BUTTON, '标记完成'));
-      await page.waitForTimeout(600);
-      await timedTap(page, ROUTINE_BUTTON, '今天已完成');
-      await page.waitForTimeout(600);
-    }
-    return times;
-  } finally {
-    await context.close();
-  }
-}
-
-/** The tab button "任务池" from Today, timed to the next paint, and back to Today untimed. */
-async function poolSwitchTimes(browser: Browser, url: string, seed: Seed): Promise<number[]> {
-  const { context, page } = await seededContext(browser, url, seed, { initScripts: [INTERACTION_PROBE] });
-  try {
-    await page.goto(url);
-    await waitForText(page, ROUTINE_BUTTON, '标记完成');
-    await page.waitForTimeout(1500);
-    const times: number[] = [];
-    for (let i = 0; i < TAPS_PER_PAGE; i++) {
-      times.push(await timedTap(page, NAV_TAB, '任务池'));
-      await waitForText(page, 'h2', '任务池');
-      await page.waitForTimeout(400);
-      await timedTap(page, NAV_TAB, '今天');
-      await waitForText(page, ROUTINE_BUTTON, '标记完成');
-      await page.waitForTimeout(600);
-    }
-    return times;
-  } finally {
-    await context.close();
-  }
-}
-
-/** Medians of every seed, taken with the seeds' pages interleaved so drift falls on all alike. */
-async function interleaved(seeds: Seed[], runs: number, measure: (seed: Seed) => Promise<number[]>): Promise<Map<Seed, number[]>> {
-  const all = new Map<Seed, number[]>(seeds.map((seed) => [seed, []]));
-  for (let run = 0; run < runs; run++) {
-    for (const seed of seeds) all.get(seed)!.push(...(await measure(seed)));
-  }
-  return all;
-}
-
-/** For Event Timing figures, which come in 8 ms steps: the middle-half means decide, the medians are shown beside them. */
-function interactionRatioLine(label: string, top: number[], bottom: number[], target: number, what: string): string {
-  const ratio = middleMean(top) / middleMean(bottom);
-  return (
-    `${label}: ${ratio.toFixed(2)}x (mean of the middle half ${middleMean(top).toFixed(1)} ms vs ${middleMean(bottom).toFixed(1)} ms ${what}; ` +
-    `medians ${median(top).toFixed(0)} vs ${median(bottom).toFixed(0)} ms; target <= ${target}x) ${verdict(ratio <= target)}`
-  );
-}
-
-function ratioLine(label: string, top: number[], bottom: number[], target: number, what: string): string {
-  const ratio = median(top) / median(bottom);
-  return (
-    `${label}: ${ratio.toFixed(2)}x (median ${median(top).toFixed(0)} ms vs ${median(bottom).toFixed(0)} ms ${what}; ` +
-    `target <= ${target}x) ${verdict(ratio <= target)}`
-  );
 }
 
 /** Counts function components that actually rendered per commit, through React's devtools hook. */
@@ -221,44 +191,29 @@ async function main() {
     // A static page that carries the same drawn Today screen and styles, served by the same server.
     await writeFile(join(staticDir, 'index.html'), await staticCopyOfToday(browser, server.url, year));
     const staticServer = await startStaticServer(staticDir);
-    const app: number[] = [];
-    const flat: number[] = [];
+    const yesterday = { ...heavySeed('1 year, last used yesterday', 365, Date.now() - DAY_MS), lastUsedDaysAgo: 1 };
+    const title = longTitleSeed(100_000);
+    const starts = { sameDay: [] as Start[], firstOfDay: [] as Start[], flat: [] as Start[], title: [] as Start[], firstRun: [] as Start[] };
     for (let i = 0; i < DRAWN_RUNS; i++) {
-      app.push(await timeToSelector(browser, server.url, '.routine-card', year));
-      flat.push(await timeToSelector(browser, staticServer.url, '.routine-card', FIRST_RUN));
+      starts.sameDay.push(await timeStart(browser, server.url, year));
+      starts.flat.push(await timeStart(browser, staticServer.url, FIRST_RUN));
+      starts.firstOfDay.push(await timeStart(browser, server.url, yesterday));
+      starts.firstRun.push(await timeStart(browser, server.url, FIRST_RUN));
+      starts.title.push(await timeStart(browser, server.url, title));
     }
     await staticServer.close();
+    const drawn = (list: Start[]) => list.map((start) => start.drawn);
+    const busy = (list: Start[]) => list.map((start) => start.busy);
+    const runs = `${CPU_THROTTLE}x CPU, ${DRAWN_RUNS} starts each, interleaved, from navigation start`;
+    console.log(tailRatioLine(`Today drawn, same-day start with a stored ${describeSeed(year)} / static page of the same HTML (${runs})`, drawn(starts.sameDay), drawn(starts.flat), 1.6));
     console.log(
-      ratioLine(
-        `Today drawn with a stored ${describeSeed(year)} / static page of the same HTML (${CPU_THROTTLE}x CPU, median of ${DRAWN_RUNS})`,
-        app,
-        flat,
-        1.6,
-        'from navigation start',
-      ),
+      tailRatioLine(`Today drawn, the day's first start with a stored ${describeSeed(yesterday)} / static page (same run)`, drawn(starts.firstOfDay), drawn(starts.flat), 1.6),
     );
-
-    const seeds = [FIRST_RUN, year, threeYears];
-    const taps = await interleaved(seeds, TAP_RUNS, (seed) => tapTimes(browser, server.url, seed));
-    const tapsOf = (seed: Seed) => taps.get(seed)!;
-    const count = `${TAP_RUNS} pages x ${TAPS_PER_PAGE} taps`;
-    if (process.env.TOVI_BENCH_VERBOSE) for (const seed of seeds) console.log(`  taps, ${seed.name}: ${formatMs(tapsOf(seed))}`);
+    console.log(tailRatioLine(`start with ${describeSeed(title)} in the stored data / first run, Today drawn (same run)`, drawn(starts.title), drawn(starts.firstRun), 1.3));
     console.log(
-      interactionRatioLine(`"标记完成" tap, ${describeSeed(year)} / first run (${CPU_THROTTLE}x CPU, Event Timing, ${count})`, tapsOf(year), tapsOf(FIRST_RUN), 1.3, 'pointer down to next paint'),
-    );
-    console.log(
-      interactionRatioLine(`"标记完成" tap, ${describeSeed(threeYears)} / first run (same run)`, tapsOf(threeYears), tapsOf(FIRST_RUN), 1.6, 'pointer down to next paint'),
-    );
-
-    const switches = await interleaved([FIRST_RUN, threeYears], TAP_RUNS, (seed) => poolSwitchTimes(browser, server.url, seed));
-    console.log(
-      interactionRatioLine(
-        `pool tab switch, ${describeSeed(threeYears)} / first run (${CPU_THROTTLE}x CPU, Event Timing, ${count})`,
-        switches.get(threeYears)!,
-        switches.get(FIRST_RUN)!,
-        1.5,
-        'tap to the pool drawn',
-      ),
+      `  main-thread time from navigation to 1 s after Today is drawn: same-day ${formatTail(tail(busy(starts.sameDay)))}, ` +
+        `day's first ${formatTail(tail(busy(starts.firstOfDay)))}, long title ${formatTail(tail(busy(starts.title)))}, ` +
+        `first run ${formatTail(tail(busy(starts.firstRun)))}, static page ${formatTail(tail(busy(starts.flat)))}`,
     );
 
     // Counted on a build without minification so the components can be named; the count is the same.

@@ -15,7 +15,7 @@ import type {
   TodayItem,
 } from '../src/store/model';
 import { buildDefaultData } from '../src/store/defaults';
-import { pruneHistory } from '../src/store/persistence';
+import { pruneHistory } from '../src/store/retention';
 import { applyDeadlineCarry } from '../src/store/dayPlan';
 import { isoTime, shiftDayKey } from '../src/store/time';
 

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerOfflineWorker } from './pwa';
 import { App } from './screens/App';
-import { createAppStore } from './app/createAppStore';
+import { createAppStore, nativeBridge } from './app/createAppStore';
 import { RootBoundary } from './screens/RootBoundary';
 import { startTheme } from './screens/theme';
 import './styles/app.css';
@@ -16,15 +16,17 @@ if (!import.meta.hot) registerOfflineWorker();
 startTheme();
 
 // The stored data is read before the first draw, so the first screen is the user's own.
-void createAppStore()
-  // A store that could not be built on the large storage is built on the small one.
-  .catch(() => createAppStore(async () => undefined))
-  .then((store) => {
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <RootBoundary>
-          <App store={store} />
-        </RootBoundary>
-      </StrictMode>,
-    );
-  });
+void Promise.all([
+  createAppStore()
+    // A store that could not be built on the large storage is built on the small one.
+    .catch(() => createAppStore(async () => undefined)),
+  nativeBridge(),
+]).then(([store, bridge]) => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <RootBoundary>
+        <App store={store} bridge={bridge} />
+      </RootBoundary>
+    </StrictMode>,
+  );
+});

@@ -2,7 +2,6 @@
 // when saves run, the lock that orders them across tabs, and the page going away.
 import {
   browserOtherWindowWrites,
-  browserSecretStore,
   browserStorage,
   watchPageLeave,
   type PageLeave,
@@ -10,7 +9,7 @@ import {
   type WriteLock,
 } from '../store';
 
-export { browserOtherWindowWrites, browserSecretStore, browserStorage };
+export { browserOtherWindowWrites, browserStorage };
 
 /** A save a hidden page (which draws no frames) still gets within this long. */
 const HIDDEN_PAGE_SAVE_MS = 250;

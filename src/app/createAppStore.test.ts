@@ -21,3 +21,12 @@ describe('a browser that gives the page no storage', () => {
     }
   });
 });
+
+describe('the native bridge', () => {
+  it('is fetched only where the Android package injects its interface', async () => {
+    const { nativeBridge } = await import('./createAppStore');
+    expect(await nativeBridge({})).toBeUndefined();
+    const bridge = await nativeBridge({ ToviNative: { isAndroidApp: () => true } });
+    expect(bridge?.isAndroidApp()).toBe(true);
+  });
+});

@@ -1,8 +1,9 @@
-import { DayStore, MemoryStorage, STORAGE_KEY, type EntityBackend } from '../store';
+import { DayStore, MemorySecretStore, MemoryStorage, STORAGE_KEY, type EntityBackend, type SecretStore } from '../store';
 import { lazySync } from '../sync/lazy';
 import { isCloudConfigured, readCloudConfig } from '../sync/config';
-import { afterFrameSaves, askForPersistentStorage, browserOtherWindowWrites, browserSecretStore, browserStorage, pageLeaveEvents, webLock } from './browser';
+import { afterFrameSaves, askForPersistentStorage, browserOtherWindowWrites, browserStorage, pageLeaveEvents, webLock } from './browser';
 import { openIndexedDbEntities } from './indexedDb';
+import type { NativeBridge, NativeHost } from '../device';
 
 /**
  * The app as it runs in a browser: the store on IndexedDB where the browser gives it, else on
@@ -17,7 +18,9 @@ export async function createAppStore(openEntities: () => Promise<EntityBackend |
   }
   const storage = browserStorage();
   if (storage) askForPersistentStorage();
-  return new DayStore({
+  // Only a browser that refuses IndexedDB needs the one-text store.
+  const { textStore } = await import('../store/textStore');
+  return textStore({
     storage: storage ?? new MemoryStorage(),
     pageOnly: !storage,
     smallStorage: storage !== undefined,
@@ -28,4 +31,28 @@ export async function createAppStore(openEntities: () => Promise<EntityBackend |
     pageLeave: pageLeaveEvents,
     sync,
   });
+}
+
+/** Inside the Android package the page is given `window.ToviNative`: only then is its adapter fetched. */
+export async function nativeBridge(host: object = globalThis): Promise<NativeBridge | undefined> {
+  const injected: unknown = (host as { ToviNative?: unknown }).ToviNative;
+  if (typeof injected !== 'object' || injected === null) return undefined;
+  const { createNativeAdapter } = await import('../device/native');
+  return createNativeAdapter(host as NativeHost);
+}
+
+/**
+ * The protected secret storage, its sealing code fetched with the first read, which the store
+ * makes after the first draw. Where the platform cannot seal, the secret lives for the session.
+ */
+function browserSecretStore(): SecretStore {
+  const crypto = globalThis.crypto;
+  if (typeof indexedDB === 'undefined' || !crypto?.subtle || typeof crypto.getRandomValues !== 'function') return new MemorySecretStore();
+  let sealed: Promise<SecretStore> | undefined;
+  const open = () => (sealed ??= import('./secretStore').then((m) => m.browserSecretStore()));
+  return {
+    kind: 'protected',
+    read: () => open().then((store) => store.read()),
+    write: (secret) => open().then((store) => store.write(secret)),
+  };
 }

@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
 import { DayStore, encodeRecord, MemoryStorage, STORAGE_KEY, type EntityRecord } from '../store';
-import { DATABASE_NAME, openIndexedDbEntities, packClocks, unpackClocks } from './indexedDb';
+import { DATABASE_NAME, openIndexedDbEntities, unpackClocks } from './indexedDb';
+import { packClocks } from './indexedDbWrites';
 
 const NOW = Date.parse('2026-03-31T10:00:00');
 

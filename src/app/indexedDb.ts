@@ -1,10 +1,8 @@
 // The record's entities in the browser's IndexedDB: one object store per kind, the device-local
 // entries beside them, and the move-in from the older form kept in localStorage.
-import { openDB, type IDBPDatabase } from 'idb';
 import {
   ENTITY_KINDS,
   STORAGE_KEY,
-  splitEntityKey,
   type EntityBackend,
   type EntityKind,
   type EntityMeta,
@@ -13,42 +11,9 @@ import {
   type KeyValueStorage,
   type StoredEntities,
 } from '../store';
+import { CHANNEL, committed, DATABASE_NAME, ENTITY_STORES, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
 
-export const DATABASE_NAME = 'tovi-data';
-const VERSION = 1;
-const KV = 'kv';
-const META = 'meta';
-const OUTBOX = 'outbox';
-const CHANNEL = 'tovi-entities';
-/** A database that does not open in this long is taken as refused (some private modes hang). */
-const OPEN_TIMEOUT_MS = 4000;
-
-const storeOf = (kind: EntityKind) => `entity-${kind}`;
-const ENTITY_STORES = ENTITY_KINDS.map(storeOf);
-
-/** Stored rows carry their key fields; the kind is the object store's, and the stamps are packed. */
-type StoredRow = Omit<EntityRecord, 'kind'>;
-
-/**
- * Most fields of an entity share one stamp (those it was made with): the stamp most fields have
- * is kept once under "", and only the others by name, so a row weighs little more than its fields.
- */
-export function packClocks(record: EntityRecord): Record<string, string> {
-  const counts = new Map<string, number>();
-  for (const stamp of Object.values(record.clocks)) counts.set(stamp, (counts.get(stamp) ?? 0) + 1);
-  let common = '';
-  let most = 0;
-  for (const [stamp, count] of counts) if (count > most) [common, most] = [stamp, count];
-  if (most < 2) return record.clocks;
-  const packed: Record<string, string> = { '': common };
-  for (const [field, stamp] of Object.entries(record.clocks)) {
-    const implied = field === 'ord' || field === 'deleted' || field in record.value;
-    if (stamp !== common || !implied) packed[field] = stamp;
-  }
-  // A field with no stamp at all stays without one.
-  for (const field of [...Object.keys(record.value), 'ord', 'deleted']) if (!(field in record.clocks)) packed[field] = '';
-  return packed;
-}
+export { DATABASE_NAME };
 
 export function unpackClocks(row: StoredRow): Record<string, string> {
   const common = row.clocks[''];
@@ -63,7 +28,17 @@ export function unpackClocks(row: StoredRow): Record<string, string> {
   return clocks;
 }
 
-function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
+type Writes = typeof import('./indexedDbWrites');
+let loading: Promise<Writes> | undefined;
+let loaded: Writes | undefined;
+/** Fetched at open, so a save when the page goes away starts its transaction at once. */
+const writes = () =>
+  (loading ??= import('./indexedDbWrites').then((m) => {
+    loaded = m;
+    return m;
+  }));
+
+export function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
   return { ...row, kind, clocks: unpackClocks(row) };
 }
 
@@ -76,7 +51,7 @@ class CachedEntries implements KeyValueStorage {
   failed = false;
 
   constructor(
-    private readonly db: IDBPDatabase,
+    private readonly db: IDBDatabase,
     private readonly cache: Map<string, string>,
   ) {}
 
@@ -86,16 +61,24 @@ class CachedEntries implements KeyValueStorage {
 
   setItem(key: string, value: string): void {
     this.cache.set(key, value);
-    this.enqueue(() => this.db.put(KV, value, key));
+    this.enqueue(() => this.change((store) => store.put(value, key)));
   }
 
   removeItem(key: string): void {
     if (!this.cache.delete(key)) return;
-    this.enqueue(() => this.db.delete(KV, key));
+    this.enqueue(() => this.change((store) => store.delete(key)));
   }
 
   keys(): string[] {
     return [...this.cache.keys()];
+  }
+
+  private change(apply: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+    const tx = this.db.transaction(KV, 'readwrite');
+    apply(tx.objectStore(KV));
+    // Committed at once, as the entity writes are: a closing page keeps it.
+    tx.commit?.();
+    return committed(tx);
   }
 
   private enqueue(run: () => Promise<unknown>): void {
@@ -134,56 +117,43 @@ function movingKeys(local: Storage): string[] {
   return keys;
 }
 
-/**
- * Moves the older form's entries in, in one transaction, reads them back, and only then removes
- * them from localStorage. A record text an older version wrote again later comes along the same
- * way: the store then finds it beside its entities.
- */
-async function moveIn(db: IDBPDatabase, local: Storage | undefined): Promise<void> {
-  if (!local) return;
-  const keys = movingKeys(local);
-  if (!keys.length) return;
-  const entries = keys.map((key) => [key, local.getItem(key)] as const).filter((entry): entry is readonly [string, string] => entry[1] !== null);
-  const tx = db.transaction(KV, 'readwrite');
-  const existing = new Set((await tx.store.getAllKeys()).map(String));
-  for (const [key, value] of entries) {
-    // A copy kept here already is the one that counts; the record text and device entries are newer in localStorage.
-    if (existing.has(key) && key !== STORAGE_KEY && key !== `${STORAGE_KEY}.device`) continue;
-    await tx.store.put(value, key);
-  }
-  await tx.done;
-  const check = db.transaction(KV, 'readonly');
-  for (const [key, value] of entries) {
-    const stored = await check.store.get(key);
-    if (stored !== value && !(existing.has(key) && key !== STORAGE_KEY && key !== `${STORAGE_KEY}.device`)) return;
-  }
-  await check.done;
-  for (const [key] of entries) {
-    try {
-      local.removeItem(key);
-    } catch {
-      // Left where it was: the copy in IndexedDB is the one read from now on.
-    }
-  }
+async function readAll(db: IDBDatabase): Promise<{ stored: StoredEntities; kv: Map<string, string> }> {
+  const tx = db.transaction([...ENTITY_STORES, KV, META, OUTBOX], 'readonly');
+  const rows = ENTITY_KINDS.map((kind) => request(tx.objectStore(storeOf(kind)).getAll() as IDBRequest<StoredRow[]>));
+  const kvStore = tx.objectStore(KV);
+  const [kvKeys, kvValues, meta, outbox] = await Promise.all([
+    request(kvStore.getAllKeys()),
+    request(kvStore.getAll() as IDBRequest<unknown[]>),
+    request(tx.objectStore(META).get('meta') as IDBRequest<EntityMeta | undefined>),
+    request(tx.objectStore(OUTBOX).getAllKeys()),
+  ]);
+  const records: EntityRecord[] = [];
+  const found = await Promise.all(rows);
+  ENTITY_KINDS.forEach((kind, i) => {
+    for (const row of found[i]!) records.push(fromStored(row, kind));
+  });
+  const kv = new Map<string, string>();
+  kvKeys.forEach((key, i) => {
+    const value = kvValues[i];
+    if (typeof value === 'string') kv.set(String(key), value);
+  });
+  await committed(tx);
+  return { stored: { records, outbox: outbox.map(String), meta: meta ?? {} }, kv };
 }
 
-async function readAll(db: IDBPDatabase): Promise<{ stored: StoredEntities; kv: Map<string, string> }> {
-  const tx = db.transaction([...ENTITY_STORES, KV, META, OUTBOX], 'readonly');
-  const records: EntityRecord[] = [];
-  for (const kind of ENTITY_KINDS) {
-    const rows = (await tx.objectStore(storeOf(kind)).getAll()) as StoredRow[];
-    for (const row of rows) records.push(fromStored(row, kind));
-  }
-  const kv = new Map<string, string>();
-  let cursor = await tx.objectStore(KV).openCursor();
-  while (cursor) {
-    if (typeof cursor.value === 'string') kv.set(String(cursor.key), cursor.value);
-    cursor = await cursor.continue();
-  }
-  const meta = ((await tx.objectStore(META).get('meta')) ?? {}) as EntityMeta;
-  const outbox = (await tx.objectStore(OUTBOX).getAllKeys()).map(String);
-  await tx.done;
-  return { stored: { records, outbox, meta }, kv };
+/** Opens the database, making its stores on the first open. */
+function openDatabase(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DATABASE_NAME, VERSION);
+  req.onupgradeneeded = () => {
+    const database = req.result;
+    for (const name of ENTITY_STORES) if (!database.objectStoreNames.contains(name)) database.createObjectStore(name, { keyPath: 'id' });
+    for (const name of [KV, META, OUTBOX]) if (!database.objectStoreNames.contains(name)) database.createObjectStore(name);
+  };
+  return request(req).then((database) => {
+    // A newer version wants the database: this page steps aside rather than block it.
+    database.onversionchange = () => database.close();
+    return database;
+  });
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -206,46 +176,21 @@ class IndexedDbEntities implements EntityBackend {
   private readonly channel: BroadcastChannel | undefined;
 
   constructor(
-    private readonly db: IDBPDatabase,
+    private readonly db: IDBDatabase,
     readonly initial: StoredEntities,
     readonly kv: CachedEntries,
   ) {
     this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : undefined;
   }
 
-  async write(change: EntityWrite): Promise<void> {
-    const tx = this.db.transaction([...ENTITY_STORES, META, OUTBOX], 'readwrite');
-    const puts: Promise<unknown>[] = [];
-    for (const record of change.put) {
-      const { kind, ...row } = record;
-      puts.push(tx.objectStore(storeOf(kind)).put({ ...row, clocks: packClocks(record) }));
-    }
-    for (const key of change.remove) {
-      const split = splitEntityKey(key);
-      if (split) puts.push(tx.objectStore(storeOf(split.kind)).delete(split.id));
-    }
-    const outbox = tx.objectStore(OUTBOX);
-    for (const key of change.outboxRemove) puts.push(outbox.delete(key));
-    for (const key of change.outboxAdd) puts.push(outbox.put(true, key));
-    const meta = tx.objectStore(META);
-    puts.push(
-      meta.get('meta').then((current: EntityMeta | undefined) => meta.put({ ...current, ...change.meta }, 'meta')),
-    );
-    // A failed request fails the transaction; `done` carries the reason.
-    await Promise.all([tx.done, ...puts.map((p) => p.catch(() => {}))]);
+  write(change: EntityWrite): Promise<void> {
+    // The transaction must start within this call: a page being hidden may not get another turn.
+    if (loaded) return loaded.writeEntities(this.db, change);
+    return writes().then((m) => m.writeEntities(this.db, change));
   }
 
-  async read(keys: string[]): Promise<EntityRecord[]> {
-    const tx = this.db.transaction(ENTITY_STORES, 'readonly');
-    const out: EntityRecord[] = [];
-    for (const key of keys) {
-      const split = splitEntityKey(key);
-      if (!split) continue;
-      const row = (await tx.objectStore(storeOf(split.kind)).get(split.id)) as StoredRow | undefined;
-      if (row) out.push(fromStored(row, split.kind));
-    }
-    await tx.done;
-    return out;
+  read(keys: string[]): Promise<EntityRecord[]> {
+    return writes().then((m) => m.readEntities(this.db, keys));
   }
 
   announce(keys: string[]): void {
@@ -278,20 +223,10 @@ class IndexedDbEntities implements EntityBackend {
 export async function openIndexedDbEntities(local: Storage | undefined = localStorageOrNone()): Promise<EntityBackend | undefined> {
   if (typeof indexedDB === 'undefined') return undefined;
   try {
-    const db = await withTimeout(
-      openDB(DATABASE_NAME, VERSION, {
-        upgrade(database) {
-          for (const name of ENTITY_STORES) if (!database.objectStoreNames.contains(name)) database.createObjectStore(name, { keyPath: 'id' });
-          for (const name of [KV, META, OUTBOX]) if (!database.objectStoreNames.contains(name)) database.createObjectStore(name);
-        },
-        blocking() {
-          // A newer version wants the database: this page steps aside rather than block it.
-          db.close();
-        },
-      }),
-      OPEN_TIMEOUT_MS,
-    );
-    await moveIn(db, local);
+    const db = await withTimeout(openDatabase(), OPEN_TIMEOUT_MS);
+    const moving = local ? movingKeys(local) : [];
+    if (local && moving.length) await (await import('./indexedDbMoveIn')).moveIn(db, local, moving);
+    void writes().catch(() => {});
     const { stored, kv } = await readAll(db);
     return new IndexedDbEntities(db, stored, new CachedEntries(db, kv));
   } catch {

@@ -1,5 +1,5 @@
 import type { FormEvent } from 'react';
-import { localClockTime, type StoreActions, type TaskDefinition, type TodayItem } from '../store';
+import { localClockTime, TITLE_MAX, type StoreActions, type TaskDefinition, type TodayItem } from '../store';
 import { formatMonthDay } from '../screens/derived';
 
 export interface TaskCardProps {
@@ -155,6 +155,7 @@ export function TaskCard(props: TaskCardProps) {
                 id={`step-input-${item.id}`}
                 className="input"
                 placeholder="例如：先写标题和第一段"
+                maxLength={TITLE_MAX}
                 value={props.stepText}
                 onChange={(event) => props.onStepTextChange(event.target.value)}
               />

@@ -10,9 +10,11 @@ interface TextFieldProps {
   rows?: number;
   /** Called with the field's text when it is left. */
   onLeave?(value: string): void;
+  /** The most characters the field takes, typed or pasted. */
+  maxLength?: number;
 }
 
-export function TextField({ label, value, onChange, placeholder, inputMode, rows, onLeave }: TextFieldProps) {
+export function TextField({ label, value, onChange, placeholder, inputMode, rows, onLeave, maxLength }: TextFieldProps) {
   const id = useId();
   return (
     <div className="field">
@@ -24,6 +26,7 @@ export function TextField({ label, value, onChange, placeholder, inputMode, rows
           id={id}
           className="textarea"
           rows={rows}
+          maxLength={maxLength}
           value={value}
           placeholder={placeholder}
           onChange={(event) => onChange(event.target.value)}
@@ -33,6 +36,7 @@ export function TextField({ label, value, onChange, placeholder, inputMode, rows
         <input
           id={id}
           className="input"
+          maxLength={maxLength}
           value={value}
           placeholder={placeholder}
           inputMode={inputMode}

@@ -2,15 +2,9 @@ import { systemClock, type Clock, type Settings, type TaskDefinition } from '../
 import { EXACT_ALARM_GRANTED, type NativeBridge } from './bridge';
 import { routineReminderList } from './automatic';
 
-export type DeviceStatusTone = 'success' | 'error';
+import type { DeviceStatus } from './status';
 
-/** A status line beside the device buttons; shown while `message` is not empty. */
-export interface DeviceStatus {
-  tone: DeviceStatusTone;
-  message: string;
-}
-
-export const EMPTY_DEVICE_STATUS: DeviceStatus = { tone: 'success', message: '' };
+export { EMPTY_DEVICE_STATUS, type DeviceStatus, type DeviceStatusTone } from './status';
 
 export const TEST_REMINDER_DELAY_MS = 15_000;
 

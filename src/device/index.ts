@@ -7,18 +7,8 @@ export {
   type ExactAlarmState,
 } from './bridge';
 export { webBridge } from './web';
-export {
-  createNativeAdapter,
-  selectNativeBridge,
-  localDateTimeText,
-  timerNotificationWire,
-  NativeBridgeError,
-  type NativeFailure,
-  type NativeHost,
-  type NativeOperation,
-  type TimerNotificationWire,
-  type ToviNativeInterface,
-} from './native';
+// The native adapter is loaded only inside the Android package (see the composition root).
+export type { NativeFailure, NativeHost, NativeOperation, TimerNotificationWire, ToviNativeInterface } from './native';
 export {
   routineReminderList,
   routineReminderCount,
@@ -30,15 +20,5 @@ export {
   type AppLockSettings,
   type TimerNotificationInput,
 } from './automatic';
-export {
-  requestPhoneReminders,
-  testPhoneReminder,
-  openExactAlarmSettings,
-  openAccessibilitySettings,
-  checkAppLockStatus,
-  appLockStateText,
-  EMPTY_DEVICE_STATUS,
-  TEST_REMINDER_DELAY_MS,
-  type DeviceStatus,
-  type DeviceStatusTone,
-} from './buttons';
+// The device buttons' handlers (./buttons) load with the first press, not with the first screen.
+export { EMPTY_DEVICE_STATUS, type DeviceStatus, type DeviceStatusTone } from './status';

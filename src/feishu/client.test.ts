@@ -176,12 +176,27 @@ describe('postToFeishu against the fake bot', () => {
   });
 
   it.each([
-    ['a Feishu host', 'https://open.feishu.cn/open-apis/bot/v2/hook/x', '连不上飞书：Failed to fetch。请检查网络后再试。'],
-    ['another host, which the page may not reach', 'https://hooks.example.com/open-apis/bot/v2/hook/x', FEISHU_OTHER_HOST_MESSAGE],
-  ])('names the cause when the post to %s cannot go out', async (_name, address, message) => {
-    const offline: FeishuFetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    ['a Feishu host', 'https://open.feishu.cn/open-apis/bot/v2/hook/x'],
+    ['a Feishu host with its standard port written out', 'https://open.feishu.cn:443/open-apis/bot/v2/hook/x'],
+    ['the international host', 'https://open.larksuite.com/open-apis/bot/v2/hook/x'],
+  ])('blames the network when the post to %s cannot go out', async (_name, address) => {
+    const offline = vi.fn<FeishuFetch>(() => Promise.reject(new TypeError('Failed to fetch')));
     const error = await failure(postToFeishu(config(address), TEXT, { fetch: offline }));
-    expect(error.message).toBe(message);
+    expect(error.message).toBe('连不上飞书：Failed to fetch。请检查网络后再试。');
+    expect(offline).toHaveBeenCalledOnce();
+  });
+
+  // The page's security policy would block these; refused first, they are not taken for a network fault.
+  it.each([
+    ['another host', 'https://hooks.example.com/open-apis/bot/v2/hook/x'],
+    ['a Feishu host on another port', 'https://open.feishu.cn:8443/open-apis/bot/v2/hook/x'],
+    ['a host that only begins like Feishu', 'https://open.feishu.cn.example.com/open-apis/bot/v2/hook/x'],
+    ["an address on the app's own site", 'https://tovi.example.com/open-apis/bot/v2/hook/x'],
+  ])('refuses %s before sending, naming the hosts it posts to', async (_name, address) => {
+    const fetchSpy = vi.fn<FeishuFetch>();
+    const error = await failure(postToFeishu(config(address, SECRET), TEXT, { fetch: fetchSpy }));
+    expect(error.message).toBe(FEISHU_OTHER_HOST_MESSAGE);
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -209,6 +224,9 @@ describe('test message and summary card', () => {
     ['no keyword', '', FEISHU_TEST_TEXT],
     ['blank keyword', '   ', FEISHU_TEST_TEXT],
     ['keyword with blanks around it', '  日报  ', `日报 ${FEISHU_TEST_TEXT}`],
+    // Shown as typed, never read as a mention of the whole group.
+    ['keyword holding a mention', '<at user_id="all">所有人</at>', `&#60;at user_id="all"&#62;所有人&#60;/at&#62; ${FEISHU_TEST_TEXT}`],
+    ['keyword with an ampersand', 'A&B', `A&#38;B ${FEISHU_TEST_TEXT}`],
   ])('test text with %s', (_name, keyword, text) => {
     expect(buildFeishuTestMessage({ keyword })).toEqual({ msg_type: 'text', content: { text } });
   });

@@ -1,4 +1,5 @@
 import { buildSummaryCard } from './card';
+import { escapeFeishuText } from './plainText';
 import { signWebhook } from './signing';
 import type { FeishuConfig, FeishuMessage, FeishuTextMessage } from './types';
 
@@ -58,6 +59,14 @@ export function parseWebhookUrl(raw: string): URL | null {
   return url;
 }
 
+/**
+ * Only a Feishu bot on the standard https port receives the day's data: the site's security
+ * policy lets the page reach those and its own origin, and its own origin is no bot.
+ */
+export function isFeishuBotAddress(url: URL): boolean {
+  return FEISHU_BOT_HOSTS.includes(url.hostname) && url.port === '';
+}
+
 function redact(text: string, secret: string): string {
   return secret ? text.split(secret).join('***') : text;
 }
@@ -111,6 +120,8 @@ export async function postToFeishu(
   const secret = config.secret.trim();
   const url = parseWebhookUrl(config.webhookUrl);
   if (!url) throw new FeishuError(FEISHU_INVALID_URL_MESSAGE);
+  // Refused here, not by the policy after the fact: a blocked request looks like a network fault.
+  if (!isFeishuBotAddress(url)) throw new FeishuError(FEISHU_OTHER_HOST_MESSAGE);
 
   const fetchImpl = options.fetch ?? defaultFetch;
   const now = options.now ?? Date.now;
@@ -139,9 +150,6 @@ export async function postToFeishu(
     if (failure !== null) throw new FeishuError(redact(failure, secret), response.status);
   } catch (error) {
     if (error instanceof FeishuError) throw error;
-    // A host other than Feishu's is refused by the page's security policy before any network:
-    // blaming the network would send the user looking in the wrong place.
-    if (!FEISHU_BOT_HOSTS.includes(url.hostname)) throw new FeishuError(FEISHU_OTHER_HOST_MESSAGE);
     // The platform's own text (often English, e.g. "Failed to fetch") is kept for diagnosis,
     // inside a sentence the user can act on; the secret never rides along.
     const detail = redact(errorText(error), secret);
@@ -151,7 +159,8 @@ export async function postToFeishu(
 }
 
 export function buildFeishuTestMessage(config: Pick<FeishuConfig, 'keyword'>): FeishuTextMessage {
-  const keyword = config.keyword.trim();
+  // Typed text, shown as typed: a keyword holding "<at …>" must not ping the group.
+  const keyword = escapeFeishuText(config.keyword.trim());
   return { msg_type: 'text', content: { text: keyword ? `${keyword} ${FEISHU_TEST_TEXT}` : FEISHU_TEST_TEXT } };
 }
 

@@ -30,6 +30,11 @@ export function notesPlainText(markup: string): string {
     .trim();
 }
 
+/** In a text message only the tags (mentions such as `<at user_id="all">`) are markup. */
+export function escapeFeishuText(text: string): string {
+  return text.replace(/[&<>]/g, (char) => `&#${char.codePointAt(0) ?? 0};`);
+}
+
 /**
  * Characters that Feishu's card markdown reads as markup (mentions, links, emphasis, code) are
  * written as numeric character references, so user text shows as typed and cannot ping or link.

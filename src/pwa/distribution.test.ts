@@ -12,6 +12,7 @@ import {
   withContentSecurityPolicy,
 } from '../../scripts/hosting.mjs';
 import { readPublicOrigin, withPublicOrigin } from '../../scripts/public-origin.mjs';
+import { previewAddress } from '../../scripts/preview-address.mjs';
 
 const headersText = readFileSync(new URL('../../public/_headers', import.meta.url), 'utf8');
 
@@ -194,5 +195,20 @@ describe('the public origin written into the download page', () => {
     expect(html).toContain('href="/downloads/tovi-android.apk?v=20260507b">直接下载推荐包');
     expect(html).toContain('href="/downloads/tovi-debug.apk?v=20260507b">下载备用包');
     expect(withPublicOrigin(html, origin)).toBe(html);
+  });
+});
+
+describe('where npm start serves', () => {
+  it.each<[string, Record<string, string>, { port: number; host: string }]>([
+    ['nothing set', {}, { port: 4173, host: 'localhost' }],
+    ['blank values', { PORT: ' ', HOST: '' }, { port: 4173, host: 'localhost' }],
+    ['a port and every address, for a phone on the same network', { PORT: '8080', HOST: '0.0.0.0' }, { port: 8080, host: '0.0.0.0' }],
+    ['the highest port', { PORT: '65535' }, { port: 65535, host: 'localhost' }],
+  ])('%s', (_name, env, address) => {
+    expect(previewAddress(env)).toEqual(address);
+  });
+
+  it.each(['abc', '0', '65536', '80.5', '-1', '4173abc'])('stops with a plain reason for PORT=%s', (port) => {
+    expect(() => previewAddress({ PORT: port })).toThrow(`PORT must be a whole number from 1 to 65535, not "${port}".`);
   });
 });

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDefaultData, DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store';
 import { App } from './App';
+import { textStore } from '../store/textStore';
 
 /** The viewport and display-mode queries, switchable the way a resized or installed window switches them. */
 const viewport = { mobile: false, standalone: false };
@@ -34,7 +35,7 @@ afterEach(() => {
 });
 
 function makeStore(): DayStore {
-  return new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
+  return textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
 }
 
 /** A day with nothing planned and nothing left in the pool to suggest. */
@@ -246,7 +247,7 @@ describe('words that follow the day', () => {
 
     const record = buildDefaultData();
     const storage = new MemoryStorage({ [STORAGE_KEY]: encodeRecord({ ...record, ruleDefs: record.ruleDefs.filter((rule) => rule.type !== 'avoid') }) });
-    render(<App store={new DayStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => Date.now() } })} />);
+    render(<App store={textStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => Date.now() } })} />);
     expect(screen.getByText('还没设边界')).toBeTruthy();
     expect(screen.getByText('还没有写边界，先写一条最容易失守的。')).toBeTruthy();
   });

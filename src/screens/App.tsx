@@ -1,8 +1,8 @@
-import { lazy, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ActiveTimer, DayStore, TodayItem } from '../store';
 import type { ScreenApi } from './api';
 import { deriveDayMemo } from './derived';
-import type { TabKey } from './types';
+import { NAV_TABS, type TabKey } from './types';
 import { CountdownProvider } from './countdown';
 import { MOBILE_QUERY, useMediaQuery } from './shell/useMediaQuery';
 import { useFeedbackBadge } from './shell/useFeedbackBadge';
@@ -24,9 +24,10 @@ import { TodayScreen } from './today/TodayScreen';
 import { initialTodayUi, type TodayUi } from './today/todayUi';
 import { LazyPage } from './LazyPage';
 import { loadPoolScreen, loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
-import { FocusOverlay, initialFocusUi, ReminderLoop, type FocusUiState } from './focus';
+import { FocusOverlay, initialFocusUi, type FocusUiState } from './focus';
 import { requestNotificationPermission, type Reminder } from '../reminders';
 import { useDeviceBridge } from './device';
+import type { NativeBridge } from '../device';
 import { followStoredReview, initialReviewUi, type ReviewUi } from './review/reviewUi';
 import { useSettingsState } from './settings/useSettingsState';
 import { initialPoolForm, resetPoolFormForLayout, type PoolFormState } from './pool/poolForm';
@@ -35,14 +36,18 @@ import { initialPoolForm, resetPoolFormForLayout, type PoolFormState } from './p
 // pool its forms and lists; they load when first opened (or when the app is idle), not with the first screen.
 const SettingsScreen = lazy(() => loadSettingsScreen().then((m) => ({ default: m.SettingsScreen })));
 const PoolScreen = lazy(() => loadPoolScreen().then((m) => ({ default: m.PoolScreen })));
+// The reminder loop's first check runs after the first draw anyway; its code follows the first screen.
+const ReminderLoop = lazy(() => import('./focus/useReminders').then((m) => ({ default: m.ReminderLoop })));
 const ReviewScreen = lazy(() => loadReviewScreen().then((m) => ({ default: m.ReviewScreen })));
 
 export interface AppProps {
   /** Made by the composition root (tests pass one over in-memory storage). */
   store: DayStore;
+  /** The phone's native side inside the Android package; the browser's bridge elsewhere. */
+  bridge?: NativeBridge;
 }
 
-export function App({ store }: AppProps) {
+export function App({ store, bridge }: AppProps) {
   const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const isMobileLayout = useMediaQuery(MOBILE_QUERY);
   const [activeTab, setActiveTab] = useState<TabKey>('today');
@@ -88,7 +93,7 @@ export function App({ store }: AppProps) {
   const save = saveState(outputs);
   useLeaveWarning(save.unsaved);
   useViewportRoom(isMobileLayout, [timerKey !== '', focusUi.timerMinimised, focusUi.notesOpen, activeTab]);
-  const device = useDeviceBridge({ outputs, derived });
+  const device = useDeviceBridge({ outputs, derived, bridge });
   const settingsState = useSettingsState(outputs.data);
   const mobileToday = isMobileLayout && activeTab === 'today';
 
@@ -220,15 +225,17 @@ export function App({ store }: AppProps) {
 
   return (
     <CountdownProvider timer={outputs.data.activeTimer}>
-      <ReminderLoop
-        outputs={outputs}
-        derived={derived}
-        roundEndDialogOpen={focusUi.roundEndDialogOpen}
-        setRoundEndDialogOpen={setRoundEndDialogOpen}
-        setContextReminder={showContextReminder}
-        setEncouragementIndex={setEncouragementIndex}
-        showFeedback={showFeedback}
-      />
+      <Suspense fallback={null}>
+        <ReminderLoop
+          outputs={outputs}
+          derived={derived}
+          roundEndDialogOpen={focusUi.roundEndDialogOpen}
+          setRoundEndDialogOpen={setRoundEndDialogOpen}
+          setContextReminder={showContextReminder}
+          setEncouragementIndex={setEncouragementIndex}
+          showFeedback={showFeedback}
+        />
+      </Suspense>
       <div className={isMobileLayout ? 'app-frame mobile' : 'app-frame'}>
         <Sidebar
           activeTab={activeTab}
@@ -240,6 +247,7 @@ export function App({ store }: AppProps) {
         <main className="main-column">
           <TopBar
             api={api}
+            tabLabel={NAV_TABS.find((tab) => tab.key === activeTab)?.label ?? ''}
             canInstall={canInstall}
             onInstall={() => void install()}
             onRequestNotifications={() => void requestNotificationPermission()}

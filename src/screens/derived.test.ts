@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions, type StoreOutputs } from '../store';
 import { deriveDay, deriveDayMemo, feedbackStrip } from './derived';
+import { textStore } from '../store/textStore';
 
 const NOON = new Date('2026-03-31T12:00:00').getTime();
 
 /** A fresh first-run store; `setup` drives it through real actions. */
 function outputsAfter(setup: (a: StoreActions, s: DayStore) => void = () => {}): StoreOutputs {
-  const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOON } });
+  const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOON } });
   setup(store.getSnapshot().actions, store);
   return store.getSnapshot();
 }
@@ -237,7 +238,7 @@ describe('timer item and window', () => {
   });
 
   it('keeps the references of values a change left as they were', () => {
-    const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOON } });
+    const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOON } });
     const { actions } = store.getSnapshot();
     const first = actions.quickStartTodayTask('写周报', '列提纲')!;
     const before = deriveDayMemo(store.getSnapshot(), false);

@@ -2,13 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppData } from './model';
 import { DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from './index';
 import { useTimeZone } from './testKit';
+import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
 
 async function openStore(localTime = '2026-03-31T10:00:00') {
   let now = new Date(localTime).getTime();
   const storage = new MemoryStorage();
-  const store = new DayStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => now }, random: () => 0 });
+  const store = textStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => now }, random: () => 0 });
   await store.ready;
   const writes = vi.spyOn(storage, 'setItem');
   return {
@@ -142,7 +143,7 @@ describe('an app left open over midnight', () => {
   it('wakes its watchers just after local midnight and then shows the new day', async () => {
     vi.useFakeTimers({ now: new Date('2026-03-31T23:59:50') });
     try {
-      const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
+      const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
       await store.ready;
       const listener = vi.fn();
       const stop = store.subscribe(listener);
@@ -198,7 +199,7 @@ describe('two windows on one storage', () => {
     const clock = { now: () => new Date('2026-03-31T10:00:00').getTime() };
     const open = async (owner: number) => {
       storage.writer = owner;
-      const store = new DayStore({ storage, secrets: new MemorySecretStore(), clock, otherWindows: storage.windowOf(owner) });
+      const store = textStore({ storage, secrets: new MemorySecretStore(), clock, otherWindows: storage.windowOf(owner) });
       await store.ready;
       const listener = vi.fn();
       store.subscribe(listener);
@@ -324,7 +325,7 @@ describe('reset and its undo', () => {
   it('brings back this device connection settings and Feishu secret, which the copy never holds', async () => {
     const storage = new MemoryStorage();
     const secrets = new MemorySecretStore();
-    const store = new DayStore({ storage, secrets, clock: { now: () => new Date('2026-03-31T10:00:00').getTime() } });
+    const store = textStore({ storage, secrets, clock: { now: () => new Date('2026-03-31T10:00:00').getTime() } });
     await store.ready;
     const own = { syncEnabled: true, syncSpaceId: 'HOME-1234', feishuWebhookUrl: 'https://open.feishu.cn/open-apis/bot/v2/hook/abc', feishuKeyword: '日报', feishuSecret: 'sEcReT' };
     store.actions.updateSettings(own);
@@ -339,5 +340,31 @@ describe('reset and its undo', () => {
     expect(store.getRecord().taskDefs[0]!.title).toBe('写周报');
     expect(JSON.parse(storage.getItem(`${STORAGE_KEY}.device`) ?? '{}')).toMatchObject({ syncSpaceId: 'HOME-1234', syncEnabled: true });
     expect(await secrets.read()).toBe('sEcReT');
+  });
+});
+
+describe('a start and the clock', () => {
+  const at = (local: string) => new Date(local).getTime();
+  const start = (storage: MemoryStorage, local: string) =>
+    textStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock: { now: () => at(local) } });
+
+  it('says nothing after a weekend away, and warns when the clock stands before a time already seen', () => {
+    const storage = new MemoryStorage();
+    start(storage, '2026-03-27T18:00:00').actions.addAvoidItem('不熬夜');
+    expect(start(storage, '2026-03-30T09:00:00').getSnapshot().storage.notice).toBe('');
+    expect(start(storage, '2026-03-20T09:00:00').getSnapshot().storage.notice).toContain('设备时间好像不对');
+  });
+
+  it('opens a stored record of a newer version read-only and never writes over it', () => {
+    const storage = new MemoryStorage();
+    start(storage, '2026-03-27T18:00:00').actions.addTaskDefinition('写周报', 'normal');
+    const newer = JSON.stringify({ ...JSON.parse(storage.getItem(STORAGE_KEY)!), schemaVersion: 99 });
+    storage.setItem(STORAGE_KEY, newer);
+    const store = start(storage, '2026-03-28T09:00:00');
+    expect(store.getRecord().taskDefs[0].title).toBe('写周报');
+    store.actions.addTaskDefinition('不该存下', 'normal');
+    store.flush();
+    expect(storage.getItem(STORAGE_KEY)).toBe(newer);
+    expect(store.getSnapshot().storage.warning).toBe('这份数据来自更新版本的 tovi，请先更新这台设备。');
   });
 });

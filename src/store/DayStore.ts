@@ -3,11 +3,10 @@ import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
 import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { MemorySecretStore, type SecretStore } from './secrets';
-import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport } from './persistence';
+import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport, type PersistenceEnv } from './persistence';
 import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
 import { entityKey, fromEntities, type EntityRecord } from './entities';
 import { isoTime, systemClock, todayKey, type Clock } from './time';
-import { newNode } from './hlc';
 import { STORAGE_KEY } from './keys';
 import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
 import { decodeRecord, encodeRecord, isFirstRunData, SCHEMA_VERSION, type DecodeFailure } from './codec';
@@ -23,7 +22,8 @@ import {
   type DeviceSettings,
 } from './deviceSettings';
 import { SecretKeeper } from './secretKeeper';
-import { immediateSaves, LocalSaving, noLock, SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './localSaving';
+import { immediateSaves, noLock, SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './saving';
+import type { LocalSaving, LocalSavingOptions, SavingHost } from './localSaving';
 import { ACTIONS, type ActionName, type ActionSpec, type StoreActions } from './actionTable';
 import { noSync, type SyncFactory, type SyncHost, type SyncOutput, type SyncPort, type SyncState, type SyncStatus } from './syncPort';
 
@@ -62,6 +62,13 @@ export interface DayStoreOptions {
   entities?: EntityBackend;
   /** Where the record lives as one text; in memory unless given. */
   storage?: KeyValueStorage;
+  /**
+   * Writes the record as one text into `storage` (see `textStore`); without it and without
+   * `entities` the record lives in this page only.
+   */
+  textSaving?: (host: SavingHost, options: LocalSavingOptions) => LocalSaving;
+  /** Drops old days while the one-text store loads; the entity store does it after the first draw. */
+  prune?: PersistenceEnv['prune'];
   /** The large storage was refused and `storage` is the small one: the user is told. */
   smallStorage?: boolean;
   /** The browser refused its storage: changes stay only in this page, and the user is told. */
@@ -114,6 +121,9 @@ interface Unsaved {
 }
 
 type EntityModule = typeof import('./entityStore');
+
+/** Where the small storage keeps the latest time seen. */
+const LATEST_SEEN_KEY = `${STORAGE_KEY}.latest-seen`;
 
 /** How long a deletion is kept, so a device away that long still learns of it. */
 const TOMBSTONE_DAYS = 90;
@@ -186,15 +196,18 @@ export class DayStore {
     this.secret = new SecretKeeper(options.secrets ?? new MemorySecretStore(), (text) => this.setNotice(text));
     if (options.smallStorage) this.storageState = { ...this.storageState, smallStorage: true };
 
-    const env = { storage: this.storage, now: () => this.clock.now() };
+    const latestSeen = backend ? backend.initial.meta.latestSeen : Number(readStoredText(this.storage, LATEST_SEEN_KEY) ?? '') || undefined;
+    const env: PersistenceEnv = { storage: this.storage, now: () => this.clock.now(), latestSeen, prune: backend ? undefined : options.prune };
     const stored = backend?.initial.records ?? [];
     const live = stored.filter((record) => !record.deleted);
     // Entities are this version's form; a record text beside none is the older form, moved in.
     // Entities a newer version wrote are shown as far as this version reads them, and never written over.
     const storedVersion = backend?.initial.meta.schemaVersion ?? SCHEMA_VERSION;
-    this.readOnly = storedVersion > SCHEMA_VERSION;
+    let readOnly = storedVersion > SCHEMA_VERSION;
     const composed = live.length ? { ...fromEntities(live), schemaVersion: Math.min(storedVersion, SCHEMA_VERSION) } : undefined;
     const report = composed ? loadDecoded(env, composed, () => JSON.stringify(composed)) : loadWithReport(env);
+    this.readOnly = readOnly || report.newer === true;
+    if (!backend && !this.readOnly) this.noteTimeSeen(latestSeen);
     const storedDevice = loadDeviceSettings(this.storage);
     this.device = storedDevice ?? report.notes?.legacyDevice ?? defaultDeviceSettings();
     // Settings an older record carried move out of it, once, to where they now belong.
@@ -202,7 +215,7 @@ export class DayStore {
     const notices = loadNotices(report);
     if (notices.length) this.storageState = { ...this.storageState, notice: notices.join('\n') };
 
-    this.saving = backend ? undefined : new LocalSaving(
+    this.saving = backend ? undefined : options.textSaving?.(
       {
         currentText: () => encodeRecord(this.record),
         takeForeign: (text) => this.takeForeign(text),
@@ -244,13 +257,14 @@ export class DayStore {
           },
           options.saves ?? immediateSaves,
           options.pageLeave,
-          backend.initial.meta.node ?? newNode(this.random),
+          this.random,
         );
         this.entityModule = module;
         this.entitySaving = saving;
         this.startEntities(saving, module, started, composed, report);
         for (const work of this.entityWork) work(saving);
         this.entityWork = [];
+        this.dropOldDays(module, latestSeen);
         if (this.listeners.size) saving.start();
       });
     }
@@ -570,6 +584,29 @@ export class DayStore {
       this.setNotice('另一个窗口（旧版 tovi）保存的数据没能和这里的改动合在一起，已原样备份，可在“设置 › 本机备份”恢复。');
     }
     this.movedText = true;
+  }
+
+  /**
+   * Days past keeping leave this device only (never a deletion elsewhere), after the first draw;
+   * when they held the user's own content a copy is kept first, and without room for it they stay.
+   */
+  private dropOldDays(module: EntityModule, latestSeen: number | undefined): void {
+    const now = this.clock.now();
+    const { pruned, droppedContent } = module.pruneOutcome(this.record, now, latestSeen);
+    if (pruned === this.record) return;
+    if (droppedContent && !keepCopy(this.storage, 'before-prune', encodeRecord(this.record), now).ok) return;
+    this.commit(pruned, () => pruned, this.context(), 'local');
+  }
+
+  /** The small storage keeps the latest time this device's clock has shown beside the record. */
+  private noteTimeSeen(latestSeen: number | undefined): void {
+    const now = this.clock.now();
+    if (latestSeen !== undefined && now <= latestSeen) return;
+    try {
+      this.storage.setItem(LATEST_SEEN_KEY, String(now));
+    } catch {
+      // Without it the next start cannot tell a wrong clock, and prunes nothing less for it.
+    }
   }
 
   /** The older form's text goes once its record is all written as entities. */

@@ -1,8 +1,9 @@
 import type { AppData } from './model';
 import { buildDefaultData } from './defaults';
 import { DEVICE_SETTING_KEYS, readDeviceSettings, withoutDeviceSettings, type DeviceSettings, defaultDeviceSettings } from './deviceSettings';
-import { isRec, mergeRecord, repairDayPlans, repairLists, repairTimer, DAILY_TEMPLATE_CHECKS, SETTINGS_CHECKS, type RepairLog } from './repair';
+import { isRec, isTimestamp, mergeRecord, repairDayPlans, repairLists, repairTimer, DAILY_TEMPLATE_CHECKS, SETTINGS_CHECKS, type RepairLog } from './repair';
 import { isoTime } from './time';
+import { TITLE_MAX } from './limits';
 
 /**
  * The version of the record's stored form. Records without one are version 1.
@@ -12,7 +13,7 @@ export const SCHEMA_VERSION = 2;
 
 type Rec = Record<string, unknown>;
 
-interface Migration {
+export interface Migration {
   /** The version the migration produces. */
   to: number;
   migrate(raw: Rec, found: MigrationNotes): Rec;
@@ -39,6 +40,37 @@ export const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+/**
+ * Throws unless the migrations lead, one version at a time, from version 1 to `current`:
+ * a gap or a list that stops short would hand the app a record of a shape it does not read.
+ */
+export function checkMigrations(migrations: readonly Migration[], current: number): void {
+  let version = 1;
+  for (const migration of migrations) {
+    if (migration.to !== version + 1) throw new Error(`migration to version ${migration.to} follows version ${version}`);
+    version = migration.to;
+  }
+  if (version !== current) throw new Error(`migrations end at version ${version}, the record is at version ${current}`);
+}
+
+checkMigrations(MIGRATIONS, SCHEMA_VERSION);
+
+/** Every field of `AppData`: the only ones a decoded record carries. */
+const RECORD_FIELDS: ReadonlySet<string> = new Set<keyof AppData>([
+  'updatedAt',
+  'taskDefs',
+  'ruleDefs',
+  'dayPlans',
+  'difficultyRecords',
+  'stateRecords',
+  'focusSessions',
+  'relaxWindows',
+  'dailyTemplate',
+  'weeklyTemplate',
+  'settings',
+  'activeTimer',
+]);
+
 const LISTS = ['taskDefs', 'ruleDefs', 'difficultyRecords', 'stateRecords', 'focusSessions', 'relaxWindows'] as const;
 const RECORDS = ['dayPlans', 'dailyTemplate', 'weeklyTemplate', 'settings'] as const;
 
@@ -49,7 +81,17 @@ const RECORDS = ['dayPlans', 'dailyTemplate', 'weeklyTemplate', 'settings'] as c
  */
 export type DecodeMode = 'stored' | 'whole';
 
-export type DecodeFailure = 'not-json' | 'not-record' | 'partial';
+/** `newer`: written by a later version of the app; `migration-failed`: an older form that could not be brought up to date. */
+export type DecodeFailure = 'not-json' | 'not-record' | 'partial' | 'newer' | 'migration-failed';
+
+export interface DecodeOptions {
+  /**
+   * Decode a record of a newer version as far as this version reads it, instead of refusing it:
+   * for showing this device's own stored record read-only. Such a result (its `version` above
+   * `SCHEMA_VERSION`) must never be saved, since that would drop what the newer version added.
+   */
+  readNewer?: boolean;
+}
 
 export type DecodeResult =
   | { ok: true; data: AppData; log: RepairLog; notes: MigrationNotes; version: number }
@@ -66,7 +108,7 @@ export function isWholeRecord(value: unknown): value is Rec {
  * repair of malformed entries. The result carries first-run connection settings and no
  * secret; the caller lays this device's own over it. It is neither pruned nor given today's plan.
  */
-export function decodeRecord(input: unknown, now: number, mode: DecodeMode): DecodeResult {
+export function decodeRecord(input: unknown, now: number, mode: DecodeMode, options: DecodeOptions = {}): DecodeResult {
   let value = input;
   if (typeof input === 'string') {
     try {
@@ -76,11 +118,17 @@ export function decodeRecord(input: unknown, now: number, mode: DecodeMode): Dec
     }
   }
   if (!isRec(value) || Array.isArray(value)) return { ok: false, reason: 'not-record' };
+  const version = versionOf(value);
+  // Before the shape check: a newer record may be whole in a shape this version does not know.
+  if (version > SCHEMA_VERSION && !options.readNewer) return { ok: false, reason: 'newer' };
   if (mode === 'whole' && !isWholeRecord(value)) return { ok: false, reason: looksLikeRecord(value) ? 'partial' : 'not-record' };
-  const version = typeof value.schemaVersion === 'number' && Number.isInteger(value.schemaVersion) ? value.schemaVersion : 1;
   const notes: MigrationNotes = {};
   let raw: Rec = value;
-  for (const migration of MIGRATIONS) if (migration.to > version) raw = migration.migrate(raw, notes);
+  try {
+    for (const migration of MIGRATIONS) if (migration.to > version) raw = migration.migrate(raw, notes);
+  } catch {
+    return { ok: false, reason: 'migration-failed' };
+  }
   const log: RepairLog = { fixed: 0, dropped: 0 };
   try {
     const data = mergeStored(raw, buildDefaultData(now), isoTime(now), log);
@@ -88,6 +136,19 @@ export function decodeRecord(input: unknown, now: number, mode: DecodeMode): Dec
   } catch {
     return { ok: false, reason: 'not-record' };
   }
+}
+
+/** The value is a record from a later version of the app: to be left as it is, neither read nor written over. */
+export function isNewerRecord(value: unknown): boolean {
+  return isRec(value) && versionOf(value) > SCHEMA_VERSION;
+}
+
+/** The version a record says it has; one without a usable number is of the first form. */
+function versionOf(value: Rec): number {
+  const version = value.schemaVersion;
+  if (typeof version !== 'number' || Number.isNaN(version)) return 1;
+  if (version > SCHEMA_VERSION) return version;
+  return Number.isInteger(version) && version >= 1 ? version : 1;
 }
 
 /** Some part of a record is there: a text worth calling an incomplete record rather than a stranger. */
@@ -113,12 +174,11 @@ export function mergeStored(stored: unknown, defaults: AppData, nowIso: string, 
   const dayPlans = repairDayPlans(stored.dayPlans, log, nowIso);
   const timer = repairTimer(stored.activeTimer, log);
   let updatedAt = defaults.updatedAt;
-  if (typeof stored.updatedAt === 'string') updatedAt = stored.updatedAt;
+  if (isTimestamp(stored.updatedAt)) updatedAt = stored.updatedAt;
   else if (stored.updatedAt != null) log.fixed++;
-  const { schemaVersion: _version, ...fields } = stored;
+  // Fields the record does not have are left out, however large; the copy kept for a repair holds them.
+  for (const key in stored) if (key !== 'schemaVersion' && !RECORD_FIELDS.has(key)) log.fixed++;
   return {
-    ...defaults,
-    ...(fields as Partial<AppData>),
     updatedAt,
     taskDefs: lists.taskDefs ?? defaults.taskDefs,
     ruleDefs: lists.ruleDefs ?? defaults.ruleDefs,
@@ -127,10 +187,10 @@ export function mergeStored(stored: unknown, defaults: AppData, nowIso: string, 
     stateRecords: lists.stateRecords ?? defaults.stateRecords,
     focusSessions: lists.focusSessions ?? defaults.focusSessions,
     relaxWindows: lists.relaxWindows ?? defaults.relaxWindows,
-    activeTimer: timer ?? defaults.activeTimer,
     dailyTemplate: mergeRecord(defaults.dailyTemplate, stored.dailyTemplate, log, DAILY_TEMPLATE_CHECKS),
     weeklyTemplate: mergeRecord(defaults.weeklyTemplate, stored.weeklyTemplate, log),
-    settings: mergeRecord(defaults.settings, stored.settings, log, SETTINGS_CHECKS),
+    settings: mergeRecord(defaults.settings, stored.settings, log, SETTINGS_CHECKS, TITLE_MAX),
+    activeTimer: timer ?? defaults.activeTimer,
   };
 }
 
@@ -139,6 +199,8 @@ export const DECODE_MESSAGES: Record<DecodeFailure, string> = {
   'not-json': '这不是 tovi 的数据文件（读不出内容），没有做任何改动。',
   'not-record': '这不是 tovi 的数据文件，没有做任何改动。',
   partial: '这份数据不完整，缺少部分内容，为了不丢数据没有使用它。',
+  newer: '这份数据来自更新版本的 tovi，请先更新这台设备。',
+  'migration-failed': '这份数据没能转换成当前版本的格式，没有做任何改动。',
 };
 
 const VOLATILE = new Set(['id', 'createdAt', 'sourceTaskId', 'updatedAt', 'dayKey', 'syncDeviceName']);

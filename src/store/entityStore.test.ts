@@ -200,3 +200,37 @@ describe('entities written by a newer version', () => {
     expect(backend.writes.length).toBe(writes);
   });
 });
+
+describe('the latest time seen, kept with the entities', () => {
+  it('tells a clock set back from an ordinary absence', async () => {
+    const backend = new MemoryEntityBackend();
+    await open(backend, START);
+    expect((await open(backend, START + 3 * 86_400_000)).getSnapshot().storage.notice).not.toContain('设备时间');
+    expect((await open(backend, START - 10 * 86_400_000)).getSnapshot().storage.notice).toContain('设备时间好像不对');
+  });
+});
+
+describe('old days on the entity store', () => {
+  it('leave this device after the first draw, with a copy kept, and never travel as deletions', async () => {
+    // A month of use that ended 20 days ago, then today's use: the oldest days fall out of the window.
+    const record = heavyRecord(30, START - 20 * 86_400_000);
+    const backend = new MemoryEntityBackend(undefined, new MemoryStorage({ [STORAGE_KEY]: encodeRecord(record) }));
+    const today = await open(backend);
+    today.actions.addAvoidItem('不熬夜');
+    await today.settled();
+    const before = Object.keys(today.getRecord().dayPlans).length;
+
+    const next = new DayStore({ entities: backend, clock: { now: () => START } });
+    // The first screen shows what was stored; the drop follows.
+    expect(Object.keys(next.getRecord().dayPlans).length).toBe(before);
+    await next.settled();
+    const days = Object.keys(next.getRecord().dayPlans).sort();
+    expect(days.length).toBeLessThan(before);
+    expect(days[0]! >= '2026-03-01').toBe(true);
+    expect(next.listBackups().map((backup) => backup.kind)).toContain('before-prune');
+    const reopened = await open(backend);
+    expect(Object.keys(reopened.getRecord().dayPlans).sort()).toEqual(days);
+    expect([...backend.rows.values()].some((row) => row.deleted)).toBe(false);
+    expect([...backend.outboxKeys].some((key) => key.startsWith('plan:') && !days.includes(key.slice(5)))).toBe(false);
+  });
+});

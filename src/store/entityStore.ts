@@ -1,11 +1,11 @@
 import type { AppData } from './model';
 import { entityKey, splitEntityKey, type EntityKind, type EntityRecord, type OrdIndex } from './entities';
 import { diffRecords, toEntities, type ChangeSet } from './entityDiff';
-import { derivedStamp, HybridClock, parseStamp } from './hlc';
+import { derivedStamp, HybridClock, newNode, parseStamp } from './hlc';
 import { mergeRows, TEXT_FIELDS } from './textMerge';
 import { SCHEMA_VERSION } from './codec';
 import type { KeyValueStorage } from './storage';
-import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './localSaving';
+import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './saving';
 
 /** What the entity storage held when the app opened. */
 export interface StoredEntities {
@@ -105,6 +105,8 @@ export class EntitySaving {
   private stopListening: (() => void) | undefined;
   private stopLeave: (() => void) | undefined;
   private latestSeen: number;
+  /** This device's part of the clock's node, as the meta store keeps it. */
+  private readonly deviceNode: string;
   /** Entries of the meta store besides the clock's, written with the next transaction. */
   readonly meta: EntityMeta;
 
@@ -113,8 +115,11 @@ export class EntitySaving {
     private readonly host: EntitySavingHost,
     private readonly scheduler: SaveScheduler,
     private readonly pageLeave: PageLeave | undefined,
-    node: string,
+    random: () => number,
   ) {
+    // One node per device, and a tag per window on top: two windows of one device never make the same stamp.
+    this.deviceNode = backend.initial.meta.node ?? newNode(random);
+    const node = `${this.deviceNode}${newNode(random).slice(0, 4)}`;
     for (const record of backend.initial.records) {
       const key = entityKey(record.kind, record.id);
       this.rows.set(key, record);
@@ -123,6 +128,10 @@ export class EntitySaving {
     }
     for (const key of backend.initial.outbox) this.outbox.add(key);
     this.clock = new HybridClock(node, () => host.now(), backend.initial.meta.clock);
+    // Another window may have stamped later than the clock this device last wrote down.
+    let latest = '';
+    for (const record of backend.initial.records) for (const stamp of Object.values(record.clocks)) if (stamp > latest) latest = stamp;
+    if (latest) this.clock.recv(latest);
     this.latestSeen = backend.initial.meta.latestSeen ?? 0;
     this.meta = { ...backend.initial.meta };
   }
@@ -307,7 +316,7 @@ export class EntitySaving {
       remove,
       outboxAdd: [...outboxAdd],
       outboxRemove: [...outboxRemove],
-      meta: { ...this.meta, schemaVersion: SCHEMA_VERSION, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.clock.node },
+      meta: { ...this.meta, schemaVersion: SCHEMA_VERSION, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.deviceNode },
     };
     let run: Promise<void>;
     try {
@@ -393,4 +402,5 @@ export function newerThan(a: Record<string, string>, b: Record<string, string>):
 
 export type { EntityKind };
 export { patchRecord } from './patch';
+export { pruneOutcome } from './retention';
 export { toEntities };

@@ -30,11 +30,9 @@ export {
 } from './dayPlan';
 export {
   STORAGE_KEY,
-  RETENTION_DAYS,
   loadData,
   loadWithReport,
   saveData,
-  pruneHistory,
   serializeRecord,
   type LoadIssue,
   type LoadReport,
@@ -43,7 +41,7 @@ export {
 } from './persistence';
 export { browserStorage, browserOtherWindowWrites, watchPageLeave, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 export { BACKUP_LABELS, STORAGE_LIMIT, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
-export { browserSecretStore, IndexedDbSecretStore, MemorySecretStore, type SecretStore } from './secrets';
+export { MemorySecretStore, type SecretStore } from './secrets';
 export { remainingSeconds, formatCountdown, timerEndsAt, isBreak, isPaused, CountdownTicker, type IntervalScheduler } from './countdown';
 export {
   DayStore,
@@ -56,7 +54,10 @@ export {
 } from './DayStore';
 export type { StoreActions, ActionName } from './actionTable';
 export { noSync, type SyncConnection, type SyncFactory, type SyncHost, type SyncPort, type SyncMode, type SyncOutput, type SyncState, type SyncStatus } from './syncPort';
-export { SCHEMA_VERSION, decodeRecord, encodeRecord, sharedForm, isWholeRecord, isFirstRunData, DECODE_MESSAGES, type DecodeFailure, type DecodeResult } from './codec';
+export { SCHEMA_VERSION, decodeRecord, encodeRecord, sharedForm, isWholeRecord, isFirstRunData, DECODE_MESSAGES, type DecodeFailure, type DecodeOptions, type DecodeResult } from './codec';
+export { TITLE_MAX, TEXT_MAX, cutText, cutTitle } from './limits';
+export type { PruneOutcome } from './retention';
+export { clockIsBehind } from './clockGuard';
 export {
   DEVICE_SETTING_KEYS,
   DEVICE_SETTINGS_KEY,
@@ -67,7 +68,7 @@ export {
   type DeviceSettings,
   type DeviceSettingKey,
 } from './deviceSettings';
-export { immediateSaves, noLock, type SaveScheduler, type WriteLock, type PageLeave } from './localSaving';
+export { immediateSaves, noLock, type SaveScheduler, type WriteLock, type PageLeave } from './saving';
 export type { RoundEndOptions, CancelledRun } from './actions/timer';
 export type { QuickStartResult, QuickStartReading, LaunchResult, ReadTaskEntry, RemovedTask } from './actions/pool';
 export type { RemovedItem, RemovedStep } from './actions/plan';

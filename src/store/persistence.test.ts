@@ -1,10 +1,13 @@
+import { pruneOutcome } from './retention';
+import { parseBackupKey } from './backups';
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ActiveTimer, AppData, DifficultyRecord, FocusSession, RelaxWindow, SecretStore, StateRecord, Step, TaskDefinition, TodayItem } from './index';
 import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, serializeRecord, STORAGE_KEY } from './index';
 import { loadWithReport } from './persistence';
-import { IndexedDbSecretStore } from './secrets';
+import { IndexedDbSecretStore } from '../app/secretStore';
+import { textStore } from './textStore';
 
 // Local time, so day keys do not depend on the machine's time zone.
 const T0 = new Date(2025, 2, 31, 10, 0).getTime();
@@ -19,10 +22,10 @@ const fixedClock = (at = T0) => ({ now: () => at });
 const protectedSecrets = (secret = '') => new MemorySecretStore(secret, 'protected');
 const stored = (value: unknown) =>
   new MemoryStorage({ [STORAGE_KEY]: typeof value === 'string' ? value : JSON.stringify(value) });
-const load = (storage: MemoryStorage, at = T0) => loadData({ storage, now: () => at });
+const load = (storage: MemoryStorage, at = T0) => loadData({ storage, now: () => at, prune: pruneOutcome });
 const backups = (storage: MemoryStorage) => storage.keys().filter((key) => key.startsWith(BACKUP_PREFIX));
 const storeOn = (storage: MemoryStorage, secrets: SecretStore = protectedSecrets()) =>
-  new DayStore({ storage, secrets, clock: fixedClock(), random: () => 0.5 });
+  textStore({ storage, secrets, clock: fixedClock(), random: () => 0.5 });
 
 /** A valid stored record as read back from JSON, made a day earlier so today is not yet planned. */
 function storedRecord(): AppData {
@@ -425,7 +428,7 @@ describe('a full storage', () => {
   const NEWER_CLOUD = `${STORAGE_KEY}.before-cloud-2025-03-05T08:00:00.000Z`;
   const UNREADABLE = `${STORAGE_KEY}.unreadable-2025-02-01T08:00:00.000Z`;
   const COPY = 'x'.repeat(4000);
-  const copies = (storage: MemoryStorage) => storage.keys().filter((key) => key.startsWith(`${STORAGE_KEY}.`)).sort();
+  const copies = (storage: MemoryStorage) => storage.keys().filter((key) => parseBackupKey(key) !== undefined).sort();
 
   function fullStore(room: (used: number) => number) {
     const storage = new CappedStorage({ [OLD_RESET]: COPY, [NEWER_CLOUD]: COPY, [UNREADABLE]: COPY }, Infinity);
@@ -465,12 +468,13 @@ describe('a full storage', () => {
   it('keeps the copy of unreadable data and warns when even that room is not enough', () => {
     const { storage, store } = fullStore((used) => used);
     const savedBefore = storage.getItem(STORAGE_KEY);
-    store.actions.addAvoidItem('很长的一件事'.repeat(2000));
+    // Notes, since a not-doing line is cut far below what would outgrow the freed room.
+    store.actions.updateProcessNotes('很长的一件事'.repeat(2000));
 
     expect(storage.getItem(STORAGE_KEY)).toBe(savedBefore);
     expect(copies(storage)).toEqual([UNREADABLE]);
     expect(store.getSnapshot().storage.warning).toContain('本机备份');
-    expect(store.getSnapshot().dayPlan.avoidItems).toHaveLength(1);
+    expect(store.getSnapshot().dayPlan.processNotes).toHaveLength(12_000);
   });
 });
 

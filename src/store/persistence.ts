@@ -1,20 +1,26 @@
-import type { AppData, DayPlan, TaskDefinition } from './model';
+import type { AppData } from './model';
 import { buildDefaultData } from './defaults';
 import { ensureDayPlan } from './dayPlan';
-import { isoTime, shiftDayKey, todayKey } from './time';
+import { isoTime, todayKey } from './time';
 import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
 import { decodeRecord, encodeRecord, mergeStored, SCHEMA_VERSION, type MigrationNotes } from './codec';
 import { STORAGE_KEY } from './keys';
 import { keepCopy } from './backups';
+import { clockIsBehind } from './clockGuard';
+import type { PruneOutcome } from './retention';
 
 export { STORAGE_KEY };
-export const RETENTION_DAYS = 30;
+export { clockIsBehind } from './clockGuard';
 
 export interface PersistenceEnv {
   storage: KeyValueStorage;
   now: () => number;
   /** The secret read from the credential storage so far; "" while unknown. */
   secret?: string;
+  /** The latest time this device has seen; a clock behind it pauses pruning. */
+  latestSeen?: number;
+  /** Drops old days at load (the one-text store); the entity store does it after the first draw. */
+  prune?: (data: AppData, now: number, latestSeen?: number) => PruneOutcome;
 }
 
 /** Why the stored text could not be used as it stood. */
@@ -24,6 +30,8 @@ export type LoadIssue =
 
 export interface LoadReport {
   data: AppData;
+  /** The stored record is of a newer version: it is shown read-only. */
+  newer?: boolean;
   issue?: LoadIssue;
   /** Stored text that must be backed up before a save may replace it (the backup write failed). */
   pendingBackup?: string;
@@ -33,7 +41,7 @@ export interface LoadReport {
   storedText?: string;
   /** What the migrations found, such as connection settings an older record carried. */
   notes?: MigrationNotes;
-  /** The clock stood far past the newest stored day, so nothing old was dropped this start. */
+  /** The clock stood behind the latest time this device has seen, so nothing old was dropped this start. */
   clockAhead?: boolean;
   /** Old days with content were dropped; the record as stored before is kept under this key. */
   pruneBackupKey?: string;
@@ -70,92 +78,6 @@ export function readStoredText(storage: KeyValueStorage, key: string = STORAGE_K
   return undefined;
 }
 
-/** Day keys of the plans that hold something the user did or wrote, beyond a fresh plan. */
-function hasContent(plan: DayPlan): boolean {
-  return (
-    plan.review !== null ||
-    plan.processNotes !== '' ||
-    plan.communicationDone ||
-    plan.communicationNote !== '' ||
-    plan.avoidItems.length > 0 ||
-    plan.todayItems.some((item) => item.isDone || item.kind === 'normal' || item.steps.some((step) => step.isDone))
-  );
-}
-
-/** What `pruneHistory` would drop, and whether any of it is the user's own content. */
-export function pruneOutcome(data: AppData, now: number): { pruned: AppData; droppedContent: boolean } {
-  const pruned = pruneHistory(data, now);
-  if (pruned === data) return { pruned, droppedContent: false };
-  const droppedLogs =
-    pruned.difficultyRecords.length !== data.difficultyRecords.length ||
-    pruned.stateRecords.length !== data.stateRecords.length ||
-    pruned.focusSessions.length !== data.focusSessions.length;
-  const droppedPlan = Object.keys(data.dayPlans).some((key) => !(key in pruned.dayPlans) && hasContent(data.dayPlans[key]));
-  return { pruned, droppedContent: droppedLogs || droppedPlan };
-}
-
-/** Days past the newest stored day beyond which the device clock is taken to be wrong. */
-export const SUSPICIOUS_JUMP_DAYS = 2;
-
-/** The newest day key the record has anything for ("" when none). */
-export function newestDayKey(data: AppData): string {
-  let newest = '';
-  for (const key of Object.keys(data.dayPlans)) if (key > newest) newest = key;
-  for (const list of [data.focusSessions, data.difficultyRecords, data.stateRecords]) {
-    for (const entry of list) if (entry.dayKey > newest) newest = entry.dayKey;
-  }
-  return newest;
-}
-
-/** Today lies more than two days past the newest stored day: the clock may have jumped ahead. */
-export function clockLooksAhead(data: AppData, now: number): boolean {
-  const newest = newestDayKey(data);
-  return newest !== '' && shiftDayKey(now, -SUSPICIOUS_JUMP_DAYS) > newest;
-}
-
-export function pruneHistory(data: AppData, now: number = Date.now()): AppData {
-  const firstKept = shiftDayKey(now, -RETENTION_DAYS);
-  const keep = <T extends { dayKey: string }>(list: T[]) => {
-    const kept = list.filter((entry) => entry.dayKey >= firstKept);
-    return kept.length === list.length ? list : kept;
-  };
-  const dayPlans: AppData['dayPlans'] = {};
-  let droppedPlan = false;
-  for (const key of Object.keys(data.dayPlans)) {
-    if (key >= firstKept) dayPlans[key] = data.dayPlans[key];
-    else droppedPlan = true;
-  }
-  const kept = droppedPlan ? dayPlans : data.dayPlans;
-  const difficultyRecords = keep(data.difficultyRecords);
-  const stateRecords = keep(data.stateRecords);
-  const focusSessions = keep(data.focusSessions);
-  const relaxWindows = keep(data.relaxWindows);
-  const taskDefs = pruneArchivedTasks(data.taskDefs, kept, firstKept);
-  if (
-    !droppedPlan &&
-    taskDefs === data.taskDefs &&
-    difficultyRecords === data.difficultyRecords &&
-    stateRecords === data.stateRecords &&
-    focusSessions === data.focusSessions &&
-    relaxWindows === data.relaxWindows
-  ) {
-    return data;
-  }
-  return { ...data, taskDefs, dayPlans: kept, difficultyRecords, stateRecords, focusSessions, relaxWindows };
-}
-
-/**
- * Done (archived) pool tasks made before the first kept day, whose copy no kept day shows:
- * the pool screen hides them and no kept history names them, so they only weigh the record down.
- */
-function pruneArchivedTasks(tasks: TaskDefinition[], plans: AppData['dayPlans'], firstKept: string): TaskDefinition[] {
-  if (!tasks.some((task) => task.archived === true)) return tasks;
-  const shown = new Set<string>();
-  for (const plan of Object.values(plans)) for (const item of plan.todayItems) if (item.sourceTaskId) shown.add(item.sourceTaskId);
-  const kept = tasks.filter((task) => task.archived !== true || shown.has(task.id) || todayKey(Date.parse(task.createdAt)) >= firstKept);
-  return kept.length === tasks.length ? tasks : kept;
-}
-
 export { mergeStored };
 
 export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
@@ -174,8 +96,16 @@ export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
  */
 export function loadDecoded(env: PersistenceEnv, input: unknown, text: string | (() => string)): LoadReport {
   const now = env.now();
-  const decoded = decodeRecord(input, now, 'stored');
+  const first = decodeRecord(input, now, 'stored');
+  // A newer version's record is shown as far as this version reads it, and never written over.
+  const newer = !first.ok && first.reason === 'newer';
+  const decoded = newer ? decodeRecord(input, now, 'stored', { readNewer: true }) : first;
   const textOf = () => (typeof text === 'string' ? text : text());
+  if (newer && decoded.ok) {
+    const report: LoadReport = { data: ensureDayPlan(withSecret(decoded.data, env.secret), todayKey(now), now), newer: true, notes: decoded.notes };
+    if (typeof text === 'string') report.storedText = text;
+    return report;
+  }
   if (!decoded.ok) {
     const text = textOf();
     const backupKey = writeBackup(env.storage, text, now);
@@ -190,10 +120,13 @@ export function loadDecoded(env: PersistenceEnv, input: unknown, text: string | 
   const { log, notes } = decoded;
   const report: LoadReport = { data: ensured, notes };
   if (typeof text === 'string') report.storedText = text;
-  if (clockLooksAhead(decoded.data, now)) {
+  // Without `prune` old days stay for now: the entity store drops them after the first draw.
+  const { pruned, droppedContent, clockBehind } = env.prune
+    ? env.prune(ensured, now, env.latestSeen)
+    : { pruned: ensured, droppedContent: false, clockBehind: clockIsBehind(now, env.latestSeen) };
+  if (clockBehind) {
     report.clockAhead = true;
   } else {
-    const { pruned, droppedContent } = pruneOutcome(ensured, now);
     if (!droppedContent) report.data = pruned;
     else {
       // What leaves the record for good is kept once more; without room for that, nothing leaves.

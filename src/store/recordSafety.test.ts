@@ -10,13 +10,14 @@ import {
   isoTime,
   MemorySecretStore,
   MemoryStorage,
-  pruneHistory,
   SCHEMA_VERSION,
   STORAGE_KEY,
   type OtherWindowWrites,
   type SaveScheduler,
 } from './index';
 import { useTimeZone } from './testKit';
+import { pruneHistory } from './retention';
+import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
 
@@ -24,7 +25,7 @@ const T0 = new Date('2026-03-31T10:00:00').getTime();
 const DAY = 86_400_000;
 const clockAt = (at: number) => ({ now: () => at });
 const open = (storage: MemoryStorage, options: Partial<ConstructorParameters<typeof DayStore>[0]> = {}) =>
-  new DayStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock: clockAt(T0), random: () => 0.5, ...options });
+  textStore({ storage, secrets: new MemorySecretStore('', 'protected'), clock: clockAt(T0), random: () => 0.5, ...options });
 const copiesOf = (storage: MemoryStorage, kind: string) => storage.keys().filter((key) => key.startsWith(`${STORAGE_KEY}.${kind}-`));
 
 describe('the record codec', () => {
@@ -226,11 +227,14 @@ describe('pruning old days', () => {
     return { ...data, dayPlans: plans, focusSessions: sessions };
   }
 
-  it('prunes nothing when the clock stands far past the newest stored day, and says so', () => {
+  it('keeps every day with content over three starts with the clock 45 days ahead, and raises no notice', () => {
     const storage = new MemoryStorage({ [STORAGE_KEY]: encodeRecord(recordWithHistory(21)) });
-    const store = open(storage, { clock: clockAt(T0 + 45 * DAY) });
-    expect(Object.keys(store.getRecord().dayPlans).length).toBeGreaterThanOrEqual(21);
-    expect(store.getSnapshot().storage.notice).toContain(CLOCK_AHEAD_NOTICE);
+    for (let start = 0; start < 3; start++) {
+      const store = open(storage, { clock: clockAt(T0 + 45 * DAY) });
+      expect(store.getRecord().focusSessions).toHaveLength(21);
+      expect(store.getSnapshot().storage.notice).not.toContain(CLOCK_AHEAD_NOTICE);
+    }
+    expect(JSON.parse(storage.getItem(STORAGE_KEY)!).focusSessions).toHaveLength(21);
   });
 
   it('keeps a copy before dropping days with content', () => {

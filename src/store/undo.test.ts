@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DayStore, MemorySecretStore, MemoryStorage, remainingSeconds, type AppData } from './index';
+import { MemorySecretStore, MemoryStorage, remainingSeconds, type AppData } from './index';
 import { useTimeZone } from './testKit';
+import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
 
 async function openStore(localTime = '2026-03-31T10:00:00') {
   let now = new Date(localTime).getTime();
   const storage = new MemoryStorage();
-  const store = new DayStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => now }, random: () => 0 });
+  const store = textStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => now }, random: () => 0 });
   await store.ready;
   return {
     store,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildDefaultData, DayStore, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
+import { buildDefaultData, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
 import type { AppData, Settings } from '../store/index';
 import { useTimeZone } from '../store/testKit';
 import { JOINED_SPACE_KEY, serializeBase, SYNC_BASE_KEY } from './base';
@@ -7,6 +7,7 @@ import { cloudSync, type NetworkWatch } from './CloudSync';
 import { sameContent } from './merge';
 import { MemoryCloud } from './testing';
 import type { SyncMode } from './types';
+import { textStore } from '../store/textStore';
 
 useTimeZone('Asia/Shanghai');
 
@@ -85,7 +86,7 @@ async function open(
     storage.setItem(SYNC_BASE_KEY, serializeBase({ space: CODE, version, record }));
   }
   const network = new FakeNetwork();
-  const store = new DayStore({
+  const store = textStore({
     storage,
     secrets: new MemorySecretStore(options.secret ?? '', 'protected'),
     clock: { now: () => Date.now() },
@@ -171,6 +172,14 @@ describe('status and message', () => {
     { name: 'no space code, automatic push', settings: { syncSpaceId: ' ' }, act: push('auto'), rejects: noCode, expected: { status: 'error', message: noCode } },
     { name: 'no configured project, automatic pull', cloud: (c) => (c.configured = false), act: pull('auto'), rejects: notConfigured, expected: { status: 'error', message: notConfigured } },
     { name: 'no configured project, manual push', cloud: (c) => (c.configured = false), act: push(), rejects: notConfigured, expected: { status: 'error', message: notConfigured } },
+    {
+      name: 'neither a project nor a code, manual push',
+      settings: { syncSpaceId: '' },
+      cloud: (c) => (c.configured = false),
+      act: push(),
+      rejects: notConfigured,
+      expected: { status: 'error', message: notConfigured },
+    },
     {
       name: 'a code too long to use',
       watch: false,
@@ -393,6 +402,20 @@ describe('malformed snapshots', () => {
     expect(status()).toEqual({ status: 'error', message: '云端数据格式不对，已保留本机数据。' });
     expect(store.getRecord()).toBe(before);
     expect(storage.getItem(STORAGE_KEY)).toBe(storedText);
+  });
+
+  it('refuses a row from a newer version, keeps the local record and never uploads over the row', async () => {
+    const h = await open();
+    await wait(0);
+    const row = newer({ schemaVersion: 99 });
+    h.cloud.put(CODE, row as AppData);
+    const before = h.store.getRecord();
+    await expect(h.sync().pullFromCloud()).rejects.toThrow('这份数据来自更新版本的 tovi，请先更新这台设备。');
+    expect(h.store.getRecord()).toBe(before);
+    h.store.actions.addAvoidItem('不熬夜');
+    await wait(1_200);
+    await h.sync().pushToCloud().catch(() => {});
+    expect(h.cloud.row).toEqual(row);
   });
 
   it('repairs entries of a pulled record the way a stored record is repaired', async () => {

@@ -2,6 +2,7 @@ import type { AppData } from '../store/model';
 import { JOINED_SPACE_KEY, parseBase, serializeBase, SYNC_BASE_KEY, type SyncBase } from './base';
 import { mergeRecords, sameContent, withLocalSettings } from './merge';
 import { cloudPayload, readRemoteRecord } from './remoteRecord';
+import { DECODE_MESSAGES, isNewerRecord } from '../store/codec';
 import type { SyncFactory, SyncHost, SyncPort } from '../store/syncPort';
 import { isSyncReady, type SyncConnection } from './lazy';
 import { spaceKey } from './spaceCode';
@@ -235,6 +236,8 @@ export class CloudSync implements SyncPort {
         if (await this.write(mode, code, local, null, base?.record)) return 'pushed';
         continue;
       }
+      // Its version stays unknown here, so no upload of this device can replace the newer row.
+      if (isNewerRecord(row.payload)) throw this.fail(mode, DECODE_MESSAGES.newer);
       const remote = readRemoteRecord(row.payload, this.host.now());
       if (!remote) {
         // No device can use such a row: local data stays, and the next upload may replace it.
@@ -353,9 +356,10 @@ export class CloudSync implements SyncPort {
   }
 
   private requireSetup(): string {
+    // A build without a project cannot sync whatever code is typed: that is said first.
+    if (!this.gateway.configured) throw this.fail('manual', TEXTS.notConfigured);
     const code = this.host.connection().spaceId.trim();
     if (!code) throw this.fail('manual', TEXTS.noCode);
-    if (!this.gateway.configured) throw this.fail('manual', TEXTS.notConfigured);
     try {
       spaceKey(code);
     } catch (error) {

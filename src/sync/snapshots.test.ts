@@ -2,7 +2,7 @@
 import { cloudSync } from './CloudSync';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
-import { buildDefaultData, DayStore, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
+import { buildDefaultData, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
 import type { AppData } from '../store/index';
 import { fetchRow, fetchSnapshot, getCloudClient, uploadSnapshot, writeRow } from './client';
 import { sameContent } from './merge';
@@ -10,6 +10,7 @@ import { spaceKey } from './spaceCode';
 import type { CloudConfig } from './config';
 import { cloudGateway } from './gateway';
 import { setupSql } from './setupSql';
+import { textStore } from '../store/textStore';
 
 const START_TIMEOUT = 60_000;
 
@@ -192,11 +193,14 @@ describe('snapshots in the hosted database', () => {
       const storage = new MemoryStorage();
       const stored = record(updatedAt, { syncEnabled: true, syncSpaceId: code, syncDeviceName: deviceName });
       storage.setItem(STORAGE_KEY, JSON.stringify(stored));
-      const store = new DayStore({ storage, secrets: new MemorySecretStore(secret, 'protected'), sync: cloudSync(gateway) });
+      const store = textStore({ storage, secrets: new MemorySecretStore(secret, 'protected'), sync: cloudSync(gateway) });
       return { store, stop: store.subscribe(() => {}) };
     };
     const hour = 3_600_000;
-    const phone = open(isoTime(Date.now() - hour), '手机', 'PHONE-SECRET');
+    // Both records of today, however soon after midnight the test runs.
+    const dayStart = new Date().setHours(0, 0, 0, 0);
+    const earlier = (hours: number) => isoTime(Math.max(Date.now() - hours * hour, dayStart + (2 - hours) * 1000));
+    const phone = open(earlier(1), '手机', 'PHONE-SECRET');
     try {
       await vi.waitFor(async () => expect((await rowsOf(server)).some((r) => r.space_id === code)).toBe(true), { timeout: 10_000 });
       phone.store.actions.addAvoidItem('不刷短视频');
@@ -208,7 +212,7 @@ describe('snapshots in the hosted database', () => {
     }
 
     // The laptop's first-run data is the same defaults under other ids: joining adds none of it twice.
-    const laptop = open(isoTime(Date.now() - 2 * hour), '电脑', 'LAPTOP-SECRET');
+    const laptop = open(earlier(2), '电脑', 'LAPTOP-SECRET');
     try {
       await vi.waitFor(() => expect(laptop.store.getSnapshot().sync.message).toBe('已从云端拉下最新数据。'), { timeout: 10_000 });
       const pulled = laptop.store.getRecord();

@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type OpenedPage, type ScreenSize } from './browser';
 
+type Scheme = 'dark' | 'light';
+
 let axeSource = '';
 beforeAll(async () => {
   axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -12,24 +14,27 @@ beforeAll(async () => {
 interface Violation {
   id: string;
   impact: string | null;
-  help: string;
   nodes: { target: string[] }[];
 }
 
-/** Serious and critical findings of axe on the page as it stands (WCAG 2 A and AA rules). */
-async function seriousViolations(page: Page): Promise<string[]> {
+/** Every axe finding on the page as it stands, of any impact, best-practice rules included. */
+async function violations(page: Page): Promise<string[]> {
   await page.evaluate(axeSource);
-  const violations = (await page.evaluate(
-    "axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } }).then((r) => r.violations)",
-  )) as Violation[];
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} — ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+  const found = (await page.evaluate('axe.run(document).then((r) => r.violations)')) as Violation[];
+  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 async function openTab(page: Page, label: string) {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
   await page.locator('.panel').first().waitFor();
+}
+
+/** Opens every folded section of the page, twice, since an opened one may hold more of them. */
+async function unfoldAll(page: Page) {
+  for (let pass = 0; pass < 2; pass++) {
+    await page.evaluate(() => document.querySelectorAll('details').forEach((section) => (section.open = true)));
+    await page.waitForTimeout(150);
+  }
 }
 
 describe.each<ScreenSize>(['phone', 'desktop'])('accessibility on a %s', (size) => {
@@ -39,22 +44,53 @@ describe.each<ScreenSize>(['phone', 'desktop'])('accessibility on a %s', (size) 
     opened = undefined;
   });
 
-  it('every tab, and a running round, has no serious or critical axe findings', async () => {
+  it.each<Scheme>(['dark', 'light'])('in the %s theme axe finds nothing on any screen, folded or unfolded, in a round and its dialogs', async (scheme) => {
     opened = await openApp(size);
     const { page } = opened;
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.reload();
+    await page.locator('.panel').first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(scheme);
+
     const findings: Record<string, string[]> = {};
     for (const tab of ['任务池', '设置', '复盘', '今天']) {
       await openTab(page, tab);
-      findings[tab] = await seriousViolations(page);
+      findings[tab] = await violations(page);
+      if (tab === '复盘') await page.getByRole('button', { name: '查看近 30 天写了什么' }).click();
+      if (tab === '今天' && size === 'phone') await page.getByRole('button', { name: '卡住了再展开' }).click();
+      await unfoldAll(page);
+      findings[`${tab}（展开）`] = await violations(page);
     }
-    await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('写周报');
-    await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
-    await page.locator('.focus-strip').waitFor();
-    findings['专注中'] = await seriousViolations(page);
-    await page.getByRole('button', { name: '提前结束并记录' }).click();
-    await page.getByRole('dialog').waitFor();
-    findings['这一轮结束了'] = await seriousViolations(page);
 
-    expect(findings).toEqual({ 任务池: [], 设置: [], 复盘: [], 今天: [], 专注中: [], 这一轮结束了: [] });
+    await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('整理发票');
+    await page.getByPlaceholder('例如：先写第一段，不求完整').fill('先分类');
+    await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
+    await page.locator('.floating-timer').waitFor();
+    findings['专注中'] = await violations(page);
+    await openTab(page, '任务池');
+    findings['专注中的任务池'] = await violations(page);
+    await page.getByRole('button', { name: /过程笔记/ }).click();
+    await page.getByRole('textbox', { name: '过程笔记' }).waitFor();
+    findings['过程笔记'] = await violations(page);
+    await page.getByRole('button', { name: '收起', exact: true }).click();
+
+    await page.getByRole('button', { name: '提前结束并记录' }).click();
+    const roundEnd = page.getByRole('dialog', { name: '这一轮结束了' });
+    await roundEnd.waitFor();
+    findings['这一轮结束了'] = await violations(page);
+    await roundEnd.getByLabel('这轮完成了什么').fill('分好了三类发票');
+    await roundEnd.getByRole('button', { name: '记下来，并进入休息时间' }).click();
+    await page.getByText('正在休息', { exact: true }).waitFor();
+    findings['休息中'] = await violations(page);
+
+    await openTab(page, '复盘');
+    await page.getByRole('button', { name: /分好了三类发票$/ }).click();
+    await page.getByRole('dialog', { name: '编辑记录' }).waitFor();
+    findings['编辑记录'] = await violations(page);
+
+    const screens = ['任务池', '设置', '复盘', '今天'].flatMap((tab) => [tab, `${tab}（展开）`]);
+    screens.push('专注中', '专注中的任务池', '过程笔记', '这一轮结束了', '休息中', '编辑记录');
+    expect(findings).toEqual(Object.fromEntries(screens.map((screen) => [screen, []])));
+    expect(opened.pageErrors.map(String)).toEqual([]);
   });
 });

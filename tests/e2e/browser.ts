@@ -78,3 +78,16 @@ export const openDesktopPage = (path?: string): Promise<OpenedPage> => openApp('
 export function visibleText(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
 }
+
+/** Opens the app in a browser made ready first (scripts, seeded storage) by `prepare`, before the app's first load. */
+export async function openPrepared(size: ScreenSize, prepare: (opened: OpenedPage) => Promise<void>): Promise<OpenedPage> {
+  const opened = await openApp(size, 'about:blank');
+  try {
+    await prepare(opened);
+    await opened.page.goto(appUrl('/'), { waitUntil: 'load' });
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return opened;
+}

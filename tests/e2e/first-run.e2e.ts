@@ -1,32 +1,27 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { storedRecord } from './stored';
 
 const FIRST_RUN_ITEMS = ['主动联系一个人', '吃饭'];
 
 interface StoredToday {
-  raw: string | null;
+  stored: boolean;
   dayKey: string;
   titles: string[];
   ids: string[];
 }
 
 /** Reads the stored record as the page sees it, under the page's own local date. */
-function readToday(page: Page): Promise<StoredToday> {
-  return page.evaluate(() => {
+async function readToday(page: Page): Promise<StoredToday> {
+  const dayKey = await page.evaluate(() => {
     const now = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
-    const dayKey = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-    dispatchEvent(new Event('pagehide'));
-    const raw = localStorage.getItem('tovi-app-v1');
-    const plan = raw
-      ? (JSON.parse(raw) as { dayPlans?: Record<string, { todayItems: { id: string; title: string }[] }> }).dayPlans?.[
-          dayKey
-        ]
-      : undefined;
-    const items = plan?.todayItems ?? [];
-    return { raw, dayKey, titles: items.map((item) => item.title), ids: items.map((item) => item.id) };
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
   });
+  const record = await storedRecord<{ dayPlans?: Record<string, { todayItems: { id: string; title: string }[] }> } | null>(page);
+  const items = record?.dayPlans?.[dayKey]?.todayItems ?? [];
+  return { stored: record !== null, dayKey, titles: items.map((item) => item.title), ids: items.map((item) => item.id) };
 }
 
 async function expectFirstRunItemsShown(page: Page): Promise<void> {
@@ -47,7 +42,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('first run on a %s', (size) => {
 
     await expectFirstRunItemsShown(page);
     const before = await readToday(page);
-    expect(before.raw, 'the first run writes the record').not.toBeNull();
+    expect(before.stored, 'the first run writes the record').toBe(true);
     expect(before.titles).toEqual(FIRST_RUN_ITEMS);
 
     await page.reload({ waitUntil: 'load' });

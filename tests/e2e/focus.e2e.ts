@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, openApp, visibleText, type OpenedPage, type OpenOptions, type ScreenSize } from './browser';
+import { rewriteStoredRecord, storedRecord } from './stored';
 
 // A Tuesday morning: clear of the 09:00 and 22:00 reminders and of every default routine time.
 const START = new Date(2026, 2, 10, 10, 0, 0).getTime();
@@ -72,16 +73,12 @@ interface StoredRecord {
   dayPlans: Record<string, { processNotes: string; todayItems: { id: string; title: string; steps: { title: string; isDone: boolean }[] }[] }>;
 }
 
-const stored = (page: Page) => page.evaluate(`JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')))`) as Promise<StoredRecord>;
+/** A day's items as a rewrite changes them. */
+type StoredDay = Omit<StoredRecord, 'dayPlans'> & {
+  dayPlans: Record<string, { todayItems: (Record<string, unknown> & { isDone: boolean; steps: Record<string, unknown>[] })[] }>;
+};
 
-/** Rewrites the stored record, as if it had been left so when the page was last closed. */
-async function rewriteStored(page: Page, change: string) {
-  await page.evaluate(`(() => {
-    const record = JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')));
-    ${change}
-    localStorage.setItem('tovi-app-v1', JSON.stringify(record));
-  })()`);
-}
+const stored = (page: Page) => storedRecord<StoredRecord>(page);
 
 /** Opens the app with the recording devices and a paused clock at T0. */
 async function openPaused(size: ScreenSize, options?: OpenOptions): Promise<OpenedPage> {
@@ -115,14 +112,22 @@ async function openTab(page: Page, label: string) {
 
 const notesEditor = (page: Page) => page.getByRole('textbox', { name: '过程笔记' });
 
-async function openNotes(page: Page) {
-  await page.getByRole('button', { name: '📝 过程笔记' }).click();
-  // The editor is loaded on first use, and React holds a just-loaded part back briefly on a
-  // timer, so the paused clock has to move for it to show.
-  for (let tries = 0; !(await notesEditor(page).isVisible()); tries++) {
-    if (tries === 50) throw new Error('the notes editor did not show');
+/**
+ * Parts loaded apart from the first screen (the notes editor, the pool page, the reminder loop)
+ * are held back briefly by React on a timer once loaded, so the paused clock has to move, a
+ * little at a time, until what they do is there.
+ */
+async function waitLoaded(page: Page, part: Locator | (() => Promise<boolean>), name: string) {
+  const shown = typeof part === 'function' ? part : () => part.isVisible();
+  for (let tries = 0; !(await shown()); tries++) {
+    if (tries === 50) throw new Error(`${name} did not show`);
     await page.clock.runFor(100);
   }
+}
+
+async function openNotes(page: Page) {
+  await page.getByRole('button', { name: '📝 过程笔记' }).click();
+  await waitLoaded(page, notesEditor(page), 'the notes editor');
 }
 
 const BEEPS: Tone[] = [0, 0.35, 0.7, 1.05].map((offset) => ({ frequency: 880, offset }));
@@ -201,6 +206,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     await page.reload();
     await page.locator('.floating-timer').getByText('正在专注').waitFor();
     expect(await countdownOf(page)).toBe('15:00');
+    await waitLoaded(page, async () => (await page.title()) !== 'tovi', 'the title of the round');
+    expect(await countdownOf(page)).toBe('15:00');
     expect(await page.title()).toBe('专注中 15:00 · 改简历');
     await page.clock.runFor(1000);
     expect(await countdownOf(page)).toBe('14:59');
@@ -212,10 +219,9 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
   it('fits every countdown in its box, also when a long round drops from three minute digits to two', async () => {
     opened = await openPaused(size);
     const { page } = opened;
-    await rewriteStored(
-      page,
-      `record.activeTimer = { mode: 'focus', startedAt: ${JSON.stringify(iso(T0))}, durationMinutes: 120 };`,
-    );
+    await rewriteStoredRecord<StoredRecord>(page, (record) => {
+      record.activeTimer = { mode: 'focus', startedAt: iso(T0), durationMinutes: 120 };
+    });
     await page.reload();
     await page.locator('.floating-timer').getByText('正在专注').waitFor();
     // Every shown countdown: its text, whether it got its fixed box, and whether the text spills out of it.
@@ -228,7 +234,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
         })),
       );
     const wide = await boxes();
-    expect(wide.length).toBeGreaterThanOrEqual(2);
+    // The strip's and the floating timer's; a phone shows the round in the floating timer only.
+    expect(wide.length).toBeGreaterThanOrEqual(size === 'phone' ? 1 : 2);
     expect(wide).toEqual(wide.map(() => ({ text: '120:00', sized: true, spills: false })));
     const wideWidth = await page.locator('.floating-timer-countdown .live-countdown').evaluate((span) => span.clientWidth);
 
@@ -247,26 +254,31 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
   ])('handles a $mode that ran out while the page was closed at once', async ({ mode, minutes }) => {
     opened = await openPaused(size);
     const { page } = opened;
-    await rewriteStored(
-      page,
-      `record.activeTimer = { mode: ${JSON.stringify(mode)}, startedAt: ${JSON.stringify(iso(T0 - 30 * MINUTE))}, durationMinutes: ${minutes} };`,
-    );
+    await rewriteStoredRecord<StoredRecord>(page, (record) => {
+      record.activeTimer = { mode, startedAt: iso(T0 - 30 * MINUTE), durationMinutes: minutes };
+    });
     await page.reload();
 
     if (mode === 'focus') {
-      await page.getByRole('dialog', { name: '这一轮结束了' }).waitFor();
+      await waitLoaded(page, page.getByRole('dialog', { name: '这一轮结束了' }), 'the round-end dialog');
       expect(await countdownOf(page)).toBe('00:00');
       expect(await tones(page)).toEqual(BEEPS);
       expect(await notifications(page)).toEqual([ROUND_END_NOTE]);
       expect((await stored(page)).activeTimer?.mode).toBe('focus');
     } else {
-      await visibleText(page, '休息时间结束了，回来继续下一轮。').waitFor();
+      await waitLoaded(page, visibleText(page, '休息时间结束了，回来继续下一轮。'), 'the break-end notice');
+      // The break is recorded as ended when the opened page found it over, not at its planned end;
+      // the reminder loop loads after the first draw, so that is between the load and now.
+      const foundAt = (await page.evaluate(() => Date.now())) as number;
       expect(await page.locator('.floating-timer').count()).toBe(0);
       expect(await tones(page)).toEqual([]);
       expect(await notifications(page)).toEqual([BREAK_END_NOTE]);
       const record = await stored(page);
       expect(record.activeTimer).toBeNull();
-      expect(record.focusSessions).toMatchObject([{ mode: 'shortBreak', status: 'completed', endedAt: iso(T0) }]);
+      expect(record.focusSessions).toMatchObject([{ mode: 'shortBreak', status: 'completed' }]);
+      const endedAt = Date.parse(String(record.focusSessions[0]?.endedAt));
+      expect(endedAt).toBeGreaterThanOrEqual(T0);
+      expect(endedAt).toBeLessThanOrEqual(foundAt);
     }
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
@@ -336,8 +348,10 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     opened = await openPaused(size);
     const { page } = opened;
     await openTab(page, '任务池');
-    // The clock stands at 10:00:01, so the task falls due in the next minute.
-    await page.getByPlaceholder('例如：整理简历 / 吃饭 12:30 / 晚上洗澡 21:30').fill('喝水 10:01');
+    const taskInput = page.getByPlaceholder('例如：整理简历 / 吃饭 12:30 / 晚上洗澡 21:30');
+    await waitLoaded(page, taskInput, 'the pool page');
+    // The clock stands at 10:00:01 (give or take the loading above), so the task falls due in the next minute.
+    await taskInput.fill('喝水 10:01');
     await page.getByRole('button', { name: '加入任务池' }).click();
     await page.getByText('固定生活任务 · 10:01').waitFor();
 
@@ -388,17 +402,16 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
   it('stays silent over a 45-minute idle stretch once every task of the day is done', async () => {
     opened = await openPaused(size);
     const { page } = opened;
-    await rewriteStored(
-      page,
-      `record.activeTimer = null;
-       const plan = record.dayPlans[${JSON.stringify(DAY_KEY)}];
-       plan.todayItems.push({ id: 'today-weekly', title: '写周报', kind: 'normal', isDone: true, order: plan.todayItems.length + 1,
-         steps: [{ id: 'step-weekly', title: '列提纲', isDone: true }], createdAt: ${JSON.stringify(iso(T0))} });
-       for (const item of plan.todayItems) {
-         item.isDone = true;
-         for (const step of item.steps) { step.isDone = true; step.completedAt = ${JSON.stringify(iso(T0))}; }
-       }`,
-    );
+    await rewriteStoredRecord<StoredDay>(page, (record) => {
+      record.activeTimer = null;
+      const plan = record.dayPlans[DAY_KEY];
+      plan.todayItems.push({ id: 'today-weekly', title: '写周报', kind: 'normal', isDone: true, order: plan.todayItems.length + 1,
+        steps: [{ id: 'step-weekly', title: '列提纲', isDone: true }], createdAt: iso(T0) });
+      for (const item of plan.todayItems) {
+        item.isDone = true;
+        for (const step of item.steps) Object.assign(step, { isDone: true, completedAt: iso(T0) });
+      }
+    });
     await page.reload();
     await page.getByPlaceholder('例如：把简历的自我介绍改完').waitFor();
     await page.getByText('今天的都做完了，去复盘收个尾吧。').first().waitFor();
@@ -489,7 +502,9 @@ describe('stored notes from elsewhere', () => {
     try {
       const { page } = opened;
       await quickStart(page, '改简历');
-      await rewriteStored(page, `record.dayPlans[${JSON.stringify(DAY_KEY)}].processNotes = ${JSON.stringify(XSS_CORPUS)};`);
+      await rewriteStoredRecord<StoredRecord>(page, (record) => {
+        record.dayPlans[DAY_KEY].processNotes = XSS_CORPUS;
+      });
       await page.reload();
       await openNotes(page);
       const editor = notesEditor(page);

@@ -11,6 +11,7 @@ import { openApp, visibleText, type OpenedPage, type OpenOptions } from './brows
 import { buildApp } from './build';
 import { NEXT_RELEASE_MARK } from './fixtures/next-release.config';
 import { startStaticServer, type StaticServer } from './static-server';
+import { storedRecord } from './stored';
 
 const PRECACHE = 'tovi-pwa-v1-precache';
 const RUNTIME = 'tovi-pwa-v1-runtime';
@@ -65,8 +66,9 @@ async function openControlledApp(origin?: string, options?: OpenOptions): Promis
   return opened;
 }
 
-function storedRecord(page: Page): Promise<{ activeTimer: { startedAt: string; dayItemId: string } | null; taskDefs: { title: string }[] }> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('tovi-app-v1') ?? 'null'));
+interface StoredTimer {
+  activeTimer: { startedAt: string; dayItemId: string } | null;
+  taskDefs: { title: string }[];
 }
 
 describe('the offline worker', () => {
@@ -241,7 +243,7 @@ describe('a release', () => {
     await page.getByPlaceholder('例如：先写第一段，不求完整').fill('列三件事');
     await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
     await page.locator('.floating-timer').waitFor();
-    const before = await storedRecord(page);
+    const before = await storedRecord<StoredTimer>(page);
     expect(before.activeTimer).not.toBeNull();
     const entryScript = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src);
     const firstEntry = await entryScript();
@@ -277,7 +279,7 @@ describe('a release', () => {
 
     await page.locator('.floating-timer').waitFor();
     await visibleText(page, '写周报').waitFor();
-    const after = await storedRecord(page);
+    const after = await storedRecord<StoredTimer>(page);
     expect(after.activeTimer).toEqual(before.activeTimer);
     expect(after.taskDefs.map((task) => task.title)).toEqual(before.taskDefs.map((task) => task.title));
 
@@ -420,7 +422,7 @@ describe('the install files', () => {
     expect(head).toEqual({
       lang: 'zh-CN',
       charset: 'UTF-8',
-      viewport: 'width=device-width, initial-scale=1.0',
+      viewport: 'width=device-width, initial-scale=1.0, viewport-fit=cover',
       theme: '#0b1020',
       capable: 'yes',
       statusBar: 'black-translucent',

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { storedRecord } from './stored';
 
 /** A Monday morning, local time. */
 const MORNING = new Date(2026, 2, 9, 10, 0, 0);
@@ -11,7 +12,7 @@ interface StoredRecord {
   dayPlans: Record<string, { todayItems: { id: string; title: string; isDone: boolean }[] }>;
 }
 
-const stored = (page: Page) => page.evaluate(`JSON.parse(localStorage.getItem('tovi-app-v1'))`) as Promise<StoredRecord>;
+const stored = (page: Page) => storedRecord<StoredRecord>(page);
 
 async function todayItem(page: Page, title: string) {
   const record = await stored(page);
@@ -139,7 +140,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a day on a %s', (size) => {
 
     page.once('dialog', (dialog) => void dialog.accept());
     await other.getByRole('button', { name: /^开始 25 分钟专注/ }).click();
-    await page.getByText('正在做：回邮件 · 先回老板').first().waitFor();
+    await (size === 'phone' ? page.locator('.floating-timer-hint').getByText('先回老板') : page.getByText('正在做：回邮件 · 先回老板').first()).waitFor();
     const replaced = await stored(page);
     const resume = await todayItem(page, '改简历');
     expect(replaced.activeTimer?.dayItemId).toBe((await todayItem(page, '回邮件')).id);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { rewriteStoredRecord, storedRecord } from './stored';
 
 async function openTab(page: Page, label: string) {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
@@ -50,12 +51,16 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the task pool on a %s', (size) 
     await poolCard(page, '整理简历').getByRole('button', { name: '直接开始' }).click();
 
     await visibleText(page, '已把「整理简历」放进今天，并帮你补好第一步后直接开始。').waitFor();
-    await page.getByText('正在做：整理简历 · 先开始：整理简历').first().waitFor();
+    await (size === 'phone'
+      ? page.locator('.floating-timer-hint').getByText('先开始：整理简历')
+      : page.getByText('正在做：整理简历 · 先开始：整理简历').first()
+    ).waitFor();
     expect(await page.locator('article.task-card').filter({ hasText: '整理简历' }).count()).toBe(1);
 
     await openTab(page, '任务池');
-    // The strip stays on every tab while the round runs.
-    await page.locator('.focus-strip').waitFor();
+    // The round shows on every tab while it runs: in the strip, on a phone in the floating timer.
+    const running = page.locator(size === 'phone' ? '.floating-timer' : '.focus-strip');
+    await running.waitFor();
     let asked = '';
     page.once('dialog', (dialog) => {
       asked = dialog.message();
@@ -68,8 +73,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the task pool on a %s', (size) 
     page.once('dialog', (dialog) => void dialog.accept());
     await poolCard(page, '整理简历').getByRole('button', { name: '删除' }).click();
     await poolCard(page, '整理简历').waitFor({ state: 'detached' });
-    await page.locator('.focus-strip').waitFor({ state: 'detached' });
-    const stored = await page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}'));
+    await running.waitFor({ state: 'detached' });
+    const stored = await storedRecord<{ activeTimer: unknown; focusSessions: unknown[] }>(page);
     expect(stored.activeTimer).toBeNull();
     expect(stored.focusSessions).toEqual([]);
     expect(opened.pageErrors.map(String)).toEqual([]);
@@ -86,8 +91,7 @@ describe('a pool of hundreds of tasks', () => {
   it('draws only the cards near the screen, and scrolling reaches every one of them', async () => {
     opened = await openApp('phone');
     const { page } = opened;
-    await page.evaluate(() => {
-      const record = JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}');
+    await rewriteStoredRecord<{ taskDefs: { id: string; title: string; kind: string; createdAt: string }[] }>(page, (record) => {
       const added = Array.from({ length: 300 }, (_, i) => ({
         id: `task-${crypto.randomUUID()}`,
         title: `批量任务 ${i + 1}`,
@@ -95,7 +99,6 @@ describe('a pool of hundreds of tasks', () => {
         createdAt: new Date(Date.now() - i * 60_000).toISOString(),
       }));
       record.taskDefs = [...added, ...record.taskDefs];
-      localStorage.setItem('tovi-app-v1', JSON.stringify(record));
     });
     await page.reload();
     await openTab(page, '任务池');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { readPageStorage, storedEntry, storedRecord } from './stored';
 
 const SECRET = 'sk-e2e-7f3a9qZ-签名';
 
@@ -10,20 +11,22 @@ async function openTab(page: Page, label: string) {
 
 interface StoredRecord {
   dailyTemplate: { topTaskSlots: number };
-  settings: { syncSpaceId: string; feishuSecret: string };
+  settings: { syncSpaceId?: string; feishuSecret?: string };
   focusSessions: { mode: string; accomplishment?: string }[];
 }
 
-const stored = (page: Page) =>
-  page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}')) as Promise<StoredRecord>;
+const stored = (page: Page) => storedRecord<StoredRecord>(page);
 
-/** Every key and value of both web storages, as one text. */
-const webStorageText = (page: Page) =>
-  page.evaluate(() =>
-    [localStorage, sessionStorage]
-      .flatMap((storage) => Object.keys(storage).map((key) => `${key}=${storage.getItem(key)}`))
-      .join('\n'),
-  );
+/** Every key and value of both web storages and of the app's own database, as one text. */
+const webStorageText = async (page: Page) =>
+  [
+    await page.evaluate(() =>
+      [localStorage, sessionStorage]
+        .flatMap((storage) => Object.keys(storage).map((key) => `${key}=${storage.getItem(key)}`))
+        .join('\n'),
+    ),
+    JSON.stringify(await readPageStorage(page, false)),
+  ].join('\n');
 
 /**
  * What the credential database holds for the secret: nothing yet, a sealed entry, or one whose
@@ -91,9 +94,10 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the Settings screen on a %s', (
     const record = await stored(page);
     expect(record.dailyTemplate.topTaskSlots).toBe(5);
     // The code is this device's own: beside the record, never in it.
-    expect(record.settings.syncSpaceId).toBe('');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tovi-app-v1.device') ?? '{}').syncSpaceId)).toBe('ABCD-EFGH');
-    expect(record.settings.feishuSecret).toBe('');
+    expect(record.settings.syncSpaceId ?? '').toBe('');
+    expect(JSON.stringify(record)).not.toContain('ABCD-EFGH');
+    expect(JSON.parse((await storedEntry(page, 'tovi-app-v1.device')) ?? '{}').syncSpaceId).toBe('ABCD-EFGH');
+    expect(record.settings.feishuSecret ?? '').toBe('');
     // The secret goes to the credential database encrypted, a moment after the save.
     await expect.poll(() => credentialEntry(page, SECRET), { timeout: 5_000 }).toBe('sealed');
     await expectSecretNowhereInPage(page);

@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, visibleText, type OpenedPage } from './browser';
 import { startCloudApp, type CloudApp } from './fixtures/cloudApp';
+import { storedRecord } from './stored';
 import { spaceKey } from '../../src/sync/spaceCode';
 
 const SECRET = 'sk-e2e-sync-4b1x';
@@ -147,7 +148,7 @@ describe('two devices sharing one space', () => {
       await b.getByRole('button', { name: '从云端拉下来' }).click();
       await expect.poll(() => syncLine(b).innerText()).toBe('云端数据格式不对，已保留本机数据。');
       expect(await syncLine(b).getAttribute('role')).toBe('alert');
-      const kept = await b.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}') as SnapshotPayload);
+      const kept = await storedRecord<SnapshotPayload>(b);
       expect(kept.dayPlans[dayKey].todayItems.map((item) => item.title)).toContain(TASK);
     }
     await openTab(b, '今天');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { storedKeys, storedRecord } from './stored';
 
 function card(page: Page, title: string) {
   return page.locator('article.task-card').filter({ has: page.getByRole('button', { name: new RegExp(`^${title}`) }) });
@@ -12,13 +13,13 @@ async function quickStart(page: Page, title: string, step: string, start: boolea
   await page.getByRole('button', { name: start ? '直接开始 25 分钟' : '先放进今天' }).click();
 }
 
-function storedTitles(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const record = JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}');
+async function storedTitles(page: Page): Promise<string[]> {
+  const key = await page.evaluate(() => {
     const now = new Date();
-    const key = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-    return (record.dayPlans?.[key]?.todayItems ?? []).map((item: { title: string }) => item.title);
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   });
+  const record = await storedRecord<{ dayPlans?: Record<string, { todayItems: { title: string }[] }> } | null>(page);
+  return (record?.dayPlans?.[key]?.todayItems ?? []).map((item) => item.title);
 }
 
 describe.each<ScreenSize>(['phone', 'desktop'])('the Today screen on a %s', (size) => {
@@ -36,10 +37,11 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the Today screen on a %s', (siz
 
     await quickStart(page, '改简历', '先写第一段', true);
 
-    await visibleText(page, '专注已经开始').waitFor();
+    // A phone names the round in Today's top bar and counts it down in the floating timer only.
+    await visibleText(page, size === 'phone' ? '继续这一轮专注' : '专注已经开始').waitFor();
     await visibleText(page, '已经帮你放进今天，并直接开始这一轮专注。').waitFor();
-    await page.getByText('正在做：改简历 · 先写第一段').first().waitFor();
-    const countdown = await page.locator('.focus-strip-countdown').innerText();
+    await page.getByText(size === 'phone' ? '这轮先做：先写第一段。别继续往下翻了。' : '正在做：改简历 · 先写第一段').first().waitFor();
+    const countdown = await page.locator(size === 'phone' ? '.floating-timer-countdown' : '.focus-strip-countdown').innerText();
     expect(countdown).toMatch(/^2[45]:\d\d$/);
     expect(await page.getByPlaceholder('例如：把简历的自我介绍改完').inputValue()).toBe('');
     expect(opened.pageErrors.map(String)).toEqual([]);
@@ -109,7 +111,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the Today screen on a %s', (siz
     await page.getByText('今天守住了').waitFor();
     expect(await page.locator('.red-line').count()).toBe(0);
 
-    const stored = await page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}'));
+    const stored = await storedRecord<{ stateRecords: Record<string, unknown>[] }>(page);
     expect(stored.stateRecords).toHaveLength(1);
     expect(stored.stateRecords[0]).toMatchObject({ stateType: 'stuck', response: '出去走一走', result: 'better', trigger: '刷到短视频' });
     expect(opened.pageErrors.map(String)).toEqual([]);
@@ -126,9 +128,7 @@ describe('resetting data on a desktop', () => {
       await page.getByText('更多今天操作').click();
       await page.getByRole('button', { name: '重置数据' }).click();
       await card(page, '写周报').waitFor({ state: 'detached' });
-      const backups = await page.evaluate(() =>
-        Object.keys(localStorage).filter((key) => key.startsWith('tovi-app-v1.before-reset-')),
-      );
+      const backups = (await storedKeys(page)).filter((key) => key.startsWith('tovi-app-v1.before-reset-'));
       expect(backups).toHaveLength(1);
 
       await page.getByRole('button', { name: '撤销' }).click();

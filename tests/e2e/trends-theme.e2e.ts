@@ -5,7 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
 import { shiftDayKey } from '../../src/store';
-import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { openApp, openPrepared, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { seedBeforeFirstLoad, storedRecord } from './stored';
 
 type Scheme = 'light' | 'dark';
 
@@ -48,16 +49,10 @@ async function shoot(page: Page, name: string, part?: Locator) {
 
 /** Opens the app in the given system scheme over a stored month of heavy daily use. */
 async function openWithMonth(size: ScreenSize, scheme: Scheme): Promise<OpenedPage> {
-  const opened = await openApp(size);
-  await opened.page.emulateMedia({ colorScheme: scheme });
-  await opened.page.evaluate(
-    ([text, sent]) => {
-      localStorage.setItem('tovi-app-v1', text);
-      localStorage.setItem('tovi-app-v1.feishu-sent', sent);
-    },
-    [JSON.stringify(heavyRecord(40)), JSON.stringify(SENT_DAYS)] as const,
-  );
-  await opened.page.reload();
+  const opened = await openPrepared(size, async ({ page, context }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await seedBeforeFirstLoad(context, { 'tovi-app-v1': JSON.stringify(heavyRecord(40)), 'tovi-app-v1.feishu-sent': JSON.stringify(SENT_DAYS) });
+  });
   await opened.page.locator('.panel').first().waitFor();
   return opened;
 }
@@ -115,7 +110,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('trends and themes on a %s', (si
     await openTab(page, '今天');
     await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('写周报');
     await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
-    await page.locator('.focus-strip').waitFor();
+    await page.locator('.floating-timer').waitFor();
     await openTab(page, '复盘');
     await shoot(page, `${size}-${scheme}-floating-timer`);
     findings['专注中'] = await seriousViolations(page);
@@ -158,9 +153,11 @@ describe('the theme choice in Settings', () => {
     expect(await choices.getByRole('radio', { name: '跟随系统' }).isChecked()).toBe(true);
     await choices.getByRole('radio', { name: '浅色' }).check();
     expect(await pageTheme(page)).toEqual(['light', PAGE_COLORS.light]);
-    const stored = await page.evaluate(() => [localStorage.getItem('tovi-app-v1.theme'), localStorage.getItem('tovi-app-v1')]);
-    expect(stored[0]).toBe('light');
-    expect(stored[1]).not.toContain('theme');
+    // The theme is read before the first draw, so it stays in localStorage and out of the record.
+    expect(await page.evaluate(() => localStorage.getItem('tovi-app-v1.theme'))).toBe('light');
+    const record = await storedRecord(page);
+    expect(record).not.toBeNull();
+    expect(JSON.stringify(record)).not.toContain('theme');
 
     await page.reload();
     await page.locator('.panel').first().waitFor();

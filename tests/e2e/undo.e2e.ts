@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { storedRecord } from './stored';
 
 interface StoredItem {
   title: string;
@@ -11,13 +12,13 @@ function card(page: Page, title: string) {
   return page.locator('article.task-card').filter({ has: page.getByRole('button', { name: new RegExp(`^${title}`) }) });
 }
 
-function storedItems(page: Page): Promise<StoredItem[]> {
-  return page.evaluate(() => {
-    const record = JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('tovi-app-v1')) ?? '{}');
+async function storedItems(page: Page): Promise<StoredItem[]> {
+  const key = await page.evaluate(() => {
     const now = new Date();
-    const key = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-    return record.dayPlans?.[key]?.todayItems ?? [];
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   });
+  const record = await storedRecord<{ dayPlans?: Record<string, { todayItems: StoredItem[] }> } | null>(page);
+  return record?.dayPlans?.[key]?.todayItems ?? [];
 }
 
 const undoButton = (page: Page) => page.locator('.feedback-toast').getByRole('button', { name: '撤销' });

@@ -7,11 +7,12 @@ import { RecordingBridge, type BridgeCall, type RecordingBridgeOptions } from '.
 import type { NativeBridge } from '../../device';
 import { deriveDayMemo } from '../derived';
 import { useDeviceBridge, type DeviceBridgeState } from './useDeviceBridge';
+import { textStore } from '../../store/textStore';
 
 afterEach(cleanup);
 
 function makeStore(storage = new MemoryStorage()): DayStore {
-  return new DayStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
+  return textStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
 }
 
 function Host({ store, bridge, onState }: { store: DayStore; bridge: NativeBridge; onState: (s: DeviceBridgeState) => void }) {

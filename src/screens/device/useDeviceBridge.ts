@@ -2,25 +2,20 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { StoreOutputs } from '../../store';
 import {
   EMPTY_DEVICE_STATUS,
-  checkAppLockStatus,
-  openAccessibilitySettings,
-  openExactAlarmSettings,
-  requestPhoneReminders,
   routineReminderCount,
-  selectNativeBridge,
   syncAppLock,
   syncRoutineReminders,
   syncTimerNotification,
-  testPhoneReminder,
   type DeviceStatus,
   type NativeBridge,
+  webBridge,
 } from '../../device';
 import type { DayDerived } from '../derived';
 
 export interface DeviceBridgeProps {
   outputs: StoreOutputs;
   derived: DayDerived;
-  /** Tests pass a recording bridge; the app picks the native adapter or the browser's bridge. */
+  /** The composition root passes the native adapter inside the Android package, tests a recording one; else the browser's. */
   bridge?: NativeBridge;
 }
 
@@ -54,7 +49,7 @@ function fire(call: () => Promise<unknown>): void {
  * of their inputs. Each call replaces the previous one on the native side, so a repeat is harmless.
  */
 export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridgeProps): DeviceBridgeState {
-  const [bridge] = useState(() => given ?? selectNativeBridge());
+  const [bridge] = useState(() => given ?? webBridge);
   // Both are constant during a run.
   const [isAndroidApp] = useState(() => bridge.isAndroidApp());
   const [appLockServiceEnabled, setAppLockServiceEnabled] = useState(false);
@@ -103,26 +98,28 @@ export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridg
   });
 
   const buttons = useMemo(() => {
-    const run = async (handler: () => Promise<DeviceStatus>, show: (status: DeviceStatus) => void) => {
+    type Buttons = typeof import('../../device/buttons');
+    // The handlers load with the first press; a failed fetch or operation leaves the line as it was.
+    const run = async (handler: (m: Buttons) => Promise<DeviceStatus>, show: (status: DeviceStatus) => void) => {
       try {
-        show(await handler());
+        show(await handler(await import('../../device/buttons')));
       } catch {
-        // A failed operation leaves the line as it was.
+        // Kept as it was.
       }
     };
     return {
       requestPhoneReminders: () =>
         run(
-          () =>
-            requestPhoneReminders(bridge, latest.current.data.taskDefs, (changes) =>
+          (m) =>
+            m.requestPhoneReminders(bridge, latest.current.data.taskDefs, (changes) =>
               latest.current.actions.updateSettings(changes),
             ),
           setDeviceReminderStatus,
         ),
-      testPhoneReminder: () => run(() => testPhoneReminder(bridge), setDeviceReminderStatus),
-      openExactAlarmSettings: () => run(() => openExactAlarmSettings(bridge), setDeviceReminderStatus),
-      openAccessibilitySettings: () => run(() => openAccessibilitySettings(bridge), setAppLockStatus),
-      checkAppLockStatus: () => run(() => checkAppLockStatus(bridge, setAppLockServiceEnabled), setAppLockStatus),
+      testPhoneReminder: () => run((m) => m.testPhoneReminder(bridge), setDeviceReminderStatus),
+      openExactAlarmSettings: () => run((m) => m.openExactAlarmSettings(bridge), setDeviceReminderStatus),
+      openAccessibilitySettings: () => run((m) => m.openAccessibilitySettings(bridge), setAppLockStatus),
+      checkAppLockStatus: () => run((m) => m.checkAppLockStatus(bridge, setAppLockServiceEnabled), setAppLockStatus),
     };
   }, [bridge]);
 

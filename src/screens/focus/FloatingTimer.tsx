@@ -52,7 +52,11 @@ function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange, showFe
     });
   };
   return (
-    <section className={isMobileLayout ? 'floating-timer floating-timer-mobile' : 'floating-timer'} data-timer-room="">
+    <section
+      className={isMobileLayout ? 'floating-timer floating-timer-mobile' : 'floating-timer'}
+      aria-label={resting ? '休息计时' : '专注计时'}
+      data-timer-room=""
+    >
       <button
         type="button"
         className="btn btn-small btn-ghost floating-timer-minimise"
@@ -97,7 +101,7 @@ function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange, showFe
 function NotesSheet({ timer, outputs, derived, onUiChange }: Props) {
   const label = timer.pausedAt !== undefined ? '已暂停' : isBreak(timer.mode) ? '休息中' : (derived.timerItem?.title ?? '专注中');
   return (
-    <section className="notes-sheet" data-timer-room="">
+    <section className="notes-sheet" aria-label="计时与笔记" data-timer-room="">
       <header className="notes-sheet-header">
         <p className="notes-sheet-title">
           <strong>

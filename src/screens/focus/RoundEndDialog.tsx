@@ -1,5 +1,5 @@
 import { useId, useRef, type FormEvent } from 'react';
-import { DIFFICULTY_LABELS, todayKey, type DifficultyType, type Step, type StoreActions } from '../../store';
+import { DIFFICULTY_LABELS, TEXT_MAX, TITLE_MAX, todayKey, type DifficultyType, type Step, type StoreActions } from '../../store';
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import { useModalFocus } from './useModalFocus';
 import { scrollPageTo } from '../shell/scrollPage';
@@ -121,6 +121,7 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
                 className="textarea"
                 rows={3}
                 placeholder="例如：完成了登录页面的表单验证"
+                maxLength={TEXT_MAX}
                 value={ui.accomplishment}
                 onChange={(event) => onUiChange({ accomplishment: event.target.value })}
               />
@@ -132,6 +133,7 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
               id={`${id}-note`}
               className="textarea"
               rows={3}
+              maxLength={TEXT_MAX}
               value={ui.difficultyNote}
               onChange={(event) => onUiChange({ difficultyNote: event.target.value })}
             />
@@ -143,6 +145,7 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
               className="textarea"
               rows={3}
               placeholder="例如：先把需要的资料找齐，再开下一轮"
+              maxLength={TITLE_MAX}
               value={ui.nextAction}
               onChange={(event) => onUiChange({ nextAction: event.target.value })}
             />

@@ -1,3 +1,3 @@
 export { FocusOverlay, type FocusOverlayProps } from './FocusOverlay';
 export { initialFocusUi, type FocusUiState, type FocusUiChange } from './focusUi';
-export { ReminderLoop, useReminders, type ReminderLoopProps } from './useReminders';
+export type { ReminderLoopProps } from './useReminders';

@@ -7,13 +7,14 @@ import { FocusOverlay } from './FocusOverlay';
 import { initialFocusUi, type FocusUiState } from './focusUi';
 import { ReminderLoop } from './useReminders';
 import { roundEndDialog } from '../preloadPages';
+import { textStore } from '../../store/textStore';
 
 // The app fetches the dialog once a round runs; tests have it at hand from the start.
 await roundEndDialog.load();
 
 /** A store over memory that reads the (fake) system time. */
 export function makeStore(): DayStore {
-  return new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
+  return textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
 }
 
 interface HarnessProps {

@@ -1,5 +1,5 @@
 import { useId, useRef, type FormEvent } from 'react';
-import type { StoreActions, TaskKind } from '../../store';
+import { TITLE_MAX, type StoreActions, type TaskKind } from '../../store';
 import { ReadingPreview, useTitleReading } from '../entry';
 import {
   afterTaskSubmit,
@@ -48,6 +48,7 @@ export function AddTaskForm({ form, onFormChange, actions, dayKey }: Props) {
           id={`${id}-title`}
           ref={titleField}
           className="input"
+          maxLength={TITLE_MAX}
           data-task-entry=""
           placeholder="例如：整理简历 / 吃饭 12:30 / 晚上洗澡 21:30"
           value={form.title}

@@ -1,6 +1,6 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Panel } from '../../components/Panel';
-import type { RuleDefinition, RuleType, StoreActions } from '../../store';
+import { TITLE_MAX, type RuleDefinition, type RuleType, type StoreActions } from '../../store';
 import type { PoolFormState } from './poolForm';
 
 interface Props {
@@ -49,6 +49,7 @@ export function LongTermRulesPanel({ isMobileLayout, rules, form, onFormChange, 
               id={`${id}-text`}
               className="input"
               placeholder="例如：晚上 11 点后不再刷手机"
+              maxLength={TITLE_MAX}
               value={form.ruleText}
               onChange={(event) => onFormChange({ ...form, ruleText: event.target.value })}
             />

@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions } from '../../store';
 import { initialPoolForm, PoolScreen, resetPoolFormForLayout } from './PoolScreen';
 import type { UndoOffer } from '../useUndo';
+import { textStore } from '../../store/textStore';
 
 afterEach(cleanup);
 
@@ -21,7 +22,7 @@ interface Fixture {
 
 /** A real store with an empty pool (the default rule stays), and a stand-in root that owns the form. */
 function setup(isMobileLayout = false): Fixture {
-  const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOW } });
+  const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOW } });
   for (const task of store.getSnapshot().data.taskDefs) store.getSnapshot().actions.removeTaskDefinition(task.id);
   const launch = vi.fn<(taskId: string, title: string) => void>();
   const feedback = vi.fn();

@@ -1,7 +1,7 @@
 import { useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { TimelineEntry } from '../../feishu';
-import { localClockTime } from '../../store';
+import { localClockTime, TEXT_MAX, TITLE_MAX } from '../../store';
 import { TextField } from '../../components/fields';
 import { useModalFocus } from '../focus/useModalFocus';
 import type { RecordEditorFields } from './reviewUi';
@@ -35,6 +35,8 @@ export function RecordEditModal({ entry, fields, onFieldsChange, onStore, onClos
     <TextField
       label={label}
       rows={rows}
+      // The next action becomes a step, so it takes a step's limit.
+      maxLength={field === 'nextAction' ? TITLE_MAX : TEXT_MAX}
       value={fields[field]}
       onChange={(value) => onFieldsChange({ [field]: value })}
       onLeave={(value) => onStore(field, value)}

@@ -1,7 +1,7 @@
 import { useId, type FormEvent } from 'react';
 import { TextField } from '../../components/fields';
 import { Panel } from '../../components/Panel';
-import { STATE_LABELS, type ReviewFields, type StateType } from '../../store';
+import { STATE_LABELS, TEXT_MAX, type ReviewFields, type StateType } from '../../store';
 import { StatusText } from './StatusText';
 import type { StatusLine } from './reviewUi';
 
@@ -23,7 +23,7 @@ export function ReviewFormPanel({ form, onChange, autoSync, saving, status, onSu
     if (!saving) onSubmit();
   };
   const area = (field: 'wins' | 'slips' | 'tomorrow', label: string) => (
-    <TextField label={label} rows={3} value={form[field]} onChange={(value) => onChange({ [field]: value })} />
+    <TextField label={label} rows={3} maxLength={TEXT_MAX} value={form[field]} onChange={(value) => onChange({ [field]: value })} />
   );
 
   return (

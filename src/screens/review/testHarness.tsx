@@ -11,7 +11,6 @@ import {
 } from '../../feishu';
 import {
   buildDefaultDayPlan,
-  DayStore,
   deviceSettingsOf,
   isoTime,
   MemorySecretStore,
@@ -23,6 +22,7 @@ import {
 } from '../../store';
 import { ReviewScreen } from './ReviewScreen';
 import { followStoredReview, initialReviewUi, type ReviewUi } from './reviewUi';
+import { textStore } from '../../store/textStore';
 
 export const WEBHOOK = 'https://open.feishu.cn/open-apis/bot/v2/hook/test-token';
 
@@ -135,7 +135,7 @@ export const TODAY = '2025-03-07';
  */
 export function setup({ day = TODAY, time = '20:00', seed, config = {}, ui: initialUi = {} }: SetupOptions = {}) {
   const clock = { now: localAt(day, time) };
-  const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => clock.now } });
+  const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => clock.now } });
   if (seed) {
     const seeded = seed(store.getRecord());
     store.replaceRecord(seeded);

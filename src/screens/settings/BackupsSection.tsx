@@ -1,5 +1,5 @@
 import { useRef, useState, type ChangeEvent } from 'react';
-import { BACKUP_LABELS, NO_SPACE_MESSAGE, type BackupInfo, type ReplaceOutcome, type StorageUsage } from '../../store';
+import { BACKUP_LABELS, DECODE_MESSAGES, NO_SPACE_MESSAGE, type BackupInfo, type ReplaceOutcome, type StorageUsage } from '../../store';
 import type { ShowFeedback } from '../types';
 
 /** The backups this device keeps, as the root screen offers them from the store. */
@@ -24,6 +24,7 @@ function restoreRefusal(outcome: Exclude<ReplaceOutcome, 'restored'>, what: '备
   if (outcome === 'no-space') return NO_SPACE_MESSAGE;
   if (outcome === 'missing') return '这份备份已经不在了，现在的数据没有改动。';
   if (outcome === 'partial') return `这个${what}里的数据不完整，为了不丢数据没有使用它，现在的数据没有改动。`;
+  if (outcome === 'newer' || outcome === 'migration-failed') return DECODE_MESSAGES[outcome];
   return what === '备份' ? '这份备份读不出来，现在的数据没有改动。可以先下载原文留着。' : '这个文件不是 tovi 的数据，现在的数据没有改动。';
 }
 

@@ -11,6 +11,7 @@ import type { FeishuFetch, FeishuResponseLike } from '../../feishu';
 import type { ShowFeedback } from '../types';
 import { SettingsScreen, type ClipboardWriter, type SettingsDevice } from './SettingsScreen';
 import { useSettingsState } from './useSettingsState';
+import { textStore } from '../../store/textStore';
 
 afterEach(() => {
   cleanup();
@@ -59,7 +60,7 @@ interface SetupOptions {
 /** A real store, and a stand-in root that holds the settings state while the page comes and goes. */
 function setup(options: SetupOptions = {}) {
   const cloud = options.cloud ?? Object.assign(new FakeCloud(), { configured: false });
-  const store = new DayStore({
+  const store = textStore({
     storage: options.storage ?? new MemoryStorage(),
     secrets: new MemorySecretStore(options.secret ?? '', 'protected'),
     clock: { now: () => Date.now() },
@@ -338,7 +339,7 @@ describe('reset', () => {
 
 describe('local backups', () => {
   const record = (title: string) => {
-    const source = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore('', 'protected') });
+    const source = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore('', 'protected') });
     source.actions.addTaskDefinition(title, 'normal');
     return JSON.stringify(source.getRecord());
   };
@@ -429,6 +430,7 @@ describe('local backups', () => {
     { file: '{"dayPlans": []}', why: 'plans of the wrong shape', message: PARTIAL },
     { file: '{"taskDefs": []}', why: 'only a pool', message: PARTIAL },
     { file: '{"taskDefs": [], "dayPlans": {}, "updatedAt": "2026-03-01T00:00:00.000Z"}', why: 'missing most parts', message: PARTIAL },
+    { file: '{"schemaVersion": 99, "tasks": {}}', why: 'from a newer version', message: '这份数据来自更新版本的 tovi，请先更新这台设备。' },
   ])('leaves the data alone for a file that is $why', async ({ file, message }) => {
     const { store, feedback } = withBackups();
     store.actions.updateSettings({ syncEnabled: true, syncSpaceId: 'KEEP-CODE' });
@@ -543,6 +545,13 @@ describe('sync', () => {
     click('从云端拉下来');
     await settle();
     expect(field('本周休息安排').value).toBe('刚在另一台设备上改的');
+  });
+
+  it('says first that the build has no project when neither it nor a space code is there', async () => {
+    setup();
+    click('上传这台设备数据');
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('还没配置 Supabase。先把 .env 里的地址和 key 填上。');
   });
 
   it('refuses a pull without a space code in the status line', async () => {

@@ -138,54 +138,60 @@ export function SettingsScreen({
     );
   };
 
+  // Wide screens get two balanced rows: the day's settings beside the look, then the device's
+  // connections in two columns of their own, so no one column runs on while the other stays empty.
   return (
-    <div className="settings page-grid">
-      <div className="settings-main">
+    <div className="settings">
+      <div className="settings-top">
         <CoreSettingsPanel inputs={inputs} onEdit={edit} onSave={saveAllSettings} />
-      </div>
-      <div className="settings-side page-side">
-        <Panel title="设备与提醒" subtitle="默认只保留提醒和同步概况。跨端同步、防分心、飞书都先折叠起来。">
-          <SyncSummary sync={sync} syncEnabled={stored.syncEnabled} />
-          <PhoneReminders settings={stored} device={device} onSettingsChange={storeSettings} />
-          <CalendarExport taskDefs={data.taskDefs} dayKey={outputs.dayKey} file={backupFile} />
-          <SyncSection
-            inputs={inputs}
-            session={session}
-            sync={sync}
-            syncEnabled={stored.syncEnabled}
-            onEdit={edit}
-            onSyncEnabledChange={(syncEnabled) => storeSettings({ syncEnabled })}
-            onGenerate={generateSyncCode}
-            onCopyCode={() => void copySyncCode()}
-            onPull={pullNow}
-            onPush={pushNow}
-            onCopySql={() => void copySetupSql()}
-          />
-          <AppLockSection
-            settings={stored}
-            blockListText={inputs.blockedTargets}
-            device={device}
-            onSettingsChange={storeSettings}
-            onBlockListChange={saveBlockedTargets}
-          />
-          <FeishuSection
-            inputs={inputs}
-            session={session}
-            settings={stored}
-            onEdit={edit}
-            onSettingsChange={storeSettings}
-            onTest={testFeishu}
-            onSave={saveAllSettings}
-          />
-          <Section summary="最后再展开更多操作" onToggle={setMoreOpen}>
-            <button type="button" className="btn btn-danger settings-reset" onClick={onReset}>
-              重置全部数据
-            </button>
-            <BackupsSection open={moreOpen} shelf={backups} showFeedback={showFeedback} confirm={confirm} file={backupFile} />
-          </Section>
-        </Panel>
         <ThemePanel />
       </div>
+      <Panel title="设备与提醒" subtitle="默认只保留提醒和同步概况。跨端同步、防分心、飞书都先折叠起来。" className="settings-device">
+        <div className="settings-device-columns">
+          <div className="settings-device-column">
+            <SyncSummary sync={sync} syncEnabled={stored.syncEnabled} />
+            <PhoneReminders settings={stored} device={device} onSettingsChange={storeSettings} />
+            <CalendarExport taskDefs={data.taskDefs} dayKey={outputs.dayKey} file={backupFile} />
+            <SyncSection
+              inputs={inputs}
+              session={session}
+              sync={sync}
+              syncEnabled={stored.syncEnabled}
+              onEdit={edit}
+              onSyncEnabledChange={(syncEnabled) => storeSettings({ syncEnabled })}
+              onGenerate={generateSyncCode}
+              onCopyCode={() => void copySyncCode()}
+              onPull={pullNow}
+              onPush={pushNow}
+              onCopySql={() => void copySetupSql()}
+            />
+          </div>
+          <div className="settings-device-column">
+            <AppLockSection
+              settings={stored}
+              blockListText={inputs.blockedTargets}
+              device={device}
+              onSettingsChange={storeSettings}
+              onBlockListChange={saveBlockedTargets}
+            />
+            <FeishuSection
+              inputs={inputs}
+              session={session}
+              settings={stored}
+              onEdit={edit}
+              onSettingsChange={storeSettings}
+              onTest={testFeishu}
+              onSave={saveAllSettings}
+            />
+            <Section summary="最后再展开更多操作" onToggle={setMoreOpen}>
+              <button type="button" className="btn btn-danger settings-reset" onClick={onReset}>
+                重置全部数据
+              </button>
+              <BackupsSection open={moreOpen} shelf={backups} showFeedback={showFeedback} confirm={confirm} file={backupFile} />
+            </Section>
+          </div>
+        </div>
+      </Panel>
     </div>
   );
 }

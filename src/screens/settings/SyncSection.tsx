@@ -71,7 +71,10 @@ export function SyncSection(props: Props) {
           {session.copiedSetupSql ? '已复制 SQL' : '复制 SQL'}
         </button>
         <p className="hint">Supabase 里执行这段 SQL 后，同步才会真正可用：</p>
-        <pre className="settings-sql-text">{setupSql}</pre>
+        {/* Its long lines scroll sideways; a keyboard reaches them only when the block takes focus. */}
+        <pre className="settings-sql-text" tabIndex={0} role="region" aria-label="Supabase 建表 SQL">
+          {setupSql}
+        </pre>
       </Section>
     </Section>
   );

@@ -4,9 +4,9 @@ import type { FeedbackBadge } from './useFeedbackBadge';
 import type { UndoOffer } from '../useUndo';
 import './viewport.css';
 
-/** The feedback strip; on the phone's Today tab it gives its place to the page. */
+/** The feedback strip; on a phone it gives its place to the page, and the floating badge speaks instead. */
 export function FeedbackArea({ api }: { api: ScreenApi }) {
-  if (api.mobileToday) return null;
+  if (api.isMobileLayout) return null;
   const strip = feedbackStrip(api.outputs.data, api.derived);
   return (
     <section className={`feedback-strip tone-${strip.tone}`} aria-label="即时反馈">

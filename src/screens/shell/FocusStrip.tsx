@@ -9,6 +9,9 @@ export function FocusStrip({ api }: { api: ScreenApi }) {
   if (!timer) return null;
   const inBreak = isBreak(timer.mode);
   const paused = timer.pausedAt !== undefined;
+  const announcer = <CountdownAnnouncer label={inBreak ? '休息' : '这一轮专注'} />;
+  // On a phone the floating timer is the round's one place on screen; a strip would repeat it.
+  if (api.isMobileLayout) return announcer;
   const line = inBreak
     ? `刚完成：${derived.timerItem?.title ?? '这一轮专注'}`
     : `正在做：${derived.timerItem?.title ?? '当前任务'}${derived.timerStep ? ` · ${derived.timerStep.title}` : ''}`;
@@ -28,7 +31,7 @@ export function FocusStrip({ api }: { api: ScreenApi }) {
       <div className="focus-strip-countdown" role="timer" aria-live="off">
         <LiveCountdown />
       </div>
-      <CountdownAnnouncer label={inBreak ? '休息' : '这一轮专注'} />
+      {announcer}
     </section>
   );
 }

@@ -10,9 +10,11 @@ export interface SaveState {
 }
 
 /** What the shell says while a change has not been stored here or has not reached the cloud. */
-export function saveState({ storage, sync }: Pick<StoreOutputs, 'storage' | 'sync'>): SaveState {
+export function saveState({ storage, sync, data }: Pick<StoreOutputs, 'storage' | 'sync' | 'data'>): SaveState {
   if (storage.warning) return { unsaved: true, text: '改动没能存进本机，关掉或刷新页面会丢失。', tone: 'danger' };
-  if (sync.status === 'error') {
+  // Without a project or a space code no retry can work; Settings says there what is missing.
+  const canRetry = sync.envReady && data.settings.syncSpaceId.trim() !== '';
+  if (sync.status === 'error' && canRetry) {
     return { unsaved: sync.pendingPush, text: '云端同步失败，改动先留在本机，可在设置里重试。', tone: 'danger' };
   }
   if (sync.pendingPush) return { unsaved: true, text: '有改动还没同步到云端…', tone: 'warning' };

@@ -27,7 +27,8 @@ export const Sidebar = memo(function Sidebar({ activeTab, onSelect, dayKey, enco
         <p className="brand-name">tovi</p>
         <p className="brand-subtitle">先把今天过稳，再谈更远的事。</p>
       </div>
-      <nav className="nav" aria-label="主导航">
+      {/* On a phone this is the tab bar at the bottom edge, in reach of the thumb. */}
+      <nav className="nav" aria-label="主导航" data-tab-bar="">
         {NAV_TABS.map((tab) => (
           <button
             key={tab.key}
@@ -48,7 +49,7 @@ export const Sidebar = memo(function Sidebar({ activeTab, onSelect, dayKey, enco
       <div className="side-card closure-card">
         <p className="side-card-label">今日闭环</p>
         <p className="closure-card-count">
-          {counts.done}/{counts.total} 个任务完成 · {counts.focusCount} 个有效番茄钟
+          <span>{counts.done}/{counts.total} 个任务完成</span> · <span>{counts.focusCount} 个有效番茄钟</span>
         </p>
       </div>
     </aside>

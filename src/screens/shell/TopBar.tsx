@@ -6,13 +6,15 @@ import { LiveCountdown } from '../countdown';
 
 interface TopBarProps {
   api: ScreenApi;
+  /** The active tab's name, the page's heading where the top bar gives way. */
+  tabLabel: string;
   canInstall: boolean;
   onInstall: () => void;
   onRequestNotifications: () => void;
   onReset: () => void;
 }
 
-export function TopBar({ api, canInstall, onInstall, onRequestNotifications, onReset }: TopBarProps) {
+export function TopBar({ api, tabLabel, canInstall, onInstall, onRequestNotifications, onReset }: TopBarProps) {
   const { outputs, derived, mobileToday } = api;
   const menu = useRef<HTMLDetailsElement>(null);
   // The menu folds after each of its actions, so a second tap cannot repeat one by accident.
@@ -27,6 +29,10 @@ export function TopBar({ api, canInstall, onInstall, onRequestNotifications, onR
       安装到手机桌面
     </button>
   ) : null;
+
+  // On a phone the other tabs start with their own content: the round shows in the floating
+  // timer, and reset and notifications have their place in Settings.
+  if (api.isMobileLayout && !mobileToday) return <h1 className="sr-only">{tabLabel}</h1>;
 
   if (mobileToday) {
     let paragraph: ReactNode;

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { reminderKey } from '../../reminders';
-import { DayStore, MemorySecretStore, MemoryStorage } from '../../store';
+import { MemorySecretStore, MemoryStorage } from '../../store';
 import { deriveDay } from '../derived';
 import { contextReminderOf, reminderStillHolds, routineItem } from './contextReminder';
+import { textStore } from '../../store/textStore';
 
 const NOW = new Date(2025, 2, 7, 10, 0, 0).getTime();
 const DAY = '2025-03-07';
 
 function day() {
   let now = NOW;
-  const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => now } });
+  const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => now } });
   const report = store.actions.quickStartTodayTask('写报告', '列提纲')!;
   const lunch = store.getRecord().taskDefs.find((task) => task.title === '吃饭')!;
   const read = () => {

@@ -1,5 +1,6 @@
 import type { FormEvent } from 'react';
 import { Panel } from '../../components/Panel';
+import { TITLE_MAX } from '../../store';
 import type { ScreenApi } from '../api';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
 
@@ -33,6 +34,7 @@ export function BoundariesPanel({ api, ui, update }: Props) {
           id="boundary-input"
           className="input"
           placeholder="例如：专注时段不刷短视频"
+          maxLength={TITLE_MAX}
           value={ui.boundaryText}
           onChange={(event) => {
             const boundaryText = event.target.value;

@@ -1,5 +1,6 @@
 import { useRef, type FormEvent } from 'react';
 import { Panel } from '../../components/Panel';
+import { TITLE_MAX } from '../../store';
 import { ReadingPreview, useTitleReading } from '../entry';
 import type { ScreenApi } from '../api';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
@@ -82,6 +83,7 @@ export function QuickStartPanel({ api, ui, update }: Props) {
             className="input"
             data-task-entry=""
             placeholder="例如：把简历的自我介绍改完"
+            maxLength={TITLE_MAX}
             value={ui.quickTitle}
             onFocus={entry.prepare}
             onChange={(event) => {
@@ -97,6 +99,7 @@ export function QuickStartPanel({ api, ui, update }: Props) {
           <input
             className="input"
             placeholder="例如：先写第一段，不求完整"
+            maxLength={TITLE_MAX}
             value={ui.quickStep}
             onChange={(event) => {
               const quickStep = event.target.value;

@@ -12,7 +12,7 @@ export function RedLineBanner({ api }: { api: ScreenApi }) {
           ⚠️
         </span>
         <div>
-          <h3 className="red-line-heading">还没设边界</h3>
+          <h2 className="red-line-heading">还没设边界</h2>
           <p className="red-line-hint">有时候不知道做什么，但一定知道不能做什么。先写一条最容易失守的。</p>
         </div>
       </section>
@@ -25,7 +25,7 @@ export function RedLineBanner({ api }: { api: ScreenApi }) {
         🚫
       </span>
       <div>
-        <h3 className="red-line-heading">今日红线 · {unkept.length} 条未守住</h3>
+        <h2 className="red-line-heading">今日红线 · {unkept.length} 条未守住</h2>
         <div className="red-line-items">
           {unkept.map((item) => (
             <button key={item.id} type="button" className="btn btn-small red-line-item" onClick={() => actions.toggleAvoidDone(item.id)}>

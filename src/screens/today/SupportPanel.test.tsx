@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DayStore, MemorySecretStore, MemoryStorage } from '../../store';
 import { SupportPanel } from './SupportPanel';
 import { initialSupportUi } from './todayUi';
+import { textStore } from '../../store/textStore';
 
 afterEach(cleanup);
 
@@ -17,7 +18,7 @@ function Host({ store }: { store: DayStore }) {
 }
 
 function setup(seed: (store: DayStore) => void = () => undefined) {
-  const store = new DayStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
+  const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
   seed(store);
   render(<Host store={store} />);
   return store;

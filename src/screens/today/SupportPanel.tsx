@@ -2,6 +2,7 @@ import { Panel } from '../../components/Panel';
 import {
   interventionsFor,
   STATE_LABELS,
+  TEXT_MAX,
   type DayPlan,
   type StateRecord,
   type StateResult,
@@ -93,6 +94,7 @@ export function SupportPanel({ ui, onChange, records, dayPlan, actions }: Props)
               id="own-method"
               className="input"
               placeholder="或者写你自己的方法…"
+              maxLength={TEXT_MAX}
               value={ui.ownText}
               onChange={(event) => set({ ownText: event.target.value })}
             />
@@ -142,6 +144,7 @@ export function SupportPanel({ ui, onChange, records, dayPlan, actions }: Props)
             id="support-trigger"
             className="input"
             placeholder="可选：记一下诱因是什么"
+            maxLength={TEXT_MAX}
             value={ui.trigger}
             onChange={(event) => set({ trigger: event.target.value })}
           />

@@ -41,9 +41,10 @@ export function TodayScreen({ api, ui, update }: Props) {
       <div className="today today-mobile">
         <div className="today-main">
           <RedLineBanner api={api} />
-          <RoutinePanel api={api} />
+          {/* The day's own work leads; the routine list below is long and fires its own reminders. */}
           <QuickStartPanel api={api} ui={ui} update={update} />
           <TaskPanel api={api} ui={ui} update={update} />
+          <RoutinePanel api={api} />
           <BoundariesPanel api={api} ui={ui} update={update} />
         </div>
         <button

@@ -2,9 +2,12 @@ import type { ActionContext, AppData, DayReview, StateRecord, StateResult, State
 import { makeId, touch } from '../ids';
 import { isoTime } from '../time';
 import { ensureToday, updateTodayPlan } from './common';
+import { cutMarkup, cutText, cutTitle, TEXT_MAX } from '../limits';
+
+const cutNote = (text: string) => cutText(text, TEXT_MAX);
 
 export function addAvoidItem(data: AppData, text: string, ctx: ActionContext): AppData {
-  const trimmed = text.trim();
+  const trimmed = cutTitle(text.trim());
   if (!trimmed) return data;
   return updateTodayPlan(data, ctx, (plan) => ({
     ...plan,
@@ -23,7 +26,7 @@ export function setCommunication(data: AppData, args: { done: boolean; note: str
   return updateTodayPlan(data, ctx, (plan) => ({
     ...plan,
     communicationDone: args.done,
-    communicationNote: args.note,
+    communicationNote: cutNote(args.note),
   }));
 }
 
@@ -33,17 +36,17 @@ export function saveReview(data: AppData, fields: ReviewFields, ctx: ActionConte
   return updateTodayPlan(data, ctx, (plan) => ({
     ...plan,
     review: {
-      wins: fields.wins,
-      slips: fields.slips,
-      commonState: fields.commonState,
-      tomorrow: fields.tomorrow,
+      wins: cutNote(fields.wins),
+      slips: cutNote(fields.slips),
+      commonState: cutTitle(fields.commonState),
+      tomorrow: cutNote(fields.tomorrow),
       updatedAt: isoTime(ctx.now),
     },
   }));
 }
 
 export function updateProcessNotes(data: AppData, markup: string, ctx: ActionContext): AppData {
-  return updateTodayPlan(data, ctx, (plan) => ({ ...plan, processNotes: markup }));
+  return updateTodayPlan(data, ctx, (plan) => ({ ...plan, processNotes: cutMarkup(markup) }));
 }
 
 export function updateProcessNotesColor(data: AppData, color: string, ctx: ActionContext): AppData {
@@ -59,8 +62,8 @@ export function addStateRecord(
     id: makeId('state'),
     dayKey: ctx.dayKey,
     stateType: args.stateType,
-    trigger: args.trigger.trim(),
-    response: args.response.trim(),
+    trigger: cutNote(args.trigger.trim()),
+    response: cutNote(args.response.trim()),
     result: args.result,
     createdAt: isoTime(ctx.now),
   };

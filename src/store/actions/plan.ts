@@ -3,6 +3,7 @@ import { makeId, touch } from '../ids';
 import { isoTime } from '../time';
 import { renumber, syncDeadlineArchive } from '../dayPlan';
 import { RELAX_SUGGESTIONS } from '../labels';
+import { cutTitle } from '../limits';
 import { ensureToday, mapItem, todayPlanOf, updateTodayPlan, withDoneFromSteps, withTodayPlan } from './common';
 
 const MAX_RELAX_MINUTES = 24 * 60;
@@ -119,7 +120,7 @@ export function moveTodayItem(data: AppData, itemId: string, offset: number, ctx
 }
 
 export function addStep(data: AppData, itemId: string, title: string, ctx: ActionContext): AppData {
-  const trimmed = title.trim();
+  const trimmed = cutTitle(title.trim());
   if (!trimmed) return data;
   return updateTodayPlan(data, ctx, (plan) =>
     mapItem(plan, itemId, (item) => ({

@@ -4,6 +4,7 @@ import { makeId, touch } from '../ids';
 import { isDayKey, isoTime } from '../time';
 import { carryDeadlineTasks, renumber } from '../dayPlan';
 import { makeTodayItem } from '../defaults';
+import { cutText, cutTitle, TEXT_MAX } from '../limits';
 import { ensureToday, todayPlanOf, updateTodayPlan, withTodayPlan } from './common';
 import { putBackItems, type RemovedItem } from './plan';
 
@@ -12,8 +13,9 @@ export function addTaskDefinition(
   args: { title: string; kind: TaskKind; explicitTime?: string; deadlineDate?: string },
   ctx: ActionContext,
 ): AppData {
-  const parsed = parseTaskInput(args.title, args.kind, args.explicitTime);
-  const deadline = parsed.kind === 'normal' ? (args.deadlineDate ?? '').trim() : '';
+  // Bounded before parsing so a huge paste costs nothing; the title is cut once its time is read off.
+  const parsed = parseTaskInput(cutText(args.title, TEXT_MAX), args.kind, args.explicitTime);
+  const deadline = parsed.kind === 'normal' ? cutTitle((args.deadlineDate ?? '').trim()) : '';
   return storeNewTask(data, { ...parsed, deadlineDate: deadline }, ctx);
 }
 
@@ -32,7 +34,7 @@ export function addReadTask(data: AppData, entry: ReadTaskEntry, ctx: ActionCont
   return storeNewTask(
     data,
     {
-      title: entry.title.trim(),
+      title: cutText(entry.title, TEXT_MAX).trim(),
       kind,
       scheduleTime: normalizeClockText(entry.scheduleTime),
       deadlineDate: kind === 'normal' && isDayKey(entry.deadlineDate) ? entry.deadlineDate : '',
@@ -49,7 +51,7 @@ function storeNewTask(
   if (!entry.title) return data;
   const task: TaskDefinition = {
     id: makeId('task'),
-    title: entry.title,
+    title: cutTitle(entry.title),
     kind: entry.kind,
     ...(entry.scheduleTime ? { scheduleTime: entry.scheduleTime } : {}),
     ...(entry.deadlineDate ? { deadlineDate: entry.deadlineDate } : {}),
@@ -81,9 +83,9 @@ export function quickStartTodayTask(
   args: { title: string; firstStep?: string; reading?: QuickStartReading },
   ctx: ActionContext,
 ): { data: AppData; result?: QuickStartResult } {
-  const title = args.title.trim();
+  const title = cutTitle(args.title.trim());
   if (!title) return { data };
-  const firstStep = (args.firstStep ?? '').trim();
+  const firstStep = cutTitle((args.firstStep ?? '').trim());
   const result: QuickStartResult = { taskId: makeId('task'), todayItemId: makeId('today') };
   if (firstStep) result.stepId = makeId('step');
   const createdAt = isoTime(ctx.now);

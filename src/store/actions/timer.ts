@@ -4,6 +4,18 @@ import { isoTime } from '../time';
 import { syncDeadlineArchive } from '../dayPlan';
 import { isBreak, remainingSeconds } from '../countdown';
 import { ensureToday, mapItem, todayPlanOf, withTodayPlan } from './common';
+import { cutText, cutTitle, TEXT_MAX } from '../limits';
+
+const cutNote = (text: string) => cutText(text, TEXT_MAX);
+
+/** Edited texts of a log entry, cut like typed ones; the next action becomes a step's title. */
+function cutTexts<T extends { note?: string; nextAction?: string; accomplishment?: string }>(changes: T): T {
+  const out = { ...changes };
+  if (typeof out.note === 'string') out.note = cutNote(out.note);
+  if (typeof out.nextAction === 'string') out.nextAction = cutTitle(out.nextAction);
+  if (typeof out.accomplishment === 'string') out.accomplishment = cutNote(out.accomplishment);
+  return out;
+}
 
 /** Every fourth completed focus round of a day is followed by the long break. */
 export const ROUNDS_BEFORE_LONG_BREAK = 4;
@@ -135,12 +147,12 @@ export function finishTimer(data: AppData, options: RoundEndOptions, ctx: Action
   const timer = ensured.activeTimer;
   if (!timer) return ensured;
   const stamp = isoTime(ctx.now);
-  const accomplishment = (options.accomplishment ?? '').trim();
+  const accomplishment = cutNote((options.accomplishment ?? '').trim());
   const session: FocusSession = {
     ...logRun(timer, options.completed ? 'completed' : 'cancelled', ctx),
     ...(accomplishment ? { accomplishment } : {}),
   };
-  const nextAction = (options.nextAction ?? '').trim();
+  const nextAction = cutTitle((options.nextAction ?? '').trim());
   const itemId = timer.dayItemId;
 
   let plan = todayPlanOf(ensured, ctx);
@@ -169,7 +181,7 @@ export function finishTimer(data: AppData, options: RoundEndOptions, ctx: Action
       dayKey: ctx.dayKey,
       ...(itemId !== undefined ? { todayItemId: itemId } : {}),
       type: options.difficultyType ?? 'too_big',
-      note: (options.difficultyNote ?? '').trim(),
+      note: cutNote((options.difficultyNote ?? '').trim()),
       nextAction,
       createdAt: stamp,
     };
@@ -200,7 +212,7 @@ export function updateDifficultyRecord(
   ctx: ActionContext,
 ): AppData {
   return touch(
-    { ...data, difficultyRecords: data.difficultyRecords.map((r) => (r.id === id ? { ...r, ...changes } : r)) },
+    { ...data, difficultyRecords: data.difficultyRecords.map((r) => (r.id === id ? { ...r, ...cutTexts(changes) } : r)) },
     ctx.now,
   );
 }
@@ -216,7 +228,7 @@ export function updateFocusSession(
   ctx: ActionContext,
 ): AppData {
   return touch(
-    { ...data, focusSessions: data.focusSessions.map((s) => (s.id === id ? { ...s, ...changes } : s)) },
+    { ...data, focusSessions: data.focusSessions.map((s) => (s.id === id ? { ...s, ...cutTexts(changes) } : s)) },
     ctx.now,
   );
 }

@@ -1,0 +1,62 @@
+// Writing entities and reading some back: fetched with the first save, after the first draw.
+import { splitEntityKey, type EntityRecord, type EntityWrite } from '../store';
+import { committed, ENTITY_STORES, META, OUTBOX, request, storeOf, type StoredRow } from './indexedDbShape';
+import { fromStored } from './indexedDb';
+
+/**
+ * Most fields of an entity share one stamp (those it was made with): the stamp most fields have
+ * is kept once under "", and only the others by name, so a row weighs little more than its fields.
+ */
+export function packClocks(record: EntityRecord): Record<string, string> {
+  const counts = new Map<string, number>();
+  for (const stamp of Object.values(record.clocks)) counts.set(stamp, (counts.get(stamp) ?? 0) + 1);
+  let common = '';
+  let most = 0;
+  for (const [stamp, count] of counts) if (count > most) [common, most] = [stamp, count];
+  if (most < 2) return record.clocks;
+  const packed: Record<string, string> = { '': common };
+  for (const [field, stamp] of Object.entries(record.clocks)) {
+    const implied = field === 'ord' || field === 'deleted' || field in record.value;
+    if (stamp !== common || !implied) packed[field] = stamp;
+  }
+  // A field with no stamp at all stays without one.
+  for (const field of [...Object.keys(record.value), 'ord', 'deleted']) if (!(field in record.clocks)) packed[field] = '';
+  return packed;
+}
+
+
+export async function writeEntities(db: IDBDatabase, change: EntityWrite): Promise<void> {
+  const tx = db.transaction([...ENTITY_STORES, META, OUTBOX], 'readwrite');
+  const done = committed(tx);
+  for (const record of change.put) {
+    const { kind, ...row } = record;
+    tx.objectStore(storeOf(kind)).put({ ...row, clocks: packClocks(record) });
+  }
+  for (const key of change.remove) {
+    const split = splitEntityKey(key);
+    if (split) tx.objectStore(storeOf(split.kind)).delete(split.id);
+  }
+  const outbox = tx.objectStore(OUTBOX);
+  for (const key of change.outboxRemove) outbox.delete(key);
+  for (const key of change.outboxAdd) outbox.put(true, key);
+  // The saving holds the whole meta entry: written as it stands, with no read first.
+  tx.objectStore(META).put(change.meta, 'meta');
+  // Handed to the database at once rather than when this task ends: a page being closed
+  // right now keeps a transaction that was committed, not one still waiting for more requests.
+  tx.commit?.();
+  // A failed request aborts the transaction; `done` carries the reason.
+  await done;
+}
+
+export async function readEntities(db: IDBDatabase, keys: string[]): Promise<EntityRecord[]> {
+  const tx = db.transaction(ENTITY_STORES, 'readonly');
+  const reads: Promise<EntityRecord | undefined>[] = [];
+  for (const key of keys) {
+    const split = splitEntityKey(key);
+    if (!split) continue;
+    const kind = split.kind;
+    reads.push(request(tx.objectStore(storeOf(kind)).get(split.id) as IDBRequest<StoredRow | undefined>).then((row) => (row ? fromStored(row, kind) : undefined)));
+  }
+  const found = await Promise.all(reads);
+  return found.filter((row): row is EntityRecord => row !== undefined);
+}
