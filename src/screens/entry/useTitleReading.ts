@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { loadTitleReader, type ReadOptions, type TitleReading } from '../../parsing';
 import type { TaskKind } from '../../store';
 import { later } from '../useLoaded';
@@ -17,12 +17,12 @@ const READER_OFF = (import.meta.env as ImportMetaEnv | undefined)?.VITE_TITLE_RE
 /** The chip that shows a reading, fetched with the reader. */
 export const readingChip = later(() => import('./ReadingChip'));
 
-function loadReader(): void {
-  if (reader || loading || READER_OFF) return;
-  readingChip.load().catch(() => {});
-  loading = loadTitleReader().then(
-    (module) => {
-      // The first reading compiles the reader's patterns; done here, while idle, not on a key.
+/** Fetches the reader once; the app also asks for it when idle after its start. */
+export function loadReader(): Promise<void> {
+  if (READER_OFF) return Promise.resolve();
+  loading ??= Promise.all([loadTitleReader(), readingChip.load()]).then(
+    ([module]) => {
+      // The first reading compiles the reader's patterns; done here, not on a key.
       module.readTaskTitle('周五下午3点前交报告 12:30', { dayKey: '2026-01-01', kind: 'normal', readsTimeOnly: true });
       reader = module;
       for (const listener of listeners) listener();
@@ -32,6 +32,7 @@ function loadReader(): void {
       loading = undefined;
     },
   );
+  return loading;
 }
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
@@ -60,20 +61,8 @@ export interface EntryOptions extends Omit<ReadOptions, 'kind'> {
   off?: boolean;
 }
 
-/** Once the page is idle after its start, so a first focus finds the reader there. */
-function loadWhenIdle(): () => void {
-  const idle = globalThis.requestIdleCallback;
-  if (typeof idle !== 'function') {
-    const handle = setTimeout(loadReader, 3000);
-    return () => clearTimeout(handle);
-  }
-  const handle = idle(loadReader, { timeout: 8000 });
-  return () => globalThis.cancelIdleCallback?.(handle);
-}
-
 export function useTitleReading(text: string, options: EntryOptions): TitleEntry {
   const loaded = useSyncExternalStore(subscribe, currentReader);
-  useEffect(() => (loaded ? undefined : loadWhenIdle()), [loaded]);
   const { dayKey, kind = 'normal', readsTimeOnly, off = false } = options;
   const found = useMemo(
     () => (loaded && !off ? loaded.readTaskTitle(text, { dayKey, kind, readsTimeOnly }) : undefined),
@@ -85,7 +74,7 @@ export function useTitleReading(text: string, options: EntryOptions): TitleEntry
   const prepare = useCallback(() => {
     if (READER_OFF) return;
     setActive(true);
-    loadReader();
+    void loadReader();
   }, []);
   // Set aside for these words only: a reading of other words is shown again.
   const isKept = words !== undefined && kept === words;
