@@ -120,7 +120,7 @@ async function typeIntoQuickStart(browser: Browser, url: string, seed: Seed): Pr
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await settle(page);
     await page.waitForTimeout(FIRST_KEY_AFTER_MS);
-    const taps = (await page.evaluate('Array.from(window.__interactions.values())')) as number[];
+    const taps = (await page.evaluate('Array.from(window.__interactions.values(), (entry) => entry.duration)')) as number[];
     const focus = Math.max(16, ...taps);
     for (const ch of TEXT) {
       await page.keyboard.type(ch);
