@@ -11,10 +11,10 @@ import { parseTaskInput } from '../src/parsing';
 import { readTaskTitle, type ReadOptions } from '../src/parsing/readTaskTitle';
 import { startStaticServer } from '../tests/e2e/static-server';
 import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
-import { CPU_THROTTLE, describeSeed, heavySeed, seededContext, type Seed } from './bench-pages';
+import { CPU_THROTTLE, describeSeed, heavySeed, INTERACTION_PROBE, seededContext, settle, type Seed } from './bench-pages';
 
 const PARSE_ROUNDS = Number(process.env.TOVI_BENCH_PARSE_ROUNDS ?? 40);
-const TYPING_RUNS = Number(process.env.TOVI_BENCH_TYPING_RUNS ?? 7);
+const TYPING_RUNS = Number(process.env.TOVI_BENCH_TYPING_RUNS ?? 9);
 const TYPED_CHARS = 100;
 
 // The forms the reader knows, the time-only titles the older parser reads, and ordinary titles.
@@ -94,20 +94,41 @@ const TEXT = (
   '顺便整理简历，确认截止周五的报销单据，以及3号楼会议室的预订情况，再把下周一 9:30 体检的材料准备好，月底前交报告'
 ).slice(0, TYPED_CHARS);
 
-async function typeIntoQuickStart(browser: Browser, url: string, seed: Seed): Promise<number[]> {
-  const { context, page } = await seededContext(browser, url, seed, { initScripts: [KEY_PROBE] });
+// A person's first key comes a moment after the tap that put the cursor in the field.
+const FIRST_KEY_AFTER_MS = 300;
+
+interface Typing {
+  keys: number[];
+  /** The tap into the field, as the browser timed it (16 ms when it reported nothing, as it does below that). */
+  focus: number;
+}
+
+async function typeIntoQuickStart(browser: Browser, url: string, seed: Seed): Promise<Typing> {
+  const { context, page } = await seededContext(browser, url, seed, { initScripts: [KEY_PROBE, INTERACTION_PROBE] });
   try {
     await page.goto(url);
     const field = page.getByPlaceholder('例如：把简历的自我介绍改完');
-    // Typing starts right after the focus that fetches the reader, as a person's would.
-    await field.click();
+    await field.waitFor();
+    // The start's own work (saving, the pages fetched when idle) is over before the first key, in
+    // both builds; typing then starts right after the focus that fetches the reader, as a person's would.
+    const idle = () => page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 10_000 })));
+    await idle();
+    await page.waitForLoadState('networkidle');
+    await field.scrollIntoViewIfNeeded();
+    await idle();
+    const box = (await field.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await settle(page);
+    await page.waitForTimeout(FIRST_KEY_AFTER_MS);
+    const taps = (await page.evaluate('Array.from(window.__interactions.values(), (entry) => entry.duration)')) as number[];
+    const focus = Math.max(16, ...taps);
     for (const ch of TEXT) {
       await page.keyboard.type(ch);
       await page.waitForTimeout(30);
     }
     await page.waitForTimeout(200);
     if ((await field.inputValue()) !== TEXT) throw new Error('the field does not hold what was typed');
-    return (await page.evaluate('window.__keyLatencies')) as number[];
+    return { keys: (await page.evaluate('window.__keyLatencies')) as number[], focus };
   } finally {
     await context.close();
   }
@@ -115,19 +136,22 @@ async function typeIntoQuickStart(browser: Browser, url: string, seed: Seed): Pr
 
 async function measureTyping(browser: Browser, withReader: string, without: string): Promise<boolean> {
   const seed = heavySeed('1 year', 365);
-  const runs = { with: [] as number[][], without: [] as number[][] };
+  const runs = { with: [] as Typing[], without: [] as Typing[] };
   for (let run = 0; run < TYPING_RUNS; run++) {
     runs.with.push(await typeIntoQuickStart(browser, withReader, seed));
     runs.without.push(await typeIntoQuickStart(browser, without, seed));
   }
-  const worst = (list: number[][]) => list.map((keys) => Math.max(...keys));
+  const worst = (list: Typing[]) => list.map((run) => Math.max(...run.keys));
   const ratio = median(worst(runs.with)) / median(worst(runs.without));
-  const keys = (list: number[][]) => `keys ${spread(list.flat(), 1, ' ms')}; worst key per run ${worst(list).map((ms) => ms.toFixed(0)).join(', ')} ms`;
+  const keys = (list: Typing[]) =>
+    `keys ${spread(list.flatMap((run) => run.keys), 1, ' ms')}; worst key per run ${worst(list).map((ms) => ms.toFixed(0)).join(', ')} ms`;
+  const focus = (list: Typing[]) => spread(list.map((run) => run.focus), 0, ' ms');
   console.log(
     `worst key typing ${TYPED_CHARS} characters into the quick start, ${describeSeed(seed)}, with the reader / a build without it ` +
-      `(${CPU_THROTTLE}x CPU, median of ${TYPING_RUNS} runs): ${ratio.toFixed(2)}x ` +
+      `(${CPU_THROTTLE}x CPU, median of ${TYPING_RUNS} runs, first key ${FIRST_KEY_AFTER_MS} ms after the tap into the field): ${ratio.toFixed(2)}x ` +
       `(with: ${keys(runs.with)}; without: ${keys(runs.without)}; target <= 1.2x) ${verdict(ratio <= 1.2)}`,
   );
+  console.log(`the tap into the field, with the reader: ${focus(runs.with)}; without: ${focus(runs.without)} (Event Timing; no target)`);
   return ratio <= 1.2;
 }
 
@@ -153,7 +177,7 @@ async function main() {
   const { initial, reader } = await scriptSizes();
   const kb = initial / 1024;
   console.log(
-    `first screen's script, gzip: ${kb.toFixed(1)} KB (the title reader, ${(reader / 1024).toFixed(1)} KB, loads on first use of an entry field; ` +
+    `first screen's script, gzip: ${kb.toFixed(1)} KB (the title reader, ${(reader / 1024).toFixed(1)} KB, loads after it, when the page is idle or an entry field is first used; ` +
       `budget <= 110 KB) ${verdict(kb <= 110)}`,
   );
 

@@ -1,4 +1,5 @@
 import { later } from './useLoaded';
+import { loadReader } from './entry/useTitleReading';
 
 // Pages loaded on first visit are fetched once the app is idle, so the offline worker has
 // them stored before the first time the user opens them without a network.
@@ -12,7 +13,7 @@ export const roundEndDialog = later(() => import('./focus/RoundEndDialog'));
 
 export function preloadPages(): () => void {
   const run = () => {
-    for (const load of [roundEndDialog.load, supportPanel.load, loadPoolScreen, windowedList.load, loadSettingsScreen, loadReviewScreen, loadNotesEditor]) load().catch(() => {});
+    for (const load of [roundEndDialog.load, supportPanel.load, loadReader, loadPoolScreen, windowedList.load, loadSettingsScreen, loadReviewScreen, loadNotesEditor]) load().catch(() => {});
   };
   const idle = globalThis.requestIdleCallback;
   if (typeof idle === 'function') {

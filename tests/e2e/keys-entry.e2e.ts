@@ -49,7 +49,7 @@ describe('typed days and desktop keys in Chromium', () => {
     const card = page.locator('article.task-card').filter({ hasText: '开会' });
     await card.getByText('截止：3 月 5 日').waitFor();
     await card.getByText('15:00 提醒', { exact: true }).waitFor();
-    expect(await page.getByText('已识别').count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^截止/ }).count()).toBe(0);
 
     await nav(page).getByRole('button', { name: '任务池' }).click();
     await poolTitle(page).pressSequentially('周五前交报告');

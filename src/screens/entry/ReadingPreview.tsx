@@ -9,7 +9,12 @@ interface Props {
 
 /** Under an entry field: what its title was read as, once there is something to show. */
 export function ReadingPreview({ entry, field }: Props) {
-  const shown = entry.reading !== undefined || entry.keptWords !== undefined;
-  const chip = useLoaded(readingChip, shown);
-  return shown && chip ? <chip.ReadingChip entry={entry} field={field} /> : null;
+  const chip = useLoaded(readingChip, entry.active);
+  if (!entry.active) return null;
+  // A room of its own: a chip that comes, goes or grows while typing lays out nothing else on the page.
+  return (
+    <div className="entry-reading-slot" aria-live="polite">
+      {chip ? <chip.ReadingChip entry={entry} field={field} /> : null}
+    </div>
+  );
 }

@@ -2,6 +2,8 @@ import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { loadTitleReader, type ReadOptions, type TitleReading } from '../../parsing';
 import type { TaskKind } from '../../store';
 import { later } from '../useLoaded';
+// With the first screen: a style sheet arriving while the user types would restyle the whole page.
+import './entry.css';
 
 type Reader = Awaited<ReturnType<typeof loadTitleReader>>;
 
@@ -15,11 +17,13 @@ const READER_OFF = (import.meta.env as ImportMetaEnv | undefined)?.VITE_TITLE_RE
 /** The chip that shows a reading, fetched with the reader. */
 export const readingChip = later(() => import('./ReadingChip'));
 
-function loadReader(): void {
-  if (reader || loading || READER_OFF) return;
-  readingChip.load().catch(() => {});
-  loading = loadTitleReader().then(
-    (module) => {
+/** Fetches the reader once; the app also asks for it when idle after its start. */
+export function loadReader(): Promise<void> {
+  if (READER_OFF) return Promise.resolve();
+  loading ??= Promise.all([loadTitleReader(), readingChip.load()]).then(
+    ([module]) => {
+      // The first reading compiles the reader's patterns; done here, not on a key.
+      module.readTaskTitle('周五下午3点前交报告 12:30', { dayKey: '2026-01-01', kind: 'normal', readsTimeOnly: true });
       reader = module;
       for (const listener of listeners) listener();
     },
@@ -28,6 +32,7 @@ function loadReader(): void {
       loading = undefined;
     },
   );
+  return loading;
 }
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
@@ -42,6 +47,8 @@ export interface TitleEntry {
   keptWords?: string;
   /** Whether the reader is there: until then the store reads the title as it always has. */
   ready: boolean;
+  /** The field has been used: the preview keeps its room from then on, so a reading moves nothing. */
+  active: boolean;
   /** Fetches the reader; called on focus and on the first key. */
   prepare: () => void;
   keepAsTyped: () => void;
@@ -63,6 +70,12 @@ export function useTitleReading(text: string, options: EntryOptions): TitleEntry
   );
   const words = found?.words.join(' ');
   const [kept, setKept] = useState<string | undefined>(undefined);
+  const [active, setActive] = useState(false);
+  const prepare = useCallback(() => {
+    if (READER_OFF) return;
+    setActive(true);
+    void loadReader();
+  }, []);
   // Set aside for these words only: a reading of other words is shown again.
   const isKept = words !== undefined && kept === words;
   const keepAsTyped = useCallback(() => setKept(words), [words]);
@@ -71,7 +84,8 @@ export function useTitleReading(text: string, options: EntryOptions): TitleEntry
     reading: isKept ? undefined : found,
     keptWords: isKept ? words : undefined,
     ready: loaded !== undefined && !off,
-    prepare: loadReader,
+    active: active && !off,
+    prepare,
     keepAsTyped,
     readAgain,
   };

@@ -383,7 +383,7 @@ describe('reading the typed title', () => {
     expect(await addForm().findByRole('button', { name: /^截止 3月10日 周一 · 09:30 提醒/ })).toBeTruthy();
     submit();
     expect(newestTask(store)).toMatchObject({ title: '体检', kind: 'normal', deadlineDate: '2025-03-10', scheduleTime: '09:30' });
-    expect(addForm().queryByText('已识别')).toBeNull();
+    expect(addForm().queryByRole('button', { name: /^截止/ })).toBeNull();
   });
 
   it.each([
@@ -415,7 +415,7 @@ describe('reading the typed title', () => {
     type('下周一 体检');
     await addForm().findByRole('button', { name: /^截止 3月10日/ });
     fireEvent.change(addForm().getByLabelText('截止日期（可选）'), { target: { value: '2025-03-20' } });
-    expect(addForm().queryByText('已识别')).toBeNull();
+    expect(addForm().queryByRole('button', { name: /^截止/ })).toBeNull();
     submit();
     expect(newestTask(store)).toMatchObject({ title: '下周一 体检', deadlineDate: '2025-03-20' });
   });
