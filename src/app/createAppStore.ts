@@ -1,4 +1,4 @@
-import { DayStore, MemorySecretStore, MemoryStorage, STORAGE_KEY, type EntityBackend, type SecretStore } from '../store';
+import { DayStore, sessionSecrets, STORAGE_KEY, type EntityBackend, type SecretStore } from '../store';
 import { lazySync } from '../sync/lazy';
 import { isCloudConfigured, readCloudConfig } from '../sync/config';
 import { afterFrameSaves, askForPersistentStorage, browserOtherWindowWrites, browserStorage, pageLeaveEvents, webLock } from './browser';
@@ -21,7 +21,7 @@ export async function createAppStore(openEntities: () => Promise<EntityBackend |
   // Only a browser that refuses IndexedDB needs the one-text store.
   const { textStore } = await import('../store/textStore');
   return textStore({
-    storage: storage ?? new MemoryStorage(),
+    storage,
     pageOnly: !storage,
     smallStorage: storage !== undefined,
     otherWindows: storage ? browserOtherWindowWrites() : undefined,
@@ -47,7 +47,7 @@ export async function nativeBridge(host: object = globalThis): Promise<NativeBri
  */
 function browserSecretStore(): SecretStore {
   const crypto = globalThis.crypto;
-  if (typeof indexedDB === 'undefined' || !crypto?.subtle || typeof crypto.getRandomValues !== 'function') return new MemorySecretStore();
+  if (typeof indexedDB === 'undefined' || !crypto?.subtle || typeof crypto.getRandomValues !== 'function') return sessionSecrets();
   let sealed: Promise<SecretStore> | undefined;
   const open = () => (sealed ??= import('./secretStore').then((m) => m.browserSecretStore()));
   return {

@@ -1,6 +1,6 @@
 // The protected credential storage of a browser: the Feishu secret sealed with AES-GCM under a
 // non-extractable key, both kept in IndexedDB. Its code is fetched when the secret is first read.
-import { MemorySecretStore, type SecretStore } from '../store';
+import { sessionSecrets, type SecretStore } from '../store';
 
 const DB_NAME = 'tovi-credentials';
 const STORE = 'entries';
@@ -104,6 +104,6 @@ export class IndexedDbSecretStore implements SecretStore {
 export function browserSecretStore(): SecretStore {
   const idb = globalThis.indexedDB;
   const crypto = globalThis.crypto;
-  if (!idb || !crypto?.subtle || typeof crypto.getRandomValues !== 'function') return new MemorySecretStore();
+  if (!idb || !crypto?.subtle || typeof crypto.getRandomValues !== 'function') return sessionSecrets();
   return new IndexedDbSecretStore(idb, crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
 }

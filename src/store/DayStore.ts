@@ -1,8 +1,8 @@
 import type { ActionContext, AppData, DayPlan, DifficultyRecord, FocusSession, RelaxWindow, StateRecord, TodayItem } from './model';
 import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
-import { MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
-import { MemorySecretStore, type SecretStore } from './secrets';
+import { pageMemory, type KeyValueStorage, type OtherWindowWrites } from './storage';
+import { sessionSecrets, type SecretStore } from './secrets';
 import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport, type PersistenceEnv } from './persistence';
 import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
 import { entityKey, fromEntities, type EntityRecord } from './entities';
@@ -189,11 +189,11 @@ export class DayStore {
   constructor(options: DayStoreOptions = {}) {
     const backend = options.entities;
     this.entities = backend;
-    this.storage = backend?.kv ?? options.storage ?? new MemoryStorage();
+    this.storage = backend?.kv ?? options.storage ?? pageMemory();
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
     this.otherWindows = backend ? undefined : options.otherWindows;
-    this.secret = new SecretKeeper(options.secrets ?? new MemorySecretStore(), (text) => this.setNotice(text));
+    this.secret = new SecretKeeper(options.secrets ?? sessionSecrets(), (text) => this.setNotice(text));
     if (options.smallStorage) this.storageState = { ...this.storageState, smallStorage: true };
 
     const latestSeen = backend ? backend.initial.meta.latestSeen : Number(readStoredText(this.storage, LATEST_SEEN_KEY) ?? '') || undefined;

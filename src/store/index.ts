@@ -41,7 +41,7 @@ export {
 } from './persistence';
 export { browserStorage, browserOtherWindowWrites, watchPageLeave, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 export { BACKUP_LABELS, STORAGE_LIMIT, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
-export { MemorySecretStore, type SecretStore } from './secrets';
+export { MemorySecretStore, sessionSecrets, type SecretStore } from './secrets';
 export { remainingSeconds, formatCountdown, timerEndsAt, isBreak, isPaused, CountdownTicker, type IntervalScheduler } from './countdown';
 export {
   DayStore,

@@ -2,7 +2,7 @@ import type { AppData } from './model';
 import { buildDefaultData } from './defaults';
 import { ensureDayPlan } from './dayPlan';
 import { isoTime, todayKey } from './time';
-import { browserStorage, MemoryStorage, type KeyValueStorage } from './storage';
+import type { KeyValueStorage } from './storage';
 import { decodeRecord, encodeRecord, mergeStored, SCHEMA_VERSION, type MigrationNotes } from './codec';
 import { STORAGE_KEY } from './keys';
 import { keepCopy } from './backups';
@@ -52,10 +52,6 @@ export interface LoadReport {
 /** Reads tried before the storage counts as unreadable: a first read can fail where the next works. */
 const READ_ATTEMPTS = 3;
 
-function defaultEnv(): PersistenceEnv {
-  return { storage: browserStorage() ?? new MemoryStorage(), now: Date.now };
-}
-
 export function backupKeyFor(at: number, kind: 'unreadable' | 'before-prune' = 'unreadable'): string {
   return `${STORAGE_KEY}.${kind}-${isoTime(at)}`;
 }
@@ -80,7 +76,7 @@ export function readStoredText(storage: KeyValueStorage, key: string = STORAGE_K
 
 export { mergeStored };
 
-export function loadWithReport(env: PersistenceEnv = defaultEnv()): LoadReport {
+export function loadWithReport(env: PersistenceEnv): LoadReport {
   const now = env.now();
   const text = readStoredText(env.storage);
   // Whatever is stored could not be seen, so it must not be written over either.
@@ -150,7 +146,7 @@ export function loadDecoded(env: PersistenceEnv, input: unknown, text: string | 
   };
 }
 
-export function loadData(env?: PersistenceEnv): AppData {
+export function loadData(env: PersistenceEnv): AppData {
   return loadWithReport(env).data;
 }
 
@@ -167,7 +163,7 @@ export function serializeRecord(data: AppData): string {
 export type SaveOutcome = { ok: true } | { ok: false; reason: 'quota' | 'unavailable' };
 
 /** Writes the record text; the secret goes to the credential storage separately (see DayStore). */
-export function saveData(data: AppData, env: Pick<PersistenceEnv, 'storage'> = defaultEnv()): SaveOutcome {
+export function saveData(data: AppData, env: Pick<PersistenceEnv, 'storage'>): SaveOutcome {
   return saveRecordText(serializeRecord(data), env.storage);
 }
 

@@ -26,3 +26,15 @@ export class MemorySecretStore implements SecretStore {
     this.secret = secret;
   }
 }
+
+/** A secret kept for this session only, where the platform cannot seal one. */
+export function sessionSecrets(): SecretStore {
+  let kept = '';
+  return {
+    kind: 'session',
+    read: async () => kept,
+    write: async (secret) => {
+      kept = secret;
+    },
+  };
+}

@@ -22,6 +22,17 @@ export function browserStorage(): KeyValueStorage | undefined {
   }
 }
 
+/** Entries that live only as long as this page (where the browser gives no storage at all). */
+export function pageMemory(): KeyValueStorage {
+  const entries = new Map<string, string>();
+  return {
+    getItem: (key) => entries.get(key) ?? null,
+    setItem: (key, value) => void entries.set(key, value),
+    removeItem: (key) => void entries.delete(key),
+    keys: () => [...entries.keys()],
+  };
+}
+
 export class MemoryStorage implements KeyValueStorage {
   readonly entries = new Map<string, string>();
   /** Set to make the next writes throw, as a full or locked storage does. */
