@@ -32,7 +32,8 @@ describe('npm start', () => {
       await new Promise<void>((ready, fail) => {
         const timer = setTimeout(() => fail(new Error(`no server after 20 s:\n${output}`)), 20_000);
         const read = (chunk: Buffer) => {
-          output += chunk.toString();
+          // Vite colours the port where it thinks colours are wanted (CI=true is one such place).
+          output += chunk.toString().replace(/\x1b\[[0-9;]*m/g, '');
           if (output.includes(`127.0.0.1:${port}`)) {
             clearTimeout(timer);
             ready();
