@@ -126,7 +126,7 @@ export function loadDecoded(env: PersistenceEnv, input: unknown, text: string | 
     if (!droppedContent) report.data = pruned;
     else {
       // What leaves the record for good is kept once more; without room for that, nothing leaves.
-      const key = keepCopy(env.storage, 'before-prune', textOf(), now).ok ? backupKeyFor(now, 'before-prune') : undefined;
+      const key = writeBackup(env.storage, textOf(), now, 'before-prune');
       if (key) {
         report.data = pruned;
         report.pruneBackupKey = key;

@@ -144,25 +144,3 @@ export function pruneOutcome(data: AppData, now: number, latestSeen?: number): P
   const droppedPlan = Object.keys(data.dayPlans).some((key) => !(key in pruned.dayPlans) && hasContent(data.dayPlans[key], carried));
   return { pruned, droppedContent: droppedLogs || droppedPlan, clockBehind: false };
 }
-
-/** Days past the newest stored day beyond which `clockLooksAhead` takes the clock to be wrong. */
-export const SUSPICIOUS_JUMP_DAYS = 2;
-
-/** The newest day key the record has a plan or a log entry for ("" when none), empty plans and future days included. */
-export function newestDayKey(data: AppData): string {
-  let newest = '';
-  for (const key of Object.keys(data.dayPlans)) if (key > newest) newest = key;
-  for (const list of [data.focusSessions, data.difficultyRecords, data.stateRecords]) {
-    for (const entry of list) if (entry.dayKey > newest) newest = entry.dayKey;
-  }
-  return newest;
-}
-
-/**
- * Today lies more than two days past the newest stored day. An ordinary weekend away looks the
- * same, so this no longer pauses pruning or raises a notice (see `clockIsBehind`).
- */
-export function clockLooksAhead(data: AppData, now: number): boolean {
-  const newest = newestDayKey(data);
-  return newest !== '' && shiftDayKey(now, -SUSPICIOUS_JUMP_DAYS) > newest;
-}
