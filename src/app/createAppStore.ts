@@ -1,4 +1,4 @@
-import { DayStore, sessionSecrets, STORAGE_KEY, type EntityBackend, type SecretStore } from '../store';
+import { DayStore, decodeDayFirst, sessionSecrets, STORAGE_KEY, todayKey, type EntityBackend, type SecretStore } from '../store';
 import { lazySync } from '../sync/lazy';
 import { isCloudConfigured, readCloudConfig } from '../sync/config';
 import { afterFrameSaves, askForPersistentStorage, browserOtherWindowWrites, browserStorage, pageLeaveEvents, webLock } from './browser';
@@ -9,8 +9,8 @@ import type { NativeBridge, NativeHost } from '../device';
  * The app as it runs in a browser: the store on IndexedDB where the browser gives it, else on
  * localStorage (and the user is told), with the cloud sync built around it.
  */
-export async function createAppStore(openEntities: () => Promise<EntityBackend | undefined> = () => openIndexedDbEntities()): Promise<DayStore> {
-  const entities = await openEntities();
+export async function createAppStore(openEntities: (day: string) => Promise<EntityBackend | undefined> = (day) => openIndexedDbEntities(undefined, day)): Promise<DayStore> {
+  const entities = await openForFirstDraw(openEntities, Date.now());
   const sync = lazySync(() => import('../sync/EntitySync').then((m) => (entities ? m.entitySync() : m.snapshotSync())), isCloudConfigured(readCloudConfig()));
   if (entities) {
     askForPersistentStorage();
@@ -31,6 +31,16 @@ export async function createAppStore(openEntities: () => Promise<EntityBackend |
     pageLeave: pageLeaveEvents,
     sync,
   });
+}
+
+/**
+ * The entities with what the first screen needs read, the rest following after the first draw;
+ * all of them at once when that part needs a repair, since a repair keeps a copy of the whole.
+ */
+export async function openForFirstDraw(open: (day: string) => Promise<EntityBackend | undefined>, now: number): Promise<EntityBackend | undefined> {
+  const entities = await open(todayKey(now));
+  if (entities?.initial.day !== undefined && !decodeDayFirst(entities.initial, now)) await entities.readRest?.();
+  return entities;
 }
 
 /** Inside the Android package the page is given `window.ToviNative`: only then is its adapter fetched. */

@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
-import { DayStore, encodeRecord, MemoryStorage, STORAGE_KEY, type EntityRecord } from '../store';
+import { DayStore, encodeRecord, MemoryStorage, STORAGE_KEY, todayKey, type EntityRecord } from '../store';
 import { DATABASE_NAME, openIndexedDbEntities, unpackClocks } from './indexedDb';
+import { openForFirstDraw } from './createAppStore';
 import { packClocks } from './indexedDbWrites';
 
 const NOW = Date.parse('2026-03-31T10:00:00');
@@ -77,6 +78,145 @@ describe('the record in IndexedDB', () => {
     expect(again.getRecord().taskDefs[0]!.title).toBe('写周报');
     expect(again.getRecord().dayPlans[day]!.todayItems.find((entry) => entry.id === item.id)!.isDone).toBe(true);
     expect(again.getRecord().dayPlans[day]!.processNotes).toBe('记一笔');
+  });
+});
+
+/** A start as the app makes it: today's rows first, the store built on them, the rest after. */
+async function startFirstDraw(local: Storage = localStorageOf({})) {
+  const entities = await openForFirstDraw((day) => openIndexedDbEntities(local, day), NOW);
+  if (!entities) throw new Error('no IndexedDB');
+  return { entities, store: new DayStore({ entities, clock: { now: () => NOW } }) };
+}
+
+/** Every part of a record that a start could lose, in a form that compares whole. */
+function contentOf(store: DayStore) {
+  const { updatedAt: _updatedAt, ...rest } = store.getRecord();
+  return rest;
+}
+
+describe('a start that reads the first screen first', () => {
+  async function seeded() {
+    const record = heavyRecord(40, NOW);
+    const local = localStorageOf({ [STORAGE_KEY]: encodeRecord(record) });
+    const moved = await start(local);
+    return { local, whole: contentOf(moved) };
+  }
+
+  it('draws from today\'s rows, the pool and the documents, then holds every row once the rest is read', async () => {
+    const { local, whole } = await seeded();
+    const { entities, store } = await startFirstDraw(local);
+    const today = todayKey(NOW);
+    expect(entities.initial.day).toBe(today);
+    const first = store.getRecord();
+    expect(Object.keys(first.dayPlans)).toEqual([today]);
+    expect(first.dayPlans[today]).toEqual(whole.dayPlans[today]);
+    expect(first.taskDefs).toEqual(whole.taskDefs);
+    expect(first.focusSessions).toEqual(whole.focusSessions.filter((session) => session.dayKey === today));
+    expect(first.focusSessions.length).toBeGreaterThan(0);
+    // No copy is made of a record that holds only today.
+    expect(store.keepBackup('before-reset')).toBe(false);
+
+    await store.settled();
+    expect(contentOf(store)).toEqual(whole);
+    expect(store.keepBackup('before-reset')).toBe(true);
+  });
+
+  it('keeps both the changes made before the rest was read and every stored row', async () => {
+    const { local, whole } = await seeded();
+    const { store } = await startFirstDraw(local);
+    const today = todayKey(NOW);
+    const item = store.getSnapshot().dayPlan.todayItems.find((entry) => !entry.isDone)!;
+    store.actions.toggleTodayItemDone(item.id);
+    store.actions.addTaskDefinition('读完剩下的再写', 'normal');
+    store.actions.addStateRecord('tired', '太晚了', '先歇五分钟', 'better');
+    store.actions.updateProcessNotes('第一笔');
+    await store.settled();
+
+    const again = await start(local);
+    const record = again.getRecord();
+    expect(Object.keys(record.dayPlans).sort()).toEqual(Object.keys(whole.dayPlans).sort());
+    expect(record.focusSessions).toEqual(whole.focusSessions);
+    expect(record.difficultyRecords).toEqual(whole.difficultyRecords);
+    expect(record.stateRecords.slice(1)).toEqual(whole.stateRecords);
+    expect(record.stateRecords[0]).toMatchObject({ dayKey: today, trigger: '太晚了' });
+    expect(record.taskDefs[0]!.title).toBe('读完剩下的再写');
+    expect(record.taskDefs.slice(1)).toEqual(whole.taskDefs);
+    expect(record.dayPlans[today]!.todayItems.find((entry) => entry.id === item.id)!.isDone).toBe(true);
+    expect(record.dayPlans[today]!.processNotes).toBe('第一笔');
+    for (const day of Object.keys(whole.dayPlans)) if (day !== today) expect(record.dayPlans[day]).toEqual(whole.dayPlans[day]);
+  });
+
+  it('finds today\'s rows in a database made before the day index', async () => {
+    const { local, whole } = await seeded();
+    // The same rows in a database of the first version: the stores without their index.
+    const rows = new Map<string, { keys: IDBValidKey[]; values: unknown[]; keyPath: string | null }>();
+    await new Promise<void>((resolve) => {
+      const open = indexedDB.open(DATABASE_NAME);
+      open.onsuccess = () => {
+        const db = open.result;
+        const tx = db.transaction([...db.objectStoreNames], 'readonly');
+        for (const name of db.objectStoreNames) {
+          const store = tx.objectStore(name);
+          const entry = { keys: [] as IDBValidKey[], values: [] as unknown[], keyPath: store.keyPath as string | null };
+          rows.set(name, entry);
+          store.getAllKeys().onsuccess = (event) => (entry.keys = (event.target as IDBRequest<IDBValidKey[]>).result);
+          store.getAll().onsuccess = (event) => (entry.values = (event.target as IDBRequest<unknown[]>).result);
+        }
+        tx.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+      };
+    });
+    await new Promise<void>((resolve) => (indexedDB.deleteDatabase(DATABASE_NAME).onsuccess = () => resolve()));
+    await new Promise<void>((resolve) => {
+      const open = indexedDB.open(DATABASE_NAME, 1);
+      open.onupgradeneeded = () => {
+        for (const [name, entry] of rows) {
+          const store = open.result.createObjectStore(name, entry.keyPath ? { keyPath: entry.keyPath } : undefined);
+          entry.values.forEach((value, i) => (entry.keyPath ? store.put(value) : store.put(value, entry.keys[i])));
+        }
+      };
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+    });
+
+    const { entities, store } = await startFirstDraw(local);
+    const today = todayKey(NOW);
+    expect(entities.initial.day).toBe(today);
+    expect(store.getRecord().dayPlans[today]).toEqual(whole.dayPlans[today]);
+    await store.settled();
+    expect(contentOf(store)).toEqual(whole);
+  });
+
+  it('reads every row before the first draw when today\'s rows need a repair, and keeps the copy', async () => {
+    const { local } = await seeded();
+    const today = todayKey(NOW);
+    // A step of today's plan with a title that is not text: repaired, with the whole record copied first.
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open(DATABASE_NAME);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('entity-step', 'readwrite');
+        const steps = tx.objectStore('entity-step');
+        const all = steps.index('day').getAll(today);
+        all.onsuccess = () => {
+          const row = all.result[0] as { value: Record<string, unknown> };
+          steps.put({ ...row, value: { ...row.value, title: 42 } });
+        };
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+    const { entities, store } = await startFirstDraw(local);
+    expect(entities.initial.day).toBeUndefined();
+    expect(Object.keys(store.getRecord().dayPlans).length).toBeGreaterThan(1);
+    expect(store.getSnapshot().storage.notice).toMatch(/已自动修复/);
+    expect(store.listBackups().map((backup) => backup.kind)).toContain('unreadable');
   });
 });
 

@@ -11,7 +11,23 @@ import {
   type KeyValueStorage,
   type StoredEntities,
 } from '../store';
-import { CHANNEL, committed, DATABASE_NAME, ENTITY_STORES, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
+import {
+  CHANNEL,
+  committed,
+  DATABASE_NAME,
+  DAY_INDEX,
+  DAY_KEYED_KINDS,
+  DAY_KINDS,
+  ENTITY_STORES,
+  KV,
+  META,
+  OPEN_TIMEOUT_MS,
+  OUTBOX,
+  request,
+  storeOf,
+  VERSION,
+  type StoredRow,
+} from './indexedDbShape';
 
 export { DATABASE_NAME };
 
@@ -117,28 +133,58 @@ function movingKeys(local: Storage): string[] {
   return keys;
 }
 
-async function readAll(db: IDBDatabase): Promise<{ stored: StoredEntities; kv: Map<string, string> }> {
-  const tx = db.transaction([...ENTITY_STORES, KV, META, OUTBOX], 'readonly');
+function rowsOf(kind: EntityKind, rows: StoredRow[], into: EntityRecord[]): void {
+  for (const row of rows) into.push(fromStored(row, kind));
+}
+
+/**
+ * What the first screen needs: every task, rule and document, `day`'s plan, review and rows
+ * (through the day index), the device-local entries and the meta entry. The rest of the days,
+ * tombstones and the outbox wait for `readRest`, after the first draw.
+ */
+async function readFirst(db: IDBDatabase, day: string): Promise<{ stored: StoredEntities; kv: Map<string, string> }> {
+  const tx = db.transaction([...ENTITY_STORES, KV, META], 'readonly');
+  const reads: Promise<void>[] = [];
+  const records: EntityRecord[] = [];
+  for (const kind of ENTITY_KINDS) {
+    const store = tx.objectStore(storeOf(kind));
+    if (DAY_KEYED_KINDS.includes(kind)) {
+      reads.push(request(store.get(day) as IDBRequest<StoredRow | undefined>).then((row) => rowsOf(kind, row ? [row] : [], records)));
+    } else if (DAY_KINDS.includes(kind)) {
+      reads.push(request(store.index(DAY_INDEX).getAll(day) as IDBRequest<StoredRow[]>).then((rows) => rowsOf(kind, rows, records)));
+    } else {
+      reads.push(request(store.getAll() as IDBRequest<StoredRow[]>).then((rows) => rowsOf(kind, rows, records)));
+    }
+  }
+  const [kv, meta] = await Promise.all([readKv(tx), request(tx.objectStore(META).get('meta') as IDBRequest<EntityMeta | undefined>), ...reads]);
+  await committed(tx);
+  return { stored: { records, outbox: [], meta: meta ?? {}, day }, kv };
+}
+
+async function readKv(tx: IDBTransaction): Promise<Map<string, string>> {
+  const store = tx.objectStore(KV);
+  const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll() as IDBRequest<unknown[]>)]);
+  const kv = new Map<string, string>();
+  keys.forEach((key, i) => {
+    const value = values[i];
+    if (typeof value === 'string') kv.set(String(key), value);
+  });
+  return kv;
+}
+
+/** Every row, the outbox and the meta entry, as they stand now. */
+async function readRows(db: IDBDatabase): Promise<StoredEntities> {
+  const tx = db.transaction([...ENTITY_STORES, META, OUTBOX], 'readonly');
   const rows = ENTITY_KINDS.map((kind) => request(tx.objectStore(storeOf(kind)).getAll() as IDBRequest<StoredRow[]>));
-  const kvStore = tx.objectStore(KV);
-  const [kvKeys, kvValues, meta, outbox] = await Promise.all([
-    request(kvStore.getAllKeys()),
-    request(kvStore.getAll() as IDBRequest<unknown[]>),
+  const [meta, outbox] = await Promise.all([
     request(tx.objectStore(META).get('meta') as IDBRequest<EntityMeta | undefined>),
     request(tx.objectStore(OUTBOX).getAllKeys()),
   ]);
   const records: EntityRecord[] = [];
   const found = await Promise.all(rows);
-  ENTITY_KINDS.forEach((kind, i) => {
-    for (const row of found[i]!) records.push(fromStored(row, kind));
-  });
-  const kv = new Map<string, string>();
-  kvKeys.forEach((key, i) => {
-    const value = kvValues[i];
-    if (typeof value === 'string') kv.set(String(key), value);
-  });
+  ENTITY_KINDS.forEach((kind, i) => rowsOf(kind, found[i]!, records));
   await committed(tx);
-  return { stored: { records, outbox: outbox.map(String), meta: meta ?? {} }, kv };
+  return { records, outbox: outbox.map(String), meta: meta ?? {} };
 }
 
 /** Opens the database, making its stores on the first open. */
@@ -146,8 +192,14 @@ function openDatabase(): Promise<IDBDatabase> {
   const req = indexedDB.open(DATABASE_NAME, VERSION);
   req.onupgradeneeded = () => {
     const database = req.result;
+    const upgrade = req.transaction!;
     for (const name of ENTITY_STORES) if (!database.objectStoreNames.contains(name)) database.createObjectStore(name, { keyPath: 'id' });
     for (const name of [KV, META, OUTBOX]) if (!database.objectStoreNames.contains(name)) database.createObjectStore(name);
+    for (const kind of DAY_KINDS) {
+      const store = upgrade.objectStore(storeOf(kind));
+      // Rows without a day (tombstones) stay out of the index.
+      if (!store.indexNames.contains(DAY_INDEX)) store.createIndex(DAY_INDEX, 'value.dayKey');
+    }
   };
   return request(req).then((database) => {
     // A newer version wants the database: this page steps aside rather than block it.
@@ -174,13 +226,21 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 class IndexedDbEntities implements EntityBackend {
   private readonly channel: BroadcastChannel | undefined;
+  private rest: Promise<void> | undefined;
 
   constructor(
     private readonly db: IDBDatabase,
-    readonly initial: StoredEntities,
+    public initial: StoredEntities,
     readonly kv: CachedEntries,
   ) {
     this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : undefined;
+  }
+
+  readRest(): Promise<void> {
+    if (this.initial.day === undefined) return Promise.resolve();
+    return (this.rest ??= readRows(this.db).then((all) => {
+      this.initial = all;
+    }));
   }
 
   write(change: EntityWrite): Promise<void> {
@@ -219,15 +279,23 @@ class IndexedDbEntities implements EntityBackend {
   }
 }
 
-/** The entity storage, or nothing where the browser refuses IndexedDB (then the small storage serves). */
-export async function openIndexedDbEntities(local: Storage | undefined = localStorageOrNone()): Promise<EntityBackend | undefined> {
+/**
+ * The entity storage, or nothing where the browser refuses IndexedDB (then the small storage
+ * serves). With `day`, only what the first screen needs of it is read now (see `readFirst`).
+ */
+export async function openIndexedDbEntities(local: Storage | undefined = localStorageOrNone(), day?: string): Promise<EntityBackend | undefined> {
   if (typeof indexedDB === 'undefined') return undefined;
   try {
     const db = await withTimeout(openDatabase(), OPEN_TIMEOUT_MS);
     const moving = local ? movingKeys(local) : [];
     if (local && moving.length) await (await import('./indexedDbMoveIn')).moveIn(db, local, moving);
     void writes().catch(() => {});
-    const { stored, kv } = await readAll(db);
+    if (day !== undefined) {
+      const { stored, kv } = await readFirst(db, day);
+      return new IndexedDbEntities(db, stored, new CachedEntries(db, kv));
+    }
+    const kvRead = db.transaction(KV, 'readonly');
+    const [kv, stored] = await Promise.all([readKv(kvRead), readRows(db)]);
     return new IndexedDbEntities(db, stored, new CachedEntries(db, kv));
   } catch {
     return undefined;

@@ -3,7 +3,8 @@ import type { EntityKind, EntityRecord } from '../store';
 import { ENTITY_KINDS } from '../store';
 
 export const DATABASE_NAME = 'tovi-data';
-export const VERSION = 1;
+/** 2: an index by day on the stores whose rows belong to a day, so a start reads only today's. */
+export const VERSION = 2;
 export const KV = 'kv';
 export const META = 'meta';
 export const OUTBOX = 'outbox';
@@ -14,9 +15,14 @@ export const OPEN_TIMEOUT_MS = 4000;
 export const storeOf = (kind: EntityKind) => `entity-${kind}`;
 export const ENTITY_STORES = ENTITY_KINDS.map(storeOf);
 
+/** Kinds whose rows carry the day they belong to, indexed by it. */
+export const DAY_KINDS: readonly EntityKind[] = ['item', 'step', 'avoid', 'difficulty', 'state', 'session', 'relax'];
+/** Kinds keyed by the day itself. */
+export const DAY_KEYED_KINDS: readonly EntityKind[] = ['plan', 'review'];
+export const DAY_INDEX = 'day';
+
 /** Stored rows carry their key fields; the kind is the object store's, and the stamps are packed. */
 export type StoredRow = Omit<EntityRecord, 'kind'>;
-
 
 /** A request's result, as a promise. */
 export function request<T>(req: IDBRequest<T>): Promise<T> {

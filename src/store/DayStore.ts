@@ -6,6 +6,7 @@ import { sessionSecrets, type SecretStore } from './secrets';
 import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport, type PersistenceEnv } from './persistence';
 import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
 import { entityKey, fromEntities, type EntityRecord } from './entities';
+import { DayMerge, decodeDayFirst } from './dayFirst';
 import { isoTime, systemClock, todayKey, type Clock } from './time';
 import { STORAGE_KEY } from './keys';
 import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
@@ -152,6 +153,9 @@ export class DayStore {
   private record: AppData;
   private readonly storage: KeyValueStorage;
   private readonly clock: Clock;
+  private readonly scheduler: SaveScheduler;
+  /** Only the first screen's rows are in the record yet (see `dayFirst`). */
+  private partial = false;
   private readonly random: () => number;
   private readonly listeners = new Set<() => void>();
   private readonly secret: SecretKeeper;
@@ -159,7 +163,7 @@ export class DayStore {
   /** Loaded after the first draw: changes of the start wait for it in `entityWork`, in order. */
   private entitySaving: EntitySaving | undefined;
   private entityModule: EntityModule | undefined;
-  private entityWork: ((saving: EntitySaving) => void)[] = [];
+  private entityWork: ((saving: EntitySaving, lift: (data: AppData) => AppData) => void)[] = [];
   private readonly entityLoad: Promise<void> | undefined;
   private readonly cloud: SyncPort;
   private readonly otherWindows: OtherWindowWrites | undefined;
@@ -183,14 +187,16 @@ export class DayStore {
   private dayTurnTimer: ReturnType<typeof setTimeout> | undefined;
   private stopWatchingDevice: (() => void) | undefined;
   readonly actions: StoreActions;
-  /** Resolves once the secret has been read from the credential storage. */
-  readonly ready: Promise<void>;
+  private readonly whenReady: Promise<void>;
+  /** Starts the read of every row when the start read only the first screen's. */
+  private askRest: (() => void) | undefined;
 
   constructor(options: DayStoreOptions = {}) {
     const backend = options.entities;
     this.entities = backend;
     this.storage = backend?.kv ?? options.storage ?? pageMemory();
     this.clock = options.clock ?? systemClock;
+    this.scheduler = options.saves ?? immediateSaves;
     this.random = options.random ?? Math.random;
     this.otherWindows = backend ? undefined : options.otherWindows;
     this.secret = new SecretKeeper(options.secrets ?? sessionSecrets(), (text) => this.setNotice(text));
@@ -198,15 +204,20 @@ export class DayStore {
 
     const latestSeen = backend ? backend.initial.meta.latestSeen : Number(readStoredText(this.storage, LATEST_SEEN_KEY) ?? '') || undefined;
     const env: PersistenceEnv = { storage: this.storage, now: () => this.clock.now(), latestSeen, prune: backend ? undefined : options.prune };
-    const stored = backend?.initial.records ?? [];
-    const live = stored.filter((record) => !record.deleted);
-    // Entities are this version's form; a record text beside none is the older form, moved in.
-    // Entities a newer version wrote are shown as far as this version reads them, and never written over.
-    const storedVersion = backend?.initial.meta.schemaVersion ?? SCHEMA_VERSION;
-    let readOnly = storedVersion > SCHEMA_VERSION;
-    const composed = live.length ? { ...fromEntities(live), schemaVersion: Math.min(storedVersion, SCHEMA_VERSION) } : undefined;
-    const report = composed ? loadDecoded(env, composed, () => JSON.stringify(composed)) : loadWithReport(env);
-    this.readOnly = readOnly || report.newer === true;
+    // Only the first screen's rows were read: they are shown now, and every row is read after the first draw.
+    const firstDay = backend?.initial.day;
+    let composed: Record<string, unknown> | undefined;
+    let report: LoadReport;
+    if (backend && firstDay !== undefined) {
+      const now = this.clock.now();
+      const first = decodeDayFirst(backend.initial, now);
+      if (!first) throw new Error('the first read needs a repair: read the rest before building the store');
+      report = { data: ensureDayPlan(first, todayKey(now), now) };
+      this.partial = true;
+    } else {
+      ({ composed, report } = this.decodeStored(backend, env));
+    }
+    this.readOnly = (backend?.initial.meta.schemaVersion ?? SCHEMA_VERSION) > SCHEMA_VERSION || report.newer === true;
     if (!backend && !this.readOnly) this.noteTimeSeen(latestSeen);
     const storedDevice = loadDeviceSettings(this.storage);
     this.device = storedDevice ?? report.notes?.legacyDevice ?? defaultDeviceSettings();
@@ -244,8 +255,25 @@ export class DayStore {
     this.cloud = (options.sync ?? noSync)(this.syncHost());
     if (this.readOnly) this.setWarning(NEWER_VERSION_MESSAGE);
     else if (backend) {
-      const started = this.record;
-      this.entityLoad = import('./entityStore').then((module) => {
+      let started = this.record;
+      const rest = firstDay === undefined ? Promise.resolve() : new Promise<void>((resolve) => (this.askRest = resolve)).then(() => backend.readRest?.());
+      this.entityLoad = rest.then(() => import('./entityStore')).then((module) => {
+        let lift = (data: AppData) => data;
+        if (firstDay !== undefined) {
+          ({ composed, report } = this.decodeStored(backend, env));
+          if (report.issue?.kind === 'unreadable') {
+            // The rows shown were sound; the rest is kept as it is and nothing is written over it.
+            this.entityWork = [];
+            for (const notice of loadNotices(report)) this.setNotice(notice);
+            this.setWarning(SAVE_WARNINGS.unavailable);
+            return;
+          }
+          const merge = new DayMerge(withDeviceSettings(report.data, this.device, ''), firstDay);
+          lift = (data) => merge.over(data);
+          started = lift(started);
+          this.partial = false;
+          for (const notice of loadNotices(report)) this.setNotice(notice);
+        }
         const saving = new module.EntitySaving(
           backend,
           {
@@ -262,8 +290,13 @@ export class DayStore {
         this.entityModule = module;
         this.entitySaving = saving;
         this.startEntities(saving, module, started, composed, report);
-        for (const work of this.entityWork) work(saving);
+        for (const work of this.entityWork) work(saving, lift);
         this.entityWork = [];
+        const whole = lift(this.record);
+        if (whole !== this.record) {
+          this.record = whole;
+          this.notify();
+        }
         this.dropOldDays(module, latestSeen);
         if (this.listeners.size) saving.start();
       });
@@ -278,7 +311,30 @@ export class DayStore {
       this.record = { ...this.record, settings: { ...this.record.settings, feishuSecret: secret } };
       this.notify();
     });
-    this.ready = this.entityLoad ? Promise.all([secretRead, this.entityLoad]).then(() => {}) : secretRead;
+    this.whenReady = this.entityLoad ? Promise.all([secretRead, this.entityLoad]).then(() => {}) : secretRead;
+  }
+
+  /** Resolves once the secret has been read from the credential storage and every stored row is in. */
+  get ready(): Promise<void> {
+    this.readRest();
+    return this.whenReady;
+  }
+
+  /** The rest of the rows, after a start that read only the first screen's: asked once, after the first draw. */
+  private readRest(): void {
+    const ask = this.askRest;
+    this.askRest = undefined;
+    ask?.();
+  }
+
+  /** The stored entities (or the one-text record) as the record, checked and repaired. */
+  private decodeStored(backend: EntityBackend | undefined, env: PersistenceEnv): { composed: Record<string, unknown> | undefined; report: LoadReport } {
+    const live = (backend?.initial.records ?? []).filter((record) => !record.deleted);
+    // Entities are this version's form; a record text beside none is the older form, moved in.
+    // Entities a newer version wrote are shown as far as this version reads them, and never written over.
+    const storedVersion = backend?.initial.meta.schemaVersion ?? SCHEMA_VERSION;
+    const composed = live.length ? { ...fromEntities(live), schemaVersion: Math.min(storedVersion, SCHEMA_VERSION) } : undefined;
+    return { composed, report: composed ? loadDecoded(env, composed, () => JSON.stringify(composed)) : loadWithReport(env) };
   }
 
   /** Automatic cloud sync runs while someone is subscribed, so a store that is only built and dropped stays quiet. */
@@ -287,6 +343,7 @@ export class DayStore {
     this.cloud.setActive(true);
     if (this.listeners.size === 1) {
       this.watchDayTurn();
+      if (this.askRest) this.scheduler.afterFrame(() => this.readRest());
       this.saving?.start(() => {});
       this.entitySaving?.start();
       this.stopWatchingDevice = this.otherWindows?.watch(
@@ -341,6 +398,7 @@ export class DayStore {
 
   /** Resolves once every change so far has reached the storage (or failed to). */
   async settled(): Promise<void> {
+    this.readRest();
     await this.entityLoad;
     await this.entitySaving?.settled();
   }
@@ -377,6 +435,8 @@ export class DayStore {
    * first-run data is not worth keeping and is skipped. False when no copy could be written.
    */
   keepBackup(reason: BackupKind): boolean {
+    // Before every row is read the record holds only today: no copy may be made of that.
+    if (this.partial) return false;
     // The text just saved is this record's: a year of data need not be serialised twice.
     const text = this.saving?.storedText ?? encodeRecord(this.record);
     return keepCopy(this.storage, reason, text, this.clock.now(), isFirstRunData(this.record)).ok;
@@ -622,8 +682,8 @@ export class DayStore {
   }
 
   /** Runs on the entity saving now, or once it has loaded, in the order asked. */
-  private withEntities(work: (saving: EntitySaving) => void): void {
-    if (this.entitySaving) work(this.entitySaving);
+  private withEntities(work: (saving: EntitySaving, lift: (data: AppData) => AppData) => void): void {
+    if (this.entitySaving) work(this.entitySaving, (data) => data);
     else if (this.entityLoad) this.entityWork.push(work);
   }
 
@@ -699,7 +759,8 @@ export class DayStore {
       return;
     }
     const before = this.record;
-    this.withEntities((saving) => saving.record(before, next, origin));
+    // A change made before every row was read is written as a change of the whole record.
+    this.withEntities((saving, lift) => saving.record(lift(before), lift(next), origin));
     if (next.settings.feishuSecret !== before.settings.feishuSecret) this.secret.markUserChange();
     this.record = next;
     if (this.unsaved.length < MAX_UNSAVED) this.unsaved.push({ change, ctx });

@@ -14,6 +14,11 @@ export interface StoredEntities {
   /** Keys of this device's changes the cloud has not taken yet. */
   outbox: string[];
   meta: EntityMeta;
+  /**
+   * Set when only the rows the first screen needs were read: every row of the pool and the
+   * documents, and of this day only the rest. `readRest` then reads every row.
+   */
+  day?: string;
 }
 
 export interface EntityMeta {
@@ -45,6 +50,8 @@ export type WriteFailure = 'quota' | 'unavailable';
  */
 export interface EntityBackend {
   readonly initial: StoredEntities;
+  /** Reads every row when `initial` holds one day's; `initial` is then all of them. */
+  readRest?(): Promise<void>;
   /** Device-local entries (connection settings, copies, sync's own), read at open and written through. */
   readonly kv: KeyValueStorage;
   write(change: EntityWrite): Promise<void>;

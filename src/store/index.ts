@@ -76,3 +76,4 @@ export type { ReviewFields } from './actions/log';
 export { ENTITY_KINDS, entityKey, splitEntityKey, type EntityKind, type EntityRecord } from './entities';
 export type { EntityBackend, EntityMeta, EntityWrite, StoredEntities } from './entityStore';
 export { MemoryEntityBackend } from './entityTesting';
+export { decodeDayFirst } from './dayFirst';
