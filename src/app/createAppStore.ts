@@ -1,7 +1,7 @@
-import { DayStore, decodeDayFirst, sessionSecrets, STORAGE_KEY, todayKey, type EntityBackend, type SecretStore } from '../store';
+import { DayStore, decodeDayFirst, sessionSecrets, todayKey, type EntityBackend, type SecretStore } from '../store';
 import { lazySync } from '../sync/lazy';
 import { isCloudConfigured, readCloudConfig } from '../sync/config';
-import { afterFrameSaves, askForPersistentStorage, browserOtherWindowWrites, browserStorage, pageLeaveEvents, webLock } from './browser';
+import { afterFrameSaves, askForPersistentStorage, pageLeaveEvents } from './browser';
 import { openIndexedDbEntities } from './indexedDb';
 import type { NativeBridge, NativeHost } from '../device';
 
@@ -16,21 +16,9 @@ export async function createAppStore(openEntities: (day: string) => Promise<Enti
     askForPersistentStorage();
     return new DayStore({ entities, secrets: browserSecretStore(), saves: afterFrameSaves, pageLeave: pageLeaveEvents, sync });
   }
-  const storage = browserStorage();
-  if (storage) askForPersistentStorage();
   // Only a browser that refuses IndexedDB needs the one-text store.
-  const { textStore } = await import('../store/textStore');
-  return textStore({
-    storage,
-    pageOnly: !storage,
-    smallStorage: storage !== undefined,
-    otherWindows: storage ? browserOtherWindowWrites() : undefined,
-    secrets: browserSecretStore(),
-    saves: afterFrameSaves,
-    lock: webLock(STORAGE_KEY),
-    pageLeave: pageLeaveEvents,
-    sync,
-  });
+  const { smallStorageStore } = await import('./smallStorage');
+  return smallStorageStore(browserSecretStore(), sync);
 }
 
 /**

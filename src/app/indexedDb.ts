@@ -133,7 +133,7 @@ function movingKeys(local: Storage): string[] {
   return keys;
 }
 
-function rowsOf(kind: EntityKind, rows: StoredRow[], into: EntityRecord[]): void {
+export function rowsOf(kind: EntityKind, rows: StoredRow[], into: EntityRecord[]): void {
   for (const row of rows) into.push(fromStored(row, kind));
 }
 
@@ -170,21 +170,6 @@ async function readKv(tx: IDBTransaction): Promise<Map<string, string>> {
     if (typeof value === 'string') kv.set(String(key), value);
   });
   return kv;
-}
-
-/** Every row, the outbox and the meta entry, as they stand now. */
-async function readRows(db: IDBDatabase): Promise<StoredEntities> {
-  const tx = db.transaction([...ENTITY_STORES, META, OUTBOX], 'readonly');
-  const rows = ENTITY_KINDS.map((kind) => request(tx.objectStore(storeOf(kind)).getAll() as IDBRequest<StoredRow[]>));
-  const [meta, outbox] = await Promise.all([
-    request(tx.objectStore(META).get('meta') as IDBRequest<EntityMeta | undefined>),
-    request(tx.objectStore(OUTBOX).getAllKeys()),
-  ]);
-  const records: EntityRecord[] = [];
-  const found = await Promise.all(rows);
-  ENTITY_KINDS.forEach((kind, i) => rowsOf(kind, found[i]!, records));
-  await committed(tx);
-  return { records, outbox: outbox.map(String), meta: meta ?? {} };
 }
 
 /** Opens the database, making its stores on the first open. */
@@ -238,7 +223,7 @@ class IndexedDbEntities implements EntityBackend {
 
   readRest(): Promise<void> {
     if (this.initial.day === undefined) return Promise.resolve();
-    return (this.rest ??= readRows(this.db).then((all) => {
+    return (this.rest ??= import('./indexedDbRest').then((m) => m.readRows(this.db)).then((all) => {
       this.initial = all;
     }));
   }
@@ -295,7 +280,7 @@ export async function openIndexedDbEntities(local: Storage | undefined = localSt
       return new IndexedDbEntities(db, stored, new CachedEntries(db, kv));
     }
     const kvRead = db.transaction(KV, 'readonly');
-    const [kv, stored] = await Promise.all([readKv(kvRead), readRows(db)]);
+    const [kv, stored] = await Promise.all([readKv(kvRead), import('./indexedDbRest').then((m) => m.readRows(db))]);
     return new IndexedDbEntities(db, stored, new CachedEntries(db, kv));
   } catch {
     return undefined;

@@ -6,7 +6,7 @@ import { sessionSecrets, type SecretStore } from './secrets';
 import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport, type PersistenceEnv } from './persistence';
 import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
 import { entityKey, fromEntities, type EntityRecord } from './entities';
-import { DayMerge, decodeDayFirst } from './dayFirst';
+import { decodeDayFirst } from './dayFirst';
 import { isoTime, systemClock, todayKey, type Clock } from './time';
 import { STORAGE_KEY } from './keys';
 import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
@@ -257,9 +257,9 @@ export class DayStore {
     else if (backend) {
       let started = this.record;
       const rest = firstDay === undefined ? Promise.resolve() : new Promise<void>((resolve) => (this.askRest = resolve)).then(() => backend.readRest?.());
-      this.entityLoad = rest.then(() => import('./entityStore')).then((module) => {
+      this.entityLoad = rest.then(() => Promise.all([import('./entityStore'), firstDay === undefined ? undefined : import('./dayMerge')])).then(([module, merging]) => {
         let lift = (data: AppData) => data;
-        if (firstDay !== undefined) {
+        if (merging && firstDay !== undefined) {
           ({ composed, report } = this.decodeStored(backend, env));
           if (report.issue?.kind === 'unreadable') {
             // The rows shown were sound; the rest is kept as it is and nothing is written over it.
@@ -268,7 +268,7 @@ export class DayStore {
             this.setWarning(SAVE_WARNINGS.unavailable);
             return;
           }
-          const merge = new DayMerge(withDeviceSettings(report.data, this.device, ''), firstDay);
+          const merge = new merging.DayMerge(withDeviceSettings(report.data, this.device, ''), firstDay);
           lift = (data) => merge.over(data);
           started = lift(started);
           this.partial = false;

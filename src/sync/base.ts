@@ -1,13 +1,10 @@
 import type { AppData } from '../store/model';
-import { STORAGE_KEY } from '../store/keys';
 import { sharedForm } from '../store/codec';
 import { readRemoteRecord } from './remoteRecord';
+import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './keys';
 
-/** Device-local keys of the sync, beside the record and never part of it. */
-export const JOINED_SPACE_KEY = `${STORAGE_KEY}.sync-space`;
-export const SYNC_BASE_KEY = `${STORAGE_KEY}.sync-base`;
-/** What the per-entity sync keeps of the space: how far it has read, and what it still owes it. */
-export const SYNC_STATE_KEY = `${STORAGE_KEY}.sync-state`;
+// In a module of their own, so the page's first script can name them without the rest of this one.
+export { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY };
 
 /**
  * What this device and the space last agreed on: the record last exchanged with the cloud and

@@ -1,5 +1,5 @@
 import type { SyncConnection, SyncFactory, SyncPort } from '../store/syncPort';
-import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
+import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './keys';
 
 export type { SyncConnection };
 

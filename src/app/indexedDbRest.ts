@@ -1,0 +1,19 @@
+// Every row of the database: read after the first draw, which needs only today's (see readFirst).
+import { ENTITY_KINDS, type EntityMeta, type EntityRecord, type StoredEntities } from '../store';
+import { committed, ENTITY_STORES, META, OUTBOX, request, storeOf, type StoredRow } from './indexedDbShape';
+import { rowsOf } from './indexedDb';
+
+/** Every row, the outbox and the meta entry, as they stand now. */
+export async function readRows(db: IDBDatabase): Promise<StoredEntities> {
+  const tx = db.transaction([...ENTITY_STORES, META, OUTBOX], 'readonly');
+  const rows = ENTITY_KINDS.map((kind) => request(tx.objectStore(storeOf(kind)).getAll() as IDBRequest<StoredRow[]>));
+  const [meta, outbox] = await Promise.all([
+    request(tx.objectStore(META).get('meta') as IDBRequest<EntityMeta | undefined>),
+    request(tx.objectStore(OUTBOX).getAllKeys()),
+  ]);
+  const records: EntityRecord[] = [];
+  const found = await Promise.all(rows);
+  ENTITY_KINDS.forEach((kind, i) => rowsOf(kind, found[i]!, records));
+  await committed(tx);
+  return { records, outbox: outbox.map(String), meta: meta ?? {} };
+}
