@@ -253,15 +253,10 @@ class IndexedDbEntities implements EntityBackend {
     return () => channel.removeEventListener('message', heard);
   }
 
-  async estimate(): Promise<{ usage: number; quota: number } | undefined> {
-    try {
-      const found = await navigator.storage?.estimate?.();
-      if (!found || typeof found.usage !== 'number' || typeof found.quota !== 'number') return undefined;
-      return { usage: found.usage, quota: found.quota };
-    } catch {
-      return undefined;
-    }
+  estimate(): Promise<{ usage: number; quota: number } | undefined> {
+    return import('./indexedDbRest').then((m) => m.estimate());
   }
+
 }
 
 /**
@@ -275,13 +270,10 @@ export async function openIndexedDbEntities(local: Storage | undefined = localSt
     const moving = local ? movingKeys(local) : [];
     if (local && moving.length) await (await import('./indexedDbMoveIn')).moveIn(db, local, moving);
     void writes().catch(() => {});
-    if (day !== undefined) {
-      const { stored, kv } = await readFirst(db, day);
-      return new IndexedDbEntities(db, stored, new CachedEntries(db, kv));
-    }
-    const kvRead = db.transaction(KV, 'readonly');
-    const [kv, stored] = await Promise.all([readKv(kvRead), import('./indexedDbRest').then((m) => m.readRows(db))]);
-    return new IndexedDbEntities(db, stored, new CachedEntries(db, kv));
+    const { stored, kv } = await readFirst(db, day ?? '');
+    const backend = new IndexedDbEntities(db, stored, new CachedEntries(db, kv));
+    if (day === undefined) await backend.readRest();
+    return backend;
   } catch {
     return undefined;
   }

@@ -1,15 +1,8 @@
 export type * from './model';
 export { makeId, touch, type IdPrefix } from './ids';
 export { todayKey, shiftDayKey, isoTime, localClockTime, isDayKey, systemClock, type Clock } from './time';
-export {
-  STATE_LABELS,
-  DIFFICULTY_LABELS,
-  INTERVENTIONS,
-  ENCOURAGEMENTS,
-  RELAX_SUGGESTIONS,
-  interventionsFor,
-  type Intervention,
-} from './labels';
+export { STATE_LABELS, DIFFICULTY_LABELS, ENCOURAGEMENTS, RELAX_SUGGESTIONS } from './labels';
+export { INTERVENTIONS, interventionsFor, type Intervention } from './interventions';
 export {
   buildDefaultData,
   buildDefaultTaskPool,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { interventionsFor } from './labels';
+import { interventionsFor } from './interventions';
 import type { StateType } from './model';
 
 describe('interventionsFor', () => {
