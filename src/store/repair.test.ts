@@ -86,7 +86,7 @@ describe('lengths that a round or window could not run on', () => {
     const timer = merge(record).data.activeTimer as ActiveTimer;
 
     expect(timer).toEqual({ ...before, durationMinutes: 25 });
-    expect(timerEndsAt(timer)).toBe(Date.parse(STARTED) + 25 * 60_000);
+    expect(timerEndsAt(timer, T0)).toBe(Date.parse(STARTED) + 25 * 60_000);
     expect(remainingSeconds(timer, T0)).toBe(24 * 60);
   });
 

@@ -65,7 +65,7 @@ export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridg
 
   // Today's plan is an input too: a renamed item or step is sent again with its new title.
   useEffect(() => {
-    fire(() => syncTimerNotification(bridge, { timer, timerItem, timerStep, mobileTimerEnabled }));
+    fire(() => syncTimerNotification(bridge, { timer, timerItem, timerStep, mobileTimerEnabled, now: Date.now() }));
   }, [bridge, timer, dayPlan, timerItem, timerStep, mobileTimerEnabled]);
 
   useEffect(() => {
@@ -88,7 +88,7 @@ export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridg
   }, [bridge, isAndroidApp]);
 
   useEffect(() => {
-    fire(() => syncAppLock(bridge, timer, { appLockEnabled, blockerLevel, blockedTargets }));
+    fire(() => syncAppLock(bridge, timer, { appLockEnabled, blockerLevel, blockedTargets }, Date.now()));
   }, [bridge, timer, appLockEnabled, blockerLevel, blockedTargets]);
 
   // The buttons read the pool and the store at the moment of the press.

@@ -95,11 +95,11 @@ describe('toggleTodayItemDone', () => {
     const copy = copyOf(report);
     const done = toggleTodayItemDone(record(ctx, { pool: [report], items: [copy] }), copy.id, ctx);
     expect(done.taskDefs[0].archived).toBe(true);
-    expect(buildDefaultDayPlan('2026-04-01', done.taskDefs).todayItems).toEqual([]);
+    expect(buildDefaultDayPlan('2026-04-01', done.taskDefs, ctx.now).todayItems).toEqual([]);
 
     const reopened = toggleTodayItemDone(done, copy.id, ctx);
     expect(reopened.taskDefs[0].archived).toBe(false);
-    expect(buildDefaultDayPlan('2026-04-01', reopened.taskDefs).todayItems.map((e) => e.sourceTaskId)).toEqual([
+    expect(buildDefaultDayPlan('2026-04-01', reopened.taskDefs, ctx.now).todayItems.map((e) => e.sourceTaskId)).toEqual([
       report.id,
     ]);
   });
