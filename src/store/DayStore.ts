@@ -321,9 +321,9 @@ export class DayStore {
     const data = this.settle(this.record, { now, dayKey, random: this.random });
     if (data !== this.record) this.scheduleCommit(this.record, data);
     const outputs = this.buildOutputs(data, dayKey, now, sync);
-    const window = outputs.activeRelaxWindow;
+    const relaxWindow = outputs.activeRelaxWindow;
     // Without an active window none can appear before the record itself changes.
-    const validUntil = window ? Date.parse(window.expiresAt) : Number.POSITIVE_INFINITY;
+    const validUntil = relaxWindow ? Date.parse(relaxWindow.expiresAt) : Number.POSITIVE_INFINITY;
     this.cache = { record: this.record, dayKey, validUntil, sync, storage: this.storageState, outputs };
     return outputs;
   };

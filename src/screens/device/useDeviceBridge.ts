@@ -98,11 +98,11 @@ export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridg
   });
 
   const buttons = useMemo(() => {
-    type Buttons = typeof import('../../device/buttons');
+    type Operations = typeof import('../../device/operations');
     // The handlers load with the first press; a failed fetch or operation leaves the line as it was.
-    const run = async (handler: (m: Buttons) => Promise<DeviceStatus>, show: (status: DeviceStatus) => void) => {
+    const run = async (handler: (m: Operations) => Promise<DeviceStatus>, show: (status: DeviceStatus) => void) => {
       try {
-        show(await handler(await import('../../device/buttons')));
+        show(await handler(await import('../../device/operations')));
       } catch {
         // Kept as it was.
       }

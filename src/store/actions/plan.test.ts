@@ -114,9 +114,9 @@ describe('relax window length', () => {
     const target = item({ title: 'essay' });
     const base = record(ctx, { items: [target] });
     const data = { ...base, dailyTemplate: { ...base.dailyTemplate, relaxMinutes: stored } };
-    const [window] = toggleTodayItemDone(data, target.id, ctx).relaxWindows;
-    expect(window.minutes).toBe(granted);
-    expect(window.expiresAt).toBe(new Date(ctx.now + granted * 60_000).toISOString());
+    const [relaxWindow] = toggleTodayItemDone(data, target.id, ctx).relaxWindows;
+    expect(relaxWindow.minutes).toBe(granted);
+    expect(relaxWindow.expiresAt).toBe(new Date(ctx.now + granted * 60_000).toISOString());
   });
 });
 
