@@ -1,5 +1,5 @@
 import type { ActiveTimer, TimerMode } from './model';
-import { systemClock, type Clock } from './time';
+import type { Clock } from './time';
 
 export function isBreak(mode: TimerMode | undefined): boolean {
   return mode === 'shortBreak' || mode === 'longBreak';
@@ -67,7 +67,7 @@ export class CountdownTicker {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
     private readonly scheduler: IntervalScheduler = globalScheduler,
   ) {}
 
