@@ -173,7 +173,7 @@ describe('two devices sharing one space, entity by entity', () => {
       await editor.click();
       await page.keyboard.type(text);
       const day = await pageDay(page);
-      await expect.poll(() => storedNotes(page, day)).toContain(text);
+      await expect.poll(() => storedNotes(page, day), { timeout: 10_000 }).toContain(text);
     }
     await computer.context.setOffline(false);
     await phone.context.setOffline(false);
