@@ -71,6 +71,9 @@ describe('toggleTodayItemDone', () => {
     [0, 0],
     [0.34, 1],
     [0.9999, 2],
+    // A random source out of range still gives a suggestion, not an empty one.
+    [-0.5, 0],
+    [Number.NaN, 0],
   ])('picks the suggestion by the random value %d', (value, index) => {
     const target = item({ title: 't' });
     const next = toggleTodayItemDone(record(ctx, { items: [target] }), target.id, at('2026-03-31T10:00:00', () => value));
