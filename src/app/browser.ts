@@ -1,6 +1,6 @@
 // The browser's side of the store's seams: when saves run, the page going away, and the
 // request to keep the app's storage (the small storage's own pieces are in smallStorage.ts).
-import { watchPageLeave, type PageLeave, type SaveScheduler } from '../store';
+import type { PageLeave, SaveScheduler } from '../store';
 
 /** A save a hidden page (which draws no frames) still gets within this long. */
 const HIDDEN_PAGE_SAVE_MS = 250;
@@ -29,7 +29,22 @@ export const afterFrameSaves: SaveScheduler = {
 };
 
 /** Hidden, frozen or going away: the last moments a page is sure to run its code. */
-export const pageLeaveEvents: PageLeave = { watch: (flush) => watchPageLeave(flush) };
+export const pageLeaveEvents: PageLeave = {
+  watch(flush) {
+    if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', hidden);
+    document.addEventListener('freeze', flush);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', hidden);
+      document.removeEventListener('freeze', flush);
+    };
+  },
+};
 
 /** Asks the browser not to clear the app's storage under pressure; a refusal changes nothing. */
 export function askForPersistentStorage(): void {

@@ -1,7 +1,8 @@
 // The app on localStorage, for a browser that refuses IndexedDB: fetched only then.
-import { browserOtherWindowWrites, browserStorage, STORAGE_KEY, type DayStore, type SecretStore, type SyncFactory, type WriteLock } from '../store';
+import { STORAGE_KEY, type DayStore, type SecretStore, type SyncFactory, type WriteLock } from '../store';
 import { textStore } from '../store/textStore';
 import { afterFrameSaves, askForPersistentStorage, pageLeaveEvents } from './browser';
+import { browserOtherWindowWrites, browserStorage } from './localStorage';
 
 /**
  * How long a tab keeps the save lock after its write. Each tab reads local storage from a copy
