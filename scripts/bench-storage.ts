@@ -1,16 +1,29 @@
-// What a device keeps after a year of daily use with sync on: 365 starts of the built app, each
-// with the page's clock one day further on, each adding a day of heavy use through the screens
-// (tasks put on today, a focus round with a long page of process notes, its end recorded), with
-// sync switched on against a real cloud on loopback (a PostgreSQL stand-in behind the REST calls
-// the app makes). Then the storage in use, by the browser's estimate and by summing what is
-// stored, against the record itself as the app's own "下载现在的数据" gives it.
-import { readFile } from 'node:fs/promises';
+// What a device keeps after a year of daily use with sync on, in real browser storage: the
+// first day through the screens of the built app (sync switched on against a real cloud on
+// loopback, a PostgreSQL stand-in behind the REST calls the app makes), then 365 daily starts
+// in one page of the same origin, each the app's own start (`createAppStore`, as the app builds
+// it) with the clock one day further on and a day of heavy use through the store's actions
+// (tasks put on today, a focus round with a long page of process notes, its end recorded), the
+// cloud taking the changes every week; then the app itself opened once more. The storage in
+// use, by the browser's estimate and by summing what is stored, against the record itself as
+// the app's own "下载现在的数据" gives it.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startCloudApp } from '../tests/e2e/fixtures/cloudApp';
-import { launchBrowser, verdict } from './bench-kit';
+import { build } from 'vite';
+import { buildApp } from '../tests/e2e/build';
+import { CLOUD_KEY } from '../tests/e2e/fixtures/cloudApp';
+import { startCloudServer } from '../tests/e2e/fixtures/cloudServer';
+import { startStaticServer } from '../tests/e2e/static-server';
+import { setupSql } from '../src/sync/setupSql';
+import { launchBrowser, ROOT, verdict } from './bench-kit';
 import { clockShift, DAY_MS, storageDump, storageQuiet, STORAGE_PROBE } from './bench-pages';
 
 const DAYS = Number(process.env.TOVI_BENCH_STORAGE_DAYS ?? 365);
+/** The cloud is given the changes every this many days (and on the last); each wait costs a second or two. */
+const PUSH_EVERY = Number(process.env.TOVI_BENCH_STORAGE_PUSH_EVERY ?? 7);
+const PUSH_WAIT_MS = 8000;
 const NOTES_CHARS = 12_000;
 const TASKS_A_DAY = 3;
 
@@ -88,8 +101,68 @@ async function recordChars(page: Page): Promise<number> {
   return (await readFile(path, 'utf8')).length;
 }
 
+/** The page's clock, moved by the driver between starts; timers and frames stay real. */
+const MOVING_CLOCK = `(() => {
+  const Real = Date;
+  class Shifted extends Real {
+    constructor(...args) { if (args.length === 0) super(Real.now() + (globalThis.__benchShift || 0)); else super(...args); }
+    static now() { return Real.now() + (globalThis.__benchShift || 0); }
+  }
+  globalThis.Date = Shifted;
+})();`;
+
+/** Counts the page's writes to the cloud, so the driver can wait for an upload. */
+function cloudWriteCounter(cloudUrl: string): string {
+  return `(() => {
+    window.__cloudWrites = 0;
+    const own = window.fetch;
+    window.fetch = function (input, init) {
+      const url = typeof input === 'string' ? input : input instanceof Request ? input.url : String(input);
+      const method = (init && init.method) || (input instanceof Request ? input.method : 'GET');
+      const promise = own.apply(this, arguments);
+      if (url.startsWith(${JSON.stringify(cloudUrl)}) && method !== 'GET' && method !== 'OPTIONS') promise.then(() => window.__cloudWrites++, () => {});
+      return promise;
+    };
+  })();`;
+}
+
+/** The driver page, built with the app's cloud settings into the app's own folder (so on its origin). */
+async function buildDriver(outDir: string, env: Record<string, string>): Promise<string> {
+  const saved = { ...process.env };
+  Object.assign(process.env, env, { NODE_ENV: 'production' });
+  try {
+    await build({
+      configFile: false,
+      root: ROOT,
+      logLevel: 'error',
+      base: '/__bench/',
+      build: {
+        outDir: join(outDir, '__bench'),
+        emptyOutDir: true,
+        modulePreload: false,
+        rollupOptions: { input: join(ROOT, 'scripts/bench-storage-page.ts'), output: { entryFileNames: 'driver.js' } },
+      },
+    });
+  } finally {
+    process.env = saved;
+  }
+  await writeFile(join(outDir, '__bench', 'index.html'), '<!doctype html><meta charset="utf-8"><title>storage bench</title><script type="module" src="/__bench/driver.js"></script>');
+  return '/__bench/index.html';
+}
+
+interface DayResult {
+  pushed: boolean;
+  syncOn: boolean;
+}
+
 async function main() {
-  const app = await startCloudApp();
+  const cloud = await startCloudServer({ setupSql, key: CLOUD_KEY });
+  const outDir = await mkdtemp(join(tmpdir(), 'tovi-bench-storage-'));
+  const env = { VITE_CLOUD_PROJECT_URL: cloud.url, VITE_CLOUD_PUBLIC_KEY: CLOUD_KEY };
+  await buildApp({ outDir, env });
+  const driverPath = await buildDriver(outDir, env);
+  const server = await startStaticServer(outDir);
+  const app = { appUrl: server.url, cloud };
   const browser = await launchBrowser();
   const started = Date.now();
   try {
@@ -105,42 +178,35 @@ async function main() {
     await storageQuiet(first, 1500);
     await first.close();
 
+    const driver = await context.newPage();
+    await driver.addInitScript(MOVING_CLOCK);
+    await driver.addInitScript(cloudWriteCounter(cloud.url));
+    await driver.addInitScript(STORAGE_PROBE);
+    await driver.goto(new URL(driverPath, app.appUrl).href);
+    await driver.waitForFunction('window.__bench !== undefined');
     const samples: string[] = [];
     let pushes = 0;
-    const missed: string[] = [];
+    let asked = 0;
+    let syncOff = 0;
     for (let day = 1; day <= DAYS; day++) {
-      const t0 = Date.now();
-      const page = await openDay(context, app.appUrl, day);
-      const t1 = Date.now();
-      let wrote = false;
-      page.on('requestfinished', (request) => {
-        if (request.url().startsWith(app.cloud.url) && request.method() !== 'GET' && request.method() !== 'OPTIONS') wrote = true;
-      });
-      try {
-        await useDay(page, day);
-      } catch (error) {
-        // The start has happened all the same; the day counts, and the miss is reported.
-        const lines = (error as Error).message.split('\n');
-        missed.push(`day ${day}: ${lines[0]} ${lines.find((line) => line.includes('waiting for'))?.replace(/\x1b\[\d+m/g, '').trim() ?? ''}`);
-      }
-      const t2 = Date.now();
-      // The cloud upload follows a change by a little over a second; give it that, then let
-      // storage settle, as a person's day leaves the page open far longer.
-      const deadline = Date.now() + 4000;
-      while (!wrote && Date.now() < deadline) await page.waitForTimeout(100);
-      if (wrote) pushes++;
-      const t3 = Date.now();
-      // Whatever is still unwritten is flushed as the page goes away.
-      await storageQuiet(page, 300);
-      if (process.env.TOVI_BENCH_VERBOSE) console.log(day, t1 - t0, t2 - t1, t3 - t2, Date.now() - t3, wrote);
+      const push = day % PUSH_EVERY === 0 || day === DAYS;
+      const result = (await driver.evaluate(([d, p, ms]) => (window as unknown as { __bench: { day(d: number, p: boolean, ms: number): Promise<DayResult> } }).__bench.day(d, p, ms), [
+        day,
+        push,
+        PUSH_WAIT_MS,
+      ] as const)) as DayResult;
+      if (push) asked++;
+      if (result.pushed) pushes++;
+      if (!result.syncOn) syncOff++;
       if (day % 73 === 0 || day === DAYS) {
-        const u = await usage(page);
+        const u = await usage(driver);
         samples.push(`day ${day}: ${((u.localChars + u.indexedChars) / 1e6).toFixed(2)} M chars in ${u.keys} values`);
-        // A line now and then, so a run of many minutes shows it is moving.
-        console.log(`  ... ${samples.at(-1)}, ${missed.length} day(s) not finished so far`);
+        // A line now and then, so a run of minutes shows it is moving.
+        console.log(`  ... ${samples.at(-1)}, ${((Date.now() - started) / 1000).toFixed(0)} s`);
       }
-      await page.close();
     }
+    await driver.close();
+    if (syncOff > 0) throw new Error(`sync was off on ${syncOff} of ${DAYS} starts`);
 
     const page = await openDay(context, app.appUrl, DAYS);
     await storageQuiet(page, 800);
@@ -151,17 +217,19 @@ async function main() {
     const mb = (chars: number) => `${((chars * 2) / 2 ** 20).toFixed(2)} MiB`;
     console.log(
       `storage after ${DAYS} daily starts of heavy use with sync on (a real cloud on loopback; ${TASKS_A_DAY + 1} tasks, a round, ` +
-        `${(NOTES_CHARS / 1000).toFixed(0)} K chars of notes a day; ${pushes} of ${DAYS} days uploaded; ${((Date.now() - started) / 60_000).toFixed(1)} min): ` +
+        `${(NOTES_CHARS / 1000).toFixed(0)} K chars of notes a day; the app's own start in one page for days 1-${DAYS}, the cloud took the changes ` +
+        `${pushes} of ${asked} times asked (every ${PUSH_EVERY} days); ${((Date.now() - started) / 60_000).toFixed(1)} min): ` +
         `${ratio.toFixed(2)}x the record (stored ${(stored / 1e6).toFixed(2)} M chars = ${mb(stored)} as UTF-16 ` +
         `[localStorage ${(u.localChars / 1e6).toFixed(2)} M, IndexedDB ${(u.indexedChars / 1e6).toFixed(2)} M, ${u.keys} values]; ` +
         `record ${(record / 1e6).toFixed(2)} M chars = ${mb(record)}, the app's own download; ` +
-        `navigator.storage.estimate() ${(u.estimate / 2 ** 20).toFixed(2)} MiB, which leaves localStorage out; target <= 3x) ${verdict(ratio <= 3)}`,
+        `navigator.storage.estimate() ${(u.estimate / 2 ** 20).toFixed(2)} MiB, which leaves localStorage out; target <= 3x) ${verdict(ratio <= 3 && pushes === asked)}`,
     );
-    if (missed.length > 0) console.log(`  days whose use through the screens did not finish (${missed.length}): ${missed.slice(0, 5).join('; ')}`);
     await context.close();
   } finally {
     await browser.close();
-    await app.close();
+    await server.close();
+    await cloud.close();
+    await rm(outDir, { recursive: true, force: true });
   }
 }
 
