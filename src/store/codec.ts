@@ -1,5 +1,5 @@
 import type { AppData } from './model';
-import { buildDefaultData } from './defaults';
+import { buildDefaultDailyTemplate, buildDefaultData, buildDefaultSettings, buildDefaultWeeklyTemplate } from './defaults';
 import { DEVICE_SETTING_KEYS, readDeviceSettings, withoutDeviceSettings, type DeviceSettings, defaultDeviceSettings } from './deviceSettings';
 import { isRec, isTimestamp, mergeRecord, repairDayPlans, repairLists, repairTimer, DAILY_TEMPLATE_CHECKS, SETTINGS_CHECKS, type RepairLog } from './repair';
 import { isoTime } from './time';
@@ -131,7 +131,7 @@ export function decodeRecord(input: unknown, now: number, mode: DecodeMode, opti
   }
   const log: RepairLog = { fixed: 0, dropped: 0 };
   try {
-    const data = mergeStored(raw, buildDefaultData(now), isoTime(now), log);
+    const data = mergeStored(raw, () => buildDefaultData(now), isoTime(now), log);
     return { ok: true, data: withoutDeviceSettings(data), log, notes, version };
   } catch {
     return { ok: false, reason: 'not-record' };
@@ -167,30 +167,36 @@ export function sharedForm(data: AppData): AppData & { schemaVersion: number } {
   return { schemaVersion: SCHEMA_VERSION, ...rest };
 }
 
-/** Merge a parsed stored record over fresh defaults, repairing what is malformed. */
-export function mergeStored(stored: unknown, defaults: AppData, nowIso: string, log: RepairLog): AppData {
+/**
+ * Merge a parsed stored record over fresh defaults, repairing what is malformed. Given as a
+ * function, the first-run data is built only for a part the record lacks: its ids and times
+ * would cost a start more than the checks of a year of entries.
+ */
+export function mergeStored(stored: unknown, defaults: AppData | ((now: string) => AppData), nowIso: string, log: RepairLog): AppData {
   if (!isRec(stored)) throw new TypeError('stored record is not an object');
+  let built = typeof defaults === 'function' ? undefined : defaults;
+  const fresh = () => (built ??= (defaults as (now: string) => AppData)(nowIso));
   const lists = repairLists(stored, log, nowIso);
   const dayPlans = repairDayPlans(stored.dayPlans, log, nowIso);
   const timer = repairTimer(stored.activeTimer, log);
-  let updatedAt = defaults.updatedAt;
+  let updatedAt: string | undefined;
   if (isTimestamp(stored.updatedAt)) updatedAt = stored.updatedAt;
   else if (stored.updatedAt != null) log.fixed++;
   // Fields the record does not have are left out, however large; the copy kept for a repair holds them.
   for (const key in stored) if (key !== 'schemaVersion' && !RECORD_FIELDS.has(key)) log.fixed++;
   return {
-    updatedAt,
-    taskDefs: lists.taskDefs ?? defaults.taskDefs,
-    ruleDefs: lists.ruleDefs ?? defaults.ruleDefs,
-    dayPlans: dayPlans ?? defaults.dayPlans,
-    difficultyRecords: lists.difficultyRecords ?? defaults.difficultyRecords,
-    stateRecords: lists.stateRecords ?? defaults.stateRecords,
-    focusSessions: lists.focusSessions ?? defaults.focusSessions,
-    relaxWindows: lists.relaxWindows ?? defaults.relaxWindows,
-    dailyTemplate: mergeRecord(defaults.dailyTemplate, stored.dailyTemplate, log, DAILY_TEMPLATE_CHECKS),
-    weeklyTemplate: mergeRecord(defaults.weeklyTemplate, stored.weeklyTemplate, log),
-    settings: mergeRecord(defaults.settings, stored.settings, log, SETTINGS_CHECKS, TITLE_MAX),
-    activeTimer: timer ?? defaults.activeTimer,
+    updatedAt: updatedAt ?? fresh().updatedAt,
+    taskDefs: lists.taskDefs ?? fresh().taskDefs,
+    ruleDefs: lists.ruleDefs ?? fresh().ruleDefs,
+    dayPlans: dayPlans ?? fresh().dayPlans,
+    difficultyRecords: lists.difficultyRecords ?? [],
+    stateRecords: lists.stateRecords ?? [],
+    focusSessions: lists.focusSessions ?? [],
+    relaxWindows: lists.relaxWindows ?? [],
+    dailyTemplate: mergeRecord(built?.dailyTemplate ?? buildDefaultDailyTemplate(), stored.dailyTemplate, log, DAILY_TEMPLATE_CHECKS),
+    weeklyTemplate: mergeRecord(built?.weeklyTemplate ?? buildDefaultWeeklyTemplate(), stored.weeklyTemplate, log),
+    settings: mergeRecord(built?.settings ?? buildDefaultSettings(), stored.settings, log, SETTINGS_CHECKS, TITLE_MAX),
+    activeTimer: timer ?? null,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { AppData, DayPlan, RuleDefinition, Settings, TaskDefinition, TaskKind, TodayItem } from './model';
+import type { AppData, DailyTemplate, DayPlan, RuleDefinition, Settings, TaskDefinition, TaskKind, TodayItem, WeeklyTemplate } from './model';
 import { makeId } from './ids';
 import { isoTime, todayKey } from './time';
 import { listDeadlineTasks } from './deadlines';
@@ -108,6 +108,25 @@ export function buildDefaultSettings(): Settings {
   };
 }
 
+export function buildDefaultDailyTemplate(): DailyTemplate {
+  return {
+    topTaskSlots: 3,
+    routineSlots: 2,
+    avoidSlots: 1,
+    communicationPrompt: '今天和一个人认真交流一次。',
+    relaxMinutes: 15,
+  };
+}
+
+export function buildDefaultWeeklyTemplate(): WeeklyTemplate {
+  return {
+    directions: ['推进一个核心目标', '保持身体节奏', '多和人交流'],
+    riskScenarios: ['刷手机停不下来', '任务太大导致拖延'],
+    communicationGoal: '本周主动联系至少 1 个人。',
+    restPlan: '按时吃饭，至少留一个完整放松窗口。',
+  };
+}
+
 export function buildDefaultData(now: number): AppData {
   const taskDefs = buildDefaultTaskPool(now);
   const dayKey = todayKey(now);
@@ -120,19 +139,8 @@ export function buildDefaultData(now: number): AppData {
     stateRecords: [],
     focusSessions: [],
     relaxWindows: [],
-    dailyTemplate: {
-      topTaskSlots: 3,
-      routineSlots: 2,
-      avoidSlots: 1,
-      communicationPrompt: '今天和一个人认真交流一次。',
-      relaxMinutes: 15,
-    },
-    weeklyTemplate: {
-      directions: ['推进一个核心目标', '保持身体节奏', '多和人交流'],
-      riskScenarios: ['刷手机停不下来', '任务太大导致拖延'],
-      communicationGoal: '本周主动联系至少 1 个人。',
-      restPlan: '按时吃饭，至少留一个完整放松窗口。',
-    },
+    dailyTemplate: buildDefaultDailyTemplate(),
+    weeklyTemplate: buildDefaultWeeklyTemplate(),
     settings: buildDefaultSettings(),
     activeTimer: null,
   };

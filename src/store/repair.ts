@@ -61,31 +61,23 @@ type Check = readonly [field: string, ok: (v: unknown) => boolean, make?: Make];
 /** An entry's checks and every field it may carry; other fields are left out. */
 interface Shape {
   checks: readonly Check[];
+  /** Fields it may carry that are checked elsewhere. */
+  others: readonly string[];
   known: ReadonlySet<string>;
 }
 const shape = (checks: readonly Check[], ...others: string[]): Shape => ({
   checks,
+  others,
   known: new Set([...checks.map((check) => check[0]), ...others]),
 });
-
-const STAMP_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
-const twoDigits = (text: string, at: number) => (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
 
 /**
  * The form the app writes, YYYY-MM-DDTHH:mm:ss.sssZ, with every part in range, read without
  * `Date.parse`, which costs several times as much on the thousands of stamps of a long record.
  * Days past the 28th are left to `Date.parse`, which knows the length of each month.
  */
-function isWrittenStamp(v: string): boolean {
-  if (v.length !== 24 || v[4] !== '-' || v[7] !== '-' || v[10] !== 'T' || v[13] !== ':' || v[16] !== ':' || v[19] !== '.' || v[23] !== 'Z') return false;
-  for (const at of STAMP_DIGITS) {
-    const code = v.charCodeAt(at);
-    if (code < 48 || code > 57) return false;
-  }
-  const month = twoDigits(v, 5);
-  const day = twoDigits(v, 8);
-  return month >= 1 && month <= 12 && day >= 1 && day <= 28 && twoDigits(v, 11) <= 23 && twoDigits(v, 14) <= 59 && twoDigits(v, 17) <= 59;
-}
+const WRITTEN_STAMP = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+const isWrittenStamp = (v: string): boolean => v.length === 24 && WRITTEN_STAMP.test(v);
 
 /** A timestamp as the app writes and reads it; anything `Date.parse` rejects would show as "NaN". */
 export function isTimestamp(v: unknown): v is string {
@@ -128,23 +120,33 @@ function repairList<T>(value: unknown, log: RepairLog, repair: (entry: Rec) => T
 
 /** The entry itself when every check passes and it has no unknown field, else a repaired copy. */
 function patch<T>(entry: Rec, log: RepairLog, spec: Shape, when: When): T {
-  const { checks, known } = spec;
+  const { checks, others } = spec;
   let copy: Rec | undefined;
-  // Indexed and without destructuring: this runs for every stored entry at each start.
+  // Fields of the shape the entry has: when that is every field it has, none is unknown, and
+  // the common case never looks at a key by name. Indexed loops: this runs for every stored entry.
+  let present = 0;
   for (let i = 0; i < checks.length; i++) {
     const check = checks[i]!;
-    if (check[1](entry[check[0]])) continue;
+    const value = entry[check[0]];
+    if (value !== undefined) present++;
+    if (check[1](value)) continue;
     const field = check[0];
     const make = check[2];
     copy ??= { ...entry };
-    const value = make ? make(when, entry[field], entry) : undefined;
-    if (value === undefined) delete copy[field];
-    else copy[field] = value;
+    const fixed = make ? make(when, value, entry) : undefined;
+    if (fixed === undefined) delete copy[field];
+    else copy[field] = fixed;
   }
-  for (const key in entry) {
-    if (known.has(key)) continue;
-    copy ??= { ...entry };
-    delete copy[key];
+  for (let i = 0; i < others.length; i++) if (entry[others[i]!] !== undefined) present++;
+  let count = 0;
+  for (const key in entry) if (Object.hasOwn(entry, key)) count++;
+  if (count !== present) {
+    const known = spec.known;
+    for (const key in entry) {
+      if (known.has(key)) continue;
+      copy ??= { ...entry };
+      delete copy[key];
+    }
   }
   if (copy) log.fixed++;
   return (copy ?? entry) as T;
