@@ -59,7 +59,7 @@ const ops: Array<[keyof typeof samples, () => void]> = [
     'action',
     () => {
       const [itemId, stepId] = targets[serial++ % targets.length];
-      store.actions.toggleStepDone(itemId, stepId);
+      store.actions.toggleStepDone({ itemId, stepId });
     },
   ],
   [
@@ -92,7 +92,7 @@ if (sink === 0) throw new Error('nothing was measured');
 
 const first = store.getSnapshot();
 const sameSnapshot = store.getSnapshot() === first;
-store.actions.toggleStepDone(targets[0][0], targets[0][1]);
+store.actions.toggleStepDone({ itemId: targets[0][0], stepId: targets[0][1] });
 const changedSnapshot = store.getSnapshot() !== first;
 
 const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)])) as Record<keyof typeof samples, number>;

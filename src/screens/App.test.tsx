@@ -40,7 +40,7 @@ function makeStore(): DayStore {
 
 /** A day with nothing planned and nothing left in the pool to suggest. */
 function emptyDay(store: DayStore): DayStore {
-  for (const task of store.getRecord().taskDefs) store.actions.removeTaskDefinition(task.id);
+  for (const task of store.getRecord().taskDefs) store.actions.removeTaskDefinition({ taskId: task.id });
   return store;
 }
 
@@ -69,9 +69,9 @@ describe('the root screen', () => {
 
   it('keeps its heading through a focus round, changes it for the break, and does not send the user back to a done task', () => {
     const store = makeStore();
-    const started = store.actions.quickStartTodayTask('写周报', '列提纲')!;
-    store.actions.toggleTodayItemDone(started.todayItemId);
-    store.actions.startFocusTimer(started.todayItemId);
+    const started = store.actions.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
+    store.actions.toggleTodayItemDone({ itemId: started.todayItemId });
+    store.actions.startFocusTimer({ itemId: started.todayItemId });
     render(<App store={store} />);
     expect(heading()).toBe('给自己一个正常的一天');
     expect(screen.getByText('现在最重要：今天的都做完了')).toBeTruthy();
@@ -87,10 +87,10 @@ describe('the root screen', () => {
     viewport.mobile = true;
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
     const store = makeStore();
-    const first = store.actions.quickStartTodayTask('写周报', '列提纲')!;
-    const second = store.actions.quickStartTodayTask('回邮件', '先回老板')!;
+    const first = store.actions.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
+    const second = store.actions.quickStartTodayTask({ title: '回邮件', firstStep: '先回老板' })!;
     const bound = running === 'current' ? first : second;
-    store.actions.startFocusTimer(bound.todayItemId, bound.stepId);
+    store.actions.startFocusTimer({ itemId: bound.todayItemId, stepId: bound.stepId });
     const before = store.getRecord().activeTimer;
     render(<App store={store} />);
     fireEvent.click(button('继续当前专注'));
@@ -118,9 +118,9 @@ describe('the root screen', () => {
   ])('"直接开始" in the pool during a round: %s', async (_name, title, questions) => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     const store = makeStore();
-    const weekly = store.actions.quickStartTodayTask('写周报', '列提纲')!;
-    store.actions.addTaskDefinition('回邮件', 'normal');
-    store.actions.startFocusTimer(weekly.todayItemId, weekly.stepId);
+    const weekly = store.actions.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
+    store.actions.addTaskDefinition({ title: '回邮件', kind: 'normal' });
+    store.actions.startFocusTimer({ itemId: weekly.todayItemId, stepId: weekly.stepId });
     const before = store.getRecord().activeTimer;
     render(<App store={store} />);
     fireEvent.click(within(screen.getByRole('navigation', { name: '主导航' })).getByRole('button', { name: '任务池' }));
@@ -159,7 +159,7 @@ describe('the root screen', () => {
   it('folds the side column and the expanded card again when the window narrows back to phone width', () => {
     viewport.mobile = true;
     const store = makeStore();
-    store.actions.quickStartTodayTask('写周报', '列提纲');
+    store.actions.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' });
     render(<App store={store} />);
     fireEvent.click(button('展开编辑'));
     fireEvent.click(button('卡住了再展开'));
@@ -184,10 +184,10 @@ describe('undo of one-tap losses', () => {
   /** A day with one task of three steps, one of them done. */
   function dayWithTask() {
     const store = makeStore();
-    const started = store.actions.quickStartTodayTask('写周报', '列提纲')!;
-    store.actions.addStep(started.todayItemId, '写初稿');
-    store.actions.addStep(started.todayItemId, '发出去');
-    store.actions.toggleStepDone(started.todayItemId, started.stepId!);
+    const started = store.actions.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
+    store.actions.addStep({ itemId: started.todayItemId, title: '写初稿' });
+    store.actions.addStep({ itemId: started.todayItemId, title: '发出去' });
+    store.actions.toggleStepDone({ itemId: started.todayItemId, stepId: started.stepId! });
     render(<App store={store} />);
     const item = () => store.getSnapshot().dayPlan.todayItems.find((entry) => entry.title === '写周报');
     return { store, started, item };
@@ -217,7 +217,7 @@ describe('undo of one-tap losses', () => {
 
   it('brings a cancelled round back, still counting', () => {
     const { store, started } = dayWithTask();
-    act(() => store.actions.startFocusTimer(started.todayItemId));
+    act(() => store.actions.startFocusTimer({ itemId: started.todayItemId }));
     const timer = store.getSnapshot().data.activeTimer;
     fireEvent.click(button('取消本轮'));
     expect(store.getSnapshot().data.activeTimer).toBeNull();
@@ -254,8 +254,8 @@ describe('words that follow the day', () => {
 
   it('turns "最小下一步" and the strip to the review once every task is done', () => {
     const store = makeStore();
-    for (const item of store.getSnapshot().dayPlan.todayItems) if (item.kind !== 'routine') store.actions.toggleTodayItemDone(item.id);
-    store.actions.toggleTodayItemDone(store.actions.quickStartTodayTask('写周报')!.todayItemId);
+    for (const item of store.getSnapshot().dayPlan.todayItems) if (item.kind !== 'routine') store.actions.toggleTodayItemDone({ itemId: item.id });
+    store.actions.toggleTodayItemDone({ itemId: store.actions.quickStartTodayTask({ title: '写周报' })!.todayItemId });
     render(<App store={store} />);
     expect(screen.getAllByText('今天的都做完了，去复盘收个尾吧。').length).toBeGreaterThan(0);
     expect(screen.queryByText(/再补一个最小动作就能开工/)).toBeNull();

@@ -147,7 +147,7 @@ export function App({ store, bridge }: AppProps) {
   const startItemFocus = useCallback(
     (item: TodayItem) => {
       if (!mayStartRound((timer) => timer.dayItemId === item.id)) return;
-      outputs.actions.startFocusTimer(item.id, item.steps.find((step) => !step.isDone)?.id);
+      outputs.actions.startFocusTimer({ itemId: item.id, stepId: item.steps.find((step) => !step.isDone)?.id });
     },
     [outputs.actions, mayStartRound],
   );
@@ -155,7 +155,7 @@ export function App({ store, bridge }: AppProps) {
   const startRound = useCallback(
     (itemId: string, stepId?: string): boolean => {
       if (!mayStartRound((timer) => timer.dayItemId === itemId && timer.stepId === stepId)) return false;
-      outputs.actions.startFocusTimer(itemId, stepId);
+      outputs.actions.startFocusTimer({ itemId, stepId });
       return true;
     },
     [outputs.actions, mayStartRound],
@@ -166,7 +166,7 @@ export function App({ store, bridge }: AppProps) {
       const onTask = (timer: ActiveTimer) =>
         store.getSnapshot().dayPlan.todayItems.some((item) => item.id === timer.dayItemId && item.sourceTaskId === taskId);
       if (!mayStartRound(onTask)) return;
-      const result = outputs.actions.launchTaskDefinition(taskId);
+      const result = outputs.actions.launchTaskDefinition({ taskId });
       if (!result) return;
       setActiveTab('today');
       setTodayUi((ui) => ({

@@ -13,7 +13,7 @@ function outputsAfter(setup: (a: StoreActions, s: DayStore) => void = () => {}):
 }
 
 function clearPool(a: StoreActions, s: DayStore) {
-  for (const task of s.getRecord().taskDefs) a.removeTaskDefinition(task.id);
+  for (const task of s.getRecord().taskDefs) a.removeTaskDefinition({ taskId: task.id });
 }
 
 describe('current task and next step', () => {
@@ -27,8 +27,8 @@ describe('current task and next step', () => {
     {
       name: 'the first pending task item, with its first open step',
       setup: (a: StoreActions) => {
-        a.quickStartTodayTask('写周报', '列提纲');
-        a.quickStartTodayTask('改简历', '改第一段');
+        a.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' });
+        a.quickStartTodayTask({ title: '改简历', firstStep: '改第一段' });
       },
       current: '写周报',
       next: '列提纲',
@@ -36,9 +36,9 @@ describe('current task and next step', () => {
     {
       name: 'a done item is skipped while another is pending',
       setup: (a: StoreActions) => {
-        const first = a.quickStartTodayTask('写周报', '列提纲')!;
-        a.quickStartTodayTask('改简历');
-        a.toggleTodayItemDone(first.todayItemId);
+        const first = a.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
+        a.quickStartTodayTask({ title: '改简历' });
+        a.toggleTodayItemDone({ itemId: first.todayItemId });
       },
       current: '改简历',
       next: '先拆一个最小动作',
@@ -46,8 +46,8 @@ describe('current task and next step', () => {
     {
       name: 'all done: the first task item stays current, and the next step is the review',
       setup: (a: StoreActions) => {
-        const first = a.quickStartTodayTask('写周报', '列提纲')!;
-        a.toggleTodayItemDone(first.todayItemId);
+        const first = a.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
+        a.toggleTodayItemDone({ itemId: first.todayItemId });
       },
       current: '写周报',
       next: '去复盘收个尾',
@@ -67,25 +67,25 @@ describe('current boundary', () => {
     {
       name: 'the first unkept avoid item wins over rules',
       setup: (a: StoreActions) => {
-        a.addAvoidItem('不点外卖');
-        a.addAvoidItem('不熬夜');
+        a.addAvoidItem({ text: '不点外卖' });
+        a.addAvoidItem({ text: '不熬夜' });
       },
       expected: '不点外卖',
     },
     {
       name: 'a kept avoid item is passed over',
       setup: (a: StoreActions, s: DayStore) => {
-        a.addAvoidItem('不点外卖');
-        a.addAvoidItem('不熬夜');
-        a.toggleAvoidDone(s.getSnapshot().dayPlan.avoidItems[0].id);
+        a.addAvoidItem({ text: '不点外卖' });
+        a.addAvoidItem({ text: '不熬夜' });
+        a.toggleAvoidDone({ avoidId: s.getSnapshot().dayPlan.avoidItems[0].id });
       },
       expected: '不熬夜',
     },
     {
       name: 'all kept and no avoid rule: none',
       setup: (a: StoreActions, s: DayStore) => {
-        a.addAvoidItem('不点外卖');
-        a.toggleAvoidDone(s.getSnapshot().dayPlan.avoidItems[0].id);
+        a.addAvoidItem({ text: '不点外卖' });
+        a.toggleAvoidDone({ avoidId: s.getSnapshot().dayPlan.avoidItems[0].id });
         const record = s.getRecord();
         s.replaceRecord({ ...record, ruleDefs: record.ruleDefs.filter((rule) => rule.type !== 'avoid') });
       },
@@ -99,7 +99,7 @@ describe('current boundary', () => {
 describe('pool suggestions', () => {
   const sixTasks = (a: StoreActions, s: DayStore) => {
     clearPool(a, s);
-    for (const title of ['一', '二', '三', '四', '五', '六']) a.addTaskDefinition(title, 'normal');
+    for (const title of ['一', '二', '三', '四', '五', '六']) a.addTaskDefinition({ title, kind: 'normal' });
   };
 
   it.each([
@@ -115,14 +115,14 @@ describe('pool suggestions', () => {
     const d = deriveDay(
       outputsAfter((a, s) => {
         clearPool(a, s);
-        a.addTaskDefinition('散步', 'routine');
-        a.addTaskDefinition('交报告', 'normal', undefined, '2026-04-02');
-        a.addTaskDefinition('读书', 'normal');
-        a.addTaskDefinition('写作', 'normal');
+        a.addTaskDefinition({ title: '散步', kind: 'routine' });
+        a.addTaskDefinition({ title: '交报告', kind: 'normal', deadlineDate: '2026-04-02' });
+        a.addTaskDefinition({ title: '读书', kind: 'normal' });
+        a.addTaskDefinition({ title: '写作', kind: 'normal' });
         const writing = s.getRecord().taskDefs[0];
-        a.addTaskToToday(writing.id);
+        a.addTaskToToday({ taskId: writing.id });
         const copy = s.getSnapshot().dayPlan.todayItems.find((i) => i.sourceTaskId === writing.id)!;
-        a.toggleTodayItemDone(copy.id);
+        a.toggleTodayItemDone({ itemId: copy.id });
       }),
       false,
     );
@@ -133,15 +133,15 @@ describe('pool suggestions', () => {
 describe('today counts', () => {
   it('counts task items, kept avoid items and completed focus rounds, not breaks', () => {
     const outputs = outputsAfter((a, s) => {
-      const first = a.quickStartTodayTask('写周报', '列提纲')!;
-      a.quickStartTodayTask('改简历');
-      a.toggleTodayItemDone(first.todayItemId);
-      a.addAvoidItem('不熬夜');
-      a.toggleAvoidDone(s.getSnapshot().dayPlan.avoidItems[0].id);
-      a.startFocusTimer(first.todayItemId);
+      const first = a.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
+      a.quickStartTodayTask({ title: '改简历' });
+      a.toggleTodayItemDone({ itemId: first.todayItemId });
+      a.addAvoidItem({ text: '不熬夜' });
+      a.toggleAvoidDone({ avoidId: s.getSnapshot().dayPlan.avoidItems[0].id });
+      a.startFocusTimer({ itemId: first.todayItemId });
       a.finishTimer({ completed: true, markStepDone: false });
       a.finishBreakTimer();
-      a.startFocusTimer(first.todayItemId);
+      a.startFocusTimer({ itemId: first.todayItemId });
       a.cancelTimer();
     });
     expect(deriveDay(outputs, false).todayCounts).toEqual({ total: 2, done: 1, avoidDone: 1, focusCount: 1 });
@@ -166,44 +166,44 @@ describe('feedback strip', () => {
     },
     {
       name: 'a current task without a step',
-      setup: (a: StoreActions) => void a.quickStartTodayTask('写周报'),
+      setup: (a: StoreActions) => void a.quickStartTodayTask({ title: '写周报' }),
       expected: { tone: 'info', title: '已经进入状态了', message: '你已经选了「写周报」，再补一个最小动作就能开工。' },
     },
     {
       name: 'a next step and nothing done yet',
-      setup: (a: StoreActions) => void a.quickStartTodayTask('写周报', '列提纲'),
+      setup: (a: StoreActions) => void a.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' }),
       expected: { tone: 'info', title: '现在就够了', message: '先做「列提纲」，不用把所有功能都看懂。' },
     },
     {
       name: 'a next step after something was done',
       setup: (a: StoreActions) => {
-        const first = a.quickStartTodayTask('写周报')!;
-        a.quickStartTodayTask('改简历', '改第一段');
-        a.toggleTodayItemDone(first.todayItemId);
+        const first = a.quickStartTodayTask({ title: '写周报' })!;
+        a.quickStartTodayTask({ title: '改简历', firstStep: '改第一段' });
+        a.toggleTodayItemDone({ itemId: first.todayItemId });
       },
       expected: { tone: 'success', title: '今天已经有推进', message: '已完成 1 件，下一步就回到「改第一段」。' },
     },
     {
       name: 'every task of the day done',
       setup: (a: StoreActions) => {
-        a.toggleTodayItemDone(a.quickStartTodayTask('写周报')!.todayItemId);
-        a.toggleTodayItemDone(a.quickStartTodayTask('改简历', '改第一段')!.todayItemId);
+        a.toggleTodayItemDone({ itemId: a.quickStartTodayTask({ title: '写周报' })!.todayItemId });
+        a.toggleTodayItemDone({ itemId: a.quickStartTodayTask({ title: '改简历', firstStep: '改第一段' })!.todayItemId });
       },
       expected: { tone: 'success', title: '今天收工了', message: '今天的都做完了，去复盘收个尾吧。' },
     },
     {
       name: 'a focus round on a step',
       setup: (a: StoreActions) => {
-        const r = a.quickStartTodayTask('写周报', '列提纲')!;
-        a.startFocusTimer(r.todayItemId, r.stepId);
+        const r = a.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
+        a.startFocusTimer({ itemId: r.todayItemId, stepId: r.stepId });
       },
       expected: { tone: 'success', title: '正在推进中', message: '别切走，这一轮先把 列提纲 做掉。' },
     },
     {
       name: 'a short break',
       setup: (a: StoreActions) => {
-        const r = a.quickStartTodayTask('写周报', '列提纲')!;
-        a.startFocusTimer(r.todayItemId, r.stepId);
+        const r = a.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
+        a.startFocusTimer({ itemId: r.todayItemId, stepId: r.stepId });
         a.finishTimer({ completed: true, markStepDone: true });
       },
       expected: {
@@ -221,8 +221,8 @@ describe('feedback strip', () => {
 describe('timer item and window', () => {
   it('names the timer item and step and the local start and end', () => {
     const outputs = outputsAfter((a) => {
-      const r = a.quickStartTodayTask('写周报', '列提纲')!;
-      a.startFocusTimer(r.todayItemId, r.stepId);
+      const r = a.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
+      a.startFocusTimer({ itemId: r.todayItemId, stepId: r.stepId });
     });
     const d = deriveDay(outputs, false);
     expect(d.timerItem?.title).toBe('写周报');
@@ -231,7 +231,7 @@ describe('timer item and window', () => {
   });
 
   it('is memoised per snapshot and layout', () => {
-    const outputs = outputsAfter((a) => ['一', '二', '三', '四'].forEach((title) => a.addTaskDefinition(title, 'normal')));
+    const outputs = outputsAfter((a) => ['一', '二', '三', '四'].forEach((title) => a.addTaskDefinition({ title, kind: 'normal' })));
     expect(deriveDayMemo(outputs, false)).toBe(deriveDayMemo(outputs, false));
     expect(deriveDayMemo(outputs, true).poolSuggestions).toHaveLength(3);
     expect(deriveDayMemo(outputs, false).poolSuggestions).toHaveLength(4);
@@ -240,21 +240,21 @@ describe('timer item and window', () => {
   it('keeps the references of values a change left as they were', () => {
     const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOON } });
     const { actions } = store.getSnapshot();
-    const first = actions.quickStartTodayTask('写周报', '列提纲')!;
+    const first = actions.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
     const before = deriveDayMemo(store.getSnapshot(), false);
 
     // A notes save changes the record but none of the day's values.
-    actions.updateProcessNotes('想法');
+    actions.updateProcessNotes({ markup: '想法' });
     expect(deriveDayMemo(store.getSnapshot(), false)).toBe(before);
 
     // Ticking off a routine item leaves the task items and counts, not the whole set.
     const routine = store.getSnapshot().dayPlan.todayItems.find((item) => item.kind === 'routine')!;
-    actions.toggleTodayItemDone(routine.id);
+    actions.toggleTodayItemDone({ itemId: routine.id });
     const afterRoutine = deriveDayMemo(store.getSnapshot(), false);
     expect(afterRoutine.taskItems).toBe(before.taskItems);
     expect(afterRoutine.todayCounts).toBe(before.todayCounts);
 
-    actions.toggleTodayItemDone(first.todayItemId);
+    actions.toggleTodayItemDone({ itemId: first.todayItemId });
     const afterTask = deriveDayMemo(store.getSnapshot(), false);
     expect(afterTask.taskItems).not.toBe(before.taskItems);
     expect(afterTask.todayCounts).toEqual({ ...before.todayCounts, done: 1 });

@@ -24,11 +24,11 @@ import {
 import { SecretKeeper } from './secretKeeper';
 import { immediateSaves, noLock, SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './saving';
 import type { LocalSaving, LocalSavingOptions, SavingHost } from './localSaving';
-import { ACTIONS, type ActionName, type ActionSpec, type StoreActions } from './actionTable';
+import { ACTIONS, type ActionName, type ActionSpec, type StoreActions } from './actions';
 import { noSync, type SyncFactory, type SyncHost, type SyncOutput, type SyncPort, type SyncState, type SyncStatus } from './syncPort';
 
 export type { SyncMode, SyncOutput, SyncState, SyncStatus } from './syncPort';
-export type { StoreActions } from './actionTable';
+export type { StoreActions } from './actions';
 
 /** What the app should tell the user about local storage; texts are shown as they are. */
 export interface StorageState {
@@ -717,12 +717,12 @@ export class DayStore {
     saveDeviceSettings(this.storage, device);
   }
 
-  private run(spec: ActionSpec, args: never[]): unknown {
+  private run(spec: ActionSpec, args: never): unknown {
     if (spec.startsOver) this.secret.markUserChange();
     let result: unknown;
     const change = (data: AppData, ctx: ActionContext): AppData => {
       const base = spec.presented ? this.settle(data, ctx) : data;
-      const out = spec.run(base, ctx, ...args);
+      const out = spec.run(base, args, ctx);
       let next: AppData;
       if (spec.kind === 'result') {
         const withResult = out as { data: AppData; result?: unknown };
@@ -732,7 +732,7 @@ export class DayStore {
         next = out as AppData;
       }
       if (next === data) return data;
-      return spec.ensures ? this.settle(next, ctx) : next;
+      return spec.ensures === false ? next : this.settle(next, ctx);
     };
     const ctx = this.context();
     this.commit(change(this.record, ctx), change, ctx);
@@ -743,10 +743,10 @@ export class DayStore {
   }
 
   private bindActions(): StoreActions {
-    const bound: Partial<Record<ActionName, (...args: never[]) => unknown>> = {};
+    const bound: Partial<Record<ActionName, (args: never) => unknown>> = {};
     for (const name of Object.keys(ACTIONS) as ActionName[]) {
       const spec = ACTIONS[name] as ActionSpec;
-      bound[name] = (...args: never[]) => this.run(spec, args);
+      bound[name] = (args: never) => this.run(spec, args);
     }
     return bound as StoreActions;
   }

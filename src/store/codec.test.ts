@@ -39,7 +39,7 @@ describe('records of a newer version', () => {
   it('a restored file of a newer version changes nothing', () => {
     const storage = new MemoryStorage();
     const store = open(storage);
-    store.actions.addTaskDefinition('本机的任务', 'normal');
+    store.actions.addTaskDefinition({ title: '本机的任务', kind: 'normal' });
     const before = store.getRecord();
     const storedBefore = storage.getItem(STORAGE_KEY);
 

@@ -52,7 +52,7 @@ export {
   type StoreOutputs,
   type StorageState,
 } from './DayStore';
-export type { StoreActions, ActionName } from './actionTable';
+export type { StoreActions, ActionName } from './actions';
 export { noSync, type JoinChoice, type SyncConnection, type SyncFactory, type SyncHost, type SyncPort, type SyncMode, type SyncOutput, type SyncState, type SyncStatus } from './syncPort';
 export { SCHEMA_VERSION, decodeRecord, encodeRecord, sharedForm, isWholeRecord, isFirstRunData, DECODE_MESSAGES, type DecodeFailure, type DecodeOptions, type DecodeResult } from './codec';
 export { TITLE_MAX, TEXT_MAX, cutText, cutTitle } from './limits';
@@ -72,7 +72,7 @@ export { immediateSaves, noLock, type SaveScheduler, type WriteLock, type PageLe
 export type { RoundEndOptions, CancelledRun } from './actions/timer';
 export type { QuickStartResult, QuickStartReading, LaunchResult, ReadTaskEntry, RemovedTask } from './actions/pool';
 export type { RemovedItem, RemovedStep } from './actions/plan';
-export type { ReviewFields } from './actions/log';
+export type { ReviewFields } from './actions/review';
 export { ENTITY_KINDS, entityKey, splitEntityKey, type EntityKind, type EntityRecord } from './entities';
 export type { EntityBackend, EntityMeta, EntityWrite, StoredEntities } from './entityStore';
 export { MemoryEntityBackend } from './entityTesting';

@@ -100,7 +100,7 @@ describe('backups that keep their promise', () => {
   it('two resets in a row keep the real data', () => {
     const storage = new MemoryStorage();
     const store = open(storage);
-    store.actions.addTaskDefinition('真的任务', 'normal');
+    store.actions.addTaskDefinition({ title: '真的任务', kind: 'normal' });
     expect(store.reset().ok).toBe(true);
     expect(store.reset().ok).toBe(true);
     const kept = copiesOf(storage, 'before-reset');
@@ -113,7 +113,7 @@ describe('backups that keep their promise', () => {
     let now = T0;
     const store = open(storage, { clock: { now: () => now } });
     for (const title of ['一', '二', '三', '四']) {
-      store.actions.addTaskDefinition(`任务${title}`, 'normal');
+      store.actions.addTaskDefinition({ title: `任务${title}`, kind: 'normal' });
       now += 1000;
       expect(store.reset().ok).toBe(true);
     }
@@ -149,14 +149,14 @@ describe('saving after the frame', () => {
       if (key === STORAGE_KEY) writes++;
       realSet(key, value);
     };
-    store.actions.addAvoidItem('一');
-    store.actions.addAvoidItem('二');
+    store.actions.addAvoidItem({ text: '一' });
+    store.actions.addAvoidItem({ text: '二' });
     expect(store.getSnapshot().dayPlan.avoidItems).toHaveLength(2);
     expect(writes).toBe(0);
     expect(store.hasUnsavedChanges).toBe(true);
     frames.run();
     expect(writes).toBe(1);
-    store.actions.addAvoidItem('三');
+    store.actions.addAvoidItem({ text: '三' });
     leave?.();
     expect(writes).toBe(2);
     expect(storage.getItem(STORAGE_KEY)).toContain('三');
@@ -202,9 +202,9 @@ describe('two windows on one storage', () => {
     const a = open(storage, { ...shared.windowOf(1) });
     const b = open(storage, { ...shared.windowOf(2) });
     const stops = [a.subscribe(() => {}), b.subscribe(() => {})];
-    a.actions.addAvoidItem('A 的事');
+    a.actions.addAvoidItem({ text: 'A 的事' });
     if (deliverBetween) shared.deliver();
-    b.actions.addAvoidItem('B 的事');
+    b.actions.addAvoidItem({ text: 'B 的事' });
     shared.deliver();
     shared.deliver();
     for (const store of [a, b]) expect(store.getSnapshot().dayPlan.avoidItems.map((item) => item.text).sort()).toEqual(['A 的事', 'B 的事']);

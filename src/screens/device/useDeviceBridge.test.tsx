@@ -49,8 +49,8 @@ const lockOf = (calls: BridgeCall[]) =>
   calls.flatMap((call) => (call.op === 'configureAppLock' ? [call.configuration] : []));
 
 function startRound(store: DayStore) {
-  const started = store.actions.quickStartTodayTask('写报告', '列提纲')!;
-  store.actions.startFocusTimer(started.todayItemId, started.stepId);
+  const started = store.actions.quickStartTodayTask({ title: '写报告', firstStep: '列提纲' })!;
+  store.actions.startFocusTimer({ itemId: started.todayItemId, stepId: started.stepId });
   return started;
 }
 
@@ -95,7 +95,7 @@ describe('automatic native calls', () => {
     expect(lockOf(onStart).at(-1)).toMatchObject({ enabled: true, active: true, untilTimestamp: focusEnd });
 
     // A new step changes today's plan only: the notification is sent again, the lock is left alone.
-    const onStep = await after(bridge, () => store.actions.addStep(started!.todayItemId, '写结论'));
+    const onStep = await after(bridge, () => store.actions.addStep({ itemId: started!.todayItemId, title: '写结论' }));
     expect(onStep).toEqual([
       { op: 'scheduleTimerNotification', request: { endsAt: focusEnd, title: '写报告', body: '这一轮结束了：列提纲' } },
     ]);
@@ -130,7 +130,7 @@ describe('automatic native calls', () => {
     expect(state().appLockServiceEnabled).toBe(false);
     const onStart = await after(bridge, () => {
       startRound(store);
-      store.actions.addTaskDefinition('喝水', 'routine', '15:00');
+      store.actions.addTaskDefinition({ title: '喝水', kind: 'routine', explicitTime: '15:00' });
     });
     expect(onStart.map((call) => call.op)).toEqual(['cancelTimerNotification', 'cancelRoutineReminders', 'configureAppLock']);
   });
@@ -145,8 +145,8 @@ describe('automatic native calls', () => {
   it('a routine task whose time is cleared, or that is removed, drops out of the next list', async () => {
     const { store, bridge } = await mount();
     const defaults = routineTitles(bridge.calls)[0];
-    act(() => store.actions.addTaskDefinition('喝水', 'routine', '15:00'));
-    act(() => store.actions.addTaskDefinition('吃药', 'routine', '08:00'));
+    act(() => store.actions.addTaskDefinition({ title: '喝水', kind: 'routine', explicitTime: '15:00' }));
+    act(() => store.actions.addTaskDefinition({ title: '吃药', kind: 'routine', explicitTime: '08:00' }));
     const [medicine, water, ...rest] = store.getRecord().taskDefs;
 
     // A snapshot from another device can clear a time.
@@ -155,7 +155,7 @@ describe('automatic native calls', () => {
     );
     expect(routineTitles(cleared)).toEqual([['喝水 15:00', ...defaults]]);
 
-    const removed = await after(bridge, () => store.actions.removeTaskDefinition(water.id));
+    const removed = await after(bridge, () => store.actions.removeTaskDefinition({ taskId: water.id }));
     expect(routineTitles(removed)).toEqual([defaults]);
   });
 

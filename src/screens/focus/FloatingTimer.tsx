@@ -127,7 +127,7 @@ function NotesSheet({ timer, outputs, derived, onUiChange }: Props) {
           <ProcessNotesEditor
             dayKey={outputs.dayKey}
             processNotes={outputs.dayPlan.processNotes}
-            onSave={outputs.actions.updateProcessNotes}
+            onSave={(markup) => outputs.actions.updateProcessNotes({ markup })}
           />
         </Suspense>
       </ErrorBoundary>

@@ -27,8 +27,8 @@ const openNotes = async () => {
 };
 
 function startRound(store: DayStore, withStep = true) {
-  const started = store.actions.quickStartTodayTask('写报告', withStep ? '列提纲' : undefined)!;
-  store.actions.startFocusTimer(started.todayItemId, started.stepId);
+  const started = store.actions.quickStartTodayTask({ title: '写报告', firstStep: withStep ? '列提纲' : undefined })!;
+  store.actions.startFocusTimer({ itemId: started.todayItemId, stepId: started.stepId });
   return started;
 }
 
@@ -57,7 +57,7 @@ describe('FloatingTimer', () => {
 
   it.each<[string, (store: DayStore, itemId: string) => void, string, string]>([
     ['without a step', () => undefined, '写报告', '先把眼前这一小步做掉。'],
-    ['whose item was removed', (store, itemId) => store.actions.removeTodayItem(itemId), '未绑定任务', '先把眼前这一小步做掉。'],
+    ['whose item was removed', (store, itemId) => store.actions.removeTodayItem({ itemId }), '未绑定任务', '先把眼前这一小步做掉。'],
   ])('a focus round %s', (_name, change, title, hint) => {
     const { store, started } = setup({ withStep: false });
     act(() => change(store, started.todayItemId));
@@ -84,7 +84,7 @@ describe('FloatingTimer', () => {
     expect(screen.getByText('刚完成：写报告')).toBeTruthy();
     expect(screen.getByText('先休息，结束后回来继续。')).toBeTruthy();
     for (const name of ['📝 过程笔记', '提前结束休息', '取消休息']) expect(button(name)).toBeTruthy();
-    act(() => store.actions.removeTodayItem(started.todayItemId));
+    act(() => store.actions.removeTodayItem({ itemId: started.todayItemId }));
     expect(screen.getByText('这一轮专注')).toBeTruthy();
   });
 
@@ -114,7 +114,7 @@ describe('FloatingTimer', () => {
       finishRound(store);
       tick(300_000);
     }
-    if (!keepItem) act(() => store.actions.removeTodayItem(started.todayItemId));
+    if (!keepItem) act(() => store.actions.removeTodayItem({ itemId: started.todayItemId }));
     expect(document.querySelector('.notes-sheet-title')!.textContent).toBe(header);
   });
 
@@ -134,7 +134,7 @@ describe('FloatingTimer', () => {
   it('shows what was saved when the notes are opened again, kept to text, lines and colour', async () => {
     const { store } = setup();
     act(() =>
-      store.actions.updateProcessNotes('想法<br><span style="color:#c81e1e" onclick="x">卡点</span><img src=x onerror=alert(1)>'),
+      store.actions.updateProcessNotes({ markup: '想法<br><span style="color:#c81e1e" onclick="x">卡点</span><img src=x onerror=alert(1)>' }),
     );
     await openNotes();
     const editor = screen.getByRole('textbox', { name: '过程笔记' });

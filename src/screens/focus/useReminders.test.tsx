@@ -30,8 +30,8 @@ function setup({
 }) {
   vi.useFakeTimers({ now: new Date(2025, 2, 7, ...at) });
   const store = makeStore();
-  const started = store.actions.quickStartTodayTask('写报告', step)!;
-  if (focus) store.actions.startFocusTimer(started.todayItemId, started.stepId);
+  const started = store.actions.quickStartTodayTask({ title: '写报告', firstStep: step })!;
+  if (focus) store.actions.startFocusTimer({ itemId: started.todayItemId, stepId: started.stepId });
   prepare?.(store);
   const audio = new RecordingAudioOutput();
   const notifier = new RecordingNotifier(permission);
@@ -99,7 +99,7 @@ describe('reminders that match the screen', () => {
       at: [10, 0, 0],
       prepare: (store) => {
         const item = store.getSnapshot().dayPlan.todayItems.find((entry) => entry.title === '写报告')!;
-        store.actions.toggleTodayItemDone(item.id);
+        store.actions.toggleTodayItemDone({ itemId: item.id });
       },
     });
     tick(45 * 60_000);
@@ -112,7 +112,7 @@ describe('reminders that match the screen', () => {
     const { store, audio, notifier } = setup({
       at: [12, 29, 0],
       focus: true,
-      prepare: (s) => s.actions.addTaskDefinition('吃午饭', 'routine', '12:30'),
+      prepare: (s) => s.actions.addTaskDefinition({ title: '吃午饭', kind: 'routine', explicitTime: '12:30' }),
     });
     tick(3 * 60_000);
     expect(text('banner')).toBe('');

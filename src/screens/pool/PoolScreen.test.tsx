@@ -23,7 +23,7 @@ interface Fixture {
 /** A real store with an empty pool (the default rule stays), and a stand-in root that owns the form. */
 function setup(isMobileLayout = false): Fixture {
   const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOW } });
-  for (const task of store.getSnapshot().data.taskDefs) store.getSnapshot().actions.removeTaskDefinition(task.id);
+  for (const task of store.getSnapshot().data.taskDefs) store.getSnapshot().actions.removeTaskDefinition({ taskId: task.id });
   const launch = vi.fn<(taskId: string, title: string) => void>();
   const feedback = vi.fn();
   const confirm = vi.fn<(message: string) => boolean>(() => true);
@@ -262,9 +262,9 @@ describe('pool task cards', () => {
     expect(titles()).toEqual(['整理简历', '写周报']);
 
     const copy = store.getSnapshot().dayPlan.todayItems.find((item) => item.title === '写周报')!;
-    elsewhere(store, (actions) => actions.toggleTodayItemDone(copy.id));
+    elsewhere(store, (actions) => actions.toggleTodayItemDone({ itemId: copy.id }));
     expect(titles()).toEqual(['整理简历']);
-    elsewhere(store, (actions) => actions.toggleTodayItemDone(copy.id));
+    elsewhere(store, (actions) => actions.toggleTodayItemDone({ itemId: copy.id }));
     expect(titles()).toEqual(['整理简历', '写周报']);
   });
 });
@@ -286,7 +286,7 @@ describe('deleting a pool task', () => {
     const { store, feedback } = setup();
     submitTask({ title: '整理简历' });
     const task = newestTask(store);
-    elsewhere(store, (actions) => actions.launchTaskDefinition(task.id));
+    elsewhere(store, (actions) => actions.launchTaskDefinition({ taskId: task.id }));
     expect(store.getSnapshot().data.activeTimer).not.toBeNull();
 
     fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));
@@ -302,7 +302,7 @@ describe('deleting a pool task', () => {
     const { store, offers } = setup();
     submitTask({ title: '整理简历' });
     const task = newestTask(store);
-    elsewhere(store, (actions) => actions.launchTaskDefinition(task.id));
+    elsewhere(store, (actions) => actions.launchTaskDefinition({ taskId: task.id }));
     const before = store.getSnapshot();
 
     fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));

@@ -42,7 +42,7 @@ export function PoolScreen({
   const confirmRemoveTask = useCallback(
     (task: TaskDefinition) => {
       if (!confirm(`要把「${task.title}」从任务池删除吗？未完成的今日副本也会一起移除。`)) return;
-      const removed = actions.removeTaskDefinition(task.id);
+      const removed = actions.removeTaskDefinition({ taskId: task.id });
       showFeedback('warning', `已从任务池删除「${task.title}」。`);
       if (removed) {
         offerUndo?.({
@@ -55,7 +55,7 @@ export function PoolScreen({
     [actions, confirm, showFeedback, offerUndo],
   );
   const startTask = useCallback((task: TaskDefinition) => launchFromPool(task.id, task.title), [launchFromPool]);
-  const addToToday = useCallback((task: TaskDefinition) => actions.addTaskToToday(task.id), [actions]);
+  const addToToday = useCallback((task: TaskDefinition) => actions.addTaskToToday({ taskId: task.id }), [actions]);
 
   return (
     <div className="pool">

@@ -73,8 +73,8 @@ export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date
   };
 
   const removeEntry = (entry: TimelineEntry) => {
-    if (entry.type === 'difficulty') actions.removeDifficultyRecord(entry.id);
-    else if (entry.type === 'focus') actions.removeFocusSession(entry.id);
+    if (entry.type === 'difficulty') actions.removeDifficultyRecord({ id: entry.id });
+    else if (entry.type === 'focus') actions.removeFocusSession({ id: entry.id });
   };
 
   const openDifficulties = (type: DifficultyType) => {
@@ -85,8 +85,8 @@ export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date
 
   const editing = todayTimeline.find((entry) => entry.id === ui.editingEntryId && entry.type !== 'step');
   const storeField = (entry: TimelineEntry, field: keyof RecordEditorFields, value: string) => {
-    if (entry.type === 'difficulty' && field !== 'accomplishment') actions.updateDifficultyRecord(entry.id, { [field]: value });
-    else if (entry.type === 'focus' && field === 'accomplishment') actions.updateFocusSession(entry.id, { accomplishment: value });
+    if (entry.type === 'difficulty' && field !== 'accomplishment') actions.updateDifficultyRecord({ id: entry.id, changes: { [field]: value } });
+    else if (entry.type === 'focus' && field === 'accomplishment') actions.updateFocusSession({ id: entry.id, changes: { accomplishment: value } });
   };
 
   return (

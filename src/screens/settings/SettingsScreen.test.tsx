@@ -340,7 +340,7 @@ describe('reset', () => {
 describe('local backups', () => {
   const record = (title: string) => {
     const source = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore('', 'protected') });
-    source.actions.addTaskDefinition(title, 'normal');
+    source.actions.addTaskDefinition({ title, kind: 'normal' });
     return JSON.stringify(source.getRecord());
   };
   const BEFORE_RESET = 'tovi-app-v1.before-reset-2025-03-05T08:00:00.000Z';
@@ -412,7 +412,7 @@ describe('local backups', () => {
     expect(files[0].name).toMatch(/^tovi-data-\d{8}-\d{4}\.json$/);
     expect(files[0].text).not.toContain('Kept-secret-1');
 
-    store.actions.addTaskDefinition('之后才加的任务', 'normal');
+    store.actions.addTaskDefinition({ title: '之后才加的任务', kind: 'normal' });
     await choose(files[0].text);
     expect(stored(store).taskDefs.map((task) => task.title)).not.toContain('之后才加的任务');
     expect(stored(store).settings.feishuSecret).toBe('Kept-secret-1');

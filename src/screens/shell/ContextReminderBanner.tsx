@@ -31,7 +31,7 @@ function PrimaryAction({ api, reminder, onDismiss }: Props & { reminder: Context
   const routine = routineItem(reminder, api.outputs);
   if (routine) {
     return (
-      <button type="button" className="btn btn-primary" onClick={() => api.outputs.actions.toggleTodayItemDone(routine.id)}>
+      <button type="button" className="btn btn-primary" onClick={() => api.outputs.actions.toggleTodayItemDone({ itemId: routine.id })}>
         标记完成
       </button>
     );

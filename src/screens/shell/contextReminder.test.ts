@@ -11,7 +11,7 @@ const DAY = '2025-03-07';
 function day() {
   let now = NOW;
   const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => now } });
-  const report = store.actions.quickStartTodayTask('写报告', '列提纲')!;
+  const report = store.actions.quickStartTodayTask({ title: '写报告', firstStep: '列提纲' })!;
   const lunch = store.getRecord().taskDefs.find((task) => task.title === '吃饭')!;
   const read = () => {
     const outputs = store.getSnapshot();
@@ -25,13 +25,13 @@ type Day = ReturnType<typeof day>;
 describe('a context reminder', () => {
   it.each<[string, 'routine' | 'idle' | 'night', (d: Day) => void, boolean]>([
     ['a routine reminder holds while its item is open', 'routine', () => undefined, true],
-    ['a routine reminder goes once its item is done', 'routine', (d) => d.store.actions.toggleTodayItemDone(routineItemOf(d)), false],
-    ['a routine reminder goes once its pool task is removed', 'routine', (d) => d.store.actions.removeTaskDefinition(d.lunch.id), false],
-    ['an idle reminder holds while its task and step stay current', 'idle', (d) => d.store.actions.addAvoidItem('刷手机'), true],
-    ['an idle reminder goes once its task is done', 'idle', (d) => d.store.actions.toggleTodayItemDone(d.report.todayItemId), false],
-    ['an idle reminder goes once its step is ticked', 'idle', (d) => d.store.actions.toggleStepDone(d.report.todayItemId, d.report.stepId!), false],
-    ['an idle reminder goes once its task leaves today', 'idle', (d) => d.store.actions.removeTodayItem(d.report.todayItemId), false],
-    ['the evening reminder holds whatever the tasks do', 'night', (d) => d.store.actions.toggleTodayItemDone(d.report.todayItemId), true],
+    ['a routine reminder goes once its item is done', 'routine', (d) => d.store.actions.toggleTodayItemDone({ itemId: routineItemOf(d) }), false],
+    ['a routine reminder goes once its pool task is removed', 'routine', (d) => d.store.actions.removeTaskDefinition({ taskId: d.lunch.id }), false],
+    ['an idle reminder holds while its task and step stay current', 'idle', (d) => d.store.actions.addAvoidItem({ text: '刷手机' }), true],
+    ['an idle reminder goes once its task is done', 'idle', (d) => d.store.actions.toggleTodayItemDone({ itemId: d.report.todayItemId }), false],
+    ['an idle reminder goes once its step is ticked', 'idle', (d) => d.store.actions.toggleStepDone({ itemId: d.report.todayItemId, stepId: d.report.stepId! }), false],
+    ['an idle reminder goes once its task leaves today', 'idle', (d) => d.store.actions.removeTodayItem({ itemId: d.report.todayItemId }), false],
+    ['the evening reminder holds whatever the tasks do', 'night', (d) => d.store.actions.toggleTodayItemDone({ itemId: d.report.todayItemId }), true],
     ['the evening reminder goes the next day', 'night', (d) => void d.nextDay(), false],
   ])('%s', (_name, kind, change, holds) => {
     const d = day();

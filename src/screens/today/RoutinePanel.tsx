@@ -27,7 +27,7 @@ export function RoutinePanel({ api }: { api: ScreenApi }) {
               <button
                 type="button"
                 className={item.isDone ? 'btn' : 'btn btn-primary'}
-                onClick={() => outputs.actions.toggleTodayItemDone(item.id)}
+                onClick={() => outputs.actions.toggleTodayItemDone({ itemId: item.id })}
               >
                 {item.isDone ? '今天已完成' : '标记完成'}
               </button>
