@@ -1,6 +1,5 @@
 import type { FormEvent } from 'react';
-import { localClockTime, TITLE_MAX, type StoreActions, type TaskDefinition, type TodayItem } from '../store';
-import { formatMonthDay } from '../screens/derived';
+import { localClockTime, TITLE_MAX, type StoreActions, type TaskDefinition, type TodayItem, formatMonthDay } from '../store';
 
 export interface TaskCardProps {
   item: TodayItem;

@@ -1,7 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { ActiveTimer, DayStore, TodayItem } from '../store';
+import { type ActiveTimer, type DayStore, type TodayItem, deriveDayMemo } from '../store';
 import type { ScreenApi } from './api';
-import { deriveDayMemo } from './derived';
 import { NAV_TABS, type TabKey } from './types';
 import { CountdownProvider } from './countdown';
 import { MOBILE_QUERY, useMediaQuery } from './shell/useMediaQuery';

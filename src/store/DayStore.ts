@@ -1,4 +1,5 @@
-import type { ActionContext, AppData, DayPlan, DifficultyRecord, FocusSession, RelaxWindow, StateRecord, TodayItem } from './model';
+import type { ActionContext, AppData } from './model';
+import { buildOutputs, type StorageState, type StoreOutputs } from './outputs';
 import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
 import { pageMemory, type KeyValueStorage, type OtherWindowWrites } from './storage';
@@ -29,30 +30,7 @@ import { noSync, type SyncFactory, type SyncHost, type SyncOutput, type SyncPort
 
 export type { SyncMode, SyncOutput, SyncState, SyncStatus } from './syncPort';
 export type { StoreActions } from './actions';
-
-/** What the app should tell the user about local storage; texts are shown as they are. */
-export interface StorageState {
-  /** One-off explanations (unreadable or repaired data, session-only secret), one a line; "" when none. */
-  notice: string;
-  /** A standing problem: the last save did not reach the storage; "" when saves work. */
-  warning: string;
-  /** The browser refused its large storage, so the record lives in the small one. */
-  smallStorage?: boolean;
-}
-
-export interface StoreOutputs {
-  data: AppData;
-  dayKey: string;
-  dayPlan: DayPlan;
-  pendingTodayItems: TodayItem[];
-  activeRelaxWindow: RelaxWindow | undefined;
-  todayDifficultyRecords: DifficultyRecord[];
-  todayStateRecords: StateRecord[];
-  todayFocusSessions: FocusSession[];
-  sync: SyncOutput;
-  storage: StorageState;
-  actions: StoreActions;
-}
+export type { StorageState, StoreOutputs } from './outputs';
 
 export interface DayStoreOptions {
   /**
@@ -320,7 +298,7 @@ export class DayStore {
     }
     const data = this.settle(this.record, { now, dayKey, random: this.random });
     if (data !== this.record) this.scheduleCommit(this.record, data);
-    const outputs = this.buildOutputs(data, dayKey, now, sync);
+    const outputs = buildOutputs(data, dayKey, now, { sync, storage: this.storageState, actions: this.actions });
     const window = outputs.activeRelaxWindow;
     // Without an active window none can appear before the record itself changes.
     const validUntil = window ? Date.parse(window.expiresAt) : Number.POSITIVE_INFINITY;
@@ -800,23 +778,5 @@ export class DayStore {
       ...(answer ? { answerJoin: last?.answerJoin ?? ((choice) => answer.call(this.cloud, choice)) } : {}),
     };
     return this.syncOutput;
-  }
-
-  private buildOutputs(data: AppData, dayKey: string, now: number, sync: SyncOutput): StoreOutputs {
-    const dayPlan = data.dayPlans[dayKey];
-    const forToday = <T extends { dayKey: string }>(list: T[]) => list.filter((entry) => entry.dayKey === dayKey);
-    return {
-      data,
-      dayKey,
-      dayPlan,
-      pendingTodayItems: dayPlan.todayItems.filter((item) => !item.isDone),
-      activeRelaxWindow: data.relaxWindows.find((w) => !w.used && Date.parse(w.expiresAt) > now),
-      todayDifficultyRecords: forToday(data.difficultyRecords),
-      todayStateRecords: forToday(data.stateRecords),
-      todayFocusSessions: forToday(data.focusSessions),
-      sync,
-      storage: this.storageState,
-      actions: this.actions,
-    };
   }
 }

@@ -42,6 +42,18 @@ export {
 export { browserStorage, browserOtherWindowWrites, watchPageLeave, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
 export { BACKUP_LABELS, STORAGE_LIMIT, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
 export { MemorySecretStore, sessionSecrets, type SecretStore } from './secrets';
+export {
+  todayLists,
+  deriveDay,
+  deriveDayMemo,
+  keepUnchanged,
+  taskIndex,
+  formatMonthDay,
+  type DayDerived,
+  type DayView,
+  type TodayCounts,
+  type TodayLists,
+} from './derived';
 export { remainingSeconds, formatCountdown, timerEndsAt, isBreak, isPaused, CountdownTicker, type IntervalScheduler } from './countdown';
 export {
   DayStore,

@@ -42,7 +42,7 @@ function legacyRecord(): AppData {
 function exerciseStore(store: DayStore): void {
   const out = store.getSnapshot();
   const item = out.dayPlan.todayItems[0];
-  void [out.pendingTodayItems.length, out.activeRelaxWindow, out.todayFocusSessions.length];
+  void [out.activeRelaxWindow, out.todayFocusSessions.length];
   void [out.todayDifficultyRecords.length, out.todayStateRecords.length, out.data.taskDefs.length];
   for (const i of out.dayPlan.todayItems) void i.steps.map((s) => s.title.length);
   if (item) {

@@ -2,10 +2,9 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DayStore, MemorySecretStore, MemoryStorage, timerEndsAt, type Settings } from '../../store';
+import { DayStore, MemorySecretStore, MemoryStorage, timerEndsAt, type Settings, deriveDayMemo } from '../../store';
 import { RecordingBridge, type BridgeCall, type RecordingBridgeOptions } from '../../device/testing';
 import type { NativeBridge } from '../../device';
-import { deriveDayMemo } from '../derived';
 import { useDeviceBridge, type DeviceBridgeState } from './useDeviceBridge';
 import { textStore } from '../../store/textStore';
 

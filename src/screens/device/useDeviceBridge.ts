@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { StoreOutputs } from '../../store';
+import type { StoreOutputs, DayDerived } from '../../store';
 import {
   EMPTY_DEVICE_STATUS,
   routineReminderCount,
@@ -10,7 +10,6 @@ import {
   type NativeBridge,
   webBridge,
 } from '../../device';
-import type { DayDerived } from '../derived';
 
 export interface DeviceBridgeProps {
   outputs: StoreOutputs;

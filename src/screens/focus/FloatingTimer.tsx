@@ -1,6 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { isBreak, type ActiveTimer, type StoreOutputs } from '../../store';
-import type { DayDerived } from '../derived';
+import { isBreak, type ActiveTimer, type StoreOutputs, type DayDerived } from '../../store';
 import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
 import { LiveCountdown } from '../countdown';

@@ -1,5 +1,4 @@
-import type { StoreOutputs } from '../../store';
-import type { DayDerived } from '../derived';
+import type { StoreOutputs, DayDerived } from '../../store';
 import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
 import { FloatingTimer } from './FloatingTimer';

@@ -1,8 +1,7 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { DayStore, MemorySecretStore, MemoryStorage } from '../../store';
+import { DayStore, MemorySecretStore, MemoryStorage, deriveDayMemo } from '../../store';
 import type { AudioOutput, Notifier } from '../../reminders';
 import { CountdownProvider } from '../countdown';
-import { deriveDayMemo } from '../derived';
 import { FocusOverlay } from './FocusOverlay';
 import { initialFocusUi, type FocusUiState } from './focusUi';
 import { ReminderLoop } from './useReminders';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { isBreak, remainingSeconds, systemClock, type Clock, type StoreOutputs } from '../../store';
+import { isBreak, remainingSeconds, systemClock, type Clock, type StoreOutputs, type DayDerived } from '../../store';
 import {
   ENCOURAGEMENT_ROTATION_MS,
   REMINDER_CHECK_MS,
@@ -22,7 +22,6 @@ import {
   type ReminderMemory,
 } from '../../reminders';
 import { useTicker } from '../countdown';
-import type { DayDerived } from '../derived';
 import { contextReminderOf, reminderStillHolds } from '../shell/contextReminder';
 import type { ShowFeedback } from '../types';
 

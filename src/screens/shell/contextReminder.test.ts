@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reminderKey } from '../../reminders';
-import { MemorySecretStore, MemoryStorage } from '../../store';
-import { deriveDay } from '../derived';
+import { MemorySecretStore, MemoryStorage, deriveDay } from '../../store';
 import { contextReminderOf, reminderStillHolds, routineItem } from './contextReminder';
 import { textStore } from '../../store/textStore';
 

@@ -1,7 +1,7 @@
 import { Panel } from '../../components/Panel';
-import { localClockTime, type TodayItem } from '../../store';
+import { localClockTime, type TodayItem, taskIndex, type DayDerived } from '../../store';
 import type { ScreenApi } from '../api';
-import { DAY_DONE_TEXT, taskIndex, type DayDerived } from '../derived';
+import { DAY_DONE_TEXT } from '../feedbackStrip';
 import type { TodayUi } from './todayUi';
 
 export function NowPanel({ api, ui }: { api: ScreenApi; ui: TodayUi }) {

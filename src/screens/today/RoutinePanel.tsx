@@ -1,6 +1,6 @@
 import { Panel } from '../../components/Panel';
 import type { ScreenApi } from '../api';
-import { taskIndex } from '../derived';
+import { taskIndex } from '../../store';
 
 export function RoutinePanel({ api }: { api: ScreenApi }) {
   const { outputs } = api;

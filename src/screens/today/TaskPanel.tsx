@@ -2,7 +2,7 @@ import { Panel } from '../../components/Panel';
 import { memo } from 'react';
 import { TaskCard, type TaskCardProps } from '../../components/TaskCard';
 import type { ScreenApi } from '../api';
-import { taskIndex } from '../derived';
+import { taskIndex } from '../../store';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
 
 interface Props {

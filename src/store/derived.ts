@@ -1,15 +1,33 @@
-import {
-  formatCountdown,
-  isBreak,
-  localClockTime,
-  timerEndsAt,
-  type AppData,
-  type Step,
-  type StoreOutputs,
-  type TaskDefinition,
-  type TodayItem,
-} from '../store';
-import type { FeedbackTone } from './types';
+import type { AppData, DayPlan, DifficultyRecord, FocusSession, RelaxWindow, StateRecord, Step, TaskDefinition, TodayItem } from './model';
+import { localClockTime } from './time';
+import { timerEndsAt } from './countdown';
+
+/** The day's lists that the store hands out with every reading, beside the record. */
+export interface TodayLists {
+  /** The newest relax window that is neither used nor past its end. */
+  activeRelaxWindow: RelaxWindow | undefined;
+  todayDifficultyRecords: DifficultyRecord[];
+  todayStateRecords: StateRecord[];
+  /** Focus rounds and breaks of today, finished or cancelled. */
+  todayFocusSessions: FocusSession[];
+}
+
+export function todayLists(data: AppData, dayKey: string, now: number): TodayLists {
+  const forToday = <T extends { dayKey: string }>(list: T[]) => list.filter((entry) => entry.dayKey === dayKey);
+  return {
+    activeRelaxWindow: data.relaxWindows.find((w) => !w.used && Date.parse(w.expiresAt) > now),
+    todayDifficultyRecords: forToday(data.difficultyRecords),
+    todayStateRecords: forToday(data.stateRecords),
+    todayFocusSessions: forToday(data.focusSessions),
+  };
+}
+
+/** What the day's values are read from: the store's outputs carry it. */
+export interface DayView {
+  data: AppData;
+  dayPlan: DayPlan;
+  todayFocusSessions: FocusSession[];
+}
 
 export interface TodayCounts {
   total: number;
@@ -20,7 +38,9 @@ export interface TodayCounts {
 
 /** The values of the day that the shell, the Today screen and the reminders all name. */
 export interface DayDerived {
+  /** Today's items that are not routine. */
   taskItems: TodayItem[];
+  /** Of those, the ones not done yet. */
   pendingTaskItems: TodayItem[];
   currentTask: TodayItem | undefined;
   nextStep: Step | undefined;
@@ -36,8 +56,8 @@ export interface DayDerived {
   timerWindowText: string;
 }
 
-export function deriveDay(outputs: StoreOutputs, isMobileLayout: boolean): DayDerived {
-  const { data, dayPlan, todayFocusSessions } = outputs;
+export function deriveDay(view: DayView, isMobileLayout: boolean): DayDerived {
+  const { data, dayPlan, todayFocusSessions } = view;
   const items = dayPlan.todayItems;
   const taskItems = items.filter((item) => item.kind !== 'routine');
   const pendingTaskItems = taskItems.filter((item) => !item.isDone);
@@ -87,7 +107,7 @@ export function deriveDay(outputs: StoreOutputs, isMobileLayout: boolean): DayDe
   };
 }
 
-const memo = new WeakMap<StoreOutputs, { mobile: boolean; derived: DayDerived }>();
+const memo = new WeakMap<DayView, { mobile: boolean; derived: DayDerived }>();
 let lastDerived: DayDerived | undefined;
 
 const sameList = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((entry, i) => entry === b[i]);
@@ -113,12 +133,12 @@ export function keepUnchanged(previous: DayDerived | undefined, next: DayDerived
 }
 
 /** Memoised by the store's snapshot object, so every reader gets the very same values. */
-export function deriveDayMemo(outputs: StoreOutputs, isMobileLayout: boolean): DayDerived {
-  const hit = memo.get(outputs);
+export function deriveDayMemo(view: DayView, isMobileLayout: boolean): DayDerived {
+  const hit = memo.get(view);
   if (hit && hit.mobile === isMobileLayout) return hit.derived;
-  const derived = keepUnchanged(lastDerived, deriveDay(outputs, isMobileLayout));
+  const derived = keepUnchanged(lastDerived, deriveDay(view, isMobileLayout));
   lastDerived = derived;
-  memo.set(outputs, { mobile: isMobileLayout, derived });
+  memo.set(view, { mobile: isMobileLayout, derived });
   return derived;
 }
 
@@ -133,59 +153,6 @@ export function taskIndex(taskDefs: readonly TaskDefinition[]): Map<string, Task
   }
   return index;
 }
-
-export const DAY_DONE_TEXT = '今天的都做完了，去复盘收个尾吧。';
-
-export interface FeedbackStrip {
-  tone: FeedbackTone;
-  title: string;
-  message: string;
-}
-
-export function feedbackStrip(data: AppData, d: DayDerived): FeedbackStrip {
-  const timer = data.activeTimer;
-  if (timer && isBreak(timer.mode)) {
-    const name = d.timerItem?.title ?? d.currentTask?.title ?? '下一步';
-    return {
-      tone: 'success',
-      title: timer.mode === 'longBreak' ? '现在是长休息' : '现在是休息时间',
-      message: `刚推进完一轮，先休息 ${timer.durationMinutes} 分钟，再回来接着做 ${name}。`,
-    };
-  }
-  if (timer?.mode === 'focus') {
-    const name = d.timerStep?.title ?? d.timerItem?.title ?? '当前动作';
-    return { tone: 'success', title: '正在推进中', message: `别切走，这一轮先把 ${name} 做掉。` };
-  }
-  if (d.dayDone) {
-    return { tone: 'success', title: '今天收工了', message: DAY_DONE_TEXT };
-  }
-  if (d.currentTask && d.nextStep) {
-    return d.todayCounts.done > 0
-      ? {
-          tone: 'success',
-          title: '今天已经有推进',
-          message: `已完成 ${d.todayCounts.done} 件，下一步就回到「${d.nextStep.title}」。`,
-        }
-      : { tone: 'info', title: '现在就够了', message: `先做「${d.nextStep.title}」，不用把所有功能都看懂。` };
-  }
-  if (d.currentTask) {
-    return {
-      tone: 'info',
-      title: '已经进入状态了',
-      message: `你已经选了「${d.currentTask.title}」，再补一个最小动作就能开工。`,
-    };
-  }
-  if (d.firstCandidate) {
-    return {
-      tone: 'info',
-      title: '候选任务已经在这',
-      message: `不用先切页面了，直接把「${d.firstCandidate.title}」拉进今天，或者立刻开始。`,
-    };
-  }
-  return { tone: 'warning', title: '先定一件事', message: '先写一件今天最重要的事，再点开始，别让页面把你拖住。' };
-}
-
-export { formatCountdown };
 
 /** "M 月 D 日" of a day key, without leading zeros. */
 export function formatMonthDay(dayKey: string): string {
