@@ -6,7 +6,7 @@ import { entityKey, fromEntities, type OrdIndex } from './entities';
 import { assignOrds, diffRecords, toEntities } from './entityDiff';
 import { addStep, removeTodayItem, toggleTodayItemDone } from './actions/plan';
 import { at } from './testKit';
-import { withoutDeviceSettings } from './deviceSettings';
+import { sharedRecord } from './deviceSettings';
 import type { AppData } from './model';
 
 const NOW = Date.parse('2026-03-31T10:00:00');
@@ -26,8 +26,7 @@ describe('entities', () => {
     ['first-run data', buildDefaultData(NOW)],
     ['30 days of heavy use', heavyRecord(30, NOW)],
   ])('put back together, %s is the record it was made of', (_name, data) => {
-    const shared = withoutDeviceSettings(data);
-    expect(roundTrip(shared)).toEqual(shared);
+    expect(sharedRecord(roundTrip(data))).toEqual(sharedRecord(data));
   });
 
   it('a tap writes the one item it changed', () => {

@@ -6,7 +6,7 @@ import { entityKey } from './entities';
 import { MemoryStorage } from './storage';
 import { STORAGE_KEY } from './keys';
 import { encodeRecord } from './codec';
-import { withoutDeviceSettings } from './deviceSettings';
+import { sharedRecord } from './deviceSettings';
 
 const START = Date.parse('2026-03-31T10:00:00');
 
@@ -28,7 +28,7 @@ describe('the record kept as entities', () => {
     const first = await open(backend);
     expect(backend.rows.size).toBeGreaterThan(10);
     const second = await open(backend);
-    expect(withoutDeviceSettings(second.getRecord())).toEqual(withoutDeviceSettings(first.getRecord()));
+    expect(sharedRecord(second.getRecord())).toEqual(sharedRecord(first.getRecord()));
   });
 
   it('a tap writes only the entities it changed', async () => {

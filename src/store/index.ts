@@ -71,14 +71,14 @@ export { TITLE_MAX, TEXT_MAX, cutText, cutTitle } from './limits';
 export type { PruneOutcome } from './retention';
 export { clockIsBehind } from './clockGuard';
 export {
-  DEVICE_SETTING_KEYS,
   DEVICE_SETTINGS_KEY,
   defaultDeviceSettings,
   deviceSettingsOf,
-  withDeviceSettings,
-  withoutDeviceSettings,
-  type DeviceSettings,
-  type DeviceSettingKey,
+  sharedSettingsOf,
+  ownSettingsOf,
+  sharedRecord,
+  withOwnSettings,
+  type OwnSettings,
 } from './deviceSettings';
 export { immediateSaves, noLock, type SaveScheduler, type WriteLock, type PageLeave } from './saving';
 export type { RoundEndOptions, CancelledRun } from './actions/timer';

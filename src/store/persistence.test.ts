@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ActiveTimer, AppData, DifficultyRecord, FocusSession, RelaxWindow, SecretStore, StateRecord, Step, TaskDefinition, TodayItem } from './index';
-import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, serializeRecord, STORAGE_KEY } from './index';
+import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, serializeRecord, sharedSettingsOf, STORAGE_KEY } from './index';
 import { loadWithReport } from './persistence';
 import { IndexedDbSecretStore } from '../app/secretStore';
 import { textStore } from './textStore';
@@ -35,7 +35,7 @@ function storedRecord(): AppData {
 /** The same, as the releases before versioned records stored it, connection settings inside. */
 function legacyRecord(): AppData {
   const { schemaVersion: _version, ...record } = storedRecord() as AppData & { schemaVersion?: number };
-  return record;
+  return { ...record, settings: { ...buildDefaultData(T0 - 86_400_000).settings, ...record.settings } };
 }
 
 /** Reads every output the screens use and runs a few actions on the first item and step. */
@@ -82,7 +82,8 @@ describe('loading the stored record', () => {
     expect(settings).toEqual({ ...record.settings, breakMinutes: 5 });
     expect(backups(storage)).toEqual([]);
     expect(JSON.parse(storage.getItem(`${STORAGE_KEY}.device`)!)).toMatchObject({ syncDeviceName: '书房', syncEnabled: true });
-    expect(JSON.parse(storage.getItem(STORAGE_KEY)!)).toMatchObject({ schemaVersion: 2, settings: { syncEnabled: false } });
+    expect(JSON.parse(storage.getItem(STORAGE_KEY)!)).toMatchObject({ schemaVersion: 2, settings: sharedSettingsOf(settings) });
+    expect(JSON.parse(storage.getItem(STORAGE_KEY)!).settings).not.toHaveProperty('syncEnabled');
     expect(storage.getItem(STORAGE_KEY)).not.toContain('书房');
   });
 
@@ -104,7 +105,7 @@ describe('loading the stored record', () => {
     expect(data.weeklyTemplate).toEqual(defaults.weeklyTemplate);
     expect(data.taskDefs).toEqual(record.taskDefs);
     expect(data.dayPlans).toEqual(record.dayPlans);
-    expect(data.settings).toEqual(record.settings);
+    expect(sharedSettingsOf(data.settings)).toEqual(record.settings);
     expect(backups(storage)).toEqual([]);
   });
 
@@ -176,7 +177,8 @@ describe('loading the stored record', () => {
     const secrets = protectedSecrets();
     storeOn(storage, secrets).actions.updateSettings({ feishuSecret: 'SEC-飞书-123' });
 
-    expect(JSON.parse(storage.getItem(STORAGE_KEY) ?? '').settings.feishuSecret).toBe('');
+    expect(storage.getItem(STORAGE_KEY)).not.toContain('SEC-飞书-123');
+    expect(JSON.parse(storage.getItem(STORAGE_KEY) ?? '').settings).not.toHaveProperty('feishuSecret');
     expect(loadData({ storage, now: () => T0, secret: 'SEC-飞书-123' }).settings.feishuSecret).toBe('SEC-飞书-123');
     const next = storeOn(storage, secrets);
     await next.ready;

@@ -11,6 +11,7 @@ import {
   MemorySecretStore,
   MemoryStorage,
   SCHEMA_VERSION,
+  sharedSettingsOf,
   STORAGE_KEY,
   type OtherWindowWrites,
   type SaveScheduler,
@@ -65,7 +66,40 @@ describe('the record codec', () => {
   it('writes the version and leaves the secret and connection settings out', () => {
     const data = buildDefaultData(T0);
     const text = encodeRecord({ ...data, settings: { ...data.settings, feishuSecret: 'S3CRET', feishuWebhookUrl: 'https://x', syncSpaceId: 'CODE' } });
-    expect(JSON.parse(text)).toMatchObject({ schemaVersion: SCHEMA_VERSION, settings: { feishuSecret: '', feishuWebhookUrl: '', syncSpaceId: '' } });
+    expect(JSON.parse(text)).toMatchObject({ schemaVersion: SCHEMA_VERSION, settings: sharedSettingsOf(data.settings) });
+  });
+});
+
+describe('what leaves the device as text', () => {
+  const own = {
+    syncEnabled: true,
+    syncSpaceId: 'MINE-0001',
+    syncDeviceName: '书房电脑',
+    mobileTimerEnabled: true,
+    appLockEnabled: true,
+    feishuWebhookUrl: 'https://open.feishu.cn/open-apis/bot/v2/hook/mine',
+    feishuKeyword: '日报口令',
+    feishuAutoSyncReview: true,
+    feishuSecret: 'SEC-签名-123',
+  };
+  const configured = () => {
+    const storage = new MemoryStorage();
+    const store = open(storage);
+    store.actions.addTaskDefinition({ title: '真的任务', kind: 'normal' });
+    store.actions.updateSettings({ ...own, focusMinutes: 40 });
+    return { storage, store };
+  };
+
+  it.each<[string, (s: ReturnType<typeof configured>) => string]>([
+    ['the downloaded file', ({ store }) => store.exportText()],
+    ['the stored record', ({ storage }) => storage.getItem(STORAGE_KEY) ?? ''],
+    ['a copy kept before a reset', ({ store, storage }) => (store.reset(), storage.getItem(copiesOf(storage, 'before-reset')[0]!) ?? '')],
+  ])('%s carries the shared settings and no device field or secret', (_name, textOf) => {
+    const text = textOf(configured());
+    const settings = (JSON.parse(text) as { settings: Record<string, unknown> }).settings;
+    expect(settings).toEqual(sharedSettingsOf({ ...buildDefaultData(T0).settings, focusMinutes: 40 }));
+    for (const value of Object.values(own)) if (typeof value === 'string') expect(text).not.toContain(value);
+    expect(text).toContain('真的任务');
   });
 });
 

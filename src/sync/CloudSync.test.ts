@@ -6,6 +6,7 @@ import { JOINED_SPACE_KEY, serializeBase, SYNC_BASE_KEY } from './base';
 import { cloudSync, type NetworkWatch } from './CloudSync';
 import { sameContent } from './merge';
 import { MemoryCloud } from './testing';
+import type { CloudPayload } from './remoteRecord';
 import type { SyncMode } from './types';
 import { textStore } from '../store/textStore';
 
@@ -21,7 +22,7 @@ class FakeCloud extends MemoryCloud {
   }
 
   /** Writes that landed. */
-  get uploads(): { code: string; data: AppData; deviceName: string }[] {
+  get uploads(): { code: string; data: CloudPayload; deviceName: string }[] {
     return this.writes.filter((write) => write.written);
   }
 }
@@ -338,7 +339,7 @@ describe('pulling', () => {
     await wait(1_200);
     expect(cloud.uploads.map((upload) => upload.code)).toEqual([CODE]);
     expect(JSON.stringify(cloud.uploads[0].data)).not.toContain('hook/mine');
-    expect(cloud.uploads[0].data.settings.feishuSecret).toBe('');
+    expect('feishuSecret' in cloud.uploads[0].data.settings).toBe(false);
   });
 
   it('stops before replacing anything when no backup can be written', async () => {
