@@ -4,18 +4,18 @@ import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
 import { pageMemory, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { sessionSecrets, type SecretStore } from './secrets';
-import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadReport, type PersistenceEnv } from './persistence';
+import { loadDecoded, loadWithReport, readStoredText, writeBackup, type PersistenceEnv } from './persistence';
 import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
 import { fromEntities, type EntityRecord } from './entities';
 import { isoTime, systemClock, todayKey, type Clock } from './time';
 import { STORAGE_KEY } from './keys';
-import { keepCopy, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
-import { decodeRecord, encodeRecord, isFirstRunData, SCHEMA_VERSION } from './codec';
+import type { BackupInfo, BackupKind, StorageUsage } from './backups';
+import { decodeRecord, encodeRecord, SCHEMA_VERSION } from './codec';
 import { withOwnSettings, type OwnSettings } from './deviceSettings';
 import { OwnSettingsKeeper } from './ownSettings';
 import { RecordCopies, type ReplaceOutcome } from './recordCopies';
-import { describeLoadIssue, LATE_TEXT_NOTICE, loadNotices, NEWER_VERSION_MESSAGE } from './notices';
-import { DayTurnWatch } from './dayTurn';
+import { describeLoadIssue, loadNotices, NEWER_VERSION_MESSAGE } from './notices';
+import { watchDayTurns } from './dayTurn';
 import { syncHostOf } from './syncHost';
 import { immediateSaves, noLock, SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './saving';
 import type { LocalSaving, LocalSavingOptions, SavingHost } from './localSaving';
@@ -68,25 +68,10 @@ interface Unsaved {
   ctx: ActionContext;
 }
 
-type EntityModule = typeof import('./entityStore');
+type EntityStart = typeof import('./entityStart');
 
 /** Where the small storage keeps the latest time seen. */
 const LATEST_SEEN_KEY = `${STORAGE_KEY}.latest-seen`;
-
-/** How long a deletion is kept, so a device away that long still learns of it. */
-const TOMBSTONE_DAYS = 90;
-
-/** Tasks of the first-run pool have the same ids on every device (see defaults). */
-function isFirstRunTaskId(id: string): boolean {
-  return id.startsWith('task-default-');
-}
-
-/** A short fingerprint of a text, to tell a text seen before from a new one. */
-function textHash(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return `${text.length}-${(hash >>> 0).toString(36)}`;
-}
 
 /** Beyond this many unsaved changes (saves keep failing) only the newest record is kept, not their list. */
 const MAX_UNSAVED = 200;
@@ -107,7 +92,7 @@ export class DayStore {
   private readonly saving: LocalSaving | undefined;
   /** Loaded after the first draw: changes of the start wait for it in `entityWork`, in order. */
   private entitySaving: EntitySaving | undefined;
-  private entityModule: EntityModule | undefined;
+  private entityStart: EntityStart | undefined;
   private entityWork: ((saving: EntitySaving) => void)[] = [];
   private readonly entityLoad: Promise<void> | undefined;
   private readonly cloud: SyncPort;
@@ -126,7 +111,7 @@ export class DayStore {
   /** The stored data is of a newer version: shown, never written. */
   private readonly readOnly: boolean;
   private lastSettled: { data: AppData; dayKey: string } | undefined;
-  private readonly dayTurn: DayTurnWatch;
+  private stopDayTurns: (() => void) | undefined;
   private stopWatchingDevice: (() => void) | undefined;
   readonly actions: StoreActions;
   /** Resolves once the secret has been read from the credential storage. */
@@ -193,30 +178,31 @@ export class DayStore {
       resetAll: () => this.actions.resetAll(),
       notify: () => this.notify(),
     });
-    this.dayTurn = new DayTurnWatch(this.clock, () => this.notify());
     this.cloud = (options.sync ?? noSync)(
-      syncHostOf({
-        record: () => this.record,
-        connection: () => this.own.connection(),
-        adoptRecord: (incoming) => this.replaceRecord(incoming),
-        setSyncState: (status, message) => this.setSyncState(status, message),
-        setPendingPush: (pending) => {
-          if (pending === this.pendingPush) return;
-          this.pendingPush = pending;
-          this.notify();
+      syncHostOf(
+        {
+          getRecord: () => this.record,
+          connection: () => this.own.connection(),
+          adoptRecord: (incoming) => this.replaceRecord(incoming),
+          setSyncState: (status, message) => this.setSyncState(status, message),
+          setPendingPush: (pending) => {
+            if (pending === this.pendingPush) return;
+            this.pendingPush = pending;
+            this.notify();
+          },
+          now: () => this.clock.now(),
+          keepBackup: (reason) => this.keepBackup(reason),
         },
-        now: () => this.clock.now(),
-        storage: this.storage,
-        keepBackup: (reason) => this.keepBackup(reason),
-        entities: () => this.entitySaving,
-        layIn: (records, previous) => this.layIn(records, previous),
-      }),
+        this.storage,
+        () => this.entitySaving,
+        (records, previous) => this.layIn(records, previous),
+      ),
     );
     if (this.readOnly) this.setWarning(NEWER_VERSION_MESSAGE);
     else if (backend) {
       const started = this.record;
-      this.entityLoad = import('./entityStore').then((module) => {
-        const saving = new module.EntitySaving(
+      this.entityLoad = import('./entityStart').then((start) => {
+        const saving = new start.EntitySaving(
           backend,
           {
             warn: (text) => this.setWarning(text),
@@ -229,12 +215,14 @@ export class DayStore {
           options.pageLeave,
           this.random,
         );
-        this.entityModule = module;
+        const host = { storage: this.storage, now: () => this.clock.now(), notice: (text: string) => this.setNotice(text) };
+        this.entityStart = start;
         this.entitySaving = saving;
-        this.startEntities(saving, module, started, composed, report);
+        this.movedText = start.startEntities(saving, started, composed, report, host);
         for (const work of this.entityWork) work(saving);
         this.entityWork = [];
-        this.dropOldDays(module, latestSeen);
+        const pruned = start.withoutOldDays(this.record, latestSeen, host);
+        if (pruned) this.commit(pruned, () => pruned, this.context(), 'local');
         if (this.listeners.size) saving.start();
       });
     }
@@ -242,7 +230,7 @@ export class DayStore {
     else if (!report.unchanged || this.record !== loaded) this.saving?.request();
     if (options.pageOnly) this.setWarning(SAVE_WARNINGS.unavailable);
     this.actions = this.bindActions();
-    const secretRead = this.own.loadSecret((secret) => {
+    const secretRead = this.own.secret.load((secret) => {
       if (this.record.settings.feishuSecret === secret) return;
       // Not a user change: no stamp, so no upload is triggered, and the stored text is unaffected.
       this.record = { ...this.record, settings: { ...this.record.settings, feishuSecret: secret } };
@@ -256,7 +244,7 @@ export class DayStore {
     this.listeners.add(listener);
     this.cloud.setActive(true);
     if (this.listeners.size === 1) {
-      this.dayTurn.start();
+      this.stopDayTurns = watchDayTurns(this.clock, () => this.notify());
       this.saving?.start(() => {});
       this.entitySaving?.start();
       this.stopWatchingDevice = this.own.watch(this.otherWindows, () => {
@@ -268,7 +256,7 @@ export class DayStore {
       this.listeners.delete(listener);
       if (this.listeners.size === 0) {
         this.cloud.setActive(false);
-        this.dayTurn.stop();
+        this.stopDayTurns?.();
         this.saving?.stop();
         this.entitySaving?.stop();
         this.stopWatchingDevice?.();
@@ -393,7 +381,7 @@ export class DayStore {
     if (!saving) return;
     const log = { fixed: 0, dropped: 0 };
     const now = this.clock.now();
-    const next = this.entityModule!.patchRecord(this.record, records, (key) => previous.get(key), saving.rows, saving.ords, isoTime(now), log);
+    const next = this.entityStart!.patchRecord(this.record, records, (key) => previous.get(key), saving.rows, saving.ords, isoTime(now), log);
     if (next === this.record) return;
     this.record = this.own.layOver(next, this.record);
     this.notify();
@@ -419,59 +407,6 @@ export class DayStore {
     this.record = next;
     this.notify();
     return 'taken';
-  }
-
-  /**
-   * The first write of a start on entities: what loading changed (repairs, today's plan, old days
-   * dropped) stays on this device; a record moved in from the older form is written whole, once,
-   * and its old text goes only after that write landed.
-   */
-  private startEntities(saving: EntitySaving, module: EntityModule, started: AppData, composed: Record<string, unknown> | undefined, report: LoadReport): void {
-    saving.seeTime(this.clock.now());
-    if (composed) {
-      saving.record(composed as unknown as AppData, started, 'local');
-      saving.expireTombstones(this.clock.now(), TOMBSTONE_DAYS * 86_400_000, (record) => record.kind === 'task' && isFirstRunTaskId(record.id));
-      this.keepLateText(saving);
-      return;
-    }
-    if (report.readFailed) return;
-    // First-run data is what every device starts with: any real edit elsewhere wins over it.
-    const stamp = isFirstRunData(started) ? module.derivedStamp(saving.clock.node) : saving.clock.send();
-    const rows: EntityRecord[] = module.toEntities(started).map((shape) => {
-      const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
-      for (const field of Object.keys(shape.value)) clocks[field] = stamp;
-      return { ...shape, deleted: false, clocks };
-    });
-    saving.adopt(rows);
-    this.movedText = report.storedText !== undefined && report.storedText !== '';
-    if (this.movedText) saving.meta.movedText = textHash(report.storedText ?? '');
-  }
-
-  /**
-   * A record text beside the entities was written by an older version still open somewhere,
-   * after this device moved in. It cannot be told apart from this device's own edits, so it is
-   * kept as a copy to restore from, and the user is told.
-   */
-  private keepLateText(saving: EntitySaving): void {
-    const text = readStoredText(this.storage);
-    if (!text) return;
-    if (textHash(text) !== saving.meta.movedText) {
-      if (!keepCopy(this.storage, 'other-window', text, this.clock.now()).ok) return;
-      this.setNotice(LATE_TEXT_NOTICE);
-    }
-    this.movedText = true;
-  }
-
-  /**
-   * Days past keeping leave this device only (never a deletion elsewhere), after the first draw;
-   * when they held the user's own content a copy is kept first, and without room for it they stay.
-   */
-  private dropOldDays(module: EntityModule, latestSeen: number | undefined): void {
-    const now = this.clock.now();
-    const { pruned, droppedContent } = module.pruneOutcome(this.record, now, latestSeen);
-    if (pruned === this.record) return;
-    if (droppedContent && !keepCopy(this.storage, 'before-prune', encodeRecord(this.record), now).ok) return;
-    this.commit(pruned, () => pruned, this.context(), 'local');
   }
 
   /** The small storage keeps the latest time this device's clock has shown beside the record. */
@@ -550,7 +485,7 @@ export class DayStore {
   }
 
   private run(spec: ActionSpec, args: never): unknown {
-    if (spec.startsOver) this.own.markUserChange();
+    if (spec.startsOver) this.own.secret.markUserChange();
     let result: unknown;
     const change = (data: AppData, ctx: ActionContext): AppData => {
       const base = spec.presented ? this.settle(data, ctx) : data;

@@ -13,30 +13,41 @@ export interface OwnSettings {
 
 export const DEVICE_SETTINGS_KEY = `${STORAGE_KEY}.device`;
 
-// Both sides are built field by field, so a field added to `Settings` compiles only once it is
-// given a side.
+/** The fields of each side. Typed maps: a field added to `Settings` compiles only once it is given a side. */
+const SHARED_FIELDS = Object.keys({
+  focusMinutes: 0,
+  breakMinutes: 0,
+  longBreakMinutes: 0,
+  blockerLevel: 0,
+  blockedTargets: 0,
+  encouragementEnabled: 0,
+} satisfies Record<keyof SharedSettings, 0>) as (keyof SharedSettings)[];
+
+const DEVICE_TYPES: { [K in keyof DeviceSettings]: DeviceSettings[K] extends boolean ? 'boolean' : 'string' } = {
+  syncEnabled: 'boolean',
+  syncSpaceId: 'string',
+  syncDeviceName: 'string',
+  mobileTimerEnabled: 'boolean',
+  appLockEnabled: 'boolean',
+  feishuWebhookUrl: 'string',
+  feishuKeyword: 'string',
+  feishuAutoSyncReview: 'boolean',
+};
+
+const DEVICE_FIELDS = Object.keys(DEVICE_TYPES) as (keyof DeviceSettings)[];
+
+function pick<T>(source: T, fields: readonly (keyof T)[]): T {
+  const out = {} as T;
+  for (const field of fields) out[field] = source[field];
+  return out;
+}
+
 export function sharedSettingsOf(s: SharedSettings): SharedSettings {
-  return {
-    focusMinutes: s.focusMinutes,
-    breakMinutes: s.breakMinutes,
-    longBreakMinutes: s.longBreakMinutes,
-    blockerLevel: s.blockerLevel,
-    blockedTargets: s.blockedTargets,
-    encouragementEnabled: s.encouragementEnabled,
-  };
+  return pick(s, SHARED_FIELDS);
 }
 
 export function deviceSettingsOf(s: DeviceSettings): DeviceSettings {
-  return {
-    syncEnabled: s.syncEnabled,
-    syncSpaceId: s.syncSpaceId,
-    syncDeviceName: s.syncDeviceName,
-    mobileTimerEnabled: s.mobileTimerEnabled,
-    appLockEnabled: s.appLockEnabled,
-    feishuWebhookUrl: s.feishuWebhookUrl,
-    feishuKeyword: s.feishuKeyword,
-    feishuAutoSyncReview: s.feishuAutoSyncReview,
-  };
+  return pick(s, DEVICE_FIELDS);
 }
 
 export function ownSettingsOf(data: AppData): OwnSettings {
@@ -46,19 +57,6 @@ export function ownSettingsOf(data: AppData): OwnSettings {
 export function defaultDeviceSettings(): DeviceSettings {
   return deviceSettingsOf(buildDefaultSettings());
 }
-
-const CHECKS: { [K in keyof DeviceSettings]: (value: unknown) => value is DeviceSettings[K] } = {
-  syncEnabled: (v) => typeof v === 'boolean',
-  syncSpaceId: (v) => typeof v === 'string',
-  syncDeviceName: (v) => typeof v === 'string',
-  mobileTimerEnabled: (v) => typeof v === 'boolean',
-  appLockEnabled: (v) => typeof v === 'boolean',
-  feishuWebhookUrl: (v) => typeof v === 'string',
-  feishuKeyword: (v) => typeof v === 'string',
-  feishuAutoSyncReview: (v) => typeof v === 'boolean',
-};
-
-const DEVICE_FIELDS = Object.keys(CHECKS) as (keyof DeviceSettings)[];
 
 export function sameDeviceSettings(a: DeviceSettings, b: DeviceSettings): boolean {
   return DEVICE_FIELDS.every((key) => a[key] === b[key]);
@@ -82,7 +80,7 @@ export function readDeviceSettings(value: unknown, fallback: DeviceSettings): De
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return fallback;
   const source = value as Record<string, unknown>;
   const out: Record<string, unknown> = { ...fallback };
-  for (const key of DEVICE_FIELDS) if (CHECKS[key](source[key])) out[key] = source[key];
+  for (const key of DEVICE_FIELDS) if (typeof source[key] === DEVICE_TYPES[key]) out[key] = source[key];
   return out as unknown as DeviceSettings;
 }
 

@@ -3,7 +3,6 @@ import type { LoadIssue, LoadReport } from './persistence';
 export const NO_SPACE_MESSAGE = '空间不足，没能先备份，已取消。请先下载备份或删除旧备份。';
 export const CLOCK_AHEAD_NOTICE = '设备时间好像不对，已暂停清理旧记录。';
 export const NEWER_VERSION_MESSAGE = '这份数据来自更新版本的 tovi，请先更新这台设备。';
-export const LATE_TEXT_NOTICE = '另一个窗口（旧版 tovi）保存的数据没能和这里的改动合在一起，已原样备份，可在“设置 › 本机备份”恢复。';
 
 export function describeLoadIssue(issue: LoadIssue): string {
   if (issue.kind === 'unreadable') {

@@ -22,7 +22,8 @@ import {
  */
 export class OwnSettingsKeeper {
   private device: DeviceSettings;
-  private readonly secret: SecretKeeper;
+  /** The Feishu secret's life in the credential storage. */
+  readonly secret: SecretKeeper;
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -50,16 +51,6 @@ export class OwnSettingsKeeper {
   /** `data` with this device's settings, and the secret `current` shows, in place of what it carried. */
   layOver(data: AppData, current: AppData): AppData {
     return withOwnSettings(data, this.of(current));
-  }
-
-  /** The user (or a reset) set the secret: theirs wins over whatever the start-up read brings. */
-  markUserChange(): void {
-    this.secret.markUserChange();
-  }
-
-  /** Reads the stored secret; `apply` gets it unless the user has set one meanwhile. */
-  loadSecret(apply: (secret: string) => void): Promise<void> {
-    return this.secret.load(apply);
   }
 
   /** After a change of the record: a changed secret or device setting is written where it lives. */
