@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions, type StoreOutputs } from '.';
 import { deriveDay, deriveDayMemo } from './derived';
 import { textStore } from './textStore';
+import { nth } from './testKit';
 
 const NOON = new Date('2026-03-31T12:00:00').getTime();
 
@@ -77,7 +78,7 @@ describe('current boundary', () => {
       setup: (a: StoreActions, s: DayStore) => {
         a.addAvoidItem({ text: '不点外卖' });
         a.addAvoidItem({ text: '不熬夜' });
-        a.toggleAvoidDone({ avoidId: s.getSnapshot().dayPlan.avoidItems[0].id });
+        a.toggleAvoidDone({ avoidId: nth(s.getSnapshot().dayPlan.avoidItems, 0).id });
       },
       expected: '不熬夜',
     },
@@ -85,7 +86,7 @@ describe('current boundary', () => {
       name: 'all kept and no avoid rule: none',
       setup: (a: StoreActions, s: DayStore) => {
         a.addAvoidItem({ text: '不点外卖' });
-        a.toggleAvoidDone({ avoidId: s.getSnapshot().dayPlan.avoidItems[0].id });
+        a.toggleAvoidDone({ avoidId: nth(s.getSnapshot().dayPlan.avoidItems, 0).id });
         const record = s.getRecord();
         s.replaceRecord({ ...record, ruleDefs: record.ruleDefs.filter((rule) => rule.type !== 'avoid') });
       },
@@ -116,10 +117,10 @@ describe('pool suggestions', () => {
       outputsAfter((a, s) => {
         clearPool(a, s);
         a.addTaskDefinition({ title: '散步', kind: 'routine' });
-        a.addTaskDefinition({ title: '交报告', kind: 'normal', deadlineDate: '2026-04-02' });
+        a.addTaskDefinition({ title: '交报告', kind: 'normal', explicitTime: undefined, deadlineDate: '2026-04-02' });
         a.addTaskDefinition({ title: '读书', kind: 'normal' });
         a.addTaskDefinition({ title: '写作', kind: 'normal' });
-        const writing = s.getRecord().taskDefs[0];
+        const writing = nth(s.getRecord().taskDefs, 0);
         a.addTaskToToday({ taskId: writing.id });
         const copy = s.getSnapshot().dayPlan.todayItems.find((i) => i.sourceTaskId === writing.id)!;
         a.toggleTodayItemDone({ itemId: copy.id });
@@ -137,7 +138,7 @@ describe('today counts', () => {
       a.quickStartTodayTask({ title: '改简历' });
       a.toggleTodayItemDone({ itemId: first.todayItemId });
       a.addAvoidItem({ text: '不熬夜' });
-      a.toggleAvoidDone({ avoidId: s.getSnapshot().dayPlan.avoidItems[0].id });
+      a.toggleAvoidDone({ avoidId: nth(s.getSnapshot().dayPlan.avoidItems, 0).id });
       a.startFocusTimer({ itemId: first.todayItemId });
       a.finishTimer({ completed: true, markStepDone: false });
       a.finishBreakTimer();

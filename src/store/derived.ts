@@ -25,6 +25,8 @@ export function todayLists(data: AppData, dayKey: string, now: number): TodayLis
 /** What the day's values are read from: the store's outputs carry it. */
 export interface DayView {
   data: AppData;
+  /** When the view was read: a paused round's end moves with the time. */
+  readAt: number;
   dayPlan: DayPlan;
   todayFocusSessions: FocusSession[];
 }
@@ -102,7 +104,7 @@ export function deriveDay(view: DayView, isMobileLayout: boolean): DayDerived {
       focusCount: todayFocusSessions.filter((session) => session.mode === 'focus' && session.status === 'completed').length,
     },
     timerWindowText: timer
-      ? `${localClockTime(timer.startedAt)} - ${localClockTime(timerEndsAt(timer))}`
+      ? `${localClockTime(timer.startedAt)} - ${localClockTime(timerEndsAt(timer, view.readAt))}`
       : '',
   };
 }

@@ -1,7 +1,7 @@
 import type { AppData, DeviceSettings, Settings, SharedRecord, SharedSettings } from './model';
 import { buildDefaultSettings } from './defaults';
 import { STORAGE_KEY } from './keys';
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage } from './keyValueStorage';
 
 export type { DeviceSettings, SharedSettings } from './model';
 

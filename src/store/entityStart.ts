@@ -1,9 +1,9 @@
 import type { AppData } from './model';
-import type { KeyValueStorage } from './storage';
-import type { LoadReport } from './persistence';
+import type { KeyValueStorage } from './keyValueStorage';
+import type { LoadReport } from './recordLoad';
 import type { EntityRecord } from './entities';
 import { derivedStamp, pruneOutcome, toEntities, type EntitySaving } from './entityStore';
-import { readStoredText } from './persistence';
+import { readStoredText } from './recordLoad';
 import { keepCopy } from './backups';
 import { encodeRecord, isFirstRunData } from './codec';
 

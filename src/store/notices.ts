@@ -1,4 +1,4 @@
-import type { LoadIssue, LoadReport } from './persistence';
+import type { LoadIssue, LoadReport } from './recordLoad';
 
 export const NO_SPACE_MESSAGE = '空间不足，没能先备份，已取消。请先下载备份或删除旧备份。';
 export const CLOCK_AHEAD_NOTICE = '设备时间好像不对，已暂停清理旧记录。';

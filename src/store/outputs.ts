@@ -2,6 +2,7 @@ import type { AppData, DayPlan } from './model';
 import type { StoreActions } from './actions';
 import type { SyncOutput } from './syncPort';
 import { todayLists, type TodayLists } from './derived';
+import { dayPlanOf } from './dayPlan';
 
 /** What the app should tell the user about local storage; texts are shown as they are. */
 export interface StorageState {
@@ -15,6 +16,8 @@ export interface StorageState {
 
 export interface StoreOutputs extends TodayLists {
   data: AppData;
+  /** When these outputs were built. */
+  readAt: number;
   dayKey: string;
   dayPlan: DayPlan;
   sync: SyncOutput;
@@ -28,5 +31,5 @@ export function buildOutputs(
   now: number,
   parts: { sync: SyncOutput; storage: StorageState; actions: StoreActions },
 ): StoreOutputs {
-  return { data, dayKey, dayPlan: data.dayPlans[dayKey], ...todayLists(data, dayKey, now), ...parts };
+  return { data, readAt: now, dayKey, dayPlan: dayPlanOf(data, dayKey, now), ...todayLists(data, dayKey, now), ...parts };
 }

@@ -1,5 +1,5 @@
 import type { AppData, DeviceSettings } from './model';
-import type { KeyValueStorage, OtherWindowWrites } from './storage';
+import type { KeyValueStorage, OtherWindowWrites } from './keyValueStorage';
 import type { SecretStore } from './secrets';
 import type { SyncConnection } from './syncPort';
 import { SecretKeeper } from './secretKeeper';

@@ -1,10 +1,10 @@
 import type { AppData } from './model';
-import type { KeyValueStorage } from './storage';
+import { storageUsage, type KeyValueStorage, type StorageUsage } from './keyValueStorage';
 import type { EntityBackend } from './entityStore';
 import type { OwnSettings } from './deviceSettings';
-import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
+import { keepCopy, listBackups, parseBackupKey, type BackupInfo, type BackupKind } from './backups';
 import { decodeRecord, encodeRecord, isFirstRunData, type DecodeFailure } from './codec';
-import { readStoredText } from './persistence';
+import { readStoredText } from './recordLoad';
 import { NO_SPACE_MESSAGE } from './notices';
 
 /** What a reset, a restore or a pull that replaces the record reports. */

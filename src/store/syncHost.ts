@@ -1,8 +1,8 @@
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage } from './keyValueStorage';
 import type { EntitySaving } from './entityStore';
 import type { SyncHost } from './syncPort';
 import { entityKey, type EntityRecord } from './entities';
-import { readStoredText } from './persistence';
+import { readStoredText } from './recordLoad';
 
 /** What the store itself answers; the rest of the sync's view is built around the entity saving. */
 export type OwnSyncHost = Pick<SyncHost, 'getRecord' | 'connection' | 'adoptRecord' | 'setSyncState' | 'setPendingPush' | 'now' | 'keepBackup'>;

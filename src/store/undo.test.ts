@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecretStore, MemoryStorage, remainingSeconds, type AppData } from './index';
-import { useTimeZone } from './testKit';
+import { useTimeZone, nth } from './testKit';
 import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
@@ -58,25 +58,26 @@ describe('undo of one-tap losses', () => {
 
   it('gives a deadline task its original copy back instead of the bare one the carry brought in', async () => {
     const { store, plan } = await openStore();
-    store.actions.addTaskDefinition({ title: '交报告', kind: 'normal', deadlineDate: '2026-04-02' });
+    store.actions.addTaskDefinition({ title: '交报告', kind: 'normal', explicitTime: undefined, deadlineDate: '2026-04-02' });
     const copy = plan().todayItems.find((item) => item.title === '交报告')!;
     store.actions.addStep({ itemId: copy.id, title: '查数据' });
     store.actions.addStep({ itemId: copy.id, title: '画图' });
     const removed = store.actions.removeTodayItem({ itemId: copy.id })!;
     const carried = plan().todayItems.filter((item) => item.title === '交报告');
     expect(carried).toHaveLength(1);
-    expect(carried[0].steps).toHaveLength(0);
+    expect(nth(carried, 0).steps).toHaveLength(0);
 
     store.actions.restoreTodayItem(removed);
     const back = plan().todayItems.filter((item) => item.title === '交报告');
     expect(back.map((item) => item.id)).toEqual([copy.id]);
-    expect(titles(back[0].steps)).toEqual(['查数据', '画图']);
+    expect(titles(nth(back, 0).steps)).toEqual(['查数据', '画图']);
   });
 
   it('puts a deleted step back in its place, and the item reopens when it was the open one', async () => {
     const { store, started, plan } = await dayWithTask();
     const item = () => plan().todayItems.find((entry) => entry.id === started.todayItemId)!;
     const [first, second, third] = item().steps;
+    if (!first || !second || !third) throw new Error('the task has fewer than three steps');
     store.actions.toggleStepDone({ itemId: item().id, stepId: first.id });
     store.actions.toggleStepDone({ itemId: item().id, stepId: third.id });
     const removed = store.actions.removeStep({ itemId: item().id, stepId: second.id })!;
