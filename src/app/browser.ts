@@ -1,15 +1,6 @@
 // The browser's side of the store's seams, in one place: storage, credentials, other tabs,
 // when saves run, the lock that orders them across tabs, and the page going away.
-import {
-  browserOtherWindowWrites,
-  browserStorage,
-  watchPageLeave,
-  type PageLeave,
-  type SaveScheduler,
-  type WriteLock,
-} from '../store';
-
-export { browserOtherWindowWrites, browserStorage };
+import { watchPageLeave, type PageLeave, type SaveScheduler, type WriteLock } from '../store';
 
 /** A save a hidden page (which draws no frames) still gets within this long. */
 const HIDDEN_PAGE_SAVE_MS = 250;

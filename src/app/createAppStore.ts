@@ -1,22 +1,26 @@
 import { DayStore, sessionSecrets, STORAGE_KEY, type EntityBackend, type SecretStore } from '../store';
 import { lazySync } from '../sync/lazy';
 import { isCloudConfigured, readCloudConfig } from '../sync/config';
-import { afterFrameSaves, askForPersistentStorage, browserOtherWindowWrites, browserStorage, pageLeaveEvents, webLock } from './browser';
+import { afterFrameSaves, askForPersistentStorage, pageLeaveEvents, webLock } from './browser';
 import { openIndexedDbEntities } from './indexedDb';
+import { keyValueStorage, otherWindowWrites, pageLocalStorage, StorageEvents } from './localKeys';
 import type { NativeBridge, NativeHost } from '../device';
 
 /**
  * The app as it runs in a browser: the store on IndexedDB where the browser gives it, else on
  * localStorage (and the user is told), with the cloud sync built around it.
  */
-export async function createAppStore(openEntities: () => Promise<EntityBackend | undefined> = () => openIndexedDbEntities()): Promise<DayStore> {
-  const entities = await openEntities();
+export async function createAppStore(
+  openEntities?: () => Promise<EntityBackend | undefined>,
+  { local = pageLocalStorage(), events = new StorageEvents() }: { local?: Storage; events?: StorageEvents } = {},
+): Promise<DayStore> {
+  const entities = await (openEntities ?? (() => openIndexedDbEntities(local)))();
   const sync = lazySync(() => import('../sync/EntitySync').then((m) => (entities ? m.entitySync() : m.snapshotSync())), isCloudConfigured(readCloudConfig()));
   if (entities) {
     askForPersistentStorage();
     return new DayStore({ entities, secrets: browserSecretStore(), saves: afterFrameSaves, pageLeave: pageLeaveEvents, sync });
   }
-  const storage = browserStorage();
+  const storage = local ? keyValueStorage(local) : undefined;
   if (storage) askForPersistentStorage();
   // Only a browser that refuses IndexedDB needs the one-text store.
   const { textStore } = await import('../store/textStore');
@@ -24,7 +28,7 @@ export async function createAppStore(openEntities: () => Promise<EntityBackend |
     storage,
     pageOnly: !storage,
     smallStorage: storage !== undefined,
-    otherWindows: storage ? browserOtherWindowWrites() : undefined,
+    otherWindows: storage ? otherWindowWrites(events) : undefined,
     secrets: browserSecretStore(),
     saves: afterFrameSaves,
     lock: webLock(STORAGE_KEY),

@@ -11,6 +11,7 @@ import {
   type KeyValueStorage,
   type StoredEntities,
 } from '../store';
+import { pageLocalStorage } from './localKeys';
 import { CHANNEL, committed, DATABASE_NAME, ENTITY_STORES, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
 
 export { DATABASE_NAME };
@@ -90,14 +91,6 @@ class CachedEntries implements KeyValueStorage {
         this.failed = true;
       },
     );
-  }
-}
-
-function localStorageOrNone(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
   }
 }
 
@@ -220,7 +213,7 @@ class IndexedDbEntities implements EntityBackend {
 }
 
 /** The entity storage, or nothing where the browser refuses IndexedDB (then the small storage serves). */
-export async function openIndexedDbEntities(local: Storage | undefined = localStorageOrNone()): Promise<EntityBackend | undefined> {
+export async function openIndexedDbEntities(local: Storage | undefined = pageLocalStorage()): Promise<EntityBackend | undefined> {
   if (typeof indexedDB === 'undefined') return undefined;
   try {
     const db = await withTimeout(openDatabase(), OPEN_TIMEOUT_MS);

@@ -8,6 +8,8 @@ import { initialFocusUi, type FocusUiState } from './focusUi';
 import { ReminderLoop } from './useReminders';
 import { roundEndDialog } from '../preloadPages';
 import { textStore } from '../../store/textStore';
+import { ServicesProvider } from '../services';
+import { testServices } from '../services/testing';
 
 // The app fetches the dialog once a round runs; tests have it at hand from the start.
 await roundEndDialog.load();
@@ -25,7 +27,15 @@ interface HarnessProps {
 }
 
 /** The slice of the root screen that hosts the overlay and the reminder loop; its state shows as text. */
-export function Harness({ store, initialUi, isMobileLayout = false, reminders }: HarnessProps) {
+export function Harness({ reminders, ...props }: HarnessProps) {
+  return (
+    <ServicesProvider services={testServices(reminders ? { audio: reminders.audio, notifications: reminders.notifier } : {})}>
+      <Overlay {...props} runReminders={reminders !== undefined} />
+    </ServicesProvider>
+  );
+}
+
+function Overlay({ store, initialUi, isMobileLayout = false, runReminders }: Omit<HarnessProps, 'reminders'> & { runReminders: boolean }) {
   const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const derived = deriveDayMemo(outputs, isMobileLayout);
   const [ui, setUi] = useState<FocusUiState>({ ...initialFocusUi, ...initialUi });
@@ -35,17 +45,15 @@ export function Harness({ store, initialUi, isMobileLayout = false, reminders }:
   const [feedback, setFeedback] = useState('');
   return (
     <CountdownProvider timer={outputs.data.activeTimer}>
-      {reminders && (
+      {runReminders && (
         <ReminderLoop
           outputs={outputs}
           derived={derived}
           roundEndDialogOpen={ui.roundEndDialogOpen}
           setRoundEndDialogOpen={(open) => onUiChange({ roundEndDialogOpen: open })}
-          setContextReminder={setBanner}
+          setContextReminder={(reminder) => setBanner(reminder.text)}
           setEncouragementIndex={setEncouragementIndex}
           showFeedback={(tone, text) => setFeedback(`${tone}:${text}`)}
-          audio={reminders.audio}
-          notifier={reminders.notifier}
         />
       )}
       <FocusOverlay outputs={outputs} derived={derived} isMobileLayout={isMobileLayout} ui={ui} onUiChange={onUiChange} />

@@ -8,15 +8,13 @@ import {
   syncTimerNotification,
   type DeviceStatus,
   type NativeBridge,
-  webBridge,
 } from '../../device';
+import { useServices } from '../services';
 import type { DayDerived } from '../derived';
 
 export interface DeviceBridgeProps {
   outputs: StoreOutputs;
   derived: DayDerived;
-  /** The composition root passes the native adapter inside the Android package, tests a recording one; else the browser's. */
-  bridge?: NativeBridge;
 }
 
 /** What the Settings screen shows and presses; the button actions never reject. */
@@ -34,6 +32,9 @@ export interface DeviceBridgeState {
   checkAppLockStatus(): Promise<void>;
 }
 
+/** What the Settings screen reads and presses of the device bridge. */
+export type SettingsDevice = Omit<DeviceBridgeState, 'bridge'>;
+
 /** Starts a native call without waiting; its failure is dropped, as the screens go on regardless. */
 function fire(call: () => Promise<unknown>): void {
   try {
@@ -48,8 +49,10 @@ function fire(call: () => Promise<unknown>): void {
  * reminders, the app-lock status and its configuration, once at start and on every change
  * of their inputs. Each call replaces the previous one on the native side, so a repeat is harmless.
  */
-export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridgeProps): DeviceBridgeState {
-  const [bridge] = useState(() => given ?? webBridge);
+export function useDeviceBridge({ outputs, derived }: DeviceBridgeProps): DeviceBridgeState {
+  // The bridge is the page's for its whole run.
+  const services = useServices();
+  const [bridge] = useState(() => services.bridge);
   // Both are constant during a run.
   const [isAndroidApp] = useState(() => bridge.isAndroidApp());
   const [appLockServiceEnabled, setAppLockServiceEnabled] = useState(false);

@@ -1,0 +1,11 @@
+export { ServicesProvider, useServices } from './context';
+export type {
+  AppServices,
+  ClipboardWriter,
+  Confirm,
+  FeishuBot,
+  Files,
+  LocalKeys,
+  SentDayList,
+  ThemeService,
+} from './types';
