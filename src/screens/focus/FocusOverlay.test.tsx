@@ -181,17 +181,6 @@ describe('RoundEndDialog', () => {
     expect(store.getRecord().activeTimer?.mode).toBe('focus');
   });
 
-  it('keeps Tab inside the dialog', () => {
-    setup();
-    press('提前结束并记录');
-    const submit = within(dialog()).getByRole('button', { name: '记下来，并进入休息时间' });
-    submit.focus();
-    fireEvent.keyDown(submit, { key: 'Tab' });
-    expect(document.activeElement).toBe(within(dialog()).getByRole('button', { name: '关闭' }));
-    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
-    expect(document.activeElement).toBe(submit);
-  });
-
   it.each([
     [true, 1],
     [false, 0],

@@ -11,7 +11,7 @@ export function DesktopKeysPanel({ api, focusUi, onFocusUi, setActiveTab }: Desk
   const timer = outputs.data.activeTimer;
   useDesktopKeys({
     scene: () => {
-      const modal = document.querySelector('[role="dialog"][aria-modal="true"]:not([data-keys-sheet])');
+      const modal = document.querySelector('dialog[open]:not([data-keys-sheet])');
       return {
         modal: modal ? (modal.querySelector('.round-end-form') ? 'roundEnd' : 'other') : undefined,
         sheet: open ? 'keys' : timer && focusUi.notesOpen ? 'notes' : undefined,
