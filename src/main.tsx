@@ -1,10 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerOfflineWorker } from './pwa';
-import { App } from './screens/App';
+import { App, RootBoundary } from './screens/root';
 import { createAppStore, nativeBridge } from './app/createAppStore';
 import { browserServices } from './app/services';
-import { RootBoundary } from './screens/RootBoundary';
 import './styles/app.css';
 import './styles/shell.css';
 

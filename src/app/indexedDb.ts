@@ -4,7 +4,6 @@ import {
   ENTITY_KINDS,
   STORAGE_KEY,
   type EntityBackend,
-  type EntityKind,
   type EntityMeta,
   type EntityRecord,
   type EntityWrite,
@@ -12,22 +11,9 @@ import {
   type StoredEntities,
 } from '../store';
 import { pageLocalStorage } from './localKeys';
-import { CHANNEL, committed, DATABASE_NAME, ENTITY_STORES, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
+import { CHANNEL, committed, DATABASE_NAME, fromStored, unpackClocks, ENTITY_STORES, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
 
-export { DATABASE_NAME };
-
-export function unpackClocks(row: StoredRow): Record<string, string> {
-  const common = row.clocks[''];
-  if (common === undefined) return row.clocks;
-  const clocks: Record<string, string> = {};
-  for (const field of [...Object.keys(row.value), 'ord', 'deleted']) clocks[field] = common;
-  for (const [field, stamp] of Object.entries(row.clocks)) {
-    if (field === '') continue;
-    if (stamp === '') delete clocks[field];
-    else clocks[field] = stamp;
-  }
-  return clocks;
-}
+export { DATABASE_NAME, unpackClocks };
 
 type Writes = typeof import('./indexedDbWrites');
 let loading: Promise<Writes> | undefined;
@@ -39,9 +25,6 @@ const writes = () =>
     return m;
   }));
 
-export function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
-  return { ...row, kind, clocks: unpackClocks(row) };
-}
 
 /**
  * The device-local entries, read whole at open and written through: the store reads them as it

@@ -2,7 +2,7 @@ import { useId, useRef, type FormEvent } from 'react';
 import { ModalDialog } from '../../components/ModalDialog';
 import { DIFFICULTY_LABELS, TEXT_MAX, TITLE_MAX, todayKey, type DifficultyType, type Step, type StoreActions } from '../../store';
 import type { FocusUiChange, FocusUiState } from './focusUi';
-import { scrollPageTo } from '../shell/scrollPage';
+import { scrollPageTo } from '../scrollPage';
 
 const DIFFICULTY_TYPES = Object.keys(DIFFICULTY_LABELS) as DifficultyType[];
 

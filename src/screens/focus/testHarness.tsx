@@ -6,7 +6,7 @@ import { deriveDayMemo } from '../derived';
 import { FocusOverlay } from './FocusOverlay';
 import { initialFocusUi, type FocusUiState } from './focusUi';
 import { ReminderLoop } from './useReminders';
-import { roundEndDialog } from '../preloadPages';
+import { roundEndDialog } from './parts';
 import { textStore } from '../../store/textStore';
 import { ServicesProvider } from '../services';
 import { testServices } from '../services/testing';

@@ -19,7 +19,7 @@ import {
 } from '../../reminders';
 import { useTicker } from '../countdown';
 import type { DayDerived } from '../derived';
-import { contextReminderOf, reminderStillHolds, type ContextReminder } from '../shell/contextReminder';
+import { contextReminderOf, reminderStillHolds, type ContextReminder } from '../contextReminder';
 import type { ShowFeedback } from '../types';
 import { useServices } from '../services';
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { ScreenApi } from '../api';
-import { reminderStillHolds, routineItem, type ContextReminder } from './contextReminder';
+import { reminderStillHolds, routineItem, type ContextReminder } from '../contextReminder';
 
 interface Props {
   api: ScreenApi;

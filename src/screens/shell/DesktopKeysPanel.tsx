@@ -1,8 +1,17 @@
 import { useState } from 'react';
-import type { DesktopKeysProps } from './DesktopKeys';
+import type { ScreenApi } from '../api';
+import type { FocusUiState } from '../focus';
+import type { TabKey } from '../types';
 import { KeysSheet } from './KeysSheet';
 import { useDesktopKeys } from './useDesktopKeys';
 import './keys.css';
+
+export interface DesktopKeysProps {
+  api: ScreenApi;
+  focusUi: FocusUiState;
+  onFocusUi: (patch: Partial<FocusUiState>) => void;
+  setActiveTab: (tab: TabKey) => void;
+}
 
 /** The page keys, the button that lists them, and that list. */
 export function DesktopKeysPanel({ api, focusUi, onFocusUi, setActiveTab }: DesktopKeysProps) {

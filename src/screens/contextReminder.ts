@@ -1,6 +1,6 @@
-import { reminderSubject, type Reminder, type ReminderKind } from '../../reminders';
-import type { StoreOutputs, TodayItem } from '../../store';
-import type { DayDerived } from '../derived';
+import { reminderSubject, type Reminder, type ReminderKind } from '../reminders';
+import type { StoreOutputs, TodayItem } from '../store';
+import type { DayDerived } from './derived';
 
 /** The banner's reminder and what it named when it fired, so it can be dropped once that changes. */
 export interface ContextReminder {

@@ -1,16 +1,14 @@
-import { later } from './useLoaded';
-import { loadReader } from './entry/useTitleReading';
+import { loadReader } from '../entry/useTitleReading';
+import { windowedList } from '../pool/windowedList';
+import { loadNotesEditor, roundEndDialog } from '../focus/parts';
+import { supportPanel } from '../today/parts';
+import { contextBanner } from '../shell/parts';
 
 // Pages loaded on first visit are fetched once the app is idle, so the offline worker has
 // them stored before the first time the user opens them without a network.
-export const loadSettingsScreen = () => import('./settings/SettingsScreen');
-export const loadPoolScreen = () => import('./pool/PoolScreen');
-export const loadReviewScreen = () => import('./review/ReviewScreen');
-export const loadNotesEditor = () => import('./focus/ProcessNotesEditor');
-export const windowedList = later(() => import('./pool/WindowedTaskList'));
-export const supportPanel = later(() => import('./today/SupportPanel'));
-export const roundEndDialog = later(() => import('./focus/RoundEndDialog'));
-export const contextBanner = later(() => import('./shell/ContextReminderBanner'));
+export const loadSettingsScreen = () => import('../settings/SettingsScreen');
+export const loadPoolScreen = () => import('../pool/PoolScreen');
+export const loadReviewScreen = () => import('../review/ReviewScreen');
 
 export function preloadPages(): () => void {
   const run = () => {

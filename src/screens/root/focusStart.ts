@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
-import type { ActiveTimer, DayStore, TodayItem } from '../store';
-import type { FocusUiChange } from './focus';
-import type { Confirm } from './services';
-import type { ShowFeedback } from './types';
+import type { ActiveTimer, DayStore, TodayItem } from '../../store';
+import type { FocusUiChange } from '../focus';
+import type { Confirm } from '../services';
+import type { ShowFeedback } from '../types';
 
 export const REPLACE_ROUND_QUESTION = '要结束当前这一轮，开始新的一轮吗？';
 

@@ -1,45 +1,46 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { DayStore } from '../store';
-import type { ScreenApi } from './api';
-import { deriveDayMemo } from './derived';
-import { NAV_TABS, type TabKey } from './types';
-import { CountdownProvider } from './countdown';
-import { MOBILE_QUERY, useMediaQuery } from './shell/useMediaQuery';
-import { useFeedbackBadge } from './shell/useFeedbackBadge';
-import { useInstallPrompt } from './shell/useInstallPrompt';
-import { useOfflineUpdate } from './shell/useOfflineUpdate';
-import { Sidebar } from './shell/Sidebar';
-import { TopBar } from './shell/TopBar';
-import { FocusStrip } from './shell/FocusStrip';
-import type { ContextReminder } from './shell/contextReminder';
-import { FeedbackArea, FeedbackToast } from './shell/FeedbackArea';
-import { SaveStatus, saveState, useLeaveWarning } from './shell/SaveStatus';
-import { useViewportRoom } from './shell/useViewportRoom';
-import { StorageNotice } from './shell/StorageNotice';
-import { useTabScroll } from './shell/useTabScroll';
-import { DesktopKeys } from './shell/DesktopKeys';
-import { useUndo } from './useUndo';
-import { TodayScreen } from './today/TodayScreen';
-import { initialTodayUi, useTodayUi } from './today/todayUi';
+import type { DayStore } from '../../store';
+import type { ScreenApi } from '../api';
+import { deriveDayMemo } from '../derived';
+import { NAV_TABS, type TabKey } from '../types';
+import { CountdownProvider } from '../countdown';
+import { MOBILE_QUERY, useMediaQuery } from '../shell/useMediaQuery';
+import { useFeedbackBadge } from '../shell/useFeedbackBadge';
+import { useInstallPrompt } from '../shell/useInstallPrompt';
+import { useOfflineUpdate } from '../shell/useOfflineUpdate';
+import { Sidebar } from '../shell/Sidebar';
+import { TopBar } from '../shell/TopBar';
+import { FocusStrip } from '../shell/FocusStrip';
+import type { ContextReminder } from '../contextReminder';
+import { FeedbackArea, FeedbackToast } from '../shell/FeedbackArea';
+import { SaveStatus, saveState, useLeaveWarning } from '../shell/SaveStatus';
+import { useViewportRoom } from '../shell/useViewportRoom';
+import { StorageNotice } from '../shell/StorageNotice';
+import { useTabScroll } from '../shell/useTabScroll';
+import { DesktopKeys } from '../shell/DesktopKeys';
+import { useUndo } from '../useUndo';
+import { TodayScreen } from '../today/TodayScreen';
+import { initialTodayUi, useTodayUi } from '../today/todayUi';
 import { LazyPage } from './LazyPage';
-import { contextBanner, loadPoolScreen, loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
-import { useLoaded } from './useLoaded';
-import { FocusOverlay, useFocusUi } from './focus';
+import { loadPoolScreen, loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
+import { contextBanner } from '../shell/parts';
+import { useLoaded } from '../useLoaded';
+import { FocusOverlay, useFocusUi } from '../focus';
 // Straight from its module: the reminders' front door would bring the whole reminder loop into the first screen.
-import { requestNotificationPermission } from '../reminders/notifications';
-import { useDeviceBridge } from './deviceSetup';
-import { useReviewUi } from './review/reviewUi';
-import { useSettingsState } from './settings/useSettingsState';
-import { usePoolForm } from './pool/poolForm';
+import { requestNotificationPermission } from '../../reminders/notifications';
+import { useDeviceBridge } from '../deviceSetup';
+import { useReviewUi } from '../review/reviewUi';
+import { useSettingsState } from '../settings/useSettingsState';
+import { usePoolForm } from '../pool/poolForm';
 import { useFocusStart } from './focusStart';
-import { ServicesProvider, type AppServices } from './services';
+import { ServicesProvider, type AppServices } from '../services';
 
 // Settings and review bring the Feishu client, the cloud setup text and the notes sanitiser, the
 // pool its forms and lists; they load when first opened (or when the app is idle), not with the first screen.
 const SettingsScreen = lazy(() => loadSettingsScreen().then((m) => ({ default: m.SettingsScreen })));
 const PoolScreen = lazy(() => loadPoolScreen().then((m) => ({ default: m.PoolScreen })));
 // The reminder loop's first check runs after the first draw anyway; its code follows the first screen.
-const ReminderLoop = lazy(() => import('./focus/useReminders').then((m) => ({ default: m.ReminderLoop })));
+const ReminderLoop = lazy(() => import('../focus/useReminders').then((m) => ({ default: m.ReminderLoop })));
 const ReviewScreen = lazy(() => loadReviewScreen().then((m) => ({ default: m.ReviewScreen })));
 
 export interface AppProps {
@@ -75,7 +76,6 @@ function Shell({ store, services }: AppProps) {
   const offerUndo = undo.offer;
 
   const derived = deriveDayMemo(outputs, isMobileLayout);
-  // Only the reminder loop, which follows the first screen, fires reminders; the banner follows it.
   const [contextReminder, setContextReminder] = useState<ContextReminder | undefined>(undefined);
   const dismissReminder = useCallback(() => setContextReminder(undefined), []);
   const banner = useLoaded(contextBanner, contextReminder !== undefined);

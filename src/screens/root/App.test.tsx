@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildDefaultData, DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store';
+import { buildDefaultData, DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../../store';
 import { App } from './App';
-import { textStore } from '../store/textStore';
-import { testServices } from './services/testing';
+import { textStore } from '../../store/textStore';
+import { testServices } from '../services/testing';
 
 /** The viewport and display-mode queries, switchable the way a resized or installed window switches them. */
 const viewport = { mobile: false, standalone: false };
