@@ -2,7 +2,8 @@
 // the app that keeps something there (the record on browsers without IndexedDB, the theme, the
 // sent reports) goes through here.
 import type { KeyValueStorage, OtherWindowWrites } from '../store';
-import type { LocalKeys } from '../screens/services';
+// The contract only: the browser tests' type check, which runs without JSX, reaches this file.
+import type { LocalKeys } from '../screens/services/types';
 
 /** The page's local storage, or undefined where the browser refuses it. */
 export function pageLocalStorage(): Storage | undefined {
