@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { StoreActions, TaskDefinition, TodayItem } from '../store';
 import { stepProgress, TaskCard } from './TaskCard';
+import { nth } from '../store/testKit';
 
 afterEach(cleanup);
 
@@ -103,7 +104,7 @@ describe('TaskCard', () => {
 
   it('"开始这一步" starts a round on a done step too', () => {
     const { actions } = renderCard(itemWith(1, 2));
-    fireEvent.click(screen.getAllByRole('button', { name: '开始这一步' })[0]);
+    fireEvent.click(nth(screen.getAllByRole('button', { name: '开始这一步' }), 0));
     expect(actions.startFocusTimer).toHaveBeenCalledWith('today-1', 'step-0');
   });
 });

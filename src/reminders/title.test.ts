@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENCOURAGEMENTS, type ActiveTimer, type Step, type TodayItem } from '../store';
 import { nextEncouragementIndex, windowTitle, type TitleInput } from './title';
+import { nth } from '../store/testKit';
 
 const item = (title: string): TodayItem => ({
   id: `today-${title}`,
@@ -38,7 +39,7 @@ describe('windowTitle', () => {
 describe('nextEncouragementIndex', () => {
   it('walks through every line and wraps to the first', () => {
     const seen = [0];
-    for (let i = 0; i < ENCOURAGEMENTS.length; i += 1) seen.push(nextEncouragementIndex(seen[seen.length - 1]));
+    for (let i = 0; i < ENCOURAGEMENTS.length; i += 1) seen.push(nextEncouragementIndex(nth(seen, -1)));
     expect(seen).toEqual([0, 1, 2, 3, 4, 0]);
   });
 });

@@ -1,5 +1,5 @@
 import type { ActionContext, AppData, DayPlan, DifficultyRecord, FocusSession, RelaxWindow, StateRecord, TodayItem } from './model';
-import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
+import { applyDeadlineCarry, dayPlanOf, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
 import { pageMemory, type KeyValueStorage, type OtherWindowWrites } from './storage';
 import { sessionSecrets, type SecretStore } from './secrets';
@@ -803,7 +803,7 @@ export class DayStore {
   }
 
   private buildOutputs(data: AppData, dayKey: string, now: number, sync: SyncOutput): StoreOutputs {
-    const dayPlan = data.dayPlans[dayKey];
+    const dayPlan = dayPlanOf(data, dayKey, now);
     const forToday = <T extends { dayKey: string }>(list: T[]) => list.filter((entry) => entry.dayKey === dayKey);
     return {
       data,

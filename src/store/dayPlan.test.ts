@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TaskDefinition, TodayItem } from './model';
 import { buildDefaultData, buildDefaultDayPlan } from './defaults';
 import { applyDeadlineCarry, carryDeadlineTasks, ensureDayPlan, listDeadlineTasks, syncDeadlineArchive } from './dayPlan';
-import { at, copyOf, planOf, record, task, withoutPlan } from './testKit';
+import { at, copyOf, planOf, record, task, withoutPlan, nth, planOn } from './testKit';
 
 const ctx = at('2026-03-31T10:00:00');
 
@@ -13,7 +13,7 @@ function titles(items: TodayItem[]): string[] {
 describe('first-run record', () => {
   it("holds today's plan with the two first routine tasks and their automatic steps", () => {
     const data = buildDefaultData(ctx.now);
-    const plan = data.dayPlans[ctx.dayKey];
+    const plan = planOn(data, ctx.dayKey);
     expect(Object.keys(data.dayPlans)).toEqual([ctx.dayKey]);
     expect(plan.todayItems.map(({ title, order, kind, isDone }) => ({ title, order, kind, isDone }))).toEqual([
       { title: '主动联系一个人', order: 1, kind: 'routine', isDone: false },
@@ -42,14 +42,14 @@ describe('first-run record', () => {
     const b = buildDefaultData(ctx.now + 3_600_000);
     expect(a.taskDefs.map((t) => t.id)).toEqual(b.taskDefs.map((t) => t.id));
     expect(new Set(a.taskDefs.map((t) => t.id)).size).toBe(a.taskDefs.length);
-    const [first] = a.dayPlans[ctx.dayKey].todayItems;
+    const first = nth(planOn(a, ctx.dayKey).todayItems, 0);
     expect(first.id).toBe(`today-${ctx.dayKey}-${first.sourceTaskId}`);
-    expect(b.dayPlans[ctx.dayKey].todayItems.map((i) => [i.id, i.steps.map((s) => s.id)])).toEqual(
-      a.dayPlans[ctx.dayKey].todayItems.map((i) => [i.id, i.steps.map((s) => s.id)]),
+    expect(planOn(b, ctx.dayKey).todayItems.map((i) => [i.id, i.steps.map((s) => s.id)])).toEqual(
+      planOn(a, ctx.dayKey).todayItems.map((i) => [i.id, i.steps.map((s) => s.id)]),
     );
     // Another day derives other items from the same tasks.
     const next = buildDefaultDayPlan('2026-04-01', a.taskDefs, ctx.now);
-    expect(next.todayItems[0].id).not.toBe(first.id);
+    expect(nth(next.todayItems, 0).id).not.toBe(first.id);
   });
 });
 
@@ -83,7 +83,7 @@ describe('buildDefaultDayPlan', () => {
       ['earlier', 3],
       ['later', 4],
     ]);
-    expect(plan.todayItems[2].steps).toEqual([]);
+    expect(nth(plan.todayItems, 2).steps).toEqual([]);
   });
 
   it('carries a deadline task whose date has passed', () => {
@@ -107,7 +107,7 @@ describe('listDeadlineTasks', () => {
       task({ title: 'b-third', deadlineDate: '2026-04-05' }),
     ];
     expect(listDeadlineTasks(pool).map((t) => t.title)).toEqual(['a', 'b-first', 'b-second', 'b-third', 'c']);
-    expect(pool[0].title).toBe('b-first');
+    expect(nth(pool, 0).title).toBe('b-first');
   });
 });
 
@@ -123,7 +123,7 @@ describe('ensureDayPlan', () => {
     expect(next.updatedAt).toBe(data.updatedAt);
     expect(Object.keys(next.dayPlans).sort()).toEqual([ctx.dayKey, '2026-04-01']);
     expect(next.dayPlans[ctx.dayKey]).toBe(data.dayPlans[ctx.dayKey]);
-    expect(titles(next.dayPlans['2026-04-01'].todayItems)).toEqual(['主动联系一个人', '吃饭']);
+    expect(titles(planOn(next, '2026-04-01').todayItems)).toEqual(['主动联系一个人', '吃饭']);
     expect(Object.keys(data.dayPlans)).toEqual([ctx.dayKey]);
   });
 });
@@ -180,7 +180,7 @@ describe('applyDeadlineCarry', () => {
     const yesterday = planOf('2026-03-30', []);
     const data = record(ctx, { pool: [deadline], items: [], plans: [yesterday] });
     const next = applyDeadlineCarry(data, ctx.dayKey, ctx.now);
-    expect(next.dayPlans[ctx.dayKey].todayItems.map((e) => e.sourceTaskId)).toEqual([deadline.id]);
+    expect(planOn(next, ctx.dayKey).todayItems.map((e) => e.sourceTaskId)).toEqual([deadline.id]);
     expect(next.dayPlans['2026-03-30']).toBe(yesterday);
     expect(next.updatedAt).toBe(data.updatedAt);
   });

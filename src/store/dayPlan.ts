@@ -14,6 +14,11 @@ export function ensureDayPlan(data: AppData, dayKey: string = todayKey(), now: n
   };
 }
 
+/** The day's plan, or the default one `ensureDayPlan` would give a record without it. */
+export function dayPlanOf(data: AppData, dayKey: string, now: number): DayPlan {
+  return data.dayPlans[dayKey] ?? buildDefaultDayPlan(dayKey, data.taskDefs, now);
+}
+
 export function renumber(items: TodayItem[]): TodayItem[] {
   return items.map((item, index) => (item.order === index + 1 ? item : { ...item, order: index + 1 }));
 }
@@ -40,8 +45,8 @@ export function applyDeadlineCarry(data: AppData, dayKey: string, now: number = 
 export function syncDeadlineArchive(data: AppData, item: TodayItem | undefined): AppData {
   if (!item?.sourceTaskId) return data;
   const index = data.taskDefs.findIndex((task) => task.id === item.sourceTaskId);
-  if (index < 0) return data;
   const task = data.taskDefs[index];
+  if (!task) return data;
   if (task.kind !== 'normal' || (task.deadlineDate ?? '').trim() === '') return data;
   if ((task.archived ?? false) === item.isDone) return data;
   const taskDefs = data.taskDefs.slice();

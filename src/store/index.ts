@@ -1,6 +1,6 @@
 export type * from './model';
 export { makeId, touch, type IdPrefix } from './ids';
-export { todayKey, shiftDayKey, isoTime, localClockTime, isDayKey, systemClock, type Clock } from './time';
+export { todayKey, shiftDayKey, dayKeyParts, isoTime, localClockTime, isDayKey, systemClock, type Clock } from './time';
 export {
   STATE_LABELS,
   DIFFICULTY_LABELS,

@@ -87,6 +87,20 @@ export function record(
   };
 }
 
+/** The entry at `index` (from the end when negative); a missing one fails the test at once. */
+export function nth<T>(list: readonly T[], index: number): T {
+  const entry = list.at(index);
+  if (entry === undefined) throw new Error(`no entry ${index} among ${list.length}`);
+  return entry;
+}
+
+/** The plan of the day; a record without it fails the test at once. */
+export function planOn(data: Pick<AppData, 'dayPlans'>, dayKey: string): DayPlan {
+  const plan = data.dayPlans[dayKey];
+  if (!plan) throw new Error(`no plan for ${dayKey}`);
+  return plan;
+}
+
 export function todayPlan(data: AppData, ctx: ActionContext): DayPlan {
   const plan = data.dayPlans[ctx.dayKey];
   if (!plan) throw new Error(`no plan for ${ctx.dayKey}`);

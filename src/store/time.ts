@@ -23,6 +23,12 @@ export function shiftDayKey(at: number, days: number): string {
   return todayKey(shifted);
 }
 
+/** Year, month (1–12) and day of a "YYYY-MM-DD" key; NaN for a part a malformed key lacks. */
+export function dayKeyParts(dayKey: string): [year: number, month: number, day: number] {
+  const [year = Number.NaN, month = Number.NaN, day = Number.NaN] = dayKey.split('-').map(Number);
+  return [year, month, day];
+}
+
 export function isoTime(at: number): string {
   return new Date(at).toISOString();
 }

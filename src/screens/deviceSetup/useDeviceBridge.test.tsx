@@ -10,6 +10,7 @@ import { useDeviceBridge, type DeviceBridgeState } from './useDeviceBridge';
 import { textStore } from '../../store/textStore';
 import { ServicesProvider } from '../services';
 import { testServices } from '../services/testing';
+import { nth } from '../../store/testKit';
 
 afterEach(cleanup);
 
@@ -154,10 +155,11 @@ describe('automatic native calls', () => {
 
   it('a routine task whose time is cleared, or that is removed, drops out of the next list', async () => {
     const { store, bridge } = await mount();
-    const defaults = routineTitles(bridge.calls)[0];
+    const defaults = nth(routineTitles(bridge.calls), 0);
     act(() => store.actions.addTaskDefinition('喝水', 'routine', '15:00'));
     act(() => store.actions.addTaskDefinition('吃药', 'routine', '08:00'));
     const [medicine, water, ...rest] = store.getRecord().taskDefs;
+    if (!medicine || !water) throw new Error('the two routine tasks were not added');
 
     // A snapshot from another device can clear a time.
     const cleared = await after(bridge, () =>

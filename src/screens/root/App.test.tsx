@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDefaultData, DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../../store';
 import { App } from './App';
 import { textStore } from '../../store/textStore';
+import { nth } from '../../store/testKit';
 import { testServices } from '../services/testing';
 
 /** The viewport and display-mode queries, switchable the way a resized or installed window switches them. */
@@ -272,7 +273,7 @@ describe('words that follow the day', () => {
     expect(screen.queryByText(/再补一个最小动作就能开工/)).toBeNull();
     expect(screen.queryByText('还没有拆出下一步，先补一个。')).toBeNull();
     expect(screen.queryByRole('button', { name: '回到当前任务' })).toBeNull();
-    fireEvent.click(screen.getAllByRole('button', { name: '去复盘收个尾' })[0]);
+    fireEvent.click(nth(screen.getAllByRole('button', { name: '去复盘收个尾' }), 0));
     expect(store.getSnapshot().data.activeTimer).toBeNull();
   });
 });
