@@ -5,6 +5,8 @@ import type { DayStore } from '../../store';
 import { initialFocusUi, type FocusUiState } from './focusUi';
 import { RoundEndDialog } from './RoundEndDialog';
 import { Harness, makeStore } from './testHarness';
+import { ServicesProvider } from '../services';
+import { testServices } from '../services/testing';
 import { nth } from '../../store/testKit';
 
 beforeEach(() => {
@@ -197,14 +199,17 @@ describe('RoundEndDialog', () => {
   ])('the step box of a round %s', (_name, startedAt, boxes) => {
     // The dialog is drawn from a plan that may not have turned to the new day yet; it decides by the round's start.
     const step = { id: 'step-1', title: '列提纲', isDone: false };
+    const morning = new Date(2025, 2, 7, 9, 5, 0).getTime();
     render(
-      <RoundEndDialog
-        finishTimer={() => undefined}
-        timerStep={step}
-        startedAt={startedAt.toISOString()}
-        ui={{ ...initialFocusUi, roundEndDialogOpen: true }}
-        onUiChange={() => undefined}
-      />,
+      <ServicesProvider services={testServices({ clock: { now: () => morning } })}>
+        <RoundEndDialog
+          finishTimer={() => undefined}
+          timerStep={step}
+          startedAt={startedAt.toISOString()}
+          ui={{ ...initialFocusUi, roundEndDialogOpen: true }}
+          onUiChange={() => undefined}
+        />
+      </ServicesProvider>,
     );
     expect(within(dialog()).queryAllByRole('checkbox', { name: '顺手把当前最小任务标记完成' })).toHaveLength(boxes);
   });

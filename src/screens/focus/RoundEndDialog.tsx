@@ -3,6 +3,7 @@ import { ModalDialog } from '../../components/ModalDialog';
 import { DIFFICULTY_LABELS, TEXT_MAX, TITLE_MAX, todayKey, type DifficultyType, type Step, type StoreActions } from '../../store';
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import { scrollPageTo } from '../scrollPage';
+import { useServices } from '../services';
 
 const DIFFICULTY_TYPES = Object.keys(DIFFICULTY_LABELS) as DifficultyType[];
 
@@ -17,7 +18,8 @@ interface Props {
 
 export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChange }: Props) {
   // The record keeps only today's plan in reach of a finished round, so past midnight the box would do nothing.
-  const canMarkStep = () => timerStep !== undefined && todayKey(new Date(startedAt)) === todayKey();
+  const { clock } = useServices();
+  const canMarkStep = () => timerStep !== undefined && todayKey(new Date(startedAt)) === todayKey(clock.now());
   const returnFocus = useRef(true);
   const id = useId();
   const close = () => onUiChange({ roundEndDialogOpen: false });
