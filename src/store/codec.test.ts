@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppData } from './model';
 import { buildDefaultData } from './defaults';
 import { checkMigrations, DECODE_MESSAGES, decodeRecord, encodeRecord, MIGRATIONS, SCHEMA_VERSION, type DecodeMode, type Migration } from './codec';
-import { MemoryStorage } from './storage';
+import { MemoryStorage } from './keyValueStorage';
 import { MemorySecretStore } from './secrets';
 import { STORAGE_KEY } from './keys';
 import { useTimeZone, nth } from './testKit';

@@ -54,42 +54,31 @@ describe('first-run record', () => {
 });
 
 describe('buildDefaultDayPlan', () => {
-  it('takes only the first two routine tasks in pool order', () => {
-    const pool = [
-      task({ title: 'r1', kind: 'routine' }),
-      task({ title: 'n', kind: 'normal' }),
-      task({ title: 'r2', kind: 'routine' }),
-      task({ title: 'r3', kind: 'routine' }),
-      task({ title: 'r4', kind: 'routine' }),
-    ];
+  const routine = (title: string) => task({ title, kind: 'routine' });
+  it.each<[string, TaskDefinition[], [string, number, number][]]>([
+    [
+      'only the first two routine tasks, in pool order',
+      [routine('r1'), task({ title: 'n' }), routine('r2'), routine('r3'), routine('r4')],
+      [
+        ['r1', 1, 1],
+        ['r2', 2, 1],
+      ],
+    ],
+    [
+      'deadline items after the routine items, earlier date first, with no step of their own',
+      [task({ title: 'later', deadlineDate: '2026-05-10' }), routine('r1'), task({ title: 'earlier', deadlineDate: '2026-04-02' }), routine('r2')],
+      [
+        ['r1', 1, 1],
+        ['r2', 2, 1],
+        ['earlier', 3, 0],
+        ['later', 4, 0],
+      ],
+    ],
+    ['a deadline task whose date has passed', [task({ title: 'overdue', deadlineDate: '2025-12-01' })], [['overdue', 1, 0]]],
+  ])('takes %s', (_name, pool, expected) => {
     const plan = buildDefaultDayPlan(ctx.dayKey, pool, ctx.now);
-    expect(plan.todayItems.map(({ title, order }) => [title, order])).toEqual([
-      ['r1', 1],
-      ['r2', 2],
-    ]);
-  });
-
-  it('puts deadline items after the routine items, earlier date first', () => {
-    const pool = [
-      task({ title: 'later', deadlineDate: '2026-05-10' }),
-      task({ title: 'r1', kind: 'routine' }),
-      task({ title: 'earlier', deadlineDate: '2026-04-02' }),
-      task({ title: 'r2', kind: 'routine' }),
-    ];
-    const plan = buildDefaultDayPlan(ctx.dayKey, pool, ctx.now);
-    expect(plan.todayItems.map(({ title, order }) => [title, order])).toEqual([
-      ['r1', 1],
-      ['r2', 2],
-      ['earlier', 3],
-      ['later', 4],
-    ]);
-    expect(nth(plan.todayItems, 2).steps).toEqual([]);
-  });
-
-  it('carries a deadline task whose date has passed', () => {
-    const overdue = task({ title: 'overdue', deadlineDate: '2025-12-01' });
-    const plan = buildDefaultDayPlan(ctx.dayKey, [overdue], ctx.now);
-    expect(plan.todayItems.map((entry) => entry.sourceTaskId)).toEqual([overdue.id]);
+    expect(plan.todayItems.map(({ title, order, steps }) => [title, order, steps.length])).toEqual(expected);
+    for (const entry of plan.todayItems) expect(entry.sourceTaskId).toBe(pool.find((t) => t.title === entry.title)?.id);
   });
 });
 
@@ -129,15 +118,13 @@ describe('ensureDayPlan', () => {
 });
 
 describe('carryDeadlineTasks', () => {
-  it('returns the same plan when the only deadline task already has a done copy', () => {
-    const deadline = task({ title: 'report', deadlineDate: '2026-04-03' });
-    const plan = planOf(ctx.dayKey, [copyOf(deadline, { isDone: true })]);
-    expect(carryDeadlineTasks(plan, [deadline], ctx.now)).toBe(plan);
-  });
-
-  it('returns the same plan when the pool has no deadline task', () => {
-    const plan = planOf(ctx.dayKey, []);
-    expect(carryDeadlineTasks(plan, [task({ title: 'plain' })], ctx.now)).toBe(plan);
+  const report = task({ title: 'report', deadlineDate: '2026-04-03' });
+  it.each<[string, TodayItem[], TaskDefinition[]]>([
+    ['the only deadline task already has a done copy', [copyOf(report, { isDone: true })], [report]],
+    ['the pool has no deadline task', [], [task({ title: 'plain' })]],
+  ])('returns the same plan when %s', (_name, items, pool) => {
+    const plan = planOf(ctx.dayKey, items);
+    expect(carryDeadlineTasks(plan, pool, ctx.now)).toBe(plan);
   });
 
   it('appends the missing tasks sorted by date after the existing items', () => {
@@ -166,13 +153,10 @@ describe('carryDeadlineTasks', () => {
 describe('applyDeadlineCarry', () => {
   const deadline = task({ title: 'report', deadlineDate: '2026-04-03' });
 
-  it('leaves a record without a plan for that day alone', () => {
-    const data = withoutPlan(record(ctx, { pool: [deadline] }), ctx.dayKey);
-    expect(applyDeadlineCarry(data, ctx.dayKey, ctx.now)).toBe(data);
-  });
-
-  it('leaves the record alone when nothing is missing', () => {
-    const data = record(ctx, { pool: [deadline], items: [copyOf(deadline)] });
+  it.each([
+    ['it has no plan for that day', withoutPlan(record(ctx, { pool: [deadline] }), ctx.dayKey)],
+    ['nothing is missing', record(ctx, { pool: [deadline], items: [copyOf(deadline)] })],
+  ])('leaves the record alone when %s', (_name, data) => {
     expect(applyDeadlineCarry(data, ctx.dayKey, ctx.now)).toBe(data);
   });
 

@@ -37,6 +37,6 @@ export function makeId(prefix: IdPrefix, source: RandomSource | undefined = glob
   return `${prefix}-${fallbackSuffix()}`;
 }
 
-export function touch(data: AppData, now: number = Date.now()): AppData {
+export function touch(data: AppData, now: number): AppData {
   return { ...data, updatedAt: isoTime(now) };
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ActiveTimer, AppData } from './model';
 import { buildDefaultData } from './defaults';
-import { loadWithReport, mergeStored, serializeRecord, STORAGE_KEY } from './persistence';
+import { loadWithReport } from './recordLoad';
+import { encodeRecord, mergeStored } from './codec';
+import { STORAGE_KEY } from './keys';
 import { remainingSeconds, timerEndsAt } from './countdown';
-import { MemoryStorage } from './storage';
+import { MemoryStorage } from './keyValueStorage';
 import { isoTime } from './time';
 import { isTimestamp, type RepairLog } from './repair';
 import fc from 'fast-check';
@@ -15,7 +17,7 @@ const STARTED = isoTime(T0 - 60_000);
 
 /** A valid record as read back from JSON, with a focus round on the first item started a minute ago. */
 function storedRecord(): AppData {
-  const record = JSON.parse(serializeRecord(buildDefaultData(T0))) as AppData;
+  const record = JSON.parse(encodeRecord(buildDefaultData(T0))) as AppData;
   const item = nth(nth(Object.values(record.dayPlans), 0).todayItems, 0);
   record.activeTimer = { mode: 'focus', dayItemId: item.id, stepId: 'step-a', startedAt: STARTED, durationMinutes: 25 };
   return record;
@@ -85,7 +87,7 @@ describe('lengths that a round or window could not run on', () => {
     const timer = merge(record).data.activeTimer as ActiveTimer;
 
     expect(timer).toEqual({ ...before, durationMinutes: 25 });
-    expect(timerEndsAt(timer)).toBe(Date.parse(STARTED) + 25 * 60_000);
+    expect(timerEndsAt(timer, T0)).toBe(Date.parse(STARTED) + 25 * 60_000);
     expect(remainingSeconds(timer, T0)).toBe(24 * 60);
   });
 

@@ -79,7 +79,7 @@ export function firstKeptDay(data: AppData, now: number): string {
  * not stamped. Meant for the start of the app only: a restored file or a pulled record is taken
  * as it comes.
  */
-export function pruneHistory(data: AppData, now: number = Date.now()): AppData {
+export function pruneHistory(data: AppData, now: number): AppData {
   const firstKept = firstKeptDay(data, now);
   const keep = <T extends { dayKey: string }>(list: T[]) => {
     const kept = list.filter((entry) => entry.dayKey >= firstKept);

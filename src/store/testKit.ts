@@ -59,7 +59,7 @@ export function copyOf(source: TaskDefinition, fields: Partial<TodayItem> = {}):
 
 export function planOf(dayKey: string, items: TodayItem[], fields: Partial<DayPlan> = {}): DayPlan {
   return {
-    ...buildDefaultDayPlan(dayKey, []),
+    ...buildDefaultDayPlan(dayKey, [], Date.parse('2026-03-01T00:00:00.000Z')),
     todayItems: items.map((entry, index) => ({ ...entry, order: index + 1 })),
     ...fields,
   };

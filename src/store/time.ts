@@ -9,8 +9,8 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** Local calendar date of the instant, "YYYY-MM-DD". Read afresh each call. */
-export function todayKey(at: number | Date = Date.now()): string {
+/** Local calendar date of the instant, "YYYY-MM-DD". */
+export function todayKey(at: number | Date): string {
   const d = typeof at === 'number' ? new Date(at) : at;
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }

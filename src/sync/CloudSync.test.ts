@@ -3,7 +3,7 @@ import { buildDefaultData, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KE
 import type { AppData, Settings } from '../store/index';
 import { useTimeZone, nth, planOn } from '../store/testKit';
 import { JOINED_SPACE_KEY, serializeBase, SYNC_BASE_KEY } from './base';
-import { cloudSync, type NetworkWatch } from './CloudSync';
+import { cloudSync, type NetworkWatch, type SyncDelays } from './CloudSync';
 import { sameContent } from './merge';
 import { MemoryCloud } from './testing';
 import type { SyncMode } from './types';
@@ -74,6 +74,7 @@ async function open(
     joined?: boolean;
     record?: AppData;
     storage?: MemoryStorage;
+    delays?: Partial<SyncDelays>;
   } = {},
 ) {
   const cloud = options.cloud ?? new FakeCloud();
@@ -91,7 +92,7 @@ async function open(
     secrets: new MemorySecretStore(options.secret ?? '', 'protected'),
     clock: { now: () => Date.now() },
     random: () => 0,
-    sync: cloudSync(cloud, network),
+    sync: cloudSync(cloud, network, options.delays),
   });
   await store.ready;
   const watch = () => unsubscribers.push(store.subscribe(() => {}));
@@ -378,6 +379,18 @@ describe('pulling', () => {
     const count = cloud.fetched.length;
     await wait(60_000);
     expect(cloud.fetched).toHaveLength(count);
+  });
+
+  it('pulls and pushes after the waits it is given', async () => {
+    const { store, cloud } = await open({ delays: { pullMs: 500, pushMs: 50 } });
+    await wait(0);
+    await wait(1_000);
+    expect(cloud.fetched).toEqual([CODE, CODE, CODE]);
+    store.actions.addAvoidItem('不熬夜');
+    await wait(49);
+    expect(cloud.writes).toHaveLength(0);
+    await wait(1);
+    expect(cloud.writes).toHaveLength(1);
   });
 });
 

@@ -220,11 +220,11 @@ describe('snapshots in the hosted database', () => {
       const sent = phone.store.getRecord();
       expect(sameContent(pulled, sent)).toBe(true);
       expect(pulled.settings).toMatchObject({ feishuSecret: 'LAPTOP-SECRET', syncDeviceName: '电脑' });
-      // Longer than the push delay: the pulled record must not come back up under the laptop's name.
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      // A pull arms its upload as it reports; with none waiting the pulled record cannot come
+      // back up under the laptop's name.
+      expect(laptop.store.getSnapshot().sync.pendingPush).toBe(false);
       const row = nth((await rowsOf(server)).filter((r) => r.space_id === code), 0);
       expect(row.updated_by).toBe('手机');
-      expect(laptop.store.getSnapshot().sync.pendingPush).toBe(false);
     } finally {
       laptop.stop();
     }

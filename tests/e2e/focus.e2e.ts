@@ -512,6 +512,11 @@ describe('stored notes from elsewhere', () => {
     const opened = await openPaused('desktop', { bypassCSP: true });
     try {
       const { page } = opened;
+      // Requests for the payloads' `src=x`: an image or frame left in the page would make one.
+      const payloadRequests: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/x') payloadRequests.push(request.url());
+      });
       await quickStart(page, '改简历');
       await rewriteStoredRecord<StoredRecord>(page, (record) => {
         const plan = record.dayPlans[DAY_KEY];
@@ -524,11 +529,10 @@ describe('stored notes from elsewhere', () => {
       await editor.getByText('点我').click();
       await editor.getByText('红字').hover();
       await editor.getByText('绿字').click();
-      // Images and frames fail or load over the network, not on the paused clock.
-      await page.waitForTimeout(500);
       expect(await page.evaluate('window.__pwned')).toBeUndefined();
       expect(await page.locator('body').isVisible()).toBe(true);
 
+      // Nothing but these elements is left, so nothing can load or fail later and run then.
       const shape = await editor.evaluate((root) =>
         Array.from(root.querySelectorAll('*')).map((el) =>
           [el.tagName, ...Array.from(el.attributes).map((attribute) => `${attribute.name}=${attribute.value}`)].join(' '),
@@ -537,6 +541,7 @@ describe('stored notes from elsewhere', () => {
       const allowed = /^(BR|DIV|P|SPAN data-colour=(ink|yellow|red|blue|green|purple))$/;
       expect(shape.filter((entry) => !allowed.test(entry))).toEqual([]);
       expect(shape).toEqual(expect.arrayContaining(['SPAN data-colour=red', 'SPAN data-colour=green', 'BR', 'P', 'DIV']));
+      expect(payloadRequests).toEqual([]);
       const text = await editor.innerText();
       for (const kept of ['点我', '背景', '红字', '表达式', '绿字', '细节', '安全的一行', '段落\n换行']) expect(text).toContain(kept);
 
@@ -556,6 +561,7 @@ describe('stored notes from elsewhere', () => {
         document.body.append(box);
       })()`);
       await page.waitForFunction(`(window.__pwned || []).includes('img')`);
+      expect(payloadRequests.length).toBeGreaterThan(0);
       expect(opened.pageErrors.map(String)).toEqual([]);
     } finally {
       await opened.close();

@@ -90,7 +90,7 @@ describe('automatic native calls', () => {
     const { bridge } = await mount({ store });
     expect(bridge.calls[0]).toEqual({
       op: 'scheduleTimerNotification',
-      request: { endsAt: timerEndsAt(store.getRecord().activeTimer!), title: '写报告', body: '这一轮结束了：列提纲' },
+      request: { endsAt: timerEndsAt(store.getRecord().activeTimer!, Date.now()), title: '写报告', body: '这一轮结束了：列提纲' },
     });
   });
 
@@ -98,7 +98,7 @@ describe('automatic native calls', () => {
     const { store, bridge } = await mount({ settings: { appLockEnabled: true } });
     let started: ReturnType<typeof startRound> | undefined;
     const onStart = await after(bridge, () => (started = startRound(store)));
-    const focusEnd = timerEndsAt(store.getRecord().activeTimer!);
+    const focusEnd = timerEndsAt(store.getRecord().activeTimer!, Date.now());
     expect(onStart).toContainEqual({
       op: 'scheduleTimerNotification',
       request: { endsAt: focusEnd, title: '写报告', body: '这一轮结束了：列提纲' },
@@ -112,7 +112,7 @@ describe('automatic native calls', () => {
     ]);
 
     const onBreak = await after(bridge, () => store.actions.finishTimer({ completed: true, markStepDone: true }));
-    const breakEnd = timerEndsAt(store.getRecord().activeTimer!);
+    const breakEnd = timerEndsAt(store.getRecord().activeTimer!, Date.now());
     expect(onBreak).toContainEqual({
       op: 'scheduleTimerNotification',
       request: { endsAt: breakEnd, title: 'tovi 休息提醒', body: '休息时间结束后，回来继续下一轮。' },

@@ -53,6 +53,7 @@ export function useDeviceBridge({ outputs, derived }: DeviceBridgeProps): Device
   // The bridge is the page's for its whole run.
   const services = useServices();
   const [bridge] = useState(() => services.bridge);
+  const { clock } = services;
   // Both are constant during a run.
   const [isAndroidApp] = useState(() => bridge.isAndroidApp());
   const [appLockServiceEnabled, setAppLockServiceEnabled] = useState(false);
@@ -68,8 +69,8 @@ export function useDeviceBridge({ outputs, derived }: DeviceBridgeProps): Device
 
   // Today's plan is an input too: a renamed item or step is sent again with its new title.
   useEffect(() => {
-    fire(() => syncTimerNotification(bridge, { timer, timerItem, timerStep, mobileTimerEnabled }));
-  }, [bridge, timer, dayPlan, timerItem, timerStep, mobileTimerEnabled]);
+    fire(() => syncTimerNotification(bridge, { timer, timerItem, timerStep, mobileTimerEnabled, now: clock.now() }));
+  }, [bridge, clock, timer, dayPlan, timerItem, timerStep, mobileTimerEnabled]);
 
   useEffect(() => {
     fire(() => syncRoutineReminders(bridge, taskDefs, mobileTimerEnabled));
@@ -91,8 +92,8 @@ export function useDeviceBridge({ outputs, derived }: DeviceBridgeProps): Device
   }, [bridge, isAndroidApp]);
 
   useEffect(() => {
-    fire(() => syncAppLock(bridge, timer, { appLockEnabled, blockerLevel, blockedTargets }));
-  }, [bridge, timer, appLockEnabled, blockerLevel, blockedTargets]);
+    fire(() => syncAppLock(bridge, timer, { appLockEnabled, blockerLevel, blockedTargets }, clock.now()));
+  }, [bridge, clock, timer, appLockEnabled, blockerLevel, blockedTargets]);
 
   // The buttons read the pool and the store at the moment of the press.
   const latest = useRef(outputs);
@@ -101,11 +102,11 @@ export function useDeviceBridge({ outputs, derived }: DeviceBridgeProps): Device
   });
 
   const buttons = useMemo(() => {
-    type Buttons = typeof import('../../device/buttons');
+    type Operations = typeof import('../../device/operations');
     // The handlers load with the first press; a failed fetch or operation leaves the line as it was.
-    const run = async (handler: (m: Buttons) => Promise<DeviceStatus>, show: (status: DeviceStatus) => void) => {
+    const run = async (handler: (m: Operations) => Promise<DeviceStatus>, show: (status: DeviceStatus) => void) => {
       try {
-        show(await handler(await import('../../device/buttons')));
+        show(await handler(await import('../../device/operations')));
       } catch {
         // Kept as it was.
       }

@@ -8,7 +8,7 @@ import { initialFocusUi, type FocusUiState } from './focusUi';
 import { ReminderLoop } from './useReminders';
 import { roundEndDialog } from './parts';
 import { textStore } from '../../store/textStore';
-import { ServicesProvider } from '../services';
+import { ServicesProvider, useServices } from '../services';
 import { testServices } from '../services/testing';
 
 // The app fetches the dialog once a round runs; tests have it at hand from the start.
@@ -44,7 +44,7 @@ function Overlay({ store, initialUi, isMobileLayout = false, runReminders }: Omi
   const [encouragementIndex, setEncouragementIndex] = useState(0);
   const [feedback, setFeedback] = useState('');
   return (
-    <CountdownProvider timer={outputs.data.activeTimer}>
+    <CountdownProvider timer={outputs.data.activeTimer} clock={useServices().clock}>
       {runReminders && (
         <ReminderLoop
           outputs={outputs}

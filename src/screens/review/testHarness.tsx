@@ -40,7 +40,7 @@ export function localAt(dayKey: string, time: string): number {
 export const localIso = (dayKey: string, time: string) => isoTime(localAt(dayKey, time));
 
 export function dayPlan(dayKey: string, fields: Partial<DayPlan> = {}): DayPlan {
-  return { ...buildDefaultDayPlan(dayKey, []), ...fields };
+  return { ...buildDefaultDayPlan(dayKey, [], localAt(dayKey, '08:00')), ...fields };
 }
 
 let counter = 0;

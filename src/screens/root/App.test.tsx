@@ -257,7 +257,7 @@ describe('words that follow the day', () => {
     expect(screen.getByText(/^今天还没写；长期的那条还在：/)).toBeTruthy();
     cleanup();
 
-    const record = buildDefaultData();
+    const record = buildDefaultData(Date.now());
     const storage = new MemoryStorage({ [STORAGE_KEY]: encodeRecord({ ...record, ruleDefs: record.ruleDefs.filter((rule) => rule.type !== 'avoid') }) });
     render(<App services={services} store={textStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => Date.now() } })} />);
     expect(screen.getByText('还没设边界')).toBeTruthy();

@@ -181,7 +181,7 @@ function Shell({ store, services }: AppProps) {
   };
 
   return (
-    <CountdownProvider timer={outputs.data.activeTimer}>
+    <CountdownProvider timer={outputs.data.activeTimer} clock={services.clock}>
       <Suspense fallback={null}>
         <ReminderLoop
           outputs={outputs}

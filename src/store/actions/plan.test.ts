@@ -98,11 +98,11 @@ describe('toggleTodayItemDone', () => {
     const copy = copyOf(report);
     const done = toggleTodayItemDone(record(ctx, { pool: [report], items: [copy] }), copy.id, ctx);
     expect(nth(done.taskDefs, 0).archived).toBe(true);
-    expect(buildDefaultDayPlan('2026-04-01', done.taskDefs).todayItems).toEqual([]);
+    expect(buildDefaultDayPlan('2026-04-01', done.taskDefs, ctx.now).todayItems).toEqual([]);
 
     const reopened = toggleTodayItemDone(done, copy.id, ctx);
     expect(nth(reopened.taskDefs, 0).archived).toBe(false);
-    expect(buildDefaultDayPlan('2026-04-01', reopened.taskDefs).todayItems.map((e) => e.sourceTaskId)).toEqual([
+    expect(buildDefaultDayPlan('2026-04-01', reopened.taskDefs, ctx.now).todayItems.map((e) => e.sourceTaskId)).toEqual([
       report.id,
     ]);
   });
@@ -117,9 +117,9 @@ describe('relax window length', () => {
     const target = item({ title: 'essay' });
     const base = record(ctx, { items: [target] });
     const data = { ...base, dailyTemplate: { ...base.dailyTemplate, relaxMinutes: stored } };
-    const window = nth(toggleTodayItemDone(data, target.id, ctx).relaxWindows, 0);
-    expect(window.minutes).toBe(granted);
-    expect(window.expiresAt).toBe(new Date(ctx.now + granted * 60_000).toISOString());
+    const relaxWindow = nth(toggleTodayItemDone(data, target.id, ctx).relaxWindows, 0);
+    expect(relaxWindow.minutes).toBe(granted);
+    expect(relaxWindow.expiresAt).toBe(new Date(ctx.now + granted * 60_000).toISOString());
   });
 });
 

@@ -17,7 +17,7 @@ export function grantRelaxWindow(
   // A typed-in length far beyond a day would give an end time no date can hold.
   const minutes = Math.min(Math.max(0, data.dailyTemplate.relaxMinutes || 0), MAX_RELAX_MINUTES);
   const pick = Math.min(RELAX_SUGGESTIONS.length - 1, Math.floor(ctx.random() * RELAX_SUGGESTIONS.length));
-  const window: RelaxWindow = {
+  const relaxWindow: RelaxWindow = {
     id: makeId('relax'),
     dayKey: ctx.dayKey,
     sourceType,
@@ -28,7 +28,7 @@ export function grantRelaxWindow(
     expiresAt: isoTime(ctx.now + minutes * 60_000),
     used: false,
   };
-  return { ...data, relaxWindows: [window, ...data.relaxWindows] };
+  return { ...data, relaxWindows: [relaxWindow, ...data.relaxWindows] };
 }
 
 export function toggleTodayItemDone(data: AppData, itemId: string, ctx: ActionContext): AppData {
@@ -193,8 +193,8 @@ export function consumeRelaxWindow(data: AppData, windowId: string, ctx: ActionC
   return touch(
     {
       ...data,
-      relaxWindows: data.relaxWindows.map((window) =>
-        window.id === windowId ? { ...window, used: true } : window,
+      relaxWindows: data.relaxWindows.map((relaxWindow) =>
+        relaxWindow.id === windowId ? { ...relaxWindow, used: true } : relaxWindow,
       ),
     },
     ctx.now,

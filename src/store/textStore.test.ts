@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ActiveTimer, AppData, DifficultyRecord, FocusSession, RelaxWindow, SecretStore, StateRecord, Step, TaskDefinition, TodayItem } from './index';
-import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, serializeRecord, STORAGE_KEY } from './index';
-import { loadWithReport } from './persistence';
+import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, encodeRecord, STORAGE_KEY } from './index';
+import { loadWithReport } from './recordLoad';
 import { IndexedDbSecretStore } from '../app/secretStore';
 import { textStore } from './textStore';
 import { nth, planOn } from './testKit';
@@ -30,7 +30,7 @@ const storeOn = (storage: MemoryStorage, secrets: SecretStore = protectedSecrets
 
 /** A valid stored record as read back from JSON, made a day earlier so today is not yet planned. */
 function storedRecord(): AppData {
-  return JSON.parse(serializeRecord(buildDefaultData(T0 - 86_400_000))) as AppData;
+  return JSON.parse(encodeRecord(buildDefaultData(T0 - 86_400_000))) as AppData;
 }
 
 /** The same, as the releases before versioned records stored it, connection settings inside. */
@@ -66,7 +66,7 @@ describe('loading the stored record', () => {
     const record = store.getRecord();
     expect(record.taskDefs.map((t) => t.title)).toEqual(buildDefaultData(T0).taskDefs.map((t) => t.title));
     expect(Object.keys(record.dayPlans)).toEqual([TODAY]);
-    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(record));
+    expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(record));
     expect(backups(storage)).toEqual([]);
     expect(store.getSnapshot().storage).toEqual({ notice: '', warning: '' });
   });
@@ -168,7 +168,7 @@ describe('loading the stored record', () => {
     expect(storage.getItem(`${BACKUP_PREFIX}${isoTime(T0)}`)).toBe(original);
     expect(backups(storage)).toHaveLength(1);
     expect(store.getRecord().taskDefs).toHaveLength(buildDefaultData(T0).taskDefs.length);
-    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
+    expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
     expect(store.getSnapshot().storage.notice).toContain('无法读取');
   });
 
@@ -444,7 +444,7 @@ describe('a full storage', () => {
     const { storage, store } = fullStore((used) => used + 100);
     store.actions.addAvoidItem('很长的一件事'.repeat(200));
 
-    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
+    expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
     expect(copies(storage)).toEqual([NEWER_CLOUD, UNREADABLE].sort());
     expect(store.getSnapshot().storage.notice).toContain('已删掉 1 份较早的备份');
     expect(store.getSnapshot().storage.warning).toBe('');
@@ -460,7 +460,7 @@ describe('a full storage', () => {
 
     expect(store.keepBackup('before-cloud')).toBe(false);
     expect(store.reset()).toEqual({ ok: false, message: NO_SPACE_MESSAGE });
-    expect(store.restoreFromText(serializeRecord(buildDefaultData(T0)))).toBe('no-space');
+    expect(store.restoreFromText(encodeRecord(buildDefaultData(T0)))).toBe('no-space');
     expect(copies(storage)).toEqual([OLD_RESET, NEWER_CLOUD, UNREADABLE].sort());
     expect(storage.getItem(STORAGE_KEY)).toBe(before);
     expect(store.getRecord().taskDefs.map((task) => task.title)).toContain('自己的任务');
@@ -499,7 +499,7 @@ describe('failed writes', () => {
     storage.failWrites = false;
     store.actions.toggleAvoidDone(nth(during.dayPlan.avoidItems, 0).id);
 
-    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
+    expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
     expect(nth(planOn(load(storage), TODAY).todayItems, 0).steps.map((s) => s.title)).toContain('失败时加的一步');
     expect(store.getSnapshot().storage.warning).toBe('');
   });
@@ -521,7 +521,7 @@ describe('failed writes', () => {
     store.actions.addAvoidItem('第二件事');
 
     expect(backups(storage).map((key) => storage.getItem(key))).toEqual([original]);
-    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
+    expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
     expect(store.getSnapshot().storage.warning).toBe('');
   });
 
@@ -547,7 +547,7 @@ describe('failed writes', () => {
     expect(record.taskDefs).toEqual(JSON.parse(original).taskDefs);
     expect(record.dayPlans[YESTERDAY]).toEqual(JSON.parse(original).dayPlans[YESTERDAY]);
     expect(planOn(record, TODAY).avoidItems.map((item) => item.text)).toEqual(['一件事', '第二件事']);
-    expect(realGet(STORAGE_KEY)).toBe(serializeRecord(record));
+    expect(realGet(STORAGE_KEY)).toBe(encodeRecord(record));
     expect(store.getSnapshot().storage.warning).toBe('');
     expect(store.getSnapshot().storage.notice).toContain('现在已经读到');
     expect(store.getSnapshot().storage.notice).not.toContain('备份');
@@ -581,7 +581,7 @@ describe('failed writes', () => {
     storage.fails = () => false;
     store.actions.addAvoidItem('第二件事');
     expect(backups(storage).map((key) => storage.getItem(key))).toEqual([original]);
-    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
+    expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
   });
 });
 
