@@ -9,6 +9,7 @@ import { applyToDocument, DARK_QUERY, THEME_KEY, ThemeController } from '../scre
 import { FEISHU_SENT_KEY, SentDays } from '../feishu/sentDays';
 import type { AppServices, Files } from '../screens/services';
 import { localKeys, pageLocalStorage, StorageEvents } from './localKeys';
+import { browserSecretStore } from './credentials';
 
 const browserFiles: Files = {
   save(name, text, type) {
@@ -37,6 +38,7 @@ export interface BrowserPlatform {
   services: AppServices;
   local: Storage | undefined;
   events: StorageEvents;
+  credentials: AppServices['credentials'];
 }
 
 /**
@@ -55,6 +57,7 @@ export function browserServices(bridge: NativeBridge = webBridge): BrowserPlatfo
   const services: AppServices = {
     clock: systemClock,
     storage,
+    credentials: browserSecretStore(),
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
     confirm: (message) => window.confirm(message),
     files: browserFiles,
@@ -65,5 +68,5 @@ export function browserServices(bridge: NativeBridge = webBridge): BrowserPlatfo
     theme,
     sentDays,
   };
-  return { services, local, events };
+  return { services, local, events, credentials: services.credentials };
 }

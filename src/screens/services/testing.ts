@@ -2,6 +2,7 @@
 import { SentDays, sendSummaryCard, testFeishuConnection, type FeishuConfig, type FeishuFetch } from '../../feishu';
 import { RecordingAudioOutput, RecordingNotifier } from '../../reminders/testing';
 import { webBridge } from '../../device';
+import { MemorySecretStore } from '../../store';
 import { ThemeController } from '../theme';
 import type { AppServices, ClipboardWriter, FeishuBot, Files, LocalKeys } from './types';
 
@@ -85,6 +86,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
   return {
     clock: { now: () => Date.now() },
     storage,
+    credentials: new MemorySecretStore(),
     clipboard: new MemoryClipboard(),
     confirm: () => true,
     files: new MemoryFiles(),

@@ -1,4 +1,4 @@
-import type { Clock } from '../../store';
+import type { Clock, SecretStore } from '../../store';
 import type { AudioOutput, Notifier } from '../../reminders';
 import type { NativeBridge } from '../../device';
 import type { FeishuConfig, FeishuConnectionTestHooks } from '../../feishu';
@@ -52,6 +52,8 @@ export interface SentDayList {
 export interface AppServices {
   clock: Clock;
   storage: LocalKeys;
+  /** Where the Feishu signing secret is kept; the store reads and writes it, no screen does. */
+  credentials: SecretStore;
   clipboard: ClipboardWriter;
   confirm: Confirm;
   files: Files;
