@@ -67,6 +67,7 @@ export function browserServices(bridge: NativeBridge = webBridge): BrowserPlatfo
     bridge,
     theme,
     sentDays,
+    windowTitle: { set: (title) => void (document.title = title) },
   };
   return { services, local, events, credentials: services.credentials };
 }

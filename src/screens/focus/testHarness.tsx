@@ -8,7 +8,7 @@ import { initialFocusUi, type FocusUiState } from './focusUi';
 import { ReminderLoop } from './useReminders';
 import { roundEndDialog } from './parts';
 import { textStore } from '../../store/textStore';
-import { ServicesProvider, useServices } from '../services';
+import { ServicesProvider, useServices, type WindowTitle } from '../services';
 import { testServices } from '../services/testing';
 
 // The app fetches the dialog once a round runs; tests have it at hand from the start.
@@ -23,13 +23,20 @@ interface HarnessProps {
   store: DayStore;
   initialUi?: Partial<FocusUiState>;
   isMobileLayout?: boolean;
-  reminders?: { audio: AudioOutput; notifier: Notifier };
+  reminders?: { audio: AudioOutput; notifier: Notifier; title?: WindowTitle };
 }
 
 /** The slice of the root screen that hosts the overlay and the reminder loop; its state shows as text. */
 export function Harness({ reminders, ...props }: HarnessProps) {
+  const [services] = useState(() =>
+    testServices(
+      reminders
+        ? { audio: reminders.audio, notifications: reminders.notifier, ...(reminders.title ? { windowTitle: reminders.title } : {}) }
+        : {},
+    ),
+  );
   return (
-    <ServicesProvider services={testServices(reminders ? { audio: reminders.audio, notifications: reminders.notifier } : {})}>
+    <ServicesProvider services={services}>
       <Overlay {...props} runReminders={reminders !== undefined} />
     </ServicesProvider>
   );

@@ -42,7 +42,7 @@ export interface ReminderLoopProps {
  */
 export function useReminders(props: ReminderLoopProps): void {
   const { outputs, derived, roundEndDialogOpen } = props;
-  const { clock, audio, notifications: notifier } = useServices();
+  const { clock, audio, notifications: notifier, windowTitle: pageTitle } = useServices();
   const ticker = useTicker();
   const timer = outputs.data.activeTimer;
   const { taskDefs } = outputs.data;
@@ -176,11 +176,11 @@ export function useReminders(props: ReminderLoopProps): void {
       const title = windowTitle({ timer, remainingSeconds: ticker.getSnapshot(), timerItem, currentTask, nextStep });
       if (title === shown) return;
       shown = title;
-      document.title = title;
+      pageTitle.set(title);
     };
     write();
     return ticker.subscribe(write);
-  }, [ticker, timer, timerItem, currentTask, nextStep]);
+  }, [ticker, pageTitle, timer, timerItem, currentTask, nextStep]);
 
   const asked = useRef(false);
   useEffect(() => {

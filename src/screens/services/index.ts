@@ -8,4 +8,5 @@ export type {
   LocalKeys,
   SentDayList,
   ThemeService,
+  WindowTitle,
 } from './types';

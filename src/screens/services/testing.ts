@@ -4,7 +4,7 @@ import { RecordingAudioOutput, RecordingNotifier } from '../../reminders/testing
 import { webBridge } from '../../device';
 import { MemorySecretStore } from '../../store';
 import { ThemeController } from '../theme';
-import type { AppServices, ClipboardWriter, FeishuBot, Files, LocalKeys } from './types';
+import type { AppServices, ClipboardWriter, FeishuBot, Files, LocalKeys, WindowTitle } from './types';
 
 export class MemoryLocalKeys implements LocalKeys {
   readonly entries = new Map<string, string>();
@@ -57,6 +57,14 @@ export class MemoryClipboard implements ClipboardWriter {
   }
 }
 
+export class MemoryWindowTitle implements WindowTitle {
+  current = '';
+
+  set(title: string): void {
+    this.current = title;
+  }
+}
+
 /** The Feishu bot behind a fetch of the test's choosing (a fake bot, a failing network). */
 export function feishuOver(fetch: FeishuFetch): FeishuBot {
   return {
@@ -96,6 +104,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     bridge: webBridge,
     theme: new ThemeController(storage, undefined, () => {}),
     sentDays: new SentDays(storage),
+    windowTitle: new MemoryWindowTitle(),
     ...overrides,
   };
 }

@@ -48,6 +48,11 @@ export interface SentDayList {
   note(dayKey: string): void;
 }
 
+/** The title the browser shows for the page (its tab, the task switcher). */
+export interface WindowTitle {
+  set(title: string): void;
+}
+
 /** Everything the screens ask of the platform, built once by the composition root. */
 export interface AppServices {
   clock: Clock;
@@ -64,4 +69,5 @@ export interface AppServices {
   bridge: NativeBridge;
   theme: ThemeService;
   sentDays: SentDayList;
+  windowTitle: WindowTitle;
 }
