@@ -33,6 +33,7 @@ import { useReviewUi } from '../review/reviewUi';
 import { useSettingsState } from '../settings/useSettingsState';
 import { usePoolForm } from '../pool/poolForm';
 import { useFocusStart } from './focusStart';
+import { useRecordCopies } from './recordCopies';
 import { ServicesProvider, type AppServices } from '../services';
 
 // Settings and review bring the Feishu client, the cloud setup text and the notes sanitiser, the
@@ -107,34 +108,8 @@ function Shell({ store, services }: AppProps) {
     [outputs, derived, isMobileLayout, mobileToday, showFeedback, offerUndo, startItemFocus, startRound, launchFromPool],
   );
 
-  // One tap resets, as asked; the old record is kept as a backup and can be taken back for a few seconds.
-  const resetData = () => {
-    const outcome = store.reset();
-    if (!outcome.ok) {
-      showFeedback('warning', outcome.message);
-      return;
-    }
-    setTodayUi(initialTodayUi);
-    offerUndo({ text: '刚才的重置还可以撤销。', undo: outcome.undo, doneText: '已撤销重置，数据已恢复。' });
-    showFeedback('warning', '已重置为初始数据，原来的数据已备份。');
-  };
-  const backupShelf = useMemo(() => {
-    // A restored record starts a fresh day screen, as after a reset.
-    const freshDay = <T,>(outcome: T) => {
-      if (outcome === 'restored') setTodayUi(initialTodayUi);
-      return outcome;
-    };
-    return {
-      list: () => store.listBackups(),
-      text: (key: string) => store.backupText(key),
-      restore: (key: string) => freshDay(store.restoreBackup(key)),
-      remove: (key: string) => store.deleteBackup(key),
-      current: () => store.exportText(),
-      restoreText: (text: string) => freshDay(store.restoreFromText(text)),
-      usage: () => store.storageUsage(),
-      small: store.getSnapshot().storage.smallStorage === true,
-    };
-  }, [store, setTodayUi]);
+  const freshDay = useCallback(() => setTodayUi(initialTodayUi), [setTodayUi]);
+  const copies = useRecordCopies(store, freshDay, showFeedback, offerUndo);
   useEffect(() => preloadPages(), []);
 
   const pages: Record<TabKey, () => ReactNode> = {
@@ -159,8 +134,8 @@ function Shell({ store, services }: AppProps) {
           settings={settingsState}
           device={device}
           showFeedback={showFeedback}
-          onReset={resetData}
-          backups={backupShelf}
+          onReset={copies.reset}
+          backups={copies.shelf}
         />
       </LazyPage>
     ),
@@ -208,7 +183,7 @@ function Shell({ store, services }: AppProps) {
             canInstall={canInstall}
             onInstall={() => void install()}
             onRequestNotifications={() => void requestNotificationPermission(services.notifications)}
-            onReset={resetData}
+            onReset={copies.reset}
           />
           <SaveStatus state={save} />
           <StorageNotice storage={outputs.storage} onDismiss={() => store.dismissStorageNotice()} />
