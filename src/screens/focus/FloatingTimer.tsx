@@ -5,7 +5,7 @@ import type { OfferUndo } from '../useUndo';
 import { LiveCountdown } from '../countdown';
 import { ErrorBoundary } from '../../components/ErrorBoundary';
 import type { FocusUiChange, FocusUiState } from './focusUi';
-import { loadNotesEditor } from '../preloadPages';
+import { loadNotesEditor } from './parts';
 
 // The editor brings the HTML sanitiser along; load both only when the notes are opened.
 const ProcessNotesEditor = lazy(() => loadNotesEditor().then((m) => ({ default: m.ProcessNotesEditor })));

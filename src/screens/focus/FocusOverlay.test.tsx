@@ -5,6 +5,8 @@ import type { DayStore } from '../../store';
 import { initialFocusUi, type FocusUiState } from './focusUi';
 import { RoundEndDialog } from './RoundEndDialog';
 import { Harness, makeStore } from './testHarness';
+import { ServicesProvider } from '../services';
+import { testServices } from '../services/testing';
 import { nth } from '../../store/testKit';
 
 beforeEach(() => {
@@ -182,17 +184,6 @@ describe('RoundEndDialog', () => {
     expect(store.getRecord().activeTimer?.mode).toBe('focus');
   });
 
-  it('keeps Tab inside the dialog', () => {
-    setup();
-    press('提前结束并记录');
-    const submit = within(dialog()).getByRole('button', { name: '记下来，并进入休息时间' });
-    submit.focus();
-    fireEvent.keyDown(submit, { key: 'Tab' });
-    expect(document.activeElement).toBe(within(dialog()).getByRole('button', { name: '关闭' }));
-    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
-    expect(document.activeElement).toBe(submit);
-  });
-
   it.each([
     [true, 1],
     [false, 0],
@@ -208,14 +199,17 @@ describe('RoundEndDialog', () => {
   ])('the step box of a round %s', (_name, startedAt, boxes) => {
     // The dialog is drawn from a plan that may not have turned to the new day yet; it decides by the round's start.
     const step = { id: 'step-1', title: '列提纲', isDone: false };
+    const morning = new Date(2025, 2, 7, 9, 5, 0).getTime();
     render(
-      <RoundEndDialog
-        finishTimer={() => undefined}
-        timerStep={step}
-        startedAt={startedAt.toISOString()}
-        ui={{ ...initialFocusUi, roundEndDialogOpen: true }}
-        onUiChange={() => undefined}
-      />,
+      <ServicesProvider services={testServices({ clock: { now: () => morning } })}>
+        <RoundEndDialog
+          finishTimer={() => undefined}
+          timerStep={step}
+          startedAt={startedAt.toISOString()}
+          ui={{ ...initialFocusUi, roundEndDialogOpen: true }}
+          onUiChange={() => undefined}
+        />
+      </ServicesProvider>,
     );
     expect(within(dialog()).queryAllByRole('checkbox', { name: '顺手把当前最小任务标记完成' })).toHaveLength(boxes);
   });

@@ -2,7 +2,7 @@ import type { StoreOutputs, DayDerived } from '../../store';
 import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
 import { FloatingTimer } from './FloatingTimer';
-import { roundEndDialog } from '../preloadPages';
+import { roundEndDialog } from './parts';
 import { useLoaded } from '../useLoaded';
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import './focus.css';

@@ -6,6 +6,7 @@ import type { DayStore } from '../../store';
 import { RecordingAudioOutput, RecordingNotifier } from '../../reminders/testing';
 import type { NotificationPermissionState } from '../../reminders';
 import { Harness, makeStore } from './testHarness';
+import { MemoryWindowTitle } from '../services/testing';
 import { nth } from '../../store/testKit';
 
 afterEach(() => {
@@ -36,13 +37,14 @@ function setup({
   prepare?.(store);
   const audio = new RecordingAudioOutput();
   const notifier = new RecordingNotifier(permission);
+  const pageTitle = new MemoryWindowTitle();
   render(
     <StrictMode>
-      <Harness store={store} reminders={{ audio, notifier }} />
+      <Harness store={store} reminders={{ audio, notifier, title: pageTitle }} />
     </StrictMode>,
   );
   const titles = () => notifier.shown.map((entry) => entry.title);
-  return { store, audio, notifier, titles };
+  return { store, audio, notifier, titles, pageTitle };
 }
 
 describe('reminder check', () => {
@@ -212,12 +214,12 @@ describe('timer end', () => {
 
 describe('window title and notification permission', () => {
   it('follows the countdown during a round and names the next step otherwise', () => {
-    const { store } = setup({ at: [9, 5, 0], focus: true });
-    expect(document.title).toBe('专注中 25:00 · 写报告');
+    const { store, pageTitle } = setup({ at: [9, 5, 0], focus: true });
+    expect(pageTitle.current).toBe('专注中 25:00 · 写报告');
     tick(1_000);
-    expect(document.title).toBe('专注中 24:59 · 写报告');
+    expect(pageTitle.current).toBe('专注中 24:59 · 写报告');
     act(() => store.actions.cancelTimer());
-    expect(document.title).toBe('写报告 · 列提纲');
+    expect(pageTitle.current).toBe('写报告 · 列提纲');
   });
 
   it.each<[NotificationPermissionState, number]>([

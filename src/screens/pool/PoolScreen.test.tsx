@@ -6,6 +6,8 @@ import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions } from '.
 import { initialPoolForm, PoolScreen, resetPoolFormForLayout } from './PoolScreen';
 import type { UndoOffer } from '../useUndo';
 import { textStore } from '../../store/textStore';
+import { ServicesProvider } from '../services';
+import { testServices } from '../services/testing';
 import { nth } from '../../store/testKit';
 
 afterEach(cleanup);
@@ -28,6 +30,7 @@ function setup(isMobileLayout = false): Fixture {
   const launch = vi.fn<(taskId: string, title: string) => void>();
   const feedback = vi.fn();
   const confirm = vi.fn<(message: string) => boolean>(() => true);
+  const services = testServices({ confirm });
   const offers: UndoOffer[] = [];
   const offerUndo = (offer: UndoOffer) => void offers.push(offer);
 
@@ -35,16 +38,17 @@ function setup(isMobileLayout = false): Fixture {
     const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
     const [form, setForm] = useState(() => initialPoolForm(mobile));
     return (
-      <PoolScreen
-        outputs={outputs}
-        isMobileLayout={mobile}
-        form={form}
-        onFormChange={setForm}
-        launchFromPool={launch}
-        showFeedback={feedback}
-        confirm={confirm}
-        offerUndo={offerUndo}
-      />
+      <ServicesProvider services={services}>
+        <PoolScreen
+          outputs={outputs}
+          isMobileLayout={mobile}
+          form={form}
+          onFormChange={setForm}
+          launchFromPool={launch}
+          showFeedback={feedback}
+          offerUndo={offerUndo}
+        />
+      </ServicesProvider>
     );
   }
 

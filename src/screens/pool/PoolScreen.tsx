@@ -3,6 +3,7 @@ import { Panel } from '../../components/Panel';
 import type { StoreOutputs, TaskDefinition } from '../../store';
 import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
+import { useServices } from '../services';
 import { AddTaskForm } from './AddTaskForm';
 import { PoolTaskList } from './PoolTaskList';
 import { WorkingRulesPanel } from './WorkingRulesPanel';
@@ -21,10 +22,7 @@ export interface PoolScreenProps {
   launchFromPool: (taskId: string, title: string) => void;
   showFeedback: ShowFeedback;
   offerUndo?: OfferUndo;
-  confirm?: (message: string) => boolean;
 }
-
-const windowConfirm = (message: string) => window.confirm(message);
 
 export function PoolScreen({
   outputs,
@@ -34,8 +32,8 @@ export function PoolScreen({
   launchFromPool,
   showFeedback,
   offerUndo,
-  confirm = windowConfirm,
 }: PoolScreenProps) {
+  const { confirm } = useServices();
   const { data, actions } = outputs;
 
   // Stable handlers let the task list skip changes that leave the pool as it was.

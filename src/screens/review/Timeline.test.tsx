@@ -159,7 +159,7 @@ describe('record editor', () => {
   it.each([
     ['保存并关闭', (name: string) => fireEvent.click(dialog().getByRole('button', { name }))],
     ['关闭', (name: string) => fireEvent.click(dialog().getByRole('button', { name }))],
-    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['Escape', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' })],
   ])('%s stores the field being edited, then closes', (name, close) => {
     const { store } = setup({ seed: seedDay });
     openEntry('完成一轮专注');

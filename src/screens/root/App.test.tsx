@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildDefaultData, DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store';
+import { buildDefaultData, DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../../store';
 import { App } from './App';
-import { textStore } from '../store/textStore';
-import { nth } from '../store/testKit';
+import { textStore } from '../../store/textStore';
+import { nth } from '../../store/testKit';
+import { testServices } from '../services/testing';
 
 /** The viewport and display-mode queries, switchable the way a resized or installed window switches them. */
 const viewport = { mobile: false, standalone: false };
@@ -22,7 +23,19 @@ function fakeMatchMedia(query: string) {
   };
 }
 
+let services = testServices();
+let answers: boolean[] = [];
+const asked: string[] = [];
+
 beforeEach(() => {
+  answers = [];
+  asked.length = 0;
+  services = testServices({
+    confirm: (message) => {
+      asked.push(message);
+      return answers.shift() ?? true;
+    },
+  });
   viewport.mobile = false;
   viewport.standalone = false;
   queryListeners.clear();
@@ -63,7 +76,7 @@ function installPromptEvent() {
 describe('the root screen', () => {
   it('on a phone, an empty day offers "去任务池挑一个", which opens the pool', async () => {
     viewport.mobile = true;
-    render(<App store={emptyDay(makeStore())} />);
+    render(<App services={services} store={emptyDay(makeStore())} />);
     fireEvent.click(button('去任务池挑一个'));
     expect(await screen.findByText('先把自己能做的事列出来，再决定今天拉哪几个进去。')).toBeTruthy();
   });
@@ -73,7 +86,7 @@ describe('the root screen', () => {
     const started = store.actions.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
     store.actions.toggleTodayItemDone({ itemId: started.todayItemId });
     store.actions.startFocusTimer({ itemId: started.todayItemId });
-    render(<App store={store} />);
+    render(<App services={services} store={store} />);
     expect(heading()).toBe('给自己一个正常的一天');
     expect(screen.getByText('现在最重要：今天的都做完了')).toBeTruthy();
     act(() => store.actions.finishTimer({ completed: true, markStepDone: false }));
@@ -86,18 +99,17 @@ describe('the root screen', () => {
     ['another round stays after a no', 'other', false, 'kept'],
   ])('on a phone, "继续当前专注": %s', (_name, running, answer, outcome) => {
     viewport.mobile = true;
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
+    answers = [answer];
     const store = makeStore();
     const first = store.actions.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
     const second = store.actions.quickStartTodayTask({ title: '回邮件', firstStep: '先回老板' })!;
     const bound = running === 'current' ? first : second;
     store.actions.startFocusTimer({ itemId: bound.todayItemId, stepId: bound.stepId });
     const before = store.getRecord().activeTimer;
-    render(<App store={store} />);
+    render(<App services={services} store={store} />);
     fireEvent.click(button('继续当前专注'));
 
-    expect(confirm).toHaveBeenCalledTimes(running === 'other' ? 1 : 0);
-    if (running === 'other') expect(confirm).toHaveBeenCalledWith('要结束当前这一轮，开始新的一轮吗？');
+    expect(asked).toEqual(running === 'other' ? ['要结束当前这一轮，开始新的一轮吗？'] : []);
     const after = store.getRecord();
     if (outcome === 'kept') {
       expect(after.activeTimer).toEqual(before);
@@ -117,18 +129,17 @@ describe('the root screen', () => {
     ['its own round goes on without a question', '写周报', 0],
     ['another task asks before its round replaces the running one', '回邮件', 1],
   ])('"直接开始" in the pool during a round: %s', async (_name, title, questions) => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     const store = makeStore();
     const weekly = store.actions.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
     store.actions.addTaskDefinition({ title: '回邮件', kind: 'normal' });
     store.actions.startFocusTimer({ itemId: weekly.todayItemId, stepId: weekly.stepId });
     const before = store.getRecord().activeTimer;
-    render(<App store={store} />);
+    render(<App services={services} store={store} />);
     fireEvent.click(within(screen.getByRole('navigation', { name: '主导航' })).getByRole('button', { name: '任务池' }));
     const card = (await screen.findByRole('heading', { name: title })).closest('li')!;
     fireEvent.click(within(card as HTMLElement).getByRole('button', { name: '直接开始' }));
 
-    expect(confirm).toHaveBeenCalledTimes(questions);
+    expect(asked).toHaveLength(questions);
     const after = store.getRecord();
     if (questions === 0) {
       expect(after.activeTimer).toEqual(before);
@@ -140,7 +151,7 @@ describe('the root screen', () => {
   });
 
   it('shows the install button only once the browser offers a prompt, and drops it after one use', async () => {
-    render(<App store={makeStore()} />);
+    render(<App services={services} store={makeStore()} />);
     expect(screen.queryByRole('button', { name: '安装到手机桌面' })).toBeNull();
     const offer = installPromptEvent();
     act(() => void window.dispatchEvent(offer));
@@ -152,7 +163,7 @@ describe('the root screen', () => {
 
   it('never shows the install button when the app already runs installed', () => {
     viewport.standalone = true;
-    render(<App store={makeStore()} />);
+    render(<App services={services} store={makeStore()} />);
     act(() => void window.dispatchEvent(installPromptEvent()));
     expect(screen.queryByRole('button', { name: '安装到手机桌面' })).toBeNull();
   });
@@ -161,7 +172,7 @@ describe('the root screen', () => {
     viewport.mobile = true;
     const store = makeStore();
     store.actions.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' });
-    render(<App store={store} />);
+    render(<App services={services} store={store} />);
     fireEvent.click(button('展开编辑'));
     fireEvent.click(button('卡住了再展开'));
     expect(button('收起卡住时再用')).toBeTruthy();
@@ -189,7 +200,7 @@ describe('undo of one-tap losses', () => {
     store.actions.addStep({ itemId: started.todayItemId, title: '写初稿' });
     store.actions.addStep({ itemId: started.todayItemId, title: '发出去' });
     store.actions.toggleStepDone({ itemId: started.todayItemId, stepId: started.stepId! });
-    render(<App store={store} />);
+    render(<App services={services} store={store} />);
     const item = () => store.getSnapshot().dayPlan.todayItems.find((entry) => entry.title === '写周报');
     return { store, started, item };
   }
@@ -240,7 +251,7 @@ describe('undo of one-tap losses', () => {
 describe('words that follow the day', () => {
   it('warns of no boundary only when there is none, not beside a long-term "不做" rule', () => {
     const store = makeStore();
-    render(<App store={store} />);
+    render(<App services={services} store={store} />);
     expect(store.getSnapshot().data.ruleDefs.some((rule) => rule.type === 'avoid')).toBe(true);
     expect(screen.queryByText('还没设边界')).toBeNull();
     expect(screen.getByText(/^今天还没写；长期的那条还在：/)).toBeTruthy();
@@ -248,7 +259,7 @@ describe('words that follow the day', () => {
 
     const record = buildDefaultData(Date.now());
     const storage = new MemoryStorage({ [STORAGE_KEY]: encodeRecord({ ...record, ruleDefs: record.ruleDefs.filter((rule) => rule.type !== 'avoid') }) });
-    render(<App store={textStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => Date.now() } })} />);
+    render(<App services={services} store={textStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => Date.now() } })} />);
     expect(screen.getByText('还没设边界')).toBeTruthy();
     expect(screen.getByText('还没有写边界，先写一条最容易失守的。')).toBeTruthy();
   });
@@ -257,7 +268,7 @@ describe('words that follow the day', () => {
     const store = makeStore();
     for (const item of store.getSnapshot().dayPlan.todayItems) if (item.kind !== 'routine') store.actions.toggleTodayItemDone({ itemId: item.id });
     store.actions.toggleTodayItemDone({ itemId: store.actions.quickStartTodayTask({ title: '写周报' })!.todayItemId });
-    render(<App store={store} />);
+    render(<App services={services} store={store} />);
     expect(screen.getAllByText('今天的都做完了，去复盘收个尾吧。').length).toBeGreaterThan(0);
     expect(screen.queryByText(/再补一个最小动作就能开工/)).toBeNull();
     expect(screen.queryByText('还没有拆出下一步，先补一个。')).toBeNull();

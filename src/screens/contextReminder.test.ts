@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { reminderKey } from '../../reminders';
-import { MemorySecretStore, MemoryStorage, deriveDay } from '../../store';
+import { reminderKey } from '../reminders';
+import { MemorySecretStore, MemoryStorage, deriveDay } from '../store';
 import { contextReminderOf, reminderStillHolds, routineItem } from './contextReminder';
-import { textStore } from '../../store/textStore';
+import { textStore } from '../store/textStore';
 
 const NOW = new Date(2025, 2, 7, 10, 0, 0).getTime();
 const DAY = '2025-03-07';

@@ -1,5 +1,5 @@
-import { reminderSubject, type Reminder, type ReminderKind } from '../../reminders';
-import type { StoreOutputs, TodayItem, DayDerived } from '../../store';
+import { reminderSubject, type Reminder, type ReminderKind } from '../reminders';
+import type { StoreOutputs, TodayItem, DayDerived } from '../store';
 
 /** The banner's reminder and what it named when it fired, so it can be dropped once that changes. */
 export interface ContextReminder {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ErrorBoundary } from '../components/ErrorBoundary';
+import { ErrorBoundary } from '../../components/ErrorBoundary';
 
 /** Last line of defence: a page that failed to draw says so plainly; stored data is untouched by it. */
 export function RootBoundary({ children }: { children: ReactNode }) {

@@ -7,6 +7,8 @@ import { RecordingBridge, type BridgeCall, type RecordingBridgeOptions } from '.
 import type { NativeBridge } from '../../device';
 import { useDeviceBridge, type DeviceBridgeState } from './useDeviceBridge';
 import { textStore } from '../../store/textStore';
+import { ServicesProvider } from '../services';
+import { testServices } from '../services/testing';
 import { nth } from '../../store/testKit';
 
 afterEach(cleanup);
@@ -15,10 +17,18 @@ function makeStore(storage = new MemoryStorage()): DayStore {
   return textStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => Date.now() } });
 }
 
-function Host({ store, bridge, onState }: { store: DayStore; bridge: NativeBridge; onState: (s: DeviceBridgeState) => void }) {
+function Probe({ store, onState }: { store: DayStore; onState: (s: DeviceBridgeState) => void }) {
   const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  onState(useDeviceBridge({ outputs, derived: deriveDayMemo(outputs, false), bridge }));
+  onState(useDeviceBridge({ outputs, derived: deriveDayMemo(outputs, false) }));
   return null;
+}
+
+function Host({ bridge, ...props }: { store: DayStore; bridge: NativeBridge; onState: (s: DeviceBridgeState) => void }) {
+  return (
+    <ServicesProvider services={testServices({ bridge })}>
+      <Probe {...props} />
+    </ServicesProvider>
+  );
 }
 
 /** Renders the hook over a real store; `settle` lets pending native answers land. */

@@ -8,14 +8,12 @@ import {
   syncTimerNotification,
   type DeviceStatus,
   type NativeBridge,
-  webBridge,
 } from '../../device';
+import { useServices } from '../services';
 
 export interface DeviceBridgeProps {
   outputs: StoreOutputs;
   derived: DayDerived;
-  /** The composition root passes the native adapter inside the Android package, tests a recording one; else the browser's. */
-  bridge?: NativeBridge;
 }
 
 /** What the Settings screen shows and presses; the button actions never reject. */
@@ -33,6 +31,9 @@ export interface DeviceBridgeState {
   checkAppLockStatus(): Promise<void>;
 }
 
+/** What the Settings screen reads and presses of the device bridge. */
+export type SettingsDevice = Omit<DeviceBridgeState, 'bridge'>;
+
 /** Starts a native call without waiting; its failure is dropped, as the screens go on regardless. */
 function fire(call: () => Promise<unknown>): void {
   try {
@@ -47,8 +48,11 @@ function fire(call: () => Promise<unknown>): void {
  * reminders, the app-lock status and its configuration, once at start and on every change
  * of their inputs. Each call replaces the previous one on the native side, so a repeat is harmless.
  */
-export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridgeProps): DeviceBridgeState {
-  const [bridge] = useState(() => given ?? webBridge);
+export function useDeviceBridge({ outputs, derived }: DeviceBridgeProps): DeviceBridgeState {
+  // The bridge is the page's for its whole run.
+  const services = useServices();
+  const [bridge] = useState(() => services.bridge);
+  const { clock } = services;
   // Both are constant during a run.
   const [isAndroidApp] = useState(() => bridge.isAndroidApp());
   const [appLockServiceEnabled, setAppLockServiceEnabled] = useState(false);
@@ -64,8 +68,8 @@ export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridg
 
   // Today's plan is an input too: a renamed item or step is sent again with its new title.
   useEffect(() => {
-    fire(() => syncTimerNotification(bridge, { timer, timerItem, timerStep, mobileTimerEnabled, now: Date.now() }));
-  }, [bridge, timer, dayPlan, timerItem, timerStep, mobileTimerEnabled]);
+    fire(() => syncTimerNotification(bridge, { timer, timerItem, timerStep, mobileTimerEnabled, now: clock.now() }));
+  }, [bridge, clock, timer, dayPlan, timerItem, timerStep, mobileTimerEnabled]);
 
   useEffect(() => {
     fire(() => syncRoutineReminders(bridge, taskDefs, mobileTimerEnabled));
@@ -87,8 +91,8 @@ export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridg
   }, [bridge, isAndroidApp]);
 
   useEffect(() => {
-    fire(() => syncAppLock(bridge, timer, { appLockEnabled, blockerLevel, blockedTargets }, Date.now()));
-  }, [bridge, timer, appLockEnabled, blockerLevel, blockedTargets]);
+    fire(() => syncAppLock(bridge, timer, { appLockEnabled, blockerLevel, blockedTargets }, clock.now()));
+  }, [bridge, clock, timer, appLockEnabled, blockerLevel, blockedTargets]);
 
   // The buttons read the pool and the store at the moment of the press.
   const latest = useRef(outputs);

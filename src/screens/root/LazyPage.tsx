@@ -1,5 +1,5 @@
 import { Suspense, type ReactNode } from 'react';
-import { ErrorBoundary } from '../components/ErrorBoundary';
+import { ErrorBoundary } from '../../components/ErrorBoundary';
 
 /** A page loaded on first visit: a short wait line, and a way back if its files cannot be fetched. */
 export function LazyPage({ label, children }: { label: string; children: ReactNode }) {
