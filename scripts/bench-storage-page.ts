@@ -31,12 +31,12 @@ interface Bench {
     await store.settled();
     const { actions } = store;
     for (let i = 0; i < TASKS_A_DAY; i++) {
-      actions.addTaskDefinition(`第 ${day} 天的任务 ${i + 1}：整理周报和需求邮件`, 'normal');
-      actions.addTaskToToday(store.getRecord().taskDefs[0]!.id);
+      actions.addTaskDefinition({ title: `第 ${day} 天的任务 ${i + 1}：整理周报和需求邮件`, kind: 'normal' });
+      actions.addTaskToToday({ taskId: store.getRecord().taskDefs[0]!.id });
     }
-    const started = actions.quickStartTodayTask(`第 ${day} 天专注：把接口的报错查清楚`);
-    if (started) actions.startFocusTimer(started.todayItemId, started.stepId);
-    actions.updateProcessNotes(notesText(day));
+    const started = actions.quickStartTodayTask({ title: `第 ${day} 天专注：把接口的报错查清楚` });
+    if (started) actions.startFocusTimer({ itemId: started.todayItemId, stepId: started.stepId });
+    actions.updateProcessNotes({ markup: notesText(day) });
     actions.finishTimer({ completed: true, markStepDone: false, accomplishment: `第 ${day} 天查清了接口报错的原因` });
     actions.cancelTimer();
     const syncOn = store.getSnapshot().sync.isReady;

@@ -1,6 +1,6 @@
-// The browser's side of the store's seams: when saves run, the page going away, and the
-// request to keep the app's storage (the small storage's own pieces are in smallStorage.ts).
-import type { PageLeave, SaveScheduler } from '../store';
+// The browser's side of the store's seams: when saves run, the lock that orders them across
+// tabs, and the page going away. The storage and other tabs' writes are in localKeys.ts.
+import type { PageLeave, SaveScheduler, WriteLock } from '../store';
 
 /** A save a hidden page (which draws no frames) still gets within this long. */
 const HIDDEN_PAGE_SAVE_MS = 250;
@@ -27,6 +27,36 @@ export const afterFrameSaves: SaveScheduler = {
     });
   },
 };
+
+/**
+ * How long a tab keeps the save lock after its write. Each tab reads local storage from a copy
+ * the browser updates a moment after another tab's write; holding the lock that moment longer
+ * lets the next tab see this write before it writes its own.
+ */
+const LOCK_HOLD_MS = 50;
+
+/** The Web Locks API orders the saves of every tab of the origin; without it each tab writes at once. */
+export function webLock(name: string): WriteLock {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks) return { run: (task) => task() };
+  return {
+    run(task) {
+      let ran = false;
+      locks
+        .request(name, async () => {
+          // A task of its own first, so storage events that came in meanwhile are taken before the write.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          ran = true;
+          task();
+          await new Promise((resolve) => setTimeout(resolve, LOCK_HOLD_MS));
+        })
+        // Only a lock that was never granted writes without it; a write that threw is not run twice.
+        .catch(() => {
+          if (!ran) task();
+        });
+    },
+  };
+}
 
 /** Hidden, frozen or going away: the last moments a page is sure to run its code. */
 export const pageLeaveEvents: PageLeave = {

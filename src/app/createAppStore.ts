@@ -1,24 +1,45 @@
-import { DayStore, decodeDayFirst, sessionSecrets, todayKey, type EntityBackend, type SecretStore } from '../store';
+import { DayStore, decodeDayFirst, STORAGE_KEY, todayKey, type EntityBackend, type SecretStore } from '../store';
 import { lazySync } from '../sync/lazy';
 import { isCloudConfigured, readCloudConfig } from '../sync/config';
-import { afterFrameSaves, askForPersistentStorage, pageLeaveEvents } from './browser';
+import { afterFrameSaves, askForPersistentStorage, pageLeaveEvents, webLock } from './browser';
 import { openIndexedDbEntities } from './indexedDb';
+import { keyValueStorage, otherWindowWrites, pageLocalStorage, StorageEvents } from './localKeys';
+import { browserSecretStore } from './credentials';
 import type { NativeBridge, NativeHost } from '../device';
 
 /**
  * The app as it runs in a browser: the store on IndexedDB where the browser gives it, else on
  * localStorage (and the user is told), with the cloud sync built around it.
  */
-export async function createAppStore(openEntities: (day: string) => Promise<EntityBackend | undefined> = (day) => openIndexedDbEntities(undefined, day)): Promise<DayStore> {
-  const entities = await openForFirstDraw(openEntities, Date.now());
+export async function createAppStore(
+  openEntities?: (day: string) => Promise<EntityBackend | undefined>,
+  {
+    local = pageLocalStorage(),
+    events = new StorageEvents(),
+    credentials = browserSecretStore(),
+  }: { local?: Storage; events?: StorageEvents; credentials?: SecretStore } = {},
+): Promise<DayStore> {
+  const entities = await openForFirstDraw(openEntities ?? ((day) => openIndexedDbEntities(local, day)), Date.now());
   const sync = lazySync(() => import('../sync/EntitySync').then((m) => (entities ? m.entitySync() : m.snapshotSync())), isCloudConfigured(readCloudConfig()));
   if (entities) {
     askForPersistentStorage();
-    return new DayStore({ entities, secrets: browserSecretStore(), saves: afterFrameSaves, pageLeave: pageLeaveEvents, sync });
+    return new DayStore({ entities, secrets: credentials, saves: afterFrameSaves, pageLeave: pageLeaveEvents, sync });
   }
+  const storage = local ? keyValueStorage(local) : undefined;
+  if (storage) askForPersistentStorage();
   // Only a browser that refuses IndexedDB needs the one-text store.
-  const { smallStorageStore } = await import('./smallStorage');
-  return smallStorageStore(browserSecretStore(), sync);
+  const { textStore } = await import('../store/textStore');
+  return textStore({
+    storage,
+    pageOnly: !storage,
+    smallStorage: storage !== undefined,
+    otherWindows: storage ? otherWindowWrites(events) : undefined,
+    secrets: credentials,
+    saves: afterFrameSaves,
+    lock: webLock(STORAGE_KEY),
+    pageLeave: pageLeaveEvents,
+    sync,
+  });
 }
 
 /**
@@ -37,20 +58,4 @@ export async function nativeBridge(host: object = globalThis): Promise<NativeBri
   if (typeof injected !== 'object' || injected === null) return undefined;
   const { createNativeAdapter } = await import('../device/native');
   return createNativeAdapter(host as NativeHost);
-}
-
-/**
- * The protected secret storage, its sealing code fetched with the first read, which the store
- * makes after the first draw. Where the platform cannot seal, the secret lives for the session.
- */
-function browserSecretStore(): SecretStore {
-  const crypto = globalThis.crypto;
-  if (typeof indexedDB === 'undefined' || !crypto?.subtle || typeof crypto.getRandomValues !== 'function') return sessionSecrets();
-  let sealed: Promise<SecretStore> | undefined;
-  const open = () => (sealed ??= import('./secretStore').then((m) => m.browserSecretStore()));
-  return {
-    kind: 'protected',
-    read: () => open().then((store) => store.read()),
-    write: (secret) => open().then((store) => store.write(secret)),
-  };
 }

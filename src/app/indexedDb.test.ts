@@ -68,10 +68,10 @@ describe('the record in IndexedDB', () => {
 
   it('keeps each change across a restart', async () => {
     const first = await start();
-    first.actions.addTaskDefinition('写周报', 'normal');
+    first.actions.addTaskDefinition({ title: '写周报', kind: 'normal' });
     const item = first.getSnapshot().dayPlan.todayItems[0]!;
-    first.actions.toggleTodayItemDone(item.id);
-    first.actions.updateProcessNotes('记一笔');
+    first.actions.toggleTodayItemDone({ itemId: item.id });
+    first.actions.updateProcessNotes({ markup: '记一笔' });
     await first.settled();
     const again = await start();
     const day = again.getSnapshot().dayKey;
@@ -126,10 +126,10 @@ describe('a start that reads the first screen first', () => {
     const { store } = await startFirstDraw(local);
     const today = todayKey(NOW);
     const item = store.getSnapshot().dayPlan.todayItems.find((entry) => !entry.isDone)!;
-    store.actions.toggleTodayItemDone(item.id);
-    store.actions.addTaskDefinition('读完剩下的再写', 'normal');
-    store.actions.addStateRecord('tired', '太晚了', '先歇五分钟', 'better');
-    store.actions.updateProcessNotes('第一笔');
+    store.actions.toggleTodayItemDone({ itemId: item.id });
+    store.actions.addTaskDefinition({ title: '读完剩下的再写', kind: 'normal' });
+    store.actions.addStateRecord({ stateType: 'tired', trigger: '太晚了', response: '先歇五分钟', result: 'better' });
+    store.actions.updateProcessNotes({ markup: '第一笔' });
     await store.settled();
 
     const again = await start(local);

@@ -11,6 +11,7 @@ import {
   type KeyValueStorage,
   type StoredEntities,
 } from '../store';
+import { pageLocalStorage } from './localKeys';
 import {
   CHANNEL,
   committed,
@@ -18,6 +19,8 @@ import {
   DAY_INDEX,
   DAY_KEYED_KINDS,
   DAY_KINDS,
+  fromStored,
+  unpackClocks,
   ENTITY_STORES,
   KV,
   META,
@@ -29,20 +32,7 @@ import {
   type StoredRow,
 } from './indexedDbShape';
 
-export { DATABASE_NAME };
-
-export function unpackClocks(row: StoredRow): Record<string, string> {
-  const common = row.clocks[''];
-  if (common === undefined) return row.clocks;
-  const clocks: Record<string, string> = {};
-  for (const field of [...Object.keys(row.value), 'ord', 'deleted']) clocks[field] = common;
-  for (const [field, stamp] of Object.entries(row.clocks)) {
-    if (field === '') continue;
-    if (stamp === '') delete clocks[field];
-    else clocks[field] = stamp;
-  }
-  return clocks;
-}
+export { DATABASE_NAME, unpackClocks };
 
 type Writes = typeof import('./indexedDbWrites');
 let loading: Promise<Writes> | undefined;
@@ -54,9 +44,6 @@ const writes = () =>
     return m;
   }));
 
-export function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
-  return { ...row, kind, clocks: unpackClocks(row) };
-}
 
 /**
  * The device-local entries, read whole at open and written through: the store reads them as it
@@ -106,14 +93,6 @@ class CachedEntries implements KeyValueStorage {
         this.failed = true;
       },
     );
-  }
-}
-
-function localStorageOrNone(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
   }
 }
 
@@ -263,7 +242,7 @@ class IndexedDbEntities implements EntityBackend {
  * The entity storage, or nothing where the browser refuses IndexedDB (then the small storage
  * serves). With `day`, only what the first screen needs of it is read now (see `readFirst`).
  */
-export async function openIndexedDbEntities(local: Storage | undefined = localStorageOrNone(), day?: string): Promise<EntityBackend | undefined> {
+export async function openIndexedDbEntities(local: Storage | undefined = pageLocalStorage(), day?: string): Promise<EntityBackend | undefined> {
   if (typeof indexedDB === 'undefined') return undefined;
   try {
     const db = await withTimeout(openDatabase(), OPEN_TIMEOUT_MS);
