@@ -48,7 +48,8 @@ export async function createAppStore(
  */
 export async function openForFirstDraw(open: (day: string) => Promise<EntityBackend | undefined>, now: number): Promise<EntityBackend | undefined> {
   const entities = await open(todayKey(now));
-  if (entities?.initial.day !== undefined && !decodeDayFirst(entities.initial, now)) await entities.readRest?.();
+  const first = entities?.initial;
+  if (first?.day !== undefined && first.records.some((record) => !record.deleted) && !decodeDayFirst(first, now)) await entities?.readRest?.();
   return entities;
 }
 

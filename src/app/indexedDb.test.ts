@@ -146,6 +146,15 @@ describe('a start that reads the first screen first', () => {
     for (const day of Object.keys(whole.dayPlans)) if (day !== today) expect(record.dayPlans[day]).toEqual(whole.dayPlans[day]);
   });
 
+  it('draws a first run at once, reading nothing more first, and keeps it once the rest is read', async () => {
+    const { entities, store } = await startFirstDraw();
+    expect(entities.initial).toMatchObject({ day: todayKey(NOW), records: [] });
+    const shown = store.getRecord().taskDefs;
+    expect(shown.length).toBeGreaterThan(0);
+    await store.settled();
+    expect((await start()).getRecord().taskDefs).toEqual(shown);
+  });
+
   it('finds today\'s rows in a database made before the day index', async () => {
     const { local, whole } = await seeded();
     // The same rows in a database of the first version: the stores without their index.

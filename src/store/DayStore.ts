@@ -5,7 +5,7 @@ import { touch } from './ids';
 import { pageMemory, type KeyValueStorage, type OtherWindowWrites, type StorageUsage } from './keyValueStorage';
 import { sessionSecrets, type SecretStore } from './secrets';
 import { loadDecoded, loadWithReport, readStoredText, type LoadEnv, type LoadReport } from './recordLoad';
-import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
+import type { ChangeOrigin, EntityBackend, EntitySaving, StoredEntities } from './entityStore';
 import { fromEntities, type EntityRecord } from './entities';
 import { decodeDayFirst } from './dayFirst';
 import { isoTime, systemClock, todayKey, type Clock } from './time';
@@ -74,6 +74,8 @@ type EntityStart = typeof import('./entityStart');
 /** Where the small storage keeps the latest time seen. */
 const LATEST_SEEN_KEY = `${STORAGE_KEY}.latest-seen`;
 
+const hasLiveRow = (stored: StoredEntities) => stored.records.some((record) => !record.deleted);
+
 /** Beyond this many unsaved changes (saves keep failing) only the newest record is kept, not their list. */
 const MAX_UNSAVED = 200;
 
@@ -134,10 +136,12 @@ export class DayStore {
     const latestSeen = backend ? backend.initial.meta.latestSeen : Number(readStoredText(this.storage, LATEST_SEEN_KEY) ?? '') || undefined;
     const env: LoadEnv = { storage: this.storage, now: () => this.clock.now(), latestSeen, prune: backend ? undefined : options.prune };
     // Only the first screen's rows were read: they are shown now, and every row is read after the first draw.
+    // Without a live row there is nothing of this form yet (its documents are never deleted): a
+    // first run or a move-in, read as the older form's text, with the rest read before any write.
     const firstDay = backend?.initial.day;
     let composed: Record<string, unknown> | undefined;
     let report: LoadReport;
-    if (backend && firstDay !== undefined) {
+    if (backend && firstDay !== undefined && hasLiveRow(backend.initial)) {
       const now = this.clock.now();
       const first = decodeDayFirst(backend.initial, now);
       if (!first) throw new Error('the first read needs a repair: read the rest before building the store');
@@ -214,9 +218,15 @@ export class DayStore {
     else if (backend) {
       let started = this.record;
       const rest = firstDay === undefined ? Promise.resolve() : new Promise<void>((resolve) => (this.askRest = resolve)).then(() => backend.readRest?.());
-      this.entityLoad = rest.then(() => Promise.all([import('./entityStart'), firstDay === undefined ? undefined : import('./dayMerge')])).then(([start, merging]) => {
+      this.entityLoad = rest.then(() => Promise.all([import('./entityStart'), this.partial ? import('./dayMerge') : undefined])).then(([start, merging]) => {
         let lift = (data: AppData) => data;
-        if (merging && firstDay !== undefined) {
+        if (!this.partial && composed === undefined && hasLiveRow(backend.initial)) {
+          // Rows appeared between the two reads (another window's first write): this start keeps out of their way.
+          this.entityWork = [];
+          this.setWarning(SAVE_WARNINGS.unavailable);
+          return;
+        }
+        if (merging && this.partial && firstDay !== undefined) {
           ({ composed, report } = this.decodeStored(backend, env));
           if (report.issue?.kind === 'unreadable') {
             // The rows shown were sound; the rest is kept as it is and nothing is written over it.
