@@ -672,6 +672,13 @@ export class DayStore {
     // not scan the pool for deadline tasks again.
     const last = this.lastSettled;
     if (last && last.data === data && last.dayKey === ctx.dayKey) return data;
+    // Today's plan and the carry read only the pool and that plan: a record that shares both
+    // with a settled one (a remote edit of an old day, a log entry) is settled too.
+    const plan = data.dayPlans[ctx.dayKey];
+    if (last && last.dayKey === ctx.dayKey && plan !== undefined && last.data.dayPlans[ctx.dayKey] === plan && last.data.taskDefs === data.taskDefs) {
+      this.lastSettled = { data, dayKey: ctx.dayKey };
+      return data;
+    }
     const settled = applyDeadlineCarry(ensureDayPlan(data, ctx.dayKey, ctx.now), ctx.dayKey, ctx.now);
     this.lastSettled = { data: settled, dayKey: ctx.dayKey };
     return settled;
@@ -804,16 +811,19 @@ export class DayStore {
 
   private buildOutputs(data: AppData, dayKey: string, now: number, sync: SyncOutput): StoreOutputs {
     const dayPlan = data.dayPlans[dayKey];
-    const forToday = <T extends { dayKey: string }>(list: T[]) => list.filter((entry) => entry.dayKey === dayKey);
+    // A list that did not change keeps what was read from it: one edit does not filter every log.
+    const last = this.cache?.dayKey === dayKey ? this.cache.outputs : undefined;
+    const forToday = <T extends { dayKey: string }>(list: T[], before: T[] | undefined, shown: T[] | undefined) =>
+      shown && list === before ? shown : list.filter((entry) => entry.dayKey === dayKey);
     return {
       data,
       dayKey,
       dayPlan,
-      pendingTodayItems: dayPlan.todayItems.filter((item) => !item.isDone),
+      pendingTodayItems: last?.dayPlan === dayPlan ? last.pendingTodayItems : dayPlan.todayItems.filter((item) => !item.isDone),
       activeRelaxWindow: data.relaxWindows.find((w) => !w.used && Date.parse(w.expiresAt) > now),
-      todayDifficultyRecords: forToday(data.difficultyRecords),
-      todayStateRecords: forToday(data.stateRecords),
-      todayFocusSessions: forToday(data.focusSessions),
+      todayDifficultyRecords: forToday(data.difficultyRecords, last?.data.difficultyRecords, last?.todayDifficultyRecords),
+      todayStateRecords: forToday(data.stateRecords, last?.data.stateRecords, last?.todayStateRecords),
+      todayFocusSessions: forToday(data.focusSessions, last?.data.focusSessions, last?.todayFocusSessions),
       sync,
       storage: this.storageState,
       actions: this.actions,

@@ -46,31 +46,19 @@ export function patchRecord(
   for (const [field, kind] of LIST_KINDS) {
     const changed = byList.get(kind);
     if (!changed) continue;
-    const ids = new Set(changed.map((record) => record.id));
-    const kept = (data[field] as unknown as EntityValue[]).filter((entry) => !ids.has(String(entry.id)));
-    const live = changed.filter((record) => !record.deleted).sort((a, b) => b.ord - a.ord);
+    const live = changed.filter((record) => !record.deleted);
     const repaired = (repairLists({ [field]: live.map((record) => record.value) }, log, nowIso)[field] ?? []) as unknown as EntityValue[];
-    const list = kept.slice();
-    for (const value of repaired) {
-      const ord = ords.get(entityKey(kind, String(value.id))) ?? 0;
-      let at = list.findIndex((entry) => (ords.get(entityKey(kind, String(entry.id))) ?? 0) < ord);
-      if (at < 0) at = list.length;
-      list.splice(at, 0, value);
-    }
-    (edit() as unknown as Record<string, unknown>)[field] = list;
+    const current = data[field] as unknown as EntityValue[];
+    (edit() as unknown as Record<string, unknown>)[field] =
+      changed.length <= FEW ? patchList(current, kind, changed, repaired, previous, ords) : relist(current, kind, changed, repaired, ords);
   }
 
   if (days.size) {
-    const dayRows = new Map<string, EntityRecord[]>();
-    for (const day of days) dayRows.set(day, []);
-    for (const record of rows.values()) {
-      if (record.deleted || !DAY_KINDS.has(record.kind)) continue;
-      const day = dayOf(record, undefined);
-      if (day) dayRows.get(day)?.push(record);
-    }
     const plans: Record<string, DayPlan> = { ...data.dayPlans };
-    for (const [day, list] of dayRows) {
-      const built = (fromEntities(list).dayPlans as Record<string, unknown>)[day];
+    for (const day of days) {
+      const shown = data.dayPlans[day];
+      const built =
+        (shown && patchDay(shown, incoming, previous)) ?? (fromEntities(dayRows(day, shown, incoming, rows)).dayPlans as Record<string, unknown>)[day];
       const repaired = built === undefined ? undefined : repairDayPlans({ [day]: built }, log, nowIso)?.[day];
       if (repaired) plans[day] = repaired;
       else delete plans[day];
@@ -102,6 +90,176 @@ export function patchRecord(
     }
   }
   return next;
+}
+
+/** Up to this many changes of one list are laid in one by one; more, and the list is sorted again. */
+const FEW = 8;
+
+const ordOf = (ords: OrdIndex, kind: EntityKind, entry: EntityValue) => ords.get(entityKey(kind, String(entry.id))) ?? 0;
+
+/** Newest first, as `fromEntities` orders a list: the larger place first, ties by id. */
+function before(ords: OrdIndex, kind: EntityKind, ord: number, id: string, entry: EntityValue): boolean {
+  const other = ordOf(ords, kind, entry);
+  return ord > other || (ord === other && id < String(entry.id));
+}
+
+/**
+ * A few changes of a long list: an entity that kept its place is replaced where it stands, any
+ * other is taken out and put where its place says, so one edit costs a pass over the ids and no
+ * more.
+ */
+function patchList(
+  current: readonly EntityValue[],
+  kind: EntityKind,
+  changed: readonly EntityRecord[],
+  repaired: readonly EntityValue[],
+  previous: (key: string) => EntityRecord | undefined,
+  ords: OrdIndex,
+): EntityValue[] {
+  const list = current.slice();
+  const values = new Map(repaired.map((value) => [String(value.id), value]));
+  for (const record of changed) {
+    const at = list.findIndex((entry) => entry.id === record.id);
+    const value = values.get(record.id);
+    const old = previous(entityKey(kind, record.id));
+    if (value && at >= 0 && old && !old.deleted && old.ord === record.ord) {
+      list[at] = value;
+      continue;
+    }
+    if (at >= 0) list.splice(at, 1);
+    if (!value) continue;
+    let to = list.findIndex((entry) => before(ords, kind, record.ord, record.id, entry));
+    if (to < 0) to = list.length;
+    list.splice(to, 0, value);
+  }
+  return list;
+}
+
+/** Many changes of a list (a join, a long time apart): the list sorted again by place. */
+function relist(current: readonly EntityValue[], kind: EntityKind, changed: readonly EntityRecord[], repaired: readonly EntityValue[], ords: OrdIndex): EntityValue[] {
+  const ids = new Set(changed.map((record) => record.id));
+  const placed = current.filter((entry) => !ids.has(String(entry.id))).concat(repaired).map((value) => ({ value, ord: ordOf(ords, kind, value), id: String(value.id) }));
+  placed.sort((a, b) => b.ord - a.ord || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return placed.map((entry) => entry.value);
+}
+
+const without = (value: EntityValue, ...fields: string[]): EntityValue => {
+  const out = { ...value };
+  for (const field of fields) delete out[field];
+  return out;
+};
+
+/**
+ * The day as shown with the changes laid over it where they stand, when each is an edit of an
+ * entity the day shows that kept its place, or the end of one: a step edited copies its item and
+ * that item's steps, nothing else. Anything else (an entity new to the day, one that moved, the
+ * plan itself deleted) gives undefined, and the day is built from its rows.
+ */
+function patchDay(shown: DayPlan, incoming: readonly EntityRecord[], previous: (key: string) => EntityRecord | undefined): EntityValue | undefined {
+  const day = shown.dayKey;
+  let own: EntityValue | undefined;
+  let review: EntityValue | null | undefined;
+  let items: EntityValue[] | undefined;
+  let avoid: EntityValue[] | undefined;
+  const itemList = () => (items ??= shown.todayItems.slice() as unknown as EntityValue[]);
+  for (const record of incoming) {
+    if (!DAY_KINDS.has(record.kind)) continue;
+    const old = previous(entityKey(record.kind, record.id));
+    if (dayOf(record, old) !== day) continue;
+    // A review has no place among others: a new one needs nothing else of the day.
+    const placed = record.kind === 'review' || (old && !old.deleted && old.ord === record.ord && old.value.dayKey === record.value.dayKey);
+    if (!record.deleted && !placed) return undefined;
+    switch (record.kind) {
+      case 'plan':
+        if (record.deleted) return undefined;
+        own = without(record.value, 'todayItems', 'avoidItems', 'review');
+        break;
+      case 'review':
+        review = record.deleted ? null : without(record.value, 'dayKey');
+        break;
+      case 'item': {
+        const list = itemList();
+        const at = list.findIndex((item) => item.id === record.id);
+        if (at < 0) {
+          if (record.deleted) continue;
+          return undefined;
+        }
+        if (record.deleted) list.splice(at, 1);
+        else list[at] = { ...without(record.value, 'dayKey'), steps: list[at]!.steps };
+        break;
+      }
+      case 'step': {
+        const itemId = (record.deleted ? old : record)?.value.itemId;
+        if (!record.deleted && old?.value.itemId !== itemId) return undefined;
+        const list = itemList();
+        const at = list.findIndex((item) => item.id === itemId);
+        // A step of an item the day does not show stays out, as it would when the day is built.
+        if (at < 0) continue;
+        const steps = (list[at]!.steps as EntityValue[]).slice();
+        const index = steps.findIndex((step) => step.id === record.id);
+        if (index < 0) {
+          if (record.deleted) continue;
+          return undefined;
+        }
+        if (record.deleted) steps.splice(index, 1);
+        else steps[index] = without(record.value, 'dayKey', 'itemId');
+        list[at] = { ...list[at]!, steps };
+        break;
+      }
+      case 'avoid': {
+        const list = (avoid ??= shown.avoidItems.slice() as unknown as EntityValue[]);
+        const index = list.findIndex((entry) => entry.id === record.id);
+        if (index < 0) {
+          if (record.deleted) continue;
+          return undefined;
+        }
+        if (record.deleted) list.splice(index, 1);
+        else list[index] = without(record.value, 'dayKey');
+        break;
+      }
+    }
+  }
+  return {
+    ...(own ?? shown),
+    dayKey: day,
+    todayItems: items ?? shown.todayItems,
+    avoidItems: avoid ?? shown.avoidItems,
+    review: review !== undefined ? review : shown.review,
+  };
+}
+
+/**
+ * The live rows of one day. Where the record already shows the day, and nothing new to it holds
+ * other rows (a new plan or item may find steps that came before it), its rows are the ones the
+ * record shows plus the new ones: the day costs its own size. Otherwise every row is looked at.
+ */
+function dayRows(day: string, shown: DayPlan | undefined, incoming: readonly EntityRecord[], rows: ReadonlyMap<string, EntityRecord>): EntityRecord[] {
+  const keys = new Set<string>();
+  let complete = shown !== undefined;
+  for (const record of incoming) {
+    if (!DAY_KINDS.has(record.kind)) continue;
+    keys.add(entityKey(record.kind, record.id));
+    if (!complete || record.deleted) continue;
+    if (record.kind === 'item' && !shown?.todayItems.some((item) => item.id === record.id)) complete = false;
+  }
+  if (!complete || !shown) {
+    const all: EntityRecord[] = [];
+    for (const record of rows.values()) if (!record.deleted && DAY_KINDS.has(record.kind) && dayOf(record, undefined) === day) all.push(record);
+    return all;
+  }
+  keys.add(entityKey('plan', day));
+  if (shown.review) keys.add(entityKey('review', day));
+  for (const item of shown.todayItems) {
+    keys.add(entityKey('item', item.id));
+    for (const step of item.steps) keys.add(entityKey('step', step.id));
+  }
+  for (const avoid of shown.avoidItems) keys.add(entityKey('avoid', avoid.id));
+  const found: EntityRecord[] = [];
+  for (const key of keys) {
+    const record = rows.get(key);
+    if (record && !record.deleted && dayOf(record, undefined) === day) found.push(record);
+  }
+  return found;
 }
 
 function deviceOnly(data: AppData): Partial<AppData['settings']> {

@@ -14,6 +14,7 @@ import { browserNetwork, CloudSync, type NetworkWatch } from './CloudSync';
 import { cloudGateway } from './gateway';
 import type { CloudGateway } from './types';
 import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
+import { forgetSpaceState, SpaceStates, keepsOtherSpace, type SpaceState } from './spaceState';
 
 export const PULL_INTERVAL_MS = 15_000;
 /** While neither side changes anything, the automatic pulls come this far apart. */
@@ -52,54 +53,6 @@ export const TEXTS = {
 } as const;
 
 export type { JoinChoice };
-
-/** What this device keeps of one space, beside the record and never part of it. */
-interface SpaceState {
-  space: string;
-  /** Every row of the space up to this revision has been read and merged here. */
-  cursor: number;
-  /** A first full read of the space has been merged here. */
-  joined: boolean;
-  /** Per text field, the stamp this device and the cloud last agreed on. */
-  texts: Record<string, string>;
-  /** Entities merged here that the cloud does not have yet, beside the store's outbox. */
-  pending: string[];
-  /** The old whole-record row last taken in: its version and a digest per entity. */
-  legacy?: { version: string; digests: Record<string, string> };
-}
-
-function emptyState(space: string): SpaceState {
-  return { space, cursor: 0, joined: false, texts: {}, pending: [] };
-}
-
-function parseState(text: string, space: string): SpaceState {
-  if (!text) return emptyState(space);
-  try {
-    const stored = JSON.parse(text) as Partial<SpaceState> | null;
-    if (!stored || stored.space !== space || typeof stored.cursor !== 'number' || !Number.isSafeInteger(stored.cursor) || stored.cursor < 0) return emptyState(space);
-    const texts: Record<string, string> = {};
-    if (stored.texts && typeof stored.texts === 'object') {
-      for (const [key, stamp] of Object.entries(stored.texts)) if (typeof stamp === 'string') texts[key] = stamp;
-    }
-    const pending = Array.isArray(stored.pending) ? stored.pending.filter((key): key is string => typeof key === 'string') : [];
-    const legacy =
-      stored.legacy && typeof stored.legacy.version === 'string' && stored.legacy.digests && typeof stored.legacy.digests === 'object'
-        ? { version: stored.legacy.version, digests: stored.legacy.digests }
-        : undefined;
-    return { space, cursor: stored.cursor, joined: stored.joined === true, texts, pending, legacy };
-  } catch {
-    return emptyState(space);
-  }
-}
-
-function storedSpace(text: string): string | undefined {
-  try {
-    const stored = JSON.parse(text) as { space?: unknown } | null;
-    return typeof stored?.space === 'string' ? stored.space : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 type Intent = 'pull' | 'push';
 type Outcome = 'same' | 'took' | 'kept' | 'legacy' | 'pushed' | 'noRow' | 'asked' | 'dropped';
@@ -161,6 +114,7 @@ export class EntitySync implements SyncPort {
   private pending = false;
   private applying = false;
   private state: SpaceState | undefined;
+  private readonly states: SpaceStates;
   private queue: Promise<unknown> = Promise.resolve();
   private stopWatchingNetwork: (() => void) | undefined;
   private question: string | undefined;
@@ -173,6 +127,7 @@ export class EntitySync implements SyncPort {
     private readonly gateway: EntityGateway,
     private readonly network: NetworkWatch | undefined,
   ) {
+    this.states = new SpaceStates(host);
     // The whole-record base of the earlier sync is of no use any more, and large.
     host.removeLocal(SYNC_BASE_KEY);
     host.removeLocal(JOINED_SPACE_KEY);
@@ -227,7 +182,7 @@ export class EntitySync implements SyncPort {
 
   forget(): void {
     this.state = undefined;
-    this.host.removeLocal(SYNC_STATE_KEY);
+    this.states.forget();
     this.answers.clear();
     this.declined.clear();
     this.setQuestion(undefined);
@@ -331,7 +286,7 @@ export class EntitySync implements SyncPort {
       }
       throw this.fail(mode, TEXTS.busy);
     } finally {
-      this.saveState(state);
+      this.states.save(state);
     }
   }
 
@@ -437,8 +392,7 @@ export class EntitySync implements SyncPort {
   private demoteFirstRun(state: SpaceState): void {
     if (state.joined || state.cursor !== 0) return;
     // Another space's state: this device has synced before.
-    const stored = this.host.readLocal(SYNC_STATE_KEY);
-    if (stored !== '' && parseState(stored, state.space).cursor === 0 && storedSpace(stored) !== state.space) return;
+    if (keepsOtherSpace(this.host, state.space)) return;
     const stamp = derivedStamp(this.host.deviceNode());
     const demoted: EntityRecord[] = [];
     for (const entity of this.host.entities()) {
@@ -545,7 +499,7 @@ export class EntitySync implements SyncPort {
       const merged =
         reading.replace || (local && !local.deleted && reading.firstRun?.(local))
         ? { record: remote, changed: true, ahead: false, kept: [] as string[] }
-        : mergeEntity(local, remote, (kind, id, field) => state.texts[textKey(kind, id, field)]);
+        : mergeEntity(local, remote, (kind, id, field) => state.texts.get(textKey(kind, id, field)));
       let record = merged.record;
       // A derived item of a task deleted here goes the way the task went.
       if (record.kind === 'item' && !record.deleted && isUntouched(record) && typeof record.value.sourceTaskId === 'string') {
@@ -557,7 +511,7 @@ export class EntitySync implements SyncPort {
       }
       for (const field of TEXT_FIELDS[remote.kind] ?? []) {
         const seen = remote.clocks[field];
-        if (seen) state.texts[textKey(remote.kind, remote.id, field)] = seen;
+        if (seen) state.texts.set(textKey(remote.kind, remote.id, field), seen);
       }
       if (merged.changed || record !== merged.record) {
         batch.set(key, record);
@@ -611,7 +565,7 @@ export class EntitySync implements SyncPort {
       const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
       for (const field of Object.keys(shape.value)) clocks[field] = stamp;
       const remote: EntityRecord = { kind: shape.kind, id: shape.id, value: shape.value, ord: shape.ord, deleted: false, clocks };
-      const merged = mergeEntity(local, remote, (kind, id, field) => (isTextField(kind, field) ? state.texts[textKey(kind, id, field)] : undefined));
+      const merged = mergeEntity(local, remote, (kind, id, field) => (isTextField(kind, field) ? state.texts.get(textKey(kind, id, field)) : undefined));
       if (merged.changed) batch.push(merged.record);
       // What came from the old row goes up, so devices of this version need not read it again.
       if (merged.changed || merged.ahead) pending.add(key);
@@ -625,7 +579,7 @@ export class EntitySync implements SyncPort {
     state.pending = [...pending];
     // A snapshot found when joining is the space's data; one written later is an old device's news.
     if (state.joined) reading.legacy = snapshot.version;
-    state.legacy = { version: snapshot.version, digests };
+    this.states.setLegacy(state, { version: snapshot.version, digests });
   }
 
   /**
@@ -692,7 +646,7 @@ export class EntitySync implements SyncPort {
         sent.add(keyOf(record));
         for (const field of TEXT_FIELDS[record.kind] ?? []) {
           const stamp = record.clocks[field];
-          if (stamp) state.texts[textKey(record.kind, record.id, field)] = stamp;
+          if (stamp) state.texts.set(textKey(record.kind, record.id, field), stamp);
         }
       }
       // Nobody wrote between: the space's next revisions are exactly these, so there is nothing to read back.
@@ -708,13 +662,8 @@ export class EntitySync implements SyncPort {
   }
 
   private stateFor(code: string): SpaceState {
-    if (this.state?.space !== code) this.state = parseState(this.host.readLocal(SYNC_STATE_KEY), code);
+    if (this.state?.space !== code) this.state = this.states.read(code);
     return this.state;
-  }
-
-  private saveState(state: SpaceState): void {
-    // Without it the next start reads the space from the beginning: slower, never wrong.
-    if (!this.host.writeLocal(SYNC_STATE_KEY, JSON.stringify(state))) this.host.removeLocal(SYNC_STATE_KEY);
   }
 
   private moved(code: string, mode: SyncMode, cycle: number): boolean {
@@ -882,7 +831,7 @@ class WhenEntitiesLoaded implements SyncPort {
 
   forget(): void {
     if (this.port) this.port.forget();
-    else this.host.removeLocal(SYNC_STATE_KEY);
+    else forgetSpaceState(this.host);
   }
 
   joinQuestion(): string | undefined {

@@ -8,6 +8,9 @@ export const JOINED_SPACE_KEY = `${STORAGE_KEY}.sync-space`;
 export const SYNC_BASE_KEY = `${STORAGE_KEY}.sync-base`;
 /** What the per-entity sync keeps of the space: how far it has read, and what it still owes it. */
 export const SYNC_STATE_KEY = `${STORAGE_KEY}.sync-state`;
+/** Beside it, the stamps of texts this device and the space agree on, and the old row's digests. */
+export const SYNC_TEXTS_KEY = `${STORAGE_KEY}.sync-texts`;
+export const SYNC_LEGACY_KEY = `${STORAGE_KEY}.sync-legacy`;
 
 /**
  * What this device and the space last agreed on: the record last exchanged with the cloud and
