@@ -8,11 +8,12 @@ import { isSyncReady, type SyncConnection } from './lazy';
 import { spaceKey } from './spaceCode';
 import type { CloudGateway, CloudRow, SyncMode } from './types';
 import { cloudGateway } from './gateway';
+import { PushRetries, SYNC_TIMING, type SyncTiming } from './timing';
 
-export const PULL_INTERVAL_MS = 15_000;
-export const PUSH_DELAY_MS = 1_200;
+export const PULL_INTERVAL_MS = SYNC_TIMING.pullMs;
+export const PUSH_DELAY_MS = SYNC_TIMING.pushMs;
 /** Waits before the automatic retries of an upload that failed; the last one repeats. */
-export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+export const RETRY_DELAYS_MS = SYNC_TIMING.retryMs;
 /** Reads and writes of one exchange before it gives up on a space that other devices keep changing. */
 const MAX_ROUNDS = 5;
 
@@ -86,8 +87,7 @@ export class CloudSync implements SyncPort {
   private cycle = 0;
   private cycleTimer: ReturnType<typeof setInterval> | undefined;
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retries = 0;
+  private readonly retries: PushRetries;
   private adopting = false;
   private pending = false;
   private base: SyncBase | undefined;
@@ -102,7 +102,10 @@ export class CloudSync implements SyncPort {
     private readonly host: SyncHost,
     private readonly gateway: CloudGateway,
     private readonly network: NetworkWatch | undefined = browserNetwork(),
-  ) {}
+    private readonly timing: SyncTiming = SYNC_TIMING,
+  ) {
+    this.retries = new PushRetries(timing.retryMs, () => this.autoPush());
+  }
 
   get envReady(): boolean {
     return this.gateway.configured;
@@ -176,9 +179,7 @@ export class CloudSync implements SyncPort {
       }
       throw error;
     }
-    this.retries = 0;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.retries.reset();
     if (outcome === 'dropped') return;
     this.report(mode, intent, outcome);
     const waiting = !this.agreesWithBase(code);
@@ -383,11 +384,9 @@ export class CloudSync implements SyncPort {
   private stopTimers(): void {
     clearInterval(this.cycleTimer);
     clearTimeout(this.pushTimer);
-    clearTimeout(this.retryTimer);
     this.cycleTimer = undefined;
     this.pushTimer = undefined;
-    this.retryTimer = undefined;
-    this.retries = 0;
+    this.retries.reset();
   }
 
   private restartCycle(auto: boolean): void {
@@ -403,7 +402,7 @@ export class CloudSync implements SyncPort {
       if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPullFailed);
     });
     // Failures of the pulls that follow are not shown: the last outcome stays on screen.
-    this.cycleTimer = setInterval(() => this.pullFromCloud('auto').catch(() => {}), PULL_INTERVAL_MS);
+    this.cycleTimer = setInterval(() => this.pullFromCloud('auto').catch(() => {}), this.timing.pullMs);
   }
 
   private armPush(): void {
@@ -412,7 +411,7 @@ export class CloudSync implements SyncPort {
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined;
       this.autoPush();
-    }, PUSH_DELAY_MS);
+    }, this.timing.pushMs);
   }
 
   private autoPush(): void {
@@ -424,25 +423,16 @@ export class CloudSync implements SyncPort {
   }
 
   private scheduleRetry(): void {
-    if (!this.active || !this.isReady() || this.retryTimer !== undefined) return;
-    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
-    this.retries += 1;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.autoPush();
-    }, delay);
+    if (this.active && this.isReady()) this.retries.schedule();
   }
 
   /** Back online: a change still waiting goes up at once. */
   private retryNow(): void {
-    if (!this.pending || !this.active || !this.isReady()) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.autoPush();
+    if (this.pending && this.active && this.isReady()) this.retries.now();
   }
 }
 
 /** The sync service of the given hosted database (by default the build-time one), for the store to build. */
-export function cloudSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
-  return (host) => new CloudSync(host, gateway, network);
+export function cloudSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork(), timing: SyncTiming = SYNC_TIMING): SyncFactory {
+  return (host) => new CloudSync(host, gateway, network, timing);
 }

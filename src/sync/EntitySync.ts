@@ -12,18 +12,16 @@ import { spaceKey } from './spaceCode';
 import { fromRow, keyOf, rowRev, toRow } from './wire';
 import { browserNetwork, CloudSync, type NetworkWatch } from './CloudSync';
 import { cloudGateway } from './gateway';
+import { PushRetries, SYNC_TIMING, type SyncTiming } from './timing';
 import type { CloudGateway } from './types';
 import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
 import { forgetSpaceState, SpaceStates, keepsOtherSpace, type SpaceState } from './spaceState';
 
-export const PULL_INTERVAL_MS = 15_000;
-/** While neither side changes anything, the automatic pulls come this far apart. */
-export const PULL_INTERVAL_IDLE_MS = 60_000;
-/** A push waits this long after the last change, so typing goes up in a few writes, not one per key. */
-export const PUSH_DELAY_MS = 1_200;
-/** ... but never longer than this after the first change it holds. */
-export const PUSH_MAX_WAIT_MS = 6_000;
-export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+export const PULL_INTERVAL_MS = SYNC_TIMING.pullMs;
+export const PULL_INTERVAL_IDLE_MS = SYNC_TIMING.pullIdleMs;
+export const PUSH_DELAY_MS = SYNC_TIMING.pushMs;
+export const PUSH_MAX_WAIT_MS = SYNC_TIMING.pushMaxWaitMs;
+export const RETRY_DELAYS_MS = SYNC_TIMING.retryMs;
 /** Rows per request, both ways. */
 export const PAGE_SIZE = 500;
 const PUSH_CHUNK = 200;
@@ -106,11 +104,10 @@ export class EntitySync implements SyncPort {
   private cycle = 0;
   private cycleTimer: ReturnType<typeof setTimeout> | undefined;
   /** The wait before the next automatic pull: longer after one that found nothing, reset by any change. */
-  private pullEvery = PULL_INTERVAL_MS;
+  private pullEvery: number;
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
   private pushFirstArmed = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retries = 0;
+  private readonly retries: PushRetries;
   private pending = false;
   private applying = false;
   private state: SpaceState | undefined;
@@ -126,8 +123,11 @@ export class EntitySync implements SyncPort {
     private readonly host: EntitySyncHost,
     private readonly gateway: EntityGateway,
     private readonly network: NetworkWatch | undefined,
+    private readonly timing: SyncTiming = SYNC_TIMING,
   ) {
     this.states = new SpaceStates(host);
+    this.retries = new PushRetries(timing.retryMs, () => this.autoPush());
+    this.pullEvery = timing.pullMs;
     // The whole-record base of the earlier sync is of no use any more, and large.
     host.removeLocal(SYNC_BASE_KEY);
     host.removeLocal(JOINED_SPACE_KEY);
@@ -219,13 +219,11 @@ export class EntitySync implements SyncPort {
       }
       throw error;
     }
-    this.retries = 0;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.retries.reset();
     if (outcome === 'dropped') return;
     this.lastOutcome = outcome;
     // Something changed here or there: the pulls come every 15 seconds again.
-    if (outcome !== 'same' && this.pullEvery !== PULL_INTERVAL_MS && this.cycleTimer !== undefined) this.nextPull(this.cycle);
+    if (outcome !== 'same' && this.pullEvery !== this.timing.pullMs && this.cycleTimer !== undefined) this.nextPull(this.cycle);
     this.report(mode, intent, outcome);
     const waiting = this.hasUnsent();
     this.setPending(waiting && this.isReady());
@@ -701,11 +699,9 @@ export class EntitySync implements SyncPort {
   private stopTimers(): void {
     clearTimeout(this.cycleTimer);
     clearTimeout(this.pushTimer);
-    clearTimeout(this.retryTimer);
     this.cycleTimer = undefined;
     this.pushTimer = undefined;
-    this.retryTimer = undefined;
-    this.retries = 0;
+    this.retries.reset();
   }
 
   private restartCycle(auto: boolean): void {
@@ -716,7 +712,7 @@ export class EntitySync implements SyncPort {
       return;
     }
     const cycle = this.cycle;
-    this.pullEvery = PULL_INTERVAL_MS;
+    this.pullEvery = this.timing.pullMs;
     this.lastOutcome = undefined;
     this.pullFromCloud('auto')
       .catch((error: unknown) => {
@@ -733,7 +729,7 @@ export class EntitySync implements SyncPort {
     if (cycle !== this.cycle) return;
     clearTimeout(this.cycleTimer);
     const quiet = this.lastOutcome === 'same' && !this.hasUnsent();
-    this.pullEvery = quiet ? PULL_INTERVAL_IDLE_MS : PULL_INTERVAL_MS;
+    this.pullEvery = quiet ? this.timing.pullIdleMs : this.timing.pullMs;
     this.cycleTimer = setTimeout(() => {
       // Failures of these pulls are not shown: the last outcome stays on screen.
       this.pullFromCloud('auto')
@@ -747,7 +743,7 @@ export class EntitySync implements SyncPort {
     if (this.pushTimer === undefined) this.pushFirstArmed = now;
     clearTimeout(this.pushTimer);
     this.setPending(true);
-    const wait = Math.max(0, Math.min(PUSH_DELAY_MS, this.pushFirstArmed + PUSH_MAX_WAIT_MS - now));
+    const wait = Math.max(0, Math.min(this.timing.pushMs, this.pushFirstArmed + this.timing.pushMaxWaitMs - now));
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined;
       this.autoPush();
@@ -763,20 +759,12 @@ export class EntitySync implements SyncPort {
   }
 
   private scheduleRetry(): void {
-    if (!this.active || !this.isReady() || this.retryTimer !== undefined) return;
-    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
-    this.retries += 1;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.autoPush();
-    }, delay);
+    if (this.active && this.isReady()) this.retries.schedule();
   }
 
+  /** Back online: a change still waiting goes up at once. */
   private retryNow(): void {
-    if (!this.pending || !this.active || !this.isReady()) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.autoPush();
+    if (this.pending && this.active && this.isReady()) this.retries.now();
   }
 }
 
@@ -797,6 +785,7 @@ class WhenEntitiesLoaded implements SyncPort {
     private readonly host: SyncHost,
     private readonly gateway: EntityGateway,
     private readonly network: NetworkWatch | undefined,
+    private readonly timing: SyncTiming,
   ) {}
 
   get envReady(): boolean {
@@ -847,7 +836,7 @@ class WhenEntitiesLoaded implements SyncPort {
     if (!this.host.keepsEntities()) return false;
     clearInterval(this.waiting);
     this.waiting = undefined;
-    this.port = new EntitySync(this.host, this.gateway, this.network);
+    this.port = new EntitySync(this.host, this.gateway, this.network, this.timing);
     this.port.setActive(this.active);
     return true;
   }
@@ -863,11 +852,15 @@ class WhenEntitiesLoaded implements SyncPort {
 }
 
 /** The sync service for a store that keeps its record as entities. */
-export function entitySync(gateway: EntityGateway = entityGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
-  return (host) => new WhenEntitiesLoaded(host, gateway, network);
+export function entitySync(
+  gateway: EntityGateway = entityGateway(),
+  network: NetworkWatch | undefined = browserNetwork(),
+  timing: SyncTiming = SYNC_TIMING,
+): SyncFactory {
+  return (host) => new WhenEntitiesLoaded(host, gateway, network, timing);
 }
 
 /** The whole-record sync, for a store the browser gave only its small storage. */
-export function snapshotSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
-  return (host) => new CloudSync(host, gateway, network);
+export function snapshotSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork(), timing: SyncTiming = SYNC_TIMING): SyncFactory {
+  return (host) => new CloudSync(host, gateway, network, timing);
 }

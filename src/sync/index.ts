@@ -19,4 +19,5 @@ export {
   type SyncHost,
 } from './CloudSync';
 export { setupSql } from './setupSql';
+export { SYNC_TIMING, type SyncTiming } from './timing';
 export type { CloudGateway, CloudRow, SyncMode, SyncOutput, SyncState, SyncStatus, WriteOutcome } from './types';
