@@ -205,7 +205,7 @@ async function browserFigures(): Promise<void> {
     const typingStart = Date.now();
     let typed = '';
     for (let i = 0; i < TYPED_CHARS; i++) {
-      const ch = SENTENCE[i % SENTENCE.length];
+      const ch = SENTENCE.charAt(i % SENTENCE.length);
       await a.page.keyboard.type(ch);
       typed += ch;
       // 40-220 ms between keys, and a pause of 300-600 ms every 40 characters.
@@ -312,6 +312,7 @@ function changeOf(store: DayStore, ords: Map<string, number>, round: number, now
   const data = store.getRecord();
   const today = store.getSnapshot().dayKey;
   const plan = data.dayPlans[today];
+  if (!plan) throw new Error('no plan for today');
   const stamp = formatStamp({ millis: now, counter: round, node: 'other' });
   const text = `另一台改的 ${round}`;
   const row = (kind: EntityRecord['kind'], id: string, value: Record<string, unknown>, field: string): EntityRecord => {
@@ -322,25 +323,25 @@ function changeOf(store: DayStore, ords: Map<string, number>, round: number, now
   };
   switch (round % 4) {
     case 0: {
-      const task = data.taskDefs[round % data.taskDefs.length];
+      const task = data.taskDefs[round % data.taskDefs.length]!;
       return { row: row('task', task.id, { ...task, title: text }, 'title'), applied: () => store.getRecord().taskDefs.some((t) => t.title === text) };
     }
     case 1: {
       const withSteps = plan.todayItems.filter((i) => i.steps.length > 0);
-      const item = withSteps[round % withSteps.length];
-      const step = item.steps[0];
+      const item = withSteps[round % withSteps.length]!;
+      const step = item.steps[0]!;
       return {
         row: row('step', step.id, { ...step, title: text, dayKey: today, itemId: item.id }, 'title'),
-        applied: () => store.getRecord().dayPlans[today].todayItems.some((i) => i.steps.some((s) => s.title === text)),
+        applied: () => store.getRecord().dayPlans[today]?.todayItems.some((i) => i.steps.some((s) => s.title === text)) === true,
       };
     }
     case 2: {
       const { todayItems: _items, avoidItems: _avoid, review: _review, ...own } = plan;
-      return { row: row('plan', today, { ...own, processNotes: text }, 'processNotes'), applied: () => store.getRecord().dayPlans[today].processNotes === text };
+      return { row: row('plan', today, { ...own, processNotes: text }, 'processNotes'), applied: () => store.getRecord().dayPlans[today]?.processNotes === text };
     }
     default: {
       const at = round % data.difficultyRecords.length;
-      const record = data.difficultyRecords[at];
+      const record = data.difficultyRecords[at]!;
       return {
         row: row('difficulty', record.id, { ...record, note: text }, 'note'),
         applied: () => store.getRecord().difficultyRecords.some((d) => d.note === text),

@@ -1,6 +1,7 @@
 import type { AppData } from '../store/model';
 import { JOINED_SPACE_KEY, parseBase, serializeBase, SYNC_BASE_KEY, type SyncBase } from './base';
-import { mergeRecords, sameContent, withLocalSettings } from './merge';
+import { mergeRecords, sameContent } from './merge';
+import { ownSettingsOf, withOwnSettings } from '../store/deviceSettings';
 import { cloudPayload, readRemoteRecord } from './remoteRecord';
 import { DECODE_MESSAGES, isNewerRecord } from '../store/codec';
 import type { SyncFactory, SyncHost, SyncPort } from '../store/syncPort';
@@ -8,12 +9,22 @@ import { isSyncReady, type SyncConnection } from './lazy';
 import { spaceKey } from './spaceCode';
 import type { CloudGateway, CloudRow, SyncMode } from './types';
 import { cloudGateway } from './gateway';
-import { PushRetries, SYNC_TIMING, type SyncTiming } from './timing';
+import { PushRetries } from './timing';
 
-export const PULL_INTERVAL_MS = SYNC_TIMING.pullMs;
-export const PUSH_DELAY_MS = SYNC_TIMING.pushMs;
+export const PULL_INTERVAL_MS = 15_000;
+export const PUSH_DELAY_MS = 1_200;
+
+/** How long automatic sync waits between pulls and before a push; tests pass short ones. */
+export interface SyncDelays {
+  pullMs: number;
+  pushMs: number;
+  /** Before each retry of a failed automatic push; the last wait repeats. */
+  retryMs: readonly number[];
+}
+
 /** Waits before the automatic retries of an upload that failed; the last one repeats. */
-export const RETRY_DELAYS_MS = SYNC_TIMING.retryMs;
+export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+const DELAYS: SyncDelays = { pullMs: PULL_INTERVAL_MS, pushMs: PUSH_DELAY_MS, retryMs: RETRY_DELAYS_MS };
 /** Reads and writes of one exchange before it gives up on a space that other devices keep changing. */
 const MAX_ROUNDS = 5;
 
@@ -97,14 +108,16 @@ export class CloudSync implements SyncPort {
   /** Exchanges run one at a time, each from the base the one before left. */
   private queue: Promise<unknown> = Promise.resolve();
   private stopWatchingNetwork: (() => void) | undefined;
+  private readonly delays: SyncDelays;
 
   constructor(
     private readonly host: SyncHost,
     private readonly gateway: CloudGateway,
     private readonly network: NetworkWatch | undefined = browserNetwork(),
-    private readonly timing: SyncTiming = SYNC_TIMING,
+    delays: Partial<SyncDelays> = {},
   ) {
-    this.retries = new PushRetries(timing.retryMs, () => this.autoPush());
+    this.delays = { ...DELAYS, ...delays };
+    this.retries = new PushRetries(this.delays.retryMs, () => this.autoPush());
   }
 
   get envReady(): boolean {
@@ -256,7 +269,7 @@ export class CloudSync implements SyncPort {
         if (this.moved(code, mode, cycle)) return 'dropped';
         continue;
       }
-      const next = localChanged ? mergeRecords(base?.record, local, remote) : withLocalSettings(remote, local);
+      const next = localChanged ? mergeRecords(base?.record, local, remote) : withOwnSettings(remote, ownSettingsOf(local));
       const merged = localChanged && !sameContent(next, remote);
       if (!sameContent(next, local)) {
         // What is replaced stays recoverable; without room for the copy nothing is replaced.
@@ -402,7 +415,7 @@ export class CloudSync implements SyncPort {
       if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPullFailed);
     });
     // Failures of the pulls that follow are not shown: the last outcome stays on screen.
-    this.cycleTimer = setInterval(() => this.pullFromCloud('auto').catch(() => {}), this.timing.pullMs);
+    this.cycleTimer = setInterval(() => this.pullFromCloud('auto').catch(() => {}), this.delays.pullMs);
   }
 
   private armPush(): void {
@@ -411,7 +424,7 @@ export class CloudSync implements SyncPort {
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined;
       this.autoPush();
-    }, this.timing.pushMs);
+    }, this.delays.pushMs);
   }
 
   private autoPush(): void {
@@ -433,6 +446,10 @@ export class CloudSync implements SyncPort {
 }
 
 /** The sync service of the given hosted database (by default the build-time one), for the store to build. */
-export function cloudSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork(), timing: SyncTiming = SYNC_TIMING): SyncFactory {
-  return (host) => new CloudSync(host, gateway, network, timing);
+export function cloudSync(
+  gateway: CloudGateway = cloudGateway(),
+  network: NetworkWatch | undefined = browserNetwork(),
+  delays: Partial<SyncDelays> = {},
+): SyncFactory {
+  return (host) => new CloudSync(host, gateway, network, delays);
 }

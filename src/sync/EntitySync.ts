@@ -10,18 +10,37 @@ import { isSyncReady } from './lazy';
 import { readRemoteRecord } from './remoteRecord';
 import { spaceKey } from './spaceCode';
 import { fromRow, keyOf, rowRev, toRow } from './wire';
-import { browserNetwork, CloudSync, type NetworkWatch } from './CloudSync';
+import { browserNetwork, CloudSync, type NetworkWatch, type SyncDelays } from './CloudSync';
 import { cloudGateway } from './gateway';
-import { PushRetries, SYNC_TIMING, type SyncTiming } from './timing';
+import { PushRetries } from './timing';
 import type { CloudGateway } from './types';
 import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
 import { forgetSpaceState, SpaceStates, keepsOtherSpace, type SpaceState } from './spaceState';
 
-export const PULL_INTERVAL_MS = SYNC_TIMING.pullMs;
-export const PULL_INTERVAL_IDLE_MS = SYNC_TIMING.pullIdleMs;
-export const PUSH_DELAY_MS = SYNC_TIMING.pushMs;
-export const PUSH_MAX_WAIT_MS = SYNC_TIMING.pushMaxWaitMs;
-export const RETRY_DELAYS_MS = SYNC_TIMING.retryMs;
+export const PULL_INTERVAL_MS = 15_000;
+/** While neither side changes anything, the automatic pulls come this far apart. */
+export const PULL_INTERVAL_IDLE_MS = 60_000;
+/** A push waits this long after the last change, so typing goes up in a few writes, not one per key. */
+export const PUSH_DELAY_MS = 1_200;
+/** ... but never longer than this after the first change it holds. */
+export const PUSH_MAX_WAIT_MS = 6_000;
+export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+
+/** The waits of automatic sync; tests pass short ones. */
+export interface EntitySyncDelays extends SyncDelays {
+  /** Between pulls while neither side changes anything. */
+  pullIdleMs: number;
+  /** The longest a push waits after the first change it holds. */
+  pushMaxWaitMs: number;
+}
+
+const DELAYS: EntitySyncDelays = {
+  pullMs: PULL_INTERVAL_MS,
+  pullIdleMs: PULL_INTERVAL_IDLE_MS,
+  pushMs: PUSH_DELAY_MS,
+  pushMaxWaitMs: PUSH_MAX_WAIT_MS,
+  retryMs: RETRY_DELAYS_MS,
+};
 /** Rows per request, both ways. */
 export const PAGE_SIZE = 500;
 const PUSH_CHUNK = 200;
@@ -118,16 +137,18 @@ export class EntitySync implements SyncPort {
   private lastOutcome: Outcome | undefined;
   private readonly answers = new Map<string, Exclude<JoinChoice, 'cancel'>>();
   private readonly declined = new Set<string>();
+  private readonly delays: EntitySyncDelays;
 
   constructor(
     private readonly host: EntitySyncHost,
     private readonly gateway: EntityGateway,
     private readonly network: NetworkWatch | undefined,
-    private readonly timing: SyncTiming = SYNC_TIMING,
+    delays: Partial<EntitySyncDelays> = {},
   ) {
+    this.delays = { ...DELAYS, ...delays };
+    this.pullEvery = this.delays.pullMs;
     this.states = new SpaceStates(host);
-    this.retries = new PushRetries(timing.retryMs, () => this.autoPush());
-    this.pullEvery = timing.pullMs;
+    this.retries = new PushRetries(this.delays.retryMs, () => this.autoPush());
     // The whole-record base of the earlier sync is of no use any more, and large.
     host.removeLocal(SYNC_BASE_KEY);
     host.removeLocal(JOINED_SPACE_KEY);
@@ -223,7 +244,7 @@ export class EntitySync implements SyncPort {
     if (outcome === 'dropped') return;
     this.lastOutcome = outcome;
     // Something changed here or there: the pulls come every 15 seconds again.
-    if (outcome !== 'same' && this.pullEvery !== this.timing.pullMs && this.cycleTimer !== undefined) this.nextPull(this.cycle);
+    if (outcome !== 'same' && this.pullEvery !== this.delays.pullMs && this.cycleTimer !== undefined) this.nextPull(this.cycle);
     this.report(mode, intent, outcome);
     const waiting = this.hasUnsent();
     this.setPending(waiting && this.isReady());
@@ -712,7 +733,7 @@ export class EntitySync implements SyncPort {
       return;
     }
     const cycle = this.cycle;
-    this.pullEvery = this.timing.pullMs;
+    this.pullEvery = this.delays.pullMs;
     this.lastOutcome = undefined;
     this.pullFromCloud('auto')
       .catch((error: unknown) => {
@@ -729,7 +750,7 @@ export class EntitySync implements SyncPort {
     if (cycle !== this.cycle) return;
     clearTimeout(this.cycleTimer);
     const quiet = this.lastOutcome === 'same' && !this.hasUnsent();
-    this.pullEvery = quiet ? this.timing.pullIdleMs : this.timing.pullMs;
+    this.pullEvery = quiet ? this.delays.pullIdleMs : this.delays.pullMs;
     this.cycleTimer = setTimeout(() => {
       // Failures of these pulls are not shown: the last outcome stays on screen.
       this.pullFromCloud('auto')
@@ -743,7 +764,7 @@ export class EntitySync implements SyncPort {
     if (this.pushTimer === undefined) this.pushFirstArmed = now;
     clearTimeout(this.pushTimer);
     this.setPending(true);
-    const wait = Math.max(0, Math.min(this.timing.pushMs, this.pushFirstArmed + this.timing.pushMaxWaitMs - now));
+    const wait = Math.max(0, Math.min(this.delays.pushMs, this.pushFirstArmed + this.delays.pushMaxWaitMs - now));
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined;
       this.autoPush();
@@ -785,7 +806,7 @@ class WhenEntitiesLoaded implements SyncPort {
     private readonly host: SyncHost,
     private readonly gateway: EntityGateway,
     private readonly network: NetworkWatch | undefined,
-    private readonly timing: SyncTiming,
+    private readonly delays: Partial<EntitySyncDelays>,
   ) {}
 
   get envReady(): boolean {
@@ -836,7 +857,7 @@ class WhenEntitiesLoaded implements SyncPort {
     if (!this.host.keepsEntities()) return false;
     clearInterval(this.waiting);
     this.waiting = undefined;
-    this.port = new EntitySync(this.host, this.gateway, this.network, this.timing);
+    this.port = new EntitySync(this.host, this.gateway, this.network, this.delays);
     this.port.setActive(this.active);
     return true;
   }
@@ -855,12 +876,16 @@ class WhenEntitiesLoaded implements SyncPort {
 export function entitySync(
   gateway: EntityGateway = entityGateway(),
   network: NetworkWatch | undefined = browserNetwork(),
-  timing: SyncTiming = SYNC_TIMING,
+  delays: Partial<EntitySyncDelays> = {},
 ): SyncFactory {
-  return (host) => new WhenEntitiesLoaded(host, gateway, network, timing);
+  return (host) => new WhenEntitiesLoaded(host, gateway, network, delays);
 }
 
 /** The whole-record sync, for a store the browser gave only its small storage. */
-export function snapshotSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork(), timing: SyncTiming = SYNC_TIMING): SyncFactory {
-  return (host) => new CloudSync(host, gateway, network, timing);
+export function snapshotSync(
+  gateway: CloudGateway = cloudGateway(),
+  network: NetworkWatch | undefined = browserNetwork(),
+  delays: Partial<SyncDelays> = {},
+): SyncFactory {
+  return (host) => new CloudSync(host, gateway, network, delays);
 }

@@ -1,9 +1,8 @@
-import type { StoreOutputs } from '../../store';
-import type { DayDerived } from '../derived';
+import type { StoreOutputs, DayDerived } from '../../store';
 import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
 import { FloatingTimer } from './FloatingTimer';
-import { roundEndDialog } from '../preloadPages';
+import { roundEndDialog } from './parts';
 import { useLoaded } from '../useLoaded';
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import './focus.css';

@@ -1,10 +1,10 @@
 import { useId } from 'react';
-import { appLockStateText } from '../../device/buttons';
+import { appLockStateText } from '../../device/operations';
 import type { BlockerLevel, Settings } from '../../store';
 import { Switch, TextField } from '../../components/fields';
 import { Section } from './Section';
 import { StatusLine } from './StatusLine';
-import type { SettingsDevice } from './SettingsScreen';
+import type { SettingsDevice } from '../deviceSetup';
 
 interface Props {
   settings: Settings;
