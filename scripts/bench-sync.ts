@@ -24,7 +24,7 @@ import { TEXT_FIELDS, textKey } from '../src/sync/entityMerge';
 const KB = 1024;
 const IDLE_MS = Number(process.env.TOVI_BENCH_IDLE_MS ?? 120_000);
 const TYPED_CHARS = 500;
-const ROUNDS = Number(process.env.TOVI_BENCH_ROUNDS ?? 200);
+const ROUNDS = Number(process.env.TOVI_BENCH_ROUNDS ?? 1000);
 const SENTENCE = '接口返回 500, check token and header first; 然后再看日志。';
 const CODE = 'BENCH-SYNC';
 
@@ -357,10 +357,10 @@ async function nodeFigures(): Promise<void> {
   const cloud = oneChangeAtATime();
   const { store, ords } = await openYear(NOW, year, cloud.gateway);
   const sync = store.getSnapshot().sync;
-  const pull: number[] = [];
-  const parse: number[] = [];
+  const byKind = new Map<string, number[]>();
   let sink = 0;
-  for (let round = 0; round < ROUNDS + 20; round++) {
+  /** One pull bringing one change, and the outputs read; its time in milliseconds. */
+  const pullOnce = async (round: number): Promise<{ took: number; kind: string }> => {
     const change = changeOf(store, ords, round, NOW);
     cloud.next(change.row);
     const started = performance.now();
@@ -369,19 +369,39 @@ async function nodeFigures(): Promise<void> {
     store.getSnapshot();
     const took = performance.now() - started;
     if (!change.applied()) throw new Error(`the pulled ${change.row.kind} was not applied`);
-    const parseStart = performance.now();
+    return { took, kind: change.row.kind };
+  };
+  const parseOnce = (): number => {
+    const started = performance.now();
     sink += (JSON.parse(text) as AppData).taskDefs.length;
-    const parsed = performance.now() - parseStart;
+    return performance.now() - started;
+  };
+  // Each timed in a loop of its own, after a few rounds to warm up.
+  const pull: number[] = [];
+  for (let round = 0; round < ROUNDS + 20; round++) {
+    const { took, kind } = await pullOnce(round);
     if (round < 20) continue;
     pull.push(took);
-    parse.push(parsed);
+    byKind.set(kind, [...(byKind.get(kind) ?? []), took]);
+  }
+  const parse: number[] = [];
+  for (let round = 0; round < ROUNDS + 5; round++) {
+    const took = parseOnce();
+    if (round >= 5) parse.push(took);
+  }
+  // The same pull right after a parse of the record, whose garbage it then meets.
+  const after: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    parseOnce();
+    after.push((await pullOnce(ROUNDS + 20 + round)).took);
   }
   if (sink === 0) throw new Error('nothing parsed');
   const ratio = median(pull) / median(parse);
   const entities = toEntities(year).length;
   console.log(
-    `sync bench (Node): a year of heavy use, ${(text.length / KB).toFixed(0)} KiB as JSON, ${entities} entities, on one open device; ${ROUNDS} pulls each bringing one changed entity (a pool task, a step, today's notes, a difficulty's note in turn), medians; the time covers the pull, the merge, the record patched, the local write made and the outputs the screens read`,
+    `sync bench (Node): a year of heavy use, ${(text.length / KB).toFixed(0)} KiB as JSON, ${entities} entities, on one open device; ${ROUNDS} pulls each bringing one changed entity (a pool task, a step, today's notes, a difficulty's note in turn) and ${ROUNDS} parses, each in its own loop, medians; the time covers the pull (the answer's JSON read), the merge, the record patched, the local write made and the outputs the screens read`,
   );
+  console.log(`  by kind: ${[...byKind].map(([kind, times]) => `${kind} ${median(times).toFixed(3)} ms`).join(', ')}; right after a parse of the record: ${median(after).toFixed(3)} ms = ${(median(after) / median(parse)).toFixed(3)}x (no target)`);
   console.log(`pull and apply of one changed entity ${median(pull).toFixed(3)} ms / JSON.parse of the record ${median(parse).toFixed(2)} ms: ${ratio.toFixed(3)}x (target <= 0.05x) ${verdict(ratio <= 0.05)}`);
 }
 

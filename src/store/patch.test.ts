@@ -91,6 +91,9 @@ const cases: [string, (d: Device) => EntityRecord[][]][] = [
   ['a new item with its step', (d) => [[newItem('today-new', top(d, 'item') + 1), newStep('step-new', 'today-new')]]],
   ['a step that comes a pull before its item', (d) => [[newStep('step-early', 'today-late')], [newItem('today-late', top(d, 'item') + 1)]]],
   ['an item deleted, its steps still stored', (d) => [[gone(itemWithSteps(d))]]],
+  ['an item edited with a wrong order, an avoid item left blank, a step with a field of the wrong type', (d) => [
+    [edit(itemWithSteps(d), { order: 42 }), edit(todays(d, 'avoid')[0]!, { text: '  ' }), edit(stepsOf(d, itemWithSteps(d))[0]!, { isDone: 'yes' })],
+  ]],
   ['an item edited in its place', (d) => [[edit(itemWithSteps(d), { title: '改过的事项', isDone: true })]]],
   ['a step moved to another item', (d) => {
     const [a, b] = todays(d, 'item');

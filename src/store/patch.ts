@@ -1,4 +1,4 @@
-import type { AppData, DayPlan } from './model';
+import type { AppData, AvoidItem, DayPlan, DayReview, Step, TodayItem } from './model';
 import { entityKey, fromEntities, LIST_KINDS, type EntityKind, type EntityRecord, type EntityValue, type OrdIndex } from './entities';
 import { sharedSettingsOf } from './deviceSettings';
 import { DAILY_TEMPLATE_CHECKS, mergeRecord, repairDayPlans, repairLists, repairTimer, SETTINGS_CHECKS, type RepairLog } from './repair';
@@ -57,9 +57,9 @@ export function patchRecord(
     const plans: Record<string, DayPlan> = { ...data.dayPlans };
     for (const day of days) {
       const shown = data.dayPlans[day];
-      const built =
-        (shown && patchDay(shown, incoming, previous)) ?? (fromEntities(dayRows(day, shown, incoming, rows)).dayPlans as Record<string, unknown>)[day];
-      const repaired = built === undefined ? undefined : repairDayPlans({ [day]: built }, log, nowIso)?.[day];
+      const patched = shown && patchDay(shown, incoming, previous, log, nowIso);
+      const built = patched ? undefined : (fromEntities(dayRows(day, shown, incoming, rows)).dayPlans as Record<string, unknown>)[day];
+      const repaired = patched ?? (built === undefined ? undefined : repairDayPlans({ [day]: built }, log, nowIso)?.[day]);
       if (repaired) plans[day] = repaired;
       else delete plans[day];
     }
@@ -152,16 +152,23 @@ const without = (value: EntityValue, ...fields: string[]): EntityValue => {
 /**
  * The day as shown with the changes laid over it where they stand, when each is an edit of an
  * entity the day shows that kept its place, or the end of one: a step edited copies its item and
- * that item's steps, nothing else. Anything else (an entity new to the day, one that moved, the
- * plan itself deleted) gives undefined, and the day is built from its rows.
+ * that item's steps, nothing else, and only what changed is checked. Anything else (an entity
+ * new to the day, one that moved, the plan itself deleted) gives undefined, and the day is built
+ * from its rows.
  */
-function patchDay(shown: DayPlan, incoming: readonly EntityRecord[], previous: (key: string) => EntityRecord | undefined): EntityValue | undefined {
+function patchDay(
+  shown: DayPlan,
+  incoming: readonly EntityRecord[],
+  previous: (key: string) => EntityRecord | undefined,
+  log: RepairLog,
+  nowIso: string,
+): DayPlan | undefined {
   const day = shown.dayKey;
-  let own: EntityValue | undefined;
-  let review: EntityValue | null | undefined;
-  let items: EntityValue[] | undefined;
-  let avoid: EntityValue[] | undefined;
-  const itemList = () => (items ??= shown.todayItems.slice() as unknown as EntityValue[]);
+  let plan: DayPlan = shown;
+  const edit = (): DayPlan => (plan === shown ? (plan = { ...shown }) : plan);
+  // One entity checked as stored data is, inside a plan of its own.
+  const check = (part: Partial<DayPlan>): DayPlan | undefined =>
+    repairDayPlans({ [day]: { ...plan, todayItems: [], avoidItems: [], review: null, ...part } }, log, nowIso)?.[day];
   for (const record of incoming) {
     if (!DAY_KINDS.has(record.kind)) continue;
     const old = previous(entityKey(record.kind, record.id));
@@ -170,62 +177,77 @@ function patchDay(shown: DayPlan, incoming: readonly EntityRecord[], previous: (
     const placed = record.kind === 'review' || (old && !old.deleted && old.ord === record.ord && old.value.dayKey === record.value.dayKey);
     if (!record.deleted && !placed) return undefined;
     switch (record.kind) {
-      case 'plan':
+      case 'plan': {
         if (record.deleted) return undefined;
-        own = without(record.value, 'todayItems', 'avoidItems', 'review');
+        // The plan's own fields as the row has them, not over the ones shown.
+        const fields = { ...without(record.value, 'todayItems', 'avoidItems', 'review'), dayKey: day, todayItems: [], avoidItems: [], review: null };
+        const own = repairDayPlans({ [day]: fields }, log, nowIso)?.[day];
+        if (!own) return undefined;
+        plan = { ...own, todayItems: plan.todayItems, avoidItems: plan.avoidItems, review: plan.review };
         break;
+      }
       case 'review':
-        review = record.deleted ? null : without(record.value, 'dayKey');
+        edit().review = record.deleted ? null : (check({ review: without(record.value, 'dayKey') as unknown as DayReview })?.review ?? null);
         break;
       case 'item': {
-        const list = itemList();
-        const at = list.findIndex((item) => item.id === record.id);
+        const at = plan.todayItems.findIndex((item) => item.id === record.id);
         if (at < 0) {
           if (record.deleted) continue;
           return undefined;
         }
-        if (record.deleted) list.splice(at, 1);
-        else list[at] = { ...without(record.value, 'dayKey'), steps: list[at]!.steps };
+        const items = plan.todayItems.slice();
+        if (record.deleted) {
+          items.splice(at, 1);
+          // The items after it move up one place.
+          for (let i = at; i < items.length; i++) if (items[i]!.order !== i + 1) items[i] = { ...items[i]!, order: i + 1 };
+        } else {
+          const item = check({ todayItems: [{ ...without(record.value, 'dayKey'), steps: items[at]!.steps } as unknown as TodayItem] })?.todayItems[0];
+          if (!item) return undefined;
+          items[at] = item.order === at + 1 ? item : { ...item, order: at + 1 };
+        }
+        edit().todayItems = items;
         break;
       }
       case 'step': {
         const itemId = (record.deleted ? old : record)?.value.itemId;
         if (!record.deleted && old?.value.itemId !== itemId) return undefined;
-        const list = itemList();
-        const at = list.findIndex((item) => item.id === itemId);
+        const at = plan.todayItems.findIndex((item) => item.id === itemId);
         // A step of an item the day does not show stays out, as it would when the day is built.
         if (at < 0) continue;
-        const steps = (list[at]!.steps as EntityValue[]).slice();
-        const index = steps.findIndex((step) => step.id === record.id);
+        const item = plan.todayItems[at]!;
+        const index = item.steps.findIndex((step) => step.id === record.id);
         if (index < 0) {
           if (record.deleted) continue;
           return undefined;
         }
+        const steps = item.steps.slice();
         if (record.deleted) steps.splice(index, 1);
-        else steps[index] = without(record.value, 'dayKey', 'itemId');
-        list[at] = { ...list[at]!, steps };
+        else {
+          const step = check({ todayItems: [{ ...item, steps: [without(record.value, 'dayKey', 'itemId') as unknown as Step] }] })?.todayItems[0]?.steps[0];
+          if (step) steps[index] = step;
+          else steps.splice(index, 1);
+        }
+        const items = plan.todayItems.slice();
+        items[at] = { ...item, steps };
+        edit().todayItems = items;
         break;
       }
       case 'avoid': {
-        const list = (avoid ??= shown.avoidItems.slice() as unknown as EntityValue[]);
-        const index = list.findIndex((entry) => entry.id === record.id);
+        const index = plan.avoidItems.findIndex((entry) => entry.id === record.id);
         if (index < 0) {
           if (record.deleted) continue;
           return undefined;
         }
-        if (record.deleted) list.splice(index, 1);
-        else list[index] = without(record.value, 'dayKey');
+        const list = plan.avoidItems.slice();
+        const entry = record.deleted ? undefined : check({ avoidItems: [without(record.value, 'dayKey') as unknown as AvoidItem] })?.avoidItems[0];
+        if (entry) list[index] = entry;
+        else list.splice(index, 1);
+        edit().avoidItems = list;
         break;
       }
     }
   }
-  return {
-    ...(own ?? shown),
-    dayKey: day,
-    todayItems: items ?? shown.todayItems,
-    avoidItems: avoid ?? shown.avoidItems,
-    review: review !== undefined ? review : shown.review,
-  };
+  return plan;
 }
 
 /**
