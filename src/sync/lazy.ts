@@ -1,6 +1,5 @@
 import type { SyncConnection, SyncFactory, SyncPort } from '../store/syncPort';
-import { JOINED_SPACE_KEY, SYNC_BASE_KEY } from './base';
-import { forgetSpaceState } from './spaceState';
+import { forgetSpaceState, JOINED_SPACE_KEY, SYNC_BASE_KEY } from './base';
 
 export type { SyncConnection };
 

@@ -1,4 +1,4 @@
-import { SYNC_LEGACY_KEY, SYNC_STATE_KEY, SYNC_TEXTS_KEY } from './base';
+import { forgetSpaceState, SYNC_LEGACY_KEY, SYNC_STATE_KEY, TEXT_BUCKETS, textsKey } from './base';
 import type { EntitySyncHost } from './entityHost';
 
 /** What this device keeps of one space, beside the record and never part of it. */
@@ -18,8 +18,6 @@ export interface SpaceState {
 
 type Storage = Pick<EntitySyncHost, 'readLocal' | 'writeLocal' | 'removeLocal'>;
 
-/** Text stamps are kept in this many entries, so agreeing on one text writes a small part of them. */
-const TEXT_BUCKETS = 16;
 
 function bucketOf(key: string): number {
   let hash = 0x811c9dc5;
@@ -27,7 +25,6 @@ function bucketOf(key: string): number {
   return (hash >>> 0) % TEXT_BUCKETS;
 }
 
-const textsKey = (bucket: number) => `${SYNC_TEXTS_KEY}.${bucket}`;
 
 /** The agreed stamps of text fields, by field key, in buckets that are written apart. */
 export class TextStamps {
@@ -158,7 +155,4 @@ export class SpaceStates {
   }
 }
 
-export function forgetSpaceState(host: Storage): void {
-  for (const key of [SYNC_STATE_KEY, SYNC_LEGACY_KEY]) host.removeLocal(key);
-  for (let bucket = 0; bucket < TEXT_BUCKETS; bucket++) host.removeLocal(textsKey(bucket));
-}
+export { forgetSpaceState };
