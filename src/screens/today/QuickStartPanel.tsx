@@ -44,11 +44,15 @@ export function QuickStartPanel({ api, ui, update }: Props) {
     }));
     api.setActiveTab('today');
     revealCardSoon(result.todayItemId);
-    if (startNow && api.startRound(result.todayItemId, result.stepId)) {
-      api.showFeedback('success', '已经帮你放进今天，并直接开始这一轮专注。');
-    } else {
-      api.showFeedback('success', '已经放进今天。现在只要点开它，继续下一步就行。');
+    const placed = '已经放进今天。现在只要点开它，继续下一步就行。';
+    if (!startNow) {
+      api.showFeedback('success', placed);
+      return;
     }
+    // The start may wait for the user to agree to end another running round.
+    void api.startRound(result.todayItemId, result.stepId).then((started) => {
+      api.showFeedback('success', started ? '已经帮你放进今天，并直接开始这一轮专注。' : placed);
+    });
   };
 
   const onSubmit = (event: FormEvent) => {
