@@ -8,7 +8,7 @@ import { systemClock } from '../store';
 import { applyToDocument, DARK_QUERY, THEME_KEY, ThemeController } from '../screens/theme';
 import { FEISHU_SENT_KEY, SentDays } from '../feishu/sentDays';
 import type { AppServices, Files } from '../screens/services';
-import { PageQuestions } from '../screens/confirm/questions';
+import { PageQuestions } from '../screens/confirm';
 import { localKeys, pageLocalStorage, StorageEvents } from './localKeys';
 import { browserSecretStore } from './credentials';
 
