@@ -96,4 +96,13 @@ describe('the page questions', () => {
     expect(await Promise.all([first, second])).toEqual([true, false]);
     expect(questions.current()).toBeUndefined();
   });
+
+  it('answer a repeat of a question still waiting no at once, so a double press acts once', async () => {
+    const questions = new PageQuestions();
+    const first = questions.ask('删除这份备份吗？删除后找不回来。');
+    expect(await questions.ask('删除这份备份吗？删除后找不回来。')).toBe(false);
+    questions.answer(questions.current()!.id, true);
+    expect(await first).toBe(true);
+    expect(questions.current()).toBeUndefined();
+  });
 });

@@ -20,11 +20,15 @@ export class PageQuestions {
   private readonly listeners = new Set<() => void>();
   private lastId = 0;
 
-  readonly ask: Confirm = (message, options = {}) =>
-    new Promise((resolve) => {
+  readonly ask: Confirm = (message, options = {}) => {
+    // A second press before the dialog took over the page (its code still loading) asks nothing
+    // new; only the first asking acts on the answer.
+    if (this.pending.some((entry) => entry.question.message === message)) return Promise.resolve(false);
+    return new Promise((resolve) => {
       this.pending.push({ question: { ...options, message, id: ++this.lastId }, resolve });
       if (this.pending.length === 1) this.notify();
     });
+  };
 
   readonly current = (): Question | undefined => this.pending[0]?.question;
 
