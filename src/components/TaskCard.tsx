@@ -1,6 +1,7 @@
 import type { FormEvent } from 'react';
 import { localClockTime, TITLE_MAX, type StoreActions, type TaskDefinition, type TodayItem } from '../store';
 import { formatMonthDay } from '../screens/derived';
+import { LengthNote } from './lengthLimit';
 
 export interface TaskCardProps {
   item: TodayItem;
@@ -163,6 +164,7 @@ export function TaskCard(props: TaskCardProps) {
                 分解
               </button>
             </form>
+            <LengthNote text={props.stepText} max={TITLE_MAX} />
             <div className="task-card-footer-actions">
               {isMobileLayout ? (
                 <button type="button" className="btn" onClick={props.onCollapse}>

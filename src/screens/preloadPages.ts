@@ -10,10 +10,11 @@ export const loadNotesEditor = () => import('./focus/ProcessNotesEditor');
 export const windowedList = later(() => import('./pool/WindowedTaskList'));
 export const supportPanel = later(() => import('./today/SupportPanel'));
 export const roundEndDialog = later(() => import('./focus/RoundEndDialog'));
+export const floatingTimer = later(() => import('./focus/FloatingTimer'));
 
 export function preloadPages(): () => void {
   const run = () => {
-    for (const load of [roundEndDialog.load, supportPanel.load, loadReader, loadPoolScreen, windowedList.load, loadSettingsScreen, loadReviewScreen, loadNotesEditor]) load().catch(() => {});
+    for (const load of [floatingTimer.load, roundEndDialog.load, supportPanel.load, loadReader, loadPoolScreen, windowedList.load, loadSettingsScreen, loadReviewScreen, loadNotesEditor]) load().catch(() => {});
   };
   const idle = globalThis.requestIdleCallback;
   if (typeof idle === 'function') {

@@ -3,6 +3,7 @@ import { DIFFICULTY_LABELS, TEXT_MAX, TITLE_MAX, todayKey, type DifficultyType, 
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import { useModalFocus } from './useModalFocus';
 import { scrollPageTo } from '../shell/scrollPage';
+import { LengthNote } from '../../components/lengthLimit';
 
 const DIFFICULTY_TYPES = Object.keys(DIFFICULTY_LABELS) as DifficultyType[];
 
@@ -125,6 +126,7 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
                 value={ui.accomplishment}
                 onChange={(event) => onUiChange({ accomplishment: event.target.value })}
               />
+              <LengthNote text={ui.accomplishment} max={TEXT_MAX} />
             </div>
           )}
           <div className="field">
@@ -137,6 +139,7 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
               value={ui.difficultyNote}
               onChange={(event) => onUiChange({ difficultyNote: event.target.value })}
             />
+            <LengthNote text={ui.difficultyNote} max={TEXT_MAX} />
           </div>
           <div className="field">
             <label className="field-label" htmlFor={`${id}-next`}>下一步准备怎么解决</label>
@@ -149,6 +152,7 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
               value={ui.nextAction}
               onChange={(event) => onUiChange({ nextAction: event.target.value })}
             />
+            <LengthNote text={ui.nextAction} max={TITLE_MAX} />
           </div>
           <button type="submit" className="btn btn-primary btn-block">
             记下来，并进入休息时间

@@ -6,11 +6,11 @@ import { deriveDayMemo } from '../derived';
 import { FocusOverlay } from './FocusOverlay';
 import { initialFocusUi, type FocusUiState } from './focusUi';
 import { ReminderLoop } from './useReminders';
-import { roundEndDialog } from '../preloadPages';
+import { floatingTimer, roundEndDialog } from '../preloadPages';
 import { textStore } from '../../store/textStore';
 
-// The app fetches the dialog once a round runs; tests have it at hand from the start.
-await roundEndDialog.load();
+// The app fetches the timer and the dialog once a round runs; tests have them at hand from the start.
+await Promise.all([floatingTimer.load(), roundEndDialog.load()]);
 
 /** A store over memory that reads the (fake) system time. */
 export function makeStore(): DayStore {
