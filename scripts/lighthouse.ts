@@ -2,7 +2,7 @@
 // throttling: once on a first run, once with a year of heavy use already stored. Not part of CI;
 // Lighthouse is not a dependency of the project, so point LIGHTHOUSE at an installed CLI:
 //   LIGHTHOUSE=/tmp/lh/node_modules/.bin/lighthouse npx tsx scripts/lighthouse.ts [out-dir]
-// Run `npm run build` first. Only the loopback server is contacted; the summary lists every host
+// Run `npm run build` first (or set LH_DIST to another built folder); LH_RUNS runs per case. Only the loopback server is contacted; the summary lists every host
 // the page asked for, so a request elsewhere would show.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -17,6 +17,10 @@ const LIGHTHOUSE = process.env.LIGHTHOUSE ?? 'lighthouse';
 const OUT = process.argv[2] ?? '/tmp/lh-report';
 const DEBUG_PORT = Number(process.env.LH_DEBUG_PORT ?? 9333);
 const PREVIEW_PORT = Number(process.env.LH_PREVIEW_PORT ?? 4391);
+// Scores move from run to run, more so on a busy machine; the median run is the one reported.
+const RUNS = Number(process.env.LH_RUNS ?? 3);
+// Another build to audit, such as one of an older revision.
+const DIST = process.env.LH_DIST;
 
 interface Audit {
   id: string;
@@ -91,10 +95,20 @@ async function seed(url: string, record: Seed): Promise<void> {
   }
 }
 
+interface Failing {
+  category: string;
+  id: string;
+  title?: string;
+  score?: number;
+  weight?: number;
+  displayValue?: string;
+  error?: string;
+}
+
 function summary(report: Report) {
   const scores = Object.fromEntries(Object.entries(report.categories).map(([key, c]) => [key, c.score === null ? null : Math.round(c.score * 100)]));
-  const failing = Object.entries(report.categories).flatMap(([category, c]) =>
-    c.auditRefs.flatMap((ref) => {
+  const failing: Failing[] = Object.entries(report.categories).flatMap(([category, c]) =>
+    c.auditRefs.flatMap((ref): Failing[] => {
       const audit = report.audits[ref.id];
       if (['notApplicable', 'manual', 'informative'].includes(audit.scoreDisplayMode)) return [];
       if (audit.scoreDisplayMode === 'error') return [{ category, id: audit.id, error: audit.errorMessage }];
@@ -152,7 +166,7 @@ async function audit(name: string, url: string, record: Seed | undefined): Promi
 async function main() {
   await mkdir(OUT, { recursive: true });
   // `vite preview` as `npm start` serves the app: compressed, with the hosting headers.
-  const preview = spawn(join(ROOT, 'node_modules/.bin/vite'), ['preview'], {
+  const preview = spawn(join(ROOT, 'node_modules/.bin/vite'), ['preview', ...(DIST ? ['--outDir', DIST] : [])], {
     cwd: ROOT,
     stdio: 'ignore',
     env: { ...process.env, PORT: String(PREVIEW_PORT), HOST: '127.0.0.1' },
@@ -165,9 +179,14 @@ async function main() {
       ['heavy-1-year', heavySeed('1 year of heavy use', 365)],
     ];
     for (const [name, record] of runs) {
-      const result = await audit(name, url, record);
+      const all: ReturnType<typeof summary>[] = [];
+      for (let i = 1; i <= RUNS; i++) all.push(await audit(`${name}-${i}`, url, record));
+      const performance = (run: ReturnType<typeof summary>) => run.scores.performance ?? 0;
+      console.log(`${name}: performance in each run ${all.map(performance).join(', ')}`);
+      const result = [...all].sort((a, b) => performance(a) - performance(b))[Math.floor(all.length / 2)];
+      await writeFile(join(OUT, `${name}.summary.json`), `${JSON.stringify({ ...result, performanceRuns: all.map(performance) }, null, 2)}\n`);
       console.log(`${name}: ${JSON.stringify(result.scores)} ${JSON.stringify(result.metrics)} hosts ${result.requestHosts.join(', ')}`);
-      for (const failed of result.failing) console.log(`  ${failed.category} ${failed.id} ${'score' in failed ? failed.score : failed.error} ${'displayValue' in failed ? (failed.displayValue ?? '') : ''}`);
+      for (const failed of result.failing) console.log(`  ${failed.category} ${failed.id} ${failed.score ?? failed.error} ${failed.displayValue ?? ''}`);
     }
   } finally {
     await stop(preview);
