@@ -204,7 +204,7 @@ async function browserFigures(): Promise<void> {
     const typingStart = Date.now();
     let typed = '';
     for (let i = 0; i < TYPED_CHARS; i++) {
-      const ch = SENTENCE[i % SENTENCE.length];
+      const ch = SENTENCE.charAt(i % SENTENCE.length);
       await a.page.keyboard.type(ch);
       typed += ch;
       // 40-220 ms between keys, and a pause of 300-600 ms every 40 characters.

@@ -72,6 +72,7 @@ async function seed(url: string, record: Seed): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${DEBUG_PORT}`);
   try {
     const context = browser.contexts()[0];
+    if (!context) throw new Error('Chromium has no browser context to seed');
     const page = await context.newPage();
     const blank = new URL('/__lh-seed', url).href;
     await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
@@ -110,7 +111,7 @@ function summary(report: Report) {
   const failing: Failing[] = Object.entries(report.categories).flatMap(([category, c]) =>
     c.auditRefs.flatMap((ref): Failing[] => {
       const audit = report.audits[ref.id];
-      if (['notApplicable', 'manual', 'informative'].includes(audit.scoreDisplayMode)) return [];
+      if (!audit || ['notApplicable', 'manual', 'informative'].includes(audit.scoreDisplayMode)) return [];
       if (audit.scoreDisplayMode === 'error') return [{ category, id: audit.id, error: audit.errorMessage }];
       if (audit.score === null || audit.score >= 1) return [];
       return [{ category, id: audit.id, title: audit.title, score: audit.score, weight: ref.weight, displayValue: audit.displayValue }];
@@ -184,6 +185,7 @@ async function main() {
       const performance = (run: ReturnType<typeof summary>) => run.scores.performance ?? 0;
       console.log(`${name}: performance in each run ${all.map(performance).join(', ')}`);
       const result = [...all].sort((a, b) => performance(a) - performance(b))[Math.floor(all.length / 2)];
+      if (!result) throw new Error('LH_RUNS must be at least 1');
       await writeFile(join(OUT, `${name}.summary.json`), `${JSON.stringify({ ...result, performanceRuns: all.map(performance) }, null, 2)}\n`);
       console.log(`${name}: ${JSON.stringify(result.scores)} ${JSON.stringify(result.metrics)} hosts ${result.requestHosts.join(', ')}`);
       for (const failed of result.failing) console.log(`  ${failed.category} ${failed.id} ${failed.score ?? failed.error} ${failed.displayValue ?? ''}`);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDefaultData, DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store';
 import { App } from './App';
 import { textStore } from '../store/textStore';
+import { nth } from '../store/testKit';
 
 /** The viewport and display-mode queries, switchable the way a resized or installed window switches them. */
 const viewport = { mobile: false, standalone: false };
@@ -245,7 +246,7 @@ describe('words that follow the day', () => {
     expect(screen.getByText(/^今天还没写；长期的那条还在：/)).toBeTruthy();
     cleanup();
 
-    const record = buildDefaultData();
+    const record = buildDefaultData(Date.now());
     const storage = new MemoryStorage({ [STORAGE_KEY]: encodeRecord({ ...record, ruleDefs: record.ruleDefs.filter((rule) => rule.type !== 'avoid') }) });
     render(<App store={textStore({ storage, secrets: new MemorySecretStore(), clock: { now: () => Date.now() } })} />);
     expect(screen.getByText('还没设边界')).toBeTruthy();
@@ -261,7 +262,7 @@ describe('words that follow the day', () => {
     expect(screen.queryByText(/再补一个最小动作就能开工/)).toBeNull();
     expect(screen.queryByText('还没有拆出下一步，先补一个。')).toBeNull();
     expect(screen.queryByRole('button', { name: '回到当前任务' })).toBeNull();
-    fireEvent.click(screen.getAllByRole('button', { name: '去复盘收个尾' })[0]);
+    fireEvent.click(nth(screen.getAllByRole('button', { name: '去复盘收个尾' }), 0));
     expect(store.getSnapshot().data.activeTimer).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { CountdownTicker, formatCountdown, type ActiveTimer, type Clock } from '../store';
+import { CountdownTicker, formatCountdown, systemClock, type ActiveTimer, type Clock } from '../store';
 
 const TickerContext = createContext<CountdownTicker | null>(null);
 
@@ -16,7 +16,7 @@ export function CountdownProvider({
   clock?: Clock;
   children: ReactNode;
 }) {
-  const [ticker] = useState(() => new CountdownTicker(clock));
+  const [ticker] = useState(() => new CountdownTicker(clock ?? systemClock));
   // Before paint, so the first frame after a start already shows the new countdown.
   useLayoutEffect(() => ticker.setTimer(timer), [ticker, timer]);
   useEffect(() => () => ticker.dispose(), [ticker]);

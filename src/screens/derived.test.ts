@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions, type StoreOutputs } from '../store';
 import { deriveDay, deriveDayMemo, feedbackStrip } from './derived';
 import { textStore } from '../store/textStore';
+import { nth } from '../store/testKit';
 
 const NOON = new Date('2026-03-31T12:00:00').getTime();
 
@@ -77,7 +78,7 @@ describe('current boundary', () => {
       setup: (a: StoreActions, s: DayStore) => {
         a.addAvoidItem('不点外卖');
         a.addAvoidItem('不熬夜');
-        a.toggleAvoidDone(s.getSnapshot().dayPlan.avoidItems[0].id);
+        a.toggleAvoidDone(nth(s.getSnapshot().dayPlan.avoidItems, 0).id);
       },
       expected: '不熬夜',
     },
@@ -85,7 +86,7 @@ describe('current boundary', () => {
       name: 'all kept and no avoid rule: none',
       setup: (a: StoreActions, s: DayStore) => {
         a.addAvoidItem('不点外卖');
-        a.toggleAvoidDone(s.getSnapshot().dayPlan.avoidItems[0].id);
+        a.toggleAvoidDone(nth(s.getSnapshot().dayPlan.avoidItems, 0).id);
         const record = s.getRecord();
         s.replaceRecord({ ...record, ruleDefs: record.ruleDefs.filter((rule) => rule.type !== 'avoid') });
       },
@@ -119,7 +120,7 @@ describe('pool suggestions', () => {
         a.addTaskDefinition('交报告', 'normal', undefined, '2026-04-02');
         a.addTaskDefinition('读书', 'normal');
         a.addTaskDefinition('写作', 'normal');
-        const writing = s.getRecord().taskDefs[0];
+        const writing = nth(s.getRecord().taskDefs, 0);
         a.addTaskToToday(writing.id);
         const copy = s.getSnapshot().dayPlan.todayItems.find((i) => i.sourceTaskId === writing.id)!;
         a.toggleTodayItemDone(copy.id);
@@ -137,7 +138,7 @@ describe('today counts', () => {
       a.quickStartTodayTask('改简历');
       a.toggleTodayItemDone(first.todayItemId);
       a.addAvoidItem('不熬夜');
-      a.toggleAvoidDone(s.getSnapshot().dayPlan.avoidItems[0].id);
+      a.toggleAvoidDone(nth(s.getSnapshot().dayPlan.avoidItems, 0).id);
       a.startFocusTimer(first.todayItemId);
       a.finishTimer({ completed: true, markStepDone: false });
       a.finishBreakTimer();

@@ -82,7 +82,7 @@ export function deriveDay(outputs: StoreOutputs, isMobileLayout: boolean): DayDe
       focusCount: todayFocusSessions.filter((session) => session.mode === 'focus' && session.status === 'completed').length,
     },
     timerWindowText: timer
-      ? `${localClockTime(timer.startedAt)} - ${localClockTime(timerEndsAt(timer))}`
+      ? `${localClockTime(timer.startedAt)} - ${localClockTime(timerEndsAt(timer, Date.now()))}`
       : '',
   };
 }

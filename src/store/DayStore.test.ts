@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppData } from './model';
 import { DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from './index';
-import { useTimeZone } from './testKit';
+import { useTimeZone, nth, planOn } from './testKit';
 import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
@@ -32,7 +32,7 @@ describe('action results', () => {
     const created = dayPlan.todayItems.at(-1);
     expect(created).toMatchObject({ id: result?.todayItemId, sourceTaskId: result?.taskId, title: '写周报' });
     expect(created?.steps).toEqual([{ id: result?.stepId, title: '列三点', isDone: false }]);
-    expect(data.taskDefs[0].id).toBe(result?.taskId);
+    expect(nth(data.taskDefs, 0).id).toBe(result?.taskId);
     expect(stored()).toEqual(JSON.parse(encodeRecord(data)));
   });
 
@@ -110,8 +110,8 @@ describe('day change with the app open', () => {
     await Promise.resolve();
     expect(writes).toHaveBeenCalledTimes(1);
     expect(listener).toHaveBeenCalled();
-    expect(ids(store.getRecord().dayPlans['2026-04-01'].todayItems)).toEqual(ids(today.dayPlan.todayItems));
-    expect(ids(stored().dayPlans['2026-04-01'].todayItems)).toEqual(ids(today.dayPlan.todayItems));
+    expect(ids(planOn(store.getRecord(), '2026-04-01').todayItems)).toEqual(ids(today.dayPlan.todayItems));
+    expect(ids(planOn(stored(), '2026-04-01').todayItems)).toEqual(ids(today.dayPlan.todayItems));
     expect(ids(store.getSnapshot().dayPlan.todayItems)).toEqual(ids(today.dayPlan.todayItems));
     expect(stored().dayPlans['2026-03-31']).toEqual(yesterday.dayPlan);
   });
@@ -224,7 +224,7 @@ describe('two windows on one storage', () => {
     b.act((s) => s.actions.addAvoidItem('不刷短视频'));
     a.act((s) => s.actions.addAvoidItem('早点睡'));
     const saved = JSON.parse(storage.getItem(STORAGE_KEY) ?? 'null') as AppData;
-    expect(saved.dayPlans['2026-03-31'].avoidItems.map((x) => x.text)).toEqual(['不熬夜', '不刷短视频', '早点睡']);
+    expect(planOn(saved, '2026-03-31').avoidItems.map((x) => x.text)).toEqual(['不熬夜', '不刷短视频', '早点睡']);
     expect(b.store.getSnapshot().dayPlan.avoidItems).toHaveLength(3);
   });
 
@@ -272,16 +272,16 @@ describe('removing a deadline copy', () => {
     const carried = shown.filter((e) => e.title === '交报告');
     expect(carried).toHaveLength(1);
     // A copy the day derives has the same id on every device, so it comes back under that id.
-    expect(carried[0].id).toBe(copy?.id);
+    expect(nth(carried, 0).id).toBe(copy?.id);
     expect(shown.at(-1)).toBe(carried[0]);
-    expect(ids(store.getRecord().dayPlans[store.getSnapshot().dayKey].todayItems)).toEqual(ids(shown));
-    expect(ids(stored().dayPlans[store.getSnapshot().dayKey].todayItems)).toEqual(ids(shown));
+    expect(ids(planOn(store.getRecord(), store.getSnapshot().dayKey).todayItems)).toEqual(ids(shown));
+    expect(ids(planOn(stored(), store.getSnapshot().dayKey).todayItems)).toEqual(ids(shown));
 
     await Promise.resolve();
     expect(ids(store.getSnapshot().dayPlan.todayItems)).toEqual(ids(shown));
-    store.actions.toggleTodayItemDone(carried[0].id);
+    store.actions.toggleTodayItemDone(nth(carried, 0).id);
     const after = store.getSnapshot();
-    expect(after.dayPlan.todayItems.find((e) => e.id === carried[0].id)?.isDone).toBe(true);
+    expect(after.dayPlan.todayItems.find((e) => e.id === nth(carried, 0).id)?.isDone).toBe(true);
     expect(after.data.taskDefs.find((t) => t.title === '交报告')?.archived).toBe(true);
   });
 });
@@ -289,11 +289,13 @@ describe('removing a deadline copy', () => {
 describe('relax windows', () => {
   it('falls back to the older window once the newer one is taken, until it expires', async () => {
     const { store, setTime } = await openStore('2026-03-31T10:00:00');
-    const [a, b] = store.getSnapshot().dayPlan.todayItems;
+    const a = nth(store.getSnapshot().dayPlan.todayItems, 0);
+    const b = nth(store.getSnapshot().dayPlan.todayItems, 1);
     store.actions.toggleTodayItemDone(a.id);
     setTime('2026-03-31T10:01:00');
     store.actions.toggleTodayItemDone(b.id);
-    const [newer, older] = store.getSnapshot().data.relaxWindows;
+    const newer = nth(store.getSnapshot().data.relaxWindows, 0);
+    const older = nth(store.getSnapshot().data.relaxWindows, 1);
     expect(store.getSnapshot().activeRelaxWindow?.id).toBe(newer.id);
     expect([newer.sourceId, older.sourceId]).toEqual([b.id, a.id]);
 
@@ -361,7 +363,7 @@ describe('a start and the clock', () => {
     const newer = JSON.stringify({ ...JSON.parse(storage.getItem(STORAGE_KEY)!), schemaVersion: 99 });
     storage.setItem(STORAGE_KEY, newer);
     const store = start(storage, '2026-03-28T09:00:00');
-    expect(store.getRecord().taskDefs[0].title).toBe('写周报');
+    expect(nth(store.getRecord().taskDefs, 0).title).toBe('写周报');
     store.actions.addTaskDefinition('不该存下', 'normal');
     store.flush();
     expect(storage.getItem(STORAGE_KEY)).toBe(newer);

@@ -1,14 +1,14 @@
 import type { ActionContext, AppData, DayPlan, DifficultyRecord, FocusSession, RelaxWindow, StateRecord, TodayItem } from './model';
-import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
+import { applyDeadlineCarry, dayPlanOf, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
-import { pageMemory, type KeyValueStorage, type OtherWindowWrites } from './storage';
+import { pageMemory, storageUsage, type KeyValueStorage, type OtherWindowWrites, type StorageUsage } from './keyValueStorage';
 import { sessionSecrets, type SecretStore } from './secrets';
-import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport, type PersistenceEnv } from './persistence';
+import { loadDecoded, loadWithReport, readStoredText, type LoadEnv, type LoadIssue, type LoadReport } from './recordLoad';
 import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
 import { entityKey, fromEntities, type EntityRecord } from './entities';
 import { isoTime, systemClock, todayKey, type Clock } from './time';
 import { STORAGE_KEY } from './keys';
-import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
+import { keepCopy, listBackups, parseBackupKey, writeBackup, type BackupInfo, type BackupKind } from './backups';
 import { decodeRecord, encodeRecord, isFirstRunData, SCHEMA_VERSION, type DecodeFailure } from './codec';
 import {
   DEVICE_SETTINGS_KEY,
@@ -23,7 +23,7 @@ import {
 } from './deviceSettings';
 import { SecretKeeper } from './secretKeeper';
 import { immediateSaves, noLock, SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './saving';
-import type { LocalSaving, LocalSavingOptions, SavingHost } from './localSaving';
+import type { TextSaving, TextSavingHost, TextSavingOptions } from './textSaving';
 import { ACTIONS, type ActionName, type ActionSpec, type StoreActions } from './actionTable';
 import { noSync, type SyncFactory, type SyncHost, type SyncOutput, type SyncPort, type SyncState, type SyncStatus } from './syncPort';
 
@@ -66,9 +66,9 @@ export interface DayStoreOptions {
    * Writes the record as one text into `storage` (see `textStore`); without it and without
    * `entities` the record lives in this page only.
    */
-  textSaving?: (host: SavingHost, options: LocalSavingOptions) => LocalSaving;
+  textSaving?: (host: TextSavingHost, options: TextSavingOptions) => TextSaving;
   /** Drops old days while the one-text store loads; the entity store does it after the first draw. */
-  prune?: PersistenceEnv['prune'];
+  prune?: LoadEnv['prune'];
   /** The large storage was refused and `storage` is the small one: the user is told. */
   smallStorage?: boolean;
   /** The browser refused its storage: changes stay only in this page, and the user is told. */
@@ -155,7 +155,7 @@ export class DayStore {
   private readonly random: () => number;
   private readonly listeners = new Set<() => void>();
   private readonly secret: SecretKeeper;
-  private readonly saving: LocalSaving | undefined;
+  private readonly saving: TextSaving | undefined;
   /** Loaded after the first draw: changes of the start wait for it in `entityWork`, in order. */
   private entitySaving: EntitySaving | undefined;
   private entityModule: EntityModule | undefined;
@@ -197,7 +197,7 @@ export class DayStore {
     if (options.smallStorage) this.storageState = { ...this.storageState, smallStorage: true };
 
     const latestSeen = backend ? backend.initial.meta.latestSeen : Number(readStoredText(this.storage, LATEST_SEEN_KEY) ?? '') || undefined;
-    const env: PersistenceEnv = { storage: this.storage, now: () => this.clock.now(), latestSeen, prune: backend ? undefined : options.prune };
+    const env: LoadEnv = { storage: this.storage, now: () => this.clock.now(), latestSeen, prune: backend ? undefined : options.prune };
     const stored = backend?.initial.records ?? [];
     const live = stored.filter((record) => !record.deleted);
     // Entities are this version's form; a record text beside none is the older form, moved in.
@@ -321,9 +321,9 @@ export class DayStore {
     const data = this.settle(this.record, { now, dayKey, random: this.random });
     if (data !== this.record) this.scheduleCommit(this.record, data);
     const outputs = this.buildOutputs(data, dayKey, now, sync);
-    const window = outputs.activeRelaxWindow;
+    const relaxWindow = outputs.activeRelaxWindow;
     // Without an active window none can appear before the record itself changes.
-    const validUntil = window ? Date.parse(window.expiresAt) : Number.POSITIVE_INFINITY;
+    const validUntil = relaxWindow ? Date.parse(relaxWindow.expiresAt) : Number.POSITIVE_INFINITY;
     this.cache = { record: this.record, dayKey, validUntil, sync, storage: this.storageState, outputs };
     return outputs;
   };
@@ -803,7 +803,7 @@ export class DayStore {
   }
 
   private buildOutputs(data: AppData, dayKey: string, now: number, sync: SyncOutput): StoreOutputs {
-    const dayPlan = data.dayPlans[dayKey];
+    const dayPlan = dayPlanOf(data, dayKey, now);
     const forToday = <T extends { dayKey: string }>(list: T[]) => list.filter((entry) => entry.dayKey === dayKey);
     return {
       data,

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { AppData } from './model';
 import { buildDefaultData } from './defaults';
 import { checkMigrations, DECODE_MESSAGES, decodeRecord, encodeRecord, MIGRATIONS, SCHEMA_VERSION, type DecodeMode, type Migration } from './codec';
-import { MemoryStorage } from './storage';
+import { MemoryStorage } from './keyValueStorage';
 import { MemorySecretStore } from './secrets';
 import { STORAGE_KEY } from './keys';
-import { useTimeZone } from './testKit';
+import { useTimeZone, nth } from './testKit';
 import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
@@ -91,7 +91,7 @@ describe('fields the record does not have', () => {
     ['the record', (r, junk) => (r.junk = junk), (d) => (d as unknown as Record<string, unknown>).junk],
     ['the settings', (r, junk) => Object.assign(r.settings as object, { junk }), (d) => (d.settings as unknown as Record<string, unknown>).junk],
     ['the weekly template', (r, junk) => Object.assign(r.weeklyTemplate as object, { junk }), (d) => (d.weeklyTemplate as unknown as Record<string, unknown>).junk],
-    ['a pool task', (r, junk) => Object.assign((r.taskDefs as object[])[0], { junk }), (d) => (d.taskDefs[0] as unknown as Record<string, unknown>).junk],
+    ['a pool task', (r, junk) => Object.assign(nth((r.taskDefs as object[]), 0), { junk }), (d) => (nth(d.taskDefs, 0) as unknown as Record<string, unknown>).junk],
     [
       'a day plan',
       (r, junk) => Object.assign(Object.values(r.dayPlans as object)[0] as object, { junk }),
@@ -99,8 +99,8 @@ describe('fields the record does not have', () => {
     ],
     [
       'a step',
-      (r, junk) => Object.assign((Object.values(r.dayPlans as Record<string, AppData['dayPlans'][string]>)[0].todayItems[0].steps[0]), { junk }),
-      (d) => (Object.values(d.dayPlans)[0].todayItems[0].steps[0] as unknown as Record<string, unknown>).junk,
+      (r, junk) => Object.assign((nth(nth(nth(Object.values(r.dayPlans as Record<string, AppData['dayPlans'][string]>), 0).todayItems, 0).steps, 0)), { junk }),
+      (d) => (nth(nth(nth(Object.values(d.dayPlans), 0).todayItems, 0).steps, 0) as unknown as Record<string, unknown>).junk,
     ],
   ];
 

@@ -1,7 +1,7 @@
 import type { AppData, Settings } from './model';
 import { buildDefaultSettings } from './defaults';
 import { STORAGE_KEY } from './keys';
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage } from './keyValueStorage';
 
 /**
  * Settings that say how this one device connects to the outside: they live next to the record,

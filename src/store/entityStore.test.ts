@@ -3,7 +3,7 @@ import { heavyRecord } from '../../scripts/heavy-record';
 import { DayStore } from './DayStore';
 import { MemoryEntityBackend } from './entityTesting';
 import { entityKey } from './entities';
-import { MemoryStorage } from './storage';
+import { MemoryStorage } from './keyValueStorage';
 import { STORAGE_KEY } from './keys';
 import { encodeRecord } from './codec';
 import { withoutDeviceSettings } from './deviceSettings';

@@ -4,7 +4,7 @@ import { diffRecords, toEntities, type ChangeSet } from './entityDiff';
 import { derivedStamp, HybridClock, newNode, parseStamp } from './hlc';
 import { mergeRows, TEXT_FIELDS } from './textMerge';
 import { SCHEMA_VERSION } from './codec';
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage } from './keyValueStorage';
 import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './saving';
 
 /** What the entity storage held when the app opened. */

@@ -1,6 +1,6 @@
 export type * from './model';
 export { makeId, touch, type IdPrefix } from './ids';
-export { todayKey, shiftDayKey, isoTime, localClockTime, isDayKey, systemClock, type Clock } from './time';
+export { todayKey, shiftDayKey, dayKeyParts, isoTime, localClockTime, isDayKey, systemClock, type Clock } from './time';
 export {
   STATE_LABELS,
   DIFFICULTY_LABELS,
@@ -28,19 +28,10 @@ export {
   syncDeadlineArchive,
   isDeadlineTask,
 } from './dayPlan';
-export {
-  STORAGE_KEY,
-  loadData,
-  loadWithReport,
-  saveData,
-  serializeRecord,
-  type LoadIssue,
-  type LoadReport,
-  type PersistenceEnv,
-  type SaveOutcome,
-} from './persistence';
-export { browserStorage, browserOtherWindowWrites, watchPageLeave, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
-export { BACKUP_LABELS, STORAGE_LIMIT, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
+export { STORAGE_KEY } from './keys';
+export { loadData, loadWithReport, type LoadEnv, type LoadIssue, type LoadReport } from './recordLoad';
+export { MemoryStorage, STORAGE_LIMIT, type KeyValueStorage, type OtherWindowWrites, type StorageUsage } from './keyValueStorage';
+export { BACKUP_LABELS, type BackupInfo, type BackupKind } from './backups';
 export { MemorySecretStore, sessionSecrets, type SecretStore } from './secrets';
 export { remainingSeconds, formatCountdown, timerEndsAt, isBreak, isPaused, CountdownTicker, type IntervalScheduler } from './countdown';
 export {

@@ -15,7 +15,7 @@ import {
   type OtherWindowWrites,
   type SaveScheduler,
 } from './index';
-import { useTimeZone } from './testKit';
+import { useTimeZone, nth } from './testKit';
 import { pruneHistory } from './retention';
 import { textStore } from './textStore';
 
@@ -105,7 +105,7 @@ describe('backups that keep their promise', () => {
     expect(store.reset().ok).toBe(true);
     const kept = copiesOf(storage, 'before-reset');
     expect(kept).toHaveLength(1);
-    expect(storage.getItem(kept[0])).toContain('真的任务');
+    expect(storage.getItem(nth(kept, 0))).toContain('真的任务');
   });
 
   it('keeps the newest three copies before a reset', () => {
@@ -221,7 +221,7 @@ describe('pruning old days', () => {
     for (let d = days; d >= 1; d--) {
       const at = T0 - d * DAY;
       const key = new Date(at).toISOString().slice(0, 10);
-      plans[key] = { ...Object.values(data.dayPlans)[0], dayKey: key, processNotes: `第 ${d} 天` };
+      plans[key] = { ...nth(Object.values(data.dayPlans), 0), dayKey: key, processNotes: `第 ${d} 天` };
       sessions.push({ id: `focus-${d}`, dayKey: key, mode: 'focus', startedAt: isoTime(at), endedAt: isoTime(at + 60_000), plannedMinutes: 25, status: 'completed' });
     }
     return { ...data, dayPlans: plans, focusSessions: sessions };
@@ -243,14 +243,14 @@ describe('pruning old days', () => {
     expect(store.getRecord().focusSessions.length).toBeLessThan(33);
     const kept = copiesOf(storage, 'before-prune');
     expect(kept).toHaveLength(1);
-    expect(JSON.parse(storage.getItem(kept[0])!).focusSessions).toHaveLength(33);
+    expect(JSON.parse(storage.getItem(nth(kept, 0))!).focusSessions).toHaveLength(33);
     expect(store.getSnapshot().storage.notice).toBe('');
   });
 
   it('drops done pool tasks older than the kept days unless a kept day shows them', () => {
     const data = buildDefaultData(T0);
     const old = isoTime(T0 - 40 * DAY);
-    const plan = Object.values(data.dayPlans)[0];
+    const plan = nth(Object.values(data.dayPlans), 0);
     const shown = { id: 'task-shown', title: '还在今天里', kind: 'normal' as const, archived: true, deadlineDate: '2026-03-01', createdAt: old };
     const record: AppData = {
       ...data,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecretStore, MemoryStorage, remainingSeconds, type AppData } from './index';
-import { useTimeZone } from './testKit';
+import { useTimeZone, nth } from './testKit';
 import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
@@ -65,18 +65,19 @@ describe('undo of one-tap losses', () => {
     const removed = store.actions.removeTodayItem(copy.id)!;
     const carried = plan().todayItems.filter((item) => item.title === '交报告');
     expect(carried).toHaveLength(1);
-    expect(carried[0].steps).toHaveLength(0);
+    expect(nth(carried, 0).steps).toHaveLength(0);
 
     store.actions.restoreTodayItem(removed);
     const back = plan().todayItems.filter((item) => item.title === '交报告');
     expect(back.map((item) => item.id)).toEqual([copy.id]);
-    expect(titles(back[0].steps)).toEqual(['查数据', '画图']);
+    expect(titles(nth(back, 0).steps)).toEqual(['查数据', '画图']);
   });
 
   it('puts a deleted step back in its place, and the item reopens when it was the open one', async () => {
     const { store, started, plan } = await dayWithTask();
     const item = () => plan().todayItems.find((entry) => entry.id === started.todayItemId)!;
     const [first, second, third] = item().steps;
+    if (!first || !second || !third) throw new Error('the task has fewer than three steps');
     store.actions.toggleStepDone(item().id, first.id);
     store.actions.toggleStepDone(item().id, third.id);
     const removed = store.actions.removeStep(item().id, second.id)!;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDefaultData, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
 import type { AppData, Settings } from '../store/index';
-import { useTimeZone } from '../store/testKit';
+import { useTimeZone, nth, planOn } from '../store/testKit';
 import { JOINED_SPACE_KEY, serializeBase, SYNC_BASE_KEY } from './base';
-import { cloudSync, type NetworkWatch } from './CloudSync';
+import { cloudSync, type NetworkWatch, type SyncDelays } from './CloudSync';
 import { sameContent } from './merge';
 import { MemoryCloud } from './testing';
 import type { SyncMode } from './types';
@@ -74,6 +74,7 @@ async function open(
     joined?: boolean;
     record?: AppData;
     storage?: MemoryStorage;
+    delays?: Partial<SyncDelays>;
   } = {},
 ) {
   const cloud = options.cloud ?? new FakeCloud();
@@ -91,7 +92,7 @@ async function open(
     secrets: new MemorySecretStore(options.secret ?? '', 'protected'),
     clock: { now: () => Date.now() },
     random: () => 0,
-    sync: cloudSync(cloud, network),
+    sync: cloudSync(cloud, network, options.delays),
   });
   await store.ready;
   const watch = () => unsubscribers.push(store.subscribe(() => {}));
@@ -297,7 +298,7 @@ describe('pulling', () => {
     const h = await open({ cloud, record: local, secret: 'SIGN-HERE', watch: false });
     const remote = edited(local, (r) => {
       r.taskDefs.unshift(task('整理发票'));
-      r.dayPlans[TODAY].processNotes = '在办公室写的';
+      planOn(r, TODAY).processNotes = '在办公室写的';
       r.activeTimer = { mode: 'focus', startedAt: '2026-03-31T01:50:00.000Z', durationMinutes: 25 };
       r.settings = { ...r.settings, focusMinutes: 40, syncDeviceName: '办公室电脑', appLockEnabled: true, feishuWebhookUrl: 'https://open.feishu.cn/x' };
     });
@@ -337,8 +338,8 @@ describe('pulling', () => {
     h.store.actions.addAvoidItem('之后的改动');
     await wait(1_200);
     expect(cloud.uploads.map((upload) => upload.code)).toEqual([CODE]);
-    expect(JSON.stringify(cloud.uploads[0].data)).not.toContain('hook/mine');
-    expect(cloud.uploads[0].data.settings.feishuSecret).toBe('');
+    expect(JSON.stringify(nth(cloud.uploads, 0).data)).not.toContain('hook/mine');
+    expect(nth(cloud.uploads, 0).data.settings.feishuSecret).toBe('');
   });
 
   it('stops before replacing anything when no backup can be written', async () => {
@@ -378,6 +379,18 @@ describe('pulling', () => {
     const count = cloud.fetched.length;
     await wait(60_000);
     expect(cloud.fetched).toHaveLength(count);
+  });
+
+  it('pulls and pushes after the waits it is given', async () => {
+    const { store, cloud } = await open({ delays: { pullMs: 500, pushMs: 50 } });
+    await wait(0);
+    await wait(1_000);
+    expect(cloud.fetched).toEqual([CODE, CODE, CODE]);
+    store.actions.addAvoidItem('不熬夜');
+    await wait(49);
+    expect(cloud.writes).toHaveLength(0);
+    await wait(1);
+    expect(cloud.writes).toHaveLength(1);
   });
 });
 
@@ -436,7 +449,7 @@ describe('malformed snapshots', () => {
     await h.sync().pullFromCloud().catch(() => {});
     h.store.actions.addAvoidItem('不熬夜');
     await wait(1_200);
-    expect(h.cloud.row?.dayPlans[TODAY].avoidItems.map((a) => a.text)).toEqual(['不熬夜']);
+    expect(h.cloud.row?.dayPlans[TODAY]?.avoidItems.map((a) => a.text)).toEqual(['不熬夜']);
   });
 });
 
@@ -455,7 +468,7 @@ describe('pushing', () => {
     await wait(1);
     expect(cloud.uploads).toHaveLength(1);
     expect(cloud.uploads[0]).toMatchObject({ code: CODE, deviceName: '手机' });
-    expect(sameContent(cloud.uploads[0].data, store.getRecord())).toBe(true);
+    expect(sameContent(nth(cloud.uploads, 0).data, store.getRecord())).toBe(true);
     expect(sync().pendingPush).toBe(false);
     await wait(30_000);
     expect(cloud.uploads).toHaveLength(1);
@@ -494,7 +507,7 @@ describe('pushing', () => {
     h.network.comeBack();
     await wait(0);
     expect(h.cloud.uploads).toHaveLength(1);
-    expect(h.cloud.row?.dayPlans[TODAY].avoidItems.map((a) => a.text)).toEqual(['不熬夜']);
+    expect(h.cloud.row?.dayPlans[TODAY]?.avoidItems.map((a) => a.text)).toEqual(['不熬夜']);
     expect(h.sync().pendingPush).toBe(false);
     expect(h.status()).toEqual({ status: 'success', message: '已把这台设备的数据上传到云端。' });
   });
@@ -534,13 +547,13 @@ describe('joining a space from a second device', () => {
     expect(titles(joined).filter((t) => t.includes('任务')).sort()).toEqual(['另一台设备的任务', '这台设备的任务'].sort());
     expect(titles(joined)).toHaveLength(other.taskDefs.length + 2);
     expect(joined.ruleDefs).toHaveLength(1);
-    expect(joined.dayPlans[TODAY].todayItems.map((item) => item.id)).toEqual(other.dayPlans[TODAY].todayItems.map((item) => item.id));
+    expect(planOn(joined, TODAY).todayItems.map((item) => item.id)).toEqual(planOn(other, TODAY).todayItems.map((item) => item.id));
     expect(h.status()).toEqual({ status: 'success', message: '已合并两台设备的改动。' });
     expect(sameContent(cloud.row!, joined)).toBe(true);
     expect(h.storage.getItem(JOINED_SPACE_KEY)).toBe(CODE);
     const backups = h.storage.keys().filter((key) => key.startsWith(`${STORAGE_KEY}.before-cloud-`));
     expect(backups).toHaveLength(1);
-    expect(titles(JSON.parse(h.storage.getItem(backups[0])!) as AppData)).toContain('这台设备的任务');
+    expect(titles(JSON.parse(h.storage.getItem(nth(backups, 0))!) as AppData)).toContain('这台设备的任务');
   });
 
   it('a first device with no row creates the space and is then a member of it', async () => {

@@ -11,6 +11,14 @@ import { cloudGateway } from './gateway';
 
 export const PULL_INTERVAL_MS = 15_000;
 export const PUSH_DELAY_MS = 1_200;
+
+/** How long automatic sync waits between pulls and before a push; tests pass short ones. */
+export interface SyncDelays {
+  pullMs: number;
+  pushMs: number;
+}
+
+const DELAYS: SyncDelays = { pullMs: PULL_INTERVAL_MS, pushMs: PUSH_DELAY_MS };
 /** Waits before the automatic retries of an upload that failed; the last one repeats. */
 export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
 /** Reads and writes of one exchange before it gives up on a space that other devices keep changing. */
@@ -97,12 +105,16 @@ export class CloudSync implements SyncPort {
   /** Exchanges run one at a time, each from the base the one before left. */
   private queue: Promise<unknown> = Promise.resolve();
   private stopWatchingNetwork: (() => void) | undefined;
+  private readonly delays: SyncDelays;
 
   constructor(
     private readonly host: SyncHost,
     private readonly gateway: CloudGateway,
     private readonly network: NetworkWatch | undefined = browserNetwork(),
-  ) {}
+    delays: Partial<SyncDelays> = {},
+  ) {
+    this.delays = { ...DELAYS, ...delays };
+  }
 
   get envReady(): boolean {
     return this.gateway.configured;
@@ -403,7 +415,7 @@ export class CloudSync implements SyncPort {
       if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPullFailed);
     });
     // Failures of the pulls that follow are not shown: the last outcome stays on screen.
-    this.cycleTimer = setInterval(() => this.pullFromCloud('auto').catch(() => {}), PULL_INTERVAL_MS);
+    this.cycleTimer = setInterval(() => this.pullFromCloud('auto').catch(() => {}), this.delays.pullMs);
   }
 
   private armPush(): void {
@@ -412,7 +424,7 @@ export class CloudSync implements SyncPort {
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined;
       this.autoPush();
-    }, PUSH_DELAY_MS);
+    }, this.delays.pushMs);
   }
 
   private autoPush(): void {
@@ -443,6 +455,10 @@ export class CloudSync implements SyncPort {
 }
 
 /** The sync service of the given hosted database (by default the build-time one), for the store to build. */
-export function cloudSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
-  return (host) => new CloudSync(host, gateway, network);
+export function cloudSync(
+  gateway: CloudGateway = cloudGateway(),
+  network: NetworkWatch | undefined = browserNetwork(),
+  delays: Partial<SyncDelays> = {},
+): SyncFactory {
+  return (host) => new CloudSync(host, gateway, network, delays);
 }

@@ -10,7 +10,7 @@ import { isSyncReady } from './lazy';
 import { readRemoteRecord } from './remoteRecord';
 import { spaceKey } from './spaceCode';
 import { fromRow, keyOf, rowRev, toRow } from './wire';
-import { browserNetwork, CloudSync, type NetworkWatch } from './CloudSync';
+import { browserNetwork, CloudSync, type NetworkWatch, type SyncDelays } from './CloudSync';
 import { cloudGateway } from './gateway';
 import type { CloudGateway } from './types';
 import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
@@ -23,6 +23,14 @@ export const PUSH_DELAY_MS = 1_200;
 /** ... but never longer than this after the first change it holds. */
 export const PUSH_MAX_WAIT_MS = 6_000;
 export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+
+/** The waits of automatic sync; tests pass short ones. */
+export interface EntitySyncDelays extends SyncDelays {
+  /** Between pulls while neither side changes anything. */
+  pullIdleMs: number;
+}
+
+const DELAYS: EntitySyncDelays = { pullMs: PULL_INTERVAL_MS, pullIdleMs: PULL_INTERVAL_IDLE_MS, pushMs: PUSH_DELAY_MS };
 /** Rows per request, both ways. */
 export const PAGE_SIZE = 500;
 const PUSH_CHUNK = 200;
@@ -153,7 +161,7 @@ export class EntitySync implements SyncPort {
   private cycle = 0;
   private cycleTimer: ReturnType<typeof setTimeout> | undefined;
   /** The wait before the next automatic pull: longer after one that found nothing, reset by any change. */
-  private pullEvery = PULL_INTERVAL_MS;
+  private pullEvery: number;
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
   private pushFirstArmed = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -167,12 +175,16 @@ export class EntitySync implements SyncPort {
   private lastOutcome: Outcome | undefined;
   private readonly answers = new Map<string, Exclude<JoinChoice, 'cancel'>>();
   private readonly declined = new Set<string>();
+  private readonly delays: EntitySyncDelays;
 
   constructor(
     private readonly host: EntitySyncHost,
     private readonly gateway: EntityGateway,
     private readonly network: NetworkWatch | undefined,
+    delays: Partial<EntitySyncDelays> = {},
   ) {
+    this.delays = { ...DELAYS, ...delays };
+    this.pullEvery = this.delays.pullMs;
     // The whole-record base of the earlier sync is of no use any more, and large.
     host.removeLocal(SYNC_BASE_KEY);
     host.removeLocal(JOINED_SPACE_KEY);
@@ -270,7 +282,7 @@ export class EntitySync implements SyncPort {
     if (outcome === 'dropped') return;
     this.lastOutcome = outcome;
     // Something changed here or there: the pulls come every 15 seconds again.
-    if (outcome !== 'same' && this.pullEvery !== PULL_INTERVAL_MS && this.cycleTimer !== undefined) this.nextPull(this.cycle);
+    if (outcome !== 'same' && this.pullEvery !== this.delays.pullMs && this.cycleTimer !== undefined) this.nextPull(this.cycle);
     this.report(mode, intent, outcome);
     const waiting = this.hasUnsent();
     this.setPending(waiting && this.isReady());
@@ -767,7 +779,7 @@ export class EntitySync implements SyncPort {
       return;
     }
     const cycle = this.cycle;
-    this.pullEvery = PULL_INTERVAL_MS;
+    this.pullEvery = this.delays.pullMs;
     this.lastOutcome = undefined;
     this.pullFromCloud('auto')
       .catch((error: unknown) => {
@@ -784,7 +796,7 @@ export class EntitySync implements SyncPort {
     if (cycle !== this.cycle) return;
     clearTimeout(this.cycleTimer);
     const quiet = this.lastOutcome === 'same' && !this.hasUnsent();
-    this.pullEvery = quiet ? PULL_INTERVAL_IDLE_MS : PULL_INTERVAL_MS;
+    this.pullEvery = quiet ? this.delays.pullIdleMs : this.delays.pullMs;
     this.cycleTimer = setTimeout(() => {
       // Failures of these pulls are not shown: the last outcome stays on screen.
       this.pullFromCloud('auto')
@@ -798,7 +810,7 @@ export class EntitySync implements SyncPort {
     if (this.pushTimer === undefined) this.pushFirstArmed = now;
     clearTimeout(this.pushTimer);
     this.setPending(true);
-    const wait = Math.max(0, Math.min(PUSH_DELAY_MS, this.pushFirstArmed + PUSH_MAX_WAIT_MS - now));
+    const wait = Math.max(0, Math.min(this.delays.pushMs, this.pushFirstArmed + PUSH_MAX_WAIT_MS - now));
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined;
       this.autoPush();
@@ -848,6 +860,7 @@ class WhenEntitiesLoaded implements SyncPort {
     private readonly host: SyncHost,
     private readonly gateway: EntityGateway,
     private readonly network: NetworkWatch | undefined,
+    private readonly delays: Partial<EntitySyncDelays>,
   ) {}
 
   get envReady(): boolean {
@@ -898,7 +911,7 @@ class WhenEntitiesLoaded implements SyncPort {
     if (!this.host.keepsEntities()) return false;
     clearInterval(this.waiting);
     this.waiting = undefined;
-    this.port = new EntitySync(this.host, this.gateway, this.network);
+    this.port = new EntitySync(this.host, this.gateway, this.network, this.delays);
     this.port.setActive(this.active);
     return true;
   }
@@ -914,11 +927,19 @@ class WhenEntitiesLoaded implements SyncPort {
 }
 
 /** The sync service for a store that keeps its record as entities. */
-export function entitySync(gateway: EntityGateway = entityGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
-  return (host) => new WhenEntitiesLoaded(host, gateway, network);
+export function entitySync(
+  gateway: EntityGateway = entityGateway(),
+  network: NetworkWatch | undefined = browserNetwork(),
+  delays: Partial<EntitySyncDelays> = {},
+): SyncFactory {
+  return (host) => new WhenEntitiesLoaded(host, gateway, network, delays);
 }
 
 /** The whole-record sync, for a store the browser gave only its small storage. */
-export function snapshotSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
-  return (host) => new CloudSync(host, gateway, network);
+export function snapshotSync(
+  gateway: CloudGateway = cloudGateway(),
+  network: NetworkWatch | undefined = browserNetwork(),
+  delays: Partial<SyncDelays> = {},
+): SyncFactory {
+  return (host) => new CloudSync(host, gateway, network, delays);
 }

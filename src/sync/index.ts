@@ -16,6 +16,7 @@ export {
   RETRY_DELAYS_MS,
   type NetworkWatch,
   type SyncConnection,
+  type SyncDelays,
   type SyncHost,
 } from './CloudSync';
 export { setupSql } from './setupSql';

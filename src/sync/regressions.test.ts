@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
 import { makeDevice, TestClock, type Device } from '../../tests/e2e/fixtures/devices';
 import type { AppData } from '../store/model';
-import { useTimeZone } from '../store/testKit';
+import { useTimeZone, planOn } from '../store/testKit';
 import { fetchSnapshot } from './client';
 import { sameContent } from './merge';
 import { setupSql } from './setupSql';
@@ -64,7 +64,7 @@ describe('two devices in one space', () => {
     }
     expect(sameContent(computer.record(), phone.record())).toBe(true);
     // Each device built the day's routine items; the space holds them once.
-    expect(computer.record().dayPlans['2026-03-31'].todayItems).toHaveLength(2);
+    expect(planOn(computer.record(), '2026-03-31').todayItems).toHaveLength(2);
   });
 
   it('a reset and the same code typed again bring the space back instead of wiping it', async () => {

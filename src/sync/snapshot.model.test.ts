@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
 import { makeDevice, TestClock, type Device } from '../../tests/e2e/fixtures/devices';
 import type { AppData } from '../store/model';
-import { useTimeZone } from '../store/testKit';
+import { useTimeZone, nth } from '../store/testKit';
 import { fetchRow } from './client';
 import { readRemoteRecord } from './remoteRecord';
 import { sameContent } from './merge';
@@ -113,7 +113,7 @@ function todayPlan(device: Device) {
 }
 
 function applyEdit(world: World, d: number, edit: Edit, pick: number): void {
-  const device = world.devices[d];
+  const device = nth(world.devices, d);
   const { actions } = device.store;
   const mark = `m${++world.serial}`;
   const expect = (kind: Kind, text: string) => world.expected.set(key(kind, text), d);
@@ -303,7 +303,7 @@ describe('devices sharing a space, at random', () => {
             exempt: new Set(),
           };
           for (let i = 0; i < count; i++) {
-            const device = await makeDevice(server, clock, { name: `设备${i}`, skew: skews[i] * MINUTE });
+            const device = await makeDevice(server, clock, { name: `设备${i}`, skew: nth(skews, i) * MINUTE });
             device.join(world.code);
             world.devices.push(device);
           }
@@ -311,7 +311,9 @@ describe('devices sharing a space, at random', () => {
 
           const rounds = await syncEveryone(world, server);
           expect(rounds, 'devices kept changing the space').toBeLessThan(Infinity);
-          const [first, ...others] = world.devices.map((d) => d.record());
+          const records = world.devices.map((d) => d.record());
+          const first = nth(records, 0);
+          const others = records.slice(1);
           for (const other of others) expect(sameContent(first, other), 'devices disagree').toBe(true);
           const inCloud = await cloudRecord(world, server);
           expect(inCloud && sameContent(first, inCloud), 'the cloud disagrees').toBe(true);

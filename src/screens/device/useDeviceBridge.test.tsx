@@ -8,6 +8,7 @@ import type { NativeBridge } from '../../device';
 import { deriveDayMemo } from '../derived';
 import { useDeviceBridge, type DeviceBridgeState } from './useDeviceBridge';
 import { textStore } from '../../store/textStore';
+import { nth } from '../../store/testKit';
 
 afterEach(cleanup);
 
@@ -79,7 +80,7 @@ describe('automatic native calls', () => {
     const { bridge } = await mount({ store });
     expect(bridge.calls[0]).toEqual({
       op: 'scheduleTimerNotification',
-      request: { endsAt: timerEndsAt(store.getRecord().activeTimer!), title: '写报告', body: '这一轮结束了：列提纲' },
+      request: { endsAt: timerEndsAt(store.getRecord().activeTimer!, Date.now()), title: '写报告', body: '这一轮结束了：列提纲' },
     });
   });
 
@@ -87,7 +88,7 @@ describe('automatic native calls', () => {
     const { store, bridge } = await mount({ settings: { appLockEnabled: true } });
     let started: ReturnType<typeof startRound> | undefined;
     const onStart = await after(bridge, () => (started = startRound(store)));
-    const focusEnd = timerEndsAt(store.getRecord().activeTimer!);
+    const focusEnd = timerEndsAt(store.getRecord().activeTimer!, Date.now());
     expect(onStart).toContainEqual({
       op: 'scheduleTimerNotification',
       request: { endsAt: focusEnd, title: '写报告', body: '这一轮结束了：列提纲' },
@@ -101,7 +102,7 @@ describe('automatic native calls', () => {
     ]);
 
     const onBreak = await after(bridge, () => store.actions.finishTimer({ completed: true, markStepDone: true }));
-    const breakEnd = timerEndsAt(store.getRecord().activeTimer!);
+    const breakEnd = timerEndsAt(store.getRecord().activeTimer!, Date.now());
     expect(onBreak).toContainEqual({
       op: 'scheduleTimerNotification',
       request: { endsAt: breakEnd, title: 'tovi 休息提醒', body: '休息时间结束后，回来继续下一轮。' },
@@ -144,10 +145,11 @@ describe('automatic native calls', () => {
 
   it('a routine task whose time is cleared, or that is removed, drops out of the next list', async () => {
     const { store, bridge } = await mount();
-    const defaults = routineTitles(bridge.calls)[0];
+    const defaults = nth(routineTitles(bridge.calls), 0);
     act(() => store.actions.addTaskDefinition('喝水', 'routine', '15:00'));
     act(() => store.actions.addTaskDefinition('吃药', 'routine', '08:00'));
     const [medicine, water, ...rest] = store.getRecord().taskDefs;
+    if (!medicine || !water) throw new Error('the two routine tasks were not added');
 
     // A snapshot from another device can clear a time.
     const cleared = await after(bridge, () =>

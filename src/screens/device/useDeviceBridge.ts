@@ -65,7 +65,7 @@ export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridg
 
   // Today's plan is an input too: a renamed item or step is sent again with its new title.
   useEffect(() => {
-    fire(() => syncTimerNotification(bridge, { timer, timerItem, timerStep, mobileTimerEnabled }));
+    fire(() => syncTimerNotification(bridge, { timer, timerItem, timerStep, mobileTimerEnabled, now: Date.now() }));
   }, [bridge, timer, dayPlan, timerItem, timerStep, mobileTimerEnabled]);
 
   useEffect(() => {
@@ -88,7 +88,7 @@ export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridg
   }, [bridge, isAndroidApp]);
 
   useEffect(() => {
-    fire(() => syncAppLock(bridge, timer, { appLockEnabled, blockerLevel, blockedTargets }));
+    fire(() => syncAppLock(bridge, timer, { appLockEnabled, blockerLevel, blockedTargets }, Date.now()));
   }, [bridge, timer, appLockEnabled, blockerLevel, blockedTargets]);
 
   // The buttons read the pool and the store at the moment of the press.
@@ -98,11 +98,11 @@ export function useDeviceBridge({ outputs, derived, bridge: given }: DeviceBridg
   });
 
   const buttons = useMemo(() => {
-    type Buttons = typeof import('../../device/buttons');
+    type Operations = typeof import('../../device/operations');
     // The handlers load with the first press; a failed fetch or operation leaves the line as it was.
-    const run = async (handler: (m: Buttons) => Promise<DeviceStatus>, show: (status: DeviceStatus) => void) => {
+    const run = async (handler: (m: Operations) => Promise<DeviceStatus>, show: (status: DeviceStatus) => void) => {
       try {
-        show(await handler(await import('../../device/buttons')));
+        show(await handler(await import('../../device/operations')));
       } catch {
         // Kept as it was.
       }

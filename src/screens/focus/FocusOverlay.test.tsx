@@ -5,6 +5,7 @@ import type { DayStore } from '../../store';
 import { initialFocusUi, type FocusUiState } from './focusUi';
 import { RoundEndDialog } from './RoundEndDialog';
 import { Harness, makeStore } from './testHarness';
+import { nth } from '../../store/testKit';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 2, 7, 9, 5, 0) });
@@ -127,7 +128,7 @@ describe('FloatingTimer', () => {
     if (inBreak) finishRound(store);
     press(name);
     expect(store.getRecord().activeTimer).toBeNull();
-    expect(store.getRecord().focusSessions[0].status).toBe(status);
+    expect(nth(store.getRecord().focusSessions, 0).status).toBe(status);
     expect(screen.queryByText(/正在/)).toBeNull();
   });
 
@@ -255,7 +256,7 @@ describe('RoundEndDialog', () => {
     fireEvent.click(button('记下来，并进入休息时间'));
 
     expect(finishTimer).toHaveBeenCalledTimes(1);
-    const payload = finishTimer.mock.calls[0][0];
+    const payload = nth(nth(finishTimer.mock.calls, 0), 0);
     expect(payload).toEqual({
       completed: true,
       markStepDone: false,
@@ -286,7 +287,7 @@ describe('RoundEndDialog', () => {
     fill('卡在哪 / 这一轮发生了什么', '不想动');
     fireEvent.click(button('记下来，并进入休息时间'));
 
-    expect(finishTimer.mock.calls[0][0]).toEqual({
+    expect(nth(nth(finishTimer.mock.calls, 0), 0)).toEqual({
       completed: false,
       markStepDone: true,
       difficultyType: 'resistance',

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ClipboardEvent, type FormEvent, type MouseEvent } from 'react';
-import { localClockTime, systemClock, TEXT_MAX, watchPageLeave, type Clock } from '../../store';
+import { localClockTime, systemClock, TEXT_MAX, type Clock } from '../../store';
 import { sanitizeNotes } from './sanitizeNotes';
 import {
   addedPart,
@@ -132,13 +132,22 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
 
   // Nor may closing or reloading the page, hiding it, or the browser freezing it. Listening in the
   // capture phase lets the save land before the store writes out what it holds on the same events.
-  useEffect(
-    () =>
-      watchPageLeave(() => {
-        if (editorRef.current && pending.current !== undefined) saveFrom(editorRef.current);
-      }, true),
-    [saveFrom],
-  );
+  useEffect(() => {
+    const flush = () => {
+      if (editorRef.current && pending.current !== undefined) saveFrom(editorRef.current);
+    };
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush, true);
+    document.addEventListener('visibilitychange', hidden, true);
+    document.addEventListener('freeze', flush, true);
+    return () => {
+      window.removeEventListener('pagehide', flush, true);
+      document.removeEventListener('visibilitychange', hidden, true);
+      document.removeEventListener('freeze', flush, true);
+    };
+  }, [saveFrom]);
 
   const markupLength = (editor: HTMLElement) => notesMarkup(editor, caretLine.current).length;
 

@@ -18,7 +18,7 @@ interface Props {
 
 export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChange }: Props) {
   // The record keeps only today's plan in reach of a finished round, so past midnight the box would do nothing.
-  const canMarkStep = () => timerStep !== undefined && todayKey(new Date(startedAt)) === todayKey();
+  const canMarkStep = () => timerStep !== undefined && todayKey(new Date(startedAt)) === todayKey(Date.now());
   const panel = useRef<HTMLDivElement>(null);
   const id = useId();
   const close = () => onUiChange({ roundEndDialogOpen: false });

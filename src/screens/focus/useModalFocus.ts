@@ -29,9 +29,9 @@ export function useModalFocus(panel: RefObject<HTMLElement | null>, onClose: () 
       }
       if (event.key !== 'Tab') return;
       const items = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE));
-      if (items.length === 0) return;
       const first = items[0];
       const last = items[items.length - 1];
+      if (!first || !last) return;
       const active = element.ownerDocument.activeElement;
       const inside = active instanceof Node && element.contains(active);
       if (event.shiftKey && (!inside || active === first || active === element)) {

@@ -6,6 +6,7 @@ import type { DayStore } from '../../store';
 import { RecordingAudioOutput, RecordingNotifier } from '../../reminders/testing';
 import type { NotificationPermissionState } from '../../reminders';
 import { Harness, makeStore } from './testHarness';
+import { nth } from '../../store/testKit';
 
 afterEach(() => {
   cleanup();
@@ -51,7 +52,7 @@ describe('reminder check', () => {
     expect(text('banner')).toBe('');
     tick(1);
     expect(text('banner')).toBe('别空着开始今天。先回到：写报告。');
-    expect(audio.tones.map((tone) => tone.frequency[0].value)).toEqual([660, 880, 660, 880, 660, 880]);
+    expect(audio.tones.map((tone) => nth(tone.frequency, 0).value)).toEqual([660, 880, 660, 880, 660, 880]);
     expect(notifier.shown).toEqual([{ title: 'tovi 提醒你一下', body: '别空着开始今天。先回到：写报告。' }]);
     tick(40_000);
     expect(audio.tones).toHaveLength(6);
@@ -68,7 +69,7 @@ describe('reminder check', () => {
     // Without the nudges the check would fire at 09:00:10; it must wait until 10 s after the last one.
     for (let i = 0; i < 6; i += 1) {
       tick(6_000);
-      act(() => nudges[i % 3]());
+      act(() => nth(nudges, i % 3)());
     }
     expect(notifier.shown).toHaveLength(0);
     tick(9_999);
@@ -153,7 +154,7 @@ describe('timer end', () => {
     expect(text('dialog-flag')).toBe('false');
     tick(1_000);
     expect(screen.getByRole('dialog', { name: '这一轮结束了' })).toBeTruthy();
-    expect(audio.tones.map((tone) => tone.frequency[0].value)).toEqual([880, 880, 880, 880]);
+    expect(audio.tones.map((tone) => nth(tone.frequency, 0).value)).toEqual([880, 880, 880, 880]);
     expect(titles()).toEqual([ROUND_END]);
 
     tick(5_000);

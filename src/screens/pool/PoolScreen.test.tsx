@@ -6,6 +6,7 @@ import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions } from '.
 import { initialPoolForm, PoolScreen, resetPoolFormForLayout } from './PoolScreen';
 import type { UndoOffer } from '../useUndo';
 import { textStore } from '../../store/textStore';
+import { nth } from '../../store/testKit';
 
 afterEach(cleanup);
 
@@ -54,7 +55,7 @@ function setup(isMobileLayout = false): Fixture {
 const addForm = () => within(screen.getByLabelText('任务名称').closest('form')!);
 const ruleForm = () => within(screen.getByLabelText('规则内容').closest('form')!);
 const card = (title: string) => within(screen.getByRole('heading', { level: 3, name: title }).closest('li')!);
-const newestTask = (store: DayStore) => store.getSnapshot().data.taskDefs[0];
+const newestTask = (store: DayStore) => nth(store.getSnapshot().data.taskDefs, 0);
 /** A change made elsewhere in the app (the Today screen, the settings), seen by the mounted screen. */
 const elsewhere = (store: DayStore, change: (actions: StoreActions) => void) =>
   act(() => change(store.getSnapshot().actions));
@@ -185,13 +186,13 @@ describe('form folding by layout', () => {
     fireEvent.click(form.getByRole('checkbox'));
     const kind = form.getByRole('combobox', { name: '类型' }) as HTMLSelectElement;
     expect(kind.value).toBe('routine');
-    expect(kind.selectedOptions[0].textContent).toBe('固定生活任务');
+    expect(kind.selectedOptions.item(0)?.textContent).toBe('固定生活任务');
     expect(form.getByText('提醒时间（可选）')).toBeTruthy();
     const hour = form.getByRole('combobox', { name: '时' }) as HTMLSelectElement;
     const minute = form.getByRole('combobox', { name: '分' }) as HTMLSelectElement;
     expect([...hour.options].map((o) => o.value)).toEqual(['', ...Array.from({ length: 24 }, (_, i) => String(i).padStart(2, '0'))]);
     expect([...minute.options].map((o) => o.value)).toHaveLength(61);
-    expect([hour.options[0].textContent, minute.options[0].textContent, minute.options[60].value]).toEqual(['时', '分', '59']);
+    expect([hour.options.item(0)?.textContent, minute.options.item(0)?.textContent, minute.options.item(60)?.value]).toEqual(['时', '分', '59']);
     expect(form.queryByRole('button', { name: '展开更多设置' })).toBeNull();
 
     select('时', '07');
@@ -307,7 +308,7 @@ describe('deleting a pool task', () => {
 
     fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));
     expect(offers.map((offer) => offer.text)).toEqual(['刚删除的任务还可以撤销。']);
-    act(() => offers[0].undo());
+    act(() => nth(offers, 0).undo());
     const after = store.getSnapshot();
     expect(after.data.taskDefs).toEqual(before.data.taskDefs);
     expect(after.dayPlan.todayItems).toEqual(before.dayPlan.todayItems);

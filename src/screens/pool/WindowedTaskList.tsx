@@ -26,7 +26,7 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
     gap: GAP_PX,
     overscan: 6,
     scrollMargin: offset,
-    getItemKey: (index) => tasks[index].id,
+    getItemKey: (index) => tasks[index]?.id ?? index,
   });
   return (
     <ul
@@ -34,16 +34,19 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
       className="pool-task-list"
       style={{ display: 'block', position: 'relative', height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
-        <PoolTaskCard
-          key={row.key}
-          task={tasks[row.index]}
-          {...handlers}
-          measureRef={virtualizer.measureElement}
-          index={row.index}
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)` }}
-        />
-      ))}
+      {virtualizer.getVirtualItems().map((row) => {
+        const task = tasks[row.index];
+        return task ? (
+          <PoolTaskCard
+            key={row.key}
+            task={task}
+            {...handlers}
+            measureRef={virtualizer.measureElement}
+            index={row.index}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)` }}
+          />
+        ) : null;
+      })}
     </ul>
   );
 }

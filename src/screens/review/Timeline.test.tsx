@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { item, step, useTimeZone } from '../../store/testKit';
+import { item, step, useTimeZone, nth } from '../../store/testKit';
 import type { AppData, DayStore } from '../../store';
 import { dayPlan, difficulty, localIso, session, setup, TODAY } from './testHarness';
 
@@ -67,7 +67,7 @@ describe('timeline', () => {
       '09:25 | 完成一轮专注 | 09:00 → 09:25｜25 分钟｜写完提纲',
       '09:25 | 写报告 · 完成一步 | 列提纲',
     ]);
-    expect(entries()[0].querySelector('.review-timeline-title')!.tagName).toBe('STRONG');
+    expect(nth(entries(), 0).querySelector('.review-timeline-title')!.tagName).toBe('STRONG');
     const stepEntry = entries()[4];
     expect(within(stepEntry as HTMLElement).queryAllByRole('button')).toHaveLength(0);
     expect(timeline().getAllByRole('button', { name: /^删除/ })).toHaveLength(4);
@@ -84,7 +84,7 @@ describe('timeline', () => {
     expect(timeline().queryByText('08:25')).toBeNull();
     expect(timeline().getAllByRole('button', { name: '删除：完成一轮专注' })).toHaveLength(12);
 
-    fireEvent.click(entries()[11].querySelector('.review-timeline-open')!);
+    fireEvent.click(nth(entries(), 11).querySelector('.review-timeline-open')!);
     expect(screen.getByRole('dialog').textContent).toContain('完成一轮专注\u300009:25');
   });
 

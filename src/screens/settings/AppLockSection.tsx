@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { appLockStateText } from '../../device/buttons';
+import { appLockStateText } from '../../device/operations';
 import type { BlockerLevel, Settings } from '../../store';
 import { TEXT_MAX } from '../../store';
 import { Switch, TextField } from '../../components/fields';

@@ -12,6 +12,7 @@ import type { ShowFeedback } from '../types';
 import { SettingsScreen, type ClipboardWriter, type SettingsDevice } from './SettingsScreen';
 import { useSettingsState } from './useSettingsState';
 import { textStore } from '../../store/textStore';
+import { nth } from '../../store/testKit';
 
 afterEach(() => {
   cleanup();
@@ -371,7 +372,7 @@ describe('local backups', () => {
     const { store, storage, confirm, feedback } = withBackups();
     await settle();
     const before = stored(store);
-    pressIn(rows()[1], '恢复这份');
+    pressIn(nth(rows(), 1), '恢复这份');
     expect(confirm).toHaveBeenCalledWith(expect.stringContaining('「重置之前」'));
     await settle();
     const now = stored(store);
@@ -380,8 +381,8 @@ describe('local backups', () => {
     expect(feedback).toHaveBeenCalledWith('success', '已恢复这份备份。原来的数据另存为「恢复备份之前」。');
     const kept = storage.keys().filter((key) => key.startsWith('tovi-app-v1.before-restore-'));
     expect(kept).toHaveLength(1);
-    expect(JSON.parse(storage.getItem(kept[0])!).taskDefs).toEqual(before.taskDefs);
-    expect(storage.getItem(kept[0])).not.toContain('Kept-secret-1');
+    expect(JSON.parse(storage.getItem(nth(kept, 0))!).taskDefs).toEqual(before.taskDefs);
+    expect(storage.getItem(nth(kept, 0))).not.toContain('Kept-secret-1');
     expect(rows()).toHaveLength(3);
   });
 
@@ -390,8 +391,8 @@ describe('local backups', () => {
     const { store, feedback } = withBackups({ confirm: () => answers.shift() ?? true });
     await settle();
     const before = stored(store);
-    pressIn(rows()[1], '恢复这份');
-    pressIn(rows()[0], '恢复这份');
+    pressIn(nth(rows(), 1), '恢复这份');
+    pressIn(nth(rows(), 0), '恢复这份');
     expect(stored(store)).toBe(before);
     expect(feedback).toHaveBeenCalledWith('warning', '这份备份读不出来，现在的数据没有改动。可以先下载原文留着。');
     expect(rows()).toHaveLength(2);
@@ -409,11 +410,11 @@ describe('local backups', () => {
     await settle();
     click('下载现在的数据');
     expect(files).toHaveLength(1);
-    expect(files[0].name).toMatch(/^tovi-data-\d{8}-\d{4}\.json$/);
-    expect(files[0].text).not.toContain('Kept-secret-1');
+    expect(nth(files, 0).name).toMatch(/^tovi-data-\d{8}-\d{4}\.json$/);
+    expect(nth(files, 0).text).not.toContain('Kept-secret-1');
 
     store.actions.addTaskDefinition('之后才加的任务', 'normal');
-    await choose(files[0].text);
+    await choose(nth(files, 0).text);
     expect(stored(store).taskDefs.map((task) => task.title)).not.toContain('之后才加的任务');
     expect(stored(store).settings.feishuSecret).toBe('Kept-secret-1');
     expect(feedback).toHaveBeenCalledWith('success', '已从文件恢复数据。原来的数据另存为「恢复备份之前」。');
@@ -445,9 +446,9 @@ describe('local backups', () => {
   it('downloads a copy as it was kept, and deletes one after asking', async () => {
     const { storage, files } = withBackups();
     await settle();
-    pressIn(rows()[0], '下载');
+    pressIn(nth(rows(), 0), '下载');
     expect(files).toEqual([{ name: expect.stringMatching(/^tovi-unreadable-20250306-\d{4}\.json$/), text: '{"taskDefs": [' }]);
-    pressIn(rows()[0], '删除');
+    pressIn(nth(rows(), 0), '删除');
     expect(storage.getItem(UNREADABLE)).toBeNull();
     expect(rows()).toHaveLength(1);
     expect(storage.getItem('tovi-app-v1.sync-space')).toBe('ABCD');

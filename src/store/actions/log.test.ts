@@ -9,7 +9,7 @@ import {
   updateProcessNotes,
   updateProcessNotesColor,
 } from './log';
-import { at, record, todayPlan, withoutPlan } from '../testKit';
+import { at, record, todayPlan, withoutPlan, nth } from '../testKit';
 
 const ctx = at('2026-03-31T21:00:00');
 const iso = (c = ctx) => new Date(c.now).toISOString();
@@ -23,16 +23,17 @@ describe('not-doing list', () => {
   it('appends trimmed items in order and toggles one back and forth', () => {
     let data = addAvoidItem(record(ctx), ' 不刷短视频 ', ctx);
     data = addAvoidItem(data, '不熬夜', ctx);
-    const [first, second] = todayPlan(data, ctx).avoidItems;
-    expect([first, second]).toEqual([
+    const { avoidItems } = todayPlan(data, ctx);
+    expect(avoidItems).toEqual([
       { id: expect.stringMatching(/^avoid-/), text: '不刷短视频', isDone: false, createdAt: iso() },
       { id: expect.stringMatching(/^avoid-/), text: '不熬夜', isDone: false, createdAt: iso() },
     ]);
 
+    const first = nth(avoidItems, 0);
     const kept = toggleAvoidDone(data, first.id, ctx);
     expect(todayPlan(kept, ctx).avoidItems.map((a) => a.isDone)).toEqual([true, false]);
     const back = toggleAvoidDone(kept, first.id, ctx);
-    expect(todayPlan(back, ctx).avoidItems).toEqual([first, second]);
+    expect(todayPlan(back, ctx).avoidItems).toEqual(avoidItems);
   });
 });
 

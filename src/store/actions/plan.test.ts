@@ -3,7 +3,7 @@ import type { AppData, TodayItem } from '../model';
 import { RELAX_SUGGESTIONS } from '../labels';
 import { buildDefaultDayPlan } from '../defaults';
 import { addStep, consumeRelaxWindow, moveTodayItem, removeStep, removeTodayItem, toggleStepDone, toggleTodayItemDone } from './plan';
-import { at, copyOf, item, itemById, record, step, task, todayPlan, withoutPlan } from '../testKit';
+import { at, copyOf, item, itemById, record, step, task, todayPlan, withoutPlan, nth } from '../testKit';
 
 const ctx = at('2026-03-31T10:00:00');
 const stampNow = new Date(ctx.now).toISOString();
@@ -57,7 +57,7 @@ describe('toggleTodayItemDone', () => {
     const again = toggleTodayItemDone(reopened, target.id, at('2026-03-31T10:02:00'));
     expect(again.relaxWindows).toHaveLength(2);
     expect(again.relaxWindows[1]).toBe(done.relaxWindows[0]);
-    expect(again.relaxWindows[0].minutes).toBe(20);
+    expect(nth(again.relaxWindows, 0).minutes).toBe(20);
   });
 
   it('flips an item without steps and names a routine item as the window source', () => {
@@ -71,10 +71,13 @@ describe('toggleTodayItemDone', () => {
     [0, 0],
     [0.34, 1],
     [0.9999, 2],
+    // A random source out of range still gives a suggestion, not an empty one.
+    [-0.5, 0],
+    [Number.NaN, 0],
   ])('picks the suggestion by the random value %d', (value, index) => {
     const target = item({ title: 't' });
     const next = toggleTodayItemDone(record(ctx, { items: [target] }), target.id, at('2026-03-31T10:00:00', () => value));
-    expect(next.relaxWindows[0].recommendation).toBe(RELAX_SUGGESTIONS[index]);
+    expect(nth(next.relaxWindows, 0).recommendation).toBe(RELAX_SUGGESTIONS[index]);
   });
 
   it('stamps and grants nothing for an id that matches nothing', () => {
@@ -94,12 +97,12 @@ describe('toggleTodayItemDone', () => {
     const report = task({ title: 'report', deadlineDate: '2026-04-02' });
     const copy = copyOf(report);
     const done = toggleTodayItemDone(record(ctx, { pool: [report], items: [copy] }), copy.id, ctx);
-    expect(done.taskDefs[0].archived).toBe(true);
-    expect(buildDefaultDayPlan('2026-04-01', done.taskDefs).todayItems).toEqual([]);
+    expect(nth(done.taskDefs, 0).archived).toBe(true);
+    expect(buildDefaultDayPlan('2026-04-01', done.taskDefs, ctx.now).todayItems).toEqual([]);
 
     const reopened = toggleTodayItemDone(done, copy.id, ctx);
-    expect(reopened.taskDefs[0].archived).toBe(false);
-    expect(buildDefaultDayPlan('2026-04-01', reopened.taskDefs).todayItems.map((e) => e.sourceTaskId)).toEqual([
+    expect(nth(reopened.taskDefs, 0).archived).toBe(false);
+    expect(buildDefaultDayPlan('2026-04-01', reopened.taskDefs, ctx.now).todayItems.map((e) => e.sourceTaskId)).toEqual([
       report.id,
     ]);
   });
@@ -114,9 +117,9 @@ describe('relax window length', () => {
     const target = item({ title: 'essay' });
     const base = record(ctx, { items: [target] });
     const data = { ...base, dailyTemplate: { ...base.dailyTemplate, relaxMinutes: stored } };
-    const [window] = toggleTodayItemDone(data, target.id, ctx).relaxWindows;
-    expect(window.minutes).toBe(granted);
-    expect(window.expiresAt).toBe(new Date(ctx.now + granted * 60_000).toISOString());
+    const relaxWindow = nth(toggleTodayItemDone(data, target.id, ctx).relaxWindows, 0);
+    expect(relaxWindow.minutes).toBe(granted);
+    expect(relaxWindow.expiresAt).toBe(new Date(ctx.now + granted * 60_000).toISOString());
   });
 });
 
@@ -140,7 +143,7 @@ describe('removeTodayItem', () => {
     const timer = { mode: 'focus' as const, dayItemId: copy.id, startedAt: stampNow, durationMinutes: 25 };
     const next = removeTodayItem(record(ctx, { pool: [report], items: [a, copy], activeTimer: timer }), copy.id, ctx).data;
     expect(next.activeTimer).toBe(timer);
-    expect(next.taskDefs[0].archived).toBe(true);
+    expect(nth(next.taskDefs, 0).archived).toBe(true);
     expect(orderOf(next)).toEqual([['a', 1]]);
   });
 
@@ -185,7 +188,7 @@ describe('addStep and removeStep', () => {
     expect(withStep.isDone).toBe(false);
     expect(withStep.steps).toEqual([{ id: expect.stringMatching(/^step-/), title: '列提纲', isDone: false }]);
 
-    const removed = removeStep(added, target.id, withStep.steps[0].id, ctx).data;
+    const removed = removeStep(added, target.id, nth(withStep.steps, 0).id, ctx).data;
     expect(itemById(removed, ctx, target.id)).toMatchObject({ isDone: false, steps: [] });
   });
 
@@ -216,7 +219,7 @@ describe('toggleStepDone', () => {
       isDone: true,
       steps: [{ completedAt: nineOClock }, { id: last.id, isDone: true, completedAt: stampNow }],
     });
-    expect(done.taskDefs[0].archived).toBe(true);
+    expect(nth(done.taskDefs, 0).archived).toBe(true);
     expect(done.relaxWindows).toEqual([]);
     expect(done.updatedAt).toBe(stampNow);
 
@@ -224,7 +227,7 @@ describe('toggleStepDone', () => {
     const reopenedItem = itemById(reopened, ctx, copy.id);
     expect(reopenedItem.isDone).toBe(false);
     expect(reopenedItem.steps[1]).toEqual({ id: last.id, title: 'last', isDone: false });
-    expect(reopened.taskDefs[0].archived).toBe(false);
+    expect(nth(reopened.taskDefs, 0).archived).toBe(false);
   });
 });
 
@@ -255,7 +258,8 @@ describe('consumeRelaxWindow', () => {
     let data = record(ctx, { items: [first, second] });
     data = toggleTodayItemDone(data, first.id, ctx);
     data = toggleTodayItemDone(data, second.id, ctx);
-    const [newer, older] = data.relaxWindows;
+    const newer = nth(data.relaxWindows, 0);
+    const older = nth(data.relaxWindows, 1);
     const later = at('2026-04-01T08:00:00');
     const next = consumeRelaxWindow(withoutPlan(data, later.dayKey), newer.id, later);
     expect(next.relaxWindows).toEqual([{ ...newer, used: true }, older]);

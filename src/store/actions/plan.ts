@@ -17,18 +17,18 @@ export function grantRelaxWindow(
   // A typed-in length far beyond a day would give an end time no date can hold.
   const minutes = Math.min(Math.max(0, data.dailyTemplate.relaxMinutes || 0), MAX_RELAX_MINUTES);
   const pick = Math.min(RELAX_SUGGESTIONS.length - 1, Math.floor(ctx.random() * RELAX_SUGGESTIONS.length));
-  const window: RelaxWindow = {
+  const relaxWindow: RelaxWindow = {
     id: makeId('relax'),
     dayKey: ctx.dayKey,
     sourceType,
     sourceId,
     minutes,
-    recommendation: RELAX_SUGGESTIONS[pick],
+    recommendation: RELAX_SUGGESTIONS[pick] ?? RELAX_SUGGESTIONS[0],
     createdAt: isoTime(ctx.now),
     expiresAt: isoTime(ctx.now + minutes * 60_000),
     used: false,
   };
-  return { ...data, relaxWindows: [window, ...data.relaxWindows] };
+  return { ...data, relaxWindows: [relaxWindow, ...data.relaxWindows] };
 }
 
 export function toggleTodayItemDone(data: AppData, itemId: string, ctx: ActionContext): AppData {
@@ -66,8 +66,9 @@ export function removeTodayItem(data: AppData, itemId: string, ctx: ActionContex
   let removed: RemovedItem | undefined;
   const next = updateTodayPlan(data, ctx, (plan) => {
     const index = plan.todayItems.findIndex((item) => item.id === itemId);
-    if (index < 0) return plan;
-    removed = { dayKey: ctx.dayKey, item: plan.todayItems[index], index, removedAt: isoTime(ctx.now) };
+    const item = plan.todayItems[index];
+    if (!item) return plan;
+    removed = { dayKey: ctx.dayKey, item, index, removedAt: isoTime(ctx.now) };
     return { ...plan, todayItems: renumber(plan.todayItems.filter((item) => item.id !== itemId)) };
   });
   return removed ? { data: next, result: removed } : { data: next };
@@ -104,7 +105,7 @@ export function restoreTodayItem(data: AppData, removed: RemovedItem, ctx: Actio
   const next = putBackItems(data, [removed]);
   if (next === data) return data;
   const plan = next.dayPlans[removed.dayKey];
-  return syncDeadlineArchive(touch(next, ctx.now), plan.todayItems.find((item) => item.id === removed.item.id));
+  return syncDeadlineArchive(touch(next, ctx.now), plan?.todayItems.find((item) => item.id === removed.item.id));
 }
 
 export function moveTodayItem(data: AppData, itemId: string, offset: number, ctx: ActionContext): AppData {
@@ -114,6 +115,7 @@ export function moveTodayItem(data: AppData, itemId: string, offset: number, ctx
     if (from < 0 || to < 0 || to >= plan.todayItems.length) return plan;
     const todayItems = plan.todayItems.slice();
     const [moved] = todayItems.splice(from, 1);
+    if (!moved) return plan;
     todayItems.splice(to, 0, moved);
     return { ...plan, todayItems: renumber(todayItems) };
   });
@@ -145,9 +147,10 @@ export function removeStep(data: AppData, itemId: string, stepId: string, ctx: A
   const next = updateTodayPlan(data, ctx, (plan) =>
     mapItem(plan, itemId, (item) => {
       const index = item.steps.findIndex((step) => step.id === stepId);
+      const step = item.steps[index];
       // An unknown step must not recompute `isDone`: a done item without steps would reopen.
-      if (index < 0) return item;
-      removed = { dayKey: ctx.dayKey, itemId, step: item.steps[index], index };
+      if (!step) return item;
+      removed = { dayKey: ctx.dayKey, itemId, step, index };
       return withDoneFromSteps({ ...item, steps: item.steps.filter((step) => step.id !== stepId) });
     }),
   );
@@ -190,8 +193,8 @@ export function consumeRelaxWindow(data: AppData, windowId: string, ctx: ActionC
   return touch(
     {
       ...data,
-      relaxWindows: data.relaxWindows.map((window) =>
-        window.id === windowId ? { ...window, used: true } : window,
+      relaxWindows: data.relaxWindows.map((relaxWindow) =>
+        relaxWindow.id === windowId ? { ...relaxWindow, used: true } : relaxWindow,
       ),
     },
     ctx.now,

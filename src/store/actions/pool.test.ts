@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActiveTimer } from '../model';
 import { addReadTask, addTaskDefinition, addTaskToToday, launchTaskDefinition, quickStartTodayTask, removeTaskDefinition } from './pool';
-import { at, copyOf, item, itemById, planOf, record, step, task, todayPlan, withoutPlan } from '../testKit';
+import { at, copyOf, item, itemById, planOf, record, step, task, todayPlan, withoutPlan, nth, planOn } from '../testKit';
 
 const ctx = at('2026-03-31T10:00:00');
 const stampNow = new Date(ctx.now).toISOString();
@@ -36,7 +36,7 @@ describe('addTaskDefinition', () => {
     const data = record(ctx);
     const next = addTaskDefinition(data, { title: ' 写周报 ', kind: 'normal', deadlineDate: '  ' }, ctx);
     expect(next.taskDefs[0]).toEqual({ id: expect.any(String), title: '写周报', kind: 'normal', createdAt: stampNow });
-    expect(next.dayPlans[ctx.dayKey].todayItems).toEqual(data.dayPlans[ctx.dayKey].todayItems);
+    expect(planOn(next, ctx.dayKey).todayItems).toEqual(planOn(data, ctx.dayKey).todayItems);
   });
 
   it('appends a deadline task to today at once, with any other missing deadline task, sorted', () => {
@@ -70,7 +70,7 @@ describe('addReadTask', () => {
   it('puts a task with a day into today at once, with its reminder time for that day', () => {
     const next = addReadTask(record(ctx), { title: '开会', kind: 'normal', scheduleTime: '15:00', deadlineDate: '2026-04-01' }, ctx);
     expect(next.taskDefs[0]).toMatchObject({ title: '开会', kind: 'normal', scheduleTime: '15:00', deadlineDate: '2026-04-01' });
-    expect(todayPlan(next, ctx).todayItems.at(-1)).toMatchObject({ title: '开会', sourceTaskId: next.taskDefs[0].id });
+    expect(todayPlan(next, ctx).todayItems.at(-1)).toMatchObject({ title: '开会', sourceTaskId: nth(next.taskDefs, 0).id });
   });
 
   it.each([
@@ -143,7 +143,7 @@ describe('addTaskToToday', () => {
     expect(todayPlan(twice, ctx).todayItems).toEqual(todayPlan(once, ctx).todayItems);
     expect(twice.updatedAt).toBe(new Date(later.now).toISOString());
 
-    const first = todayPlan(twice, ctx).todayItems[0];
+    const first = nth(todayPlan(twice, ctx).todayItems, 0);
     const done = { ...twice, dayPlans: { [ctx.dayKey]: planOf(ctx.dayKey, [{ ...first, isDone: true }]) } };
     const third = addTaskToToday(done, book.id, ctx);
     expect(todayPlan(third, ctx).todayItems.map(({ id, isDone, order }) => ({ id, isDone, order }))).toEqual([
@@ -155,7 +155,7 @@ describe('addTaskToToday', () => {
   it('gives a routine task its automatic step', () => {
     const walk = task({ title: '散步', kind: 'routine' });
     const next = addTaskToToday(record(ctx, { pool: [walk], items: [] }), walk.id, ctx);
-    expect(todayPlan(next, ctx).todayItems[0].steps.map((s) => s.title)).toEqual(['完成：散步']);
+    expect(nth(todayPlan(next, ctx).todayItems, 0).steps.map((s) => s.title)).toEqual(['完成：散步']);
   });
 
   it.each([
@@ -275,8 +275,8 @@ describe('removeTaskDefinition', () => {
       [doneCopy.id, 1],
       [other.id, 2],
     ]);
-    expect(todayPlan(next, ctx).todayItems[0].sourceTaskId).toBe(essay.id);
-    expect(next.dayPlans['2026-03-30'].todayItems.map(({ title, order }) => [title, order])).toEqual([['keep', 1]]);
+    expect(nth(todayPlan(next, ctx).todayItems, 0).sourceTaskId).toBe(essay.id);
+    expect(planOn(next, '2026-03-30').todayItems.map(({ title, order }) => [title, order])).toEqual([['keep', 1]]);
     expect(next.activeTimer).toBeNull();
     expect(next.focusSessions).toEqual([]);
     expect(next.updatedAt).toBe(stampNow);

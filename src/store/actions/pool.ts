@@ -223,8 +223,9 @@ export function removeTaskDefinition(data: AppData, taskId: string, ctx: ActionC
     },
     ctx.now,
   );
-  if (index < 0) return { data: next };
-  const result: RemovedTask = { task: ensured.taskDefs[index], index, items };
+  const task = ensured.taskDefs[index];
+  if (!task) return { data: next };
+  const result: RemovedTask = { task, index, items };
   if (timerGoes && timer) result.timer = timer;
   return { data: next, result };
 }

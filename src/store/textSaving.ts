@@ -1,10 +1,11 @@
-import type { KeyValueStorage, OtherWindowWrites } from './storage';
-import { readStoredText, saveRecordText, STORAGE_KEY, writeBackup } from './persistence';
-import { keepCopy, listBackups } from './backups';
+import type { KeyValueStorage, OtherWindowWrites } from './keyValueStorage';
+import { readStoredText } from './recordLoad';
+import { STORAGE_KEY } from './keys';
+import { keepCopy, listBackups, writeBackup } from './backups';
 import { SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './saving';
 
-/** The record store as its saving sees it. */
-export interface SavingHost {
+/** The record store as its one-text saving sees it. */
+export interface TextSavingHost {
   /** The text of the record as it is to be stored now. */
   currentText(): string;
   /**
@@ -20,7 +21,7 @@ export interface SavingHost {
   now(): number;
 }
 
-export interface LocalSavingOptions {
+export interface TextSavingOptions {
   storage: KeyValueStorage;
   scheduler: SaveScheduler;
   lock: WriteLock;
@@ -41,7 +42,7 @@ export interface LocalSavingOptions {
  * what must happen first (the copy of an unreadable start, a late first read), making room
  * when the storage is full, and the other windows of the app on the same storage.
  */
-export class LocalSaving {
+export class TextSaving {
   private readonly storage: KeyValueStorage;
   private pendingBackup: string | undefined;
   private pendingRead: boolean;
@@ -53,8 +54,8 @@ export class LocalSaving {
   private stopLeave: (() => void) | undefined;
 
   constructor(
-    private readonly host: SavingHost,
-    private readonly options: LocalSavingOptions,
+    private readonly host: TextSavingHost,
+    private readonly options: TextSavingOptions,
   ) {
     this.storage = options.storage;
     this.pendingBackup = options.pendingBackup;
@@ -191,5 +192,19 @@ export class LocalSaving {
       this.host.saved();
     }
     this.host.warn(!outcome.ok ? SAVE_WARNINGS[outcome.reason] : this.options.pageOnly ? SAVE_WARNINGS.unavailable : '');
+  }
+}
+
+export type SaveOutcome = { ok: true } | { ok: false; reason: 'quota' | 'unavailable' };
+
+/** Writes a record's stored text (from `encodeRecord`) under the record's key. */
+export function saveRecordText(text: string, storage: KeyValueStorage): SaveOutcome {
+  try {
+    storage.setItem(STORAGE_KEY, text);
+    return { ok: true };
+  } catch (error) {
+    const quota =
+      error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
+    return { ok: false, reason: quota ? 'quota' : 'unavailable' };
   }
 }

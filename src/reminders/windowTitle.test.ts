@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ENCOURAGEMENTS, type ActiveTimer, type Step, type TodayItem } from '../store';
-import { nextEncouragementIndex, windowTitle, type TitleInput } from './title';
+import type { ActiveTimer, Step, TodayItem } from '../store';
+import { windowTitle, type TitleInput } from './windowTitle';
 
 const item = (title: string): TodayItem => ({
   id: `today-${title}`,
@@ -32,13 +32,5 @@ describe('windowTitle', () => {
     ['no timer, the day done', { currentTask: { ...item('写报告'), isDone: true } }, '今天的都做完了 · tovi'],
   ])('%s', (_name, input, expected) => {
     expect(windowTitle({ ...none, ...input })).toBe(expected);
-  });
-});
-
-describe('nextEncouragementIndex', () => {
-  it('walks through every line and wraps to the first', () => {
-    const seen = [0];
-    for (let i = 0; i < ENCOURAGEMENTS.length; i += 1) seen.push(nextEncouragementIndex(seen[seen.length - 1]));
-    expect(seen).toEqual([0, 1, 2, 3, 4, 0]);
   });
 });

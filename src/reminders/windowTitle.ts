@@ -1,4 +1,4 @@
-import { ENCOURAGEMENTS, formatCountdown, isBreak, type ActiveTimer, type Step, type TodayItem } from '../store';
+import { formatCountdown, isBreak, type ActiveTimer, type Step, type TodayItem } from '../store';
 
 export interface TitleInput {
   timer: ActiveTimer | null;
@@ -18,10 +18,4 @@ export function windowTitle({ timer, remainingSeconds, timerItem, currentTask, n
   }
   if (currentTask?.isDone) return '今天的都做完了 · tovi';
   return `${currentTask?.title ?? 'tovi'} · ${nextStep?.title ?? '先开始今天的一小步'}`;
-}
-
-export const ENCOURAGEMENT_ROTATION_MS = 15_000;
-
-export function nextEncouragementIndex(index: number): number {
-  return (index + 1) % ENCOURAGEMENTS.length;
 }

@@ -8,7 +8,7 @@ import {
   openExactAlarmSettings,
   requestPhoneReminders,
   testPhoneReminder,
-} from './buttons';
+} from './operations';
 import { RecordingBridge, type BridgeOperation, type RecordingBridgeOptions } from './testing';
 
 const breakfast = task({ title: '吃早饭', kind: 'routine', scheduleTime: '07:30' });

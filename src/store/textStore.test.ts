@@ -4,10 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ActiveTimer, AppData, DifficultyRecord, FocusSession, RelaxWindow, SecretStore, StateRecord, Step, TaskDefinition, TodayItem } from './index';
-import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, serializeRecord, STORAGE_KEY } from './index';
-import { loadWithReport } from './persistence';
+import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, encodeRecord, STORAGE_KEY } from './index';
+import { loadWithReport } from './recordLoad';
 import { IndexedDbSecretStore } from '../app/secretStore';
 import { textStore } from './textStore';
+import { nth, planOn } from './testKit';
 
 // Local time, so day keys do not depend on the machine's time zone.
 const T0 = new Date(2025, 2, 31, 10, 0).getTime();
@@ -29,7 +30,7 @@ const storeOn = (storage: MemoryStorage, secrets: SecretStore = protectedSecrets
 
 /** A valid stored record as read back from JSON, made a day earlier so today is not yet planned. */
 function storedRecord(): AppData {
-  return JSON.parse(serializeRecord(buildDefaultData(T0 - 86_400_000))) as AppData;
+  return JSON.parse(encodeRecord(buildDefaultData(T0 - 86_400_000))) as AppData;
 }
 
 /** The same, as the releases before versioned records stored it, connection settings inside. */
@@ -65,14 +66,14 @@ describe('loading the stored record', () => {
     const record = store.getRecord();
     expect(record.taskDefs.map((t) => t.title)).toEqual(buildDefaultData(T0).taskDefs.map((t) => t.title));
     expect(Object.keys(record.dayPlans)).toEqual([TODAY]);
-    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(record));
+    expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(record));
     expect(backups(storage)).toEqual([]);
     expect(store.getSnapshot().storage).toEqual({ notice: '', warning: '' });
   });
 
   it('fills a missing breakMinutes with 5 and keeps every other stored setting, connection settings moved beside the record', () => {
     const record = legacyRecord();
-    record.dayPlans[TODAY] = { ...record.dayPlans[YESTERDAY], dayKey: TODAY };
+    record.dayPlans[TODAY] = { ...planOn(record, YESTERDAY), dayKey: TODAY };
     Object.assign(record.settings, { focusMinutes: 40, blockerLevel: 'hard', syncDeviceName: '书房', syncEnabled: true });
     delete (record.settings as Partial<AppData['settings']>).breakMinutes;
     const storage = stored(record);
@@ -88,7 +89,7 @@ describe('loading the stored record', () => {
 
   it('gives whole top-level fields that are missing or null their first-run value and keeps the rest', () => {
     const record = storedRecord();
-    record.dayPlans[TODAY] = { ...record.dayPlans[YESTERDAY], dayKey: TODAY };
+    record.dayPlans[TODAY] = { ...planOn(record, YESTERDAY), dayKey: TODAY };
     record.taskDefs = [{ id: 'task-a', title: '写周报', kind: 'normal', createdAt: record.updatedAt }];
     const partial: Record<string, unknown> = { ...record, stateRecords: null, activeTimer: null };
     delete partial.relaxWindows;
@@ -120,14 +121,14 @@ describe('loading the stored record', () => {
     const data = load(stored(record));
 
     expect(data.dayPlans[YESTERDAY]).toEqual(record.dayPlans[YESTERDAY]);
-    expect(data.dayPlans[TODAY].todayItems.map((i) => i.sourceTaskId)).toEqual(['task-a', 'task-b', 'task-d']);
+    expect(planOn(data, TODAY).todayItems.map((i) => i.sourceTaskId)).toEqual(['task-a', 'task-b', 'task-d']);
     // A plan built from the pool is no edit of this device: the record keeps its time.
     expect(data.updatedAt).toBe(record.updatedAt);
   });
 
   it('keeps 30 days back from 31 March (1 March in, 28 February out) for plans and every log', () => {
     const record = storedRecord();
-    const plan = record.dayPlans[YESTERDAY];
+    const plan = planOn(record, YESTERDAY);
     const days = ['2025-02-28', '2025-03-01', TODAY, '2025-04-02'];
     record.dayPlans = Object.fromEntries(days.map((dayKey) => [dayKey, { ...plan, dayKey }]));
     const at = (dayKey: string) => `${dayKey}T08:00:00.000Z`;
@@ -167,7 +168,7 @@ describe('loading the stored record', () => {
     expect(storage.getItem(`${BACKUP_PREFIX}${isoTime(T0)}`)).toBe(original);
     expect(backups(storage)).toHaveLength(1);
     expect(store.getRecord().taskDefs).toHaveLength(buildDefaultData(T0).taskDefs.length);
-    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
+    expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
     expect(store.getSnapshot().storage.notice).toContain('无法读取');
   });
 
@@ -200,32 +201,32 @@ const repairs: Fixture[] = [
   [
     'an item without steps',
     (r) => {
-      delete (r.dayPlans[YESTERDAY].todayItems[0] as Partial<TodayItem>).steps;
+      delete (nth(planOn(r, YESTERDAY).todayItems, 0) as Partial<TodayItem>).steps;
       return r;
     },
-    (d) => expect(d.dayPlans[YESTERDAY].todayItems[0].steps).toEqual([]),
+    (d) => expect(nth(planOn(d, YESTERDAY).todayItems, 0).steps).toEqual([]),
   ],
   [
     'a step with wrong types',
     (r) => {
-      r.dayPlans[YESTERDAY].todayItems[0].steps = [malformed<Step>({ id: 5, title: null, isDone: 'yes', completedAt: 3 })];
+      nth(planOn(r, YESTERDAY).todayItems, 0).steps = [malformed<Step>({ id: 5, title: null, isDone: 'yes', completedAt: 3 })];
       return r;
     },
     (d) =>
-      expect(d.dayPlans[YESTERDAY].todayItems[0].steps).toEqual([
+      expect(nth(planOn(d, YESTERDAY).todayItems, 0).steps).toEqual([
         { id: expect.stringMatching(/^step-/), title: '未命名步骤', isDone: false },
       ]),
   ],
   [
     'an item that is not an object, and one without title',
     (r) => {
-      const items = r.dayPlans[YESTERDAY].todayItems;
+      const items = planOn(r, YESTERDAY).todayItems;
       delete (items[1] as Partial<TodayItem>).title;
       items.unshift(malformed<TodayItem>('oops'));
       return r;
     },
     (d) => {
-      const items = d.dayPlans[YESTERDAY].todayItems;
+      const items = planOn(d, YESTERDAY).todayItems;
       expect(items.map((i) => [i.title, i.order])).toEqual([
         [expect.any(String), 1],
         ['未命名任务', 2],
@@ -302,7 +303,7 @@ const repairs: Fixture[] = [
     }),
     (d) => {
       expect(Object.keys(d.dayPlans)).toEqual([TODAY]);
-      expect(d.dayPlans[TODAY].todayItems.map((i) => i.sourceTaskId)).toEqual(['task-own']);
+      expect(planOn(d, TODAY).todayItems.map((i) => i.sourceTaskId)).toEqual(['task-own']);
     },
   ],
   [
@@ -346,8 +347,8 @@ describe('repair of malformed stored data', () => {
       'old data: a done step without completedAt in a done item with open steps',
       () => {
         const r = storedRecord();
-        r.dayPlans[YESTERDAY].todayItems[0] = {
-          ...r.dayPlans[YESTERDAY].todayItems[0],
+        planOn(r, YESTERDAY).todayItems[0] = {
+          ...nth(planOn(r, YESTERDAY).todayItems, 0),
           isDone: true,
           steps: [
             { id: 'step-a', title: '一', isDone: true },
@@ -381,7 +382,7 @@ function dayOfUse(): string {
   actions.addStep(started.todayItemId, '写第一段');
   actions.startFocusTimer(started.todayItemId, started.stepId);
   actions.finishTimer({ completed: true, markStepDone: true, difficultyType: 'resistance', difficultyNote: '不想写', nextAction: '先写标题', accomplishment: '提纲' });
-  actions.toggleTodayItemDone(store.getSnapshot().dayPlan.todayItems[0].id);
+  actions.toggleTodayItemDone(nth(store.getSnapshot().dayPlan.todayItems, 0).id);
   actions.addAvoidItem('不刷短视频');
   actions.addStateRecord('stuck', '开会', '走一走', 'better');
   actions.setCommunication(true, '和朋友聊了');
@@ -390,7 +391,7 @@ function dayOfUse(): string {
   actions.updateSettings({ focusMinutes: 30, blockedTargets: ['抖音'] });
   // Saved a day ago, so this start plans today anew.
   const record = JSON.parse(storage.getItem(STORAGE_KEY) ?? '') as AppData;
-  record.dayPlans[YESTERDAY] = { ...record.dayPlans[TODAY], dayKey: YESTERDAY };
+  record.dayPlans[YESTERDAY] = { ...planOn(record, TODAY), dayKey: YESTERDAY };
   delete record.dayPlans[TODAY];
   return JSON.stringify(record);
 }
@@ -443,7 +444,7 @@ describe('a full storage', () => {
     const { storage, store } = fullStore((used) => used + 100);
     store.actions.addAvoidItem('很长的一件事'.repeat(200));
 
-    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
+    expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
     expect(copies(storage)).toEqual([NEWER_CLOUD, UNREADABLE].sort());
     expect(store.getSnapshot().storage.notice).toContain('已删掉 1 份较早的备份');
     expect(store.getSnapshot().storage.warning).toBe('');
@@ -459,7 +460,7 @@ describe('a full storage', () => {
 
     expect(store.keepBackup('before-cloud')).toBe(false);
     expect(store.reset()).toEqual({ ok: false, message: NO_SPACE_MESSAGE });
-    expect(store.restoreFromText(serializeRecord(buildDefaultData(T0)))).toBe('no-space');
+    expect(store.restoreFromText(encodeRecord(buildDefaultData(T0)))).toBe('no-space');
     expect(copies(storage)).toEqual([OLD_RESET, NEWER_CLOUD, UNREADABLE].sort());
     expect(storage.getItem(STORAGE_KEY)).toBe(before);
     expect(store.getRecord().taskDefs.map((task) => task.title)).toContain('自己的任务');
@@ -482,7 +483,7 @@ describe('failed writes', () => {
   it.each(['quota', 'unavailable'] as const)('keep the app working (%s) and the next good save writes the whole record', (failure) => {
     const storage = new MemoryStorage();
     const store = storeOn(storage);
-    const item = store.getSnapshot().dayPlan.todayItems[0];
+    const item = nth(store.getSnapshot().dayPlan.todayItems, 0);
     const savedBefore = storage.getItem(STORAGE_KEY);
 
     storage.failWrites = failure;
@@ -490,16 +491,16 @@ describe('failed writes', () => {
     store.actions.addAvoidItem('失败时的事项');
 
     const during = store.getSnapshot();
-    expect(during.dayPlan.todayItems[0].steps.map((s) => s.title)).toContain('失败时加的一步');
+    expect(nth(during.dayPlan.todayItems, 0).steps.map((s) => s.title)).toContain('失败时加的一步');
     expect(during.dayPlan.avoidItems.map((a) => a.text)).toEqual(['失败时的事项']);
     expect(during.storage.warning).not.toBe('');
     expect(storage.getItem(STORAGE_KEY)).toBe(savedBefore);
 
     storage.failWrites = false;
-    store.actions.toggleAvoidDone(during.dayPlan.avoidItems[0].id);
+    store.actions.toggleAvoidDone(nth(during.dayPlan.avoidItems, 0).id);
 
-    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
-    expect(load(storage).dayPlans[TODAY].todayItems[0].steps.map((s) => s.title)).toContain('失败时加的一步');
+    expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
+    expect(nth(planOn(load(storage), TODAY).todayItems, 0).steps.map((s) => s.title)).toContain('失败时加的一步');
     expect(store.getSnapshot().storage.warning).toBe('');
   });
 
@@ -520,7 +521,7 @@ describe('failed writes', () => {
     store.actions.addAvoidItem('第二件事');
 
     expect(backups(storage).map((key) => storage.getItem(key))).toEqual([original]);
-    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
+    expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
     expect(store.getSnapshot().storage.warning).toBe('');
   });
 
@@ -545,8 +546,8 @@ describe('failed writes', () => {
     const record = store.getRecord();
     expect(record.taskDefs).toEqual(JSON.parse(original).taskDefs);
     expect(record.dayPlans[YESTERDAY]).toEqual(JSON.parse(original).dayPlans[YESTERDAY]);
-    expect(record.dayPlans[TODAY].avoidItems.map((item) => item.text)).toEqual(['一件事', '第二件事']);
-    expect(realGet(STORAGE_KEY)).toBe(serializeRecord(record));
+    expect(planOn(record, TODAY).avoidItems.map((item) => item.text)).toEqual(['一件事', '第二件事']);
+    expect(realGet(STORAGE_KEY)).toBe(encodeRecord(record));
     expect(store.getSnapshot().storage.warning).toBe('');
     expect(store.getSnapshot().storage.notice).toContain('现在已经读到');
     expect(store.getSnapshot().storage.notice).not.toContain('备份');
@@ -580,7 +581,7 @@ describe('failed writes', () => {
     storage.fails = () => false;
     store.actions.addAvoidItem('第二件事');
     expect(backups(storage).map((key) => storage.getItem(key))).toEqual([original]);
-    expect(storage.getItem(STORAGE_KEY)).toBe(serializeRecord(store.getRecord()));
+    expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
   });
 });
 
@@ -760,11 +761,11 @@ describe('loadData over arbitrary stored text', () => {
   function mutate(record: AppData, edits: { path: number; value: unknown }[]): unknown {
     const copy: unknown = structuredClone(record);
     for (const edit of edits) {
-      const path = allPaths[edit.path % allPaths.length];
+      const path = nth(allPaths, edit.path % allPaths.length);
       let parent: unknown = copy;
       for (const key of path.slice(0, -1)) parent = isContainer(parent) ? parent[key] : undefined;
       if (!isContainer(parent)) continue;
-      const last = path[path.length - 1];
+      const last = nth(path, -1);
       if (edit.value !== undefined) parent[last] = edit.value;
       else if (Array.isArray(parent) && typeof last === 'number') parent.splice(last, 1);
       else delete parent[last];
@@ -786,7 +787,7 @@ describe('loadData over arbitrary stored text', () => {
       fc.property(texts, (text) => {
         const data = load(stored(text));
         const plan = data.dayPlans[TODAY];
-        expect(plan.dayKey).toBe(TODAY);
+        expect(plan?.dayKey).toBe(TODAY);
         for (const list of [data.taskDefs, data.ruleDefs, data.difficultyRecords, data.stateRecords, data.focusSessions, data.relaxWindows]) {
           expect(Array.isArray(list)).toBe(true);
         }

@@ -1,18 +1,16 @@
 import type { AppData } from './model';
 import { buildDefaultData } from './defaults';
 import { ensureDayPlan } from './dayPlan';
-import { isoTime, todayKey } from './time';
-import type { KeyValueStorage } from './storage';
-import { decodeRecord, encodeRecord, mergeStored, SCHEMA_VERSION, type MigrationNotes } from './codec';
+import { todayKey } from './time';
+import type { KeyValueStorage } from './keyValueStorage';
+import { decodeRecord, SCHEMA_VERSION, type MigrationNotes } from './codec';
 import { STORAGE_KEY } from './keys';
-import { keepCopy } from './backups';
+import { writeBackup } from './backups';
 import { clockIsBehind } from './clockGuard';
 import type { PruneOutcome } from './retention';
 
-export { STORAGE_KEY };
-export { clockIsBehind } from './clockGuard';
-
-export interface PersistenceEnv {
+/** What the load of the stored record reads from and with. */
+export interface LoadEnv {
   storage: KeyValueStorage;
   now: () => number;
   /** The secret read from the credential storage so far; "" while unknown. */
@@ -52,16 +50,6 @@ export interface LoadReport {
 /** Reads tried before the storage counts as unreadable: a first read can fail where the next works. */
 const READ_ATTEMPTS = 3;
 
-export function backupKeyFor(at: number, kind: 'unreadable' | 'before-prune' = 'unreadable'): string {
-  return `${STORAGE_KEY}.${kind}-${isoTime(at)}`;
-}
-
-/** Copies text that is about to be replaced; returns the key, or undefined when the write failed. */
-export function writeBackup(storage: KeyValueStorage, text: string, at: number, kind: 'unreadable' | 'before-prune' = 'unreadable'): string | undefined {
-  const kept = keepCopy(storage, kind, text, at);
-  return kept.ok ? (kept.key ?? backupKeyFor(at, kind)) : undefined;
-}
-
 /** The stored text, tried a few times; undefined when every read failed. */
 export function readStoredText(storage: KeyValueStorage, key: string = STORAGE_KEY): string | null | undefined {
   for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
@@ -74,9 +62,7 @@ export function readStoredText(storage: KeyValueStorage, key: string = STORAGE_K
   return undefined;
 }
 
-export { mergeStored };
-
-export function loadWithReport(env: PersistenceEnv): LoadReport {
+export function loadWithReport(env: LoadEnv): LoadReport {
   const now = env.now();
   const text = readStoredText(env.storage);
   // Whatever is stored could not be seen, so it must not be written over either.
@@ -90,7 +76,7 @@ export function loadWithReport(env: PersistenceEnv): LoadReport {
  * The load of a record given as text or as its parts put together (`input`): checked, migrated,
  * repaired, given today's plan and pruned. `text` is what a copy keeps when one is needed.
  */
-export function loadDecoded(env: PersistenceEnv, input: unknown, text: string | (() => string)): LoadReport {
+export function loadDecoded(env: LoadEnv, input: unknown, text: string | (() => string)): LoadReport {
   const now = env.now();
   const first = decodeRecord(input, now, 'stored');
   // A newer version's record is shown as far as this version reads it, and never written over.
@@ -146,35 +132,11 @@ export function loadDecoded(env: PersistenceEnv, input: unknown, text: string | 
   };
 }
 
-export function loadData(env: PersistenceEnv): AppData {
+export function loadData(env: LoadEnv): AppData {
   return loadWithReport(env).data;
 }
 
 function withSecret(data: AppData, secret: string | undefined): AppData {
   const value = secret ?? '';
   return data.settings.feishuSecret === value ? data : { ...data, settings: { ...data.settings, feishuSecret: value } };
-}
-
-/** The stored text of a record: the secret never leaves the device in it. */
-export function serializeRecord(data: AppData): string {
-  return encodeRecord(data);
-}
-
-export type SaveOutcome = { ok: true } | { ok: false; reason: 'quota' | 'unavailable' };
-
-/** Writes the record text; the secret goes to the credential storage separately (see DayStore). */
-export function saveData(data: AppData, env: Pick<PersistenceEnv, 'storage'>): SaveOutcome {
-  return saveRecordText(serializeRecord(data), env.storage);
-}
-
-/** Writes a record's stored text (from `serializeRecord`) under the record's key. */
-export function saveRecordText(text: string, storage: KeyValueStorage): SaveOutcome {
-  try {
-    storage.setItem(STORAGE_KEY, text);
-    return { ok: true };
-  } catch (error) {
-    const quota =
-      error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
-    return { ok: false, reason: quota ? 'quota' : 'unavailable' };
-  }
 }
