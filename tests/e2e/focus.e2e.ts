@@ -367,12 +367,19 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
     await expect.poll(() => notice.count()).toBe(0);
-    await page.keyboard.type('xyz');
+    // Text arriving in one input (an input method's commit) is cut to what fits.
+    await page.keyboard.insertText('xyz');
     await paste('更多');
     await page.clock.runFor(300);
     expect((await notes()).slice(-6)).toBe('abcdxy');
     expect(await notes()).toHaveLength(20_000);
     await expect.poll(() => notice.count()).toBe(1);
+
+    // The browser's undo takes back what was let in, and stays within the limit.
+    await page.keyboard.press('Control+z');
+    await page.clock.runFor(300);
+    expect(await notes()).not.toContain('xy');
+    expect((await notes()).length).toBeLessThanOrEqual(20_000);
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
 
