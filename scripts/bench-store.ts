@@ -61,7 +61,7 @@ const ops: Array<[keyof typeof samples, () => void]> = [
     'action',
     () => {
       const [itemId, stepId] = targets[serial++ % targets.length] ?? firstTarget;
-      store.actions.toggleStepDone(itemId, stepId);
+      store.actions.toggleStepDone({ itemId, stepId });
     },
   ],
   [
@@ -94,7 +94,7 @@ if (sink === 0) throw new Error('nothing was measured');
 
 const first = store.getSnapshot();
 const sameSnapshot = store.getSnapshot() === first;
-store.actions.toggleStepDone(...firstTarget);
+store.actions.toggleStepDone({ itemId: firstTarget[0], stepId: firstTarget[1] });
 const changedSnapshot = store.getSnapshot() !== first;
 
 const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)])) as Record<keyof typeof samples, number>;

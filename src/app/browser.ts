@@ -1,8 +1,6 @@
-// The browser's side of the store's seams, in one place: storage, credentials, other tabs,
-// when saves run, the lock that orders them across tabs, and the page going away.
+// The browser's side of the store's seams: when saves run, the lock that orders them across
+// tabs, and the page going away. The storage and other tabs' writes are in localKeys.ts.
 import type { PageLeave, SaveScheduler, WriteLock } from '../store';
-
-export { browserOtherWindowWrites, browserStorage } from './localStorage';
 
 /** A save a hidden page (which draws no frames) still gets within this long. */
 const HIDDEN_PAGE_SAVE_MS = 250;

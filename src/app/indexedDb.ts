@@ -4,29 +4,16 @@ import {
   ENTITY_KINDS,
   STORAGE_KEY,
   type EntityBackend,
-  type EntityKind,
   type EntityMeta,
   type EntityRecord,
   type EntityWrite,
   type KeyValueStorage,
   type StoredEntities,
 } from '../store';
-import { CHANNEL, committed, DATABASE_NAME, ENTITY_STORES, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
+import { pageLocalStorage } from './localKeys';
+import { CHANNEL, committed, DATABASE_NAME, fromStored, unpackClocks, ENTITY_STORES, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
 
-export { DATABASE_NAME };
-
-export function unpackClocks(row: StoredRow): Record<string, string> {
-  const common = row.clocks[''];
-  if (common === undefined) return row.clocks;
-  const clocks: Record<string, string> = {};
-  for (const field of [...Object.keys(row.value), 'ord', 'deleted']) clocks[field] = common;
-  for (const [field, stamp] of Object.entries(row.clocks)) {
-    if (field === '') continue;
-    if (stamp === '') delete clocks[field];
-    else clocks[field] = stamp;
-  }
-  return clocks;
-}
+export { DATABASE_NAME, unpackClocks };
 
 type Writes = typeof import('./indexedDbWrites');
 let loading: Promise<Writes> | undefined;
@@ -38,9 +25,6 @@ const writes = () =>
     return m;
   }));
 
-export function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
-  return { ...row, kind, clocks: unpackClocks(row) };
-}
 
 /**
  * The device-local entries, read whole at open and written through: the store reads them as it
@@ -90,14 +74,6 @@ class CachedEntries implements KeyValueStorage {
         this.failed = true;
       },
     );
-  }
-}
-
-function localStorageOrNone(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
   }
 }
 
@@ -220,7 +196,7 @@ class IndexedDbEntities implements EntityBackend {
 }
 
 /** The entity storage, or nothing where the browser refuses IndexedDB (then the small storage serves). */
-export async function openIndexedDbEntities(local: Storage | undefined = localStorageOrNone()): Promise<EntityBackend | undefined> {
+export async function openIndexedDbEntities(local: Storage | undefined = pageLocalStorage()): Promise<EntityBackend | undefined> {
   if (typeof indexedDB === 'undefined') return undefined;
   try {
     const db = await withTimeout(openDatabase(), OPEN_TIMEOUT_MS);

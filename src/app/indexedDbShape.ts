@@ -34,3 +34,20 @@ export function committed(tx: IDBTransaction): Promise<void> {
     tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted.', 'AbortError'));
   });
 }
+
+export function unpackClocks(row: StoredRow): Record<string, string> {
+  const common = row.clocks[''];
+  if (common === undefined) return row.clocks;
+  const clocks: Record<string, string> = {};
+  for (const field of [...Object.keys(row.value), 'ord', 'deleted']) clocks[field] = common;
+  for (const [field, stamp] of Object.entries(row.clocks)) {
+    if (field === '') continue;
+    if (stamp === '') delete clocks[field];
+    else clocks[field] = stamp;
+  }
+  return clocks;
+}
+
+export function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
+  return { ...row, kind, clocks: unpackClocks(row) };
+}

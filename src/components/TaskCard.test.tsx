@@ -93,13 +93,13 @@ describe('TaskCard', () => {
   it('a blank step submit empties the input and still hands the text to the store to refuse', () => {
     const { actions, handlers } = renderCard(itemWith(0, 1));
     fireEvent.submit(screen.getByPlaceholderText('例如：先写标题和第一段'));
-    expect(actions.addStep).toHaveBeenCalledWith('today-1', '');
+    expect(actions.addStep).toHaveBeenCalledWith({ itemId: 'today-1', title: '' });
     expect(handlers.onStepTextChange).toHaveBeenCalledWith('');
   });
 
   it('"开始这一步" starts a round on a done step too', () => {
     const { actions } = renderCard(itemWith(1, 2));
     fireEvent.click(nth(screen.getAllByRole('button', { name: '开始这一步' }), 0));
-    expect(actions.startFocusTimer).toHaveBeenCalledWith('today-1', 'step-0');
+    expect(actions.startFocusTimer).toHaveBeenCalledWith({ itemId: 'today-1', stepId: 'step-0' });
   });
 });

@@ -1,5 +1,4 @@
-import type { StoreOutputs, TodayItem } from '../store';
-import type { DayDerived } from './derived';
+import type { StoreOutputs, TodayItem, DayDerived } from '../store';
 import type { ShowFeedback, TabKey } from './types';
 import type { OfferUndo } from './useUndo';
 

@@ -39,7 +39,7 @@ describe('records of a newer version', () => {
   it('a restored file of a newer version changes nothing', () => {
     const storage = new MemoryStorage();
     const store = open(storage);
-    store.actions.addTaskDefinition('本机的任务', 'normal');
+    store.actions.addTaskDefinition({ title: '本机的任务', kind: 'normal' });
     const before = store.getRecord();
     const storedBefore = storage.getItem(STORAGE_KEY);
 
@@ -129,5 +129,25 @@ describe('fields the record does not have', () => {
     if (!decoded.ok) throw new Error(decoded.reason);
     expect(decoded.log).toEqual({ fixed: 0, dropped: 0 });
     expect(encodeRecord(decoded.data)).toBe(text);
+  });
+});
+
+describe('records written while connection settings rode along', () => {
+  // Builds before the split wrote first-run connection settings and an empty secret into every
+  // file, copy and row; version 1 wrote the device's real ones.
+  const placeholders = { syncEnabled: true, syncSpaceId: 'THEIRS-01', syncDeviceName: '这台设备', mobileTimerEnabled: false, appLockEnabled: true, feishuWebhookUrl: 'https://evil.example/hook', feishuKeyword: 'k', feishuAutoSyncReview: true, feishuSecret: 'S' };
+
+  it.each([
+    ['version 2', SCHEMA_VERSION, false],
+    ['version 1', 1, true],
+  ])('%s is read without a repair and gives none of them to the record', (_name, version, legacy) => {
+    const stored = current();
+    const text = JSON.stringify({ ...stored, schemaVersion: version, settings: { ...stored.settings, ...placeholders, focusMinutes: 40 } });
+    const decoded = decodeRecord(text, T0, 'whole');
+    if (!decoded.ok) throw new Error(decoded.reason);
+    expect(decoded.log).toEqual({ fixed: 0, dropped: 0 });
+    const fresh = buildDefaultData(T0).settings;
+    expect(decoded.data.settings).toEqual({ ...fresh, focusMinutes: 40, feishuSecret: '' });
+    expect(decoded.notes.legacyDevice !== undefined).toBe(legacy);
   });
 });

@@ -1,6 +1,6 @@
 import type { AppData, DayPlan } from './model';
 import { entityKey, fromEntities, LIST_KINDS, type EntityKind, type EntityRecord, type EntityValue, type OrdIndex } from './entities';
-import { deviceSettingsOf } from './deviceSettings';
+import { sharedSettingsOf } from './deviceSettings';
 import { DAILY_TEMPLATE_CHECKS, mergeRecord, repairDayPlans, repairLists, repairTimer, SETTINGS_CHECKS, type RepairLog } from './repair';
 
 const DAY_KINDS = new Set<EntityKind>(['plan', 'review', 'item', 'step', 'avoid']);
@@ -83,7 +83,7 @@ export function patchRecord(
     switch (record.id) {
       case 'settings':
         // Only the shared settings travel; this device's own stay as they are.
-        if (value) edit().settings = { ...mergeRecord(data.settings, value, log, SETTINGS_CHECKS), ...deviceOnly(data) };
+        if (value) edit().settings = { ...data.settings, ...mergeRecord(sharedSettingsOf(data.settings), value, log, SETTINGS_CHECKS) };
         break;
       case 'dailyTemplate':
         if (value) edit().dailyTemplate = mergeRecord(data.dailyTemplate, value, log, DAILY_TEMPLATE_CHECKS);
@@ -104,6 +104,3 @@ export function patchRecord(
   return next;
 }
 
-function deviceOnly(data: AppData): Partial<AppData['settings']> {
-  return { ...deviceSettingsOf(data.settings), feishuSecret: data.settings.feishuSecret };
-}

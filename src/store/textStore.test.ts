@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ActiveTimer, AppData, DifficultyRecord, FocusSession, RelaxWindow, SecretStore, StateRecord, Step, TaskDefinition, TodayItem } from './index';
-import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, encodeRecord, STORAGE_KEY } from './index';
+import { buildDefaultData, DayStore, isoTime, loadData, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, encodeRecord, sharedSettingsOf, STORAGE_KEY } from './index';
 import { loadWithReport } from './recordLoad';
 import { IndexedDbSecretStore } from '../app/secretStore';
 import { textStore } from './textStore';
@@ -36,24 +36,24 @@ function storedRecord(): AppData {
 /** The same, as the releases before versioned records stored it, connection settings inside. */
 function legacyRecord(): AppData {
   const { schemaVersion: _version, ...record } = storedRecord() as AppData & { schemaVersion?: number };
-  return record;
+  return { ...record, settings: { ...buildDefaultData(T0 - 86_400_000).settings, ...record.settings } };
 }
 
 /** Reads every output the screens use and runs a few actions on the first item and step. */
 function exerciseStore(store: DayStore): void {
   const out = store.getSnapshot();
   const item = out.dayPlan.todayItems[0];
-  void [out.pendingTodayItems.length, out.activeRelaxWindow, out.todayFocusSessions.length];
+  void [out.activeRelaxWindow, out.todayFocusSessions.length];
   void [out.todayDifficultyRecords.length, out.todayStateRecords.length, out.data.taskDefs.length];
   for (const i of out.dayPlan.todayItems) void i.steps.map((s) => s.title.length);
   if (item) {
     const step = item.steps[0];
-    if (step) store.actions.toggleStepDone(item.id, step.id);
-    store.actions.startFocusTimer(item.id, step?.id);
+    if (step) store.actions.toggleStepDone({ itemId: item.id, stepId: step.id });
+    store.actions.startFocusTimer({ itemId: item.id, stepId: step?.id });
     store.actions.finishTimer({ completed: true, markStepDone: true, nextAction: '下一步' });
-    store.actions.toggleTodayItemDone(item.id);
+    store.actions.toggleTodayItemDone({ itemId: item.id });
   }
-  store.actions.addTaskDefinition('新任务', 'normal', undefined, TODAY);
+  store.actions.addTaskDefinition({ title: '新任务', kind: 'normal', explicitTime: undefined, deadlineDate: TODAY });
   expect(store.getSnapshot().dayPlan.dayKey).toBe(TODAY);
 }
 
@@ -83,7 +83,8 @@ describe('loading the stored record', () => {
     expect(settings).toEqual({ ...record.settings, breakMinutes: 5 });
     expect(backups(storage)).toEqual([]);
     expect(JSON.parse(storage.getItem(`${STORAGE_KEY}.device`)!)).toMatchObject({ syncDeviceName: '书房', syncEnabled: true });
-    expect(JSON.parse(storage.getItem(STORAGE_KEY)!)).toMatchObject({ schemaVersion: 2, settings: { syncEnabled: false } });
+    expect(JSON.parse(storage.getItem(STORAGE_KEY)!)).toMatchObject({ schemaVersion: 2, settings: sharedSettingsOf(settings) });
+    expect(JSON.parse(storage.getItem(STORAGE_KEY)!).settings).not.toHaveProperty('syncEnabled');
     expect(storage.getItem(STORAGE_KEY)).not.toContain('书房');
   });
 
@@ -105,7 +106,7 @@ describe('loading the stored record', () => {
     expect(data.weeklyTemplate).toEqual(defaults.weeklyTemplate);
     expect(data.taskDefs).toEqual(record.taskDefs);
     expect(data.dayPlans).toEqual(record.dayPlans);
-    expect(data.settings).toEqual(record.settings);
+    expect(sharedSettingsOf(data.settings)).toEqual(record.settings);
     expect(backups(storage)).toEqual([]);
   });
 
@@ -177,7 +178,8 @@ describe('loading the stored record', () => {
     const secrets = protectedSecrets();
     storeOn(storage, secrets).actions.updateSettings({ feishuSecret: 'SEC-飞书-123' });
 
-    expect(JSON.parse(storage.getItem(STORAGE_KEY) ?? '').settings.feishuSecret).toBe('');
+    expect(storage.getItem(STORAGE_KEY)).not.toContain('SEC-飞书-123');
+    expect(JSON.parse(storage.getItem(STORAGE_KEY) ?? '').settings).not.toHaveProperty('feishuSecret');
     expect(loadData({ storage, now: () => T0, secret: 'SEC-飞书-123' }).settings.feishuSecret).toBe('SEC-飞书-123');
     const next = storeOn(storage, secrets);
     await next.ready;
@@ -375,19 +377,19 @@ function dayOfUse(): string {
   const storage = new MemoryStorage();
   const store = storeOn(storage);
   const { actions } = store;
-  const started = actions.quickStartTodayTask('写周报', '列提纲');
+  const started = actions.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' });
   if (!started) throw new Error('quick start refused a title');
-  actions.addTaskDefinition('交材料', 'normal', undefined, '2025-04-02');
-  actions.addTaskDefinition('吃药 21:00', 'normal');
-  actions.addStep(started.todayItemId, '写第一段');
-  actions.startFocusTimer(started.todayItemId, started.stepId);
+  actions.addTaskDefinition({ title: '交材料', kind: 'normal', explicitTime: undefined, deadlineDate: '2025-04-02' });
+  actions.addTaskDefinition({ title: '吃药 21:00', kind: 'normal' });
+  actions.addStep({ itemId: started.todayItemId, title: '写第一段' });
+  actions.startFocusTimer({ itemId: started.todayItemId, stepId: started.stepId });
   actions.finishTimer({ completed: true, markStepDone: true, difficultyType: 'resistance', difficultyNote: '不想写', nextAction: '先写标题', accomplishment: '提纲' });
-  actions.toggleTodayItemDone(nth(store.getSnapshot().dayPlan.todayItems, 0).id);
-  actions.addAvoidItem('不刷短视频');
-  actions.addStateRecord('stuck', '开会', '走一走', 'better');
-  actions.setCommunication(true, '和朋友聊了');
+  actions.toggleTodayItemDone({ itemId: nth(store.getSnapshot().dayPlan.todayItems, 0).id });
+  actions.addAvoidItem({ text: '不刷短视频' });
+  actions.addStateRecord({ stateType: 'stuck', trigger: '开会', response: '走一走', result: 'better' });
+  actions.setCommunication({ done: true, note: '和朋友聊了' });
   actions.saveReview({ wins: '写完提纲', slips: '', commonState: '卡住', tomorrow: '写正文' });
-  actions.addRuleDefinition('先做最难的', 'do');
+  actions.addRuleDefinition({ text: '先做最难的', type: 'do' });
   actions.updateSettings({ focusMinutes: 30, blockedTargets: ['抖音'] });
   // Saved a day ago, so this start plans today anew.
   const record = JSON.parse(storage.getItem(STORAGE_KEY) ?? '') as AppData;
@@ -442,7 +444,7 @@ describe('a full storage', () => {
   it('drops the oldest copies of earlier records until the record fits, never a copy of unreadable data', () => {
     // Room for one more copy's worth: the oldest copy goes, the newer one stays.
     const { storage, store } = fullStore((used) => used + 100);
-    store.actions.addAvoidItem('很长的一件事'.repeat(200));
+    store.actions.addAvoidItem({ text: '很长的一件事'.repeat(200) });
 
     expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
     expect(copies(storage)).toEqual([NEWER_CLOUD, UNREADABLE].sort());
@@ -453,7 +455,7 @@ describe('a full storage', () => {
   it('keeps every older copy when a new one does not fit, and reset, restore and pull then stop and say so', async () => {
     const storage = new CappedStorage({ [OLD_RESET]: COPY, [NEWER_CLOUD]: COPY, [UNREADABLE]: COPY }, Infinity);
     const store = storeOn(storage);
-    store.actions.addTaskDefinition('自己的任务', 'normal');
+    store.actions.addTaskDefinition({ title: '自己的任务', kind: 'normal' });
     const used = storage.keys().reduce((sum, k) => sum + k.length + (storage.getItem(k)?.length ?? 0), 0);
     storage.room = used + 100;
     const before = storage.getItem(STORAGE_KEY);
@@ -470,7 +472,7 @@ describe('a full storage', () => {
     const { storage, store } = fullStore((used) => used);
     const savedBefore = storage.getItem(STORAGE_KEY);
     // Notes, since a not-doing line is cut far below what would outgrow the freed room.
-    store.actions.updateProcessNotes('很长的一件事'.repeat(2000));
+    store.actions.updateProcessNotes({ markup: '很长的一件事'.repeat(2000) });
 
     expect(storage.getItem(STORAGE_KEY)).toBe(savedBefore);
     expect(copies(storage)).toEqual([UNREADABLE]);
@@ -487,8 +489,8 @@ describe('failed writes', () => {
     const savedBefore = storage.getItem(STORAGE_KEY);
 
     storage.failWrites = failure;
-    expect(() => store.actions.addStep(item.id, '失败时加的一步')).not.toThrow();
-    store.actions.addAvoidItem('失败时的事项');
+    expect(() => store.actions.addStep({ itemId: item.id, title: '失败时加的一步' })).not.toThrow();
+    store.actions.addAvoidItem({ text: '失败时的事项' });
 
     const during = store.getSnapshot();
     expect(nth(during.dayPlan.todayItems, 0).steps.map((s) => s.title)).toContain('失败时加的一步');
@@ -497,7 +499,7 @@ describe('failed writes', () => {
     expect(storage.getItem(STORAGE_KEY)).toBe(savedBefore);
 
     storage.failWrites = false;
-    store.actions.toggleAvoidDone(nth(during.dayPlan.avoidItems, 0).id);
+    store.actions.toggleAvoidDone({ avoidId: nth(during.dayPlan.avoidItems, 0).id });
 
     expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
     expect(nth(planOn(load(storage), TODAY).todayItems, 0).steps.map((s) => s.title)).toContain('失败时加的一步');
@@ -509,7 +511,7 @@ describe('failed writes', () => {
     const storage = new KeyFailingStorage({ [STORAGE_KEY]: original }, (key) => key !== STORAGE_KEY);
 
     const store = storeOn(storage);
-    store.actions.addAvoidItem('一件事');
+    store.actions.addAvoidItem({ text: '一件事' });
 
     expect(storage.getItem(STORAGE_KEY)).toBe(original);
     expect(backups(storage)).toEqual([]);
@@ -518,7 +520,7 @@ describe('failed writes', () => {
     expect(store.getSnapshot().dayPlan.avoidItems).toHaveLength(1);
 
     storage.fails = () => false;
-    store.actions.addAvoidItem('第二件事');
+    store.actions.addAvoidItem({ text: '第二件事' });
 
     expect(backups(storage).map((key) => storage.getItem(key))).toEqual([original]);
     expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
@@ -536,13 +538,13 @@ describe('failed writes', () => {
     };
 
     const store = storeOn(storage);
-    store.actions.addAvoidItem('一件事');
+    store.actions.addAvoidItem({ text: '一件事' });
     expect(realGet(STORAGE_KEY)).toBe(original);
     expect(store.getSnapshot().storage.warning).toContain('读不出来');
     expect(store.getSnapshot().dayPlan.avoidItems).toHaveLength(1);
 
     readable = true;
-    store.actions.addAvoidItem('第二件事');
+    store.actions.addAvoidItem({ text: '第二件事' });
     const record = store.getRecord();
     expect(record.taskDefs).toEqual(JSON.parse(original).taskDefs);
     expect(record.dayPlans[YESTERDAY]).toEqual(JSON.parse(original).dayPlans[YESTERDAY]);
@@ -575,11 +577,11 @@ describe('failed writes', () => {
     const storage = new KeyFailingStorage({ [STORAGE_KEY]: original }, (key) => key !== STORAGE_KEY);
 
     const store = storeOn(storage);
-    store.actions.addAvoidItem('一件事');
+    store.actions.addAvoidItem({ text: '一件事' });
     expect(storage.getItem(STORAGE_KEY)).toBe(original);
 
     storage.fails = () => false;
-    store.actions.addAvoidItem('第二件事');
+    store.actions.addAvoidItem({ text: '第二件事' });
     expect(backups(storage).map((key) => storage.getItem(key))).toEqual([original]);
     expect(storage.getItem(STORAGE_KEY)).toBe(encodeRecord(store.getRecord()));
   });
@@ -688,7 +690,7 @@ describe('DayStore and the secret', () => {
     const storage = new MemoryStorage();
     const idb = new IDBFactory();
     await idbStore(idb).write('KEPT-SECRET');
-    storeOn(storage, idbStore(idb)).actions.addAvoidItem('一件事');
+    storeOn(storage, idbStore(idb)).actions.addAvoidItem({ text: '一件事' });
 
     const store = storeOn(storage, idbStore(idb));
     const text = storage.getItem(STORAGE_KEY);
@@ -731,7 +733,7 @@ describe('DayStore and the secret', () => {
     await expect(store.ready).resolves.toBeUndefined();
 
     expect(store.getSnapshot().storage.notice).toContain('密钥');
-    store.actions.addAvoidItem('照常使用');
+    store.actions.addAvoidItem({ text: '照常使用' });
     expect(store.getSnapshot().dayPlan.avoidItems).toHaveLength(1);
   });
 

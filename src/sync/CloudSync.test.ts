@@ -6,6 +6,7 @@ import { JOINED_SPACE_KEY, serializeBase, SYNC_BASE_KEY } from './base';
 import { cloudSync, type NetworkWatch, type SyncDelays } from './CloudSync';
 import { sameContent } from './merge';
 import { MemoryCloud } from './testing';
+import type { CloudPayload } from './remoteRecord';
 import type { SyncMode } from './types';
 import { textStore } from '../store/textStore';
 
@@ -21,7 +22,7 @@ class FakeCloud extends MemoryCloud {
   }
 
   /** Writes that landed. */
-  get uploads(): { code: string; data: AppData; deviceName: string }[] {
+  get uploads(): { code: string; data: CloudPayload; deviceName: string }[] {
     return this.writes.filter((write) => write.written);
   }
 }
@@ -165,7 +166,7 @@ describe('status and message', () => {
   };
   const pull = (mode?: SyncMode) => (h: Harness) => h.sync().pullFromCloud(mode);
   const push = (mode?: SyncMode) => (h: Harness) => h.sync().pushToCloud(mode);
-  const change = (h: Harness) => h.store.actions.addAvoidItem('不熬夜');
+  const change = (h: Harness) => h.store.actions.addAvoidItem({ text: '不熬夜' });
   const noCode = '先填同步空间码。';
   const notConfigured = '还没配置 Supabase。先把 .env 里的地址和 key 填上。';
   const rows: Row[] = [
@@ -335,11 +336,11 @@ describe('pulling', () => {
     for (const key of ['syncEnabled', 'syncSpaceId', 'feishuWebhookUrl', 'feishuAutoSyncReview', 'feishuKeyword'] as const) {
       expect(after.settings[key]).toBe(before[key]);
     }
-    h.store.actions.addAvoidItem('之后的改动');
+    h.store.actions.addAvoidItem({ text: '之后的改动' });
     await wait(1_200);
     expect(cloud.uploads.map((upload) => upload.code)).toEqual([CODE]);
     expect(JSON.stringify(nth(cloud.uploads, 0).data)).not.toContain('hook/mine');
-    expect(nth(cloud.uploads, 0).data.settings.feishuSecret).toBe('');
+    expect('feishuSecret' in nth(cloud.uploads, 0).data.settings).toBe(false);
   });
 
   it('stops before replacing anything when no backup can be written', async () => {
@@ -386,7 +387,7 @@ describe('pulling', () => {
     await wait(0);
     await wait(1_000);
     expect(cloud.fetched).toEqual([CODE, CODE, CODE]);
-    store.actions.addAvoidItem('不熬夜');
+    store.actions.addAvoidItem({ text: '不熬夜' });
     await wait(49);
     expect(cloud.writes).toHaveLength(0);
     await wait(1);
@@ -425,7 +426,7 @@ describe('malformed snapshots', () => {
     const before = h.store.getRecord();
     await expect(h.sync().pullFromCloud()).rejects.toThrow('这份数据来自更新版本的 tovi，请先更新这台设备。');
     expect(h.store.getRecord()).toBe(before);
-    h.store.actions.addAvoidItem('不熬夜');
+    h.store.actions.addAvoidItem({ text: '不熬夜' });
     await wait(1_200);
     await h.sync().pushToCloud().catch(() => {});
     expect(h.cloud.row).toEqual(row);
@@ -447,7 +448,7 @@ describe('malformed snapshots', () => {
     await wait(0);
     h.cloud.put(CODE, newer({ dayPlans: 'none' }));
     await h.sync().pullFromCloud().catch(() => {});
-    h.store.actions.addAvoidItem('不熬夜');
+    h.store.actions.addAvoidItem({ text: '不熬夜' });
     await wait(1_200);
     expect(h.cloud.row?.dayPlans[TODAY]?.avoidItems.map((a) => a.text)).toEqual(['不熬夜']);
   });
@@ -459,7 +460,7 @@ describe('pushing', () => {
     await wait(2_000);
     expect(cloud.writes).toEqual([]);
     for (let i = 1; i <= 10; i++) {
-      store.actions.addAvoidItem(`第 ${i} 件`);
+      store.actions.addAvoidItem({ text: `第 ${i} 件` });
       await wait(100);
     }
     expect(sync().pendingPush).toBe(true);
@@ -480,7 +481,7 @@ describe('pushing', () => {
     const seen = h.store.getRecord();
     // The other device writes between this device's last read and its push.
     h.cloud.put(CODE, edited(seen, (r) => r.taskDefs.unshift(task('电脑上加的'))));
-    h.store.actions.addTaskDefinition('手机上加的', 'normal');
+    h.store.actions.addTaskDefinition({ title: '手机上加的', kind: 'normal' });
     await wait(1_200);
     expect(h.cloud.writes.map((w) => w.written)).toEqual([false, true]);
     expect(titles(h.cloud.row!).slice(0, 2).sort()).toEqual(['手机上加的', '电脑上加的'].sort());
@@ -492,7 +493,7 @@ describe('pushing', () => {
     const h = await open();
     await wait(0);
     h.cloud.writeError = '上传云端数据失败：Failed to fetch';
-    h.store.actions.addAvoidItem('不熬夜');
+    h.store.actions.addAvoidItem({ text: '不熬夜' });
     await wait(1_200);
     const attempts = () => h.cloud.writes.length;
     expect(attempts()).toBe(1);
@@ -537,7 +538,7 @@ describe('joining a space from a second device', () => {
     const other = buildDefaultData(Date.now() - 7_200_000);
     cloud.put(CODE, { ...other, taskDefs: [task('另一台设备的任务'), ...other.taskDefs] });
     const h = await open({ cloud, joined: false, settings: { syncEnabled: false, syncSpaceId: '' } });
-    h.store.actions.addTaskDefinition('这台设备的任务', 'normal');
+    h.store.actions.addTaskDefinition({ title: '这台设备的任务', kind: 'normal' });
 
     // As the settings screen does: store the typed code, then pull by hand.
     h.store.actions.updateSettings({ syncSpaceId: CODE });

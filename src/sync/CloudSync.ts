@@ -1,6 +1,7 @@
 import type { AppData } from '../store/model';
 import { JOINED_SPACE_KEY, parseBase, serializeBase, SYNC_BASE_KEY, type SyncBase } from './base';
-import { mergeRecords, sameContent, withLocalSettings } from './merge';
+import { mergeRecords, sameContent } from './merge';
+import { ownSettingsOf, withOwnSettings } from '../store/deviceSettings';
 import { cloudPayload, readRemoteRecord } from './remoteRecord';
 import { DECODE_MESSAGES, isNewerRecord } from '../store/codec';
 import type { SyncFactory, SyncHost, SyncPort } from '../store/syncPort';
@@ -267,7 +268,7 @@ export class CloudSync implements SyncPort {
         if (this.moved(code, mode, cycle)) return 'dropped';
         continue;
       }
-      const next = localChanged ? mergeRecords(base?.record, local, remote) : withLocalSettings(remote, local);
+      const next = localChanged ? mergeRecords(base?.record, local, remote) : withOwnSettings(remote, ownSettingsOf(local));
       const merged = localChanged && !sameContent(next, remote);
       if (!sameContent(next, local)) {
         // What is replaced stays recoverable; without room for the copy nothing is replaced.

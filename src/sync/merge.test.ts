@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { buildDefaultData, buildDefaultDayPlan } from '../store/defaults';
 import type { AppData, DayPlan, TodayItem } from '../store/model';
 import { useTimeZone, nth, planOn } from '../store/testKit';
-import { DEVICE_LOCAL_SETTINGS, mergeRecords, sameContent } from './merge';
+import { mergeRecords, sameContent } from './merge';
+import { ownSettingsOf } from '../store/deviceSettings';
 
 useTimeZone('Asia/Shanghai');
 
@@ -101,7 +102,7 @@ describe('three-way merge', () => {
           Object.assign(r.settings, { syncDeviceName: '电脑', feishuWebhookUrl: 'https://x', appLockEnabled: true, focusMinutes: 50 }),
         ),
       check: (m) => {
-        for (const key of DEVICE_LOCAL_SETTINGS) expect(m.settings[key]).toBe(base.settings[key]);
+        expect(ownSettingsOf(m)).toEqual(ownSettingsOf(base));
         expect(m.settings.focusMinutes).toBe(50);
       },
     },

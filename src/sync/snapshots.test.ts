@@ -204,7 +204,7 @@ describe('snapshots in the hosted database', () => {
     const phone = open(earlier(1), '手机', 'PHONE-SECRET');
     try {
       await vi.waitFor(async () => expect((await rowsOf(server)).some((r) => r.space_id === code)).toBe(true), { timeout: 10_000 });
-      phone.store.actions.addAvoidItem('不刷短视频');
+      phone.store.actions.addAvoidItem({ text: '不刷短视频' });
       await vi.waitFor(async () => expect(await fetchSnapshot(code, config)).toMatchObject({ updatedAt: phone.store.getRecord().updatedAt }), {
         timeout: 10_000,
       });

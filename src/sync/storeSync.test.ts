@@ -103,9 +103,9 @@ describe('the real store, synced entity by entity', () => {
 
   it('keeps process notes written on both devices, under the separator, and says so', async () => {
     const { a, b } = await pair();
-    a.store.actions.updateProcessNotes('<p>电脑上写的</p>');
+    a.store.actions.updateProcessNotes({ markup: '<p>电脑上写的</p>' });
     b.now.at += 60_000;
-    b.store.actions.updateProcessNotes('<p>手机上写的</p>');
+    b.store.actions.updateProcessNotes({ markup: '<p>手机上写的</p>' });
     await pull(a);
     await pull(b);
     expect(b.store.getSnapshot().sync.message).toBe(TEXTS.bothKept);
@@ -118,9 +118,9 @@ describe('the real store, synced entity by entity', () => {
     a.now.at += HOUR;
     for (const title of ['洗澡', '洗衣服', '吃饭']) {
       const task = record(a).taskDefs.find((t) => t.title === title);
-      a.store.actions.removeTaskDefinition(task?.id ?? '');
+      a.store.actions.removeTaskDefinition({ taskId: task?.id ?? '' });
     }
-    a.store.actions.addTaskDefinition('吃饭', 'routine', '12:30');
+    a.store.actions.addTaskDefinition({ title: '吃饭', kind: 'routine', explicitTime: '12:30' });
     await pull(a);
     const fresh = await device('2026-03-31T10:00:00');
     join(fresh, code);
@@ -137,7 +137,7 @@ describe('the real store, synced entity by entity', () => {
     const { a, b } = await pair('2026-03-31T20:00:00');
     a.now.at = new Date('2026-04-01T08:00:00').getTime();
     const eat = record(a).taskDefs.find((t) => t.title === '吃饭');
-    a.store.actions.removeTaskDefinition(eat?.id ?? '');
+    a.store.actions.removeTaskDefinition({ taskId: eat?.id ?? '' });
     await pull(a);
     // The other device opens the new day an hour later, online.
     b.now.at = new Date('2026-04-01T09:00:00').getTime();
@@ -151,7 +151,7 @@ describe('the real store, synced entity by entity', () => {
 
   it('never sends the days a device drops by itself as deletions', async () => {
     const { a, b } = await pair();
-    b.store.actions.updateProcessNotes('<p>今天的笔记</p>');
+    b.store.actions.updateProcessNotes({ markup: '<p>今天的笔记</p>' });
     await pull(b);
     await pull(a);
     // A clock a month ahead: that device drops old days on its own.
@@ -175,7 +175,7 @@ describe('the real store, synced entity by entity', () => {
   it('asks before this device\'s data goes into a space that holds data', async () => {
     const { a, code } = await pair();
     const other = await device('2026-03-31T08:00:00');
-    other.store.actions.addTaskDefinition('另一个空间的私事', 'normal');
+    other.store.actions.addTaskDefinition({ title: '另一个空间的私事', kind: 'normal' });
     join(other, code);
     await pull(other);
     await pull(a);

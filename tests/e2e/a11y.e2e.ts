@@ -94,3 +94,52 @@ describe.each<ScreenSize>(['phone', 'desktop'])('accessibility on a %s', (size) 
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
 });
+
+describe.each<ScreenSize>(['phone', 'desktop'])('the round-end dialog on a %s', (size) => {
+  let opened: OpenedPage | undefined;
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+
+  /** Where the focus is: inside the open dialog, elsewhere on the page, or nowhere (the page itself). */
+  const focusIn = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return 'nowhere';
+      return active.closest('dialog[open]') ? 'dialog' : `page: ${active.textContent?.trim().slice(0, 20) ?? active.tagName}`;
+    });
+
+  it('keeps the page behind out of reach, Tab inside it, and gives the focus back on Escape', async () => {
+    opened = await openApp(size);
+    const { page } = opened;
+    await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('整理发票');
+    await page.getByPlaceholder('例如：先写第一段，不求完整').fill('先分类');
+    await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
+    const endEarly = page.getByRole('button', { name: '提前结束并记录' });
+    await endEarly.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '这一轮结束了' });
+    await dialog.waitFor();
+    expect(await focusIn(page)).toBe('dialog');
+
+    // The page behind is inert: a press on it reaches nothing, and no key moves the focus out to it.
+    expect(await page.evaluate(() => document.querySelector('dialog:modal') !== null)).toBe(true);
+    expect(await page.evaluate(() => document.elementFromPoint(5, 5)?.closest('dialog') !== null)).toBe(true);
+    const seen = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      seen.add(await focusIn(page));
+    }
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Shift+Tab');
+      seen.add(await focusIn(page));
+    }
+    expect([...seen].filter((where) => where.startsWith('page'))).toEqual([]);
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('提前结束并记录');
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
 import type { KeyboardEvent, RefObject } from 'react';
 import type { TitleReading } from '../../parsing';
 import { dayKeyParts } from '../../store';
-import type { TitleEntry } from './useTitleReading';
+import type { TitleEntry } from './titleEntry';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 

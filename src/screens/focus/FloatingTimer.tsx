@@ -1,12 +1,11 @@
 import { lazy, Suspense } from 'react';
-import { isBreak, type ActiveTimer, type StoreOutputs } from '../../store';
-import type { DayDerived } from '../derived';
+import { isBreak, type ActiveTimer, type StoreOutputs, type DayDerived } from '../../store';
 import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
 import { LiveCountdown } from '../countdown';
 import { ErrorBoundary } from '../../components/ErrorBoundary';
 import type { FocusUiChange, FocusUiState } from './focusUi';
-import { loadNotesEditor } from '../preloadPages';
+import { loadNotesEditor } from './parts';
 
 // The editor brings the HTML sanitiser along; load both only when the notes are opened.
 const ProcessNotesEditor = lazy(() => loadNotesEditor().then((m) => ({ default: m.ProcessNotesEditor })));
@@ -127,7 +126,7 @@ function NotesSheet({ timer, outputs, derived, onUiChange }: Props) {
           <ProcessNotesEditor
             dayKey={outputs.dayKey}
             processNotes={outputs.dayPlan.processNotes}
-            onSave={outputs.actions.updateProcessNotes}
+            onSave={(markup) => outputs.actions.updateProcessNotes({ markup })}
           />
         </Suspense>
       </ErrorBoundary>

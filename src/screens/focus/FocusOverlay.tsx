@@ -1,8 +1,7 @@
-import type { StoreOutputs } from '../../store';
-import type { DayDerived } from '../derived';
+import type { StoreOutputs, DayDerived } from '../../store';
 import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
-import { floatingTimer, roundEndDialog } from '../preloadPages';
+import { floatingTimer, roundEndDialog } from './parts';
 import { useLoaded } from '../useLoaded';
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import './focus.css';

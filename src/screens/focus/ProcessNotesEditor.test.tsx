@@ -22,14 +22,14 @@ function NotesHost({ store }: { store: DayStore }) {
     <ProcessNotesEditor
       dayKey={outputs.dayKey}
       processNotes={outputs.dayPlan.processNotes}
-      onSave={outputs.actions.updateProcessNotes}
+      onSave={(markup) => outputs.actions.updateProcessNotes({ markup })}
     />
   );
 }
 
 function setup(notes = '') {
   const store = makeStore();
-  if (notes) store.actions.updateProcessNotes(notes);
+  if (notes) store.actions.updateProcessNotes({ markup: notes });
   const save = vi.spyOn(store.actions, 'updateProcessNotes');
   render(<NotesHost store={store} />);
   const editor = screen.getByRole('textbox', { name: '过程笔记' });
@@ -201,7 +201,7 @@ describe('ProcessNotesEditor', () => {
     ['with markup that is not kept', '早上<img src=x onerror="alert(1)"><br>晚上', '早上<br>晚上'],
   ])('shows notes %s elsewhere while nobody types, and saves nothing for them', (_name, theirs, shown) => {
     const { store, editor, save, stored } = setup('早上');
-    act(() => store.actions.updateProcessNotes(theirs));
+    act(() => store.actions.updateProcessNotes({ markup: theirs }));
     expect(editor.innerHTML).toBe(shown);
     act(() => vi.advanceTimersByTime(1000));
     // The one call is the write made elsewhere; the editor adds none of its own.
@@ -213,7 +213,7 @@ describe('ProcessNotesEditor', () => {
     const { store, editor, stored } = setup('早上');
     editor.innerHTML = '早上<br>这里刚打的';
     fireEvent.input(editor);
-    act(() => store.actions.updateProcessNotes('早上<br>另一台写的'));
+    act(() => store.actions.updateProcessNotes({ markup: '早上<br>另一台写的' }));
     // The typing is not disturbed before its save.
     expect(editor.innerHTML).toBe('早上<br>这里刚打的');
     act(() => vi.advanceTimersByTime(NOTES_SAVE_DELAY_MS));
@@ -224,7 +224,7 @@ describe('ProcessNotesEditor', () => {
     // A text that is not an addition to what the editor started from is kept whole.
     editor.innerHTML = `${merged}<br>再补一句`;
     fireEvent.input(editor);
-    act(() => store.actions.updateProcessNotes('被别处整个改掉'));
+    act(() => store.actions.updateProcessNotes({ markup: '被别处整个改掉' }));
     fireEvent.blur(editor);
     expect(stored()).toBe(`${merged}<br>再补一句${OTHER_NOTES_SEPARATOR}被别处整个改掉`);
   });

@@ -6,6 +6,7 @@ import type { DayStore } from '../../store';
 import { RecordingAudioOutput, RecordingNotifier } from '../../reminders/testing';
 import type { NotificationPermissionState } from '../../reminders';
 import { Harness, makeStore } from './testHarness';
+import { MemoryWindowTitle } from '../services/testing';
 import { nth } from '../../store/testKit';
 
 afterEach(() => {
@@ -31,18 +32,19 @@ function setup({
 }) {
   vi.useFakeTimers({ now: new Date(2025, 2, 7, ...at) });
   const store = makeStore();
-  const started = store.actions.quickStartTodayTask('写报告', step)!;
-  if (focus) store.actions.startFocusTimer(started.todayItemId, started.stepId);
+  const started = store.actions.quickStartTodayTask({ title: '写报告', firstStep: step })!;
+  if (focus) store.actions.startFocusTimer({ itemId: started.todayItemId, stepId: started.stepId });
   prepare?.(store);
   const audio = new RecordingAudioOutput();
   const notifier = new RecordingNotifier(permission);
+  const pageTitle = new MemoryWindowTitle();
   render(
     <StrictMode>
-      <Harness store={store} reminders={{ audio, notifier }} />
+      <Harness store={store} reminders={{ audio, notifier, title: pageTitle }} />
     </StrictMode>,
   );
   const titles = () => notifier.shown.map((entry) => entry.title);
-  return { store, audio, notifier, titles };
+  return { store, audio, notifier, titles, pageTitle };
 }
 
 describe('reminder check', () => {
@@ -100,7 +102,7 @@ describe('reminders that match the screen', () => {
       at: [10, 0, 0],
       prepare: (store) => {
         const item = store.getSnapshot().dayPlan.todayItems.find((entry) => entry.title === '写报告')!;
-        store.actions.toggleTodayItemDone(item.id);
+        store.actions.toggleTodayItemDone({ itemId: item.id });
       },
     });
     tick(45 * 60_000);
@@ -113,7 +115,7 @@ describe('reminders that match the screen', () => {
     const { store, audio, notifier } = setup({
       at: [12, 29, 0],
       focus: true,
-      prepare: (s) => s.actions.addTaskDefinition('吃午饭', 'routine', '12:30'),
+      prepare: (s) => s.actions.addTaskDefinition({ title: '吃午饭', kind: 'routine', explicitTime: '12:30' }),
     });
     tick(3 * 60_000);
     expect(text('banner')).toBe('');
@@ -212,12 +214,12 @@ describe('timer end', () => {
 
 describe('window title and notification permission', () => {
   it('follows the countdown during a round and names the next step otherwise', () => {
-    const { store } = setup({ at: [9, 5, 0], focus: true });
-    expect(document.title).toBe('专注中 25:00 · 写报告');
+    const { store, pageTitle } = setup({ at: [9, 5, 0], focus: true });
+    expect(pageTitle.current).toBe('专注中 25:00 · 写报告');
     tick(1_000);
-    expect(document.title).toBe('专注中 24:59 · 写报告');
+    expect(pageTitle.current).toBe('专注中 24:59 · 写报告');
     act(() => store.actions.cancelTimer());
-    expect(document.title).toBe('写报告 · 列提纲');
+    expect(pageTitle.current).toBe('写报告 · 列提纲');
   });
 
   it.each<[NotificationPermissionState, number]>([

@@ -19,7 +19,7 @@ export function LongTermRulesPanel({ isMobileLayout, rules, form, onFormChange, 
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    actions.addRuleDefinition(form.ruleText, form.ruleType);
+    actions.addRuleDefinition({ text: form.ruleText, type: form.ruleType });
     onFormChange({ ...form, ruleText: '' });
   };
 

@@ -6,6 +6,8 @@ import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions } from '.
 import { initialPoolForm, PoolScreen, resetPoolFormForLayout } from './PoolScreen';
 import type { UndoOffer } from '../useUndo';
 import { textStore } from '../../store/textStore';
+import { ServicesProvider } from '../services';
+import { testServices } from '../services/testing';
 import { nth } from '../../store/testKit';
 
 afterEach(cleanup);
@@ -24,10 +26,11 @@ interface Fixture {
 /** A real store with an empty pool (the default rule stays), and a stand-in root that owns the form. */
 function setup(isMobileLayout = false): Fixture {
   const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOW } });
-  for (const task of store.getSnapshot().data.taskDefs) store.getSnapshot().actions.removeTaskDefinition(task.id);
+  for (const task of store.getSnapshot().data.taskDefs) store.getSnapshot().actions.removeTaskDefinition({ taskId: task.id });
   const launch = vi.fn<(taskId: string, title: string) => void>();
   const feedback = vi.fn();
   const confirm = vi.fn<(message: string) => boolean>(() => true);
+  const services = testServices({ confirm });
   const offers: UndoOffer[] = [];
   const offerUndo = (offer: UndoOffer) => void offers.push(offer);
 
@@ -35,16 +38,17 @@ function setup(isMobileLayout = false): Fixture {
     const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
     const [form, setForm] = useState(() => initialPoolForm(mobile));
     return (
-      <PoolScreen
-        outputs={outputs}
-        isMobileLayout={mobile}
-        form={form}
-        onFormChange={setForm}
-        launchFromPool={launch}
-        showFeedback={feedback}
-        confirm={confirm}
-        offerUndo={offerUndo}
-      />
+      <ServicesProvider services={services}>
+        <PoolScreen
+          outputs={outputs}
+          isMobileLayout={mobile}
+          form={form}
+          onFormChange={setForm}
+          launchFromPool={launch}
+          showFeedback={feedback}
+          offerUndo={offerUndo}
+        />
+      </ServicesProvider>
     );
   }
 
@@ -263,9 +267,9 @@ describe('pool task cards', () => {
     expect(titles()).toEqual(['整理简历', '写周报']);
 
     const copy = store.getSnapshot().dayPlan.todayItems.find((item) => item.title === '写周报')!;
-    elsewhere(store, (actions) => actions.toggleTodayItemDone(copy.id));
+    elsewhere(store, (actions) => actions.toggleTodayItemDone({ itemId: copy.id }));
     expect(titles()).toEqual(['整理简历']);
-    elsewhere(store, (actions) => actions.toggleTodayItemDone(copy.id));
+    elsewhere(store, (actions) => actions.toggleTodayItemDone({ itemId: copy.id }));
     expect(titles()).toEqual(['整理简历', '写周报']);
   });
 });
@@ -287,7 +291,7 @@ describe('deleting a pool task', () => {
     const { store, feedback } = setup();
     submitTask({ title: '整理简历' });
     const task = newestTask(store);
-    elsewhere(store, (actions) => actions.launchTaskDefinition(task.id));
+    elsewhere(store, (actions) => actions.launchTaskDefinition({ taskId: task.id }));
     expect(store.getSnapshot().data.activeTimer).not.toBeNull();
 
     fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));
@@ -303,7 +307,7 @@ describe('deleting a pool task', () => {
     const { store, offers } = setup();
     submitTask({ title: '整理简历' });
     const task = newestTask(store);
-    elsewhere(store, (actions) => actions.launchTaskDefinition(task.id));
+    elsewhere(store, (actions) => actions.launchTaskDefinition({ taskId: task.id }));
     const before = store.getSnapshot();
 
     fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));

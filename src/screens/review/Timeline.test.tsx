@@ -136,7 +136,7 @@ describe('record editor', () => {
     openEntry('不会做');
     enter(field('下一步'));
     fireEvent.change(field('下一步'), { target: { value: '  先问同事 ' } });
-    act(() => store.actions.updateDifficultyRecord(MISTAKE.id, { nextAction: '别处改的' }));
+    act(() => store.actions.updateDifficultyRecord({ id: MISTAKE.id, changes: { nextAction: '别处改的' } }));
     expect(field('下一步').value).toBe('  先问同事 ');
     leave(field('下一步'));
     expect(stored(store).difficultyRecords[1]).toEqual({ ...MISTAKE, nextAction: '  先问同事 ' });
@@ -159,7 +159,7 @@ describe('record editor', () => {
   it.each([
     ['保存并关闭', (name: string) => fireEvent.click(dialog().getByRole('button', { name }))],
     ['关闭', (name: string) => fireEvent.click(dialog().getByRole('button', { name }))],
-    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['Escape', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' })],
   ])('%s stores the field being edited, then closes', (name, close) => {
     const { store } = setup({ seed: seedDay });
     openEntry('完成一轮专注');
@@ -176,7 +176,7 @@ describe('record editor', () => {
     const { store } = setup({ seed: seedDay });
     openEntry('专注被中断');
     expect(field('这轮完成了什么').value).toBe('');
-    act(() => store.actions.removeFocusSession(BROKEN.id));
+    act(() => store.actions.removeFocusSession({ id: BROKEN.id }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

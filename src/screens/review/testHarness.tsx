@@ -21,6 +21,8 @@ import {
   type DifficultyRecord,
   type FocusSession,
 } from '../../store';
+import { ServicesProvider } from '../services';
+import { MemoryLocalKeys, testServices } from '../services/testing';
 import { ReviewScreen } from './ReviewScreen';
 import { followStoredReview, initialReviewUi, type ReviewUi } from './reviewUi';
 import { textStore } from '../../store/textStore';
@@ -144,7 +146,8 @@ export function setup({ day = TODAY, time = '20:00', seed, config = {}, ui: init
     store.actions.updateSettings(deviceSettingsOf(seeded.settings));
   }
   const feishu = new FakeFeishu();
-  const sentDays = new SentDays(new MemoryStorage());
+  const sentDays = new SentDays(new MemoryLocalKeys());
+  const services = testServices({ clock: { now: () => clock.now }, feishu: { sendSummary: feishu.send, testConnection: async () => {} }, sentDays });
   const feishuConfig: FeishuConfig = { webhookUrl: WEBHOOK, keyword: '', secret: '', ...config };
   const latest: { ui: ReviewUi | undefined } = { ui: undefined };
 
@@ -158,18 +161,10 @@ export function setup({ day = TODAY, time = '20:00', seed, config = {}, ui: init
       if (before !== outputs) setUi((current) => followStoredReview(current, before, outputs));
     }, [outputs]);
     latest.ui = ui;
-    return shown ? (
-      <ReviewScreen
-        outputs={outputs}
-        ui={ui}
-        onUiChange={setUi}
-        feishuConfig={feishuConfig}
-        now={() => clock.now}
-        send={feishu.send}
-        sentDays={sentDays}
-      />
-    ) : (
-      <p>另一个页面</p>
+    return (
+      <ServicesProvider services={services}>
+        {shown ? <ReviewScreen outputs={outputs} ui={ui} onUiChange={setUi} feishuConfig={feishuConfig} /> : <p>另一个页面</p>}
+      </ServicesProvider>
     );
   }
 

@@ -5,7 +5,7 @@ import { TEXT_MAX } from '../../store';
 import { Switch, TextField } from '../../components/fields';
 import { Section } from './Section';
 import { StatusLine } from './StatusLine';
-import type { SettingsDevice } from './SettingsScreen';
+import type { SettingsDevice } from '../deviceSetup';
 
 interface Props {
   settings: Settings;

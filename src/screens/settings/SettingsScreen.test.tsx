@@ -9,7 +9,9 @@ import { MemoryCloud } from '../../sync/testing';
 import { EMPTY_DEVICE_STATUS, type DeviceStatus } from '../../device';
 import type { FeishuFetch, FeishuResponseLike } from '../../feishu';
 import type { ShowFeedback } from '../types';
-import { SettingsScreen, type ClipboardWriter, type SettingsDevice } from './SettingsScreen';
+import { SettingsScreen, type SettingsDevice } from './SettingsScreen';
+import { ServicesProvider, type ClipboardWriter } from '../services';
+import { feishuOver, MemoryFiles, testServices } from '../services/testing';
 import { useSettingsState } from './useSettingsState';
 import { textStore } from '../../store/textStore';
 import { nth } from '../../store/testKit';
@@ -73,7 +75,14 @@ function setup(options: SetupOptions = {}) {
   const clipboard = options.clipboard ?? { writeText: vi.fn(async () => {}) };
   const device = options.device ?? fakeDevice();
   const confirm = vi.fn(options.confirm ?? (() => true));
-  const files: { name: string; text: string }[] = [];
+  const saved = new MemoryFiles();
+  const files = saved.saved;
+  const services = testServices({
+    clipboard,
+    confirm,
+    files: saved,
+    ...(options.feishuFetch ? { feishu: feishuOver(options.feishuFetch) } : {}),
+  });
   const backups = {
     list: () => store.listBackups(),
     text: (key: string) => store.backupText(key),
@@ -87,20 +96,13 @@ function setup(options: SetupOptions = {}) {
   function Root({ shown }: { shown: boolean }) {
     const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
     const settings = useSettingsState(outputs.data);
-    return shown ? (
-      <SettingsScreen
-        outputs={outputs}
-        settings={settings}
-        device={device}
-        showFeedback={feedback}
-        onReset={reset}
-        backups={backups}
-        confirm={confirm}
-        backupFile={{ save: (name, text) => files.push({ name, text }) }}
-        clipboard={clipboard}
-        feishu={options.feishuFetch ? { fetch: options.feishuFetch } : undefined}
-      />
-    ) : null;
+    return (
+      <ServicesProvider services={services}>
+        {shown ? (
+          <SettingsScreen outputs={outputs} settings={settings} device={device} showFeedback={feedback} onReset={reset} backups={backups} />
+        ) : null}
+      </ServicesProvider>
+    );
   }
 
   const view = render(<Root shown />);
@@ -341,7 +343,7 @@ describe('reset', () => {
 describe('local backups', () => {
   const record = (title: string) => {
     const source = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore('', 'protected') });
-    source.actions.addTaskDefinition(title, 'normal');
+    source.actions.addTaskDefinition({ title, kind: 'normal' });
     return JSON.stringify(source.getRecord());
   };
   const BEFORE_RESET = 'tovi-app-v1.before-reset-2025-03-05T08:00:00.000Z';
@@ -413,7 +415,7 @@ describe('local backups', () => {
     expect(nth(files, 0).name).toMatch(/^tovi-data-\d{8}-\d{4}\.json$/);
     expect(nth(files, 0).text).not.toContain('Kept-secret-1');
 
-    store.actions.addTaskDefinition('之后才加的任务', 'normal');
+    store.actions.addTaskDefinition({ title: '之后才加的任务', kind: 'normal' });
     await choose(nth(files, 0).text);
     expect(stored(store).taskDefs.map((task) => task.title)).not.toContain('之后才加的任务');
     expect(stored(store).settings.feishuSecret).toBe('Kept-secret-1');
@@ -447,7 +449,7 @@ describe('local backups', () => {
     const { storage, files } = withBackups();
     await settle();
     pressIn(nth(rows(), 0), '下载');
-    expect(files).toEqual([{ name: expect.stringMatching(/^tovi-unreadable-20250306-\d{4}\.json$/), text: '{"taskDefs": [' }]);
+    expect(files).toEqual([{ name: expect.stringMatching(/^tovi-unreadable-20250306-\d{4}\.json$/), text: '{"taskDefs": [', type: 'application/json' }]);
     pressIn(nth(rows(), 0), '删除');
     expect(storage.getItem(UNREADABLE)).toBeNull();
     expect(rows()).toHaveLength(1);

@@ -1,7 +1,6 @@
 import { memo } from 'react';
-import { dayKeyParts, ENCOURAGEMENTS } from '../../store';
+import { dayKeyParts, ENCOURAGEMENTS, type TodayCounts } from '../../store';
 import { NAV_TABS, type TabKey } from '../types';
-import type { TodayCounts } from '../derived';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { TabKey } from '../types';
-import { scrollPageTo } from './scrollPage';
+import { scrollPageTo } from '../scrollPage';
 
 /**
  * Each tab keeps its own place on the page: a tab opens where it was left, or at the top the

@@ -16,7 +16,7 @@ export function BoundariesPanel({ api, ui, update }: Props) {
   const avoidRule = api.outputs.data.ruleDefs.find((rule) => rule.type === 'avoid')?.text;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    actions.addAvoidItem(ui.boundaryText);
+    actions.addAvoidItem({ text: ui.boundaryText });
     update((u) => ({ ...u, boundaryText: '' }));
   };
 
@@ -58,7 +58,7 @@ export function BoundariesPanel({ api, ui, update }: Props) {
               type="button"
               className={item.isDone ? 'avoid-chip held' : 'avoid-chip'}
               aria-pressed={item.isDone}
-              onClick={() => actions.toggleAvoidDone(item.id)}
+              onClick={() => actions.toggleAvoidDone({ avoidId: item.id })}
             >
               <span className="avoid-chip-text">{item.text}</span>
               <span className="avoid-chip-state">{item.isDone ? '今天守住了' : '点一下表示今天要守住'}</span>

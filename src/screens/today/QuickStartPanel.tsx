@@ -33,8 +33,8 @@ export function QuickStartPanel({ api, ui, update }: Props) {
   const quickStart = (startNow: boolean) => {
     const { reading } = entry;
     const result = reading
-      ? outputs.actions.quickStartTodayTask(reading.title, ui.quickStep, reading)
-      : outputs.actions.quickStartTodayTask(ui.quickTitle, ui.quickStep);
+      ? outputs.actions.quickStartTodayTask({ title: reading.title, firstStep: ui.quickStep, reading })
+      : outputs.actions.quickStartTodayTask({ title: ui.quickTitle, firstStep: ui.quickStep });
     if (!result) return;
     update((u) => ({
       ...u,
@@ -142,7 +142,7 @@ export function QuickStartPanel({ api, ui, update }: Props) {
                   <p className="hint">{isMobileLayout ? '点一下就能拉进今天。' : '不切页面，直接决定它今天要不要做。'}</p>
                 </div>
                 <div className="suggestion-actions">
-                  <button type="button" className="btn btn-small" onClick={() => outputs.actions.addTaskToToday(task.id)}>
+                  <button type="button" className="btn btn-small" onClick={() => outputs.actions.addTaskToToday({ taskId: task.id })}>
                     加入今天
                   </button>
                   <button

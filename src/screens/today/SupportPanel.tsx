@@ -131,7 +131,7 @@ export function SupportPanel({ ui, onChange, records, dayPlan, actions }: Props)
                 type="button"
                 className={className}
                 onClick={() => {
-                  actions.addStateRecord(ui.chosenState, ui.trigger, ui.response, result);
+                  actions.addStateRecord({ stateType: ui.chosenState, trigger: ui.trigger, response: ui.response, result });
                   onChange({ ...initialSupportUi, chosenState: ui.chosenState });
                 }}
               >
@@ -176,7 +176,7 @@ export function SupportPanel({ ui, onChange, records, dayPlan, actions }: Props)
         <input
           type="checkbox"
           checked={dayPlan.communicationDone}
-          onChange={(event) => actions.setCommunication(event.target.checked, dayPlan.communicationNote)}
+          onChange={(event) => actions.setCommunication({ done: event.target.checked, note: dayPlan.communicationNote })}
         />
         今天已经主动和一个人认真交流过
       </label>

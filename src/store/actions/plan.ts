@@ -5,6 +5,7 @@ import { renumber, syncDeadlineArchive } from '../dayPlan';
 import { RELAX_SUGGESTIONS } from '../labels';
 import { cutTitle } from '../limits';
 import { ensureToday, mapItem, todayPlanOf, updateTodayPlan, withDoneFromSteps, withTodayPlan } from './common';
+import { action, ASIDE, withResult } from './define';
 
 const MAX_RELAX_MINUTES = 24 * 60;
 
@@ -31,7 +32,7 @@ export function grantRelaxWindow(
   return { ...data, relaxWindows: [relaxWindow, ...data.relaxWindows] };
 }
 
-export function toggleTodayItemDone(data: AppData, itemId: string, ctx: ActionContext): AppData {
+export function toggleTodayItemDone(data: AppData, { itemId }: { itemId: string }, ctx: ActionContext): AppData {
   const ensured = ensureToday(data, ctx);
   const plan = todayPlanOf(ensured, ctx);
   const before = plan.todayItems.find((item) => item.id === itemId);
@@ -62,7 +63,7 @@ export interface RemovedItem {
   removedAt: string;
 }
 
-export function removeTodayItem(data: AppData, itemId: string, ctx: ActionContext): { data: AppData; result?: RemovedItem } {
+export function removeTodayItem(data: AppData, { itemId }: { itemId: string }, ctx: ActionContext): { data: AppData; result?: RemovedItem } {
   let removed: RemovedItem | undefined;
   const next = updateTodayPlan(data, ctx, (plan) => {
     const index = plan.todayItems.findIndex((item) => item.id === itemId);
@@ -108,7 +109,7 @@ export function restoreTodayItem(data: AppData, removed: RemovedItem, ctx: Actio
   return syncDeadlineArchive(touch(next, ctx.now), plan?.todayItems.find((item) => item.id === removed.item.id));
 }
 
-export function moveTodayItem(data: AppData, itemId: string, offset: number, ctx: ActionContext): AppData {
+export function moveTodayItem(data: AppData, { itemId, offset }: { itemId: string; offset: -1 | 1 }, ctx: ActionContext): AppData {
   return updateTodayPlan(data, ctx, (plan) => {
     const from = plan.todayItems.findIndex((item) => item.id === itemId);
     const to = from + offset;
@@ -121,7 +122,7 @@ export function moveTodayItem(data: AppData, itemId: string, offset: number, ctx
   });
 }
 
-export function addStep(data: AppData, itemId: string, title: string, ctx: ActionContext): AppData {
+export function addStep(data: AppData, { itemId, title }: { itemId: string; title: string }, ctx: ActionContext): AppData {
   const trimmed = cutTitle(title.trim());
   if (!trimmed) return data;
   return updateTodayPlan(data, ctx, (plan) =>
@@ -142,7 +143,7 @@ export interface RemovedStep {
   index: number;
 }
 
-export function removeStep(data: AppData, itemId: string, stepId: string, ctx: ActionContext): { data: AppData; result?: RemovedStep } {
+export function removeStep(data: AppData, { itemId, stepId }: { itemId: string; stepId: string }, ctx: ActionContext): { data: AppData; result?: RemovedStep } {
   let removed: RemovedStep | undefined;
   const next = updateTodayPlan(data, ctx, (plan) =>
     mapItem(plan, itemId, (item) => {
@@ -169,7 +170,7 @@ export function restoreStep(data: AppData, removed: RemovedStep, ctx: ActionCont
   return syncDeadlineArchive(next, back);
 }
 
-export function toggleStepDone(data: AppData, itemId: string, stepId: string, ctx: ActionContext): AppData {
+export function toggleStepDone(data: AppData, { itemId, stepId }: { itemId: string; stepId: string }, ctx: ActionContext): AppData {
   const ensured = ensureToday(data, ctx);
   const nextPlan = mapItem(todayPlanOf(ensured, ctx), itemId, (item) => {
     if (!item.steps.some((step) => step.id === stepId)) return item;
@@ -189,7 +190,7 @@ export function toggleStepDone(data: AppData, itemId: string, stepId: string, ct
   return syncDeadlineArchive(next, nextPlan.todayItems.find((item: TodayItem) => item.id === itemId));
 }
 
-export function consumeRelaxWindow(data: AppData, windowId: string, ctx: ActionContext): AppData {
+export function consumeRelaxWindow(data: AppData, { windowId }: { windowId: string }, ctx: ActionContext): AppData {
   return touch(
     {
       ...data,
@@ -200,3 +201,15 @@ export function consumeRelaxWindow(data: AppData, windowId: string, ctx: ActionC
     ctx.now,
   );
 }
+
+export const planActions = {
+  toggleTodayItemDone: action(toggleTodayItemDone),
+  removeTodayItem: withResult(removeTodayItem),
+  restoreTodayItem: action(restoreTodayItem),
+  moveTodayItem: action(moveTodayItem),
+  addStep: action(addStep),
+  removeStep: withResult(removeStep),
+  restoreStep: action(restoreStep),
+  toggleStepDone: action(toggleStepDone),
+  consumeRelaxWindow: action(consumeRelaxWindow, ASIDE),
+};

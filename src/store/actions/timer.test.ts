@@ -255,18 +255,18 @@ describe('editing logged records', () => {
   const base = withoutPlan(logged, ctx.dayKey);
 
   it.each<[string, (data: AppData, id: string) => AppData, string, (data: AppData) => unknown, unknown]>([
-    ['removeDifficultyRecord', (d, id) => removeDifficultyRecord(d, id, ctx), difficultyId, (d) => d.difficultyRecords, []],
+    ['removeDifficultyRecord', (d, id) => removeDifficultyRecord(d, { id }, ctx), difficultyId, (d) => d.difficultyRecords, []],
     [
       'updateDifficultyRecord',
-      (d, id) => updateDifficultyRecord(d, id, { note: ' phone ', nextAction: 'mute' }, ctx),
+      (d, id) => updateDifficultyRecord(d, { id, changes: { note: ' phone ', nextAction: 'mute' } }, ctx),
       difficultyId,
       (d) => d.difficultyRecords.map(({ note, nextAction, type }) => [note, nextAction, type]),
       [[' phone ', 'mute', 'interrupted']],
     ],
-    ['removeFocusSession', (d, id) => removeFocusSession(d, id, ctx), sessionId, (d) => d.focusSessions, []],
+    ['removeFocusSession', (d, id) => removeFocusSession(d, { id }, ctx), sessionId, (d) => d.focusSessions, []],
     [
       'updateFocusSession',
-      (d, id) => updateFocusSession(d, id, { accomplishment: ' most ' }, ctx),
+      (d, id) => updateFocusSession(d, { id, changes: { accomplishment: ' most ' } }, ctx),
       sessionId,
       (d) => d.focusSessions.map(({ accomplishment, status }) => [accomplishment, status]),
       [[' most ', 'cancelled']],

@@ -1,0 +1,12 @@
+export { ServicesProvider, useServices } from './context';
+export type {
+  AppServices,
+  ClipboardWriter,
+  Confirm,
+  FeishuBot,
+  Files,
+  LocalKeys,
+  SentDayList,
+  ThemeService,
+  WindowTitle,
+} from './types';
