@@ -4,6 +4,7 @@ import { TITLE_MAX } from '../../store';
 import { ReadingPreview, useTitleReading } from '../entry';
 import type { ScreenApi } from '../api';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
+import { LengthNote } from '../../components/lengthLimit';
 
 interface Props {
   api: ScreenApi;
@@ -97,6 +98,7 @@ export function QuickStartPanel({ api, ui, update }: Props) {
             }}
           />
         </label>
+        <LengthNote text={ui.quickTitle} max={TITLE_MAX} />
         <ReadingPreview entry={entry} field={titleField} />
         <label className="field">
           <span className="field-label">现在只做这一步（可选）</span>
@@ -111,6 +113,7 @@ export function QuickStartPanel({ api, ui, update }: Props) {
             }}
           />
         </label>
+        <LengthNote text={ui.quickStep} max={TITLE_MAX} />
         <div className="quick-start-buttons">
           <button type="submit" className="btn" disabled={blank}>
             先放进今天
