@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, visibleText, type OpenedPage } from './browser';
 import { startCloudApp, type CloudApp } from './fixtures/cloudApp';
+import { answerQuestion } from './questions';
 
 async function openTab(page: Page, label: string) {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
@@ -139,8 +140,8 @@ describe('two devices, their clocks run by the test', () => {
     await openTab(computer.page, '今天');
     await routineCard(computer.page, '吃饭').waitFor();
     await openTab(computer.page, '任务池');
-    computer.page.once('dialog', (dialog) => void dialog.accept());
     await poolCard(computer.page, '吃饭').getByRole('button', { name: '删除' }).click();
+    await answerQuestion(computer.page, '要把「吃饭」从任务池删除吗？未完成的今日副本也会一起移除。', true);
     await expect.poll(() => poolCard(computer.page, '吃饭').count()).toBe(0);
     await runSyncFor(computer.page, 1);
     await expect.poll(async () => (await rows(code, 'task')).find((row) => row.id === 'task-default-meal')?.deleted, { timeout: 10_000 }).toBe(true);
