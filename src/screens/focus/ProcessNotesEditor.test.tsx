@@ -23,6 +23,7 @@ function NotesHost({ store }: { store: DayStore }) {
       dayKey={outputs.dayKey}
       processNotes={outputs.dayPlan.processNotes}
       onSave={(markup) => outputs.actions.updateProcessNotes({ markup })}
+      clock={{ now: () => Date.now() }}
     />
   );
 }
@@ -230,14 +231,15 @@ describe('ProcessNotesEditor', () => {
   });
 
   it('is filled afresh on a new day, and typing of the day before is not saved into it', () => {
+    const clock = { now: () => Date.now() };
     const onSave = vi.fn();
-    const view = render(<ProcessNotesEditor dayKey="2025-03-07" processNotes="早上" onSave={onSave} />);
+    const view = render(<ProcessNotesEditor dayKey="2025-03-07" processNotes="早上" onSave={onSave} clock={clock} />);
     const editor = screen.getByRole('textbox', { name: '过程笔记' });
     expect(editor.innerHTML).toBe('早上');
 
     editor.textContent = '昨天没存的';
     fireEvent.input(editor);
-    view.rerender(<ProcessNotesEditor dayKey="2025-03-08" processNotes="新的一天<script>x</script>" onSave={onSave} />);
+    view.rerender(<ProcessNotesEditor dayKey="2025-03-08" processNotes="新的一天<script>x</script>" onSave={onSave} clock={clock} />);
     expect(editor.innerHTML).toBe('新的一天');
     act(() => vi.advanceTimersByTime(1000));
     expect(onSave).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ClipboardEvent, type FormEvent, type MouseEvent } from 'react';
-import { localClockTime, systemClock, TEXT_MAX, type Clock } from '../../store';
+import { localClockTime, TEXT_MAX, type Clock } from '../../store';
 import { sanitizeNotes } from './sanitizeNotes';
 import {
   addedPart,
@@ -44,10 +44,10 @@ interface Props {
   dayKey: string;
   processNotes: string;
   onSave: (markup: string) => void;
-  clock?: Clock;
+  clock: Clock;
 }
 
-export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = systemClock }: Props) {
+export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock }: Props) {
   const editorRef = useRef<HTMLDivElement>(null);
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const keptRange = useRef<Range | null>(null);
