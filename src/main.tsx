@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerOfflineWorker } from './pwa';
 import { App, RootBoundary } from './screens/root';
+import { ConfirmHost } from './screens/confirm';
 import { createAppStore, nativeBridge } from './app/createAppStore';
 import { browserServices } from './app/services';
 import './styles/app.css';
@@ -26,6 +27,7 @@ void Promise.all([
     <StrictMode>
       <RootBoundary>
         <App store={store} services={services} />
+        <ConfirmHost questions={platform.questions} />
       </RootBoundary>
     </StrictMode>,
   );

@@ -8,6 +8,7 @@ import { systemClock } from '../store';
 import { applyToDocument, DARK_QUERY, THEME_KEY, ThemeController } from '../screens/theme';
 import { FEISHU_SENT_KEY, SentDays } from '../feishu/sentDays';
 import type { AppServices, Files } from '../screens/services';
+import { PageQuestions } from '../screens/confirm';
 import { localKeys, pageLocalStorage, StorageEvents } from './localKeys';
 import { browserSecretStore } from './credentials';
 
@@ -39,6 +40,8 @@ export interface BrowserPlatform {
   local: Storage | undefined;
   events: StorageEvents;
   credentials: AppServices['credentials'];
+  /** The questions `services.confirm` asks, for the host that shows them in the page. */
+  questions: PageQuestions;
 }
 
 /**
@@ -54,12 +57,13 @@ export function browserServices(bridge: NativeBridge = webBridge): BrowserPlatfo
   storage.watch(THEME_KEY, () => theme.reload());
   const sentDays = new SentDays(storage);
   storage.watch(FEISHU_SENT_KEY, () => sentDays.reload());
+  const questions = new PageQuestions();
   const services: AppServices = {
     clock: systemClock,
     storage,
     credentials: browserSecretStore(),
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
-    confirm: (message) => window.confirm(message),
+    confirm: questions.ask,
     files: browserFiles,
     feishu: browserFeishu,
     audio: browserAudioOutput,
@@ -69,5 +73,5 @@ export function browserServices(bridge: NativeBridge = webBridge): BrowserPlatfo
     sentDays,
     windowTitle: { set: (title) => void (document.title = title) },
   };
-  return { services, local, events, credentials: services.credentials };
+  return { services, local, events, credentials: services.credentials, questions };
 }

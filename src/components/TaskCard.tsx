@@ -1,5 +1,6 @@
 import type { FormEvent } from 'react';
 import { localClockTime, TITLE_MAX, type StoreActions, type TaskDefinition, type TodayItem, formatMonthDay } from '../store';
+import { LengthNote } from './lengthLimit';
 
 export interface TaskCardProps {
   item: TodayItem;
@@ -162,6 +163,7 @@ export function TaskCard(props: TaskCardProps) {
                 分解
               </button>
             </form>
+            <LengthNote text={props.stepText} max={TITLE_MAX} />
             <div className="task-card-footer-actions">
               {isMobileLayout ? (
                 <button type="button" className="btn" onClick={props.onCollapse}>

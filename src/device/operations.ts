@@ -1,4 +1,4 @@
-import { systemClock, type Clock, type Settings, type TaskDefinition } from '../store';
+import type { Clock, Settings, TaskDefinition } from '../store';
 import { EXACT_ALARM_GRANTED, type NativeBridge } from './bridge';
 import { routineReminderList } from './automatic';
 
@@ -33,7 +33,7 @@ export async function requestPhoneReminders(
 }
 
 /** "测试手机提醒"; uses the timer-end slot, so it replaces a pending timer notification. */
-export async function testPhoneReminder(bridge: NativeBridge, clock: Clock = systemClock): Promise<DeviceStatus> {
+export async function testPhoneReminder(bridge: NativeBridge, clock: Clock): Promise<DeviceStatus> {
   if (!(await bridge.requestNotificationPermission())) {
     return { tone: 'error', message: '测试失败：还没有拿到手机提醒权限。' };
   }

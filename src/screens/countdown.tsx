@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { CountdownTicker, formatCountdown, systemClock, type ActiveTimer, type Clock } from '../store';
+import { CountdownTicker, formatCountdown, type ActiveTimer, type Clock } from '../store';
 
 const TickerContext = createContext<CountdownTicker | null>(null);
 
@@ -13,10 +13,10 @@ export function CountdownProvider({
   children,
 }: {
   timer: ActiveTimer | null;
-  clock?: Clock;
+  clock: Clock;
   children: ReactNode;
 }) {
-  const [ticker] = useState(() => new CountdownTicker(clock ?? systemClock));
+  const [ticker] = useState(() => new CountdownTicker(clock));
   // Before paint, so the first frame after a start already shows the new countdown.
   useLayoutEffect(() => ticker.setTimer(timer), [ticker, timer]);
   useEffect(() => () => ticker.dispose(), [ticker]);

@@ -517,6 +517,13 @@ export class DayStore {
     // not scan the pool for deadline tasks again.
     const last = this.lastSettled;
     if (last && last.data === data && last.dayKey === ctx.dayKey) return data;
+    // Today's plan and the carry read only the pool and that plan: a record that shares both
+    // with a settled one (a remote edit of an old day, a log entry) is settled too.
+    const plan = data.dayPlans[ctx.dayKey];
+    if (last && last.dayKey === ctx.dayKey && plan !== undefined && last.data.dayPlans[ctx.dayKey] === plan && last.data.taskDefs === data.taskDefs) {
+      this.lastSettled = { data, dayKey: ctx.dayKey };
+      return data;
+    }
     const settled = applyDeadlineCarry(ensureDayPlan(data, ctx.dayKey, ctx.now), ctx.dayKey, ctx.now);
     this.lastSettled = { data: settled, dayKey: ctx.dayKey };
     return settled;

@@ -12,8 +12,17 @@ export interface TodayLists {
   todayFocusSessions: FocusSession[];
 }
 
+/** Lists are values: the same list read for the same day gives the same entries. */
+const ofDay = new WeakMap<readonly { dayKey: string }[], { dayKey: string; entries: readonly unknown[] }>();
+
 export function todayLists(data: AppData, dayKey: string, now: number): TodayLists {
-  const forToday = <T extends { dayKey: string }>(list: T[]) => list.filter((entry) => entry.dayKey === dayKey);
+  const forToday = <T extends { dayKey: string }>(list: T[]): T[] => {
+    const known = ofDay.get(list);
+    if (known?.dayKey === dayKey) return known.entries as T[];
+    const entries = list.filter((entry) => entry.dayKey === dayKey);
+    ofDay.set(list, { dayKey, entries });
+    return entries;
+  };
   return {
     activeRelaxWindow: data.relaxWindows.find((w) => !w.used && Date.parse(w.expiresAt) > now),
     todayDifficultyRecords: forToday(data.difficultyRecords),

@@ -186,7 +186,10 @@ export class EntitySaving {
       const key = entityKey(record.kind, record.id);
       if (!previous.has(key)) previous.set(key, this.rows.get(key));
       this.put(record, false);
-      for (const stamp of Object.values(record.clocks)) this.clock.recv(stamp);
+      // Stamps sort as text: the latest is the only one the clock needs to see.
+      let latest = '';
+      for (const stamp of Object.values(record.clocks)) if (stamp > latest) latest = stamp;
+      if (latest) this.clock.recv(latest);
     }
     if (records.length) this.request();
     return previous;

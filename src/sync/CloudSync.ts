@@ -9,6 +9,7 @@ import { isSyncReady, type SyncConnection } from './lazy';
 import { spaceKey } from './spaceCode';
 import type { CloudGateway, CloudRow, SyncMode } from './types';
 import { cloudGateway } from './gateway';
+import { PushRetries } from './timing';
 
 export const PULL_INTERVAL_MS = 15_000;
 export const PUSH_DELAY_MS = 1_200;
@@ -17,11 +18,13 @@ export const PUSH_DELAY_MS = 1_200;
 export interface SyncDelays {
   pullMs: number;
   pushMs: number;
+  /** Before each retry of a failed automatic push; the last wait repeats. */
+  retryMs: readonly number[];
 }
 
-const DELAYS: SyncDelays = { pullMs: PULL_INTERVAL_MS, pushMs: PUSH_DELAY_MS };
 /** Waits before the automatic retries of an upload that failed; the last one repeats. */
 export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+const DELAYS: SyncDelays = { pullMs: PULL_INTERVAL_MS, pushMs: PUSH_DELAY_MS, retryMs: RETRY_DELAYS_MS };
 /** Reads and writes of one exchange before it gives up on a space that other devices keep changing. */
 const MAX_ROUNDS = 5;
 
@@ -95,8 +98,7 @@ export class CloudSync implements SyncPort {
   private cycle = 0;
   private cycleTimer: ReturnType<typeof setInterval> | undefined;
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retries = 0;
+  private readonly retries: PushRetries;
   private adopting = false;
   private pending = false;
   private base: SyncBase | undefined;
@@ -115,6 +117,7 @@ export class CloudSync implements SyncPort {
     delays: Partial<SyncDelays> = {},
   ) {
     this.delays = { ...DELAYS, ...delays };
+    this.retries = new PushRetries(this.delays.retryMs, () => this.autoPush());
   }
 
   get envReady(): boolean {
@@ -189,9 +192,7 @@ export class CloudSync implements SyncPort {
       }
       throw error;
     }
-    this.retries = 0;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.retries.reset();
     if (outcome === 'dropped') return;
     this.report(mode, intent, outcome);
     const waiting = !this.agreesWithBase(code);
@@ -396,11 +397,9 @@ export class CloudSync implements SyncPort {
   private stopTimers(): void {
     clearInterval(this.cycleTimer);
     clearTimeout(this.pushTimer);
-    clearTimeout(this.retryTimer);
     this.cycleTimer = undefined;
     this.pushTimer = undefined;
-    this.retryTimer = undefined;
-    this.retries = 0;
+    this.retries.reset();
   }
 
   private restartCycle(auto: boolean): void {
@@ -437,21 +436,12 @@ export class CloudSync implements SyncPort {
   }
 
   private scheduleRetry(): void {
-    if (!this.active || !this.isReady() || this.retryTimer !== undefined) return;
-    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
-    this.retries += 1;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.autoPush();
-    }, delay);
+    if (this.active && this.isReady()) this.retries.schedule();
   }
 
   /** Back online: a change still waiting goes up at once. */
   private retryNow(): void {
-    if (!this.pending || !this.active || !this.isReady()) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.autoPush();
+    if (this.pending && this.active && this.isReady()) this.retries.now();
   }
 }
 

@@ -317,4 +317,48 @@ describe('automatic pulls', () => {
       vi.useRealTimers();
     }
   });
+
+  it('wait as they are told: the handed-in pull and push waits, and a failed push retried further apart, then at once when back online', async () => {
+    const { vi } = await import('vitest');
+    const { MemoryEntityCloud, MemoryEntityHost } = await import('./entityTesting');
+    vi.useFakeTimers();
+    try {
+      const host = new MemoryEntityHost('fast', () => Date.now());
+      host.conn = { enabled: true, spaceId: 'FAST', deviceName: 'fast' };
+      const cloud = new MemoryEntityCloud();
+      let online: (() => void) | undefined;
+      const { EntitySync: Engine } = await import('./EntitySync');
+      const timing = { pullMs: 100, pullIdleMs: 400, pushMs: 10, pushMaxWaitMs: 50, retryMs: [30, 60] };
+      const sync = new Engine(host, cloud, { onOnline: (run) => ((online = run), () => {}) }, timing);
+      host.onChange = () => sync.check();
+      sync.setActive(true);
+      const count = (kind: string) => cloud.requests.filter((r) => r.startsWith(kind)).length;
+      await vi.advanceTimersByTimeAsync(0);
+      const pulls = count('pull');
+      await vi.advanceTimersByTimeAsync(401);
+      expect(count('pull') - pulls).toBe(1);
+
+      cloud.failNext = 3;
+      host.edit('task', 'task-fast', { id: 'task-fast', title: '快一点', kind: 'normal' }, 1);
+      await vi.advanceTimersByTimeAsync(10);
+      const pushes = () => count('push');
+      expect(pushes()).toBe(1);
+      await vi.advanceTimersByTimeAsync(29);
+      expect(pushes()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(pushes()).toBe(2);
+      await vi.advanceTimersByTimeAsync(59);
+      expect(pushes()).toBe(2);
+      // Back online before the last wait ends: the retry goes at once.
+      online?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pushes()).toBe(3);
+      await vi.advanceTimersByTimeAsync(60);
+      expect(pushes()).toBe(4);
+      expect(cloud.rows.has('task:task-fast')).toBe(true);
+      sync.setActive(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -149,6 +149,30 @@ describe('the real store, synced entity by entity', () => {
     }
   });
 
+  it('builds the same items for a day on both devices, sends none of them untouched, and carries an edit of one without a double', async () => {
+    const { a, b, code } = await pair('2026-03-31T20:00:00');
+    for (const d of [a, b]) d.now.at = new Date('2026-04-01T08:00:00').getTime();
+    await pull(a);
+    await pull(b);
+    const ids = (d: StoreDevice) => today(d).todayItems.map((item) => [item.id, item.steps.map((step) => step.id)]);
+    expect(ids(a)).toEqual(ids(b));
+    expect(ids(a).map(([id]) => id)).toEqual(['today-2026-04-01-task-default-contact', 'today-2026-04-01-task-default-meal']);
+    const sent = async () =>
+      (await server.db.query<{ id: string }>("select id from public.tovi_entities where space_id = $1 and id like '%2026-04-01%'", [code])).rows.map((row) => row.id);
+    expect(await sent()).toEqual([]);
+
+    const meal = today(a).todayItems.find((item) => item.title === '吃饭')!;
+    a.store.actions.toggleStepDone({ itemId: meal.id, stepId: meal.steps[0]!.id });
+    await pull(a);
+    await pull(b);
+    await pull(a);
+    expect(await sent()).toContain(meal.steps[0]!.id);
+    for (const d of [a, b]) {
+      expect(today(d).todayItems.map((item) => item.title)).toEqual(['主动联系一个人', '吃饭']);
+      expect(today(d).todayItems[1]!.steps.map((step) => step.isDone)).toEqual([true]);
+    }
+  });
+
   it('never sends the days a device drops by itself as deletions', async () => {
     const { a, b } = await pair();
     b.store.actions.updateProcessNotes({ markup: '<p>今天的笔记</p>' });

@@ -337,6 +337,52 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
 
+  it('stops the notes at 20,000 characters, typed, pasted or entered, and says so', async () => {
+    opened = await openPaused(size);
+    const { page } = opened;
+    await quickStart(page, '改简历');
+    await openNotes(page);
+    const editor = notesEditor(page);
+    await editor.click();
+    const paste = (text: string) =>
+      editor.evaluate((element, text) => {
+        const data = new DataTransfer();
+        data.setData('text/plain', text);
+        element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      }, text);
+    const notes = () => storedNotes(page);
+    const notice = page.getByRole('status').filter({ hasText: '笔记写满了' });
+
+    await paste('a'.repeat(19_995));
+    expect(await notes()).toHaveLength(19_995);
+    await expect.poll(() => notice.count()).toBe(0);
+    await page.keyboard.type('bcdefgh');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(300);
+    expect((await notes()).slice(-8)).toBe('aaabcdef');
+    expect(await notes()).toHaveLength(20_000);
+    expect(await notice.innerText()).toBe('笔记写满了（最多 20000 字，换行和颜色也算在内），多出的没有加进来。');
+
+    // The caret stays at the end: taking two off makes room for two more, and the notice goes.
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => notice.count()).toBe(0);
+    // Text arriving in one input (an input method's commit) is cut to what fits.
+    await page.keyboard.insertText('xyz');
+    await paste('更多');
+    await page.clock.runFor(300);
+    expect((await notes()).slice(-6)).toBe('abcdxy');
+    expect(await notes()).toHaveLength(20_000);
+    await expect.poll(() => notice.count()).toBe(1);
+
+    // The browser's undo takes back what was let in, and stays within the limit.
+    await page.keyboard.press('Control+z');
+    await page.clock.runFor(300);
+    expect(await notes()).not.toContain('xy');
+    expect((await notes()).length).toBeLessThanOrEqual(20_000);
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
   it('keeps notes typed just before the page is reloaded, before their save timer ran', async () => {
     opened = await openPaused(size);
     const { page } = opened;

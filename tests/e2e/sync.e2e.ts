@@ -5,6 +5,7 @@ import { startCloudApp, type CloudApp } from './fixtures/cloudApp';
 import { buildDefaultData } from '../../src/store/defaults';
 import { uploadSnapshot } from '../../src/sync/client';
 import { storedEntry, storedRecord } from './stored';
+import { answerQuestion } from './questions';
 import { SYNC_STATE_KEY } from '../../src/sync/base';
 
 const SECRET = 'sk-e2e-sync-4b1x';
@@ -203,8 +204,8 @@ describe('two devices sharing one space, entity by entity', () => {
     const a = computer.page;
     await openTab(a, '任务池');
     for (const title of ['洗澡', '洗衣服']) {
-      a.once('dialog', (dialog) => void dialog.accept());
       await poolCard(a, title).getByRole('button', { name: '删除' }).click();
+      await answerQuestion(a, `要把「${title}」从任务池删除吗？未完成的今日副本也会一起移除。`, true);
       await expect.poll(() => poolCard(a, title).count()).toBe(0);
     }
     await openSyncSection(a);

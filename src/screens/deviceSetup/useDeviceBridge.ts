@@ -119,7 +119,7 @@ export function useDeviceBridge({ outputs, derived }: DeviceBridgeProps): Device
             ),
           setDeviceReminderStatus,
         ),
-      testPhoneReminder: () => run((m) => m.testPhoneReminder(bridge), setDeviceReminderStatus),
+      testPhoneReminder: () => run((m) => m.testPhoneReminder(bridge, clock), setDeviceReminderStatus),
       openExactAlarmSettings: () => run((m) => m.openExactAlarmSettings(bridge), setDeviceReminderStatus),
       openAccessibilitySettings: () => run((m) => m.openAccessibilitySettings(bridge), setAppLockStatus),
       checkAppLockStatus: () => run((m) => m.checkAppLockStatus(bridge, setAppLockServiceEnabled), setAppLockStatus),

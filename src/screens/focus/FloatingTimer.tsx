@@ -4,6 +4,7 @@ import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
 import { LiveCountdown } from '../countdown';
 import { ErrorBoundary } from '../../components/ErrorBoundary';
+import { useServices } from '../services';
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import { loadNotesEditor } from './parts';
 
@@ -98,6 +99,7 @@ function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange, showFe
 }
 
 function NotesSheet({ timer, outputs, derived, onUiChange }: Props) {
+  const { clock } = useServices();
   const label = timer.pausedAt !== undefined ? '已暂停' : isBreak(timer.mode) ? '休息中' : (derived.timerItem?.title ?? '专注中');
   return (
     <section className="notes-sheet" aria-label="计时与笔记" data-timer-room="">
@@ -127,6 +129,7 @@ function NotesSheet({ timer, outputs, derived, onUiChange }: Props) {
             dayKey={outputs.dayKey}
             processNotes={outputs.dayPlan.processNotes}
             onSave={(markup) => outputs.actions.updateProcessNotes({ markup })}
+            clock={clock}
           />
         </Suspense>
       </ErrorBoundary>

@@ -4,6 +4,7 @@ import { DIFFICULTY_LABELS, TEXT_MAX, TITLE_MAX, todayKey, type DifficultyType, 
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import { scrollPageTo } from '../scrollPage';
 import { useServices } from '../services';
+import { LengthNote } from '../../components/lengthLimit';
 
 const DIFFICULTY_TYPES = Object.keys(DIFFICULTY_LABELS) as DifficultyType[];
 
@@ -124,6 +125,7 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
                 value={ui.accomplishment}
                 onChange={(event) => onUiChange({ accomplishment: event.target.value })}
               />
+              <LengthNote text={ui.accomplishment} max={TEXT_MAX} />
             </div>
           )}
           <div className="field">
@@ -136,6 +138,7 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
               value={ui.difficultyNote}
               onChange={(event) => onUiChange({ difficultyNote: event.target.value })}
             />
+            <LengthNote text={ui.difficultyNote} max={TEXT_MAX} />
           </div>
           <div className="field">
             <label className="field-label" htmlFor={`${id}-next`}>下一步准备怎么解决</label>
@@ -148,6 +151,7 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
               value={ui.nextAction}
               onChange={(event) => onUiChange({ nextAction: event.target.value })}
             />
+            <LengthNote text={ui.nextAction} max={TITLE_MAX} />
           </div>
           <button type="submit" className="btn btn-primary btn-block">
             记下来，并进入休息时间

@@ -5,13 +5,13 @@ import { CountdownProvider } from '../countdown';
 import { FocusOverlay } from './FocusOverlay';
 import { initialFocusUi, type FocusUiState } from './focusUi';
 import { ReminderLoop } from './useReminders';
-import { roundEndDialog } from './parts';
+import { floatingTimer, roundEndDialog } from './parts';
 import { textStore } from '../../store/textStore';
 import { ServicesProvider, useServices, type WindowTitle } from '../services';
 import { testServices } from '../services/testing';
 
-// The app fetches the dialog once a round runs; tests have it at hand from the start.
-await roundEndDialog.load();
+// The app fetches the timer and the dialog once a round runs; tests have them at hand from the start.
+await Promise.all([floatingTimer.load(), roundEndDialog.load()]);
 
 /** A store over memory that reads the (fake) system time. */
 export function makeStore(): DayStore {

@@ -9,6 +9,7 @@ import {
   withKind,
   type PoolFormState,
 } from './poolForm';
+import { LengthNote } from '../../components/lengthLimit';
 
 interface Props {
   form: PoolFormState;
@@ -58,6 +59,7 @@ export function AddTaskForm({ form, onFormChange, actions, dayKey }: Props) {
             onFormChange({ ...form, title: event.target.value });
           }}
         />
+        <LengthNote text={form.title} max={TITLE_MAX} />
         <ReadingPreview entry={entry} field={titleField} />
       </div>
 

@@ -6,7 +6,7 @@ import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions } from '.
 import { initialPoolForm, PoolScreen, resetPoolFormForLayout } from './PoolScreen';
 import type { UndoOffer } from '../useUndo';
 import { textStore } from '../../store/textStore';
-import { ServicesProvider } from '../services';
+import { ServicesProvider, type Confirm } from '../services';
 import { testServices } from '../services/testing';
 import { nth } from '../../store/testKit';
 
@@ -18,7 +18,7 @@ interface Fixture {
   store: DayStore;
   launch: ReturnType<typeof vi.fn<(taskId: string, title: string) => void>>;
   feedback: ReturnType<typeof vi.fn>;
-  confirm: ReturnType<typeof vi.fn<(message: string) => boolean>>;
+  confirm: ReturnType<typeof vi.fn<Confirm>>;
   offers: UndoOffer[];
   setLayout: (isMobileLayout: boolean) => void;
 }
@@ -29,7 +29,7 @@ function setup(isMobileLayout = false): Fixture {
   for (const task of store.getSnapshot().data.taskDefs) store.getSnapshot().actions.removeTaskDefinition({ taskId: task.id });
   const launch = vi.fn<(taskId: string, title: string) => void>();
   const feedback = vi.fn();
-  const confirm = vi.fn<(message: string) => boolean>(() => true);
+  const confirm = vi.fn<Confirm>(async () => true);
   const services = testServices({ confirm });
   const offers: UndoOffer[] = [];
   const offerUndo = (offer: UndoOffer) => void offers.push(offer);
@@ -275,26 +275,29 @@ describe('pool task cards', () => {
 });
 
 describe('deleting a pool task', () => {
-  it('asks first; cancelling changes nothing', () => {
+  /** Presses "删除" and lets the answer to its question come back. */
+  const pressDelete = (title: string) => act(async () => fireEvent.click(card(title).getByRole('button', { name: '删除' })));
+
+  it('asks first, as a destructive question; cancelling changes nothing', async () => {
     const { store, confirm, feedback } = setup();
     submitTask({ title: '整理简历' });
     const before = store.getSnapshot().data;
-    confirm.mockReturnValue(false);
+    confirm.mockResolvedValue(false);
 
-    fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));
-    expect(confirm).toHaveBeenCalledWith('要把「整理简历」从任务池删除吗？未完成的今日副本也会一起移除。');
+    await pressDelete('整理简历');
+    expect(confirm).toHaveBeenCalledWith('要把「整理简历」从任务池删除吗？未完成的今日副本也会一起移除。', { destructive: true });
     expect(store.getSnapshot().data).toBe(before);
     expect(feedback).not.toHaveBeenCalled();
   });
 
-  it('on confirm removes the task, its running round and reports it', () => {
+  it('on confirm removes the task, its running round and reports it', async () => {
     const { store, feedback } = setup();
     submitTask({ title: '整理简历' });
     const task = newestTask(store);
     elsewhere(store, (actions) => actions.launchTaskDefinition({ taskId: task.id }));
     expect(store.getSnapshot().data.activeTimer).not.toBeNull();
 
-    fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));
+    await pressDelete('整理简历');
     const after = store.getSnapshot();
     expect(after.data.taskDefs.some((entry) => entry.id === task.id)).toBe(false);
     expect(after.dayPlan.todayItems.some((item) => item.sourceTaskId === task.id)).toBe(false);
@@ -303,14 +306,14 @@ describe('deleting a pool task', () => {
     expect(feedback).toHaveBeenCalledWith('warning', '已从任务池删除「整理简历」。');
   });
 
-  it('offers an undo that brings the task, its today copy and its round back', () => {
+  it('offers an undo that brings the task, its today copy and its round back', async () => {
     const { store, offers } = setup();
     submitTask({ title: '整理简历' });
     const task = newestTask(store);
     elsewhere(store, (actions) => actions.launchTaskDefinition({ taskId: task.id }));
     const before = store.getSnapshot();
 
-    fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));
+    await pressDelete('整理简历');
     expect(offers.map((offer) => offer.text)).toEqual(['刚删除的任务还可以撤销。']);
     act(() => nth(offers, 0).undo());
     const after = store.getSnapshot();

@@ -38,8 +38,8 @@ export function PoolScreen({
 
   // Stable handlers let the task list skip changes that leave the pool as it was.
   const confirmRemoveTask = useCallback(
-    (task: TaskDefinition) => {
-      if (!confirm(`要把「${task.title}」从任务池删除吗？未完成的今日副本也会一起移除。`)) return;
+    async (task: TaskDefinition) => {
+      if (!(await confirm(`要把「${task.title}」从任务池删除吗？未完成的今日副本也会一起移除。`, { destructive: true }))) return;
       const removed = actions.removeTaskDefinition({ taskId: task.id });
       showFeedback('warning', `已从任务池删除「${task.title}」。`);
       if (removed) {

@@ -31,7 +31,7 @@ beforeEach(() => {
   answers = [];
   asked.length = 0;
   services = testServices({
-    confirm: (message) => {
+    confirm: async (message) => {
       asked.push(message);
       return answers.shift() ?? true;
     },
@@ -97,7 +97,7 @@ describe('the root screen', () => {
     ['the round of the current task goes on, nothing asked', 'current', true, 'kept'],
     ['another round is replaced after a yes, and logged as interrupted', 'other', true, 'replaced'],
     ['another round stays after a no', 'other', false, 'kept'],
-  ])('on a phone, "继续当前专注": %s', (_name, running, answer, outcome) => {
+  ])('on a phone, "继续当前专注": %s', async (_name, running, answer, outcome) => {
     viewport.mobile = true;
     answers = [answer];
     const store = makeStore();
@@ -107,7 +107,7 @@ describe('the root screen', () => {
     store.actions.startFocusTimer({ itemId: bound.todayItemId, stepId: bound.stepId });
     const before = store.getRecord().activeTimer;
     render(<App services={services} store={store} />);
-    fireEvent.click(button('继续当前专注'));
+    await act(async () => fireEvent.click(button('继续当前专注')));
 
     expect(asked).toEqual(running === 'other' ? ['要结束当前这一轮，开始新的一轮吗？'] : []);
     const after = store.getRecord();
@@ -137,7 +137,7 @@ describe('the root screen', () => {
     render(<App services={services} store={store} />);
     fireEvent.click(within(screen.getByRole('navigation', { name: '主导航' })).getByRole('button', { name: '任务池' }));
     const card = (await screen.findByRole('heading', { name: title })).closest('li')!;
-    fireEvent.click(within(card as HTMLElement).getByRole('button', { name: '直接开始' }));
+    await act(async () => fireEvent.click(within(card as HTMLElement).getByRole('button', { name: '直接开始' })));
 
     expect(asked).toHaveLength(questions);
     const after = store.getRecord();

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { renderHook } from '@testing-library/react';
+import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySecretStore, MemoryStorage, type DayStore } from '../../store';
 import { textStore } from '../../store/textStore';
+import { ListedAnswers } from '../services/testing';
 import { REPLACE_ROUND_QUESTION, useFocusStart } from './focusStart';
 
 type Running = 'none' | 'break' | 'same' | 'same, paused' | 'other';
@@ -24,15 +25,15 @@ function day(running: Running) {
 }
 
 function mount(store: DayStore, answer: boolean) {
-  const asked: string[] = [];
+  const answers = new ListedAnswers([answer]);
   const seams = {
-    confirm: (message: string) => (asked.push(message), answer),
+    confirm: answers.confirm,
     patchFocusUi: vi.fn(),
     showFeedback: vi.fn(),
     onLaunched: vi.fn(),
   };
   const { result } = renderHook(() => useFocusStart({ store, ...seams }));
-  return { start: result.current, asked, ...seams };
+  return { start: result.current, answers, ...seams };
 }
 
 describe('starting a round while another may run', () => {
@@ -43,16 +44,16 @@ describe('starting a round while another may run', () => {
     ['the same paused work is picked up again', 'same, paused', false, { started: false, asked: false, interrupted: 0 }],
     ['other work stays after a no', 'other', false, { started: false, asked: true, interrupted: 0 }],
     ['other work is logged as interrupted after a yes', 'other', true, { started: true, asked: true, interrupted: 1 }],
-  ])('%s', (_name, running, answer, expected) => {
+  ])('%s', async (_name, running, answer, expected) => {
     const { store, wanted } = day(running);
     const before = store.getRecord().activeTimer;
-    const { start, asked, patchFocusUi, showFeedback } = mount(store, answer);
+    const { start, answers, patchFocusUi, showFeedback } = mount(store, answer);
 
-    const started = start.startRound(wanted.todayItemId, wanted.stepId);
+    const started = await start.startRound(wanted.todayItemId, wanted.stepId);
 
     const after = store.getRecord();
     expect(started).toBe(expected.started);
-    expect(asked).toEqual(expected.asked ? [REPLACE_ROUND_QUESTION] : []);
+    expect(answers.messages).toEqual(expected.asked ? [REPLACE_ROUND_QUESTION] : []);
     expect(after.focusSessions.filter((session) => session.status === 'cancelled')).toHaveLength(expected.interrupted);
     if (expected.started) {
       expect(after.activeTimer).toMatchObject({ mode: 'focus', dayItemId: wanted.todayItemId, stepId: wanted.stepId });
@@ -66,7 +67,7 @@ describe('starting a round while another may run', () => {
     }
   });
 
-  it('starts a pool task on today and hands its item to Today, or goes on with its running round', () => {
+  it('starts a pool task on today and hands its item to Today, or goes on with its running round', async () => {
     const { store } = day('none');
     const task = store.getRecord().taskDefs.find((def) => def.title !== '写周报' && def.title !== '回邮件')!;
     const first = mount(store, true);
@@ -78,8 +79,26 @@ describe('starting a round while another may run', () => {
 
     const again = mount(store, true);
     again.start.launchFromPool(task.id, task.title);
-    expect(again.asked).toEqual([]);
+    await act(async () => {});
+    expect(again.answers.asked).toEqual([]);
     expect(again.onLaunched).not.toHaveBeenCalled();
     expect(store.getRecord().activeTimer).toEqual(timer);
+  });
+
+  it('after a late yes logs no interrupted round when the running one ended while the question was open', async () => {
+    const { store, wanted } = day('other');
+    let answer: (yes: boolean) => void = () => {};
+    const confirm = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const { result } = renderHook(() => useFocusStart({ store, confirm, patchFocusUi: vi.fn(), showFeedback: vi.fn(), onLaunched: vi.fn() }));
+
+    const started = result.current.startRound(wanted.todayItemId, wanted.stepId);
+    // The round-end dialog of the other round is saved before the question is answered.
+    store.actions.finishTimer({ completed: true, markStepDone: false });
+    answer(true);
+
+    expect(await started).toBe(true);
+    const after = store.getRecord();
+    expect(after.focusSessions.map((session) => session.status)).toEqual(['completed']);
+    expect(after.activeTimer).toMatchObject({ mode: 'focus', dayItemId: wanted.todayItemId, stepId: wanted.stepId });
   });
 });

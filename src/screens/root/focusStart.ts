@@ -18,7 +18,7 @@ interface FocusStartOptions {
 export interface FocusStart {
   startItemFocus: (item: TodayItem) => void;
   /** Starts a focus round on an item and step, minding a round that already runs; false when none started. */
-  startRound: (itemId: string, stepId?: string) => boolean;
+  startRound: (itemId: string, stepId?: string) => Promise<boolean>;
   launchFromPool: (taskId: string, title: string) => void;
 }
 
@@ -29,55 +29,69 @@ export interface FocusStart {
  * break gives way without a question.
  */
 export function useFocusStart({ store, confirm, patchFocusUi, showFeedback, onLaunched }: FocusStartOptions): FocusStart {
-  const mayStartRound = useCallback(
-    (sameWork: (timer: ActiveTimer) => boolean): boolean => {
+  /** Runs `start` at once when nothing stands in its way, else once the user agreed; resolves to what it returned. */
+  const startWhenFree = useCallback(
+    (sameWork: (timer: ActiveTimer) => boolean, start: () => boolean): Promise<boolean> => {
       const running = store.getSnapshot().data.activeTimer;
-      if (running?.mode !== 'focus') return true;
+      if (running?.mode !== 'focus') return Promise.resolve(start());
       if (sameWork(running)) {
         patchFocusUi({ timerMinimised: false });
         // Going back to the paused round's work picks the round up again.
         if (running.pausedAt !== undefined) store.actions.resumeTimer();
         showFeedback('info', '这一轮还在继续，接着做就好。');
-        return false;
+        return Promise.resolve(false);
       }
-      if (!confirm(REPLACE_ROUND_QUESTION)) return false;
-      store.actions.finishTimer({ completed: false, markStepDone: false });
-      return true;
+      return confirm(REPLACE_ROUND_QUESTION).then((yes) => {
+        if (!yes) return false;
+        // The round may have ended while the question was open (its time ran out, another tab);
+        // only one that still runs is logged as interrupted.
+        if (store.getSnapshot().data.activeTimer?.mode === 'focus') store.actions.finishTimer({ completed: false, markStepDone: false });
+        return start();
+      });
     },
     [store, confirm, patchFocusUi, showFeedback],
   );
 
   const startRound = useCallback(
-    (itemId: string, stepId?: string): boolean => {
-      if (!mayStartRound((timer) => timer.dayItemId === itemId && timer.stepId === stepId)) return false;
-      store.actions.startFocusTimer({ itemId, stepId });
-      return true;
-    },
-    [store, mayStartRound],
+    (itemId: string, stepId?: string): Promise<boolean> =>
+      startWhenFree(
+        (timer) => timer.dayItemId === itemId && timer.stepId === stepId,
+        () => {
+          store.actions.startFocusTimer({ itemId, stepId });
+          return true;
+        },
+      ),
+    [store, startWhenFree],
   );
 
   const startItemFocus = useCallback(
-    (item: TodayItem) => {
-      if (!mayStartRound((timer) => timer.dayItemId === item.id)) return;
-      store.actions.startFocusTimer({ itemId: item.id, stepId: item.steps.find((step) => !step.isDone)?.id });
-    },
-    [store, mayStartRound],
+    (item: TodayItem) =>
+      void startWhenFree(
+        (timer) => timer.dayItemId === item.id,
+        () => {
+          store.actions.startFocusTimer({ itemId: item.id, stepId: item.steps.find((step) => !step.isDone)?.id });
+          return true;
+        },
+      ),
+    [store, startWhenFree],
   );
 
   const launchFromPool = useCallback(
     (taskId: string, title: string) => {
       const onTask = (timer: ActiveTimer) =>
         store.getSnapshot().dayPlan.todayItems.some((item) => item.id === timer.dayItemId && item.sourceTaskId === taskId);
-      if (!mayStartRound(onTask)) return;
-      const result = store.actions.launchTaskDefinition({ taskId });
-      if (!result) return;
-      onLaunched(result.todayItemId);
-      showFeedback(
-        'success',
-        result.createdStep ? `已把「${title}」放进今天，并帮你补好第一步后直接开始。` : `已从任务池直接开始「${title}」。`,
-      );
+      void startWhenFree(onTask, () => {
+        const result = store.actions.launchTaskDefinition({ taskId });
+        if (!result) return false;
+        onLaunched(result.todayItemId);
+        showFeedback(
+          'success',
+          result.createdStep ? `已把「${title}」放进今天，并帮你补好第一步后直接开始。` : `已从任务池直接开始「${title}」。`,
+        );
+        return true;
+      });
     },
-    [store, mayStartRound, onLaunched, showFeedback],
+    [store, startWhenFree, onLaunched, showFeedback],
   );
 
   return { startItemFocus, startRound, launchFromPool };

@@ -1,8 +1,9 @@
 import { loadReader } from '../entry/useTitleReading';
 import { windowedList } from '../pool/windowedList';
-import { loadNotesEditor, roundEndDialog } from '../focus/parts';
+import { floatingTimer, loadNotesEditor, roundEndDialog } from '../focus/parts';
 import { supportPanel } from '../today/parts';
 import { contextBanner } from '../shell/parts';
+import { confirmDialog } from '../confirm/parts';
 
 // Pages loaded on first visit are fetched once the app is idle, so the offline worker has
 // them stored before the first time the user opens them without a network.
@@ -12,7 +13,7 @@ export const loadReviewScreen = () => import('../review/ReviewScreen');
 
 export function preloadPages(): () => void {
   const run = () => {
-    for (const load of [roundEndDialog.load, contextBanner.load, supportPanel.load, loadReader, loadPoolScreen, windowedList.load, loadSettingsScreen, loadReviewScreen, loadNotesEditor]) load().catch(() => {});
+    for (const load of [floatingTimer.load, roundEndDialog.load, confirmDialog.load, contextBanner.load, supportPanel.load, loadReader, loadPoolScreen, windowedList.load, loadSettingsScreen, loadReviewScreen, loadNotesEditor]) load().catch(() => {});
   };
   const idle = globalThis.requestIdleCallback;
   if (typeof idle === 'function') {

@@ -6,6 +6,7 @@ export type {
   FeishuBot,
   Files,
   LocalKeys,
+  QuestionOptions,
   SentDayList,
   ThemeService,
   WindowTitle,

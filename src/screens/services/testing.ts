@@ -4,7 +4,7 @@ import { RecordingAudioOutput, RecordingNotifier } from '../../reminders/testing
 import { webBridge } from '../../device';
 import { MemorySecretStore } from '../../store';
 import { ThemeController } from '../theme';
-import type { AppServices, ClipboardWriter, FeishuBot, Files, LocalKeys, WindowTitle } from './types';
+import type { AppServices, ClipboardWriter, Confirm, FeishuBot, Files, LocalKeys, QuestionOptions, WindowTitle } from './types';
 
 export class MemoryLocalKeys implements LocalKeys {
   readonly entries = new Map<string, string>();
@@ -85,6 +85,22 @@ export class AcceptingFeishu implements FeishuBot {
   testConnection: FeishuBot['testConnection'] = (config, hooks) => this.bot.testConnection(config, hooks);
 }
 
+/** Answers questions from a list, yes once the list runs out, and keeps each question asked. */
+export class ListedAnswers {
+  readonly asked: Array<{ message: string; options?: QuestionOptions }> = [];
+  constructor(private readonly answers: boolean[] = []) {}
+
+  readonly confirm: Confirm = async (message, options) => {
+    this.asked.push(options ? { message, options } : { message });
+    return this.answers.shift() ?? true;
+  };
+
+  /** The questions' texts, in the order asked. */
+  get messages(): string[] {
+    return this.asked.map((question) => question.message);
+  }
+}
+
 /**
  * Services over memory, each replaceable: tests pass the recording or failing one they look at.
  * Everyone says yes to confirmations unless `confirm` is given.
@@ -96,7 +112,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     storage,
     credentials: new MemorySecretStore(),
     clipboard: new MemoryClipboard(),
-    confirm: () => true,
+    confirm: async () => true,
     files: new MemoryFiles(),
     feishu: new AcceptingFeishu(),
     audio: new RecordingAudioOutput(),

@@ -17,8 +17,16 @@ export interface ClipboardWriter {
   writeText(text: string): Promise<void>;
 }
 
-/** A modal yes/no question; true when the user agreed. */
-export type Confirm = (message: string) => boolean;
+/** How a yes/no question is put; the buttons read "确定" and "取消" unless given. */
+export interface QuestionOptions {
+  yes?: string;
+  no?: string;
+  /** The yes loses or replaces data: it is drawn as a danger and the no takes the focus first. */
+  destructive?: boolean;
+}
+
+/** A modal yes/no question; resolves true when the user agreed, false on no, Escape or back. */
+export type Confirm = (message: string, options?: QuestionOptions) => Promise<boolean>;
 
 /** Files the user downloads, and the text of a file the user picked. */
 export interface Files {

@@ -34,6 +34,9 @@ const MAX_FILE_BYTES = 20 * 1024 * 1024;
 
 const JSON_TYPE = 'application/json';
 
+/** Restoring and deleting both replace or lose what is there now. */
+const REPLACES = { destructive: true };
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function shownTime(iso: string): string {
@@ -65,16 +68,16 @@ export function BackupsSection({ open, shelf, showFeedback }: Props) {
   const [, setVersion] = useState(0);
   const backups = open ? shelf.list() : [];
 
-  const restore = (backup: BackupInfo) => {
-    if (!confirm(`用「${BACKUP_LABELS[backup.kind]}」这份备份替换现在的全部数据吗？现在的数据会先另存为一份备份。`)) return;
+  const restore = async (backup: BackupInfo) => {
+    if (!(await confirm(`用「${BACKUP_LABELS[backup.kind]}」这份备份替换现在的全部数据吗？现在的数据会先另存为一份备份。`, REPLACES))) return;
     const outcome = shelf.restore(backup.key);
     if (outcome === 'restored') showFeedback('success', '已恢复这份备份。原来的数据另存为「恢复备份之前」。');
     else showFeedback('warning', restoreRefusal(outcome, '备份'));
     setVersion((v) => v + 1);
   };
 
-  const remove = (backup: BackupInfo) => {
-    if (!confirm('删除这份备份吗？删除后找不回来。')) return;
+  const remove = async (backup: BackupInfo) => {
+    if (!(await confirm('删除这份备份吗？删除后找不回来。', REPLACES))) return;
     if (!shelf.remove(backup.key)) showFeedback('warning', '删除没有成功，这份备份还在。');
     setVersion((v) => v + 1);
   };
@@ -107,7 +110,7 @@ export function BackupsSection({ open, shelf, showFeedback }: Props) {
       showFeedback('warning', '这个文件读不出来，现在的数据没有改动。');
       return;
     }
-    if (!confirm(`用文件「${chosen.name}」替换现在的全部数据吗？现在的数据会先另存为一份备份。`)) return;
+    if (!(await confirm(`用文件「${chosen.name}」替换现在的全部数据吗？现在的数据会先另存为一份备份。`, REPLACES))) return;
     const outcome = shelf.restoreText(text);
     if (outcome === 'restored') showFeedback('success', '已从文件恢复数据。原来的数据另存为「恢复备份之前」。');
     else showFeedback('warning', restoreRefusal(outcome, '文件'));
@@ -152,13 +155,13 @@ export function BackupsSection({ open, shelf, showFeedback }: Props) {
                 {shownTime(backup.savedAt)} · {shownSize(backup.size)}
               </p>
               <div className="settings-buttons">
-                <button type="button" className="btn btn-small" onClick={() => restore(backup)}>
+                <button type="button" className="btn btn-small" onClick={() => void restore(backup)}>
                   恢复这份
                 </button>
                 <button type="button" className="btn btn-small btn-ghost" onClick={() => download(backup)}>
                   下载
                 </button>
-                <button type="button" className="btn btn-small btn-danger" onClick={() => remove(backup)}>
+                <button type="button" className="btn btn-small btn-danger" onClick={() => void remove(backup)}>
                   删除
                 </button>
               </div>

@@ -10,7 +10,7 @@ import { EMPTY_DEVICE_STATUS, type DeviceStatus } from '../../device';
 import type { FeishuFetch, FeishuResponseLike } from '../../feishu';
 import type { ShowFeedback } from '../types';
 import { SettingsScreen, type SettingsDevice } from './SettingsScreen';
-import { ServicesProvider, type ClipboardWriter } from '../services';
+import { ServicesProvider, type ClipboardWriter, type Confirm } from '../services';
 import { feishuOver, MemoryFiles, testServices } from '../services/testing';
 import { useSettingsState } from './useSettingsState';
 import { textStore } from '../../store/textStore';
@@ -74,7 +74,8 @@ function setup(options: SetupOptions = {}) {
   const reset = vi.fn(() => options.onReset?.(store));
   const clipboard = options.clipboard ?? { writeText: vi.fn(async () => {}) };
   const device = options.device ?? fakeDevice();
-  const confirm = vi.fn(options.confirm ?? (() => true));
+  const answer = options.confirm ?? (() => true);
+  const confirm = vi.fn<Confirm>(async (message) => answer(message));
   const saved = new MemoryFiles();
   const files = saved.saved;
   const services = testServices({
@@ -375,7 +376,7 @@ describe('local backups', () => {
     await settle();
     const before = stored(store);
     pressIn(nth(rows(), 1), '恢复这份');
-    expect(confirm).toHaveBeenCalledWith(expect.stringContaining('「重置之前」'));
+    expect(confirm).toHaveBeenCalledWith(expect.stringContaining('「重置之前」'), { destructive: true });
     await settle();
     const now = stored(store);
     expect(now.taskDefs.map((task) => task.title)).toContain('旧的任务');
@@ -394,7 +395,9 @@ describe('local backups', () => {
     await settle();
     const before = stored(store);
     pressIn(nth(rows(), 1), '恢复这份');
+    await settle();
     pressIn(nth(rows(), 0), '恢复这份');
+    await settle();
     expect(stored(store)).toBe(before);
     expect(feedback).toHaveBeenCalledWith('warning', '这份备份读不出来，现在的数据没有改动。可以先下载原文留着。');
     expect(rows()).toHaveLength(2);
@@ -451,6 +454,7 @@ describe('local backups', () => {
     pressIn(nth(rows(), 0), '下载');
     expect(files).toEqual([{ name: expect.stringMatching(/^tovi-unreadable-20250306-\d{4}\.json$/), text: '{"taskDefs": [', type: 'application/json' }]);
     pressIn(nth(rows(), 0), '删除');
+    await settle();
     expect(storage.getItem(UNREADABLE)).toBeNull();
     expect(rows()).toHaveLength(1);
     expect(storage.getItem('tovi-app-v1.sync-space')).toBe('ABCD');

@@ -91,7 +91,7 @@ const TodayTaskCard = memo(function TodayTaskCard({ update, startItemFocus, star
       }
       onCollapse={() => update((u) => ({ ...u, expandedItemId: '' }))}
       onStartFocus={() => startItemFocus(item)}
-      onStartStep={(stepId) => startRound(item.id, stepId)}
+      onStartStep={(stepId) => void startRound(item.id, stepId)}
       onRemove={removeItem}
       onRemoveStep={removeStep}
     />
