@@ -217,7 +217,9 @@ export class DayStore {
     if (this.readOnly) this.setWarning(NEWER_VERSION_MESSAGE);
     else if (backend) {
       let started = this.record;
+      // Only a record shown from the first read waits for its first draw: an empty one has little more to read.
       const rest = firstDay === undefined ? Promise.resolve() : new Promise<void>((resolve) => (this.askRest = resolve)).then(() => backend.readRest?.());
+      if (!this.partial) this.readRest();
       this.entityLoad = rest.then(() => Promise.all([import('./entityStart'), this.partial ? import('./dayMerge') : undefined])).then(([start, merging]) => {
         let lift = (data: AppData) => data;
         if (!this.partial && composed === undefined && hasLiveRow(backend.initial)) {
