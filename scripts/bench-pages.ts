@@ -322,20 +322,31 @@ export async function waitForText(page: Page, selector: string, text: string): P
   );
 }
 
-/** The centre of the element matching `selector` whose text is `text`, scrolled into view first. */
+/**
+ * The centre of the element matching `selector` whose text is `text`, scrolled into view first and
+ * read once it holds still: cards far down lay themselves out only when they come near, so a box
+ * read in the frame of the scroll can move before the press lands.
+ */
 export async function centreOf(page: Page, selector: string, text: string): Promise<{ x: number; y: number }> {
   await waitForText(page, selector, text);
-  const point = (await page.evaluate(
-    ([sel, want]) => {
-      const target = Array.from(document.querySelectorAll(sel)).find((el) => el.textContent?.trim() === want)!;
-      target.scrollIntoView({ block: 'center' });
-      const box = target.getBoundingClientRect();
-      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-    },
-    [selector, text] as const,
-  )) as { x: number; y: number };
-  await settle(page);
-  return point;
+  const read = (scroll: boolean) =>
+    page.evaluate(
+      ([sel, want, into]) => {
+        const target = Array.from(document.querySelectorAll(sel)).find((el) => el.textContent?.trim() === want)!;
+        if (into) target.scrollIntoView({ block: 'center' });
+        const box = target.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      },
+      [selector, text, scroll] as const,
+    ) as Promise<{ x: number; y: number }>;
+  let point = await read(true);
+  for (let frames = 0; frames < 30; frames++) {
+    await settle(page);
+    const now = await read(false);
+    if (now.x === point.x && now.y === point.y) return point;
+    point = now;
+  }
+  throw new Error(`"${text}" kept moving after it was scrolled into view`);
 }
 
 /**
