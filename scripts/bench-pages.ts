@@ -209,6 +209,8 @@ export async function storageQuiet(page: Page, quietMs = 700): Promise<void> {
  */
 export function todayItemTexts(values: StoredValue[]): Map<string, Set<string>> {
   const found = new Map<string, Set<string>>();
+  // A row may leave out the id inside its value, which its key already says: the entity is counted with it.
+  let listRow = false;
   const walk = (value: unknown): void => {
     if (Array.isArray(value)) {
       for (const entry of value) walk(entry);
@@ -219,7 +221,8 @@ export function todayItemTexts(values: StoredValue[]): Map<string, Set<string>> 
     // A row of the entity store: the entity is its value (stamps and place are the store's own).
     if (typeof record.id === 'string' && typeof record.value === 'object' && record.value !== null && typeof record.clocks === 'object') {
       const texts = found.get(`row:${record.id}`) ?? new Set<string>();
-      texts.add(JSON.stringify(record.value));
+      const entity = record.value as Record<string, unknown>;
+      texts.add(JSON.stringify(listRow && !record.deleted && !('id' in entity) ? { id: record.id, ...entity } : entity));
       found.set(`row:${record.id}`, texts);
       return;
     }
@@ -231,7 +234,8 @@ export function todayItemTexts(values: StoredValue[]): Map<string, Set<string>> 
     }
     for (const entry of Object.values(record)) walk(entry);
   };
-  for (const { text } of values) {
+  for (const { where, text } of values) {
+    listRow = !/\/entity-(plan|review|doc)$/.test(where);
     try {
       walk(JSON.parse(text));
     } catch {

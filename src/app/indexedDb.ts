@@ -11,11 +11,12 @@ import {
   type KeyValueStorage,
   type StoredEntities,
 } from '../store';
-import { CHANNEL, committed, DATABASE_NAME, ENTITY_STORES, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
+import { CHANNEL, committed, DATABASE_NAME, ENTITY_STORES, ID_IN_VALUE, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
 
 export { DATABASE_NAME };
 
-export function unpackClocks(row: StoredRow): Record<string, string> {
+/** Stamps as the entity carries them, from a row's packed ones and the entity's fields. */
+export function unpackClocks(row: Pick<StoredRow, 'value' | 'clocks'>): Record<string, string> {
   const common = row.clocks[''];
   if (common === undefined) return row.clocks;
   const clocks: Record<string, string> = {};
@@ -38,8 +39,11 @@ const writes = () =>
     return m;
   }));
 
+/** An entity from its stored row; rows written before the row left out what it says anyway read the same. */
 export function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
-  return { ...row, kind, clocks: unpackClocks(row) };
+  const deleted = row.deleted === true;
+  const value = !deleted && ID_IN_VALUE.has(kind) && !Object.hasOwn(row.value, 'id') ? { id: row.id, ...row.value } : row.value;
+  return { kind, id: row.id, value, ord: row.ord ?? 0, deleted, clocks: unpackClocks({ value, clocks: row.clocks }) };
 }
 
 /**

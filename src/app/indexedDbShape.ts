@@ -14,8 +14,21 @@ export const OPEN_TIMEOUT_MS = 4000;
 export const storeOf = (kind: EntityKind) => `entity-${kind}`;
 export const ENTITY_STORES = ENTITY_KINDS.map(storeOf);
 
-/** Stored rows carry their key fields; the kind is the object store's, and the stamps are packed. */
-export type StoredRow = Omit<EntityRecord, 'kind'>;
+/**
+ * A row as stored: the kind is the object store's and the stamps are packed. What the row says
+ * anyway is left out: the id inside the value of an entity of a list, a place of 0, and
+ * `deleted` unless it is true.
+ */
+export interface StoredRow {
+  id: string;
+  value: EntityRecord['value'];
+  ord?: number;
+  deleted?: boolean;
+  clocks: Record<string, string>;
+}
+
+/** Kinds whose values carry their own id; plans and reviews go by day, documents by name. */
+export const ID_IN_VALUE: ReadonlySet<EntityKind> = new Set(['task', 'rule', 'item', 'step', 'avoid', 'difficulty', 'state', 'session', 'relax']);
 
 
 /** A request's result, as a promise. */

@@ -1,6 +1,6 @@
 // Writing entities and reading some back: fetched with the first save, after the first draw.
 import { splitEntityKey, type EntityRecord, type EntityWrite } from '../store';
-import { committed, ENTITY_STORES, META, OUTBOX, request, storeOf, type StoredRow } from './indexedDbShape';
+import { committed, ENTITY_STORES, ID_IN_VALUE, META, OUTBOX, request, storeOf, type StoredRow } from './indexedDbShape';
 import { fromStored } from './indexedDb';
 
 /**
@@ -24,14 +24,24 @@ export function packClocks(record: EntityRecord): Record<string, string> {
   return packed;
 }
 
+/** The row an entity is stored as: what the row says anyway is left out, and read back by `fromStored`. */
+export function toStored(record: EntityRecord): StoredRow {
+  const { kind, id, value, ord, deleted } = record;
+  let own = value;
+  if (ID_IN_VALUE.has(kind) && value.id === id) {
+    const { id: _id, ...rest } = value;
+    own = rest;
+  }
+  const row: StoredRow = { id, value: own, clocks: packClocks(record) };
+  if (ord !== 0) row.ord = ord;
+  if (deleted) row.deleted = true;
+  return row;
+}
 
 export async function writeEntities(db: IDBDatabase, change: EntityWrite): Promise<void> {
   const tx = db.transaction([...ENTITY_STORES, META, OUTBOX], 'readwrite');
   const done = committed(tx);
-  for (const record of change.put) {
-    const { kind, ...row } = record;
-    tx.objectStore(storeOf(kind)).put({ ...row, clocks: packClocks(record) });
-  }
+  for (const record of change.put) tx.objectStore(storeOf(record.kind)).put(toStored(record));
   for (const key of change.remove) {
     const split = splitEntityKey(key);
     if (split) tx.objectStore(storeOf(split.kind)).delete(split.id);
@@ -40,7 +50,7 @@ export async function writeEntities(db: IDBDatabase, change: EntityWrite): Promi
   for (const key of change.outboxRemove) outbox.delete(key);
   for (const key of change.outboxAdd) outbox.put(true, key);
   // The saving holds the whole meta entry: written as it stands, with no read first.
-  tx.objectStore(META).put(change.meta, 'meta');
+  if (change.meta) tx.objectStore(META).put(change.meta, 'meta');
   // Handed to the database at once rather than when this task ends: a page being closed
   // right now keeps a transaction that was committed, not one still waiting for more requests.
   tx.commit?.();
