@@ -11,17 +11,17 @@ import {
   type KeyValueStorage,
   type StoredEntities,
 } from '../store';
-import { CHANNEL, committed, DATABASE_NAME, ENTITY_STORES, ID_IN_VALUE, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
+import { CHANNEL, committed, DATABASE_NAME, ENTITY_STORES, idInValue, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
 
 export { DATABASE_NAME };
 
 /** Stamps as the entity carries them, from a row's packed ones and the entity's fields. */
-export function unpackClocks(row: Pick<StoredRow, 'value' | 'clocks'>): Record<string, string> {
-  const common = row.clocks[''];
-  if (common === undefined) return row.clocks;
+function unpackClocks(packed: Record<string, string>, value: StoredRow['value']): Record<string, string> {
+  const common = packed[''];
+  if (common === undefined) return packed;
   const clocks: Record<string, string> = {};
-  for (const field of [...Object.keys(row.value), 'ord', 'deleted']) clocks[field] = common;
-  for (const [field, stamp] of Object.entries(row.clocks)) {
+  for (const field of [...Object.keys(value), 'ord', 'deleted']) clocks[field] = common;
+  for (const [field, stamp] of Object.entries(packed)) {
     if (field === '') continue;
     if (stamp === '') delete clocks[field];
     else clocks[field] = stamp;
@@ -41,9 +41,8 @@ const writes = () =>
 
 /** An entity from its stored row; rows written before the row left out what it says anyway read the same. */
 export function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
-  const deleted = row.deleted === true;
-  const value = !deleted && ID_IN_VALUE.has(kind) && !Object.hasOwn(row.value, 'id') ? { id: row.id, ...row.value } : row.value;
-  return { kind, id: row.id, value, ord: row.ord ?? 0, deleted, clocks: unpackClocks({ value, clocks: row.clocks }) };
+  const value = row.deleted || !idInValue(kind) || 'id' in row.value ? row.value : { id: row.id, ...row.value };
+  return { ord: 0, ...row, kind, value, deleted: !!row.deleted, clocks: unpackClocks(row.clocks, value) };
 }
 
 /**
@@ -212,14 +211,9 @@ class IndexedDbEntities implements EntityBackend {
     return () => channel.removeEventListener('message', heard);
   }
 
-  async estimate(): Promise<{ usage: number; quota: number } | undefined> {
-    try {
-      const found = await navigator.storage?.estimate?.();
-      if (!found || typeof found.usage !== 'number' || typeof found.quota !== 'number') return undefined;
-      return { usage: found.usage, quota: found.quota };
-    } catch {
-      return undefined;
-    }
+  estimate(): Promise<{ usage: number; quota: number } | undefined> {
+    // Asked for in Settings only, so it comes with the writing code rather than the first screen.
+    return writes().then((m) => m.estimateUsage(), () => undefined);
   }
 }
 

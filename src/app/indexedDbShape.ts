@@ -27,8 +27,8 @@ export interface StoredRow {
   clocks: Record<string, string>;
 }
 
-/** Kinds whose values carry their own id; plans and reviews go by day, documents by name. */
-export const ID_IN_VALUE: ReadonlySet<EntityKind> = new Set(['task', 'rule', 'item', 'step', 'avoid', 'difficulty', 'state', 'session', 'relax']);
+/** Entities of a list carry their own id in their value; plans and reviews go by day, documents by name. */
+export const idInValue = (kind: EntityKind) => kind !== 'plan' && kind !== 'review' && kind !== 'doc';
 
 
 /** A request's result, as a promise. */
@@ -43,7 +43,7 @@ export function request<T>(req: IDBRequest<T>): Promise<T> {
 export function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted.', 'AbortError'));
+    // An error aborts the transaction too; whichever comes first gives the reason.
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('transaction failed'));
   });
 }

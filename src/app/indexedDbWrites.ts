@@ -1,6 +1,6 @@
 // Writing entities and reading some back: fetched with the first save, after the first draw.
 import { splitEntityKey, type EntityRecord, type EntityWrite } from '../store';
-import { committed, ENTITY_STORES, ID_IN_VALUE, META, OUTBOX, request, storeOf, type StoredRow } from './indexedDbShape';
+import { committed, ENTITY_STORES, idInValue, META, OUTBOX, request, storeOf, type StoredRow } from './indexedDbShape';
 import { fromStored } from './indexedDb';
 
 /**
@@ -28,7 +28,7 @@ export function packClocks(record: EntityRecord): Record<string, string> {
 export function toStored(record: EntityRecord): StoredRow {
   const { kind, id, value, ord, deleted } = record;
   let own = value;
-  if (ID_IN_VALUE.has(kind) && value.id === id) {
+  if (idInValue(kind) && value.id === id) {
     const { id: _id, ...rest } = value;
     own = rest;
   }
@@ -69,4 +69,15 @@ export async function readEntities(db: IDBDatabase, keys: string[]): Promise<Ent
   }
   const found = await Promise.all(reads);
   return found.filter((row): row is EntityRecord => row !== undefined);
+}
+
+/** Bytes in use and available, when the browser says. */
+export async function estimateUsage(): Promise<{ usage: number; quota: number } | undefined> {
+  try {
+    const found = await navigator.storage?.estimate?.();
+    if (!found || typeof found.usage !== 'number' || typeof found.quota !== 'number') return undefined;
+    return { usage: found.usage, quota: found.quota };
+  } catch {
+    return undefined;
+  }
 }
