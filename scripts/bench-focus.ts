@@ -160,7 +160,7 @@ function typingPlan(): Keystroke[] {
   let at = 0;
   let untilPause = 30 + Math.floor(next() * 21);
   for (let i = 0; i < TYPED_CHARS; i++) {
-    const key = i > 0 && i % 120 === 0 ? 'Enter' : SENTENCE[i % SENTENCE.length];
+    const key = i > 0 && i % 120 === 0 ? 'Enter' : SENTENCE.charAt(i % SENTENCE.length);
     plan.push({ key, at });
     at += 40 + Math.round(next() * 180);
     if (--untilPause === 0) {
@@ -226,8 +226,12 @@ async function typeNotes(browser: Browser, url: string, seed: Seed, plan: Keystr
 
 /** A morning of a heavy user: years behind, today's notes not yet begun. */
 function freshNotesToday(data: AppData): AppData {
-  const dayKey = Object.keys(data.dayPlans).sort().at(-1)!;
-  return { ...data, dayPlans: { ...data.dayPlans, [dayKey]: { ...data.dayPlans[dayKey], processNotes: '' } } };
+  const newest = Object.entries(data.dayPlans)
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .at(-1);
+  if (!newest) return data;
+  const [dayKey, plan] = newest;
+  return { ...data, dayPlans: { ...data.dayPlans, [dayKey]: { ...plan, processNotes: '' } } };
 }
 
 async function measureTyping(browser: Browser, url: string): Promise<void> {

@@ -30,7 +30,7 @@ const OPTIONS: ReadOptions = { dayKey: '2026-03-04', kind: 'normal', readsTimeOn
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] ?? Number.NaN;
 }
 const spread = (values: number[], digits: number, unit = '') =>
   `centre ${median(values).toFixed(digits)}${unit}, p90 ${percentile(values, 0.9).toFixed(digits)}${unit}, worst ${Math.max(...values).toFixed(digits)}${unit}`;
@@ -161,7 +161,7 @@ async function scriptSizes(): Promise<{ initial: number; reader: number }> {
   const files = [
     ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((m) => m[1].replace(/^\//, ''));
+  ].flatMap(([, src]) => (src ? [src.replace(/^\//, '')] : []));
   const gzip = async (file: string) => gzipSync(await readFile(join(DIST, file)), { level: 9 }).length;
   let initial = 0;
   for (const file of files) initial += await gzip(file);

@@ -38,7 +38,7 @@ async function drawnAt(page: Page): Promise<number> {
 /** The files the built worker stores, with their total size as served and gzipped. */
 async function precacheSize(): Promise<{ files: number; bytes: number; gzip: number }> {
   const worker = await readFile(join(DIST, 'sw.js'), 'utf8');
-  const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]);
+  const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].flatMap(([, url]) => (url ? [url] : []));
   let bytes = 0;
   let gzip = 0;
   for (const url of urls) {

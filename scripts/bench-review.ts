@@ -47,7 +47,7 @@ async function reviewChunkBytes(): Promise<{ own: number; withImports: number; f
   const html = await readFile(join(DIST, 'index.html'), 'utf8');
   const gzip = async (name: string) => gzipSync(await readFile(join(assets, name)), { level: 9 }).length;
   const source = await readFile(join(assets, screen), 'utf8');
-  const imported = [...source.matchAll(/from"\.\/([^"]+\.js)"/g)].map((m) => m[1]).filter((name) => !html.includes(name));
+  const imported = [...source.matchAll(/from"\.\/([^"]+\.js)"/g)].flatMap(([, name]) => (name && !html.includes(name) ? [name] : []));
   const own = await gzip(screen);
   let withImports = own;
   for (const name of imported) withImports += await gzip(name);

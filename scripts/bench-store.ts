@@ -48,6 +48,8 @@ const store = textStore({ storage: storeStorage, secrets: new MemorySecretStore(
 const today = store.getSnapshot().dayPlan;
 if (today.dayKey !== todayKey(NOW) || today.todayItems.length === 0) throw new Error('unexpected plan for today');
 const targets = today.todayItems.flatMap((item) => item.steps.map((step) => [item.id, step.id] as const));
+const [firstTarget] = targets;
+if (!firstTarget) throw new Error("today's plan has no step to toggle");
 
 const floorStorage = new MemoryStorage();
 const loadStorage = new MemoryStorage({ [STORAGE_KEY]: text });
@@ -58,8 +60,8 @@ const ops: Array<[keyof typeof samples, () => void]> = [
   [
     'action',
     () => {
-      const [itemId, stepId] = targets[serial++ % targets.length];
-      store.actions.toggleStepDone(itemId, stepId);
+      const [itemId, stepId] = targets[serial++ % targets.length] ?? firstTarget;
+      store.actions.toggleStepDone({ itemId, stepId });
     },
   ],
   [
@@ -79,7 +81,7 @@ for (let round = 0; round < WARMUP + ROUNDS; round++) {
   const order = [...ops];
   for (let i = order.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
-    [order[i], order[j]] = [order[j], order[i]];
+    [order[i], order[j]] = [order[j]!, order[i]!];
   }
   for (const [name, run] of order) {
     const ms = time(run);
@@ -92,13 +94,13 @@ if (sink === 0) throw new Error('nothing was measured');
 
 const first = store.getSnapshot();
 const sameSnapshot = store.getSnapshot() === first;
-store.actions.toggleStepDone(targets[0][0], targets[0][1]);
+store.actions.toggleStepDone({ itemId: firstTarget[0], stepId: firstTarget[1] });
 const changedSnapshot = store.getSnapshot() !== first;
 
 const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)])) as Record<keyof typeof samples, number>;
 const actionRatio = m.action / m.floor;
 const loadRatio = m.load / m.parse;
-const results = [actionRatio <= 1.3, loadRatio <= 1.5, sameSnapshot && changedSnapshot];
+const results = [actionRatio <= 1.3, loadRatio <= 1.5, sameSnapshot && changedSnapshot] as const;
 
 const sizes = [30, 365, 730, 1095].map((days) => `${days} days ${(storedLength(heavyRecord(days, NOW)) / 1e6).toFixed(2)} M`);
 console.log(`store bench: a year of heavy use, ${(text.length / 1e6).toFixed(2)} M chars stored; ${Object.keys(record.dayPlans).length} days, ${record.taskDefs.length} pool tasks, ${record.focusSessions.length} focus sessions; ${ROUNDS} rounds in shuffled order, heap collected before each timing, medians`);

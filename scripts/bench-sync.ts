@@ -12,18 +12,19 @@ import { startCloudApp } from '../tests/e2e/fixtures/cloudApp';
 import { encodeRecord } from '../src/store/codec';
 import { DayStore, MemoryEntityBackend, MemorySecretStore, type AppData } from '../src/store';
 import { DEVICE_SETTINGS_KEY, defaultDeviceSettings } from '../src/store/deviceSettings';
-import { fromEntities, type EntityRecord } from '../src/store/entities';
+import { entityKey, fromEntities, type EntityRecord } from '../src/store/entities';
 import { toEntities } from '../src/store/entityDiff';
 import { formatStamp } from '../src/store/hlc';
 import { entitySync } from '../src/sync/EntitySync';
-import { SYNC_STATE_KEY } from '../src/sync/base';
+import { SpaceStates, TextStamps, type SpaceState } from '../src/sync/spaceState';
 import type { EntityGateway } from '../src/sync/entityClient';
 import { packClocks, toRow } from '../src/sync/wire';
+import { TEXT_FIELDS, textKey } from '../src/sync/entityMerge';
 
 const KB = 1024;
 const IDLE_MS = Number(process.env.TOVI_BENCH_IDLE_MS ?? 120_000);
 const TYPED_CHARS = 500;
-const ROUNDS = Number(process.env.TOVI_BENCH_ROUNDS ?? 40);
+const ROUNDS = Number(process.env.TOVI_BENCH_ROUNDS ?? 1000);
 const SENTENCE = '接口返回 500, check token and header first; 然后再看日志。';
 const CODE = 'BENCH-SYNC';
 
@@ -204,7 +205,7 @@ async function browserFigures(): Promise<void> {
     const typingStart = Date.now();
     let typed = '';
     for (let i = 0; i < TYPED_CHARS; i++) {
-      const ch = SENTENCE[i % SENTENCE.length];
+      const ch = SENTENCE.charAt(i % SENTENCE.length);
       await a.page.keyboard.type(ch);
       typed += ch;
       // 40-220 ms between keys, and a pause of 300-600 ms every 40 characters.
@@ -254,64 +255,154 @@ async function browserFigures(): Promise<void> {
   }
 }
 
-/** The cloud in memory, holding one changed entity above the device's cursor. */
-function oneChange(row: EntityRecord, rev: number): EntityGateway {
+/** The cloud in memory: each pull finds the one row `next` holds, above the device's cursor, as the text the service sends. */
+function oneChangeAtATime(): { gateway: EntityGateway; next: (row: EntityRecord) => void } {
+  let rev = 1000;
+  let body = '[]';
   return {
-    configured: true,
-    pull: async (_code, after) => (after < rev ? [JSON.parse(JSON.stringify({ ...toRow(row, rev - 1, 'other'), rev })) as unknown] : []),
-    push: async () => [],
-    snapshot: async () => undefined,
+    next: (changed) => {
+      rev += 1;
+      body = JSON.stringify([{ ...toRow(changed, rev - 1, 'other'), rev }]);
+    },
+    gateway: {
+      configured: true,
+      pull: async (_code, after) => (after < rev ? (JSON.parse(body) as unknown[]) : []),
+      push: async () => [],
+      snapshot: async () => undefined,
+    },
   };
+}
+
+/**
+ * A device holding a year of heavy use, joined to its space: every entity stamped, and the
+ * stamps of its texts agreed with the cloud, as a join leaves them. Writes are made at once
+ * (the app makes them a frame later), so the timing covers them.
+ */
+async function openYear(now: number, year: AppData, gateway: EntityGateway): Promise<{ store: DayStore; ords: Map<string, number> }> {
+  const stamp = formatStamp({ millis: now - 60_000, counter: 0, node: 'seed' });
+  const state: SpaceState = { space: CODE, cursor: 1000, joined: true, texts: new TextStamps(), pending: [] };
+  const rows: EntityRecord[] = toEntities(year).map((shape) => {
+    const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
+    for (const field of Object.keys(shape.value)) clocks[field] = stamp;
+    for (const field of TEXT_FIELDS[shape.kind] ?? []) state.texts.set(textKey(shape.kind, shape.id, field), stamp);
+    return { ...shape, deleted: false, clocks };
+  });
+  const backend = new MemoryEntityBackend({ records: rows, meta: { node: 'bench' } });
+  backend.kv.setItem(DEVICE_SETTINGS_KEY, JSON.stringify({ ...defaultDeviceSettings(), syncEnabled: true, syncSpaceId: CODE }));
+  const kv = backend.kv;
+  new SpaceStates({
+    readLocal: (key) => kv.getItem(key) ?? '',
+    writeLocal: (key, value) => (kv.setItem(key, value), true),
+    removeLocal: (key) => kv.removeItem(key),
+  }).save(state);
+  const store = new DayStore({
+    entities: backend,
+    secrets: new MemorySecretStore('', 'protected'),
+    clock: { now: () => now },
+    saves: { afterFrame: (run) => run() },
+    sync: entitySync(gateway, { onOnline: () => () => {} }),
+  });
+  await store.ready;
+  store.getSnapshot();
+  return { store, ords: new Map(rows.map((row) => [entityKey(row.kind, row.id), row.ord])) };
+}
+
+/** What another device changed, one entity per pull: a pool task, a step and the notes of today, a difficulty's note. */
+function changeOf(store: DayStore, ords: Map<string, number>, round: number, now: number): { row: EntityRecord; applied: () => boolean } {
+  const data = store.getRecord();
+  const today = store.getSnapshot().dayKey;
+  const plan = data.dayPlans[today];
+  if (!plan) throw new Error('no plan for today');
+  const stamp = formatStamp({ millis: now, counter: round, node: 'other' });
+  const text = `另一台改的 ${round}`;
+  const row = (kind: EntityRecord['kind'], id: string, value: Record<string, unknown>, field: string): EntityRecord => {
+    const ord = ords.get(entityKey(kind, id)) ?? 0;
+    const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
+    for (const name of Object.keys(value)) clocks[name] = name === field ? stamp : formatStamp({ millis: now - 60_000, counter: 0, node: 'seed' });
+    return { kind, id, value, ord, deleted: false, clocks };
+  };
+  switch (round % 4) {
+    case 0: {
+      const task = data.taskDefs[round % data.taskDefs.length]!;
+      return { row: row('task', task.id, { ...task, title: text }, 'title'), applied: () => store.getRecord().taskDefs.some((t) => t.title === text) };
+    }
+    case 1: {
+      const withSteps = plan.todayItems.filter((i) => i.steps.length > 0);
+      const item = withSteps[round % withSteps.length]!;
+      const step = item.steps[0]!;
+      return {
+        row: row('step', step.id, { ...step, title: text, dayKey: today, itemId: item.id }, 'title'),
+        applied: () => store.getRecord().dayPlans[today]?.todayItems.some((i) => i.steps.some((s) => s.title === text)) === true,
+      };
+    }
+    case 2: {
+      const { todayItems: _items, avoidItems: _avoid, review: _review, ...own } = plan;
+      return { row: row('plan', today, { ...own, processNotes: text }, 'processNotes'), applied: () => store.getRecord().dayPlans[today]?.processNotes === text };
+    }
+    default: {
+      const at = round % data.difficultyRecords.length;
+      const record = data.difficultyRecords[at]!;
+      return {
+        row: row('difficulty', record.id, { ...record, note: text }, 'note'),
+        applied: () => store.getRecord().difficultyRecords.some((d) => d.note === text),
+      };
+    }
+  }
 }
 
 async function nodeFigures(): Promise<void> {
   const NOW = new Date(new Date().setHours(12, 0, 0, 0)).getTime();
   const year = heavyRecord(365, NOW);
   const text = JSON.stringify(year);
-  const stamp = formatStamp({ millis: NOW - 60_000, counter: 0, node: 'seed' });
-  const rows: EntityRecord[] = toEntities(year).map((shape) => {
-    const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
-    for (const field of Object.keys(shape.value)) clocks[field] = stamp;
-    return { ...shape, deleted: false, clocks };
-  });
-  const taskRow = rows.find((row) => row.kind === 'task') as EntityRecord;
-  const pull: number[] = [];
-  const parse: number[] = [];
+  const cloud = oneChangeAtATime();
+  const { store, ords } = await openYear(NOW, year, cloud.gateway);
+  const sync = store.getSnapshot().sync;
+  const byKind = new Map<string, number[]>();
   let sink = 0;
-  for (let round = 0; round < ROUNDS + 5; round++) {
-    const backend = new MemoryEntityBackend({ records: rows.map((row) => ({ ...row })), meta: { node: 'bench' } });
-    backend.kv.setItem(DEVICE_SETTINGS_KEY, JSON.stringify({ ...defaultDeviceSettings(), syncEnabled: true, syncSpaceId: CODE }));
-    backend.kv.setItem(SYNC_STATE_KEY, JSON.stringify({ space: CODE, cursor: 1000, joined: true, texts: {}, pending: [] }));
-    const changed: EntityRecord = {
-      ...taskRow,
-      value: { ...taskRow.value, title: `另一台改的 ${round}` },
-      clocks: { ...taskRow.clocks, title: formatStamp({ millis: NOW, counter: round, node: 'other' }) },
-    };
-    const store = new DayStore({
-      entities: backend,
-      secrets: new MemorySecretStore('', 'protected'),
-      clock: { now: () => NOW },
-      saves: { afterFrame: () => {} },
-      sync: entitySync(oneChange(changed, 1001 + round), { onOnline: () => () => {} }),
-    });
-    await store.ready;
-    store.getSnapshot();
-    const sync = store.getSnapshot().sync;
+  /** One pull bringing one change, and the outputs read; its time in milliseconds. */
+  const pullOnce = async (round: number): Promise<{ took: number; kind: string }> => {
+    const change = changeOf(store, ords, round, NOW);
+    cloud.next(change.row);
     const started = performance.now();
     await sync.pullFromCloud('auto');
+    // The screens read the store's outputs as soon as it tells them of the change.
+    store.getSnapshot();
     const took = performance.now() - started;
-    if (!store.getRecord().taskDefs.some((task) => task.title === `另一台改的 ${round}`)) throw new Error('the pulled change was not applied');
-    const parseStart = performance.now();
+    if (!change.applied()) throw new Error(`the pulled ${change.row.kind} was not applied`);
+    return { took, kind: change.row.kind };
+  };
+  const parseOnce = (): number => {
+    const started = performance.now();
     sink += (JSON.parse(text) as AppData).taskDefs.length;
-    const parsed = performance.now() - parseStart;
-    if (round < 5) continue;
+    return performance.now() - started;
+  };
+  // Each timed in a loop of its own, after a few rounds to warm up.
+  const pull: number[] = [];
+  for (let round = 0; round < ROUNDS + 20; round++) {
+    const { took, kind } = await pullOnce(round);
+    if (round < 20) continue;
     pull.push(took);
-    parse.push(parsed);
+    byKind.set(kind, [...(byKind.get(kind) ?? []), took]);
+  }
+  const parse: number[] = [];
+  for (let round = 0; round < ROUNDS + 5; round++) {
+    const took = parseOnce();
+    if (round >= 5) parse.push(took);
+  }
+  // The same pull right after a parse of the record, whose garbage it then meets.
+  const after: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    parseOnce();
+    after.push((await pullOnce(ROUNDS + 20 + round)).took);
   }
   if (sink === 0) throw new Error('nothing parsed');
   const ratio = median(pull) / median(parse);
-  console.log(`sync bench (Node): a year of heavy use, ${(text.length / KB).toFixed(0)} KiB as JSON, ${rows.length} entities; ${ROUNDS} rounds, medians`);
-  console.log(`pull and apply of one changed entity ${median(pull).toFixed(2)} ms / JSON.parse of the record ${median(parse).toFixed(2)} ms: ${ratio.toFixed(3)}x (target <= 0.05x) ${verdict(ratio <= 0.05)}`);
+  const entities = toEntities(year).length;
+  console.log(
+    `sync bench (Node): a year of heavy use, ${(text.length / KB).toFixed(0)} KiB as JSON, ${entities} entities, on one open device; ${ROUNDS} pulls each bringing one changed entity (a pool task, a step, today's notes, a difficulty's note in turn) and ${ROUNDS} parses, each in its own loop, medians; the time covers the pull (the answer's JSON read), the merge, the record patched, the local write made and the outputs the screens read`,
+  );
+  console.log(`  by kind: ${[...byKind].map(([kind, times]) => `${kind} ${median(times).toFixed(3)} ms`).join(', ')}; right after a parse of the record: ${median(after).toFixed(3)} ms = ${(median(after) / median(parse)).toFixed(3)}x (no target)`);
+  console.log(`pull and apply of one changed entity ${median(pull).toFixed(3)} ms / JSON.parse of the record ${median(parse).toFixed(2)} ms: ${ratio.toFixed(3)}x (target <= 0.05x) ${verdict(ratio <= 0.05)}`);
 }
 
 await nodeFigures();

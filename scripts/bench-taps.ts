@@ -133,7 +133,7 @@ async function tapPage(browser: Browser, url: string, seed: Seed, into: TapFigur
       const pair = [...(await interactions(page))].filter(([id]) => !seenPair.has(id)).map(([, entry]) => entry).sort((a, b) => a.start - b.start);
       const downs = (await page.evaluate('window.__pointerDowns.slice(-2)')) as number[];
       // The second press is the later pointer down; no entry from it means it took under 16 ms.
-      const second = pair.find((entry) => entry.start >= downs[1] - 1);
+      const second = pair.find((entry) => entry.start >= (downs[1] ?? Number.NaN) - 1);
       into.second.push(second?.duration ?? 16);
       await storageQuiet(page);
       await page.waitForTimeout(400);
@@ -189,7 +189,7 @@ async function main() {
 
     for (const seed of seeds) {
       const f = figures.get(seed)!;
-      const ratios = f.written.map((chars, i) => chars / f.changed[i]);
+      const ratios = f.written.map((chars, i) => chars / (f.changed[i] ?? Number.NaN));
       const t = tail(ratios);
       console.log(
         `storage written by one tap / the today item it changed, ${describeSeed(seed)}: ${t.centre.toFixed(2)}x ` +

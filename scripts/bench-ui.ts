@@ -39,7 +39,7 @@ async function initialScriptBytes(): Promise<{ gzip: number; files: string[] }> 
   const files = [
     ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((m) => m[1].replace(/^\//, ''));
+  ].flatMap(([, src]) => (src ? [src.replace(/^\//, '')] : []));
   let gzip = 0;
   for (const file of files) gzip += gzipSync(await readFile(join(DIST, file)), { level: 9 }).length;
   return { gzip, files };
@@ -88,6 +88,7 @@ function longTitleSeed(length: number): Seed {
   const [planned, candidate] = [task(1), task(2)];
   const dayKey = todayKey(now);
   const plan = data.dayPlans[dayKey];
+  if (!plan) throw new Error('the first-run record has no plan for today');
   const item = {
     id: 'today-long-title-0000-4000-8000-000000000001',
     sourceTaskId: planned.id,
@@ -182,7 +183,7 @@ async function main() {
     const year = heavySeed('1 year', 365);
     const threeYears = heavySeed('3 years', 3 * 365);
     const twoYears = heavyRecord(2 * 365);
-    const sizes = [year.text!.length, storedLength(twoYears), threeYears.text!.length];
+    const sizes = [year.text!.length, storedLength(twoYears), threeYears.text!.length] as const;
     console.log(
       `stored record of heavy daily use after retention, UTF-16 chars: ${sizes.map((n, i) => `${i + 1} year(s) ${(n / 1e6).toFixed(2)} M`).join(', ')}; ` +
         `growth ${((sizes[1] - sizes[0]) / 1e6).toFixed(2)} M and ${((sizes[2] - sizes[1]) / 1e6).toFixed(2)} M a year (report only; the browser's limit is 5.24 M)`,

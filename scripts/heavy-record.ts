@@ -36,6 +36,13 @@ function seeded(seed: number): () => number {
   };
 }
 
+/** The entry at `index`; the generator builds its lists to hold it. */
+function entryAt<T>(list: readonly T[], index: number): T {
+  const entry = list[index];
+  if (entry === undefined) throw new Error(`no entry ${index} among ${list.length}`);
+  return entry;
+}
+
 /** Local noon of the day `offset` days from `now`'s date. */
 function dayNoon(now: number, offset: number): number {
   const d = new Date(now);
@@ -44,7 +51,7 @@ function dayNoon(now: number, offset: number): number {
 
 export function heavyRecord(days: number, now: number = Date.now(), seed = 1): AppData {
   const random = seeded(seed);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const pick = <T>(list: readonly T[]): T => entryAt(list, Math.floor(random() * list.length));
   let serial = 0;
   const id = (prefix: string) => {
     serial += 1;
@@ -88,7 +95,7 @@ export function heavyRecord(days: number, now: number = Date.now(), seed = 1): A
       });
       return {
         id: id('today'),
-        sourceTaskId: taskDefs[taskDefs.length - 1 - order].id,
+        sourceTaskId: entryAt(taskDefs, taskDefs.length - 1 - order).id,
         title: phrase(3),
         kind: order < 2 ? 'routine' : 'normal',
         isDone: !isToday && order !== 5,
@@ -102,12 +109,12 @@ export function heavyRecord(days: number, now: number = Date.now(), seed = 1): A
     const noteLines: string[] = [];
     for (let round = 0; round < 8; round++) {
       const startedAt = at(9 + round, 10);
-      const item = todayItems[round % todayItems.length];
+      const item = entryAt(todayItems, round % todayItems.length);
       focusSessions.push({
         id: id('focus'),
         dayKey,
         todayItemId: item.id,
-        stepId: item.steps[0].id,
+        stepId: entryAt(item.steps, 0).id,
         mode: 'focus',
         startedAt: isoTime(startedAt),
         endedAt: isoTime(startedAt + (round % 5 === 4 ? 12 : 25) * 60_000),
@@ -127,8 +134,8 @@ export function heavyRecord(days: number, now: number = Date.now(), seed = 1): A
       difficultyRecords.push({
         id: id('difficulty'),
         dayKey,
-        todayItemId: todayItems[d].id,
-        type: DIFFICULTIES[d],
+        todayItemId: entryAt(todayItems, d).id,
+        type: entryAt(DIFFICULTIES, d),
         note: phrase(15),
         nextAction: phrase(8),
         createdAt: isoTime(at(10 + d, 30)),
@@ -151,7 +158,7 @@ export function heavyRecord(days: number, now: number = Date.now(), seed = 1): A
         id: id('relax'),
         dayKey,
         sourceType: 'task',
-        sourceId: todayItems[r].id,
+        sourceId: entryAt(todayItems, r).id,
         minutes: 10,
         recommendation: phrase(5),
         createdAt: isoTime(createdAt),

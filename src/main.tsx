@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerOfflineWorker } from './pwa';
-import { App } from './screens/App';
+import { App, RootBoundary } from './screens/root';
+import { ConfirmHost } from './screens/confirm';
 import { createAppStore, nativeBridge } from './app/createAppStore';
-import { RootBoundary } from './screens/RootBoundary';
-import { startTheme } from './screens/theme';
+import { browserServices } from './app/services';
 import './styles/app.css';
 import './styles/shell.css';
 
@@ -13,19 +13,21 @@ import './styles/shell.css';
 if (!import.meta.hot) registerOfflineWorker();
 
 // Before the first draw, so a light page never flashes dark.
-startTheme();
+const platform = browserServices();
 
 // The stored data is read before the first draw, so the first screen is the user's own.
 void Promise.all([
-  createAppStore()
+  createAppStore(undefined, platform)
     // A store that could not be built on the large storage is built on the small one.
-    .catch(() => createAppStore(async () => undefined)),
+    .catch(() => createAppStore(async () => undefined, platform)),
   nativeBridge(),
 ]).then(([store, bridge]) => {
+  const services = bridge ? { ...platform.services, bridge } : platform.services;
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <RootBoundary>
-        <App store={store} bridge={bridge} />
+        <App store={store} services={services} />
+        <ConfirmHost questions={platform.questions} />
       </RootBoundary>
     </StrictMode>,
   );

@@ -1,15 +1,6 @@
-// The browser's side of the store's seams, in one place: storage, credentials, other tabs,
-// when saves run, the lock that orders them across tabs, and the page going away.
-import {
-  browserOtherWindowWrites,
-  browserStorage,
-  watchPageLeave,
-  type PageLeave,
-  type SaveScheduler,
-  type WriteLock,
-} from '../store';
-
-export { browserOtherWindowWrites, browserStorage };
+// The browser's side of the store's seams: when saves run, the lock that orders them across
+// tabs, and the page going away. The storage and other tabs' writes are in localKeys.ts.
+import type { PageLeave, SaveScheduler, WriteLock } from '../store';
 
 /** A save a hidden page (which draws no frames) still gets within this long. */
 const HIDDEN_PAGE_SAVE_MS = 250;
@@ -68,7 +59,22 @@ export function webLock(name: string): WriteLock {
 }
 
 /** Hidden, frozen or going away: the last moments a page is sure to run its code. */
-export const pageLeaveEvents: PageLeave = { watch: (flush) => watchPageLeave(flush) };
+export const pageLeaveEvents: PageLeave = {
+  watch(flush) {
+    if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', hidden);
+    document.addEventListener('freeze', flush);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', hidden);
+      document.removeEventListener('freeze', flush);
+    };
+  },
+};
 
 /** Asks the browser not to clear the app's storage under pressure; a refusal changes nothing. */
 export function askForPersistentStorage(): void {

@@ -11,7 +11,7 @@ describe('a browser that gives the page no storage', () => {
     try {
       const store = await createAppStore(async () => undefined);
       await store.ready;
-      store.actions.addAvoidItem('不熬夜');
+      store.actions.addAvoidItem({ text: '不熬夜' });
       const { dayPlan, storage } = store.getSnapshot();
       expect(dayPlan.avoidItems.map((item) => item.text)).toEqual(['不熬夜']);
       expect(storage.warning).toBe('本机存储暂时不可用（可能处于隐私模式），改动只保留在当前页面里。');

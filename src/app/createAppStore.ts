@@ -1,22 +1,31 @@
-import { DayStore, sessionSecrets, STORAGE_KEY, type EntityBackend, type SecretStore } from '../store';
+import { DayStore, STORAGE_KEY, type EntityBackend, type SecretStore } from '../store';
 import { lazySync } from '../sync/lazy';
 import { isCloudConfigured, readCloudConfig } from '../sync/config';
-import { afterFrameSaves, askForPersistentStorage, browserOtherWindowWrites, browserStorage, pageLeaveEvents, webLock } from './browser';
+import { afterFrameSaves, askForPersistentStorage, pageLeaveEvents, webLock } from './browser';
 import { openIndexedDbEntities } from './indexedDb';
+import { keyValueStorage, otherWindowWrites, pageLocalStorage, StorageEvents } from './localKeys';
+import { browserSecretStore } from './credentials';
 import type { NativeBridge, NativeHost } from '../device';
 
 /**
  * The app as it runs in a browser: the store on IndexedDB where the browser gives it, else on
  * localStorage (and the user is told), with the cloud sync built around it.
  */
-export async function createAppStore(openEntities: () => Promise<EntityBackend | undefined> = () => openIndexedDbEntities()): Promise<DayStore> {
-  const entities = await openEntities();
+export async function createAppStore(
+  openEntities?: () => Promise<EntityBackend | undefined>,
+  {
+    local = pageLocalStorage(),
+    events = new StorageEvents(),
+    credentials = browserSecretStore(),
+  }: { local?: Storage; events?: StorageEvents; credentials?: SecretStore } = {},
+): Promise<DayStore> {
+  const entities = await (openEntities ?? (() => openIndexedDbEntities(local)))();
   const sync = lazySync(() => import('../sync/EntitySync').then((m) => (entities ? m.entitySync() : m.snapshotSync())), isCloudConfigured(readCloudConfig()));
   if (entities) {
     askForPersistentStorage();
-    return new DayStore({ entities, secrets: browserSecretStore(), saves: afterFrameSaves, pageLeave: pageLeaveEvents, sync });
+    return new DayStore({ entities, secrets: credentials, saves: afterFrameSaves, pageLeave: pageLeaveEvents, sync });
   }
-  const storage = browserStorage();
+  const storage = local ? keyValueStorage(local) : undefined;
   if (storage) askForPersistentStorage();
   // Only a browser that refuses IndexedDB needs the one-text store.
   const { textStore } = await import('../store/textStore');
@@ -24,8 +33,8 @@ export async function createAppStore(openEntities: () => Promise<EntityBackend |
     storage,
     pageOnly: !storage,
     smallStorage: storage !== undefined,
-    otherWindows: storage ? browserOtherWindowWrites() : undefined,
-    secrets: browserSecretStore(),
+    otherWindows: storage ? otherWindowWrites(events) : undefined,
+    secrets: credentials,
     saves: afterFrameSaves,
     lock: webLock(STORAGE_KEY),
     pageLeave: pageLeaveEvents,
@@ -39,20 +48,4 @@ export async function nativeBridge(host: object = globalThis): Promise<NativeBri
   if (typeof injected !== 'object' || injected === null) return undefined;
   const { createNativeAdapter } = await import('../device/native');
   return createNativeAdapter(host as NativeHost);
-}
-
-/**
- * The protected secret storage, its sealing code fetched with the first read, which the store
- * makes after the first draw. Where the platform cannot seal, the secret lives for the session.
- */
-function browserSecretStore(): SecretStore {
-  const crypto = globalThis.crypto;
-  if (typeof indexedDB === 'undefined' || !crypto?.subtle || typeof crypto.getRandomValues !== 'function') return sessionSecrets();
-  let sealed: Promise<SecretStore> | undefined;
-  const open = () => (sealed ??= import('./secretStore').then((m) => m.browserSecretStore()));
-  return {
-    kind: 'protected',
-    read: () => open().then((store) => store.read()),
-    write: (secret) => open().then((store) => store.write(secret)),
-  };
 }

@@ -67,10 +67,10 @@ describe('the record in IndexedDB', () => {
 
   it('keeps each change across a restart', async () => {
     const first = await start();
-    first.actions.addTaskDefinition('写周报', 'normal');
+    first.actions.addTaskDefinition({ title: '写周报', kind: 'normal' });
     const item = first.getSnapshot().dayPlan.todayItems[0]!;
-    first.actions.toggleTodayItemDone(item.id);
-    first.actions.updateProcessNotes('记一笔');
+    first.actions.toggleTodayItemDone({ itemId: item.id });
+    first.actions.updateProcessNotes({ markup: '记一笔' });
     await first.settled();
     const again = await start();
     const day = again.getSnapshot().dayKey;

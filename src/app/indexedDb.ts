@@ -4,30 +4,16 @@ import {
   ENTITY_KINDS,
   STORAGE_KEY,
   type EntityBackend,
-  type EntityKind,
   type EntityMeta,
   type EntityRecord,
   type EntityWrite,
   type KeyValueStorage,
   type StoredEntities,
 } from '../store';
-import { CHANNEL, committed, DATABASE_NAME, ENTITY_STORES, idInValue, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
+import { pageLocalStorage } from './localKeys';
+import { CHANNEL, committed, DATABASE_NAME, fromStored, ENTITY_STORES, KV, META, OPEN_TIMEOUT_MS, OUTBOX, request, storeOf, VERSION, type StoredRow } from './indexedDbShape';
 
-export { DATABASE_NAME };
-
-/** Stamps as the entity carries them, from a row's packed ones and the entity's fields. */
-function unpackClocks(packed: Record<string, string>, value: StoredRow['value']): Record<string, string> {
-  const common = packed[''];
-  if (common === undefined) return packed;
-  const clocks: Record<string, string> = {};
-  for (const field of [...Object.keys(value), 'ord', 'deleted']) clocks[field] = common;
-  for (const [field, stamp] of Object.entries(packed)) {
-    if (field === '') continue;
-    if (stamp === '') delete clocks[field];
-    else clocks[field] = stamp;
-  }
-  return clocks;
-}
+export { DATABASE_NAME, fromStored };
 
 type Writes = typeof import('./indexedDbWrites');
 let loading: Promise<Writes> | undefined;
@@ -39,11 +25,6 @@ const writes = () =>
     return m;
   }));
 
-/** An entity from its stored row; rows written before the row left out what it says anyway read the same. */
-export function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
-  const value = row.deleted || !idInValue(kind) || 'id' in row.value ? row.value : { id: row.id, ...row.value };
-  return { ord: 0, ...row, kind, value, deleted: !!row.deleted, clocks: unpackClocks(row.clocks, value) };
-}
 
 /**
  * The device-local entries, read whole at open and written through: the store reads them as it
@@ -93,14 +74,6 @@ class CachedEntries implements KeyValueStorage {
         this.failed = true;
       },
     );
-  }
-}
-
-function localStorageOrNone(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
   }
 }
 
@@ -218,7 +191,7 @@ class IndexedDbEntities implements EntityBackend {
 }
 
 /** The entity storage, or nothing where the browser refuses IndexedDB (then the small storage serves). */
-export async function openIndexedDbEntities(local: Storage | undefined = localStorageOrNone()): Promise<EntityBackend | undefined> {
+export async function openIndexedDbEntities(local: Storage | undefined = pageLocalStorage()): Promise<EntityBackend | undefined> {
   if (typeof indexedDB === 'undefined') return undefined;
   try {
     const db = await withTimeout(openDatabase(), OPEN_TIMEOUT_MS);

@@ -47,3 +47,23 @@ export function committed(tx: IDBTransaction): Promise<void> {
     tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('transaction failed'));
   });
 }
+
+/** Stamps as the entity carries them, from a row's packed ones and the entity's fields. */
+function unpackClocks(packed: Record<string, string>, value: StoredRow['value']): Record<string, string> {
+  const common = packed[''];
+  if (common === undefined) return packed;
+  const clocks: Record<string, string> = {};
+  for (const field of [...Object.keys(value), 'ord', 'deleted']) clocks[field] = common;
+  for (const [field, stamp] of Object.entries(packed)) {
+    if (field === '') continue;
+    if (stamp === '') delete clocks[field];
+    else clocks[field] = stamp;
+  }
+  return clocks;
+}
+
+/** An entity from its stored row; rows written before the row left out what it says anyway read the same. */
+export function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
+  const value = row.deleted || !idInValue(kind) || 'id' in row.value ? row.value : { id: row.id, ...row.value };
+  return { ord: 0, ...row, kind, value, deleted: !!row.deleted, clocks: unpackClocks(row.clocks, value) };
+}

@@ -1,7 +1,6 @@
 // Writing entities and reading some back: fetched with the first save, after the first draw.
 import { splitEntityKey, type EntityRecord, type EntityWrite } from '../store';
-import { committed, ENTITY_STORES, idInValue, META, OUTBOX, request, storeOf, type StoredRow } from './indexedDbShape';
-import { fromStored } from './indexedDb';
+import { committed, ENTITY_STORES, fromStored, idInValue, META, OUTBOX, request, storeOf, type StoredRow } from './indexedDbShape';
 
 /**
  * Most fields of an entity share one stamp (those it was made with): the stamp most fields have

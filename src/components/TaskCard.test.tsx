@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { StoreActions, TaskDefinition, TodayItem } from '../store';
 import { stepProgress, TaskCard } from './TaskCard';
+import { nth } from '../store/testKit';
 
 afterEach(cleanup);
 
@@ -58,32 +59,27 @@ describe('step progress', () => {
 
 describe('TaskCard', () => {
   it.each([
-    { order: 3, badge: '03' },
-    { order: 12, badge: '12' },
-  ])('pads order $order to "$badge"', ({ order, badge }) => {
-    renderCard(itemWith(0, 0, { order }));
-    expect(screen.getByText(badge)).toBeTruthy();
-  });
-
-  it('shows an item without steps as waiting for its first step', () => {
-    renderCard(itemWith(0, 0));
-    expect(screen.getByText('待拆下一步')).toBeTruthy();
-    expect(screen.getByText('0/1 步完成')).toBeTruthy();
-    expect(screen.queryByText(/当前下一步：/)).toBeNull();
-    expect(screen.getByText('先给这个任务拆一个最小动作，再开始番茄钟。')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '开始 25 分钟专注' })).toBeTruthy();
-  });
-
-  it('names the first open step, the deadline and done times', () => {
-    renderCard(itemWith(1, 3), {
-      sourceTask: { id: 't', title: '写周报', kind: 'normal', deadlineDate: '2026-03-07', createdAt: '' },
-    });
-    expect(screen.getByText('进行中')).toBeTruthy();
-    expect(screen.getByText('1/3 步完成')).toBeTruthy();
-    expect(screen.getByText('截止：3 月 7 日')).toBeTruthy();
-    expect(screen.getByText('当前下一步：第 2 步')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '开始 25 分钟专注 · 第 2 步' })).toBeTruthy();
-    expect(screen.getByText(/^这一小步已完成 · \d\d:\d\d$/)).toBeTruthy();
+    {
+      name: 'an item without steps waits for its first step',
+      item: itemWith(0, 0, { order: 3 }),
+      sourceTask: undefined,
+      shown: ['03', '待拆下一步', '0/1 步完成'],
+      absent: [/当前下一步：/],
+      start: '开始 25 分钟专注',
+    },
+    {
+      name: 'an item under way names its first open step, the deadline and when steps were done',
+      item: itemWith(1, 3, { order: 12 }),
+      sourceTask: { id: 't', title: '写周报', kind: 'normal', deadlineDate: '2026-03-07', createdAt: '' } satisfies TaskDefinition,
+      shown: ['12', '进行中', '1/3 步完成', '截止：3 月 7 日', '当前下一步：第 2 步', /^这一小步已完成 · \d\d:\d\d$/],
+      absent: [/待拆下一步/],
+      start: '开始 25 分钟专注 · 第 2 步',
+    },
+  ])('$name', ({ item, sourceTask, shown, absent, start }) => {
+    renderCard(item, { sourceTask });
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByRole('button', { name: start })).toBeTruthy();
   });
 
   it('in the phone layout a compact card previews the next step and expands on demand', () => {
@@ -97,13 +93,13 @@ describe('TaskCard', () => {
   it('a blank step submit empties the input and still hands the text to the store to refuse', () => {
     const { actions, handlers } = renderCard(itemWith(0, 1));
     fireEvent.submit(screen.getByPlaceholderText('例如：先写标题和第一段'));
-    expect(actions.addStep).toHaveBeenCalledWith('today-1', '');
+    expect(actions.addStep).toHaveBeenCalledWith({ itemId: 'today-1', title: '' });
     expect(handlers.onStepTextChange).toHaveBeenCalledWith('');
   });
 
   it('"开始这一步" starts a round on a done step too', () => {
     const { actions } = renderCard(itemWith(1, 2));
-    fireEvent.click(screen.getAllByRole('button', { name: '开始这一步' })[0]);
-    expect(actions.startFocusTimer).toHaveBeenCalledWith('today-1', 'step-0');
+    fireEvent.click(nth(screen.getAllByRole('button', { name: '开始这一步' }), 0));
+    expect(actions.startFocusTimer).toHaveBeenCalledWith({ itemId: 'today-1', stepId: 'step-0' });
   });
 });

@@ -1,6 +1,6 @@
 import type { FormEvent } from 'react';
-import { localClockTime, TITLE_MAX, type StoreActions, type TaskDefinition, type TodayItem } from '../store';
-import { formatMonthDay } from '../screens/derived';
+import { localClockTime, TITLE_MAX, type StoreActions, type TaskDefinition, type TodayItem, formatMonthDay } from '../store';
+import { LengthNote } from './lengthLimit';
 
 export interface TaskCardProps {
   item: TodayItem;
@@ -44,7 +44,7 @@ export function TaskCard(props: TaskCardProps) {
 
   const submitStep = (event: FormEvent) => {
     event.preventDefault();
-    actions.addStep(item.id, props.stepText);
+    actions.addStep({ itemId: item.id, title: props.stepText });
     props.onStepTextChange('');
   };
 
@@ -69,16 +69,16 @@ export function TaskCard(props: TaskCardProps) {
         </button>
         {expanded ? (
           <div className="task-card-tools">
-            <button type="button" className="btn btn-small" aria-label="上移" onClick={() => actions.moveTodayItem(item.id, -1)}>
+            <button type="button" className="btn btn-small" aria-label="上移" onClick={() => actions.moveTodayItem({ itemId: item.id, offset: -1 })}>
               ↑
             </button>
-            <button type="button" className="btn btn-small" aria-label="下移" onClick={() => actions.moveTodayItem(item.id, 1)}>
+            <button type="button" className="btn btn-small" aria-label="下移" onClick={() => actions.moveTodayItem({ itemId: item.id, offset: 1 })}>
               ↓
             </button>
-            <button type="button" className="btn btn-small" onClick={() => actions.toggleTodayItemDone(item.id)}>
+            <button type="button" className="btn btn-small" onClick={() => actions.toggleTodayItemDone({ itemId: item.id })}>
               {item.isDone ? '取消完成' : '完成'}
             </button>
-            <button type="button" className="btn btn-small btn-ghost" onClick={() => (props.onRemove ? props.onRemove() : actions.removeTodayItem(item.id))}>
+            <button type="button" className="btn btn-small btn-ghost" onClick={() => (props.onRemove ? props.onRemove() : actions.removeTodayItem({ itemId: item.id }))}>
               移出今天
             </button>
           </div>
@@ -123,7 +123,7 @@ export function TaskCard(props: TaskCardProps) {
                     <input
                       type="checkbox"
                       checked={step.isDone}
-                      onChange={() => actions.toggleStepDone(item.id, step.id)}
+                      onChange={() => actions.toggleStepDone({ itemId: item.id, stepId: step.id })}
                     />
                     <span className="step-title">{step.title}</span>
                   </label>
@@ -133,10 +133,10 @@ export function TaskCard(props: TaskCardProps) {
                       : '把注意力只放在这一小步上'}
                   </p>
                   <div className="step-actions">
-                    <button type="button" className="btn btn-small" onClick={() => (props.onStartStep ? props.onStartStep(step.id) : actions.startFocusTimer(item.id, step.id))}>
+                    <button type="button" className="btn btn-small" onClick={() => (props.onStartStep ? props.onStartStep(step.id) : actions.startFocusTimer({ itemId: item.id, stepId: step.id }))}>
                       开始这一步
                     </button>
-                    <button type="button" className="btn btn-small btn-ghost" onClick={() => (props.onRemoveStep ? props.onRemoveStep(step.id) : actions.removeStep(item.id, step.id))}>
+                    <button type="button" className="btn btn-small btn-ghost" onClick={() => (props.onRemoveStep ? props.onRemoveStep(step.id) : actions.removeStep({ itemId: item.id, stepId: step.id }))}>
                       删除
                     </button>
                   </div>
@@ -163,6 +163,7 @@ export function TaskCard(props: TaskCardProps) {
                 分解
               </button>
             </form>
+            <LengthNote text={props.stepText} max={TITLE_MAX} />
             <div className="task-card-footer-actions">
               {isMobileLayout ? (
                 <button type="button" className="btn" onClick={props.onCollapse}>

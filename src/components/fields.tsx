@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { LengthNote } from './lengthLimit';
 
 interface TextFieldProps {
   label: string;
@@ -44,6 +45,7 @@ export function TextField({ label, value, onChange, placeholder, inputMode, rows
           onBlur={onLeave && ((event) => onLeave(event.currentTarget.value))}
         />
       )}
+      {maxLength !== undefined && <LengthNote text={value} max={maxLength} />}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ActiveTimer, TaskDefinition } from '../store';
+import type { ActiveTimer, BlockerLevel, TaskDefinition } from '../store';
 import { task } from '../store/testKit';
 import {
   routineReminderCount,
@@ -87,6 +87,7 @@ describe('timer-end notification', () => {
       timerItem: undefined,
       timerStep: undefined,
       mobileTimerEnabled: true,
+      now: Date.parse(START),
       ...input,
     });
     expect(bridge.calls).toEqual([expected]);
@@ -123,16 +124,34 @@ describe('routine reminders', () => {
 
 describe('app-lock configuration', () => {
   const targets = ['抖音', 'com.ss.android.ugc.aweme'];
-  it.each([
+  interface LockCase {
+    name: string;
+    enabled: boolean;
+    level: BlockerLevel;
+    timer: ActiveTimer | null;
+    now?: number;
+    active: boolean;
+    until: number;
+  }
+  it.each<LockCase>([
     { name: 'focus round, soft', enabled: true, level: 'soft', timer: focus, active: true, until: focusEnd },
     { name: 'focus round, hard', enabled: true, level: 'hard', timer: focus, active: true, until: focusEnd },
     { name: 'light level never locks', enabled: true, level: 'light', timer: focus, active: false, until: focusEnd },
     { name: 'a break does not lock but keeps its end', enabled: true, level: 'hard', timer: rest, active: false, until: breakEnd },
     { name: 'no timer', enabled: true, level: 'soft', timer: null, active: false, until: 0 },
     { name: 'lock switched off', enabled: false, level: 'hard', timer: focus, active: false, until: focusEnd },
-  ] as const)('$name', async ({ enabled, level, timer, active, until }) => {
+    {
+      name: 'a paused round does not lock and ends its remaining 20 minutes after now',
+      enabled: true,
+      level: 'hard',
+      timer: { ...focus, pausedAt: '2026-03-31T02:05:00.000Z' },
+      now: Date.parse('2026-03-31T02:30:00.000Z'),
+      active: false,
+      until: Date.parse('2026-03-31T02:50:00.000Z'),
+    },
+  ])('$name', async ({ enabled, level, timer, now = Date.parse(START), active, until }) => {
     const bridge = new RecordingBridge({ isAndroidApp: false, hasNativeNotifications: false });
-    await syncAppLock(bridge, timer, { appLockEnabled: enabled, blockerLevel: level, blockedTargets: targets });
+    await syncAppLock(bridge, timer, { appLockEnabled: enabled, blockerLevel: level, blockedTargets: targets }, now);
     expect(bridge.calls).toEqual([
       { op: 'configureAppLock', configuration: { enabled, active, untilTimestamp: until, blockedTargets: targets } },
     ]);
@@ -140,7 +159,7 @@ describe('app-lock configuration', () => {
 
   it('does no harm in a browser', async () => {
     await expect(
-      syncAppLock(webBridge, focus, { appLockEnabled: true, blockerLevel: 'soft', blockedTargets: ['抖音'] }),
+      syncAppLock(webBridge, focus, { appLockEnabled: true, blockerLevel: 'soft', blockedTargets: ['抖音'] }, Date.parse(START)),
     ).resolves.toBeUndefined();
   });
 });

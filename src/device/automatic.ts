@@ -14,8 +14,9 @@ export function timerNotificationRequest(
   timer: ActiveTimer,
   timerItem: Pick<TodayItem, 'title'> | undefined,
   timerStep: Pick<Step, 'title'> | undefined,
+  now: number,
 ): TimerNotificationRequest {
-  const endsAt = timerEndsAt(timer);
+  const endsAt = timerEndsAt(timer, now);
   if (isBreak(timer.mode)) {
     return { endsAt, title: 'tovi 休息提醒', body: '休息时间结束后，回来继续下一轮。' };
   }
@@ -31,6 +32,7 @@ export interface TimerNotificationInput {
   timerItem: Pick<TodayItem, 'title'> | undefined;
   timerStep: Pick<Step, 'title'> | undefined;
   mobileTimerEnabled: boolean;
+  now: number;
 }
 
 export function syncTimerNotification(bridge: NativeBridge, input: TimerNotificationInput): Promise<void> {
@@ -39,7 +41,7 @@ export function syncTimerNotification(bridge: NativeBridge, input: TimerNotifica
   if (!mobileTimerEnabled || !timer || timer.pausedAt !== undefined || !bridge.hasNativeNotifications()) {
     return bridge.cancelTimerNotification();
   }
-  return bridge.scheduleTimerNotification(timerNotificationRequest(timer, input.timerItem, input.timerStep));
+  return bridge.scheduleTimerNotification(timerNotificationRequest(timer, input.timerItem, input.timerStep, input.now));
 }
 
 export function syncRoutineReminders(
@@ -53,7 +55,7 @@ export function syncRoutineReminders(
 
 export type AppLockSettings = Pick<Settings, 'appLockEnabled' | 'blockerLevel' | 'blockedTargets'>;
 
-export function appLockConfiguration(timer: ActiveTimer | null, settings: AppLockSettings): AppLockConfiguration {
+export function appLockConfiguration(timer: ActiveTimer | null, settings: AppLockSettings, now: number): AppLockConfiguration {
   const enabled = settings.appLockEnabled;
   return {
     enabled,
@@ -61,11 +63,11 @@ export function appLockConfiguration(timer: ActiveTimer | null, settings: AppLoc
     // A paused round holds no one to it.
     active: enabled && settings.blockerLevel !== 'light' && timer?.mode === 'focus' && timer.pausedAt === undefined,
     // Also for a break, and also once the planned end has passed: the lock follows the timer's existence.
-    untilTimestamp: timer ? timerEndsAt(timer) : 0,
+    untilTimestamp: timer ? timerEndsAt(timer, now) : 0,
     blockedTargets: [...settings.blockedTargets],
   };
 }
 
-export function syncAppLock(bridge: NativeBridge, timer: ActiveTimer | null, settings: AppLockSettings): Promise<void> {
-  return bridge.configureAppLock(appLockConfiguration(timer, settings));
+export function syncAppLock(bridge: NativeBridge, timer: ActiveTimer | null, settings: AppLockSettings, now: number): Promise<void> {
+  return bridge.configureAppLock(appLockConfiguration(timer, settings, now));
 }

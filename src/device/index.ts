@@ -20,5 +20,5 @@ export {
   type AppLockSettings,
   type TimerNotificationInput,
 } from './automatic';
-// The device buttons' handlers (./buttons) load with the first press, not with the first screen.
+// The device buttons' handlers (./operations) load with the first press, not with the first screen.
 export { EMPTY_DEVICE_STATUS, type DeviceStatus, type DeviceStatusTone } from './status';

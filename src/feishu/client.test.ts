@@ -16,6 +16,7 @@ import {
   type FeishuStatus,
 } from './index';
 import { FakeFeishuBot, expectedSign } from './testing';
+import { nth } from '../store/testKit';
 
 const TEXT: FeishuMessage = { msg_type: 'text', content: { text: 'hello' } };
 const SECRET = 'SEC-do-not-leak-7f3a';
@@ -39,7 +40,7 @@ function config(webhookUrl: string, secret = '', keyword = ''): FeishuConfig {
 function lastBody(token: string): Record<string, unknown> {
   const requests = bot.requestsTo(token);
   expect(requests.length).toBeGreaterThan(0);
-  return JSON.parse(requests[requests.length - 1].rawBody) as Record<string, unknown>;
+  return JSON.parse(nth(requests, -1).rawBody) as Record<string, unknown>;
 }
 
 async function failure(promise: Promise<unknown>): Promise<FeishuError> {
@@ -73,7 +74,7 @@ describe('postToFeishu against the fake bot', () => {
     const before = Math.floor(Date.now() / 1000);
     await postToFeishu(config(urls.signed, `  ${SECRET}  `), TEXT, via);
 
-    const [request] = bot.requestsTo('signed').slice(-1);
+    const request = nth(bot.requestsTo('signed'), -1);
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/json');
     const body = JSON.parse(request.rawBody) as Record<string, unknown>;
@@ -103,7 +104,7 @@ describe('postToFeishu against the fake bot', () => {
       return { status: 200, text: async () => '{"code":0}' };
     };
     await postToFeishu(config(urls.plain, 'abc'), TEXT, { fetch: capture, now: () => 1_700_000_000_999 });
-    const body = JSON.parse(seen[0]) as { timestamp: string; sign: string };
+    const body = JSON.parse(nth(seen, 0)) as { timestamp: string; sign: string };
     expect(body.timestamp).toBe('1700000000');
     expect(body.sign).toBe(expectedSign('abc', '1700000000'));
   });

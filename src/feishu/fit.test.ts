@@ -11,6 +11,7 @@ import {
   type DaySummaryInput,
 } from './index';
 import { summaryContent } from './testing';
+import { nth } from '../store/testKit';
 
 const at = (minute: number) => new Date(2025, 2, 7, 8, 0, 0).getTime() + minute * 60_000;
 const iso = (minute: number) => new Date(at(minute)).toISOString();
@@ -96,7 +97,7 @@ describe('card markdown escaping', () => {
     ['bold and code', '**粗** `x` ~~删~~ _斜_'],
   ])('%s shows as typed and stays inert', (_name, typed) => {
     const card = buildSummaryCard('', `标题\n\n【过程笔记】\n${typed}`);
-    const section = card.card.elements[2];
+    const section = nth(card.card.elements, 2);
     expect(section).toMatchObject({ tag: 'markdown' });
     const content = section.tag === 'markdown' ? section.content : '';
     expect(content.startsWith('**【过程笔记】\n') && content.endsWith('**')).toBe(true);

@@ -29,7 +29,10 @@ function largest(max: number, fits: (n: number) => boolean): number {
 
 function oldestFirst(steps: readonly CompletedStep[]): number[] {
   const time = (step: CompletedStep) => (step.completedAt ? Date.parse(step.completedAt) || 0 : 0);
-  return steps.map((_, index) => index).sort((a, b) => time(steps[a]) - time(steps[b]) || a - b);
+  return steps
+    .map((step, index) => ({ index, at: time(step) }))
+    .sort((a, b) => a.at - b.at || a.index - b.index)
+    .map(({ index }) => index);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildDefaultData, decodeRecord, encodeRecord, type AppData } from '../store';
 import { buildDailySummary, buildTimeline, collectCompletedSteps, summaryInputForHistoryDay } from './index';
+import { planOn } from '../store/testKit';
 
 const T0 = new Date(2025, 2, 31, 10, 0).getTime();
 const DAY = '2025-03-20';
@@ -43,7 +44,7 @@ describe('a repaired record in the day summary and timeline', () => {
     const data = decoded.data;
 
     const summary = buildDailySummary(summaryInputForHistoryDay(data, DAY, CONFIG));
-    const timeline = buildTimeline(collectCompletedSteps(data.dayPlans[DAY]), data.difficultyRecords, data.focusSessions);
+    const timeline = buildTimeline(collectCompletedSteps(planOn(data, DAY)), data.difficultyRecords, data.focusSessions);
 
     expect(summary).toContain('列提纲');
     expect(summary).not.toContain('NaN');

@@ -232,7 +232,7 @@ const CLOCK = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 const WS = /\p{White_Space}/u;
 
 function isTrimmed(text: string): boolean {
-  return text === '' || (!WS.test(text[0]) && !WS.test(text[text.length - 1]));
+  return text === '' || (!WS.test(text.charAt(0)) && !WS.test(text.charAt(text.length - 1)));
 }
 
 /**

@@ -195,7 +195,7 @@ function findTimePhrase(text: string): PhraseMatch | undefined {
 /** Cuts one trailing run of the separator punctuation, then trims. */
 function stripTrailingPunctuation(text: string): string {
   let end = text.length;
-  while (end > 0 && TRAILING_PUNCTUATION.has(text[end - 1])) end -= 1;
+  while (end > 0 && TRAILING_PUNCTUATION.has(text.charAt(end - 1))) end -= 1;
   return trimWhiteSpace(text.slice(0, end));
 }
 

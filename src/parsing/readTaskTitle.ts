@@ -89,9 +89,9 @@ export function readNumber(text: string): number {
   const code = text.charCodeAt(0);
   if (code >= 48 && code <= 57) return Number(text);
   const ten = text.indexOf('十');
-  if (ten < 0) return text.length === 1 && text in CN_DIGITS ? CN_DIGITS[text] : Number.NaN;
+  if (ten < 0) return text.length === 1 ? (CN_DIGITS[text] ?? Number.NaN) : Number.NaN;
   if (text.indexOf('十', ten + 1) >= 0) return Number.NaN;
-  const tens = ten === 0 ? 1 : ten === 1 ? (CN_DIGITS[text[0]] ?? Number.NaN) : Number.NaN;
+  const tens = ten === 0 ? 1 : ten === 1 ? (CN_DIGITS[text.charAt(0)] ?? Number.NaN) : Number.NaN;
   const rest = text.slice(ten + 1);
   const ones = rest === '' ? 0 : rest.length === 1 ? (CN_DIGITS[rest] ?? Number.NaN) : Number.NaN;
   return tens * 10 + ones;
@@ -121,7 +121,7 @@ function keyOf(days: number): string {
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 function daysInMonth(year: number, month: number): number {
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
+  return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? Number.NaN);
 }
 /** The day count, or undefined when the day does not exist in that month. */
 function validDay(year: number, month: number, day: number): number | undefined {
@@ -151,14 +151,14 @@ function resolveDay(g: RegExpExecArray, today: Today): number | undefined {
   }
   if (g[MONTH]) {
     const m = readNumber(g[MONTH]);
-    const d = readNumber(g[MDAY]);
+    const d = readNumber(g[MDAY] ?? '');
     if (g[YEAR]) return validDay(Number(g[YEAR]), m, d);
     const date = validDay(year, m, d);
     return date !== undefined && date >= days ? date : validDay(year + 1, m, d);
   }
   const nextYear = month === 12 ? year + 1 : year;
   const nextMonth = (month % 12) + 1;
-  if (g[NEXT_MONTH]) return validDay(nextYear, nextMonth, readNumber(g[NEXT_MDAY]));
+  if (g[NEXT_MONTH]) return validDay(nextYear, nextMonth, readNumber(g[NEXT_MDAY] ?? ''));
   const dom = g[DOM];
   if (dom === undefined) {
     return g[EOM]?.startsWith('下')

@@ -1,4 +1,4 @@
-import { shiftDayKey, type TaskDefinition } from '../store';
+import { dayKeyParts, shiftDayKey, type TaskDefinition } from '../store';
 
 /** One event of the calendar file, in the device's local time. */
 export interface CalendarEntry {
@@ -20,13 +20,13 @@ const uidPart = (id: string) => encodeURIComponent(id);
 /** A day key of a day that exists: a pulled or restored record may hold any text there. */
 function isRealDay(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const [year, month, day] = text.split('-').map(Number);
+  const [year, month, day] = dayKeyParts(text);
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 function localNoon(dayKey: string): number {
-  const [year, month, day] = dayKey.split('-').map(Number);
+  const [year, month, day] = dayKeyParts(dayKey);
   return new Date(year, month - 1, day, 12).getTime();
 }
 
@@ -37,7 +37,7 @@ function localNoon(dayKey: string): number {
 export function calendarEntries(taskDefs: readonly TaskDefinition[], dayKey: string): CalendarEntry[] {
   const noon = localNoon(dayKey);
   const days = Array.from({ length: CALENDAR_DAYS }, (_, i) => shiftDayKey(noon, i));
-  const last = days[days.length - 1];
+  const last = shiftDayKey(noon, CALENDAR_DAYS - 1);
   const entries: CalendarEntry[] = [];
   for (const task of taskDefs) {
     if (task.kind === 'routine' && task.scheduleTime) {

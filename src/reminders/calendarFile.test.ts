@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
-import { task, useTimeZone } from '../store/testKit';
+import { task, useTimeZone, nth } from '../store/testKit';
 import { calendarEntries } from './calendar';
 import { calendarFile } from './calendarFile';
 
@@ -84,18 +84,18 @@ describe('the calendar file', () => {
     const title = '把季度报告的第三部分数据重新核对一遍并且补上图表说明'.repeat(3);
     const folded = calendarFile(calendarEntries([task({ title, kind: 'normal', deadlineDate: TODAY })], TODAY), NOW);
     expect(folded.split('\r\n').every((line) => new TextEncoder().encode(line).length <= 75)).toBe(true);
-    expect(parseBack(folded)[0].summary).toBe(`截止：${title}`);
+    expect(nth(parseBack(folded), 0).summary).toBe(`截止：${title}`);
   });
 
   it('leaves out a deadline that is no real day, and still writes the rest', () => {
     const odd = ['2026-03-2x', '2026-02-30', '2026-3-27', ' '].map((deadlineDate) => task({ title: deadlineDate, kind: 'normal', deadlineDate }));
-    const entries = calendarEntries([...odd, pool[1]], TODAY);
+    const entries = calendarEntries([...odd, nth(pool, 1)], TODAY);
     expect(parseBack(calendarFile(entries, NOW)).map((e) => e.summary)).toEqual(['截止：交报告']);
   });
 
   it('keeps a hostile id inside its UID', () => {
-    const [entry] = calendarEntries([task({ id: 'a\r\nEND:VEVENT', title: 'x', kind: 'normal', deadlineDate: TODAY })], TODAY);
-    const [event] = parseBack(calendarFile([entry], NOW));
+    const entries = calendarEntries([task({ id: 'a\r\nEND:VEVENT', title: 'x', kind: 'normal', deadlineDate: TODAY })], TODAY);
+    const event = nth(parseBack(calendarFile([nth(entries, 0)], NOW)), 0);
     expect(event.uid).toBe('deadline-a%0D%0AEND%3AVEVENT@tovi');
   });
 });

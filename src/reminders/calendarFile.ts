@@ -1,4 +1,5 @@
 import { createEvents, type EventAttributes } from 'ics';
+import { dayKeyParts } from '../store';
 import type { CalendarEntry } from './calendar';
 
 export { calendarEntries } from './calendar';
@@ -6,14 +7,14 @@ export { calendarEntries } from './calendar';
 const REMINDER_MINUTES = 15;
 
 function eventOf(entry: CalendarEntry, sequence: number): EventAttributes {
-  const [year, month, day] = entry.dayKey.split('-').map(Number);
+  const [year, month, day] = dayKeyParts(entry.dayKey);
   const common = { uid: entry.uid, title: entry.title, description: entry.description, sequence, productId: 'tovi', calName: 'tovi' };
   if (!entry.time) {
     // A whole day: DATE values, the end being the next day (exclusive).
     const next = new Date(Date.UTC(year, month - 1, day + 1));
     return { ...common, start: [year, month, day], end: [next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate()], transp: 'TRANSPARENT' };
   }
-  const [hour, minute] = entry.time.split(':').map(Number);
+  const [hour = Number.NaN, minute = Number.NaN] = entry.time.split(':').map(Number);
   return {
     ...common,
     // Read in the device's zone and written as UTC, so the instant is right wherever it is imported.

@@ -21,7 +21,8 @@ export {
   type TimerEndEffects,
   type TimerEndInput,
 } from './timerEnd';
-export { windowTitle, nextEncouragementIndex, ENCOURAGEMENT_ROTATION_MS, type TitleInput } from './title';
+export { windowTitle, type TitleInput } from './windowTitle';
+export { nextEncouragementIndex, ENCOURAGEMENT_ROTATION_MS } from './encouragement';
 export {
   playRoundEndBeeps,
   playReminderChime,

@@ -46,14 +46,16 @@ describe('tone sequences', () => {
     output.currentTime = 3;
     playReminderChime(output);
     expect(output.tones.map(shape)).toEqual(
-      [
-        [660, 0],
-        [880, 0.2],
-        [660, 0.6],
-        [880, 0.8],
-        [660, 1.2],
-        [880, 1.4],
-      ].map(([frequency, at]) => expectedNote(3, frequency, at, 0.4, 0.15, 0.16)),
+      (
+        [
+          [660, 0],
+          [880, 0.2],
+          [660, 0.6],
+          [880, 0.8],
+          [660, 1.2],
+          [880, 1.4],
+        ] as const
+      ).map(([frequency, at]) => expectedNote(3, frequency, at, 0.4, 0.15, 0.16)),
     );
   });
 

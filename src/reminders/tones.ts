@@ -72,14 +72,14 @@ export const ROUND_END_BEEPS: readonly ToneNote[] = [0, 1, 2, 3].map((k) => ({
   peak: 0.3,
 }));
 
-export const REMINDER_CHIME: readonly ToneNote[] = [
+export const REMINDER_CHIME: readonly ToneNote[] = ([
   [660, 0],
   [880, 200],
   [660, 600],
   [880, 800],
   [660, 1200],
   [880, 1400],
-].map(([frequency, startMs]) => ({ frequency, startMs, lengthMs: 150, stopMs: 160, peak: 0.4 }));
+] as const).map(([frequency, startMs]) => ({ frequency, startMs, lengthMs: 150, stopMs: 160, peak: 0.4 }));
 
 /** Schedules the notes relative to the output's current time and returns at once; never throws. */
 export function playSequence(notes: readonly ToneNote[], output: AudioOutput = browserAudioOutput): void {

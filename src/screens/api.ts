@@ -1,5 +1,4 @@
-import type { StoreOutputs, TodayItem } from '../store';
-import type { DayDerived } from './derived';
+import type { StoreOutputs, TodayItem, DayDerived } from '../store';
 import type { ShowFeedback, TabKey } from './types';
 import type { OfferUndo } from './useUndo';
 
@@ -15,6 +14,6 @@ export interface ScreenApi {
   offerUndo: OfferUndo;
   startItemFocus: (item: TodayItem) => void;
   /** Starts a focus round on an item and step, minding a round that already runs; false when none started. */
-  startRound: (itemId: string, stepId?: string) => boolean;
+  startRound: (itemId: string, stepId?: string) => Promise<boolean>;
   launchFromPool: (taskId: string, title: string) => void;
 }

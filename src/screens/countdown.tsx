@@ -13,7 +13,7 @@ export function CountdownProvider({
   children,
 }: {
   timer: ActiveTimer | null;
-  clock?: Clock;
+  clock: Clock;
   children: ReactNode;
 }) {
   const [ticker] = useState(() => new CountdownTicker(clock));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppData } from './model';
 import { DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from './index';
-import { useTimeZone } from './testKit';
+import { useTimeZone, nth, planOn } from './testKit';
 import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
@@ -27,19 +27,19 @@ const ids = (items: { id: string }[]) => items.map((entry) => entry.id);
 describe('action results', () => {
   it('quickStartTodayTask returns the ids it stored', async () => {
     const { store, stored } = await openStore();
-    const result = store.actions.quickStartTodayTask('写周报', '列三点');
+    const result = store.actions.quickStartTodayTask({ title: '写周报', firstStep: '列三点' });
     const { data, dayPlan } = store.getSnapshot();
     const created = dayPlan.todayItems.at(-1);
     expect(created).toMatchObject({ id: result?.todayItemId, sourceTaskId: result?.taskId, title: '写周报' });
     expect(created?.steps).toEqual([{ id: result?.stepId, title: '列三点', isDone: false }]);
-    expect(data.taskDefs[0].id).toBe(result?.taskId);
+    expect(nth(data.taskDefs, 0).id).toBe(result?.taskId);
     expect(stored()).toEqual(JSON.parse(encodeRecord(data)));
   });
 
   it('launchTaskDefinition creates a copy once and then resumes it', async () => {
     const { store } = await openStore();
     const normal = store.getSnapshot().data.taskDefs.find((t) => t.kind === 'normal');
-    const first = store.actions.launchTaskDefinition(normal?.id ?? '');
+    const first = store.actions.launchTaskDefinition({ taskId: normal?.id ?? '' });
     expect(first).toMatchObject({ createdTodayItem: true, createdStep: true });
     expect(store.getSnapshot().data.activeTimer).toMatchObject({
       mode: 'focus',
@@ -48,7 +48,7 @@ describe('action results', () => {
       durationMinutes: 25,
     });
 
-    const again = store.actions.launchTaskDefinition(normal?.id ?? '');
+    const again = store.actions.launchTaskDefinition({ taskId: normal?.id ?? '' });
     expect(again).toEqual({ ...first, createdTodayItem: false, createdStep: false });
     expect(store.getSnapshot().data.focusSessions).toEqual([]);
   });
@@ -59,7 +59,7 @@ describe('snapshots and saving', () => {
     const { store, writes } = await openStore();
     const first = store.getSnapshot();
     expect(store.getSnapshot()).toBe(first);
-    store.actions.addAvoidItem('不刷短视频');
+    store.actions.addAvoidItem({ text: '不刷短视频' });
     const second = store.getSnapshot();
     expect(second).not.toBe(first);
     expect(second.dayPlan.avoidItems.map((a) => a.text)).toEqual(['不刷短视频']);
@@ -68,12 +68,12 @@ describe('snapshots and saving', () => {
   });
 
   it.each<[string, (store: DayStore) => unknown]>([
-    ['a blank avoid item', (s) => s.actions.addAvoidItem('   ')],
-    ['a blank pool task', (s) => s.actions.addTaskDefinition('  ', 'normal')],
-    ['a blank quick start', (s) => s.actions.quickStartTodayTask('  ')],
-    ['a blank rule', (s) => s.actions.addRuleDefinition('  ', 'do')],
-    ['adding a missing task', (s) => s.actions.addTaskToToday('task-nope')],
-    ['launching a missing task', (s) => s.actions.launchTaskDefinition('task-nope')],
+    ['a blank avoid item', (s) => s.actions.addAvoidItem({ text: '   ' })],
+    ['a blank pool task', (s) => s.actions.addTaskDefinition({ title: '  ', kind: 'normal' })],
+    ['a blank quick start', (s) => s.actions.quickStartTodayTask({ title: '  ' })],
+    ['a blank rule', (s) => s.actions.addRuleDefinition({ text: '  ', type: 'do' })],
+    ['adding a missing task', (s) => s.actions.addTaskToToday({ taskId: 'task-nope' })],
+    ['launching a missing task', (s) => s.actions.launchTaskDefinition({ taskId: 'task-nope' })],
     ['cancelling without a timer', (s) => s.actions.cancelTimer()],
     ['ending a break without a timer', (s) => s.actions.finishBreakTimer()],
     ['finishing without a timer', (s) => s.actions.finishTimer({ completed: true, markStepDone: true })],
@@ -89,8 +89,8 @@ describe('snapshots and saving', () => {
 describe('day change with the app open', () => {
   it("shows the new day's plan at the next reading and commits the same items", async () => {
     const { store, writes, setTime, stored } = await openStore('2026-03-31T23:50:00');
-    store.actions.addTaskDefinition('散步', 'routine');
-    store.actions.addTaskDefinition('交报告', 'normal', undefined, '2026-04-03');
+    store.actions.addTaskDefinition({ title: '散步', kind: 'routine' });
+    store.actions.addTaskDefinition({ title: '交报告', kind: 'normal', explicitTime: undefined, deadlineDate: '2026-04-03' });
     const yesterday = store.getSnapshot();
     expect(yesterday.dayPlan.todayItems.map((e) => e.title)).toEqual(['主动联系一个人', '吃饭', '交报告']);
     const listener = vi.fn();
@@ -110,8 +110,8 @@ describe('day change with the app open', () => {
     await Promise.resolve();
     expect(writes).toHaveBeenCalledTimes(1);
     expect(listener).toHaveBeenCalled();
-    expect(ids(store.getRecord().dayPlans['2026-04-01'].todayItems)).toEqual(ids(today.dayPlan.todayItems));
-    expect(ids(stored().dayPlans['2026-04-01'].todayItems)).toEqual(ids(today.dayPlan.todayItems));
+    expect(ids(planOn(store.getRecord(), '2026-04-01').todayItems)).toEqual(ids(today.dayPlan.todayItems));
+    expect(ids(planOn(stored(), '2026-04-01').todayItems)).toEqual(ids(today.dayPlan.todayItems));
     expect(ids(store.getSnapshot().dayPlan.todayItems)).toEqual(ids(today.dayPlan.todayItems));
     expect(stored().dayPlans['2026-03-31']).toEqual(yesterday.dayPlan);
   });
@@ -121,10 +121,10 @@ describe('actions after midnight, before anything read the new day', () => {
   type Act = (store: DayStore) => void;
   it.each<[string, Act, boolean]>([
     ['updateSettings', (store) => store.actions.updateSettings({ focusMinutes: 30 }), false],
-    ['addRuleDefinition', (store) => store.actions.addRuleDefinition('不熬夜', 'avoid'), false],
+    ['addRuleDefinition', (store) => store.actions.addRuleDefinition({ text: '不熬夜', type: 'avoid' }), false],
     ['updateDailyTemplate', (store) => store.actions.updateDailyTemplate({ topTaskSlots: 2 }), false],
-    ['addAvoidItem', (store) => store.actions.addAvoidItem('不刷短视频'), true],
-    ['toggleTodayItemDone of an id that matches nothing', (store) => store.actions.toggleTodayItemDone('today-none'), true],
+    ['addAvoidItem', (store) => store.actions.addAvoidItem({ text: '不刷短视频' }), true],
+    ['toggleTodayItemDone of an id that matches nothing', (store) => store.actions.toggleTodayItemDone({ itemId: 'today-none' }), true],
   ])('%s adds the new day\'s plan only when the action ensures it', async (_name, act, adds) => {
     const { store, setTime, stored } = await openStore('2026-03-31T23:59:00');
     store.getSnapshot();
@@ -217,29 +217,29 @@ describe('two windows on one storage', () => {
 
   it('each window shows what the other saved, so neither saves over the other', async () => {
     const { storage, a, b } = await twoWindows();
-    a.act((s) => s.actions.addAvoidItem('不熬夜'));
+    a.act((s) => s.actions.addAvoidItem({ text: '不熬夜' }));
     expect(b.listener).toHaveBeenCalled();
     expect(b.store.getSnapshot().dayPlan.avoidItems.map((x) => x.text)).toEqual(['不熬夜']);
 
-    b.act((s) => s.actions.addAvoidItem('不刷短视频'));
-    a.act((s) => s.actions.addAvoidItem('早点睡'));
+    b.act((s) => s.actions.addAvoidItem({ text: '不刷短视频' }));
+    a.act((s) => s.actions.addAvoidItem({ text: '早点睡' }));
     const saved = JSON.parse(storage.getItem(STORAGE_KEY) ?? 'null') as AppData;
-    expect(saved.dayPlans['2026-03-31'].avoidItems.map((x) => x.text)).toEqual(['不熬夜', '不刷短视频', '早点睡']);
+    expect(planOn(saved, '2026-03-31').avoidItems.map((x) => x.text)).toEqual(['不熬夜', '不刷短视频', '早点睡']);
     expect(b.store.getSnapshot().dayPlan.avoidItems).toHaveLength(3);
   });
 
   it('catches up on saves it missed while frozen once it is back in view, unless its own last save failed', async () => {
     const { storage, a, b } = await twoWindows();
     storage.unheard = true;
-    a.act((s) => s.actions.addAvoidItem('不熬夜'));
+    a.act((s) => s.actions.addAvoidItem({ text: '不熬夜' }));
     expect(b.store.getSnapshot().dayPlan.avoidItems).toEqual([]);
     storage.comeBack(2);
     expect(b.store.getSnapshot().dayPlan.avoidItems.map((x) => x.text)).toEqual(['不熬夜']);
 
     storage.failWrites = 'quota';
-    b.act((s) => s.actions.addAvoidItem('只在这个窗口里'));
+    b.act((s) => s.actions.addAvoidItem({ text: '只在这个窗口里' }));
     storage.failWrites = false;
-    a.act((s) => s.actions.addAvoidItem('早点睡'));
+    a.act((s) => s.actions.addAvoidItem({ text: '早点睡' }));
     storage.comeBack(2);
     expect(b.store.getSnapshot().dayPlan.avoidItems.map((x) => x.text)).toEqual(['不熬夜', '只在这个窗口里']);
   });
@@ -247,7 +247,7 @@ describe('two windows on one storage', () => {
   it('takes another window\'s record without writing it back, and ignores text that is not a record', async () => {
     const { storage, a, b } = await twoWindows();
     const writes = vi.spyOn(storage, 'setItem');
-    a.act((s) => s.actions.addAvoidItem('不熬夜'));
+    a.act((s) => s.actions.addAvoidItem({ text: '不熬夜' }));
     b.store.getSnapshot();
     await Promise.resolve();
     expect(writes).toHaveBeenCalledTimes(1);
@@ -262,26 +262,26 @@ describe('two windows on one storage', () => {
 describe('removing a deadline copy', () => {
   it('carries the task back at once under an id that is already stored', async () => {
     const { store, stored } = await openStore();
-    store.actions.addTaskDefinition('交报告', 'normal', undefined, '2026-04-03');
-    store.actions.addAvoidItem('不熬夜');
+    store.actions.addTaskDefinition({ title: '交报告', kind: 'normal', explicitTime: undefined, deadlineDate: '2026-04-03' });
+    store.actions.addAvoidItem({ text: '不熬夜' });
     const copy = store.getSnapshot().dayPlan.todayItems.find((e) => e.title === '交报告');
-    store.actions.moveTodayItem(copy?.id ?? '', -1);
-    store.actions.removeTodayItem(copy?.id ?? '');
+    store.actions.moveTodayItem({ itemId: copy?.id ?? '', offset: -1 });
+    store.actions.removeTodayItem({ itemId: copy?.id ?? '' });
 
     const shown = store.getSnapshot().dayPlan.todayItems;
     const carried = shown.filter((e) => e.title === '交报告');
     expect(carried).toHaveLength(1);
     // A copy the day derives has the same id on every device, so it comes back under that id.
-    expect(carried[0].id).toBe(copy?.id);
+    expect(nth(carried, 0).id).toBe(copy?.id);
     expect(shown.at(-1)).toBe(carried[0]);
-    expect(ids(store.getRecord().dayPlans[store.getSnapshot().dayKey].todayItems)).toEqual(ids(shown));
-    expect(ids(stored().dayPlans[store.getSnapshot().dayKey].todayItems)).toEqual(ids(shown));
+    expect(ids(planOn(store.getRecord(), store.getSnapshot().dayKey).todayItems)).toEqual(ids(shown));
+    expect(ids(planOn(stored(), store.getSnapshot().dayKey).todayItems)).toEqual(ids(shown));
 
     await Promise.resolve();
     expect(ids(store.getSnapshot().dayPlan.todayItems)).toEqual(ids(shown));
-    store.actions.toggleTodayItemDone(carried[0].id);
+    store.actions.toggleTodayItemDone({ itemId: nth(carried, 0).id });
     const after = store.getSnapshot();
-    expect(after.dayPlan.todayItems.find((e) => e.id === carried[0].id)?.isDone).toBe(true);
+    expect(after.dayPlan.todayItems.find((e) => e.id === nth(carried, 0).id)?.isDone).toBe(true);
     expect(after.data.taskDefs.find((t) => t.title === '交报告')?.archived).toBe(true);
   });
 });
@@ -289,15 +289,17 @@ describe('removing a deadline copy', () => {
 describe('relax windows', () => {
   it('falls back to the older window once the newer one is taken, until it expires', async () => {
     const { store, setTime } = await openStore('2026-03-31T10:00:00');
-    const [a, b] = store.getSnapshot().dayPlan.todayItems;
-    store.actions.toggleTodayItemDone(a.id);
+    const a = nth(store.getSnapshot().dayPlan.todayItems, 0);
+    const b = nth(store.getSnapshot().dayPlan.todayItems, 1);
+    store.actions.toggleTodayItemDone({ itemId: a.id });
     setTime('2026-03-31T10:01:00');
-    store.actions.toggleTodayItemDone(b.id);
-    const [newer, older] = store.getSnapshot().data.relaxWindows;
+    store.actions.toggleTodayItemDone({ itemId: b.id });
+    const newer = nth(store.getSnapshot().data.relaxWindows, 0);
+    const older = nth(store.getSnapshot().data.relaxWindows, 1);
     expect(store.getSnapshot().activeRelaxWindow?.id).toBe(newer.id);
     expect([newer.sourceId, older.sourceId]).toEqual([b.id, a.id]);
 
-    store.actions.consumeRelaxWindow(newer.id);
+    store.actions.consumeRelaxWindow({ windowId: newer.id });
     setTime('2026-03-31T10:14:59');
     expect(store.getSnapshot().activeRelaxWindow?.id).toBe(older.id);
     setTime('2026-03-31T10:15:00');
@@ -308,8 +310,8 @@ describe('relax windows', () => {
 describe('resetAll', () => {
   it('leaves no timer and no round record after a reset during a round', async () => {
     const { store, stored } = await openStore();
-    const quick = store.actions.quickStartTodayTask('写周报', '开头');
-    store.actions.startFocusTimer(quick?.todayItemId ?? '', quick?.stepId);
+    const quick = store.actions.quickStartTodayTask({ title: '写周报', firstStep: '开头' });
+    store.actions.startFocusTimer({ itemId: quick?.todayItemId ?? '', stepId: quick?.stepId });
     store.actions.resetAll();
     const { data, dayPlan } = store.getSnapshot();
     expect(data.activeTimer).toBeNull();
@@ -329,7 +331,7 @@ describe('reset and its undo', () => {
     await store.ready;
     const own = { syncEnabled: true, syncSpaceId: 'HOME-1234', feishuWebhookUrl: 'https://open.feishu.cn/open-apis/bot/v2/hook/abc', feishuKeyword: '日报', feishuSecret: 'sEcReT' };
     store.actions.updateSettings(own);
-    store.actions.addTaskDefinition('写周报', 'normal');
+    store.actions.addTaskDefinition({ title: '写周报', kind: 'normal' });
     const outcome = store.reset();
     if (!outcome.ok) throw new Error(outcome.message);
     expect(store.getRecord().settings.syncSpaceId).toBe('');
@@ -350,19 +352,19 @@ describe('a start and the clock', () => {
 
   it('says nothing after a weekend away, and warns when the clock stands before a time already seen', () => {
     const storage = new MemoryStorage();
-    start(storage, '2026-03-27T18:00:00').actions.addAvoidItem('不熬夜');
+    start(storage, '2026-03-27T18:00:00').actions.addAvoidItem({ text: '不熬夜' });
     expect(start(storage, '2026-03-30T09:00:00').getSnapshot().storage.notice).toBe('');
     expect(start(storage, '2026-03-20T09:00:00').getSnapshot().storage.notice).toContain('设备时间好像不对');
   });
 
   it('opens a stored record of a newer version read-only and never writes over it', () => {
     const storage = new MemoryStorage();
-    start(storage, '2026-03-27T18:00:00').actions.addTaskDefinition('写周报', 'normal');
+    start(storage, '2026-03-27T18:00:00').actions.addTaskDefinition({ title: '写周报', kind: 'normal' });
     const newer = JSON.stringify({ ...JSON.parse(storage.getItem(STORAGE_KEY)!), schemaVersion: 99 });
     storage.setItem(STORAGE_KEY, newer);
     const store = start(storage, '2026-03-28T09:00:00');
-    expect(store.getRecord().taskDefs[0].title).toBe('写周报');
-    store.actions.addTaskDefinition('不该存下', 'normal');
+    expect(nth(store.getRecord().taskDefs, 0).title).toBe('写周报');
+    store.actions.addTaskDefinition({ title: '不该存下', kind: 'normal' });
     store.flush();
     expect(storage.getItem(STORAGE_KEY)).toBe(newer);
     expect(store.getSnapshot().storage.warning).toBe('这份数据来自更新版本的 tovi，请先更新这台设备。');

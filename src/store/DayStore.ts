@@ -1,58 +1,32 @@
-import type { ActionContext, AppData, DayPlan, DifficultyRecord, FocusSession, RelaxWindow, StateRecord, TodayItem } from './model';
+import type { ActionContext, AppData } from './model';
+import { buildOutputs, type StorageState, type StoreOutputs } from './outputs';
 import { applyDeadlineCarry, ensureDayPlan } from './dayPlan';
 import { touch } from './ids';
-import { pageMemory, type KeyValueStorage, type OtherWindowWrites } from './storage';
+import { pageMemory, type KeyValueStorage, type OtherWindowWrites, type StorageUsage } from './keyValueStorage';
 import { sessionSecrets, type SecretStore } from './secrets';
-import { loadDecoded, loadWithReport, readStoredText, writeBackup, type LoadIssue, type LoadReport, type PersistenceEnv } from './persistence';
+import { loadDecoded, loadWithReport, readStoredText, type LoadEnv } from './recordLoad';
 import type { ChangeOrigin, EntityBackend, EntitySaving } from './entityStore';
-import { entityKey, fromEntities, type EntityRecord } from './entities';
+import { fromEntities, type EntityRecord } from './entities';
 import { isoTime, systemClock, todayKey, type Clock } from './time';
 import { STORAGE_KEY } from './keys';
-import { keepCopy, listBackups, parseBackupKey, storageUsage, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
-import { decodeRecord, encodeRecord, isFirstRunData, SCHEMA_VERSION, type DecodeFailure } from './codec';
-import {
-  DEVICE_SETTINGS_KEY,
-  defaultDeviceSettings,
-  deviceSettingsOf,
-  loadDeviceSettings,
-  readDeviceSettings,
-  sameDeviceSettings,
-  saveDeviceSettings,
-  withDeviceSettings,
-  type DeviceSettings,
-} from './deviceSettings';
-import { SecretKeeper } from './secretKeeper';
+import { writeBackup, type BackupInfo, type BackupKind } from './backups';
+import { decodeRecord, encodeRecord, SCHEMA_VERSION } from './codec';
+import { withOwnSettings, type OwnSettings } from './deviceSettings';
+import { OwnSettingsKeeper } from './ownSettings';
+import { RecordCopies, type ReplaceOutcome } from './recordCopies';
+import { describeLoadIssue, loadNotices, NEWER_VERSION_MESSAGE } from './notices';
+import { watchDayTurns } from './dayTurn';
+import { syncHostOf } from './syncHost';
 import { immediateSaves, noLock, SAVE_WARNINGS, type PageLeave, type SaveScheduler, type WriteLock } from './saving';
-import type { LocalSaving, LocalSavingOptions, SavingHost } from './localSaving';
-import { ACTIONS, type ActionName, type ActionSpec, type StoreActions } from './actionTable';
-import { noSync, type SyncFactory, type SyncHost, type SyncOutput, type SyncPort, type SyncState, type SyncStatus } from './syncPort';
+import type { TextSaving, TextSavingHost, TextSavingOptions } from './textSaving';
+import { ACTIONS, type ActionName, type ActionSpec, type StoreActions } from './actions';
+import { noSync, type SyncFactory, type SyncOutput, type SyncPort, type SyncState, type SyncStatus } from './syncPort';
 
 export type { SyncMode, SyncOutput, SyncState, SyncStatus } from './syncPort';
-export type { StoreActions } from './actionTable';
-
-/** What the app should tell the user about local storage; texts are shown as they are. */
-export interface StorageState {
-  /** One-off explanations (unreadable or repaired data, session-only secret), one a line; "" when none. */
-  notice: string;
-  /** A standing problem: the last save did not reach the storage; "" when saves work. */
-  warning: string;
-  /** The browser refused its large storage, so the record lives in the small one. */
-  smallStorage?: boolean;
-}
-
-export interface StoreOutputs {
-  data: AppData;
-  dayKey: string;
-  dayPlan: DayPlan;
-  pendingTodayItems: TodayItem[];
-  activeRelaxWindow: RelaxWindow | undefined;
-  todayDifficultyRecords: DifficultyRecord[];
-  todayStateRecords: StateRecord[];
-  todayFocusSessions: FocusSession[];
-  sync: SyncOutput;
-  storage: StorageState;
-  actions: StoreActions;
-}
+export type { StoreActions } from './actions';
+export type { StorageState, StoreOutputs } from './outputs';
+export type { ReplaceOutcome } from './recordCopies';
+export { NO_SPACE_MESSAGE, CLOCK_AHEAD_NOTICE, NEWER_VERSION_MESSAGE } from './notices';
 
 export interface DayStoreOptions {
   /**
@@ -66,9 +40,9 @@ export interface DayStoreOptions {
    * Writes the record as one text into `storage` (see `textStore`); without it and without
    * `entities` the record lives in this page only.
    */
-  textSaving?: (host: SavingHost, options: LocalSavingOptions) => LocalSaving;
+  textSaving?: (host: TextSavingHost, options: TextSavingOptions) => TextSaving;
   /** Drops old days while the one-text store loads; the entity store does it after the first draw. */
-  prune?: PersistenceEnv['prune'];
+  prune?: LoadEnv['prune'];
   /** The large storage was refused and `storage` is the small one: the user is told. */
   smallStorage?: boolean;
   /** The browser refused its storage: changes stay only in this page, and the user is told. */
@@ -88,57 +62,16 @@ export interface DayStoreOptions {
   sync?: SyncFactory;
 }
 
-/** What a reset, a restore or a pull that replaces the record reports. */
-export type ReplaceOutcome = 'restored' | 'missing' | DecodeFailure | 'no-space';
-
-export const NO_SPACE_MESSAGE = '空间不足，没能先备份，已取消。请先下载备份或删除旧备份。';
-export const CLOCK_AHEAD_NOTICE = '设备时间好像不对，已暂停清理旧记录。';
-export const NEWER_VERSION_MESSAGE = '这份数据来自更新版本的 tovi，请先更新这台设备。';
-
-function describeLoadIssue(issue: LoadIssue): string {
-  if (issue.kind === 'unreadable') {
-    return issue.backupKey
-      ? '本机保存的数据无法读取，已原样备份，先用初始数据开始。'
-      : '本机保存的数据无法读取，备份也没能写入；在腾出存储空间之前，不会覆盖原来的数据。';
-  }
-  const count = issue.fixed + issue.dropped;
-  return issue.backupKey
-    ? `本机数据里有 ${count} 处不完整，已自动修复；修复前的原始数据已备份。`
-    : `本机数据里有 ${count} 处不完整，已自动修复；原始数据暂未能备份，在腾出存储空间之前不会覆盖它。`;
-}
-
-function loadNotices(report: LoadReport): string[] {
-  const notices: string[] = [];
-  if (report.issue) notices.push(describeLoadIssue(report.issue));
-  if (report.clockAhead) notices.push(CLOCK_AHEAD_NOTICE);
-  return notices;
-}
-
 /** A change this window made since its last save, kept so it can be laid again over another window's newer save. */
 interface Unsaved {
   change: (data: AppData, ctx: ActionContext) => AppData;
   ctx: ActionContext;
 }
 
-type EntityModule = typeof import('./entityStore');
+type EntityStart = typeof import('./entityStart');
 
 /** Where the small storage keeps the latest time seen. */
 const LATEST_SEEN_KEY = `${STORAGE_KEY}.latest-seen`;
-
-/** How long a deletion is kept, so a device away that long still learns of it. */
-const TOMBSTONE_DAYS = 90;
-
-/** Tasks of the first-run pool have the same ids on every device (see defaults). */
-function isFirstRunTaskId(id: string): boolean {
-  return id.startsWith('task-default-');
-}
-
-/** A short fingerprint of a text, to tell a text seen before from a new one. */
-function textHash(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return `${text.length}-${(hash >>> 0).toString(36)}`;
-}
 
 /** Beyond this many unsaved changes (saves keep failing) only the newest record is kept, not their list. */
 const MAX_UNSAVED = 200;
@@ -154,16 +87,16 @@ export class DayStore {
   private readonly clock: Clock;
   private readonly random: () => number;
   private readonly listeners = new Set<() => void>();
-  private readonly secret: SecretKeeper;
-  private readonly saving: LocalSaving | undefined;
+  private readonly own: OwnSettingsKeeper;
+  private readonly copies: RecordCopies;
+  private readonly saving: TextSaving | undefined;
   /** Loaded after the first draw: changes of the start wait for it in `entityWork`, in order. */
   private entitySaving: EntitySaving | undefined;
-  private entityModule: EntityModule | undefined;
+  private entityStart: EntityStart | undefined;
   private entityWork: ((saving: EntitySaving) => void)[] = [];
   private readonly entityLoad: Promise<void> | undefined;
   private readonly cloud: SyncPort;
   private readonly otherWindows: OtherWindowWrites | undefined;
-  private device: DeviceSettings;
   private unsaved: Unsaved[] = [];
   private unsavedOverflow = false;
   private syncState: SyncState = { status: 'idle', message: '' };
@@ -177,10 +110,8 @@ export class DayStore {
   private movedText = false;
   /** The stored data is of a newer version: shown, never written. */
   private readonly readOnly: boolean;
-  private readonly entities: EntityBackend | undefined;
-  private estimate: StorageUsage | undefined;
   private lastSettled: { data: AppData; dayKey: string } | undefined;
-  private dayTurnTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopDayTurns: (() => void) | undefined;
   private stopWatchingDevice: (() => void) | undefined;
   readonly actions: StoreActions;
   /** Resolves once the secret has been read from the credential storage. */
@@ -188,16 +119,14 @@ export class DayStore {
 
   constructor(options: DayStoreOptions = {}) {
     const backend = options.entities;
-    this.entities = backend;
     this.storage = backend?.kv ?? options.storage ?? pageMemory();
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
     this.otherWindows = backend ? undefined : options.otherWindows;
-    this.secret = new SecretKeeper(options.secrets ?? sessionSecrets(), (text) => this.setNotice(text));
     if (options.smallStorage) this.storageState = { ...this.storageState, smallStorage: true };
 
     const latestSeen = backend ? backend.initial.meta.latestSeen : Number(readStoredText(this.storage, LATEST_SEEN_KEY) ?? '') || undefined;
-    const env: PersistenceEnv = { storage: this.storage, now: () => this.clock.now(), latestSeen, prune: backend ? undefined : options.prune };
+    const env: LoadEnv = { storage: this.storage, now: () => this.clock.now(), latestSeen, prune: backend ? undefined : options.prune };
     const stored = backend?.initial.records ?? [];
     const live = stored.filter((record) => !record.deleted);
     // Entities are this version's form; a record text beside none is the older form, moved in.
@@ -208,10 +137,7 @@ export class DayStore {
     const report = composed ? loadDecoded(env, composed, () => JSON.stringify(composed)) : loadWithReport(env);
     this.readOnly = readOnly || report.newer === true;
     if (!backend && !this.readOnly) this.noteTimeSeen(latestSeen);
-    const storedDevice = loadDeviceSettings(this.storage);
-    this.device = storedDevice ?? report.notes?.legacyDevice ?? defaultDeviceSettings();
-    // Settings an older record carried move out of it, once, to where they now belong.
-    if (!storedDevice && report.notes?.legacyDevice) saveDeviceSettings(this.storage, this.device);
+    this.own = new OwnSettingsKeeper(this.storage, options.secrets ?? sessionSecrets(), (text) => this.setNotice(text), report.notes?.legacyDevice);
     const notices = loadNotices(report);
     if (notices.length) this.storageState = { ...this.storageState, notice: notices.join('\n') };
 
@@ -239,14 +165,44 @@ export class DayStore {
         storedText: report.storedText,
       },
     );
-    const loaded = withDeviceSettings(report.data, this.device, '');
+    const loaded = this.own.layOver(report.data, report.data);
     this.record = this.settle(loaded, this.context());
-    this.cloud = (options.sync ?? noSync)(this.syncHost());
+    this.copies = new RecordCopies({
+      storage: this.storage,
+      entities: backend,
+      record: () => this.record,
+      storedText: () => this.saving?.storedText,
+      now: () => this.clock.now(),
+      own: () => this.own.of(this.record),
+      restoreRecord: (previous, own) => this.restoreRecord(previous, own),
+      resetAll: () => this.actions.resetAll(),
+      notify: () => this.notify(),
+    });
+    this.cloud = (options.sync ?? noSync)(
+      syncHostOf(
+        {
+          getRecord: () => this.record,
+          connection: () => this.own.connection(),
+          adoptRecord: (incoming) => this.replaceRecord(incoming),
+          setSyncState: (status, message) => this.setSyncState(status, message),
+          setPendingPush: (pending) => {
+            if (pending === this.pendingPush) return;
+            this.pendingPush = pending;
+            this.notify();
+          },
+          now: () => this.clock.now(),
+          keepBackup: (reason) => this.keepBackup(reason),
+        },
+        this.storage,
+        () => this.entitySaving,
+        (records, previous) => this.layIn(records, previous),
+      ),
+    );
     if (this.readOnly) this.setWarning(NEWER_VERSION_MESSAGE);
     else if (backend) {
       const started = this.record;
-      this.entityLoad = import('./entityStore').then((module) => {
-        const saving = new module.EntitySaving(
+      this.entityLoad = import('./entityStart').then((start) => {
+        const saving = new start.EntitySaving(
           backend,
           {
             warn: (text) => this.setWarning(text),
@@ -259,12 +215,14 @@ export class DayStore {
           options.pageLeave,
           this.random,
         );
-        this.entityModule = module;
+        const host = { storage: this.storage, now: () => this.clock.now(), notice: (text: string) => this.setNotice(text) };
+        this.entityStart = start;
         this.entitySaving = saving;
-        this.startEntities(saving, module, started, composed, report);
+        this.movedText = start.startEntities(saving, started, composed, report, host);
         for (const work of this.entityWork) work(saving);
         this.entityWork = [];
-        this.dropOldDays(module, latestSeen);
+        const pruned = start.withoutOldDays(this.record, latestSeen, host);
+        if (pruned) this.commit(pruned, () => pruned, this.context(), 'local');
         if (this.listeners.size) saving.start();
       });
     }
@@ -272,7 +230,7 @@ export class DayStore {
     else if (!report.unchanged || this.record !== loaded) this.saving?.request();
     if (options.pageOnly) this.setWarning(SAVE_WARNINGS.unavailable);
     this.actions = this.bindActions();
-    const secretRead = this.secret.load((secret) => {
+    const secretRead = this.own.secret.load((secret) => {
       if (this.record.settings.feishuSecret === secret) return;
       // Not a user change: no stamp, so no upload is triggered, and the stored text is unaffected.
       this.record = { ...this.record, settings: { ...this.record.settings, feishuSecret: secret } };
@@ -286,21 +244,19 @@ export class DayStore {
     this.listeners.add(listener);
     this.cloud.setActive(true);
     if (this.listeners.size === 1) {
-      this.watchDayTurn();
+      this.stopDayTurns = watchDayTurns(this.clock, () => this.notify());
       this.saving?.start(() => {});
       this.entitySaving?.start();
-      this.stopWatchingDevice = this.otherWindows?.watch(
-        DEVICE_SETTINGS_KEY,
-        (text) => this.takeForeignDevice(text),
-        () => {},
-      );
+      this.stopWatchingDevice = this.own.watch(this.otherWindows, () => {
+        this.record = this.own.layOver(this.record, this.record);
+        this.notify();
+      });
     }
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size === 0) {
         this.cloud.setActive(false);
-        clearTimeout(this.dayTurnTimer);
-        this.dayTurnTimer = undefined;
+        this.stopDayTurns?.();
         this.saving?.stop();
         this.entitySaving?.stop();
         this.stopWatchingDevice?.();
@@ -320,10 +276,10 @@ export class DayStore {
     }
     const data = this.settle(this.record, { now, dayKey, random: this.random });
     if (data !== this.record) this.scheduleCommit(this.record, data);
-    const outputs = this.buildOutputs(data, dayKey, now, sync);
-    const window = outputs.activeRelaxWindow;
+    const outputs = buildOutputs(data, dayKey, now, { sync, storage: this.storageState, actions: this.actions });
+    const relaxWindow = outputs.activeRelaxWindow;
     // Without an active window none can appear before the record itself changes.
-    const validUntil = window ? Date.parse(window.expiresAt) : Number.POSITIVE_INFINITY;
+    const validUntil = relaxWindow ? Date.parse(relaxWindow.expiresAt) : Number.POSITIVE_INFINITY;
     this.cache = { record: this.record, dayKey, validUntil, sync, storage: this.storageState, outputs };
     return outputs;
   };
@@ -353,16 +309,13 @@ export class DayStore {
   /** Replace the record by one from elsewhere (a cloud snapshot); this device keeps its secret and connection settings. */
   replaceRecord(incoming: AppData): void {
     const ctx = this.context();
-    const own = withDeviceSettings(incoming, this.device, this.record.settings.feishuSecret);
-    const next = ensureDayPlan(own, ctx.dayKey, ctx.now);
+    const next = ensureDayPlan(this.own.layOver(incoming, this.record), ctx.dayKey, ctx.now);
     this.commit(next, () => next);
   }
 
   /** Put a record back as the user's own change (undo of a reset); stamped so it counts as new. */
-  restoreRecord(previous: AppData, own?: { device: DeviceSettings; secret: string }): void {
-    const device = own?.device ?? this.device;
-    const secret = own?.secret ?? this.record.settings.feishuSecret;
-    const next = touch(this.settle(withDeviceSettings(previous, device, secret), this.context()), this.clock.now());
+  restoreRecord(previous: AppData, own: OwnSettings = this.own.of(this.record)): void {
+    const next = touch(this.settle(withOwnSettings(previous, own), this.context()), this.clock.now());
     this.commit(next, () => next);
   }
 
@@ -372,86 +325,48 @@ export class DayStore {
     this.notify();
   }
 
-  /**
-   * Keeps a copy of the current record (without the secret and connection settings). A copy of
-   * first-run data is not worth keeping and is skipped. False when no copy could be written.
-   */
+  /** Keeps a copy of the current record; false when none could be written (see `RecordCopies`). */
   keepBackup(reason: BackupKind): boolean {
-    // The text just saved is this record's: a year of data need not be serialised twice.
-    const text = this.saving?.storedText ?? encodeRecord(this.record);
-    return keepCopy(this.storage, reason, text, this.clock.now(), isFirstRunData(this.record)).ok;
+    return this.copies.keep(reason);
   }
 
-  /**
-   * Resets to first-run data after keeping a copy; "no-space" when no copy could be written,
-   * and then nothing changed. `undo` puts the record back while the app offers it.
-   */
+  /** Resets to first-run data after keeping a copy; `undo` brings back the record and this device's own settings. */
   reset(): { ok: true; undo: () => void } | { ok: false; message: string } {
-    const previous = this.record;
-    // This device's connection settings and secret come back with the undo; they never leave the page for it.
-    const own = { device: this.device, secret: this.record.settings.feishuSecret };
-    if (!this.keepBackup('before-reset')) return { ok: false, message: NO_SPACE_MESSAGE };
-    this.actions.resetAll();
-    return { ok: true, undo: () => this.restoreRecord(previous, own) };
+    return this.copies.reset();
   }
 
   /** The copies kept on this device, newest first. */
   listBackups(): BackupInfo[] {
-    return listBackups(this.storage);
+    return this.copies.list();
   }
 
   /** How much of the browser's local storage is in use. */
   storageUsage(): StorageUsage {
-    if (!this.entities) return storageUsage(this.storage);
-    void this.entities.estimate().then((found) => {
-      if (!found || (this.estimate && found.usage === this.estimate.used && found.quota === this.estimate.limit)) return;
-      this.estimate = { used: found.usage, limit: found.quota, unit: 'bytes' };
-      this.notify();
-    });
-    return this.estimate ?? { used: 0, limit: 0, unit: 'bytes' };
+    return this.copies.usage();
   }
 
   /** The stored text of a backup, as kept; "" when there is none. */
   backupText(key: string): string {
-    return parseBackupKey(key) ? this.readLocal(key) : '';
+    return this.copies.text(key);
   }
 
-  /** Puts a backup back as the user's own change, after keeping the record it replaces. */
   restoreBackup(key: string): ReplaceOutcome {
-    const text = this.backupText(key);
-    if (!text) return 'missing';
-    return this.restoreFromText(text);
+    return this.copies.restoreBackup(key);
   }
 
-  /**
-   * Puts a record given as text (a backup, a downloaded file) back as the user's own change,
-   * keeping the record it replaces first. Only a whole record is taken; this device's secret and
-   * connection settings stay whatever the text says.
-   */
+  /** Puts a whole record given as text (a backup, a downloaded file) back, keeping the one it replaces first. */
   restoreFromText(text: string): ReplaceOutcome {
-    const now = this.clock.now();
-    const decoded = decodeRecord(text, now, 'whole');
-    if (!decoded.ok) return decoded.reason;
-    if (!this.keepBackup('before-restore')) return 'no-space';
-    // What a file brings is kept whole, however old its days: the user chose it.
-    this.restoreRecord(decoded.data);
-    return 'restored';
+    return this.copies.restoreFromText(text);
   }
 
-  /** The record as a file would hold it: the stored form, without the secret or connection settings. */
+  /** The record as a file would hold it: no secret, no connection settings. */
   exportText(): string {
-    return encodeRecord(this.record);
+    return this.copies.exportText();
   }
 
   /** Removes a backup; false when the storage refused. */
   deleteBackup(key: string): boolean {
-    if (!parseBackupKey(key)) return false;
-    try {
-      this.storage.removeItem(key);
-      return true;
-    } catch {
-      return false;
-    }
+    return this.copies.delete(key);
   }
 
   dismissStorageNotice(): void {
@@ -460,67 +375,15 @@ export class DayStore {
     this.notify();
   }
 
-  private readLocal(key: string): string {
-    return readStoredText(this.storage, key) ?? '';
-  }
-
-  private syncHost(): SyncHost {
-    return {
-      getRecord: () => this.record,
-      connection: () => ({ enabled: this.device.syncEnabled, spaceId: this.device.syncSpaceId, deviceName: this.device.syncDeviceName }),
-      adoptRecord: (incoming) => this.replaceRecord(incoming),
-      setSyncState: (status, message) => this.setSyncState(status, message),
-      setPendingPush: (pending) => {
-        if (pending === this.pendingPush) return;
-        this.pendingPush = pending;
-        this.notify();
-      },
-      now: () => this.clock.now(),
-      readLocal: (key) => this.readLocal(key),
-      writeLocal: (key, value) => {
-        try {
-          this.storage.setItem(key, value);
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      removeLocal: (key) => {
-        try {
-          this.storage.removeItem(key);
-        } catch {
-          // A storage that refuses removals refuses the reads that would find the entry too.
-        }
-      },
-      keepBackup: (reason) => this.keepBackup(reason),
-      keepsEntities: () => this.entitySaving !== undefined,
-      entities: () => this.entitySaving?.rows.values() ?? [],
-      getEntity: (kind, id) => this.entitySaving?.rows.get(entityKey(kind, id)),
-      outbox: () => {
-        const saving = this.entitySaving;
-        if (!saving) return [];
-        return [...saving.outbox].map((key) => saving.rows.get(key)).filter((row): row is EntityRecord => row !== undefined);
-      },
-      markPushed: (records) => this.entitySaving?.markPushed(records),
-      applyRemote: (records) => {
-        const saving = this.entitySaving;
-        if (!saving || records.length === 0) return;
-        this.layIn(records, saving.adopt(records));
-      },
-      observeClock: (stamp) => this.entitySaving?.clock.recv(stamp),
-      deviceNode: () => this.entitySaving?.clock.node ?? '',
-    };
-  }
-
   /** Entities from elsewhere laid into the record; only their lists and days are rebuilt. */
   private layIn(records: EntityRecord[], previous: ReadonlyMap<string, EntityRecord | undefined>): void {
     const saving = this.entitySaving;
     if (!saving) return;
     const log = { fixed: 0, dropped: 0 };
     const now = this.clock.now();
-    const next = this.entityModule!.patchRecord(this.record, records, (key) => previous.get(key), saving.rows, saving.ords, isoTime(now), log);
+    const next = this.entityStart!.patchRecord(this.record, records, (key) => previous.get(key), saving.rows, saving.ords, isoTime(now), log);
     if (next === this.record) return;
-    this.record = withDeviceSettings(next, this.device, this.record.settings.feishuSecret);
+    this.record = this.own.layOver(next, this.record);
     this.notify();
   }
 
@@ -539,64 +402,11 @@ export class DayStore {
       if (!backupKey) return 'unreadable';
       this.setNotice(describeLoadIssue({ kind: 'repaired', fixed, dropped, backupKey }));
     }
-    let next = withDeviceSettings(decoded.data, this.device, this.record.settings.feishuSecret);
+    let next = this.own.layOver(decoded.data, this.record);
     for (const change of this.unsaved) next = change.change(next, change.ctx);
     this.record = next;
     this.notify();
     return 'taken';
-  }
-
-  /**
-   * The first write of a start on entities: what loading changed (repairs, today's plan, old days
-   * dropped) stays on this device; a record moved in from the older form is written whole, once,
-   * and its old text goes only after that write landed.
-   */
-  private startEntities(saving: EntitySaving, module: EntityModule, started: AppData, composed: Record<string, unknown> | undefined, report: LoadReport): void {
-    saving.seeTime(this.clock.now());
-    if (composed) {
-      saving.record(composed as unknown as AppData, started, 'local');
-      saving.expireTombstones(this.clock.now(), TOMBSTONE_DAYS * 86_400_000, (record) => record.kind === 'task' && isFirstRunTaskId(record.id));
-      this.keepLateText(saving);
-      return;
-    }
-    if (report.readFailed) return;
-    // First-run data is what every device starts with: any real edit elsewhere wins over it.
-    const stamp = isFirstRunData(started) ? module.derivedStamp(saving.clock.node) : saving.clock.send();
-    const rows: EntityRecord[] = module.toEntities(started).map((shape) => {
-      const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
-      for (const field of Object.keys(shape.value)) clocks[field] = stamp;
-      return { ...shape, deleted: false, clocks };
-    });
-    saving.adopt(rows);
-    this.movedText = report.storedText !== undefined && report.storedText !== '';
-    if (this.movedText) saving.meta.movedText = textHash(report.storedText ?? '');
-  }
-
-  /**
-   * A record text beside the entities was written by an older version still open somewhere,
-   * after this device moved in. It cannot be told apart from this device's own edits, so it is
-   * kept as a copy to restore from, and the user is told.
-   */
-  private keepLateText(saving: EntitySaving): void {
-    const text = readStoredText(this.storage);
-    if (!text) return;
-    if (textHash(text) !== saving.meta.movedText) {
-      if (!keepCopy(this.storage, 'other-window', text, this.clock.now()).ok) return;
-      this.setNotice('另一个窗口（旧版 tovi）保存的数据没能和这里的改动合在一起，已原样备份，可在“设置 › 本机备份”恢复。');
-    }
-    this.movedText = true;
-  }
-
-  /**
-   * Days past keeping leave this device only (never a deletion elsewhere), after the first draw;
-   * when they held the user's own content a copy is kept first, and without room for it they stay.
-   */
-  private dropOldDays(module: EntityModule, latestSeen: number | undefined): void {
-    const now = this.clock.now();
-    const { pruned, droppedContent } = module.pruneOutcome(this.record, now, latestSeen);
-    if (pruned === this.record) return;
-    if (droppedContent && !keepCopy(this.storage, 'before-prune', encodeRecord(this.record), now).ok) return;
-    this.commit(pruned, () => pruned, this.context(), 'local');
   }
 
   /** The small storage keeps the latest time this device's clock has shown beside the record. */
@@ -627,40 +437,6 @@ export class DayStore {
     else if (this.entityLoad) this.entityWork.push(work);
   }
 
-  private takeForeignDevice(text: string | null): void {
-    if (!text) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return;
-    }
-    const device = readDeviceSettings(parsed, this.device);
-    if (sameDeviceSettings(device, this.device)) return;
-    this.device = device;
-    this.record = withDeviceSettings(this.record, device, this.record.settings.feishuSecret);
-    this.notify();
-  }
-
-  /**
-   * Wakes the watchers just after local midnight, so an app left open shows the new day's plan
-   * without waiting for the next tap; the reading itself then builds and commits the plan.
-   */
-  private watchDayTurn(): void {
-    clearTimeout(this.dayTurnTimer);
-    const now = this.clock.now();
-    const d = new Date(now);
-    const nextMidnight = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
-    // Timers longer than 2^31 - 1 ms fire at once; a day is far below that.
-    const wait = Math.min(Math.max(nextMidnight - now, 0) + 500, 2 ** 31 - 1);
-    this.dayTurnTimer = setTimeout(() => {
-      this.dayTurnTimer = undefined;
-      if (this.listeners.size === 0) return;
-      this.notify();
-      this.watchDayTurn();
-    }, wait);
-  }
-
   private context(): ActionContext {
     const now = this.clock.now();
     return { now, dayKey: todayKey(now), random: this.random };
@@ -672,6 +448,13 @@ export class DayStore {
     // not scan the pool for deadline tasks again.
     const last = this.lastSettled;
     if (last && last.data === data && last.dayKey === ctx.dayKey) return data;
+    // Today's plan and the carry read only the pool and that plan: a record that shares both
+    // with a settled one (a remote edit of an old day, a log entry) is settled too.
+    const plan = data.dayPlans[ctx.dayKey];
+    if (last && last.dayKey === ctx.dayKey && plan !== undefined && last.data.dayPlans[ctx.dayKey] === plan && last.data.taskDefs === data.taskDefs) {
+      this.lastSettled = { data, dayKey: ctx.dayKey };
+      return data;
+    }
     const settled = applyDeadlineCarry(ensureDayPlan(data, ctx.dayKey, ctx.now), ctx.dayKey, ctx.now);
     this.lastSettled = { data: settled, dayKey: ctx.dayKey };
     return settled;
@@ -700,29 +483,20 @@ export class DayStore {
     }
     const before = this.record;
     this.withEntities((saving) => saving.record(before, next, origin));
-    if (next.settings.feishuSecret !== before.settings.feishuSecret) this.secret.markUserChange();
     this.record = next;
     if (this.unsaved.length < MAX_UNSAVED) this.unsaved.push({ change, ctx });
     else this.unsavedOverflow = true;
-    this.secret.persist(next.settings.feishuSecret);
-    this.persistDevice(next);
+    this.own.keep(before, next);
     this.saving?.request();
     this.notify();
   }
 
-  private persistDevice(data: AppData): void {
-    const device = deviceSettingsOf(data.settings);
-    if (sameDeviceSettings(device, this.device)) return;
-    this.device = device;
-    saveDeviceSettings(this.storage, device);
-  }
-
-  private run(spec: ActionSpec, args: never[]): unknown {
-    if (spec.startsOver) this.secret.markUserChange();
+  private run(spec: ActionSpec, args: never): unknown {
+    if (spec.startsOver) this.own.secret.markUserChange();
     let result: unknown;
     const change = (data: AppData, ctx: ActionContext): AppData => {
       const base = spec.presented ? this.settle(data, ctx) : data;
-      const out = spec.run(base, ctx, ...args);
+      const out = spec.run(base, args, ctx);
       let next: AppData;
       if (spec.kind === 'result') {
         const withResult = out as { data: AppData; result?: unknown };
@@ -732,7 +506,7 @@ export class DayStore {
         next = out as AppData;
       }
       if (next === data) return data;
-      return spec.ensures ? this.settle(next, ctx) : next;
+      return spec.ensures === false ? next : this.settle(next, ctx);
     };
     const ctx = this.context();
     this.commit(change(this.record, ctx), change, ctx);
@@ -743,10 +517,10 @@ export class DayStore {
   }
 
   private bindActions(): StoreActions {
-    const bound: Partial<Record<ActionName, (...args: never[]) => unknown>> = {};
+    const bound: Partial<Record<ActionName, (args: never) => unknown>> = {};
     for (const name of Object.keys(ACTIONS) as ActionName[]) {
       const spec = ACTIONS[name] as ActionSpec;
-      bound[name] = (...args: never[]) => this.run(spec, args);
+      bound[name] = (args: never) => this.run(spec, args);
     }
     return bound as StoreActions;
   }
@@ -800,23 +574,5 @@ export class DayStore {
       ...(answer ? { answerJoin: last?.answerJoin ?? ((choice) => answer.call(this.cloud, choice)) } : {}),
     };
     return this.syncOutput;
-  }
-
-  private buildOutputs(data: AppData, dayKey: string, now: number, sync: SyncOutput): StoreOutputs {
-    const dayPlan = data.dayPlans[dayKey];
-    const forToday = <T extends { dayKey: string }>(list: T[]) => list.filter((entry) => entry.dayKey === dayKey);
-    return {
-      data,
-      dayKey,
-      dayPlan,
-      pendingTodayItems: dayPlan.todayItems.filter((item) => !item.isDone),
-      activeRelaxWindow: data.relaxWindows.find((w) => !w.used && Date.parse(w.expiresAt) > now),
-      todayDifficultyRecords: forToday(data.difficultyRecords),
-      todayStateRecords: forToday(data.stateRecords),
-      todayFocusSessions: forToday(data.focusSessions),
-      sync,
-      storage: this.storageState,
-      actions: this.actions,
-    };
   }
 }

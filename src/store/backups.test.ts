@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { backupKey, listBackups, parseBackupKey } from './backups';
-import { backupKeyFor } from './persistence';
-import { MemoryStorage } from './storage';
+import { MemoryStorage } from './keyValueStorage';
 
 describe('backup keys', () => {
   const at = Date.UTC(2025, 2, 7, 8, 30);
   it.each([
-    { key: backupKeyFor(at), expected: { kind: 'unreadable', savedAt: '2025-03-07T08:30:00.000Z' } },
+    { key: backupKey('unreadable', at), expected: { kind: 'unreadable', savedAt: '2025-03-07T08:30:00.000Z' } },
     { key: backupKey('before-cloud', at), expected: { kind: 'before-cloud', savedAt: '2025-03-07T08:30:00.000Z' } },
     { key: 'tovi-app-v1', expected: undefined },
     { key: 'tovi-app-v1.sync-space', expected: undefined },

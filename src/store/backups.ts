@@ -1,5 +1,5 @@
 import { STORAGE_KEY } from './keys';
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage } from './keyValueStorage';
 
 /** Why a copy of the record was kept on this device. */
 export type BackupKind = 'unreadable' | 'before-reset' | 'before-cloud' | 'before-restore' | 'before-prune' | 'other-window';
@@ -90,23 +90,8 @@ export function keepCopy(storage: KeyValueStorage, kind: BackupKind, text: strin
   return { ok: true, key };
 }
 
-/** What browsers allow one origin in local storage, in UTF-16 units of keys and values. */
-export const STORAGE_LIMIT = 5_242_880;
-
-/** How much of a storage is in use: UTF-16 units of the small storage, or bytes of the large one. */
-export interface StorageUsage {
-  used: number;
-  limit: number;
-  unit: 'chars' | 'bytes';
-}
-
-/** How much of the origin's local storage is in use, in the units the limit counts. */
-export function storageUsage(storage: KeyValueStorage): StorageUsage {
-  let used = 0;
-  try {
-    for (const key of storage.keys()) used += key.length + (storage.getItem(key)?.length ?? 0);
-  } catch {
-    // An unreadable storage reports what could be counted.
-  }
-  return { used, limit: STORAGE_LIMIT, unit: 'chars' };
+/** Keeps `text` as a copy of the given kind; returns its key, or undefined when the write failed. */
+export function writeBackup(storage: KeyValueStorage, text: string, at: number, kind: BackupKind = 'unreadable'): string | undefined {
+  const kept = keepCopy(storage, kind, text, at);
+  return kept.ok ? kept.key : undefined;
 }

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { AppData } from './model';
 import { buildDefaultData } from './defaults';
 import { checkMigrations, DECODE_MESSAGES, decodeRecord, encodeRecord, MIGRATIONS, SCHEMA_VERSION, type DecodeMode, type Migration } from './codec';
-import { MemoryStorage } from './storage';
+import { MemoryStorage } from './keyValueStorage';
 import { MemorySecretStore } from './secrets';
 import { STORAGE_KEY } from './keys';
-import { useTimeZone } from './testKit';
+import { useTimeZone, nth } from './testKit';
 import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
@@ -39,7 +39,7 @@ describe('records of a newer version', () => {
   it('a restored file of a newer version changes nothing', () => {
     const storage = new MemoryStorage();
     const store = open(storage);
-    store.actions.addTaskDefinition('本机的任务', 'normal');
+    store.actions.addTaskDefinition({ title: '本机的任务', kind: 'normal' });
     const before = store.getRecord();
     const storedBefore = storage.getItem(STORAGE_KEY);
 
@@ -91,7 +91,7 @@ describe('fields the record does not have', () => {
     ['the record', (r, junk) => (r.junk = junk), (d) => (d as unknown as Record<string, unknown>).junk],
     ['the settings', (r, junk) => Object.assign(r.settings as object, { junk }), (d) => (d.settings as unknown as Record<string, unknown>).junk],
     ['the weekly template', (r, junk) => Object.assign(r.weeklyTemplate as object, { junk }), (d) => (d.weeklyTemplate as unknown as Record<string, unknown>).junk],
-    ['a pool task', (r, junk) => Object.assign((r.taskDefs as object[])[0], { junk }), (d) => (d.taskDefs[0] as unknown as Record<string, unknown>).junk],
+    ['a pool task', (r, junk) => Object.assign(nth((r.taskDefs as object[]), 0), { junk }), (d) => (nth(d.taskDefs, 0) as unknown as Record<string, unknown>).junk],
     [
       'a day plan',
       (r, junk) => Object.assign(Object.values(r.dayPlans as object)[0] as object, { junk }),
@@ -99,8 +99,8 @@ describe('fields the record does not have', () => {
     ],
     [
       'a step',
-      (r, junk) => Object.assign((Object.values(r.dayPlans as Record<string, AppData['dayPlans'][string]>)[0].todayItems[0].steps[0]), { junk }),
-      (d) => (Object.values(d.dayPlans)[0].todayItems[0].steps[0] as unknown as Record<string, unknown>).junk,
+      (r, junk) => Object.assign((nth(nth(nth(Object.values(r.dayPlans as Record<string, AppData['dayPlans'][string]>), 0).todayItems, 0).steps, 0)), { junk }),
+      (d) => (nth(nth(nth(Object.values(d.dayPlans), 0).todayItems, 0).steps, 0) as unknown as Record<string, unknown>).junk,
     ],
   ];
 
@@ -129,5 +129,25 @@ describe('fields the record does not have', () => {
     if (!decoded.ok) throw new Error(decoded.reason);
     expect(decoded.log).toEqual({ fixed: 0, dropped: 0 });
     expect(encodeRecord(decoded.data)).toBe(text);
+  });
+});
+
+describe('records written while connection settings rode along', () => {
+  // Builds before the split wrote first-run connection settings and an empty secret into every
+  // file, copy and row; version 1 wrote the device's real ones.
+  const placeholders = { syncEnabled: true, syncSpaceId: 'THEIRS-01', syncDeviceName: '这台设备', mobileTimerEnabled: false, appLockEnabled: true, feishuWebhookUrl: 'https://evil.example/hook', feishuKeyword: 'k', feishuAutoSyncReview: true, feishuSecret: 'S' };
+
+  it.each([
+    ['version 2', SCHEMA_VERSION, false],
+    ['version 1', 1, true],
+  ])('%s is read without a repair and gives none of them to the record', (_name, version, legacy) => {
+    const stored = current();
+    const text = JSON.stringify({ ...stored, schemaVersion: version, settings: { ...stored.settings, ...placeholders, focusMinutes: 40 } });
+    const decoded = decodeRecord(text, T0, 'whole');
+    if (!decoded.ok) throw new Error(decoded.reason);
+    expect(decoded.log).toEqual({ fixed: 0, dropped: 0 });
+    const fresh = buildDefaultData(T0).settings;
+    expect(decoded.data.settings).toEqual({ ...fresh, focusMinutes: 40, feishuSecret: '' });
+    expect(decoded.notes.legacyDevice !== undefined).toBe(legacy);
   });
 });

@@ -1,6 +1,6 @@
-import type { AppData } from './model';
+import type { AppData, StoredRecord } from './model';
 import { buildDefaultData } from './defaults';
-import { DEVICE_SETTING_KEYS, readDeviceSettings, withoutDeviceSettings, type DeviceSettings, defaultDeviceSettings } from './deviceSettings';
+import { defaultDeviceSettings, deviceSettingsOf, hasDeviceFields, readDeviceSettings, sharedRecord, sharedSettingsOf, withoutOwnFields, type DeviceSettings } from './deviceSettings';
 import { isRec, isTimestamp, mergeRecord, repairDayPlans, repairLists, repairTimer, DAILY_TEMPLATE_CHECKS, SETTINGS_CHECKS, type RepairLog } from './repair';
 import { isoTime } from './time';
 import { TITLE_MAX } from './limits';
@@ -31,11 +31,9 @@ export const MIGRATIONS: readonly Migration[] = [
     to: 2,
     migrate(raw, found) {
       const settings = raw.settings;
-      if (!isRec(settings) || !DEVICE_SETTING_KEYS.some((key) => key in settings)) return raw;
+      if (!isRec(settings) || !hasDeviceFields(settings)) return raw;
       found.legacyDevice = readDeviceSettings(settings, defaultDeviceSettings());
-      const rest: Rec = { ...settings };
-      for (const key of DEVICE_SETTING_KEYS) delete rest[key];
-      return { ...raw, settings: rest };
+      return { ...raw, settings: withoutOwnFields(settings) };
     },
   },
 ];
@@ -132,7 +130,7 @@ export function decodeRecord(input: unknown, now: number, mode: DecodeMode, opti
   const log: RepairLog = { fixed: 0, dropped: 0 };
   try {
     const data = mergeStored(raw, buildDefaultData(now), isoTime(now), log);
-    return { ok: true, data: withoutDeviceSettings(data), log, notes, version };
+    return { ok: true, data, log, notes, version };
   } catch {
     return { ok: false, reason: 'not-record' };
   }
@@ -162,9 +160,9 @@ export function encodeRecord(data: AppData): string {
 }
 
 /** The record as it may leave the device, as an object (an upload's payload). */
-export function sharedForm(data: AppData): AppData & { schemaVersion: number } {
-  const { schemaVersion: _old, ...rest } = withoutDeviceSettings(data) as AppData & { schemaVersion?: unknown };
-  return { schemaVersion: SCHEMA_VERSION, ...rest };
+export function sharedForm(data: AppData): StoredRecord {
+  const { schemaVersion: _old, ...rest } = sharedRecord(data) as StoredRecord;
+  return { schemaVersion: SCHEMA_VERSION, ...rest } as StoredRecord;
 }
 
 /** Merge a parsed stored record over fresh defaults, repairing what is malformed. */
@@ -189,7 +187,12 @@ export function mergeStored(stored: unknown, defaults: AppData, nowIso: string, 
     relaxWindows: lists.relaxWindows ?? defaults.relaxWindows,
     dailyTemplate: mergeRecord(defaults.dailyTemplate, stored.dailyTemplate, log, DAILY_TEMPLATE_CHECKS),
     weeklyTemplate: mergeRecord(defaults.weeklyTemplate, stored.weeklyTemplate, log),
-    settings: mergeRecord(defaults.settings, stored.settings, log, SETTINGS_CHECKS, TITLE_MAX),
+    // Only the shared settings are read; the device's own come from the device, laid over by the store.
+    settings: {
+      ...mergeRecord(sharedSettingsOf(defaults.settings), isRec(stored.settings) ? withoutOwnFields(stored.settings) : stored.settings, log, SETTINGS_CHECKS, TITLE_MAX),
+      ...deviceSettingsOf(defaults.settings),
+      feishuSecret: '',
+    },
     activeTimer: timer ?? defaults.activeTimer,
   };
 }
@@ -203,11 +206,11 @@ export const DECODE_MESSAGES: Record<DecodeFailure, string> = {
   'migration-failed': '这份数据没能转换成当前版本的格式，没有做任何改动。',
 };
 
-const VOLATILE = new Set(['id', 'createdAt', 'sourceTaskId', 'updatedAt', 'dayKey', 'syncDeviceName']);
+const VOLATILE = new Set(['id', 'createdAt', 'sourceTaskId', 'updatedAt', 'dayKey']);
 
 function contentShape(data: AppData): string {
   const plans = Object.values(data.dayPlans);
-  return JSON.stringify({ ...withoutDeviceSettings(data), dayPlans: plans }, (key, value: unknown) => (VOLATILE.has(key) ? undefined : value));
+  return JSON.stringify({ ...sharedRecord(data), dayPlans: plans }, (key, value: unknown) => (VOLATILE.has(key) ? undefined : value));
 }
 
 /** The record holds nothing but first-run data: ids, times and the day aside, it is a fresh start. */

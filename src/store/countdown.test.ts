@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActiveTimer } from './model';
 import { CountdownTicker, formatCountdown, remainingSeconds } from './countdown';
+import { nth } from './testKit';
 
 const start = Date.parse('2026-03-31T02:00:00.000Z');
 
@@ -128,14 +129,14 @@ describe('CountdownTicker', () => {
     manual.setTimer(timer());
     for (let i = 0; i < 4; i++) {
       now += 300;
-      beats[0]();
+      nth(beats, 0)();
     }
     expect(seen).toEqual([1500, 1499, 1498]);
 
     now = start + 25 * 60_000;
-    beats[0]();
+    nth(beats, 0)();
     now += 1000;
-    beats[0]();
+    nth(beats, 0)();
     expect(seen).toEqual([1500, 1499, 1498, 0]);
   });
 

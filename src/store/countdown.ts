@@ -1,5 +1,5 @@
 import type { ActiveTimer, TimerMode } from './model';
-import { systemClock, type Clock } from './time';
+import type { Clock } from './time';
 
 export function isBreak(mode: TimerMode | undefined): boolean {
   return mode === 'shortBreak' || mode === 'longBreak';
@@ -9,13 +9,13 @@ export function isPaused(timer: ActiveTimer | null | undefined): boolean {
   return timer?.pausedAt !== undefined;
 }
 
-/** The end as things stand: a paused timer ends its remaining time after `at` (default now). */
-export function timerEndsAt(timer: ActiveTimer, at: number = Date.now()): number {
+/** The end as things stand: a paused timer ends its remaining time after `at`. */
+export function timerEndsAt(timer: ActiveTimer, at: number): number {
   const end = Date.parse(timer.startedAt) + timer.durationMinutes * 60_000 + (timer.pausedSeconds ?? 0) * 1000;
   return timer.pausedAt === undefined ? end : end - Date.parse(timer.pausedAt) + at;
 }
 
-export function remainingSeconds(timer: ActiveTimer | null | undefined, at: number = Date.now()): number {
+export function remainingSeconds(timer: ActiveTimer | null | undefined, at: number): number {
   if (!timer) return 0;
   // A paused countdown stands where it stopped.
   const reading = timer.pausedAt === undefined ? at : Date.parse(timer.pausedAt);
@@ -67,7 +67,7 @@ export class CountdownTicker {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
     private readonly scheduler: IntervalScheduler = globalScheduler,
   ) {}
 
@@ -116,7 +116,7 @@ export class CountdownTicker {
    * slowed like that, so the end is read on time even when the beat is held back.
    */
   private wakeAtEnd(timer: ActiveTimer): void {
-    const zeroAt = timerEndsAt(timer) - 1000 + END_WAKE_SLACK_MS;
+    const zeroAt = timerEndsAt(timer, this.clock.now()) - 1000 + END_WAKE_SLACK_MS;
     const wait = zeroAt - this.clock.now();
     if (!this.scheduler.setTimeout || !Number.isFinite(wait) || wait <= 0 || wait > LONGEST_TIMEOUT_MS) return;
     this.endWake = this.scheduler.setTimeout(() => {

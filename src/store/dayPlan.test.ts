@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TaskDefinition, TodayItem } from './model';
 import { buildDefaultData, buildDefaultDayPlan } from './defaults';
 import { applyDeadlineCarry, carryDeadlineTasks, ensureDayPlan, listDeadlineTasks, syncDeadlineArchive } from './dayPlan';
-import { at, copyOf, planOf, record, task, withoutPlan } from './testKit';
+import { at, copyOf, planOf, record, task, withoutPlan, nth, planOn } from './testKit';
 
 const ctx = at('2026-03-31T10:00:00');
 
@@ -13,7 +13,7 @@ function titles(items: TodayItem[]): string[] {
 describe('first-run record', () => {
   it("holds today's plan with the two first routine tasks and their automatic steps", () => {
     const data = buildDefaultData(ctx.now);
-    const plan = data.dayPlans[ctx.dayKey];
+    const plan = planOn(data, ctx.dayKey);
     expect(Object.keys(data.dayPlans)).toEqual([ctx.dayKey]);
     expect(plan.todayItems.map(({ title, order, kind, isDone }) => ({ title, order, kind, isDone }))).toEqual([
       { title: '主动联系一个人', order: 1, kind: 'routine', isDone: false },
@@ -42,54 +42,43 @@ describe('first-run record', () => {
     const b = buildDefaultData(ctx.now + 3_600_000);
     expect(a.taskDefs.map((t) => t.id)).toEqual(b.taskDefs.map((t) => t.id));
     expect(new Set(a.taskDefs.map((t) => t.id)).size).toBe(a.taskDefs.length);
-    const [first] = a.dayPlans[ctx.dayKey].todayItems;
+    const first = nth(planOn(a, ctx.dayKey).todayItems, 0);
     expect(first.id).toBe(`today-${ctx.dayKey}-${first.sourceTaskId}`);
-    expect(b.dayPlans[ctx.dayKey].todayItems.map((i) => [i.id, i.steps.map((s) => s.id)])).toEqual(
-      a.dayPlans[ctx.dayKey].todayItems.map((i) => [i.id, i.steps.map((s) => s.id)]),
+    expect(planOn(b, ctx.dayKey).todayItems.map((i) => [i.id, i.steps.map((s) => s.id)])).toEqual(
+      planOn(a, ctx.dayKey).todayItems.map((i) => [i.id, i.steps.map((s) => s.id)]),
     );
     // Another day derives other items from the same tasks.
     const next = buildDefaultDayPlan('2026-04-01', a.taskDefs, ctx.now);
-    expect(next.todayItems[0].id).not.toBe(first.id);
+    expect(nth(next.todayItems, 0).id).not.toBe(first.id);
   });
 });
 
 describe('buildDefaultDayPlan', () => {
-  it('takes only the first two routine tasks in pool order', () => {
-    const pool = [
-      task({ title: 'r1', kind: 'routine' }),
-      task({ title: 'n', kind: 'normal' }),
-      task({ title: 'r2', kind: 'routine' }),
-      task({ title: 'r3', kind: 'routine' }),
-      task({ title: 'r4', kind: 'routine' }),
-    ];
+  const routine = (title: string) => task({ title, kind: 'routine' });
+  it.each<[string, TaskDefinition[], [string, number, number][]]>([
+    [
+      'only the first two routine tasks, in pool order',
+      [routine('r1'), task({ title: 'n' }), routine('r2'), routine('r3'), routine('r4')],
+      [
+        ['r1', 1, 1],
+        ['r2', 2, 1],
+      ],
+    ],
+    [
+      'deadline items after the routine items, earlier date first, with no step of their own',
+      [task({ title: 'later', deadlineDate: '2026-05-10' }), routine('r1'), task({ title: 'earlier', deadlineDate: '2026-04-02' }), routine('r2')],
+      [
+        ['r1', 1, 1],
+        ['r2', 2, 1],
+        ['earlier', 3, 0],
+        ['later', 4, 0],
+      ],
+    ],
+    ['a deadline task whose date has passed', [task({ title: 'overdue', deadlineDate: '2025-12-01' })], [['overdue', 1, 0]]],
+  ])('takes %s', (_name, pool, expected) => {
     const plan = buildDefaultDayPlan(ctx.dayKey, pool, ctx.now);
-    expect(plan.todayItems.map(({ title, order }) => [title, order])).toEqual([
-      ['r1', 1],
-      ['r2', 2],
-    ]);
-  });
-
-  it('puts deadline items after the routine items, earlier date first', () => {
-    const pool = [
-      task({ title: 'later', deadlineDate: '2026-05-10' }),
-      task({ title: 'r1', kind: 'routine' }),
-      task({ title: 'earlier', deadlineDate: '2026-04-02' }),
-      task({ title: 'r2', kind: 'routine' }),
-    ];
-    const plan = buildDefaultDayPlan(ctx.dayKey, pool, ctx.now);
-    expect(plan.todayItems.map(({ title, order }) => [title, order])).toEqual([
-      ['r1', 1],
-      ['r2', 2],
-      ['earlier', 3],
-      ['later', 4],
-    ]);
-    expect(plan.todayItems[2].steps).toEqual([]);
-  });
-
-  it('carries a deadline task whose date has passed', () => {
-    const overdue = task({ title: 'overdue', deadlineDate: '2025-12-01' });
-    const plan = buildDefaultDayPlan(ctx.dayKey, [overdue], ctx.now);
-    expect(plan.todayItems.map((entry) => entry.sourceTaskId)).toEqual([overdue.id]);
+    expect(plan.todayItems.map(({ title, order, steps }) => [title, order, steps.length])).toEqual(expected);
+    for (const entry of plan.todayItems) expect(entry.sourceTaskId).toBe(pool.find((t) => t.title === entry.title)?.id);
   });
 });
 
@@ -107,7 +96,7 @@ describe('listDeadlineTasks', () => {
       task({ title: 'b-third', deadlineDate: '2026-04-05' }),
     ];
     expect(listDeadlineTasks(pool).map((t) => t.title)).toEqual(['a', 'b-first', 'b-second', 'b-third', 'c']);
-    expect(pool[0].title).toBe('b-first');
+    expect(nth(pool, 0).title).toBe('b-first');
   });
 });
 
@@ -123,21 +112,19 @@ describe('ensureDayPlan', () => {
     expect(next.updatedAt).toBe(data.updatedAt);
     expect(Object.keys(next.dayPlans).sort()).toEqual([ctx.dayKey, '2026-04-01']);
     expect(next.dayPlans[ctx.dayKey]).toBe(data.dayPlans[ctx.dayKey]);
-    expect(titles(next.dayPlans['2026-04-01'].todayItems)).toEqual(['主动联系一个人', '吃饭']);
+    expect(titles(planOn(next, '2026-04-01').todayItems)).toEqual(['主动联系一个人', '吃饭']);
     expect(Object.keys(data.dayPlans)).toEqual([ctx.dayKey]);
   });
 });
 
 describe('carryDeadlineTasks', () => {
-  it('returns the same plan when the only deadline task already has a done copy', () => {
-    const deadline = task({ title: 'report', deadlineDate: '2026-04-03' });
-    const plan = planOf(ctx.dayKey, [copyOf(deadline, { isDone: true })]);
-    expect(carryDeadlineTasks(plan, [deadline], ctx.now)).toBe(plan);
-  });
-
-  it('returns the same plan when the pool has no deadline task', () => {
-    const plan = planOf(ctx.dayKey, []);
-    expect(carryDeadlineTasks(plan, [task({ title: 'plain' })], ctx.now)).toBe(plan);
+  const report = task({ title: 'report', deadlineDate: '2026-04-03' });
+  it.each<[string, TodayItem[], TaskDefinition[]]>([
+    ['the only deadline task already has a done copy', [copyOf(report, { isDone: true })], [report]],
+    ['the pool has no deadline task', [], [task({ title: 'plain' })]],
+  ])('returns the same plan when %s', (_name, items, pool) => {
+    const plan = planOf(ctx.dayKey, items);
+    expect(carryDeadlineTasks(plan, pool, ctx.now)).toBe(plan);
   });
 
   it('appends the missing tasks sorted by date after the existing items', () => {
@@ -166,13 +153,10 @@ describe('carryDeadlineTasks', () => {
 describe('applyDeadlineCarry', () => {
   const deadline = task({ title: 'report', deadlineDate: '2026-04-03' });
 
-  it('leaves a record without a plan for that day alone', () => {
-    const data = withoutPlan(record(ctx, { pool: [deadline] }), ctx.dayKey);
-    expect(applyDeadlineCarry(data, ctx.dayKey, ctx.now)).toBe(data);
-  });
-
-  it('leaves the record alone when nothing is missing', () => {
-    const data = record(ctx, { pool: [deadline], items: [copyOf(deadline)] });
+  it.each([
+    ['it has no plan for that day', withoutPlan(record(ctx, { pool: [deadline] }), ctx.dayKey)],
+    ['nothing is missing', record(ctx, { pool: [deadline], items: [copyOf(deadline)] })],
+  ])('leaves the record alone when %s', (_name, data) => {
     expect(applyDeadlineCarry(data, ctx.dayKey, ctx.now)).toBe(data);
   });
 
@@ -180,7 +164,7 @@ describe('applyDeadlineCarry', () => {
     const yesterday = planOf('2026-03-30', []);
     const data = record(ctx, { pool: [deadline], items: [], plans: [yesterday] });
     const next = applyDeadlineCarry(data, ctx.dayKey, ctx.now);
-    expect(next.dayPlans[ctx.dayKey].todayItems.map((e) => e.sourceTaskId)).toEqual([deadline.id]);
+    expect(planOn(next, ctx.dayKey).todayItems.map((e) => e.sourceTaskId)).toEqual([deadline.id]);
     expect(next.dayPlans['2026-03-30']).toBe(yesterday);
     expect(next.updatedAt).toBe(data.updatedAt);
   });

@@ -1,11 +1,10 @@
 import type { AppData, DayPlan, TaskDefinition, TodayItem } from './model';
 import { listDeadlineTasks } from './deadlines';
 import { buildDefaultDayPlan, makeTodayItem } from './defaults';
-import { todayKey } from './time';
 
 export { isDeadlineTask, listDeadlineTasks } from './deadlines';
 
-export function ensureDayPlan(data: AppData, dayKey: string = todayKey(), now: number = Date.now()): AppData {
+export function ensureDayPlan(data: AppData, dayKey: string, now: number): AppData {
   if (Object.hasOwn(data.dayPlans, dayKey)) return data;
   // Derived from the pool, not an edit: no stamp, so this device does not look newer for it.
   return {
@@ -14,11 +13,16 @@ export function ensureDayPlan(data: AppData, dayKey: string = todayKey(), now: n
   };
 }
 
+/** The day's plan, or the default one `ensureDayPlan` would give a record without it. */
+export function dayPlanOf(data: AppData, dayKey: string, now: number): DayPlan {
+  return data.dayPlans[dayKey] ?? buildDefaultDayPlan(dayKey, data.taskDefs, now);
+}
+
 export function renumber(items: TodayItem[]): TodayItem[] {
   return items.map((item, index) => (item.order === index + 1 ? item : { ...item, order: index + 1 }));
 }
 
-export function carryDeadlineTasks(plan: DayPlan, pool: TaskDefinition[], now: number = Date.now()): DayPlan {
+export function carryDeadlineTasks(plan: DayPlan, pool: TaskDefinition[], now: number): DayPlan {
   const candidates = listDeadlineTasks(pool);
   if (candidates.length === 0) return plan;
   const present = new Set<string>();
@@ -29,7 +33,7 @@ export function carryDeadlineTasks(plan: DayPlan, pool: TaskDefinition[], now: n
   return { ...plan, todayItems: renumber([...plan.todayItems, ...appended]) };
 }
 
-export function applyDeadlineCarry(data: AppData, dayKey: string, now: number = Date.now()): AppData {
+export function applyDeadlineCarry(data: AppData, dayKey: string, now: number): AppData {
   const plan = data.dayPlans[dayKey];
   if (!plan) return data;
   const carried = carryDeadlineTasks(plan, data.taskDefs, now);
@@ -40,8 +44,8 @@ export function applyDeadlineCarry(data: AppData, dayKey: string, now: number = 
 export function syncDeadlineArchive(data: AppData, item: TodayItem | undefined): AppData {
   if (!item?.sourceTaskId) return data;
   const index = data.taskDefs.findIndex((task) => task.id === item.sourceTaskId);
-  if (index < 0) return data;
   const task = data.taskDefs[index];
+  if (!task) return data;
   if (task.kind !== 'normal' || (task.deadlineDate ?? '').trim() === '') return data;
   if ((task.archived ?? false) === item.isDone) return data;
   const taskDefs = data.taskDefs.slice();

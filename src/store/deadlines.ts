@@ -4,11 +4,16 @@ export function isDeadlineTask(task: TaskDefinition): boolean {
   return task.kind === 'normal' && task.archived !== true && (task.deadlineDate ?? '').trim() !== '';
 }
 
-export function listDeadlineTasks(pool: TaskDefinition[]): TaskDefinition[] {
+/** Pools are values: one that is the same list has the same deadline tasks. */
+const listed = new WeakMap<readonly TaskDefinition[], readonly TaskDefinition[]>();
+
+export function listDeadlineTasks(pool: TaskDefinition[]): readonly TaskDefinition[] {
+  const known = listed.get(pool);
+  if (known) return known;
   // Array.prototype.sort is stable, so equal dates keep pool order.
-  return pool
-    .filter(isDeadlineTask)
-    .sort((a, b) => deadlineValue(a) - deadlineValue(b));
+  const tasks = pool.filter(isDeadlineTask).sort((a, b) => deadlineValue(a) - deadlineValue(b));
+  listed.set(pool, tasks);
+  return tasks;
 }
 
 function deadlineValue(task: TaskDefinition): number {

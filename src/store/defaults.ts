@@ -16,8 +16,8 @@ export function defaultDeviceName(nav: NavigatorLike | undefined = globalThis.na
 export function makeTaskDefinition(
   title: string,
   kind: TaskKind,
-  scheduleTime?: string,
-  now: number = Date.now(),
+  scheduleTime: string | undefined,
+  now: number,
 ): TaskDefinition {
   const task: TaskDefinition = { id: makeId('task'), title, kind, createdAt: isoTime(now) };
   if (scheduleTime) task.scheduleTime = scheduleTime;
@@ -28,7 +28,7 @@ export function makeTaskDefinition(
  * A today item made from a pool task. One a day plan derives by itself (`derivedFor` its day)
  * gets its ids from the day and the task, so every device derives the same item.
  */
-export function makeTodayItem(task: TaskDefinition, order: number, now: number = Date.now(), derivedFor?: string): TodayItem {
+export function makeTodayItem(task: TaskDefinition, order: number, now: number, derivedFor?: string): TodayItem {
   const id = derivedFor ? `today-${derivedFor}-${task.id}` : makeId('today');
   const stepId = derivedFor ? `step-${derivedFor}-${task.id}` : undefined;
   return {
@@ -57,18 +57,18 @@ const FIRST_RUN_TASKS: readonly [id: string, title: string, kind: TaskKind, time
   ['step', '把今天最重要的事推进一小步', 'normal'],
 ];
 
-export function buildDefaultTaskPool(now: number = Date.now()): TaskDefinition[] {
+export function buildDefaultTaskPool(now: number): TaskDefinition[] {
   return FIRST_RUN_TASKS.map(([id, title, kind, time]) => ({ ...makeTaskDefinition(title, kind, time, now), id: `task-default-${id}` }));
 }
 
-export function buildDefaultRules(now: number = Date.now()): RuleDefinition[] {
+export function buildDefaultRules(now: number): RuleDefinition[] {
   return [{ id: 'rule-default-short-video', type: 'avoid', text: '专注时段不刷短视频', createdAt: isoTime(now) }];
 }
 
 /** Routine items a new day takes, whatever `routineSlots` says. */
 const NEW_DAY_ROUTINE_ITEMS = 2;
 
-export function buildDefaultDayPlan(dayKey: string, pool: TaskDefinition[], now: number = Date.now()): DayPlan {
+export function buildDefaultDayPlan(dayKey: string, pool: TaskDefinition[], now: number): DayPlan {
   const routine = pool
     .filter((task) => task.kind === 'routine' && task.archived !== true)
     .slice(0, NEW_DAY_ROUTINE_ITEMS)
@@ -108,7 +108,7 @@ export function buildDefaultSettings(): Settings {
   };
 }
 
-export function buildDefaultData(now: number = Date.now()): AppData {
+export function buildDefaultData(now: number): AppData {
   const taskDefs = buildDefaultTaskPool(now);
   const dayKey = todayKey(now);
   return {

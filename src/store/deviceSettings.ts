@@ -1,79 +1,104 @@
-import type { AppData, Settings } from './model';
+import type { AppData, DeviceSettings, Settings, SharedRecord, SharedSettings } from './model';
 import { buildDefaultSettings } from './defaults';
 import { STORAGE_KEY } from './keys';
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage } from './keyValueStorage';
 
-/**
- * Settings that say how this one device connects to the outside: they live next to the record,
- * never in it, so no pulled row, restored file or other device can point this device elsewhere.
- * The Feishu secret is kept apart in the same spirit, by the credential storage.
- */
-export const DEVICE_SETTING_KEYS = [
-  'syncEnabled',
-  'syncSpaceId',
-  'syncDeviceName',
-  'feishuWebhookUrl',
-  'feishuKeyword',
-  'feishuAutoSyncReview',
-  'mobileTimerEnabled',
-  'appLockEnabled',
-] as const satisfies readonly (keyof Settings)[];
+export type { DeviceSettings, SharedSettings } from './model';
 
-export type DeviceSettingKey = (typeof DEVICE_SETTING_KEYS)[number];
-export type DeviceSettings = Pick<Settings, DeviceSettingKey>;
+/** This device's own part of the settings: its connection settings and the Feishu secret. */
+export interface OwnSettings {
+  device: DeviceSettings;
+  secret: string;
+}
 
 export const DEVICE_SETTINGS_KEY = `${STORAGE_KEY}.device`;
+
+/** The fields of each side. Typed maps: a field added to `Settings` compiles only once it is given a side. */
+const SHARED_FIELDS = Object.keys({
+  focusMinutes: 0,
+  breakMinutes: 0,
+  longBreakMinutes: 0,
+  blockerLevel: 0,
+  blockedTargets: 0,
+  encouragementEnabled: 0,
+} satisfies Record<keyof SharedSettings, 0>) as (keyof SharedSettings)[];
+
+const DEVICE_TYPES: { [K in keyof DeviceSettings]: DeviceSettings[K] extends boolean ? 'boolean' : 'string' } = {
+  syncEnabled: 'boolean',
+  syncSpaceId: 'string',
+  syncDeviceName: 'string',
+  mobileTimerEnabled: 'boolean',
+  appLockEnabled: 'boolean',
+  feishuWebhookUrl: 'string',
+  feishuKeyword: 'string',
+  feishuAutoSyncReview: 'boolean',
+};
+
+const DEVICE_FIELDS = Object.keys(DEVICE_TYPES) as (keyof DeviceSettings)[];
+
+function pick<T>(source: T, fields: readonly (keyof T)[]): T {
+  const out = {} as T;
+  for (const field of fields) out[field] = source[field];
+  return out;
+}
+
+export function sharedSettingsOf(s: SharedSettings): SharedSettings {
+  return pick(s, SHARED_FIELDS);
+}
+
+export function deviceSettingsOf(s: DeviceSettings): DeviceSettings {
+  return pick(s, DEVICE_FIELDS);
+}
+
+export function ownSettingsOf(data: AppData): OwnSettings {
+  return { device: deviceSettingsOf(data.settings), secret: data.settings.feishuSecret };
+}
 
 export function defaultDeviceSettings(): DeviceSettings {
   return deviceSettingsOf(buildDefaultSettings());
 }
 
-export function deviceSettingsOf(settings: Settings): DeviceSettings {
-  const out = {} as Record<DeviceSettingKey, unknown>;
-  for (const key of DEVICE_SETTING_KEYS) out[key] = settings[key];
-  return out as DeviceSettings;
-}
-
 export function sameDeviceSettings(a: DeviceSettings, b: DeviceSettings): boolean {
-  return DEVICE_SETTING_KEYS.every((key) => a[key] === b[key]);
+  return DEVICE_FIELDS.every((key) => a[key] === b[key]);
 }
 
-/** The record with this device's own settings (and secret) in place of whatever it carried. */
-export function withDeviceSettings(data: AppData, device: DeviceSettings, secret: string): AppData {
+/** The record as this device shows it: its shared part with this device's own settings and secret. */
+export function withOwnSettings(data: AppData, own: OwnSettings): AppData {
   const settings = data.settings;
-  if (settings.feishuSecret === secret && sameDeviceSettings(deviceSettingsOf(settings), device)) return data;
-  return { ...data, settings: { ...settings, ...device, feishuSecret: secret } };
+  if (settings.feishuSecret === own.secret && sameDeviceSettings(settings, own.device)) return data;
+  const next: Settings = { ...sharedSettingsOf(settings), ...own.device, feishuSecret: own.secret };
+  return { ...data, settings: next };
 }
 
-/**
- * What a record carries in place of connection settings: first-run values, with a name that
- * does not depend on the device, so every device writes the same text for the same record.
- */
-const SHARED_DEVICE_SETTINGS: DeviceSettings = { ...defaultDeviceSettings(), syncDeviceName: '这台设备' };
-
-/** The record as it may leave this device: no secret and only first-run connection settings. */
-export function withoutDeviceSettings(data: AppData): AppData {
-  return withDeviceSettings(data, SHARED_DEVICE_SETTINGS, '');
+/** The record as it may leave this device: the shared settings only, no secret. */
+export function sharedRecord(data: AppData): SharedRecord {
+  return { ...data, settings: sharedSettingsOf(data.settings) } as SharedRecord;
 }
-
-const CHECKS: Record<DeviceSettingKey, (value: unknown) => boolean> = {
-  syncEnabled: (v) => typeof v === 'boolean',
-  syncSpaceId: (v) => typeof v === 'string',
-  syncDeviceName: (v) => typeof v === 'string',
-  feishuWebhookUrl: (v) => typeof v === 'string',
-  feishuKeyword: (v) => typeof v === 'string',
-  feishuAutoSyncReview: (v) => typeof v === 'boolean',
-  mobileTimerEnabled: (v) => typeof v === 'boolean',
-  appLockEnabled: (v) => typeof v === 'boolean',
-};
 
 /** Fields of the right type from any value; the rest keep the given fallbacks. */
 export function readDeviceSettings(value: unknown, fallback: DeviceSettings): DeviceSettings {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return fallback;
   const source = value as Record<string, unknown>;
-  const out = { ...fallback } as Record<DeviceSettingKey, unknown>;
-  for (const key of DEVICE_SETTING_KEYS) if (CHECKS[key](source[key])) out[key] = source[key];
-  return out as DeviceSettings;
+  const out: Record<string, unknown> = { ...fallback };
+  for (const key of DEVICE_FIELDS) if (typeof source[key] === DEVICE_TYPES[key]) out[key] = source[key];
+  return out as unknown as DeviceSettings;
+}
+
+/**
+ * Stored settings without this device's fields and the secret: records written before they left
+ * the record carry them, and they are not damage to repair.
+ */
+export function withoutOwnFields(settings: Record<string, unknown>): Record<string, unknown> {
+  if (!hasDeviceFields(settings) && !('feishuSecret' in settings)) return settings;
+  const rest = { ...settings };
+  for (const key of DEVICE_FIELDS) delete rest[key];
+  delete rest.feishuSecret;
+  return rest;
+}
+
+/** An older record carried connection settings: some field of this device's side is in it. */
+export function hasDeviceFields(settings: Record<string, unknown>): boolean {
+  return DEVICE_FIELDS.some((key) => key in settings);
 }
 
 /** The stored device settings, or undefined when there are none (or they cannot be read). */

@@ -6,7 +6,7 @@ import { entityKey, fromEntities, type OrdIndex } from './entities';
 import { assignOrds, diffRecords, toEntities } from './entityDiff';
 import { addStep, removeTodayItem, toggleTodayItemDone } from './actions/plan';
 import { at } from './testKit';
-import { withoutDeviceSettings } from './deviceSettings';
+import { sharedRecord } from './deviceSettings';
 import type { AppData } from './model';
 
 const NOW = Date.parse('2026-03-31T10:00:00');
@@ -26,15 +26,14 @@ describe('entities', () => {
     ['first-run data', buildDefaultData(NOW)],
     ['30 days of heavy use', heavyRecord(30, NOW)],
   ])('put back together, %s is the record it was made of', (_name, data) => {
-    const shared = withoutDeviceSettings(data);
-    expect(roundTrip(shared)).toEqual(shared);
+    expect(sharedRecord(roundTrip(data))).toEqual(sharedRecord(data));
   });
 
   it('a tap writes the one item it changed', () => {
     const data = heavyRecord(30, NOW);
     const ctx = at('2026-03-31T10:00:00');
     const item = data.dayPlans[ctx.dayKey]!.todayItems[0]!;
-    const after = toggleTodayItemDone(data, item.id, ctx);
+    const after = toggleTodayItemDone(data, { itemId: item.id }, ctx);
     const change = diffRecords(data, after, ordsOf(data));
     const kinds = change.puts.map((put) => `${put.kind}:${put.id}`);
     expect(kinds).toContain(`item:${item.id}`);
@@ -50,9 +49,9 @@ describe('entities', () => {
     const data = heavyRecord(30, NOW);
     const ctx = at('2026-03-31T10:00:00');
     const item = data.dayPlans[ctx.dayKey]!.todayItems.find((entry) => entry.steps.length > 0)!;
-    const removed = diffRecords(data, removeTodayItem(data, item.id, ctx).data, ordsOf(data));
+    const removed = diffRecords(data, removeTodayItem(data, { itemId: item.id }, ctx).data, ordsOf(data));
     expect(removed.removes).toEqual(expect.arrayContaining(item.steps.map((s) => ({ kind: 'step', id: s.id }))));
-    const added = diffRecords(data, addStep(data, item.id, '新的一步', ctx), ordsOf(data));
+    const added = diffRecords(data, addStep(data, { itemId: item.id, title: '新的一步' }, ctx), ordsOf(data));
     expect(added.puts.filter((put) => put.kind === 'step').map((put) => put.isNew)).toEqual([true]);
   });
 

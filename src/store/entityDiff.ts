@@ -1,14 +1,11 @@
 import type { AppData, DayPlan, TodayItem } from './model';
-import { DEVICE_SETTING_KEYS } from './deviceSettings';
+import { sharedSettingsOf } from './deviceSettings';
 import { DOCS, entityKey, LIST_KINDS, type EntityKind, type EntityShape, type EntityValue, type OrdIndex } from './entities';
 
 /** A document as stored: the settings without this device's connection settings and secret. */
 function docValue(data: AppData, id: (typeof DOCS)[number]): EntityValue {
   if (id !== 'settings') return data[id] as unknown as EntityValue;
-  const shared: EntityValue = { ...data.settings };
-  for (const key of DEVICE_SETTING_KEYS) delete shared[key];
-  delete shared.feishuSecret;
-  return shared;
+  return sharedSettingsOf(data.settings) as unknown as EntityValue;
 }
 
 

@@ -3,10 +3,10 @@ import { heavyRecord } from '../../scripts/heavy-record';
 import { DayStore } from './DayStore';
 import { MemoryEntityBackend } from './entityTesting';
 import { entityKey } from './entities';
-import { MemoryStorage } from './storage';
+import { MemoryStorage } from './keyValueStorage';
 import { STORAGE_KEY } from './keys';
 import { encodeRecord } from './codec';
-import { withoutDeviceSettings } from './deviceSettings';
+import { sharedRecord } from './deviceSettings';
 
 const START = Date.parse('2026-03-31T10:00:00');
 
@@ -28,7 +28,7 @@ describe('the record kept as entities', () => {
     const first = await open(backend);
     expect(backend.rows.size).toBeGreaterThan(10);
     const second = await open(backend);
-    expect(withoutDeviceSettings(second.getRecord())).toEqual(withoutDeviceSettings(first.getRecord()));
+    expect(sharedRecord(second.getRecord())).toEqual(sharedRecord(first.getRecord()));
   });
 
   it('a tap writes only the entities it changed', async () => {
@@ -36,7 +36,7 @@ describe('the record kept as entities', () => {
     const store = await open(backend);
     const before = backend.writes.length;
     const item = store.getSnapshot().dayPlan.todayItems.find((entry) => !entry.isDone)!;
-    store.actions.toggleTodayItemDone(item.id);
+    store.actions.toggleTodayItemDone({ itemId: item.id });
     await store.settled();
     const written = backend.writes.slice(before).flatMap((write) => write.put.map((row) => row.kind));
     expect(written).toContain('item');
@@ -61,7 +61,7 @@ describe('the record kept as entities', () => {
     const tap = async (at: number) => {
       set(at);
       const from = backend.writes.length;
-      store.actions.toggleTodayItemDone(item.id);
+      store.actions.toggleTodayItemDone({ itemId: item.id });
       await store.settled();
       return backend.writes.slice(from);
     };
@@ -81,7 +81,7 @@ describe('the record kept as entities', () => {
     const stamps = [...backend.rows.values()].flatMap((row) => Object.values(row.clocks)).concat(seen);
     const next = new DayStore({ entities: backend, clock: { now: () => START - 60_000 } });
     await next.settled();
-    next.actions.addTaskDefinition('写周报', 'normal');
+    next.actions.addTaskDefinition({ title: '写周报', kind: 'normal' });
     await next.settled();
     const added = [...backend.rows.values()].find((row) => row.kind === 'task' && row.value.title === '写周报')!;
     expect(Object.values(added.clocks).every((stamp) => stamps.every((old) => stamp > old))).toBe(true);
@@ -111,7 +111,7 @@ describe('the record kept as entities', () => {
     const store = await open(backend);
     const task = store.getRecord().taskDefs[0]!;
     backend.failWrites = 'unavailable';
-    store.actions.removeTaskDefinition(task.id);
+    store.actions.removeTaskDefinition({ taskId: task.id });
     await store.settled();
     backend.failWrites = false;
     store.flush();
@@ -129,7 +129,7 @@ describe('the record kept as entities', () => {
     const two = new DayStore({ entities: backend.openAnother(), clock: { now: () => START } });
     const stop = two.subscribe(() => {});
     await two.ready;
-    one.actions.addTaskDefinition('写周报', 'normal');
+    one.actions.addTaskDefinition({ title: '写周报', kind: 'normal' });
     await one.settled();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(two.getRecord().taskDefs[0]!.title).toBe('写周报');
@@ -208,10 +208,10 @@ describe('two windows typing the same notes', () => {
     // Each window types on at the end of the notes it shows.
     const day = one.getSnapshot().dayKey;
     const shown = (store: DayStore) => store.getRecord().dayPlans[day]!.processNotes;
-    one.actions.updateProcessNotes(`${shown(one)}一号窗口写的`);
+    one.actions.updateProcessNotes({ markup: `${shown(one)}一号窗口写的` });
     await sleep(gap);
     now += gap + 1;
-    two.actions.updateProcessNotes(`${shown(two)}二号窗口写的`);
+    two.actions.updateProcessNotes({ markup: `${shown(two)}二号窗口写的` });
     for (let i = 0; i < 6; i++) {
       await Promise.all([one.settled(), two.settled()]);
       await sleep(40);
@@ -236,7 +236,7 @@ describe('entities written by a newer version', () => {
     backend.meta.schemaVersion = 99;
     const writes = backend.writes.length;
     const store = await open(backend);
-    store.actions.addTaskDefinition('写周报', 'normal');
+    store.actions.addTaskDefinition({ title: '写周报', kind: 'normal' });
     await store.settled();
     expect(store.getRecord().taskDefs.map((task) => task.title)).toEqual(tasks);
     expect(store.getSnapshot().storage.warning).toBe('这份数据来自更新版本的 tovi，请先更新这台设备。');
@@ -259,7 +259,7 @@ describe('old days on the entity store', () => {
     const record = heavyRecord(30, START - 20 * 86_400_000);
     const backend = new MemoryEntityBackend(undefined, new MemoryStorage({ [STORAGE_KEY]: encodeRecord(record) }));
     const today = await open(backend);
-    today.actions.addAvoidItem('不熬夜');
+    today.actions.addAvoidItem({ text: '不熬夜' });
     await today.settled();
     const before = Object.keys(today.getRecord().dayPlans).length;
 

@@ -4,7 +4,7 @@ import { diffRecords, toEntities, type ChangeSet } from './entityDiff';
 import { derivedStamp, HybridClock, newNode, parseStamp } from './hlc';
 import { mergeRows, TEXT_FIELDS } from './textMerge';
 import { SCHEMA_VERSION } from './codec';
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage } from './keyValueStorage';
 import { SAVE_WARNINGS, type PageLeave, type SaveScheduler } from './saving';
 
 /** What the entity storage held when the app opened. */
@@ -186,7 +186,10 @@ export class EntitySaving {
       const key = entityKey(record.kind, record.id);
       if (!previous.has(key)) previous.set(key, this.rows.get(key));
       this.put(record, false);
-      for (const stamp of Object.values(record.clocks)) this.clock.recv(stamp);
+      // Stamps sort as text: the latest is the only one the clock needs to see.
+      let latest = '';
+      for (const stamp of Object.values(record.clocks)) if (stamp > latest) latest = stamp;
+      if (latest) this.clock.recv(latest);
     }
     if (records.length) this.request();
     return previous;

@@ -1,5 +1,5 @@
 import { entityKey, type EntityRecord } from './entities';
-import { MemoryStorage, type KeyValueStorage } from './storage';
+import { MemoryStorage, type KeyValueStorage } from './keyValueStorage';
 import type { EntityBackend, EntityMeta, EntityWrite, StoredEntities, WriteFailure } from './entityStore';
 
 /** Entities in memory, for tests and hosts without IndexedDB. */

@@ -64,13 +64,6 @@ describe('todayKey', () => {
     expect(todayKey(t + 1)).toBe(after);
   });
 
-  it('reads the clock afresh at every call', () => {
-    vi.useFakeTimers({ now: new Date('2026-03-31T23:59:59') });
-    expect(todayKey()).toBe('2026-03-31');
-    vi.advanceTimersByTime(1000);
-    expect(todayKey()).toBe('2026-04-01');
-  });
-
   it('follows the local date of a new time zone', () => {
     // 16:30 UTC is already 00:30 of the next day in Shanghai, still noon in New York.
     const instant = Date.parse('2026-03-31T16:30:00Z');

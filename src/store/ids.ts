@@ -24,8 +24,8 @@ function fallbackSuffix(): string {
 /** A version-4 UUID from random bytes, for pages where `randomUUID` is missing. */
 function uuidFromBytes(getRandomValues: Crypto['getRandomValues']): string {
   const bytes = getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
@@ -37,6 +37,6 @@ export function makeId(prefix: IdPrefix, source: RandomSource | undefined = glob
   return `${prefix}-${fallbackSuffix()}`;
 }
 
-export function touch(data: AppData, now: number = Date.now()): AppData {
+export function touch(data: AppData, now: number): AppData {
   return { ...data, updatedAt: isoTime(now) };
 }

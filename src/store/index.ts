@@ -1,6 +1,6 @@
 export type * from './model';
 export { makeId, touch, type IdPrefix } from './ids';
-export { todayKey, shiftDayKey, isoTime, localClockTime, isDayKey, systemClock, type Clock } from './time';
+export { todayKey, shiftDayKey, dayKeyParts, isoTime, localClockTime, isDayKey, systemClock, type Clock } from './time';
 export {
   STATE_LABELS,
   DIFFICULTY_LABELS,
@@ -28,20 +28,23 @@ export {
   syncDeadlineArchive,
   isDeadlineTask,
 } from './dayPlan';
-export {
-  STORAGE_KEY,
-  loadData,
-  loadWithReport,
-  saveData,
-  serializeRecord,
-  type LoadIssue,
-  type LoadReport,
-  type PersistenceEnv,
-  type SaveOutcome,
-} from './persistence';
-export { browserStorage, browserOtherWindowWrites, watchPageLeave, MemoryStorage, type KeyValueStorage, type OtherWindowWrites } from './storage';
-export { BACKUP_LABELS, STORAGE_LIMIT, type BackupInfo, type BackupKind, type StorageUsage } from './backups';
+export { STORAGE_KEY } from './keys';
+export { loadData, loadWithReport, type LoadEnv, type LoadIssue, type LoadReport } from './recordLoad';
+export { MemoryStorage, STORAGE_LIMIT, type KeyValueStorage, type OtherWindowWrites, type StorageUsage } from './keyValueStorage';
+export { BACKUP_LABELS, type BackupInfo, type BackupKind } from './backups';
 export { MemorySecretStore, sessionSecrets, type SecretStore } from './secrets';
+export {
+  todayLists,
+  deriveDay,
+  deriveDayMemo,
+  keepUnchanged,
+  taskIndex,
+  formatMonthDay,
+  type DayDerived,
+  type DayView,
+  type TodayCounts,
+  type TodayLists,
+} from './derived';
 export { remainingSeconds, formatCountdown, timerEndsAt, isBreak, isPaused, CountdownTicker, type IntervalScheduler } from './countdown';
 export {
   DayStore,
@@ -52,27 +55,27 @@ export {
   type StoreOutputs,
   type StorageState,
 } from './DayStore';
-export type { StoreActions, ActionName } from './actionTable';
+export type { StoreActions, ActionName } from './actions';
 export { noSync, type JoinChoice, type SyncConnection, type SyncFactory, type SyncHost, type SyncPort, type SyncMode, type SyncOutput, type SyncState, type SyncStatus } from './syncPort';
 export { SCHEMA_VERSION, decodeRecord, encodeRecord, sharedForm, isWholeRecord, isFirstRunData, DECODE_MESSAGES, type DecodeFailure, type DecodeOptions, type DecodeResult } from './codec';
 export { TITLE_MAX, TEXT_MAX, cutText, cutTitle } from './limits';
 export type { PruneOutcome } from './retention';
 export { clockIsBehind } from './clockGuard';
 export {
-  DEVICE_SETTING_KEYS,
   DEVICE_SETTINGS_KEY,
   defaultDeviceSettings,
   deviceSettingsOf,
-  withDeviceSettings,
-  withoutDeviceSettings,
-  type DeviceSettings,
-  type DeviceSettingKey,
+  sharedSettingsOf,
+  ownSettingsOf,
+  sharedRecord,
+  withOwnSettings,
+  type OwnSettings,
 } from './deviceSettings';
 export { immediateSaves, noLock, type SaveScheduler, type WriteLock, type PageLeave } from './saving';
 export type { RoundEndOptions, CancelledRun } from './actions/timer';
 export type { QuickStartResult, QuickStartReading, LaunchResult, ReadTaskEntry, RemovedTask } from './actions/pool';
 export type { RemovedItem, RemovedStep } from './actions/plan';
-export type { ReviewFields } from './actions/log';
+export type { ReviewFields } from './actions/review';
 export { ENTITY_KINDS, entityKey, splitEntityKey, type EntityKind, type EntityRecord } from './entities';
 export type { EntityBackend, EntityMeta, EntityWrite, StoredEntities } from './entityStore';
 export { MemoryEntityBackend } from './entityTesting';

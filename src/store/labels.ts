@@ -47,7 +47,7 @@ export const ENCOURAGEMENTS: readonly string[] = [
   '先回到你自己决定的目标上，手机晚一点再看。',
 ];
 
-export const RELAX_SUGGESTIONS: readonly string[] = [
+export const RELAX_SUGGESTIONS: readonly [string, ...string[]] = [
   '做得不错，去看 30 分钟影视解说放松一下。',
   '这轮已经推进了，听 15 分钟轻松内容，再回来继续。',
   '可以出去走走，或者看点轻松内容，但记得回来。',

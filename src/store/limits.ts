@@ -19,3 +19,5 @@ export function cutMarkup(markup: string): string {
   if (markup.length <= TEXT_MAX) return markup;
   return cutText(markup, TEXT_MAX).replace(/<[^>]*$/, '').replace(/&[#a-zA-Z0-9]*$/, '');
 }
+
+export const cutNote = (text: string): string => cutText(text, TEXT_MAX);

@@ -128,7 +128,8 @@ export interface WeeklyTemplate {
   restPlan: string;
 }
 
-export interface Settings {
+/** Settings every device of a space shares: they travel with the record. */
+export interface SharedSettings {
   focusMinutes: number;
   breakMinutes: number;
   /** The break after every fourth completed focus round of a day; 0 or less gives the short one. */
@@ -136,6 +137,13 @@ export interface Settings {
   blockerLevel: BlockerLevel;
   blockedTargets: string[];
   encouragementEnabled: boolean;
+}
+
+/**
+ * How this one device connects to the outside: kept beside the record, never in a file, a copy
+ * or an upload, so no pulled row or restored file can point this device elsewhere.
+ */
+export interface DeviceSettings {
   syncEnabled: boolean;
   syncSpaceId: string;
   syncDeviceName: string;
@@ -143,8 +151,12 @@ export interface Settings {
   appLockEnabled: boolean;
   feishuWebhookUrl: string;
   feishuKeyword: string;
-  feishuSecret: string;
   feishuAutoSyncReview: boolean;
+}
+
+/** What the screens read and edit: both sides, and the Feishu secret from the credential storage. */
+export interface Settings extends SharedSettings, DeviceSettings {
+  feishuSecret: string;
 }
 
 export interface ActiveTimer {
@@ -173,6 +185,17 @@ export interface AppData {
   settings: Settings;
   activeTimer: ActiveTimer | null;
 }
+
+declare const sharedOnly: unique symbol;
+
+/**
+ * The record as it may leave this device (a file, a copy, an upload, the stored text): its
+ * settings are the shared ones only. Built by `sharedRecord` alone, so nothing else can pass.
+ */
+export type SharedRecord = Omit<AppData, 'settings'> & { settings: SharedSettings; readonly [sharedOnly]: true };
+
+/** A shared record in its stored form, with the version of that form. */
+export type StoredRecord = SharedRecord & { schemaVersion: number };
 
 /** What a pure action needs from the outside world; the store supplies it. */
 export interface ActionContext {

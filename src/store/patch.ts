@@ -1,6 +1,6 @@
-import type { AppData, DayPlan } from './model';
+import type { AppData, AvoidItem, DayPlan, DayReview, Step, TodayItem } from './model';
 import { entityKey, fromEntities, LIST_KINDS, type EntityKind, type EntityRecord, type EntityValue, type OrdIndex } from './entities';
-import { deviceSettingsOf } from './deviceSettings';
+import { sharedSettingsOf } from './deviceSettings';
 import { DAILY_TEMPLATE_CHECKS, mergeRecord, repairDayPlans, repairLists, repairTimer, SETTINGS_CHECKS, type RepairLog } from './repair';
 
 const DAY_KINDS = new Set<EntityKind>(['plan', 'review', 'item', 'step', 'avoid']);
@@ -46,32 +46,20 @@ export function patchRecord(
   for (const [field, kind] of LIST_KINDS) {
     const changed = byList.get(kind);
     if (!changed) continue;
-    const ids = new Set(changed.map((record) => record.id));
-    const kept = (data[field] as unknown as EntityValue[]).filter((entry) => !ids.has(String(entry.id)));
-    const live = changed.filter((record) => !record.deleted).sort((a, b) => b.ord - a.ord);
+    const live = changed.filter((record) => !record.deleted);
     const repaired = (repairLists({ [field]: live.map((record) => record.value) }, log, nowIso)[field] ?? []) as unknown as EntityValue[];
-    const list = kept.slice();
-    for (const value of repaired) {
-      const ord = ords.get(entityKey(kind, String(value.id))) ?? 0;
-      let at = list.findIndex((entry) => (ords.get(entityKey(kind, String(entry.id))) ?? 0) < ord);
-      if (at < 0) at = list.length;
-      list.splice(at, 0, value);
-    }
-    (edit() as unknown as Record<string, unknown>)[field] = list;
+    const current = data[field] as unknown as EntityValue[];
+    (edit() as unknown as Record<string, unknown>)[field] =
+      changed.length <= FEW ? patchList(current, kind, changed, repaired, previous, ords) : relist(current, kind, changed, repaired, ords);
   }
 
   if (days.size) {
-    const dayRows = new Map<string, EntityRecord[]>();
-    for (const day of days) dayRows.set(day, []);
-    for (const record of rows.values()) {
-      if (record.deleted || !DAY_KINDS.has(record.kind)) continue;
-      const day = dayOf(record, undefined);
-      if (day) dayRows.get(day)?.push(record);
-    }
     const plans: Record<string, DayPlan> = { ...data.dayPlans };
-    for (const [day, list] of dayRows) {
-      const built = (fromEntities(list).dayPlans as Record<string, unknown>)[day];
-      const repaired = built === undefined ? undefined : repairDayPlans({ [day]: built }, log, nowIso)?.[day];
+    for (const day of days) {
+      const shown = data.dayPlans[day];
+      const patched = shown && patchDay(shown, incoming, previous, log, nowIso);
+      const built = patched ? undefined : (fromEntities(dayRows(day, shown, incoming, rows)).dayPlans as Record<string, unknown>)[day];
+      const repaired = patched ?? (built === undefined ? undefined : repairDayPlans({ [day]: built }, log, nowIso)?.[day]);
       if (repaired) plans[day] = repaired;
       else delete plans[day];
     }
@@ -83,7 +71,7 @@ export function patchRecord(
     switch (record.id) {
       case 'settings':
         // Only the shared settings travel; this device's own stay as they are.
-        if (value) edit().settings = { ...mergeRecord(data.settings, value, log, SETTINGS_CHECKS), ...deviceOnly(data) };
+        if (value) edit().settings = { ...data.settings, ...mergeRecord(sharedSettingsOf(data.settings), value, log, SETTINGS_CHECKS) };
         break;
       case 'dailyTemplate':
         if (value) edit().dailyTemplate = mergeRecord(data.dailyTemplate, value, log, DAILY_TEMPLATE_CHECKS);
@@ -104,6 +92,194 @@ export function patchRecord(
   return next;
 }
 
-function deviceOnly(data: AppData): Partial<AppData['settings']> {
-  return { ...deviceSettingsOf(data.settings), feishuSecret: data.settings.feishuSecret };
+/** Up to this many changes of one list are laid in one by one; more, and the list is sorted again. */
+const FEW = 8;
+
+const ordOf = (ords: OrdIndex, kind: EntityKind, entry: EntityValue) => ords.get(entityKey(kind, String(entry.id))) ?? 0;
+
+/** Newest first, as `fromEntities` orders a list: the larger place first, ties by id. */
+function before(ords: OrdIndex, kind: EntityKind, ord: number, id: string, entry: EntityValue): boolean {
+  const other = ordOf(ords, kind, entry);
+  return ord > other || (ord === other && id < String(entry.id));
+}
+
+/**
+ * A few changes of a long list: an entity that kept its place is replaced where it stands, any
+ * other is taken out and put where its place says, so one edit costs a pass over the ids and no
+ * more.
+ */
+function patchList(
+  current: readonly EntityValue[],
+  kind: EntityKind,
+  changed: readonly EntityRecord[],
+  repaired: readonly EntityValue[],
+  previous: (key: string) => EntityRecord | undefined,
+  ords: OrdIndex,
+): EntityValue[] {
+  const list = current.slice();
+  const values = new Map(repaired.map((value) => [String(value.id), value]));
+  for (const record of changed) {
+    const at = list.findIndex((entry) => entry.id === record.id);
+    const value = values.get(record.id);
+    const old = previous(entityKey(kind, record.id));
+    if (value && at >= 0 && old && !old.deleted && old.ord === record.ord) {
+      list[at] = value;
+      continue;
+    }
+    if (at >= 0) list.splice(at, 1);
+    if (!value) continue;
+    let to = list.findIndex((entry) => before(ords, kind, record.ord, record.id, entry));
+    if (to < 0) to = list.length;
+    list.splice(to, 0, value);
+  }
+  return list;
+}
+
+/** Many changes of a list (a join, a long time apart): the list sorted again by place. */
+function relist(current: readonly EntityValue[], kind: EntityKind, changed: readonly EntityRecord[], repaired: readonly EntityValue[], ords: OrdIndex): EntityValue[] {
+  const ids = new Set(changed.map((record) => record.id));
+  const placed = current.filter((entry) => !ids.has(String(entry.id))).concat(repaired).map((value) => ({ value, ord: ordOf(ords, kind, value), id: String(value.id) }));
+  placed.sort((a, b) => b.ord - a.ord || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return placed.map((entry) => entry.value);
+}
+
+const without = (value: EntityValue, ...fields: string[]): EntityValue => {
+  const out = { ...value };
+  for (const field of fields) delete out[field];
+  return out;
+};
+
+/**
+ * The day as shown with the changes laid over it where they stand, when each is an edit of an
+ * entity the day shows that kept its place, or the end of one: a step edited copies its item and
+ * that item's steps, nothing else, and only what changed is checked. Anything else (an entity
+ * new to the day, one that moved, the plan itself deleted) gives undefined, and the day is built
+ * from its rows.
+ */
+function patchDay(
+  shown: DayPlan,
+  incoming: readonly EntityRecord[],
+  previous: (key: string) => EntityRecord | undefined,
+  log: RepairLog,
+  nowIso: string,
+): DayPlan | undefined {
+  const day = shown.dayKey;
+  let plan: DayPlan = shown;
+  const edit = (): DayPlan => (plan === shown ? (plan = { ...shown }) : plan);
+  // One entity checked as stored data is, inside a plan of its own.
+  const check = (part: Partial<DayPlan>): DayPlan | undefined =>
+    repairDayPlans({ [day]: { ...plan, todayItems: [], avoidItems: [], review: null, ...part } }, log, nowIso)?.[day];
+  for (const record of incoming) {
+    if (!DAY_KINDS.has(record.kind)) continue;
+    const old = previous(entityKey(record.kind, record.id));
+    if (dayOf(record, old) !== day) continue;
+    // A review has no place among others: a new one needs nothing else of the day.
+    const placed = record.kind === 'review' || (old && !old.deleted && old.ord === record.ord && old.value.dayKey === record.value.dayKey);
+    if (!record.deleted && !placed) return undefined;
+    switch (record.kind) {
+      case 'plan': {
+        if (record.deleted) return undefined;
+        // The plan's own fields as the row has them, not over the ones shown.
+        const fields = { ...without(record.value, 'todayItems', 'avoidItems', 'review'), dayKey: day, todayItems: [], avoidItems: [], review: null };
+        const own = repairDayPlans({ [day]: fields }, log, nowIso)?.[day];
+        if (!own) return undefined;
+        plan = { ...own, todayItems: plan.todayItems, avoidItems: plan.avoidItems, review: plan.review };
+        break;
+      }
+      case 'review':
+        edit().review = record.deleted ? null : (check({ review: without(record.value, 'dayKey') as unknown as DayReview })?.review ?? null);
+        break;
+      case 'item': {
+        const at = plan.todayItems.findIndex((item) => item.id === record.id);
+        if (at < 0) {
+          if (record.deleted) continue;
+          return undefined;
+        }
+        const items = plan.todayItems.slice();
+        if (record.deleted) {
+          items.splice(at, 1);
+          // The items after it move up one place.
+          for (let i = at; i < items.length; i++) if (items[i]!.order !== i + 1) items[i] = { ...items[i]!, order: i + 1 };
+        } else {
+          const item = check({ todayItems: [{ ...without(record.value, 'dayKey'), steps: items[at]!.steps } as unknown as TodayItem] })?.todayItems[0];
+          if (!item) return undefined;
+          items[at] = item.order === at + 1 ? item : { ...item, order: at + 1 };
+        }
+        edit().todayItems = items;
+        break;
+      }
+      case 'step': {
+        const itemId = (record.deleted ? old : record)?.value.itemId;
+        if (!record.deleted && old?.value.itemId !== itemId) return undefined;
+        const at = plan.todayItems.findIndex((item) => item.id === itemId);
+        // A step of an item the day does not show stays out, as it would when the day is built.
+        if (at < 0) continue;
+        const item = plan.todayItems[at]!;
+        const index = item.steps.findIndex((step) => step.id === record.id);
+        if (index < 0) {
+          if (record.deleted) continue;
+          return undefined;
+        }
+        const steps = item.steps.slice();
+        if (record.deleted) steps.splice(index, 1);
+        else {
+          const step = check({ todayItems: [{ ...item, steps: [without(record.value, 'dayKey', 'itemId') as unknown as Step] }] })?.todayItems[0]?.steps[0];
+          if (step) steps[index] = step;
+          else steps.splice(index, 1);
+        }
+        const items = plan.todayItems.slice();
+        items[at] = { ...item, steps };
+        edit().todayItems = items;
+        break;
+      }
+      case 'avoid': {
+        const index = plan.avoidItems.findIndex((entry) => entry.id === record.id);
+        if (index < 0) {
+          if (record.deleted) continue;
+          return undefined;
+        }
+        const list = plan.avoidItems.slice();
+        const entry = record.deleted ? undefined : check({ avoidItems: [without(record.value, 'dayKey') as unknown as AvoidItem] })?.avoidItems[0];
+        if (entry) list[index] = entry;
+        else list.splice(index, 1);
+        edit().avoidItems = list;
+        break;
+      }
+    }
+  }
+  return plan;
+}
+
+/**
+ * The live rows of one day. Where the record already shows the day, and nothing new to it holds
+ * other rows (a new plan or item may find steps that came before it), its rows are the ones the
+ * record shows plus the new ones: the day costs its own size. Otherwise every row is looked at.
+ */
+function dayRows(day: string, shown: DayPlan | undefined, incoming: readonly EntityRecord[], rows: ReadonlyMap<string, EntityRecord>): EntityRecord[] {
+  const keys = new Set<string>();
+  let complete = shown !== undefined;
+  for (const record of incoming) {
+    if (!DAY_KINDS.has(record.kind)) continue;
+    keys.add(entityKey(record.kind, record.id));
+    if (!complete || record.deleted) continue;
+    if (record.kind === 'item' && !shown?.todayItems.some((item) => item.id === record.id)) complete = false;
+  }
+  if (!complete || !shown) {
+    const all: EntityRecord[] = [];
+    for (const record of rows.values()) if (!record.deleted && DAY_KINDS.has(record.kind) && dayOf(record, undefined) === day) all.push(record);
+    return all;
+  }
+  keys.add(entityKey('plan', day));
+  if (shown.review) keys.add(entityKey('review', day));
+  for (const item of shown.todayItems) {
+    keys.add(entityKey('item', item.id));
+    for (const step of item.steps) keys.add(entityKey('step', step.id));
+  }
+  for (const avoid of shown.avoidItems) keys.add(entityKey('avoid', avoid.id));
+  const found: EntityRecord[] = [];
+  for (const key of keys) {
+    const record = rows.get(key);
+    if (record && !record.deleted && dayOf(record, undefined) === day) found.push(record);
+  }
+  return found;
 }

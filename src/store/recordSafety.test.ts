@@ -11,11 +11,12 @@ import {
   MemorySecretStore,
   MemoryStorage,
   SCHEMA_VERSION,
+  sharedSettingsOf,
   STORAGE_KEY,
   type OtherWindowWrites,
   type SaveScheduler,
 } from './index';
-import { useTimeZone } from './testKit';
+import { useTimeZone, nth } from './testKit';
 import { pruneHistory } from './retention';
 import { textStore } from './textStore';
 
@@ -65,7 +66,40 @@ describe('the record codec', () => {
   it('writes the version and leaves the secret and connection settings out', () => {
     const data = buildDefaultData(T0);
     const text = encodeRecord({ ...data, settings: { ...data.settings, feishuSecret: 'S3CRET', feishuWebhookUrl: 'https://x', syncSpaceId: 'CODE' } });
-    expect(JSON.parse(text)).toMatchObject({ schemaVersion: SCHEMA_VERSION, settings: { feishuSecret: '', feishuWebhookUrl: '', syncSpaceId: '' } });
+    expect(JSON.parse(text)).toMatchObject({ schemaVersion: SCHEMA_VERSION, settings: sharedSettingsOf(data.settings) });
+  });
+});
+
+describe('what leaves the device as text', () => {
+  const own = {
+    syncEnabled: true,
+    syncSpaceId: 'MINE-0001',
+    syncDeviceName: '书房电脑',
+    mobileTimerEnabled: true,
+    appLockEnabled: true,
+    feishuWebhookUrl: 'https://open.feishu.cn/open-apis/bot/v2/hook/mine',
+    feishuKeyword: '日报口令',
+    feishuAutoSyncReview: true,
+    feishuSecret: 'SEC-签名-123',
+  };
+  const configured = () => {
+    const storage = new MemoryStorage();
+    const store = open(storage);
+    store.actions.addTaskDefinition({ title: '真的任务', kind: 'normal' });
+    store.actions.updateSettings({ ...own, focusMinutes: 40 });
+    return { storage, store };
+  };
+
+  it.each<[string, (s: ReturnType<typeof configured>) => string]>([
+    ['the downloaded file', ({ store }) => store.exportText()],
+    ['the stored record', ({ storage }) => storage.getItem(STORAGE_KEY) ?? ''],
+    ['a copy kept before a reset', ({ store, storage }) => (store.reset(), storage.getItem(copiesOf(storage, 'before-reset')[0]!) ?? '')],
+  ])('%s carries the shared settings and no device field or secret', (_name, textOf) => {
+    const text = textOf(configured());
+    const settings = (JSON.parse(text) as { settings: Record<string, unknown> }).settings;
+    expect(settings).toEqual(sharedSettingsOf({ ...buildDefaultData(T0).settings, focusMinutes: 40 }));
+    for (const value of Object.values(own)) if (typeof value === 'string') expect(text).not.toContain(value);
+    expect(text).toContain('真的任务');
   });
 });
 
@@ -100,12 +134,12 @@ describe('backups that keep their promise', () => {
   it('two resets in a row keep the real data', () => {
     const storage = new MemoryStorage();
     const store = open(storage);
-    store.actions.addTaskDefinition('真的任务', 'normal');
+    store.actions.addTaskDefinition({ title: '真的任务', kind: 'normal' });
     expect(store.reset().ok).toBe(true);
     expect(store.reset().ok).toBe(true);
     const kept = copiesOf(storage, 'before-reset');
     expect(kept).toHaveLength(1);
-    expect(storage.getItem(kept[0])).toContain('真的任务');
+    expect(storage.getItem(nth(kept, 0))).toContain('真的任务');
   });
 
   it('keeps the newest three copies before a reset', () => {
@@ -113,7 +147,7 @@ describe('backups that keep their promise', () => {
     let now = T0;
     const store = open(storage, { clock: { now: () => now } });
     for (const title of ['一', '二', '三', '四']) {
-      store.actions.addTaskDefinition(`任务${title}`, 'normal');
+      store.actions.addTaskDefinition({ title: `任务${title}`, kind: 'normal' });
       now += 1000;
       expect(store.reset().ok).toBe(true);
     }
@@ -149,14 +183,14 @@ describe('saving after the frame', () => {
       if (key === STORAGE_KEY) writes++;
       realSet(key, value);
     };
-    store.actions.addAvoidItem('一');
-    store.actions.addAvoidItem('二');
+    store.actions.addAvoidItem({ text: '一' });
+    store.actions.addAvoidItem({ text: '二' });
     expect(store.getSnapshot().dayPlan.avoidItems).toHaveLength(2);
     expect(writes).toBe(0);
     expect(store.hasUnsavedChanges).toBe(true);
     frames.run();
     expect(writes).toBe(1);
-    store.actions.addAvoidItem('三');
+    store.actions.addAvoidItem({ text: '三' });
     leave?.();
     expect(writes).toBe(2);
     expect(storage.getItem(STORAGE_KEY)).toContain('三');
@@ -202,9 +236,9 @@ describe('two windows on one storage', () => {
     const a = open(storage, { ...shared.windowOf(1) });
     const b = open(storage, { ...shared.windowOf(2) });
     const stops = [a.subscribe(() => {}), b.subscribe(() => {})];
-    a.actions.addAvoidItem('A 的事');
+    a.actions.addAvoidItem({ text: 'A 的事' });
     if (deliverBetween) shared.deliver();
-    b.actions.addAvoidItem('B 的事');
+    b.actions.addAvoidItem({ text: 'B 的事' });
     shared.deliver();
     shared.deliver();
     for (const store of [a, b]) expect(store.getSnapshot().dayPlan.avoidItems.map((item) => item.text).sort()).toEqual(['A 的事', 'B 的事']);
@@ -221,7 +255,7 @@ describe('pruning old days', () => {
     for (let d = days; d >= 1; d--) {
       const at = T0 - d * DAY;
       const key = new Date(at).toISOString().slice(0, 10);
-      plans[key] = { ...Object.values(data.dayPlans)[0], dayKey: key, processNotes: `第 ${d} 天` };
+      plans[key] = { ...nth(Object.values(data.dayPlans), 0), dayKey: key, processNotes: `第 ${d} 天` };
       sessions.push({ id: `focus-${d}`, dayKey: key, mode: 'focus', startedAt: isoTime(at), endedAt: isoTime(at + 60_000), plannedMinutes: 25, status: 'completed' });
     }
     return { ...data, dayPlans: plans, focusSessions: sessions };
@@ -243,14 +277,14 @@ describe('pruning old days', () => {
     expect(store.getRecord().focusSessions.length).toBeLessThan(33);
     const kept = copiesOf(storage, 'before-prune');
     expect(kept).toHaveLength(1);
-    expect(JSON.parse(storage.getItem(kept[0])!).focusSessions).toHaveLength(33);
+    expect(JSON.parse(storage.getItem(nth(kept, 0))!).focusSessions).toHaveLength(33);
     expect(store.getSnapshot().storage.notice).toBe('');
   });
 
   it('drops done pool tasks older than the kept days unless a kept day shows them', () => {
     const data = buildDefaultData(T0);
     const old = isoTime(T0 - 40 * DAY);
-    const plan = Object.values(data.dayPlans)[0];
+    const plan = nth(Object.values(data.dayPlans), 0);
     const shown = { id: 'task-shown', title: '还在今天里', kind: 'normal' as const, archived: true, deadlineDate: '2026-03-01', createdAt: old };
     const record: AppData = {
       ...data,

@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { ActiveTimer, AppData } from './model';
 import { buildDefaultData } from './defaults';
-import { loadWithReport, mergeStored, serializeRecord, STORAGE_KEY } from './persistence';
+import { loadWithReport } from './recordLoad';
+import { encodeRecord, mergeStored } from './codec';
+import { STORAGE_KEY } from './keys';
 import { remainingSeconds, timerEndsAt } from './countdown';
-import { MemoryStorage } from './storage';
+import { MemoryStorage } from './keyValueStorage';
 import { isoTime } from './time';
 import { isTimestamp, type RepairLog } from './repair';
 import fc from 'fast-check';
 import { TEXT_MAX, TITLE_MAX } from './limits';
+import { nth, planOn } from './testKit';
 
 const T0 = new Date(2025, 2, 31, 10, 0).getTime();
 const STARTED = isoTime(T0 - 60_000);
 
 /** A valid record as read back from JSON, with a focus round on the first item started a minute ago. */
 function storedRecord(): AppData {
-  const record = JSON.parse(serializeRecord(buildDefaultData(T0))) as AppData;
-  const item = Object.values(record.dayPlans)[0].todayItems[0];
+  const record = JSON.parse(encodeRecord(buildDefaultData(T0))) as AppData;
+  const item = nth(nth(Object.values(record.dayPlans), 0).todayItems, 0);
   record.activeTimer = { mode: 'focus', dayItemId: item.id, stepId: 'step-a', startedAt: STARTED, durationMinutes: 25 };
   return record;
 }
@@ -84,7 +87,7 @@ describe('lengths that a round or window could not run on', () => {
     const timer = merge(record).data.activeTimer as ActiveTimer;
 
     expect(timer).toEqual({ ...before, durationMinutes: 25 });
-    expect(timerEndsAt(timer)).toBe(Date.parse(STARTED) + 25 * 60_000);
+    expect(timerEndsAt(timer, T0)).toBe(Date.parse(STARTED) + 25 * 60_000);
     expect(remainingSeconds(timer, T0)).toBe(24 * 60);
   });
 
@@ -187,26 +190,26 @@ function recordWithHistory(): AppData {
   return record;
 }
 
-const oldPlan = (r: AppData) => r.dayPlans[OLD_DAY];
+const oldPlan = (r: AppData) => planOn(r, OLD_DAY);
 const todayPlan = (r: AppData) => Object.values(r.dayPlans).find((plan) => plan.dayKey !== OLD_DAY)!;
-const oldItem = (r: AppData) => oldPlan(r).todayItems[0];
+const oldItem = (r: AppData) => nth(oldPlan(r).todayItems, 0);
 
 type Stamp = [place: string, set: (r: AppData, v: string) => void, read: (d: AppData) => unknown, expected: string | undefined];
 const stamps: Stamp[] = [
   ['the record', (r, v) => (r.updatedAt = v), (d) => d.updatedAt, NOW],
-  ['a pool task', (r, v) => (r.taskDefs[0].createdAt = v), (d) => d.taskDefs[0].createdAt, NOW],
-  ['a rule', (r, v) => (r.ruleDefs[0].createdAt = v), (d) => d.ruleDefs[0].createdAt, NOW],
-  ["an item of today's plan", (r, v) => (todayPlan(r).todayItems[0].createdAt = v), (d) => todayPlan(d).todayItems[0].createdAt, NOW],
+  ['a pool task', (r, v) => (nth(r.taskDefs, 0).createdAt = v), (d) => nth(d.taskDefs, 0).createdAt, NOW],
+  ['a rule', (r, v) => (nth(r.ruleDefs, 0).createdAt = v), (d) => nth(d.ruleDefs, 0).createdAt, NOW],
+  ["an item of today's plan", (r, v) => (nth(todayPlan(r).todayItems, 0).createdAt = v), (d) => nth(todayPlan(d).todayItems, 0).createdAt, NOW],
   ['an item of an earlier day', (r, v) => (oldItem(r).createdAt = v), (d) => oldItem(d).createdAt, OLD_NOON],
-  ['a done step', (r, v) => (oldItem(r).steps[0].completedAt = v), (d) => oldItem(d).steps[0].completedAt, OLD_NOON],
-  ['an open step', (r, v) => (oldItem(r).steps[1].completedAt = v), (d) => oldItem(d).steps[1].completedAt, undefined],
-  ['a not-doing line', (r, v) => (oldPlan(r).avoidItems[0].createdAt = v), (d) => oldPlan(d).avoidItems[0].createdAt, OLD_NOON],
+  ['a done step', (r, v) => (nth(oldItem(r).steps, 0).completedAt = v), (d) => nth(oldItem(d).steps, 0).completedAt, OLD_NOON],
+  ['an open step', (r, v) => (nth(oldItem(r).steps, 1).completedAt = v), (d) => nth(oldItem(d).steps, 1).completedAt, undefined],
+  ['a not-doing line', (r, v) => (nth(oldPlan(r).avoidItems, 0).createdAt = v), (d) => nth(oldPlan(d).avoidItems, 0).createdAt, OLD_NOON],
   ['a review', (r, v) => (oldPlan(r).review!.updatedAt = v), (d) => oldPlan(d).review?.updatedAt, OLD_NOON],
-  ['a difficulty', (r, v) => (r.difficultyRecords[0].createdAt = v), (d) => d.difficultyRecords[0].createdAt, OLD_NOON],
-  ['a state record', (r, v) => (r.stateRecords[0].createdAt = v), (d) => d.stateRecords[0].createdAt, OLD_NOON],
-  ["a round's end", (r, v) => (r.focusSessions[0].endedAt = v), (d) => d.focusSessions[0].endedAt, plus(STAMP, 25)],
-  ["a relax window's start", (r, v) => (r.relaxWindows[0].createdAt = v), (d) => d.relaxWindows[0].createdAt, STAMP],
-  ["a relax window's end", (r, v) => (r.relaxWindows[0].expiresAt = v), (d) => d.relaxWindows[0].expiresAt, plus(STAMP, 15)],
+  ['a difficulty', (r, v) => (nth(r.difficultyRecords, 0).createdAt = v), (d) => nth(d.difficultyRecords, 0).createdAt, OLD_NOON],
+  ['a state record', (r, v) => (nth(r.stateRecords, 0).createdAt = v), (d) => nth(d.stateRecords, 0).createdAt, OLD_NOON],
+  ["a round's end", (r, v) => (nth(r.focusSessions, 0).endedAt = v), (d) => nth(d.focusSessions, 0).endedAt, plus(STAMP, 25)],
+  ["a relax window's start", (r, v) => (nth(r.relaxWindows, 0).createdAt = v), (d) => nth(d.relaxWindows, 0).createdAt, STAMP],
+  ["a relax window's end", (r, v) => (nth(r.relaxWindows, 0).expiresAt = v), (d) => nth(d.relaxWindows, 0).expiresAt, plus(STAMP, 15)],
 ];
 const notDates = ['soon', '', 'NaN', '2025-13-45T99:00:00.000Z', `2025-03-20T09:00:00.000Z${'x'.repeat(100)}`];
 
@@ -225,8 +228,8 @@ describe('timestamps that are no date', () => {
   );
 
   it.each<[string, (r: AppData) => void, (d: AppData) => unknown]>([
-    ['a round without a sound start', (r) => (r.focusSessions[0].startedAt = 'soon'), (d) => d.focusSessions],
-    ['a relax window with neither stamp sound', (r) => Object.assign(r.relaxWindows[0], { createdAt: 'x', expiresAt: 'y' }), (d) => d.relaxWindows],
+    ['a round without a sound start', (r) => (nth(r.focusSessions, 0).startedAt = 'soon'), (d) => d.focusSessions],
+    ['a relax window with neither stamp sound', (r) => Object.assign(nth(r.relaxWindows, 0), { createdAt: 'x', expiresAt: 'y' }), (d) => d.relaxWindows],
     ['a running timer without a sound start', (r) => (r.activeTimer = { mode: 'focus', startedAt: 'soon', durationMinutes: 25 }), (d) => d.activeTimer],
   ])('drops %s and counts it', (_name, spoil, read) => {
     const record = recordWithHistory();
@@ -247,18 +250,18 @@ describe('timestamps that are no date', () => {
 describe('texts beyond their length', () => {
   type Text = [place: string, set: (r: AppData, v: string) => void, read: (d: AppData) => string | undefined, max: number];
   const texts: Text[] = [
-    ['a task title', (r, v) => (r.taskDefs[0].title = v), (d) => d.taskDefs[0].title, TITLE_MAX],
-    ['a rule', (r, v) => (r.ruleDefs[0].text = v), (d) => d.ruleDefs[0].text, TITLE_MAX],
+    ['a task title', (r, v) => (nth(r.taskDefs, 0).title = v), (d) => nth(d.taskDefs, 0).title, TITLE_MAX],
+    ['a rule', (r, v) => (nth(r.ruleDefs, 0).text = v), (d) => nth(d.ruleDefs, 0).text, TITLE_MAX],
     ['an item title', (r, v) => (oldItem(r).title = v), (d) => oldItem(d).title, TITLE_MAX],
-    ['a step', (r, v) => (oldItem(r).steps[1].title = v), (d) => oldItem(d).steps[1].title, TITLE_MAX],
-    ['a not-doing line', (r, v) => (oldPlan(r).avoidItems[0].text = v), (d) => oldPlan(d).avoidItems[0].text, TITLE_MAX],
-    ['a next action', (r, v) => (r.difficultyRecords[0].nextAction = v), (d) => d.difficultyRecords[0].nextAction, TITLE_MAX],
+    ['a step', (r, v) => (nth(oldItem(r).steps, 1).title = v), (d) => nth(oldItem(d).steps, 1).title, TITLE_MAX],
+    ['a not-doing line', (r, v) => (nth(oldPlan(r).avoidItems, 0).text = v), (d) => nth(oldPlan(d).avoidItems, 0).text, TITLE_MAX],
+    ['a next action', (r, v) => (nth(r.difficultyRecords, 0).nextAction = v), (d) => nth(d.difficultyRecords, 0).nextAction, TITLE_MAX],
     ['a review win', (r, v) => (oldPlan(r).review!.wins = v), (d) => oldPlan(d).review?.wins, TEXT_MAX],
     ["a review's first step for tomorrow", (r, v) => (oldPlan(r).review!.tomorrow = v), (d) => oldPlan(d).review?.tomorrow, TEXT_MAX],
     ['a communication note', (r, v) => (oldPlan(r).communicationNote = v), (d) => oldPlan(d).communicationNote, TEXT_MAX],
-    ['a difficulty note', (r, v) => (r.difficultyRecords[0].note = v), (d) => d.difficultyRecords[0].note, TEXT_MAX],
-    ["a round's accomplishment", (r, v) => (r.focusSessions[0].accomplishment = v), (d) => d.focusSessions[0].accomplishment, TEXT_MAX],
-    ['a state trigger', (r, v) => (r.stateRecords[0].trigger = v), (d) => d.stateRecords[0].trigger, TEXT_MAX],
+    ['a difficulty note', (r, v) => (nth(r.difficultyRecords, 0).note = v), (d) => nth(d.difficultyRecords, 0).note, TEXT_MAX],
+    ["a round's accomplishment", (r, v) => (nth(r.focusSessions, 0).accomplishment = v), (d) => nth(d.focusSessions, 0).accomplishment, TEXT_MAX],
+    ['a state trigger', (r, v) => (nth(r.stateRecords, 0).trigger = v), (d) => nth(d.stateRecords, 0).trigger, TEXT_MAX],
     ['the rest plan', (r, v) => (r.weeklyTemplate.restPlan = v), (d) => d.weeklyTemplate.restPlan, TEXT_MAX],
     ['a weekly direction', (r, v) => (r.weeklyTemplate.directions[1] = v), (d) => d.weeklyTemplate.directions[1], TEXT_MAX],
     ['a blocked app', (r, v) => (r.settings.blockedTargets[0] = v), (d) => d.settings.blockedTargets[0], TITLE_MAX],
@@ -282,16 +285,16 @@ describe('texts beyond their length', () => {
 
   it('never cuts a character in half', () => {
     const record = recordWithHistory();
-    record.taskDefs[0].title = `${'x'.repeat(TITLE_MAX - 1)}😀😀`;
-    expect(merge(record).data.taskDefs[0].title).toBe('x'.repeat(TITLE_MAX - 1));
+    nth(record.taskDefs, 0).title = `${'x'.repeat(TITLE_MAX - 1)}😀😀`;
+    expect(nth(merge(record).data.taskDefs, 0).title).toBe('x'.repeat(TITLE_MAX - 1));
   });
 
   it('trims a long title before cutting it, so leading spaces cannot leave it blank', () => {
     const record = recordWithHistory();
-    record.taskDefs[0].title = `${' '.repeat(TITLE_MAX + 50)}写报告`;
-    oldItem(record).steps[1].title = `${' '.repeat(TITLE_MAX + 50)}写初稿`;
+    nth(record.taskDefs, 0).title = `${' '.repeat(TITLE_MAX + 50)}写报告`;
+    nth(oldItem(record).steps, 1).title = `${' '.repeat(TITLE_MAX + 50)}写初稿`;
     const { data, log } = merge(record);
-    expect([data.taskDefs[0].title, oldItem(data).steps[1].title]).toEqual(['写报告', '写初稿']);
+    expect([nth(data.taskDefs, 0).title, nth(oldItem(data).steps, 1).title]).toEqual(['写报告', '写初稿']);
     expect(log).toEqual({ fixed: 2, dropped: 0 });
   });
 
@@ -299,7 +302,7 @@ describe('texts beyond their length', () => {
     const record = recordWithHistory();
     for (const tail of ['<span style="color: #dc2626">红</span>', '&nbsp;&nbsp;尾']) {
       oldPlan(record).processNotes = `<p>${'字'.repeat(TEXT_MAX - 6)}${tail}</p>`;
-      const notes = merge(record).data.dayPlans[OLD_DAY].processNotes;
+      const notes = planOn(merge(record).data, OLD_DAY).processNotes;
       expect(notes.length).toBeLessThanOrEqual(TEXT_MAX);
       expect(notes).toMatch(/字(<\/?[a-z][^>]*>|&nbsp;)*$/);
     }
@@ -307,13 +310,13 @@ describe('texts beyond their length', () => {
 
   it('cuts a 100,000-character title from the old store, says so and keeps the original text', () => {
     const record = recordWithHistory();
-    record.taskDefs[0].title = 'x'.repeat(100_000);
+    nth(record.taskDefs, 0).title = 'x'.repeat(100_000);
     const text = JSON.stringify(record);
     const storage = new MemoryStorage({ [STORAGE_KEY]: text });
 
     const report = loadWithReport({ storage, now: () => T0 });
 
-    expect(report.data.taskDefs[0].title).toHaveLength(TITLE_MAX);
+    expect(nth(report.data.taskDefs, 0).title).toHaveLength(TITLE_MAX);
     expect(report.issue).toMatchObject({ kind: 'repaired', fixed: 1, dropped: 0 });
     expect(storage.getItem(report.issue?.backupKey ?? '')).toBe(text);
   });
@@ -344,7 +347,7 @@ describe('ids that are no ids', () => {
     const record = recordWithHistory();
     const long = `today-${'x'.repeat(3_000_000)}`;
     oldItem(record).id = long;
-    record.focusSessions[0].todayItemId = long;
+    nth(record.focusSessions, 0).todayItemId = long;
 
     const { data, log } = merge(record);
 

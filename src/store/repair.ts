@@ -13,7 +13,7 @@ import type {
   TodayItem,
 } from './model';
 import { makeId, type IdPrefix } from './ids';
-import { isDayKey, todayKey } from './time';
+import { dayKeyParts, isDayKey, todayKey } from './time';
 import { cutMarkup, cutText, TEXT_MAX, TITLE_MAX } from './limits';
 import { isDifficultyType, isStateType } from './labels';
 import { buildDefaultSettings } from './defaults';
@@ -102,7 +102,7 @@ function isoOr(ms: number, fallback: string): string {
 /** A time on the given day: now when it is today, else local noon of that day. */
 export function dayTime(dayKey: string, nowIso: string): string {
   if (todayKey(Date.parse(nowIso)) === dayKey) return nowIso;
-  const [year, month, day] = dayKey.split('-').map(Number);
+  const [year, month, day] = dayKeyParts(dayKey);
   return isoOr(new Date(year, month - 1, day, 12).getTime(), nowIso);
 }
 
@@ -132,7 +132,7 @@ function patch<T>(entry: Rec, log: RepairLog, spec: Shape, when: When): T {
   let copy: Rec | undefined;
   // Indexed and without destructuring: this runs for every stored entry at each start.
   for (let i = 0; i < checks.length; i++) {
-    const check = checks[i];
+    const check = checks[i]!;
     if (check[1](entry[check[0]])) continue;
     const field = check[0];
     const make = check[2];
@@ -264,13 +264,13 @@ function repairPlan(dayKey: string, entry: Rec, log: RepairLog, nowIso: string):
   }
   const items = repairList(entry.todayItems, log, (e) => repairItem(e, log, when));
   let numbered = items;
-  for (let i = 0; i < items.length; i++) {
-    if (items[i].order === i + 1) continue;
+  for (const [i, item] of items.entries()) {
+    if (item.order === i + 1) continue;
     if (numbered === items) {
       numbered = items.slice();
       log.fixed++;
     }
-    numbered[i] = { ...items[i], order: i + 1 };
+    numbered[i] = { ...item, order: i + 1 };
   }
   const avoidItems = repairList(entry.avoidItems, log, (e) => repairAvoid(e, log, when));
   const review = repairReview(entry.review, log, when);
@@ -289,15 +289,14 @@ export function repairDayPlans(value: unknown, log: RepairLog, nowIso: string): 
   }
   let out: Record<string, DayPlan> | undefined;
   const keys = Object.keys(value);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
+  for (const [i, key] of keys.entries()) {
     const entry = value[key];
     const fixed = isDayKey(key) && isRec(entry) ? repairPlan(key, entry, log, nowIso) : undefined;
     if (fixed === undefined) log.dropped++;
     if (fixed !== entry || out) {
       if (!out) {
         out = {};
-        for (let j = 0; j < i; j++) out[keys[j]] = value[keys[j]] as DayPlan;
+        for (const done of keys.slice(0, i)) out[done] = value[done] as DayPlan;
       }
       if (fixed !== undefined) out[key] = fixed;
     }

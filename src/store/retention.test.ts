@@ -5,12 +5,12 @@ import { ensureDayPlan } from './dayPlan';
 import { encodeRecord } from './codec';
 import { CLOCK_SLACK_MS, clockIsBehind, planHasContent, pruneHistory, pruneOutcome } from './retention';
 import { CLOCK_AHEAD_NOTICE } from './DayStore';
-import { loadWithReport } from './persistence';
-import { MemoryStorage } from './storage';
+import { loadWithReport } from './recordLoad';
+import { MemoryStorage } from './keyValueStorage';
 import { MemorySecretStore } from './secrets';
 import { STORAGE_KEY } from './keys';
 import { isoTime, shiftDayKey } from './time';
-import { task, useTimeZone } from './testKit';
+import { task, useTimeZone, nth } from './testKit';
 import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
@@ -24,7 +24,7 @@ const dayOf = (offset: number) => shiftDayKey(T0, offset);
 /** A record used on the given days (offsets from T0): notes in each plan and one focus round each. */
 function usedOn(offsets: number[]): AppData {
   const data = buildDefaultData(T0 + Math.min(...offsets) * DAY);
-  const fresh = Object.values(data.dayPlans)[0];
+  const fresh = nth(Object.values(data.dayPlans), 0);
   const dayPlans: AppData['dayPlans'] = {};
   const focusSessions: AppData['focusSessions'] = [];
   for (const offset of offsets) {
@@ -111,7 +111,7 @@ describe('retention anchored at the newest day with content', () => {
 
   it('counts a day holding only a log entry as used', () => {
     const data = usedOn(range(-60, -50));
-    const logged = { ...data, focusSessions: [{ ...data.focusSessions[0], id: 'focus-late', dayKey: dayOf(-10) }, ...data.focusSessions] };
+    const logged = { ...data, focusSessions: [{ ...nth(data.focusSessions, 0), id: 'focus-late', dayKey: dayOf(-10) }, ...data.focusSessions] };
     expect(daysWithNotes(pruneHistory(logged, T0))).toEqual([]);
     expect(daysWithNotes(pruneHistory(data, T0))).toEqual(range(-60, -50).map(dayOf));
   });
@@ -150,11 +150,11 @@ describe('planHasContent', () => {
     ['a conversation note', (p) => ({ ...p, communicationNote: '和妈妈' })],
     ['a not-doing line', (p) => ({ ...p, avoidItems: [{ id: 'avoid-1', text: '不刷', isDone: false, createdAt: isoTime(T0) }] })],
     ['a done item', (p) => withItem(p, 2, { isDone: true })],
-    ['a done step', (p) => withItem(p, 0, { steps: p.todayItems[0].steps.map((s) => ({ ...s, isDone: true })) })],
-    ['a step added to a routine item', (p) => withItem(p, 0, { steps: [...p.todayItems[0].steps, { id: 'step-x', title: '再来', isDone: false }] })],
+    ['a done step', (p) => withItem(p, 0, { steps: nth(p.todayItems, 0).steps.map((s) => ({ ...s, isDone: true })) })],
+    ['a step added to a routine item', (p) => withItem(p, 0, { steps: [...nth(p.todayItems, 0).steps, { id: 'step-x', title: '再来', isDone: false }] })],
     ['a step added to the deadline item', (p) => withItem(p, 2, { steps: [{ id: 'step-y', title: '开头', isDone: false }] })],
-    ['a task added by hand', (p) => ({ ...p, todayItems: [...p.todayItems, { ...p.todayItems[2], id: 'today-hand', sourceTaskId: 'task-other' }] })],
-    ['a third routine item', (p) => ({ ...p, todayItems: [...p.todayItems, { ...p.todayItems[0], id: 'today-third' }] })],
+    ['a task added by hand', (p) => ({ ...p, todayItems: [...p.todayItems, { ...nth(p.todayItems, 2), id: 'today-hand', sourceTaskId: 'task-other' }] })],
+    ['a third routine item', (p) => ({ ...p, todayItems: [...p.todayItems, { ...nth(p.todayItems, 0), id: 'today-third' }] })],
   ])('finds %s', (_name, change) => {
     expect(planHasContent(change(fresh()), pool)).toBe(true);
   });

@@ -1,5 +1,5 @@
 import type { AppData, DayPlan, TaskDefinition, TodayItem } from './model';
-import { shiftDayKey, todayKey } from './time';
+import { dayKeyParts, shiftDayKey, todayKey } from './time';
 import { clockIsBehind } from './clockGuard';
 
 export { CLOCK_SLACK_MS, clockIsBehind } from './clockGuard';
@@ -55,7 +55,10 @@ export function newestContentDay(data: AppData, today: string): string {
   const carried = carriedTaskIds(data.taskDefs);
   // Newest first: the first plan with content decides, most plans are never looked into.
   keys.sort((a, b) => (a < b ? 1 : -1));
-  for (const key of keys) if (hasContent(data.dayPlans[key], carried)) return key;
+  for (const key of keys) {
+    const plan = data.dayPlans[key];
+    if (plan && hasContent(plan, carried)) return key;
+  }
   return newest;
 }
 
@@ -66,7 +69,7 @@ export function newestContentDay(data: AppData, today: string): string {
 export function firstKeptDay(data: AppData, now: number): string {
   const today = todayKey(now);
   const anchor = newestContentDay(data, today) || today;
-  const [year, month, day] = anchor.split('-').map(Number);
+  const [year, month, day] = dayKeyParts(anchor);
   return shiftDayKey(new Date(year, month - 1, day, 12).getTime(), -RETENTION_DAYS);
 }
 
@@ -76,7 +79,7 @@ export function firstKeptDay(data: AppData, now: number): string {
  * not stamped. Meant for the start of the app only: a restored file or a pulled record is taken
  * as it comes.
  */
-export function pruneHistory(data: AppData, now: number = Date.now()): AppData {
+export function pruneHistory(data: AppData, now: number): AppData {
   const firstKept = firstKeptDay(data, now);
   const keep = <T extends { dayKey: string }>(list: T[]) => {
     const kept = list.filter((entry) => entry.dayKey >= firstKept);
@@ -84,8 +87,8 @@ export function pruneHistory(data: AppData, now: number = Date.now()): AppData {
   };
   const dayPlans: AppData['dayPlans'] = {};
   let droppedPlan = false;
-  for (const key of Object.keys(data.dayPlans)) {
-    if (key >= firstKept) dayPlans[key] = data.dayPlans[key];
+  for (const [key, plan] of Object.entries(data.dayPlans)) {
+    if (key >= firstKept) dayPlans[key] = plan;
     else droppedPlan = true;
   }
   const kept = droppedPlan ? dayPlans : data.dayPlans;
@@ -141,6 +144,6 @@ export function pruneOutcome(data: AppData, now: number, latestSeen?: number): P
     pruned.focusSessions.length !== data.focusSessions.length ||
     pruned.relaxWindows.length !== data.relaxWindows.length;
   const carried = carriedTaskIds(data.taskDefs);
-  const droppedPlan = Object.keys(data.dayPlans).some((key) => !(key in pruned.dayPlans) && hasContent(data.dayPlans[key], carried));
+  const droppedPlan = Object.entries(data.dayPlans).some(([key, plan]) => !(key in pruned.dayPlans) && hasContent(plan, carried));
   return { pruned, droppedContent: droppedLogs || droppedPlan, clockBehind: false };
 }

@@ -59,7 +59,7 @@ export function copyOf(source: TaskDefinition, fields: Partial<TodayItem> = {}):
 
 export function planOf(dayKey: string, items: TodayItem[], fields: Partial<DayPlan> = {}): DayPlan {
   return {
-    ...buildDefaultDayPlan(dayKey, []),
+    ...buildDefaultDayPlan(dayKey, [], Date.parse('2026-03-01T00:00:00.000Z')),
     todayItems: items.map((entry, index) => ({ ...entry, order: index + 1 })),
     ...fields,
   };
@@ -85,6 +85,20 @@ export function record(
     dayPlans,
     ...fields,
   };
+}
+
+/** The entry at `index` (from the end when negative); a missing one fails the test at once. */
+export function nth<T>(list: readonly T[], index: number): T {
+  const entry = list.at(index);
+  if (entry === undefined) throw new Error(`no entry ${index} among ${list.length}`);
+  return entry;
+}
+
+/** The plan of the day; a record without it fails the test at once. */
+export function planOn(data: Pick<AppData, 'dayPlans'>, dayKey: string): DayPlan {
+  const plan = data.dayPlans[dayKey];
+  if (!plan) throw new Error(`no plan for ${dayKey}`);
+  return plan;
 }
 
 export function todayPlan(data: AppData, ctx: ActionContext): DayPlan {

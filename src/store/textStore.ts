@@ -1,5 +1,5 @@
 import { DayStore, type DayStoreOptions } from './DayStore';
-import { LocalSaving } from './localSaving';
+import { TextSaving } from './textSaving';
 import { pruneOutcome } from './retention';
 
 /**
@@ -8,5 +8,5 @@ import { pruneOutcome } from './retention';
  * does not carry its code.
  */
 export function textStore(options: DayStoreOptions = {}): DayStore {
-  return new DayStore({ textSaving: (host, saving) => new LocalSaving(host, saving), prune: pruneOutcome, ...options });
+  return new DayStore({ textSaving: (host, saving) => new TextSaving(host, saving), prune: pruneOutcome, ...options });
 }

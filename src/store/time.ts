@@ -9,8 +9,8 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** Local calendar date of the instant, "YYYY-MM-DD". Read afresh each call. */
-export function todayKey(at: number | Date = Date.now()): string {
+/** Local calendar date of the instant, "YYYY-MM-DD". */
+export function todayKey(at: number | Date): string {
   const d = typeof at === 'number' ? new Date(at) : at;
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
@@ -21,6 +21,12 @@ export function shiftDayKey(at: number, days: number): string {
   // Calendar arithmetic on the local date, so DST days still move by one date.
   const shifted = new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12);
   return todayKey(shifted);
+}
+
+/** Year, month (1–12) and day of a "YYYY-MM-DD" key; NaN for a part a malformed key lacks. */
+export function dayKeyParts(dayKey: string): [year: number, month: number, day: number] {
+  const [year = Number.NaN, month = Number.NaN, day = Number.NaN] = dayKey.split('-').map(Number);
+  return [year, month, day];
 }
 
 export function isoTime(at: number): string {

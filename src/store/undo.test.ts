@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecretStore, MemoryStorage, remainingSeconds, type AppData } from './index';
-import { useTimeZone } from './testKit';
+import { useTimeZone, nth } from './testKit';
 import { textStore } from './textStore';
 
 useTimeZone('Asia/Shanghai');
@@ -24,9 +24,9 @@ async function openStore(localTime = '2026-03-31T10:00:00') {
 async function dayWithTask() {
   const opened = await openStore();
   const { store } = opened;
-  const started = store.actions.quickStartTodayTask('写周报', '列三点')!;
-  store.actions.addStep(started.todayItemId, '写初稿');
-  store.actions.addStep(started.todayItemId, '发出去');
+  const started = store.actions.quickStartTodayTask({ title: '写周报', firstStep: '列三点' })!;
+  store.actions.addStep({ itemId: started.todayItemId, title: '写初稿' });
+  store.actions.addStep({ itemId: started.todayItemId, title: '发出去' });
   return { ...opened, started };
 }
 
@@ -36,7 +36,7 @@ describe('undo of one-tap losses', () => {
   it('puts an item taken out of today back at its place with its steps', async () => {
     const { store, started, plan } = await dayWithTask();
     const before = plan().todayItems;
-    const removed = store.actions.removeTodayItem(started.todayItemId)!;
+    const removed = store.actions.removeTodayItem({ itemId: started.todayItemId })!;
     expect(plan().todayItems.some((item) => item.id === started.todayItemId)).toBe(false);
 
     store.actions.restoreTodayItem(removed);
@@ -49,8 +49,8 @@ describe('undo of one-tap losses', () => {
 
   it('keeps what happened in between: another item added meanwhile stays', async () => {
     const { store, started, plan } = await dayWithTask();
-    const removed = store.actions.removeTodayItem(started.todayItemId)!;
-    store.actions.quickStartTodayTask('打电话');
+    const removed = store.actions.removeTodayItem({ itemId: started.todayItemId })!;
+    store.actions.quickStartTodayTask({ title: '打电话' });
     store.actions.restoreTodayItem(removed);
     expect(titles(plan().todayItems).slice(-2)).toEqual(['写周报', '打电话']);
     expect(plan().todayItems.map((item) => item.order)).toEqual(plan().todayItems.map((_, i) => i + 1));
@@ -58,28 +58,29 @@ describe('undo of one-tap losses', () => {
 
   it('gives a deadline task its original copy back instead of the bare one the carry brought in', async () => {
     const { store, plan } = await openStore();
-    store.actions.addTaskDefinition('交报告', 'normal', undefined, '2026-04-02');
+    store.actions.addTaskDefinition({ title: '交报告', kind: 'normal', explicitTime: undefined, deadlineDate: '2026-04-02' });
     const copy = plan().todayItems.find((item) => item.title === '交报告')!;
-    store.actions.addStep(copy.id, '查数据');
-    store.actions.addStep(copy.id, '画图');
-    const removed = store.actions.removeTodayItem(copy.id)!;
+    store.actions.addStep({ itemId: copy.id, title: '查数据' });
+    store.actions.addStep({ itemId: copy.id, title: '画图' });
+    const removed = store.actions.removeTodayItem({ itemId: copy.id })!;
     const carried = plan().todayItems.filter((item) => item.title === '交报告');
     expect(carried).toHaveLength(1);
-    expect(carried[0].steps).toHaveLength(0);
+    expect(nth(carried, 0).steps).toHaveLength(0);
 
     store.actions.restoreTodayItem(removed);
     const back = plan().todayItems.filter((item) => item.title === '交报告');
     expect(back.map((item) => item.id)).toEqual([copy.id]);
-    expect(titles(back[0].steps)).toEqual(['查数据', '画图']);
+    expect(titles(nth(back, 0).steps)).toEqual(['查数据', '画图']);
   });
 
   it('puts a deleted step back in its place, and the item reopens when it was the open one', async () => {
     const { store, started, plan } = await dayWithTask();
     const item = () => plan().todayItems.find((entry) => entry.id === started.todayItemId)!;
     const [first, second, third] = item().steps;
-    store.actions.toggleStepDone(item().id, first.id);
-    store.actions.toggleStepDone(item().id, third.id);
-    const removed = store.actions.removeStep(item().id, second.id)!;
+    if (!first || !second || !third) throw new Error('the task has fewer than three steps');
+    store.actions.toggleStepDone({ itemId: item().id, stepId: first.id });
+    store.actions.toggleStepDone({ itemId: item().id, stepId: third.id });
+    const removed = store.actions.removeStep({ itemId: item().id, stepId: second.id })!;
     expect(item().isDone).toBe(true);
 
     store.actions.restoreStep(removed);
@@ -89,7 +90,7 @@ describe('undo of one-tap losses', () => {
 
   it('takes a cancelled round back: the countdown runs on and the cancelled run leaves the log', async () => {
     const { store, started, later, record } = await dayWithTask();
-    store.actions.startFocusTimer(started.todayItemId, started.stepId);
+    store.actions.startFocusTimer({ itemId: started.todayItemId, stepId: started.stepId });
     const timer = record().activeTimer;
     later(60);
     const cancelled = store.actions.cancelTimer()!;
@@ -103,9 +104,9 @@ describe('undo of one-tap losses', () => {
 
   it('does not bring a cancelled round back over a round started since', async () => {
     const { store, started, record } = await dayWithTask();
-    store.actions.startFocusTimer(started.todayItemId);
+    store.actions.startFocusTimer({ itemId: started.todayItemId });
     const cancelled = store.actions.cancelTimer()!;
-    store.actions.startFocusTimer(started.todayItemId, started.stepId);
+    store.actions.startFocusTimer({ itemId: started.todayItemId, stepId: started.stepId });
     const running = record().activeTimer;
     store.actions.restoreTimer(cancelled);
     expect(record().activeTimer).toBe(running);
@@ -113,11 +114,11 @@ describe('undo of one-tap losses', () => {
 
   it('takes a pool delete back: the task at its place, its copies with steps, and the round on it', async () => {
     const { store, started, plan, record } = await dayWithTask();
-    store.actions.startFocusTimer(started.todayItemId, started.stepId);
+    store.actions.startFocusTimer({ itemId: started.todayItemId, stepId: started.stepId });
     const pool = record().taskDefs;
     const items = plan().todayItems;
     const timer = record().activeTimer;
-    const removed = store.actions.removeTaskDefinition(started.taskId)!;
+    const removed = store.actions.removeTaskDefinition({ taskId: started.taskId })!;
     expect(record().activeTimer).toBeNull();
     expect(plan().todayItems).toHaveLength(items.length - 1);
 
@@ -131,7 +132,7 @@ describe('undo of one-tap losses', () => {
 describe('pause and resume', () => {
   it('stops the countdown while paused and moves the end back by the paused stretch', async () => {
     const { store, started, later, record } = await dayWithTask();
-    store.actions.startFocusTimer(started.todayItemId, started.stepId);
+    store.actions.startFocusTimer({ itemId: started.todayItemId, stepId: started.stepId });
     later(5 * 60);
     store.actions.pauseTimer();
     const paused = record().activeTimer!;
@@ -153,7 +154,7 @@ describe('pause and resume', () => {
     store.actions.pauseTimer();
     store.actions.resumeTimer();
     expect(record()).toBe(untouched);
-    store.actions.startFocusTimer(started.todayItemId);
+    store.actions.startFocusTimer({ itemId: started.todayItemId });
     store.actions.resumeTimer();
     const running = record();
     expect(running.activeTimer?.pausedSeconds).toBeUndefined();
@@ -171,11 +172,11 @@ describe('long break', () => {
     store.actions.updateSettings({ breakMinutes: 5, longBreakMinutes: 15 });
     const breaks: string[] = [];
     for (let round = 1; round <= 8; round++) {
-      store.actions.startFocusTimer(started.todayItemId);
+      store.actions.startFocusTimer({ itemId: started.todayItemId });
       // An interrupted round does not count towards the four.
       if (round === 2) {
         store.actions.finishTimer({ completed: false, markStepDone: false });
-        store.actions.startFocusTimer(started.todayItemId);
+        store.actions.startFocusTimer({ itemId: started.todayItemId });
       }
       later(25 * 60);
       store.actions.finishTimer({ completed: true, markStepDone: false });

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDefaultData, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
 import type { AppData, Settings } from '../store/index';
-import { useTimeZone } from '../store/testKit';
+import { useTimeZone, nth, planOn } from '../store/testKit';
 import { JOINED_SPACE_KEY, serializeBase, SYNC_BASE_KEY } from './base';
-import { cloudSync, type NetworkWatch } from './CloudSync';
+import { cloudSync, type NetworkWatch, type SyncDelays } from './CloudSync';
 import { sameContent } from './merge';
 import { MemoryCloud } from './testing';
+import type { CloudPayload } from './remoteRecord';
 import type { SyncMode } from './types';
 import { textStore } from '../store/textStore';
 
@@ -21,7 +22,7 @@ class FakeCloud extends MemoryCloud {
   }
 
   /** Writes that landed. */
-  get uploads(): { code: string; data: AppData; deviceName: string }[] {
+  get uploads(): { code: string; data: CloudPayload; deviceName: string }[] {
     return this.writes.filter((write) => write.written);
   }
 }
@@ -74,6 +75,7 @@ async function open(
     joined?: boolean;
     record?: AppData;
     storage?: MemoryStorage;
+    delays?: Partial<SyncDelays>;
   } = {},
 ) {
   const cloud = options.cloud ?? new FakeCloud();
@@ -91,7 +93,7 @@ async function open(
     secrets: new MemorySecretStore(options.secret ?? '', 'protected'),
     clock: { now: () => Date.now() },
     random: () => 0,
-    sync: cloudSync(cloud, network),
+    sync: cloudSync(cloud, network, options.delays),
   });
   await store.ready;
   const watch = () => unsubscribers.push(store.subscribe(() => {}));
@@ -164,7 +166,7 @@ describe('status and message', () => {
   };
   const pull = (mode?: SyncMode) => (h: Harness) => h.sync().pullFromCloud(mode);
   const push = (mode?: SyncMode) => (h: Harness) => h.sync().pushToCloud(mode);
-  const change = (h: Harness) => h.store.actions.addAvoidItem('不熬夜');
+  const change = (h: Harness) => h.store.actions.addAvoidItem({ text: '不熬夜' });
   const noCode = '先填同步空间码。';
   const notConfigured = '还没配置 Supabase。先把 .env 里的地址和 key 填上。';
   const rows: Row[] = [
@@ -297,7 +299,7 @@ describe('pulling', () => {
     const h = await open({ cloud, record: local, secret: 'SIGN-HERE', watch: false });
     const remote = edited(local, (r) => {
       r.taskDefs.unshift(task('整理发票'));
-      r.dayPlans[TODAY].processNotes = '在办公室写的';
+      planOn(r, TODAY).processNotes = '在办公室写的';
       r.activeTimer = { mode: 'focus', startedAt: '2026-03-31T01:50:00.000Z', durationMinutes: 25 };
       r.settings = { ...r.settings, focusMinutes: 40, syncDeviceName: '办公室电脑', appLockEnabled: true, feishuWebhookUrl: 'https://open.feishu.cn/x' };
     });
@@ -334,11 +336,11 @@ describe('pulling', () => {
     for (const key of ['syncEnabled', 'syncSpaceId', 'feishuWebhookUrl', 'feishuAutoSyncReview', 'feishuKeyword'] as const) {
       expect(after.settings[key]).toBe(before[key]);
     }
-    h.store.actions.addAvoidItem('之后的改动');
+    h.store.actions.addAvoidItem({ text: '之后的改动' });
     await wait(1_200);
     expect(cloud.uploads.map((upload) => upload.code)).toEqual([CODE]);
-    expect(JSON.stringify(cloud.uploads[0].data)).not.toContain('hook/mine');
-    expect(cloud.uploads[0].data.settings.feishuSecret).toBe('');
+    expect(JSON.stringify(nth(cloud.uploads, 0).data)).not.toContain('hook/mine');
+    expect('feishuSecret' in nth(cloud.uploads, 0).data.settings).toBe(false);
   });
 
   it('stops before replacing anything when no backup can be written', async () => {
@@ -379,6 +381,18 @@ describe('pulling', () => {
     await wait(60_000);
     expect(cloud.fetched).toHaveLength(count);
   });
+
+  it('pulls and pushes after the waits it is given', async () => {
+    const { store, cloud } = await open({ delays: { pullMs: 500, pushMs: 50 } });
+    await wait(0);
+    await wait(1_000);
+    expect(cloud.fetched).toEqual([CODE, CODE, CODE]);
+    store.actions.addAvoidItem({ text: '不熬夜' });
+    await wait(49);
+    expect(cloud.writes).toHaveLength(0);
+    await wait(1);
+    expect(cloud.writes).toHaveLength(1);
+  });
 });
 
 describe('malformed snapshots', () => {
@@ -412,7 +426,7 @@ describe('malformed snapshots', () => {
     const before = h.store.getRecord();
     await expect(h.sync().pullFromCloud()).rejects.toThrow('这份数据来自更新版本的 tovi，请先更新这台设备。');
     expect(h.store.getRecord()).toBe(before);
-    h.store.actions.addAvoidItem('不熬夜');
+    h.store.actions.addAvoidItem({ text: '不熬夜' });
     await wait(1_200);
     await h.sync().pushToCloud().catch(() => {});
     expect(h.cloud.row).toEqual(row);
@@ -434,9 +448,9 @@ describe('malformed snapshots', () => {
     await wait(0);
     h.cloud.put(CODE, newer({ dayPlans: 'none' }));
     await h.sync().pullFromCloud().catch(() => {});
-    h.store.actions.addAvoidItem('不熬夜');
+    h.store.actions.addAvoidItem({ text: '不熬夜' });
     await wait(1_200);
-    expect(h.cloud.row?.dayPlans[TODAY].avoidItems.map((a) => a.text)).toEqual(['不熬夜']);
+    expect(h.cloud.row?.dayPlans[TODAY]?.avoidItems.map((a) => a.text)).toEqual(['不熬夜']);
   });
 });
 
@@ -446,7 +460,7 @@ describe('pushing', () => {
     await wait(2_000);
     expect(cloud.writes).toEqual([]);
     for (let i = 1; i <= 10; i++) {
-      store.actions.addAvoidItem(`第 ${i} 件`);
+      store.actions.addAvoidItem({ text: `第 ${i} 件` });
       await wait(100);
     }
     expect(sync().pendingPush).toBe(true);
@@ -455,7 +469,7 @@ describe('pushing', () => {
     await wait(1);
     expect(cloud.uploads).toHaveLength(1);
     expect(cloud.uploads[0]).toMatchObject({ code: CODE, deviceName: '手机' });
-    expect(sameContent(cloud.uploads[0].data, store.getRecord())).toBe(true);
+    expect(sameContent(nth(cloud.uploads, 0).data, store.getRecord())).toBe(true);
     expect(sync().pendingPush).toBe(false);
     await wait(30_000);
     expect(cloud.uploads).toHaveLength(1);
@@ -467,7 +481,7 @@ describe('pushing', () => {
     const seen = h.store.getRecord();
     // The other device writes between this device's last read and its push.
     h.cloud.put(CODE, edited(seen, (r) => r.taskDefs.unshift(task('电脑上加的'))));
-    h.store.actions.addTaskDefinition('手机上加的', 'normal');
+    h.store.actions.addTaskDefinition({ title: '手机上加的', kind: 'normal' });
     await wait(1_200);
     expect(h.cloud.writes.map((w) => w.written)).toEqual([false, true]);
     expect(titles(h.cloud.row!).slice(0, 2).sort()).toEqual(['手机上加的', '电脑上加的'].sort());
@@ -479,7 +493,7 @@ describe('pushing', () => {
     const h = await open();
     await wait(0);
     h.cloud.writeError = '上传云端数据失败：Failed to fetch';
-    h.store.actions.addAvoidItem('不熬夜');
+    h.store.actions.addAvoidItem({ text: '不熬夜' });
     await wait(1_200);
     const attempts = () => h.cloud.writes.length;
     expect(attempts()).toBe(1);
@@ -494,7 +508,7 @@ describe('pushing', () => {
     h.network.comeBack();
     await wait(0);
     expect(h.cloud.uploads).toHaveLength(1);
-    expect(h.cloud.row?.dayPlans[TODAY].avoidItems.map((a) => a.text)).toEqual(['不熬夜']);
+    expect(h.cloud.row?.dayPlans[TODAY]?.avoidItems.map((a) => a.text)).toEqual(['不熬夜']);
     expect(h.sync().pendingPush).toBe(false);
     expect(h.status()).toEqual({ status: 'success', message: '已把这台设备的数据上传到云端。' });
   });
@@ -524,7 +538,7 @@ describe('joining a space from a second device', () => {
     const other = buildDefaultData(Date.now() - 7_200_000);
     cloud.put(CODE, { ...other, taskDefs: [task('另一台设备的任务'), ...other.taskDefs] });
     const h = await open({ cloud, joined: false, settings: { syncEnabled: false, syncSpaceId: '' } });
-    h.store.actions.addTaskDefinition('这台设备的任务', 'normal');
+    h.store.actions.addTaskDefinition({ title: '这台设备的任务', kind: 'normal' });
 
     // As the settings screen does: store the typed code, then pull by hand.
     h.store.actions.updateSettings({ syncSpaceId: CODE });
@@ -534,13 +548,13 @@ describe('joining a space from a second device', () => {
     expect(titles(joined).filter((t) => t.includes('任务')).sort()).toEqual(['另一台设备的任务', '这台设备的任务'].sort());
     expect(titles(joined)).toHaveLength(other.taskDefs.length + 2);
     expect(joined.ruleDefs).toHaveLength(1);
-    expect(joined.dayPlans[TODAY].todayItems.map((item) => item.id)).toEqual(other.dayPlans[TODAY].todayItems.map((item) => item.id));
+    expect(planOn(joined, TODAY).todayItems.map((item) => item.id)).toEqual(planOn(other, TODAY).todayItems.map((item) => item.id));
     expect(h.status()).toEqual({ status: 'success', message: '已合并两台设备的改动。' });
     expect(sameContent(cloud.row!, joined)).toBe(true);
     expect(h.storage.getItem(JOINED_SPACE_KEY)).toBe(CODE);
     const backups = h.storage.keys().filter((key) => key.startsWith(`${STORAGE_KEY}.before-cloud-`));
     expect(backups).toHaveLength(1);
-    expect(titles(JSON.parse(h.storage.getItem(backups[0])!) as AppData)).toContain('这台设备的任务');
+    expect(titles(JSON.parse(h.storage.getItem(nth(backups, 0))!) as AppData)).toContain('这台设备的任务');
   });
 
   it('a first device with no row creates the space and is then a member of it', async () => {

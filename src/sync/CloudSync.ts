@@ -1,6 +1,7 @@
 import type { AppData } from '../store/model';
 import { JOINED_SPACE_KEY, parseBase, serializeBase, SYNC_BASE_KEY, type SyncBase } from './base';
-import { mergeRecords, sameContent, withLocalSettings } from './merge';
+import { mergeRecords, sameContent } from './merge';
+import { ownSettingsOf, withOwnSettings } from '../store/deviceSettings';
 import { cloudPayload, readRemoteRecord } from './remoteRecord';
 import { DECODE_MESSAGES, isNewerRecord } from '../store/codec';
 import type { SyncFactory, SyncHost, SyncPort } from '../store/syncPort';
@@ -8,11 +9,22 @@ import { isSyncReady, type SyncConnection } from './lazy';
 import { spaceKey } from './spaceCode';
 import type { CloudGateway, CloudRow, SyncMode } from './types';
 import { cloudGateway } from './gateway';
+import { PushRetries } from './timing';
 
 export const PULL_INTERVAL_MS = 15_000;
 export const PUSH_DELAY_MS = 1_200;
+
+/** How long automatic sync waits between pulls and before a push; tests pass short ones. */
+export interface SyncDelays {
+  pullMs: number;
+  pushMs: number;
+  /** Before each retry of a failed automatic push; the last wait repeats. */
+  retryMs: readonly number[];
+}
+
 /** Waits before the automatic retries of an upload that failed; the last one repeats. */
 export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+const DELAYS: SyncDelays = { pullMs: PULL_INTERVAL_MS, pushMs: PUSH_DELAY_MS, retryMs: RETRY_DELAYS_MS };
 /** Reads and writes of one exchange before it gives up on a space that other devices keep changing. */
 const MAX_ROUNDS = 5;
 
@@ -86,8 +98,7 @@ export class CloudSync implements SyncPort {
   private cycle = 0;
   private cycleTimer: ReturnType<typeof setInterval> | undefined;
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retries = 0;
+  private readonly retries: PushRetries;
   private adopting = false;
   private pending = false;
   private base: SyncBase | undefined;
@@ -97,12 +108,17 @@ export class CloudSync implements SyncPort {
   /** Exchanges run one at a time, each from the base the one before left. */
   private queue: Promise<unknown> = Promise.resolve();
   private stopWatchingNetwork: (() => void) | undefined;
+  private readonly delays: SyncDelays;
 
   constructor(
     private readonly host: SyncHost,
     private readonly gateway: CloudGateway,
     private readonly network: NetworkWatch | undefined = browserNetwork(),
-  ) {}
+    delays: Partial<SyncDelays> = {},
+  ) {
+    this.delays = { ...DELAYS, ...delays };
+    this.retries = new PushRetries(this.delays.retryMs, () => this.autoPush());
+  }
 
   get envReady(): boolean {
     return this.gateway.configured;
@@ -176,9 +192,7 @@ export class CloudSync implements SyncPort {
       }
       throw error;
     }
-    this.retries = 0;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.retries.reset();
     if (outcome === 'dropped') return;
     this.report(mode, intent, outcome);
     const waiting = !this.agreesWithBase(code);
@@ -255,7 +269,7 @@ export class CloudSync implements SyncPort {
         if (this.moved(code, mode, cycle)) return 'dropped';
         continue;
       }
-      const next = localChanged ? mergeRecords(base?.record, local, remote) : withLocalSettings(remote, local);
+      const next = localChanged ? mergeRecords(base?.record, local, remote) : withOwnSettings(remote, ownSettingsOf(local));
       const merged = localChanged && !sameContent(next, remote);
       if (!sameContent(next, local)) {
         // What is replaced stays recoverable; without room for the copy nothing is replaced.
@@ -383,11 +397,9 @@ export class CloudSync implements SyncPort {
   private stopTimers(): void {
     clearInterval(this.cycleTimer);
     clearTimeout(this.pushTimer);
-    clearTimeout(this.retryTimer);
     this.cycleTimer = undefined;
     this.pushTimer = undefined;
-    this.retryTimer = undefined;
-    this.retries = 0;
+    this.retries.reset();
   }
 
   private restartCycle(auto: boolean): void {
@@ -403,7 +415,7 @@ export class CloudSync implements SyncPort {
       if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPullFailed);
     });
     // Failures of the pulls that follow are not shown: the last outcome stays on screen.
-    this.cycleTimer = setInterval(() => this.pullFromCloud('auto').catch(() => {}), PULL_INTERVAL_MS);
+    this.cycleTimer = setInterval(() => this.pullFromCloud('auto').catch(() => {}), this.delays.pullMs);
   }
 
   private armPush(): void {
@@ -412,7 +424,7 @@ export class CloudSync implements SyncPort {
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined;
       this.autoPush();
-    }, PUSH_DELAY_MS);
+    }, this.delays.pushMs);
   }
 
   private autoPush(): void {
@@ -424,25 +436,20 @@ export class CloudSync implements SyncPort {
   }
 
   private scheduleRetry(): void {
-    if (!this.active || !this.isReady() || this.retryTimer !== undefined) return;
-    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
-    this.retries += 1;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.autoPush();
-    }, delay);
+    if (this.active && this.isReady()) this.retries.schedule();
   }
 
   /** Back online: a change still waiting goes up at once. */
   private retryNow(): void {
-    if (!this.pending || !this.active || !this.isReady()) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.autoPush();
+    if (this.pending && this.active && this.isReady()) this.retries.now();
   }
 }
 
 /** The sync service of the given hosted database (by default the build-time one), for the store to build. */
-export function cloudSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
-  return (host) => new CloudSync(host, gateway, network);
+export function cloudSync(
+  gateway: CloudGateway = cloudGateway(),
+  network: NetworkWatch | undefined = browserNetwork(),
+  delays: Partial<SyncDelays> = {},
+): SyncFactory {
+  return (host) => new CloudSync(host, gateway, network, delays);
 }

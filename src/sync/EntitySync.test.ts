@@ -279,7 +279,10 @@ describe('per-entity sync', () => {
 });
 
 describe('automatic pulls', () => {
-  it('come once a minute while nothing changes, and every 15 seconds again after a change', async () => {
+  it.each([
+    ['the standing waits', undefined],
+    ['the waits it is given', { pullMs: 1_000, pullIdleMs: 4_000, pushMs: 100 }],
+  ])('come while nothing changes at the idle pace, then at the busy pace again after a change, with %s', async (_name, given) => {
     const { vi } = await import('vitest');
     const { MemoryEntityCloud, MemoryEntityHost } = await import('./entityTesting');
     vi.useFakeTimers();
@@ -287,24 +290,72 @@ describe('automatic pulls', () => {
       const host = new MemoryEntityHost('tick', () => Date.now());
       host.conn = { enabled: true, spaceId: 'TICK', deviceName: 'tick' };
       const cloud = new MemoryEntityCloud();
-      const { EntitySync: Engine, PULL_INTERVAL_MS, PULL_INTERVAL_IDLE_MS } = await import('./EntitySync');
-      const sync = new Engine(host, cloud, undefined);
+      const { EntitySync: Engine, PULL_INTERVAL_MS, PULL_INTERVAL_IDLE_MS, PUSH_DELAY_MS } = await import('./EntitySync');
+      const { pullMs, pullIdleMs, pushMs } = given ?? { pullMs: PULL_INTERVAL_MS, pullIdleMs: PULL_INTERVAL_IDLE_MS, pushMs: PUSH_DELAY_MS };
+      const sync = new Engine(host, cloud, undefined, given);
       host.onChange = () => sync.check();
       sync.setActive(true);
+      const count = (kind: string) => cloud.requests.filter((r) => r.startsWith(kind)).length;
       const pullsAfter = async (ms: number) => {
-        const before = cloud.requests.filter((r) => r.startsWith('pull')).length;
+        const before = count('pull');
         await vi.advanceTimersByTimeAsync(ms);
-        return cloud.requests.filter((r) => r.startsWith('pull')).length - before;
+        return count('pull') - before;
       };
       await vi.advanceTimersByTimeAsync(0);
-      // Quiet: none within the next 15 seconds, then one a minute.
-      expect(await pullsAfter(PULL_INTERVAL_MS + 1)).toBe(0);
-      expect(await pullsAfter(PULL_INTERVAL_IDLE_MS - PULL_INTERVAL_MS)).toBe(1);
-      expect(await pullsAfter(PULL_INTERVAL_IDLE_MS)).toBe(1);
+      // Quiet: none within the busy pace, then one per idle wait.
+      expect(await pullsAfter(pullMs + 1)).toBe(0);
+      expect(await pullsAfter(pullIdleMs - pullMs)).toBe(1);
+      expect(await pullsAfter(pullIdleMs)).toBe(1);
       host.edit('task', 'task-tick', { id: 'task-tick', title: '动了一下', kind: 'normal' }, 1);
-      await vi.advanceTimersByTimeAsync(7_000);
-      expect(cloud.requests.some((r) => r.startsWith('push'))).toBe(true);
-      expect(await pullsAfter(PULL_INTERVAL_MS + 1)).toBe(1);
+      await vi.advanceTimersByTimeAsync(pushMs - 1);
+      expect(count('push')).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(count('push')).toBe(1);
+      expect(await pullsAfter(pullMs + 1)).toBe(1);
+      sync.setActive(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('wait as they are told: the handed-in pull and push waits, and a failed push retried further apart, then at once when back online', async () => {
+    const { vi } = await import('vitest');
+    const { MemoryEntityCloud, MemoryEntityHost } = await import('./entityTesting');
+    vi.useFakeTimers();
+    try {
+      const host = new MemoryEntityHost('fast', () => Date.now());
+      host.conn = { enabled: true, spaceId: 'FAST', deviceName: 'fast' };
+      const cloud = new MemoryEntityCloud();
+      let online: (() => void) | undefined;
+      const { EntitySync: Engine } = await import('./EntitySync');
+      const timing = { pullMs: 100, pullIdleMs: 400, pushMs: 10, pushMaxWaitMs: 50, retryMs: [30, 60] };
+      const sync = new Engine(host, cloud, { onOnline: (run) => ((online = run), () => {}) }, timing);
+      host.onChange = () => sync.check();
+      sync.setActive(true);
+      const count = (kind: string) => cloud.requests.filter((r) => r.startsWith(kind)).length;
+      await vi.advanceTimersByTimeAsync(0);
+      const pulls = count('pull');
+      await vi.advanceTimersByTimeAsync(401);
+      expect(count('pull') - pulls).toBe(1);
+
+      cloud.failNext = 3;
+      host.edit('task', 'task-fast', { id: 'task-fast', title: '快一点', kind: 'normal' }, 1);
+      await vi.advanceTimersByTimeAsync(10);
+      const pushes = () => count('push');
+      expect(pushes()).toBe(1);
+      await vi.advanceTimersByTimeAsync(29);
+      expect(pushes()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(pushes()).toBe(2);
+      await vi.advanceTimersByTimeAsync(59);
+      expect(pushes()).toBe(2);
+      // Back online before the last wait ends: the retry goes at once.
+      online?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pushes()).toBe(3);
+      await vi.advanceTimersByTimeAsync(60);
+      expect(pushes()).toBe(4);
+      expect(cloud.rows.has('task:task-fast')).toBe(true);
       sync.setActive(false);
     } finally {
       vi.useRealTimers();

@@ -10,10 +10,12 @@ import { isSyncReady } from './lazy';
 import { readRemoteRecord } from './remoteRecord';
 import { spaceKey } from './spaceCode';
 import { fromRow, keyOf, rowRev, toRow } from './wire';
-import { browserNetwork, CloudSync, type NetworkWatch } from './CloudSync';
+import { browserNetwork, CloudSync, type NetworkWatch, type SyncDelays } from './CloudSync';
 import { cloudGateway } from './gateway';
+import { PushRetries } from './timing';
 import type { CloudGateway } from './types';
 import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
+import { forgetSpaceState, SpaceStates, keepsOtherSpace, type SpaceState } from './spaceState';
 
 export const PULL_INTERVAL_MS = 15_000;
 /** While neither side changes anything, the automatic pulls come this far apart. */
@@ -23,6 +25,22 @@ export const PUSH_DELAY_MS = 1_200;
 /** ... but never longer than this after the first change it holds. */
 export const PUSH_MAX_WAIT_MS = 6_000;
 export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+
+/** The waits of automatic sync; tests pass short ones. */
+export interface EntitySyncDelays extends SyncDelays {
+  /** Between pulls while neither side changes anything. */
+  pullIdleMs: number;
+  /** The longest a push waits after the first change it holds. */
+  pushMaxWaitMs: number;
+}
+
+const DELAYS: EntitySyncDelays = {
+  pullMs: PULL_INTERVAL_MS,
+  pullIdleMs: PULL_INTERVAL_IDLE_MS,
+  pushMs: PUSH_DELAY_MS,
+  pushMaxWaitMs: PUSH_MAX_WAIT_MS,
+  retryMs: RETRY_DELAYS_MS,
+};
 /** Rows per request, both ways. */
 export const PAGE_SIZE = 500;
 const PUSH_CHUNK = 200;
@@ -52,54 +70,6 @@ export const TEXTS = {
 } as const;
 
 export type { JoinChoice };
-
-/** What this device keeps of one space, beside the record and never part of it. */
-interface SpaceState {
-  space: string;
-  /** Every row of the space up to this revision has been read and merged here. */
-  cursor: number;
-  /** A first full read of the space has been merged here. */
-  joined: boolean;
-  /** Per text field, the stamp this device and the cloud last agreed on. */
-  texts: Record<string, string>;
-  /** Entities merged here that the cloud does not have yet, beside the store's outbox. */
-  pending: string[];
-  /** The old whole-record row last taken in: its version and a digest per entity. */
-  legacy?: { version: string; digests: Record<string, string> };
-}
-
-function emptyState(space: string): SpaceState {
-  return { space, cursor: 0, joined: false, texts: {}, pending: [] };
-}
-
-function parseState(text: string, space: string): SpaceState {
-  if (!text) return emptyState(space);
-  try {
-    const stored = JSON.parse(text) as Partial<SpaceState> | null;
-    if (!stored || stored.space !== space || typeof stored.cursor !== 'number' || !Number.isSafeInteger(stored.cursor) || stored.cursor < 0) return emptyState(space);
-    const texts: Record<string, string> = {};
-    if (stored.texts && typeof stored.texts === 'object') {
-      for (const [key, stamp] of Object.entries(stored.texts)) if (typeof stamp === 'string') texts[key] = stamp;
-    }
-    const pending = Array.isArray(stored.pending) ? stored.pending.filter((key): key is string => typeof key === 'string') : [];
-    const legacy =
-      stored.legacy && typeof stored.legacy.version === 'string' && stored.legacy.digests && typeof stored.legacy.digests === 'object'
-        ? { version: stored.legacy.version, digests: stored.legacy.digests }
-        : undefined;
-    return { space, cursor: stored.cursor, joined: stored.joined === true, texts, pending, legacy };
-  } catch {
-    return emptyState(space);
-  }
-}
-
-function storedSpace(text: string): string | undefined {
-  try {
-    const stored = JSON.parse(text) as { space?: unknown } | null;
-    return typeof stored?.space === 'string' ? stored.space : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 type Intent = 'pull' | 'push';
 type Outcome = 'same' | 'took' | 'kept' | 'legacy' | 'pushed' | 'noRow' | 'asked' | 'dropped';
@@ -153,26 +123,32 @@ export class EntitySync implements SyncPort {
   private cycle = 0;
   private cycleTimer: ReturnType<typeof setTimeout> | undefined;
   /** The wait before the next automatic pull: longer after one that found nothing, reset by any change. */
-  private pullEvery = PULL_INTERVAL_MS;
+  private pullEvery: number;
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
   private pushFirstArmed = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retries = 0;
+  private readonly retries: PushRetries;
   private pending = false;
   private applying = false;
   private state: SpaceState | undefined;
+  private readonly states: SpaceStates;
   private queue: Promise<unknown> = Promise.resolve();
   private stopWatchingNetwork: (() => void) | undefined;
   private question: string | undefined;
   private lastOutcome: Outcome | undefined;
   private readonly answers = new Map<string, Exclude<JoinChoice, 'cancel'>>();
   private readonly declined = new Set<string>();
+  private readonly delays: EntitySyncDelays;
 
   constructor(
     private readonly host: EntitySyncHost,
     private readonly gateway: EntityGateway,
     private readonly network: NetworkWatch | undefined,
+    delays: Partial<EntitySyncDelays> = {},
   ) {
+    this.delays = { ...DELAYS, ...delays };
+    this.pullEvery = this.delays.pullMs;
+    this.states = new SpaceStates(host);
+    this.retries = new PushRetries(this.delays.retryMs, () => this.autoPush());
     // The whole-record base of the earlier sync is of no use any more, and large.
     host.removeLocal(SYNC_BASE_KEY);
     host.removeLocal(JOINED_SPACE_KEY);
@@ -227,7 +203,7 @@ export class EntitySync implements SyncPort {
 
   forget(): void {
     this.state = undefined;
-    this.host.removeLocal(SYNC_STATE_KEY);
+    this.states.forget();
     this.answers.clear();
     this.declined.clear();
     this.setQuestion(undefined);
@@ -264,13 +240,11 @@ export class EntitySync implements SyncPort {
       }
       throw error;
     }
-    this.retries = 0;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.retries.reset();
     if (outcome === 'dropped') return;
     this.lastOutcome = outcome;
     // Something changed here or there: the pulls come every 15 seconds again.
-    if (outcome !== 'same' && this.pullEvery !== PULL_INTERVAL_MS && this.cycleTimer !== undefined) this.nextPull(this.cycle);
+    if (outcome !== 'same' && this.pullEvery !== this.delays.pullMs && this.cycleTimer !== undefined) this.nextPull(this.cycle);
     this.report(mode, intent, outcome);
     const waiting = this.hasUnsent();
     this.setPending(waiting && this.isReady());
@@ -331,7 +305,7 @@ export class EntitySync implements SyncPort {
       }
       throw this.fail(mode, TEXTS.busy);
     } finally {
-      this.saveState(state);
+      this.states.save(state);
     }
   }
 
@@ -437,8 +411,7 @@ export class EntitySync implements SyncPort {
   private demoteFirstRun(state: SpaceState): void {
     if (state.joined || state.cursor !== 0) return;
     // Another space's state: this device has synced before.
-    const stored = this.host.readLocal(SYNC_STATE_KEY);
-    if (stored !== '' && parseState(stored, state.space).cursor === 0 && storedSpace(stored) !== state.space) return;
+    if (keepsOtherSpace(this.host, state.space)) return;
     const stamp = derivedStamp(this.host.deviceNode());
     const demoted: EntityRecord[] = [];
     for (const entity of this.host.entities()) {
@@ -545,7 +518,7 @@ export class EntitySync implements SyncPort {
       const merged =
         reading.replace || (local && !local.deleted && reading.firstRun?.(local))
         ? { record: remote, changed: true, ahead: false, kept: [] as string[] }
-        : mergeEntity(local, remote, (kind, id, field) => state.texts[textKey(kind, id, field)]);
+        : mergeEntity(local, remote, (kind, id, field) => state.texts.get(textKey(kind, id, field)));
       let record = merged.record;
       // A derived item of a task deleted here goes the way the task went.
       if (record.kind === 'item' && !record.deleted && isUntouched(record) && typeof record.value.sourceTaskId === 'string') {
@@ -557,7 +530,7 @@ export class EntitySync implements SyncPort {
       }
       for (const field of TEXT_FIELDS[remote.kind] ?? []) {
         const seen = remote.clocks[field];
-        if (seen) state.texts[textKey(remote.kind, remote.id, field)] = seen;
+        if (seen) state.texts.set(textKey(remote.kind, remote.id, field), seen);
       }
       if (merged.changed || record !== merged.record) {
         batch.set(key, record);
@@ -611,7 +584,7 @@ export class EntitySync implements SyncPort {
       const clocks: Record<string, string> = { ord: stamp, deleted: stamp };
       for (const field of Object.keys(shape.value)) clocks[field] = stamp;
       const remote: EntityRecord = { kind: shape.kind, id: shape.id, value: shape.value, ord: shape.ord, deleted: false, clocks };
-      const merged = mergeEntity(local, remote, (kind, id, field) => (isTextField(kind, field) ? state.texts[textKey(kind, id, field)] : undefined));
+      const merged = mergeEntity(local, remote, (kind, id, field) => (isTextField(kind, field) ? state.texts.get(textKey(kind, id, field)) : undefined));
       if (merged.changed) batch.push(merged.record);
       // What came from the old row goes up, so devices of this version need not read it again.
       if (merged.changed || merged.ahead) pending.add(key);
@@ -625,7 +598,7 @@ export class EntitySync implements SyncPort {
     state.pending = [...pending];
     // A snapshot found when joining is the space's data; one written later is an old device's news.
     if (state.joined) reading.legacy = snapshot.version;
-    state.legacy = { version: snapshot.version, digests };
+    this.states.setLegacy(state, { version: snapshot.version, digests });
   }
 
   /**
@@ -692,7 +665,7 @@ export class EntitySync implements SyncPort {
         sent.add(keyOf(record));
         for (const field of TEXT_FIELDS[record.kind] ?? []) {
           const stamp = record.clocks[field];
-          if (stamp) state.texts[textKey(record.kind, record.id, field)] = stamp;
+          if (stamp) state.texts.set(textKey(record.kind, record.id, field), stamp);
         }
       }
       // Nobody wrote between: the space's next revisions are exactly these, so there is nothing to read back.
@@ -708,13 +681,8 @@ export class EntitySync implements SyncPort {
   }
 
   private stateFor(code: string): SpaceState {
-    if (this.state?.space !== code) this.state = parseState(this.host.readLocal(SYNC_STATE_KEY), code);
+    if (this.state?.space !== code) this.state = this.states.read(code);
     return this.state;
-  }
-
-  private saveState(state: SpaceState): void {
-    // Without it the next start reads the space from the beginning: slower, never wrong.
-    if (!this.host.writeLocal(SYNC_STATE_KEY, JSON.stringify(state))) this.host.removeLocal(SYNC_STATE_KEY);
   }
 
   private moved(code: string, mode: SyncMode, cycle: number): boolean {
@@ -752,11 +720,9 @@ export class EntitySync implements SyncPort {
   private stopTimers(): void {
     clearTimeout(this.cycleTimer);
     clearTimeout(this.pushTimer);
-    clearTimeout(this.retryTimer);
     this.cycleTimer = undefined;
     this.pushTimer = undefined;
-    this.retryTimer = undefined;
-    this.retries = 0;
+    this.retries.reset();
   }
 
   private restartCycle(auto: boolean): void {
@@ -767,7 +733,7 @@ export class EntitySync implements SyncPort {
       return;
     }
     const cycle = this.cycle;
-    this.pullEvery = PULL_INTERVAL_MS;
+    this.pullEvery = this.delays.pullMs;
     this.lastOutcome = undefined;
     this.pullFromCloud('auto')
       .catch((error: unknown) => {
@@ -784,7 +750,7 @@ export class EntitySync implements SyncPort {
     if (cycle !== this.cycle) return;
     clearTimeout(this.cycleTimer);
     const quiet = this.lastOutcome === 'same' && !this.hasUnsent();
-    this.pullEvery = quiet ? PULL_INTERVAL_IDLE_MS : PULL_INTERVAL_MS;
+    this.pullEvery = quiet ? this.delays.pullIdleMs : this.delays.pullMs;
     this.cycleTimer = setTimeout(() => {
       // Failures of these pulls are not shown: the last outcome stays on screen.
       this.pullFromCloud('auto')
@@ -798,7 +764,7 @@ export class EntitySync implements SyncPort {
     if (this.pushTimer === undefined) this.pushFirstArmed = now;
     clearTimeout(this.pushTimer);
     this.setPending(true);
-    const wait = Math.max(0, Math.min(PUSH_DELAY_MS, this.pushFirstArmed + PUSH_MAX_WAIT_MS - now));
+    const wait = Math.max(0, Math.min(this.delays.pushMs, this.pushFirstArmed + this.delays.pushMaxWaitMs - now));
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined;
       this.autoPush();
@@ -814,20 +780,12 @@ export class EntitySync implements SyncPort {
   }
 
   private scheduleRetry(): void {
-    if (!this.active || !this.isReady() || this.retryTimer !== undefined) return;
-    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
-    this.retries += 1;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.autoPush();
-    }, delay);
+    if (this.active && this.isReady()) this.retries.schedule();
   }
 
+  /** Back online: a change still waiting goes up at once. */
   private retryNow(): void {
-    if (!this.pending || !this.active || !this.isReady()) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.autoPush();
+    if (this.pending && this.active && this.isReady()) this.retries.now();
   }
 }
 
@@ -848,6 +806,7 @@ class WhenEntitiesLoaded implements SyncPort {
     private readonly host: SyncHost,
     private readonly gateway: EntityGateway,
     private readonly network: NetworkWatch | undefined,
+    private readonly delays: Partial<EntitySyncDelays>,
   ) {}
 
   get envReady(): boolean {
@@ -882,7 +841,7 @@ class WhenEntitiesLoaded implements SyncPort {
 
   forget(): void {
     if (this.port) this.port.forget();
-    else this.host.removeLocal(SYNC_STATE_KEY);
+    else forgetSpaceState(this.host);
   }
 
   joinQuestion(): string | undefined {
@@ -898,7 +857,7 @@ class WhenEntitiesLoaded implements SyncPort {
     if (!this.host.keepsEntities()) return false;
     clearInterval(this.waiting);
     this.waiting = undefined;
-    this.port = new EntitySync(this.host, this.gateway, this.network);
+    this.port = new EntitySync(this.host, this.gateway, this.network, this.delays);
     this.port.setActive(this.active);
     return true;
   }
@@ -914,11 +873,19 @@ class WhenEntitiesLoaded implements SyncPort {
 }
 
 /** The sync service for a store that keeps its record as entities. */
-export function entitySync(gateway: EntityGateway = entityGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
-  return (host) => new WhenEntitiesLoaded(host, gateway, network);
+export function entitySync(
+  gateway: EntityGateway = entityGateway(),
+  network: NetworkWatch | undefined = browserNetwork(),
+  delays: Partial<EntitySyncDelays> = {},
+): SyncFactory {
+  return (host) => new WhenEntitiesLoaded(host, gateway, network, delays);
 }
 
 /** The whole-record sync, for a store the browser gave only its small storage. */
-export function snapshotSync(gateway: CloudGateway = cloudGateway(), network: NetworkWatch | undefined = browserNetwork()): SyncFactory {
-  return (host) => new CloudSync(host, gateway, network);
+export function snapshotSync(
+  gateway: CloudGateway = cloudGateway(),
+  network: NetworkWatch | undefined = browserNetwork(),
+  delays: Partial<SyncDelays> = {},
+): SyncFactory {
+  return (host) => new CloudSync(host, gateway, network, delays);
 }

@@ -1,5 +1,6 @@
 import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { AppData } from '../store/model';
+import type { CloudPayload } from './remoteRecord';
 import { readCloudConfig, type CloudConfig } from './config';
 import { spaceKey } from './spaceCode';
 import type { CloudRow, WriteOutcome } from './types';
@@ -65,10 +66,12 @@ export async function fetchSnapshot(spaceCode: string, config?: CloudConfig): Pr
   return (await fetchRow(spaceCode, config))?.payload;
 }
 
-function rowOf(key: string, data: AppData, deviceName: string) {
+function rowOf(key: string, data: CloudPayload | AppData, deviceName: string) {
+  // A whole record (as devices of earlier versions write) goes up without its secret.
+  const payload = 'feishuSecret' in data.settings ? { ...data, settings: { ...data.settings, feishuSecret: '' } } : data;
   return {
     space_id: key,
-    payload: { ...data, settings: { ...data.settings, feishuSecret: '' } },
+    payload,
     updated_at: data.updatedAt,
     updated_by: deviceName.trim() || DEFAULT_DEVICE_NAME,
   };
@@ -84,7 +87,7 @@ const UNIQUE_VIOLATION = '23505';
  */
 export async function writeRow(
   spaceCode: string,
-  data: AppData,
+  data: CloudPayload | AppData,
   deviceName: string,
   expected: string | null,
   config?: CloudConfig,

@@ -26,7 +26,9 @@ function edited(record: EntityRecord, fields: Record<string, unknown>, stamp: st
 }
 
 function deleted(record: EntityRecord, stamp: string): EntityRecord {
-  return { ...record, value: {}, deleted: true, clocks: { ord: record.clocks.ord, deleted: stamp } };
+  const { ord } = record.clocks;
+  if (ord === undefined) throw new Error(`${record.id} has no stamp for its place`);
+  return { ...record, value: {}, deleted: true, clocks: { ord, deleted: stamp } };
 }
 
 const task = entity('task', 'task-1', { id: 'task-1', title: '写周报', kind: 'normal' }, at(0));
@@ -41,7 +43,7 @@ describe('mergeEntity', () => {
     for (const [mine, theirs] of [
       [local, remote],
       [remote, local],
-    ]) {
+    ] as const) {
       const { record } = mergeEntity(mine, theirs, never);
       expect(record.deleted).toBe(false);
       expect(record.value).toMatchObject(expected);
@@ -64,7 +66,7 @@ describe('mergeEntity', () => {
     for (const [mine, theirs] of [
       [gone, other],
       [other, gone],
-    ]) {
+    ] as const) {
       const { record } = mergeEntity(mine, theirs, never);
       expect(record.deleted).toBe(true);
       expect(record.value).toEqual({});

@@ -27,8 +27,11 @@ export function isTextField(kind: EntityKind, field: string): boolean {
 
 /** A stamp of an entity every device derives alike (time 0): any real edit is later. */
 export function isDerivedStamp(stamp: string | undefined): boolean {
-  return stamp === undefined || stamp === '' || parseStamp(stamp)?.millis === 0;
+  return stamp === undefined || stamp === '' || stamp.startsWith(EPOCH);
 }
+
+/** How a stamp of time 0 begins: read without parsing, as it is asked for every field merged. */
+const EPOCH = `${new Date(0).toISOString()}-`;
 
 /** No one has edited it: every clock it carries is a derived one. */
 export function isUntouched(record: EntityRecord): boolean {

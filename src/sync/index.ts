@@ -1,6 +1,6 @@
 export { isCloudConfigured, readCloudConfig, type CloudConfig } from './config';
 export { generateSpaceCode, spaceKey, SPACE_CODE_MAX, type RandomBytes } from './spaceCode';
-export { DEVICE_LOCAL_SETTINGS, mergeRecords, sameContent } from './merge';
+export { mergeRecords, sameContent } from './merge';
 export { JOINED_SPACE_KEY, SYNC_BASE_KEY } from './base';
 export { getCloudClient, fetchRow, fetchSnapshot, uploadSnapshot, writeRow, SNAPSHOT_TABLE } from './client';
 export { cloudGateway } from './gateway';
@@ -16,6 +16,7 @@ export {
   RETRY_DELAYS_MS,
   type NetworkWatch,
   type SyncConnection,
+  type SyncDelays,
   type SyncHost,
 } from './CloudSync';
 export { setupSql } from './setupSql';

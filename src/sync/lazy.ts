@@ -1,5 +1,5 @@
 import type { SyncConnection, SyncFactory, SyncPort } from '../store/syncPort';
-import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
+import { forgetSpaceState, JOINED_SPACE_KEY, SYNC_BASE_KEY } from './base';
 
 export type { SyncConnection };
 
@@ -57,7 +57,7 @@ export function lazySync(load: () => Promise<SyncFactory>, configured: boolean):
         else {
           host.removeLocal(JOINED_SPACE_KEY);
           host.removeLocal(SYNC_BASE_KEY);
-          host.removeLocal(SYNC_STATE_KEY);
+          forgetSpaceState(host);
         }
       },
     };

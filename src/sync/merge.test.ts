@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildDefaultData, buildDefaultDayPlan } from '../store/defaults';
 import type { AppData, DayPlan, TodayItem } from '../store/model';
-import { useTimeZone } from '../store/testKit';
-import { DEVICE_LOCAL_SETTINGS, mergeRecords, sameContent } from './merge';
+import { useTimeZone, nth, planOn } from '../store/testKit';
+import { mergeRecords, sameContent } from './merge';
+import { ownSettingsOf } from '../store/deviceSettings';
 
 useTimeZone('Asia/Shanghai');
 
@@ -27,7 +28,7 @@ const item = (title: string, steps: string[] = []): TodayItem => ({
   steps: steps.map((s) => ({ id: `step-${s}`, title: s, isDone: false })),
   createdAt: '2026-03-31T01:00:00.000Z',
 });
-const plan = (record: AppData): DayPlan => record.dayPlans[TODAY];
+const plan = (record: AppData): DayPlan => planOn(record, TODAY);
 const titles = (record: AppData) => record.taskDefs.map((t) => t.title);
 const itemTitles = (record: AppData) => plan(record).todayItems.map((i) => i.title);
 
@@ -70,7 +71,7 @@ describe('three-way merge', () => {
       base: withItems,
       local: (b) => edit(b, (r) => {
         const report = plan(r).todayItems.find((i) => i.title === '写报告')!;
-        report.steps[0] = { ...report.steps[0], isDone: true, completedAt: '2026-03-31T02:10:00.000Z' };
+        report.steps[0] = { ...nth(report.steps, 0), isDone: true, completedAt: '2026-03-31T02:10:00.000Z' };
         report.isDone = true;
       }),
       remote: (b) => edit(b, (r) => plan(r).todayItems.find((i) => i.title === '写报告')!.steps.push({ id: 'step-二', title: '写初稿', isDone: false })),
@@ -101,7 +102,7 @@ describe('three-way merge', () => {
           Object.assign(r.settings, { syncDeviceName: '电脑', feishuWebhookUrl: 'https://x', appLockEnabled: true, focusMinutes: 50 }),
         ),
       check: (m) => {
-        for (const key of DEVICE_LOCAL_SETTINGS) expect(m.settings[key]).toBe(base.settings[key]);
+        expect(ownSettingsOf(m)).toEqual(ownSettingsOf(base));
         expect(m.settings.focusMinutes).toBe(50);
       },
     },
@@ -126,15 +127,15 @@ describe('three-way merge', () => {
       });
     const phone = opened((r) => plan(r).todayItems.push(item('手机上的')));
     const computer = opened((r) => {
-      const routine = plan(r).todayItems[0];
-      routine.steps[0].isDone = true;
+      const routine = nth(plan(r).todayItems, 0);
+      nth(routine.steps, 0).isDone = true;
       routine.isDone = true;
-      r.activeTimer = { mode: 'focus', dayItemId: routine.id, stepId: routine.steps[0].id, startedAt: '2026-03-31T02:00:00.000Z', durationMinutes: 25 };
+      r.activeTimer = { mode: 'focus', dayItemId: routine.id, stepId: nth(routine.steps, 0).id, startedAt: '2026-03-31T02:00:00.000Z', durationMinutes: 25 };
       r.focusSessions.unshift({
         id: 'focus-1',
         dayKey: TODAY,
         todayItemId: routine.id,
-        stepId: routine.steps[0].id,
+        stepId: nth(routine.steps, 0).id,
         mode: 'focus',
         startedAt: '2026-03-31T01:00:00.000Z',
         endedAt: '2026-03-31T01:25:00.000Z',
@@ -146,10 +147,10 @@ describe('three-way merge', () => {
     const items = plan(merged).todayItems;
     expect(items.map((i) => i.title)).toEqual([...plan(phone).todayItems.map((i) => i.title)]);
     expect(items).toHaveLength(3);
-    expect(items[0]).toMatchObject({ id: plan(phone).todayItems[0].id, isDone: true });
-    expect(items[0].steps).toHaveLength(1);
-    expect(merged.activeTimer).toMatchObject({ dayItemId: items[0].id, stepId: items[0].steps[0].id });
-    expect(merged.focusSessions[0]).toMatchObject({ todayItemId: items[0].id, stepId: items[0].steps[0].id });
+    expect(nth(items, 0)).toMatchObject({ id: nth(plan(phone).todayItems, 0).id, isDone: true });
+    expect(nth(items, 0).steps).toHaveLength(1);
+    expect(merged.activeTimer).toMatchObject({ dayItemId: nth(items, 0).id, stepId: nth(nth(items, 0).steps, 0).id });
+    expect(nth(merged.focusSessions, 0)).toMatchObject({ todayItemId: nth(items, 0).id, stepId: nth(nth(items, 0).steps, 0).id });
   });
 
   it('joins without a base: first-run data of both sides once, every addition of both', () => {

@@ -1,16 +1,10 @@
-import type { AppData, AvoidItem, DayPlan, Settings, Step, TaskDefinition, TodayItem } from '../store/model';
-import { DEVICE_SETTING_KEYS } from '../store/deviceSettings';
-
-/**
- * Settings that belong to this device: a pulled or merged record never brings another device's
- * values for them, and they never count as a change to upload.
- */
-/** This device's own settings and its secret: never taken from the cloud, never counted as a change. */
-export const DEVICE_LOCAL_SETTINGS = [...DEVICE_SETTING_KEYS, 'feishuSecret'] as const satisfies readonly (keyof Settings)[];
-
-const LOCAL_SETTING = new Set<string>(DEVICE_LOCAL_SETTINGS);
+import type { AppData, AvoidItem, DayPlan, Settings, SharedSettings, Step, TaskDefinition, TodayItem } from '../store/model';
+import { deviceSettingsOf, sharedSettingsOf } from '../store/deviceSettings';
 
 type Obj = Record<string, unknown>;
+
+/** A record or an upload: what the space shares of it. */
+type Shared = Omit<AppData, 'settings'> & { settings: SharedSettings };
 
 /** Structural equality as JSON sees it: key order does not count, and a key holding undefined is absent. */
 export function deepEqual(a: unknown, b: unknown): boolean {
@@ -34,27 +28,15 @@ export function deepEqual(a: unknown, b: unknown): boolean {
 }
 
 /** Equal as far as the space is concerned: the stamp and this device's own settings do not count. */
-export function sameContent(a: AppData, b: AppData): boolean {
+export function sameContent(a: Shared, b: Shared): boolean {
   if (a === b) return true;
-  for (const key of Object.keys({ ...a, ...b }) as (keyof AppData)[]) {
+  for (const key of Object.keys({ ...a, ...b }) as (keyof Shared)[]) {
     // The stamp and the stored form's version say nothing about the content.
     if (key === 'updatedAt' || key === 'settings' || (key as string) === 'schemaVersion') continue;
     if (!deepEqual(a[key], b[key])) return false;
   }
-  return deepEqual(sharedSettings(a.settings), sharedSettings(b.settings));
-}
-
-function sharedSettings(settings: Settings): Obj {
-  const out: Obj = {};
-  for (const [key, value] of Object.entries(settings)) if (!LOCAL_SETTING.has(key)) out[key] = value;
-  return out;
-}
-
-/** `record` with this device's own settings taken from `local`. */
-export function withLocalSettings(record: AppData, local: AppData): AppData {
-  const settings: Obj = { ...record.settings };
-  for (const key of DEVICE_LOCAL_SETTINGS) settings[key] = local.settings[key];
-  return { ...record, settings: settings as unknown as Settings };
+  // This device's own settings and secret are never a change of the space.
+  return deepEqual(sharedSettingsOf(a.settings), sharedSettingsOf(b.settings));
 }
 
 /**
@@ -433,9 +415,9 @@ export function mergeRecords(base: AppData | undefined, local: AppData, remote: 
 
   const fields = <T extends object>(was: T | undefined, a: T, b: T) => mergeFields(was, a, b);
   const rules = paired(base?.ruleDefs, mine.ruleDefs, remote.ruleDefs, (rule) => JSON.stringify([rule.type, rule.text]));
-  const settings = mergeFields(base?.settings, mine.settings, remote.settings, (key) =>
-    LOCAL_SETTING.has(key) ? (mine.settings as unknown as Obj)[key] : undefined,
-  );
+  // Only the shared settings are merged; this device keeps its own.
+  const shared = mergeFields(base && sharedSettingsOf(base.settings), sharedSettingsOf(mine.settings), sharedSettingsOf(remote.settings));
+  const settings: Settings = { ...shared, ...deviceSettingsOf(mine.settings), feishuSecret: mine.settings.feishuSecret };
   return {
     ...remote,
     updatedAt: later(local.updatedAt, remote.updatedAt),

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
 import { makeDevice, TestClock, type Device } from '../../tests/e2e/fixtures/devices';
 import type { AppData } from '../store/model';
-import { useTimeZone } from '../store/testKit';
+import { useTimeZone, planOn } from '../store/testKit';
 import { fetchSnapshot } from './client';
 import { sameContent } from './merge';
 import { setupSql } from './setupSql';
@@ -45,14 +45,14 @@ describe('two devices in one space', () => {
 
   it('a new day on the computer keeps the task the phone added that morning', async () => {
     const { clock, computer, phone, code } = await pair('2026-03-30T21:00:00');
-    computer.store.actions.addTaskDefinition('昨晚电脑上加的', 'normal');
+    computer.store.actions.addTaskDefinition({ title: '昨晚电脑上加的', kind: 'normal' });
     clock.at = at('2026-03-30T22:00:00');
     await pull(computer);
     // 07:00: the phone opens on the new day, adds a task and uploads it.
     clock.at = at('2026-03-31T07:00:00');
     await phone.reload();
     await pull(phone);
-    phone.store.actions.addTaskDefinition('早上手机上加的', 'normal');
+    phone.store.actions.addTaskDefinition({ title: '早上手机上加的', kind: 'normal' });
     await phone.sync().pushToCloud('auto');
     // 08:00: opening the computer builds its own plan of the day, which is no edit over the phone's.
     clock.at = at('2026-03-31T08:00:00');
@@ -64,12 +64,12 @@ describe('two devices in one space', () => {
     }
     expect(sameContent(computer.record(), phone.record())).toBe(true);
     // Each device built the day's routine items; the space holds them once.
-    expect(computer.record().dayPlans['2026-03-31'].todayItems).toHaveLength(2);
+    expect(planOn(computer.record(), '2026-03-31').todayItems).toHaveLength(2);
   });
 
   it('a reset and the same code typed again bring the space back instead of wiping it', async () => {
     const { computer, phone, code } = await pair('2026-03-31T09:00:00');
-    phone.store.actions.addTaskDefinition('手机上的', 'normal');
+    phone.store.actions.addTaskDefinition({ title: '手机上的', kind: 'normal' });
     await phone.sync().pushToCloud('auto');
     computer.store.actions.resetAll();
     computer.join(code);
@@ -84,12 +84,12 @@ describe('two devices in one space', () => {
     const clock = new TestClock(at('2026-03-31T09:00:00'));
     const code = `JOIN-${++serial}`;
     const old = await makeDevice(server, clock, { name: '电脑' });
-    old.store.actions.addTaskDefinition('空间里早就有的', 'normal');
+    old.store.actions.addTaskDefinition({ title: '空间里早就有的', kind: 'normal' });
     old.join(code);
     await pull(old);
     clock.advance(60 * MINUTE);
     const fresh = await makeDevice(server, clock, { name: '手机' });
-    fresh.store.actions.addTaskDefinition('新设备刚加的', 'normal');
+    fresh.store.actions.addTaskDefinition({ title: '新设备刚加的', kind: 'normal' });
     fresh.join(code);
     await pull(fresh);
     await pull(old);
@@ -100,7 +100,7 @@ describe('two devices in one space', () => {
 
   it('a code in Chinese works for pulls and pushes', async () => {
     const { computer, phone } = await pair('2026-03-31T09:00:00', '我的空间');
-    computer.store.actions.addTaskDefinition('中文空间码', 'normal');
+    computer.store.actions.addTaskDefinition({ title: '中文空间码', kind: 'normal' });
     await computer.sync().pushToCloud('manual');
     expect(computer.sync()).toMatchObject({ status: 'success', message: '已把这台设备的数据上传到云端。' });
     await phone.sync().pullFromCloud('manual');
@@ -113,8 +113,8 @@ describe('two devices in one space', () => {
     const { clock, computer, phone } = await pair('2026-03-31T09:00:00');
     computer.online = false;
     phone.online = false;
-    computer.store.actions.quickStartTodayTask('电脑离线时做的');
-    phone.store.actions.quickStartTodayTask('手机离线时做的');
+    computer.store.actions.quickStartTodayTask({ title: '电脑离线时做的' });
+    phone.store.actions.quickStartTodayTask({ title: '手机离线时做的' });
     await expect(computer.sync().pushToCloud('auto')).rejects.toThrow('上传云端数据失败：Failed to fetch');
     await expect(pull(phone)).rejects.toThrow('拉取云端数据失败：Failed to fetch');
     clock.advance(10 * MINUTE);
@@ -134,7 +134,7 @@ describe('two devices in one space', () => {
     const { computer, phone, code } = await pair('2026-03-31T09:00:00');
     computer.skew = 10 * MINUTE;
     phone.skew = -10 * MINUTE;
-    computer.store.actions.addTaskDefinition('电脑先加的', 'normal');
+    computer.store.actions.addTaskDefinition({ title: '电脑先加的', kind: 'normal' });
     await computer.sync().pushToCloud('auto');
     await pull(phone);
     const computerStamp = computer.record().updatedAt;

@@ -1,4 +1,4 @@
-import type { AppData } from '../store/model';
+import type { AppData, DeviceSettings, SharedSettings, StoredRecord } from '../store/model';
 import { decodeRecord, sharedForm } from '../store/codec';
 
 /**
@@ -14,11 +14,14 @@ export function readRemoteRecord(payload: unknown, now: number): AppData | undef
 }
 
 /**
- * What goes up: the record without the secret and without this device's connection settings.
- * Devices of earlier releases take a pulled record's settings whole, so the payload says that
- * sync is on for this space; the webhook, keyword and the rest stay on each device.
+ * What goes up: the stored form, without the secret and this device's connection settings, plus
+ * the two fields that devices of earlier releases read: they take a pulled record's settings
+ * whole, so the payload says that sync is on for this space. The webhook, keyword, device name
+ * and the rest stay on each device.
  */
-export function cloudPayload(record: AppData, spaceCode: string): AppData {
+export type CloudPayload = Omit<StoredRecord, 'settings'> & { settings: SharedSettings & Pick<DeviceSettings, 'syncEnabled' | 'syncSpaceId'> };
+
+export function cloudPayload(record: AppData, spaceCode: string): CloudPayload {
   const shared = sharedForm(record);
   return { ...shared, settings: { ...shared.settings, syncEnabled: true, syncSpaceId: spaceCode } };
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
 import { makeDevice, TestClock, type Device } from '../../tests/e2e/fixtures/devices';
 import type { AppData } from '../store/model';
-import { useTimeZone } from '../store/testKit';
+import { useTimeZone, nth } from '../store/testKit';
 import { fetchRow } from './client';
 import { readRemoteRecord } from './remoteRecord';
 import { sameContent } from './merge';
@@ -113,7 +113,7 @@ function todayPlan(device: Device) {
 }
 
 function applyEdit(world: World, d: number, edit: Edit, pick: number): void {
-  const device = world.devices[d];
+  const device = nth(world.devices, d);
   const { actions } = device.store;
   const mark = `m${++world.serial}`;
   const expect = (kind: Kind, text: string) => world.expected.set(key(kind, text), d);
@@ -122,39 +122,39 @@ function applyEdit(world: World, d: number, edit: Edit, pick: number): void {
   const item = pickOf(plan.todayItems, pick);
   switch (edit) {
     case 'addTask':
-      actions.addTaskDefinition(`任务${mark}`, 'normal');
+      actions.addTaskDefinition({ title: `任务${mark}`, kind: 'normal' });
       expect('task', `任务${mark}`);
       break;
     case 'addDeadlineTask':
-      actions.addTaskDefinition(`期限${mark}`, 'normal', undefined, '2026-12-31');
+      actions.addTaskDefinition({ title: `期限${mark}`, kind: 'normal', deadlineDate: '2026-12-31' });
       expect('task', `期限${mark}`);
       break;
     case 'quickStart':
-      actions.quickStartTodayTask(`开始${mark}`, `第一步${mark}`);
+      actions.quickStartTodayTask({ title: `开始${mark}`, firstStep: `第一步${mark}` });
       expect('task', `开始${mark}`);
       expect('item', `开始${mark}`);
       expect('step', `第一步${mark}`);
       break;
     case 'addStep':
       if (!item) return;
-      actions.addStep(item.id, `步骤${mark}`);
+      actions.addStep({ itemId: item.id, title: `步骤${mark}` });
       expect('step', `步骤${mark}`);
       break;
     case 'addAvoid':
-      actions.addAvoidItem(`不做${mark}`);
+      actions.addAvoidItem({ text: `不做${mark}` });
       expect('avoid', `不做${mark}`);
       break;
     case 'addRule':
-      actions.addRuleDefinition(`规则${mark}`, pick % 2 ? 'do' : 'avoid');
+      actions.addRuleDefinition({ text: `规则${mark}`, type: pick % 2 ? 'do' : 'avoid' });
       expect('rule', `规则${mark}`);
       break;
     case 'addState':
-      actions.addStateRecord('stuck', `触发${mark}`, '深呼吸 10 次', 'better');
+      actions.addStateRecord({ stateType: 'stuck', trigger: `触发${mark}`, response: '深呼吸 10 次', result: 'better' });
       expect('state', `触发${mark}`);
       break;
     case 'addToToday': {
       const task = pickOf(record.taskDefs.filter((t) => !t.archived), pick);
-      if (task) actions.addTaskToToday(task.id);
+      if (task) actions.addTaskToToday({ taskId: task.id });
       break;
     }
     case 'removeTask': {
@@ -169,25 +169,25 @@ function applyEdit(world: World, d: number, edit: Edit, pick: number): void {
           for (const step of copy.steps) world.exempt.add(key('step', step.title));
         }
       }
-      actions.removeTaskDefinition(task.id);
+      actions.removeTaskDefinition({ taskId: task.id });
       break;
     }
     case 'removeItem':
       if (!item) return;
       world.exempt.add(key('item', item.title));
       for (const step of item.steps) world.exempt.add(key('step', step.title));
-      actions.removeTodayItem(item.id);
+      actions.removeTodayItem({ itemId: item.id });
       break;
     case 'toggleStep': {
       const step = item && pickOf(item.steps, pick >> 2);
-      if (item && step) actions.toggleStepDone(item.id, step.id);
+      if (item && step) actions.toggleStepDone({ itemId: item.id, stepId: step.id });
       break;
     }
     case 'toggleItem':
-      if (item) actions.toggleTodayItemDone(item.id);
+      if (item) actions.toggleTodayItemDone({ itemId: item.id });
       break;
     case 'moveItem':
-      if (item) actions.moveTodayItem(item.id, pick % 2 ? 1 : -1);
+      if (item) actions.moveTodayItem({ itemId: item.id, offset: pick % 2 ? 1 : -1 });
       break;
     case 'settings':
       actions.updateSettings({ focusMinutes: 20 + (pick % 30) });
@@ -196,7 +196,7 @@ function applyEdit(world: World, d: number, edit: Edit, pick: number): void {
       actions.saveReview({ wins: `收获${mark}`, slips: '', commonState: '', tomorrow: `明天${mark}` });
       break;
     case 'notes':
-      actions.updateProcessNotes(`<p>笔记${mark}</p>`);
+      actions.updateProcessNotes({ markup: `<p>笔记${mark}</p>` });
       break;
   }
 }
@@ -303,7 +303,7 @@ describe('devices sharing a space, at random', () => {
             exempt: new Set(),
           };
           for (let i = 0; i < count; i++) {
-            const device = await makeDevice(server, clock, { name: `设备${i}`, skew: skews[i] * MINUTE });
+            const device = await makeDevice(server, clock, { name: `设备${i}`, skew: nth(skews, i) * MINUTE });
             device.join(world.code);
             world.devices.push(device);
           }
@@ -311,7 +311,9 @@ describe('devices sharing a space, at random', () => {
 
           const rounds = await syncEveryone(world, server);
           expect(rounds, 'devices kept changing the space').toBeLessThan(Infinity);
-          const [first, ...others] = world.devices.map((d) => d.record());
+          const records = world.devices.map((d) => d.record());
+          const first = nth(records, 0);
+          const others = records.slice(1);
           for (const other of others) expect(sameContent(first, other), 'devices disagree').toBe(true);
           const inCloud = await cloudRecord(world, server);
           expect(inCloud && sameContent(first, inCloud), 'the cloud disagrees').toBe(true);

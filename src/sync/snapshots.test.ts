@@ -11,6 +11,7 @@ import type { CloudConfig } from './config';
 import { cloudGateway } from './gateway';
 import { setupSql } from './setupSql';
 import { textStore } from '../store/textStore';
+import { nth } from '../store/testKit';
 
 const START_TIMEOUT = 60_000;
 
@@ -49,7 +50,7 @@ describe('snapshots in the hosted database', () => {
     const payload = await fetchSnapshot('ROUND-TRIP  ', config);
     expect(payload).toEqual({ ...data, settings: { ...data.settings, feishuSecret: '' } });
     expect(server.spaceHeaders.slice(-2)).toEqual(['ROUND-TRIP', 'ROUND-TRIP']);
-    const [row] = (await rowsOf(server)).filter((r) => r.space_id === 'ROUND-TRIP');
+    const row = nth((await rowsOf(server)).filter((r) => r.space_id === 'ROUND-TRIP'), 0);
     expect(row.updated_by).toBe('书房电脑');
     // The server stamps every write itself; the record's own time does not matter there.
     expect(Math.abs(row.updated_at.getTime() - Date.now())).toBeLessThan(60_000);
@@ -67,7 +68,7 @@ describe('snapshots in the hosted database', () => {
   ])('writes the device name for %s', async (_name, deviceName, written) => {
     const code = `NAME-${written.length}-${deviceName.length}`;
     await uploadSnapshot(code, record('2026-03-31T02:00:00.000Z'), deviceName, config);
-    const [row] = (await rowsOf(server)).filter((r) => r.space_id === code);
+    const row = nth((await rowsOf(server)).filter((r) => r.space_id === code), 0);
     expect(row.updated_by).toBe(written);
   });
 
@@ -79,7 +80,7 @@ describe('snapshots in the hosted database', () => {
     await uploadSnapshot('OVERWRITE', newer, '电脑', config);
     const rows = (await rowsOf(server)).filter((r) => r.space_id === 'OVERWRITE');
     expect(rows.map((r) => r.updated_by)).toEqual(['电脑']);
-    expect(rows[0].updated_at.getTime()).toBeGreaterThanOrEqual(first.getTime());
+    expect(nth(rows, 0).updated_at.getTime()).toBeGreaterThanOrEqual(first.getTime());
     expect(await fetchSnapshot('OVERWRITE', config)).toEqual(newer);
   });
 
@@ -106,7 +107,7 @@ describe('snapshots in the hosted database', () => {
         .upsert({ space_id: 'SPACE-A', payload: {}, updated_at: isoTime(Date.now()), updated_by: '乙' }, { onConflict: 'space_id' })
         .setHeader('x-space-id', 'SPACE-B');
       expect(attempt.error?.message).toMatch(/row-level security/);
-      const [row] = (await rowsOf(server)).filter((r) => r.space_id === 'SPACE-A');
+      const row = nth((await rowsOf(server)).filter((r) => r.space_id === 'SPACE-A'), 0);
       expect([row.updated_by, row.payload]).toEqual(['甲', secretRecord]);
     });
 
@@ -141,7 +142,7 @@ describe('snapshots in the hosted database', () => {
       expect(second.written && second.version !== version).toBe(true);
       // The device still holding the first version missed the second write: it must read first.
       expect(await writeRow(code, record('2026-03-31T04:00:00.000Z'), '电脑', version, config)).toEqual({ written: false });
-      const [row] = (await rowsOf(server)).filter((r) => r.space_id === code);
+      const row = nth((await rowsOf(server)).filter((r) => r.space_id === code), 0);
       expect([row.updated_by, row.payload.updatedAt]).toEqual(['手机', '2026-03-31T03:00:00.000Z']);
     });
 
@@ -203,7 +204,7 @@ describe('snapshots in the hosted database', () => {
     const phone = open(earlier(1), '手机', 'PHONE-SECRET');
     try {
       await vi.waitFor(async () => expect((await rowsOf(server)).some((r) => r.space_id === code)).toBe(true), { timeout: 10_000 });
-      phone.store.actions.addAvoidItem('不刷短视频');
+      phone.store.actions.addAvoidItem({ text: '不刷短视频' });
       await vi.waitFor(async () => expect(await fetchSnapshot(code, config)).toMatchObject({ updatedAt: phone.store.getRecord().updatedAt }), {
         timeout: 10_000,
       });
@@ -219,11 +220,11 @@ describe('snapshots in the hosted database', () => {
       const sent = phone.store.getRecord();
       expect(sameContent(pulled, sent)).toBe(true);
       expect(pulled.settings).toMatchObject({ feishuSecret: 'LAPTOP-SECRET', syncDeviceName: '电脑' });
-      // Longer than the push delay: the pulled record must not come back up under the laptop's name.
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
-      const [row] = (await rowsOf(server)).filter((r) => r.space_id === code);
-      expect(row.updated_by).toBe('手机');
+      // A pull arms its upload as it reports; with none waiting the pulled record cannot come
+      // back up under the laptop's name.
       expect(laptop.store.getSnapshot().sync.pendingPush).toBe(false);
+      const row = nth((await rowsOf(server)).filter((r) => r.space_id === code), 0);
+      expect(row.updated_by).toBe('手机');
     } finally {
       laptop.stop();
     }

@@ -19,7 +19,7 @@ export function generateSpaceCode(randomBytes: RandomBytes = webCrypto): string 
   while (chars.length < 8) {
     randomBytes(buffer);
     for (const byte of buffer) {
-      if (byte < LIMIT && chars.length < 8) chars.push(ALPHABET[byte % ALPHABET.length]);
+      if (byte < LIMIT && chars.length < 8) chars.push(ALPHABET.charAt(byte % ALPHABET.length));
     }
   }
   return `${chars.slice(0, 4).join('')}-${chars.slice(4).join('')}`;

@@ -103,9 +103,9 @@ describe('the real store, synced entity by entity', () => {
 
   it('keeps process notes written on both devices, under the separator, and says so', async () => {
     const { a, b } = await pair();
-    a.store.actions.updateProcessNotes('<p>电脑上写的</p>');
+    a.store.actions.updateProcessNotes({ markup: '<p>电脑上写的</p>' });
     b.now.at += 60_000;
-    b.store.actions.updateProcessNotes('<p>手机上写的</p>');
+    b.store.actions.updateProcessNotes({ markup: '<p>手机上写的</p>' });
     await pull(a);
     await pull(b);
     expect(b.store.getSnapshot().sync.message).toBe(TEXTS.bothKept);
@@ -118,9 +118,9 @@ describe('the real store, synced entity by entity', () => {
     a.now.at += HOUR;
     for (const title of ['洗澡', '洗衣服', '吃饭']) {
       const task = record(a).taskDefs.find((t) => t.title === title);
-      a.store.actions.removeTaskDefinition(task?.id ?? '');
+      a.store.actions.removeTaskDefinition({ taskId: task?.id ?? '' });
     }
-    a.store.actions.addTaskDefinition('吃饭', 'routine', '12:30');
+    a.store.actions.addTaskDefinition({ title: '吃饭', kind: 'routine', explicitTime: '12:30' });
     await pull(a);
     const fresh = await device('2026-03-31T10:00:00');
     join(fresh, code);
@@ -137,7 +137,7 @@ describe('the real store, synced entity by entity', () => {
     const { a, b } = await pair('2026-03-31T20:00:00');
     a.now.at = new Date('2026-04-01T08:00:00').getTime();
     const eat = record(a).taskDefs.find((t) => t.title === '吃饭');
-    a.store.actions.removeTaskDefinition(eat?.id ?? '');
+    a.store.actions.removeTaskDefinition({ taskId: eat?.id ?? '' });
     await pull(a);
     // The other device opens the new day an hour later, online.
     b.now.at = new Date('2026-04-01T09:00:00').getTime();
@@ -149,9 +149,33 @@ describe('the real store, synced entity by entity', () => {
     }
   });
 
+  it('builds the same items for a day on both devices, sends none of them untouched, and carries an edit of one without a double', async () => {
+    const { a, b, code } = await pair('2026-03-31T20:00:00');
+    for (const d of [a, b]) d.now.at = new Date('2026-04-01T08:00:00').getTime();
+    await pull(a);
+    await pull(b);
+    const ids = (d: StoreDevice) => today(d).todayItems.map((item) => [item.id, item.steps.map((step) => step.id)]);
+    expect(ids(a)).toEqual(ids(b));
+    expect(ids(a).map(([id]) => id)).toEqual(['today-2026-04-01-task-default-contact', 'today-2026-04-01-task-default-meal']);
+    const sent = async () =>
+      (await server.db.query<{ id: string }>("select id from public.tovi_entities where space_id = $1 and id like '%2026-04-01%'", [code])).rows.map((row) => row.id);
+    expect(await sent()).toEqual([]);
+
+    const meal = today(a).todayItems.find((item) => item.title === '吃饭')!;
+    a.store.actions.toggleStepDone({ itemId: meal.id, stepId: meal.steps[0]!.id });
+    await pull(a);
+    await pull(b);
+    await pull(a);
+    expect(await sent()).toContain(meal.steps[0]!.id);
+    for (const d of [a, b]) {
+      expect(today(d).todayItems.map((item) => item.title)).toEqual(['主动联系一个人', '吃饭']);
+      expect(today(d).todayItems[1]!.steps.map((step) => step.isDone)).toEqual([true]);
+    }
+  });
+
   it('never sends the days a device drops by itself as deletions', async () => {
     const { a, b } = await pair();
-    b.store.actions.updateProcessNotes('<p>今天的笔记</p>');
+    b.store.actions.updateProcessNotes({ markup: '<p>今天的笔记</p>' });
     await pull(b);
     await pull(a);
     // A clock a month ahead: that device drops old days on its own.
@@ -175,7 +199,7 @@ describe('the real store, synced entity by entity', () => {
   it('asks before this device\'s data goes into a space that holds data', async () => {
     const { a, code } = await pair();
     const other = await device('2026-03-31T08:00:00');
-    other.store.actions.addTaskDefinition('另一个空间的私事', 'normal');
+    other.store.actions.addTaskDefinition({ title: '另一个空间的私事', kind: 'normal' });
     join(other, code);
     await pull(other);
     await pull(a);

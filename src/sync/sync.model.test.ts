@@ -14,6 +14,7 @@ import { isTextField, isUntouched } from './entityMerge';
 import { MemoryEntityHost } from './entityTesting';
 import { setupSql } from './setupSql';
 import { makeSyncDevice, type SyncDevice } from './syncDevices';
+import { nth } from '../store/testKit';
 
 const RUNS = Number(process.env.TOVI_MODEL_RUNS ?? 40);
 const STEPS = Number(process.env.TOVI_MODEL_STEPS ?? 40);
@@ -57,7 +58,7 @@ interface World {
   exempt: Set<string>;
 }
 
-const dayOf = (world: World, d: number) => new Date(world.time + world.skews[d]).toISOString().slice(0, 10);
+const dayOf = (world: World, d: number) => new Date(world.time + nth(world.skews, d)).toISOString().slice(0, 10);
 
 function pickOf<T>(list: readonly T[], pick: number): T | undefined {
   return list.length === 0 ? undefined : list[pick % list.length];
@@ -68,13 +69,14 @@ function noteEdit(world: World, record: EntityRecord, fields: string[]): void {
   const key = entityKey(record.kind, record.id);
   for (const field of fields) {
     const stamp = record.clocks[field];
+    if (stamp === undefined) throw new Error(`${key} has no stamp for ${field}`);
     const was = world.latest.get(`${key}.${field}`);
     if (!was || stamp > was.stamp) world.latest.set(`${key}.${field}`, { stamp, value: record.value[field] });
   }
 }
 
 function applyEdit(world: World, d: number, edit: Edit, pick: number): void {
-  const host = world.devices[d].host;
+  const host = nth(world.devices, d).host;
   const day = dayOf(world, d);
   openDay(host, day);
   const n = ++world.serial;
@@ -141,7 +143,7 @@ function applyEdit(world: World, d: number, edit: Edit, pick: number): void {
 }
 
 function newDevice(world: World, d: number, generation: number): SyncDevice {
-  const device = makeSyncDevice(world.server, () => world.time + world.skews[d], `d${d}g${generation}r${world.serial}`);
+  const device = makeSyncDevice(world.server, () => world.time + nth(world.skews, d), `d${d}g${generation}r${world.serial}`);
   device.host.onChange = () => {};
   // Some devices start the way the store starts today: its first run under one real stamp.
   firstRun(device.host, dayOf(world, d), (d + generation) % 2 === 1);
@@ -155,7 +157,7 @@ async function quietly(work: Promise<void>): Promise<void> {
 
 async function run(world: World, step: Step, generations: number[]): Promise<void> {
   const d = 'd' in step ? step.d % world.devices.length : 0;
-  const device = world.devices[d];
+  const device = nth(world.devices, d);
   switch (step.k) {
     case 'edit':
       applyEdit(world, d, step.e, step.pick);
@@ -186,8 +188,9 @@ async function run(world: World, step: Step, generations: number[]): Promise<voi
         world.exempt.add(key);
         for (const field of Object.keys(record.clocks)) world.exempt.add(`${key}.${field}`);
       }
-      generations[d]++;
-      world.devices[d] = newDevice(world, d, generations[d]);
+      const generation = nth(generations, d) + 1;
+      generations[d] = generation;
+      world.devices[d] = newDevice(world, d, generation);
       break;
     }
     case 'rebase':
@@ -359,7 +362,7 @@ describe('devices sharing a space, entity by entity, at random', () => {
           expect(rounds, 'devices kept changing the space').toBeLessThan(Infinity);
           const views = world.devices.map((d) => liveView(d.host));
           for (const view of views.slice(1)) expect(view, 'devices disagree').toBe(views[0]);
-          const found = count(world, world.devices[0].host);
+          const found = count(world, nth(world.devices, 0).host);
           totals.lost += found.lost;
           totals.resurrected += found.resurrected;
           totals.overridden += found.overridden;

@@ -1,5 +1,6 @@
 import type { AppData } from '../store/model';
 import type { CloudGateway, CloudRow, WriteOutcome } from './types';
+import type { CloudPayload } from './remoteRecord';
 
 /**
  * The hosted database in memory, with the same compare-and-set rule as the real table: every
@@ -9,7 +10,7 @@ export class MemoryCloud implements CloudGateway {
   configured = true;
   readonly rows = new Map<string, { payload: unknown; version: string; deviceName: string }>();
   /** Every upload tried, in order; `written` false for a refused or failed one. */
-  readonly writes: { code: string; data: AppData; deviceName: string; written: boolean }[] = [];
+  readonly writes: { code: string; data: CloudPayload; deviceName: string; written: boolean }[] = [];
   readonly fetched: string[] = [];
   fetchError: string | undefined;
   writeError: string | undefined;
@@ -27,14 +28,14 @@ export class MemoryCloud implements CloudGateway {
     return row ? { payload: structuredClone(row.payload), version: row.version } : undefined;
   }
 
-  async writeRow(code: string, data: AppData, deviceName: string, expected: string | null): Promise<WriteOutcome> {
+  async writeRow(code: string, data: CloudPayload, deviceName: string, expected: string | null): Promise<WriteOutcome> {
     const attempt = { code, data, deviceName, written: false };
     this.writes.push(attempt);
     await this.reply();
     if (this.writeError !== undefined) throw new Error(this.writeError);
     if ((this.rows.get(code)?.version ?? null) !== expected) return { written: false };
     attempt.written = true;
-    return { written: true, version: this.put(code, { ...data, settings: { ...data.settings, feishuSecret: '' } }, deviceName) };
+    return { written: true, version: this.put(code, data, deviceName) };
   }
 
   /** Writes the row whatever it holds, as another device (or one of an earlier version) would. */

@@ -1,4 +1,4 @@
-import type { AppData } from '../store/model';
+import type { CloudPayload } from './remoteRecord';
 
 export type { SyncMode, SyncOutput, SyncState, SyncStatus } from '../store/syncPort';
 
@@ -20,5 +20,5 @@ export interface CloudGateway {
    * Writes the record as the space's row, but only while the row is still at `expected`
    * (null: only when there is no row yet). Fails with a message text.
    */
-  writeRow(spaceCode: string, data: AppData, deviceName: string, expected: string | null): Promise<WriteOutcome>;
+  writeRow(spaceCode: string, data: CloudPayload, deviceName: string, expected: string | null): Promise<WriteOutcome>;
 }

@@ -62,7 +62,8 @@ interface Tone {
 
 async function tones(page: Page): Promise<Tone[]> {
   const raw = (await page.evaluate('window.__tones')) as { frequency: number; when: number }[];
-  return raw.map((tone) => ({ frequency: tone.frequency, offset: Math.round((tone.when - raw[0].when) * 1000) / 1000 }));
+  const start = raw[0]?.when ?? 0;
+  return raw.map((tone) => ({ frequency: tone.frequency, offset: Math.round((tone.when - start) * 1000) / 1000 }));
 }
 
 const notifications = (page: Page) => page.evaluate('window.__notes') as Promise<{ title: string; body: string }[]>;
@@ -79,6 +80,13 @@ type StoredDay = Omit<StoredRecord, 'dayPlans'> & {
 };
 
 const stored = (page: Page) => storedRecord<StoredRecord>(page);
+
+/** The stored notes of the day; a record without the day fails the test. */
+async function storedNotes(page: Page): Promise<string> {
+  const plan = (await stored(page)).dayPlans[DAY_KEY];
+  if (!plan) throw new Error(`no plan for ${DAY_KEY} in the stored record`);
+  return plan.processNotes;
+}
 
 /** Opens the app with the recording devices and a paused clock at T0. */
 async function openPaused(size: ScreenSize, options?: OpenOptions): Promise<OpenedPage> {
@@ -131,14 +139,16 @@ async function openNotes(page: Page) {
 }
 
 const BEEPS: Tone[] = [0, 0.35, 0.7, 1.05].map((offset) => ({ frequency: 880, offset }));
-const CHIME: Tone[] = [
-  [660, 0],
-  [880, 0.2],
-  [660, 0.6],
-  [880, 0.8],
-  [660, 1.2],
-  [880, 1.4],
-].map(([frequency, offset]) => ({ frequency, offset }));
+const CHIME: Tone[] = (
+  [
+    [660, 0],
+    [880, 0.2],
+    [660, 0.6],
+    [880, 0.8],
+    [660, 1.2],
+    [880, 1.4],
+  ] as const
+).map(([frequency, offset]) => ({ frequency, offset }));
 const ROUND_END_NOTE = { title: '番茄钟结束', body: '先记一下结果，然后去休息一会儿。' };
 const BREAK_END_NOTE = { title: '休息结束', body: '休息差不多了，回来继续推进今天最重要的事。' };
 
@@ -191,7 +201,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
       { mode: 'shortBreak', status: 'completed', plannedMinutes: 5, startedAt: iso(roundEnd), endedAt: iso(roundEnd + 5 * MINUTE) },
       { mode: 'focus', status: 'completed', plannedMinutes: 25, startedAt: iso(T0), endedAt: iso(roundEnd), accomplishment: '写完第一段' },
     ]);
-    const item = record.dayPlans[DAY_KEY].todayItems.find((entry) => entry.title === '改简历');
+    const item = record.dayPlans[DAY_KEY]?.todayItems.find((entry) => entry.title === '改简历');
     expect(item?.steps).toMatchObject([{ title: '先写第一段', isDone: true }]);
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
@@ -295,7 +305,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     await page.keyboard.type('卡在鉴权');
     await page.keyboard.press('Shift+Home');
     await page.getByRole('button', { name: '红色' }).click();
-    let notes = (await stored(page)).dayPlans[DAY_KEY].processNotes;
+    let notes = await storedNotes(page);
     expect(notes).toContain('接口返回 500');
     // Kept by name, so each theme can draw it readably.
     expect(notes).toMatch(/<span data-colour="red">卡在鉴权<\/span>/);
@@ -304,9 +314,9 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     await page.keyboard.press('End');
     await page.keyboard.type('，先查 token');
     await page.clock.runFor(299);
-    expect((await stored(page)).dayPlans[DAY_KEY].processNotes).toBe(notes);
+    expect(await storedNotes(page)).toBe(notes);
     await page.clock.runFor(1);
-    notes = (await stored(page)).dayPlans[DAY_KEY].processNotes;
+    notes = await storedNotes(page);
     expect(notes).toContain('先查 token');
 
     await page.locator('.notes-sheet').getByRole('button', { name: '收起' }).click();
@@ -318,12 +328,58 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     expect(['rgb(248, 113, 113)', 'rgb(185, 28, 28)']).toContain(
       await editor.locator('span').first().evaluate((span) => getComputedStyle(span).color),
     );
-    expect((await stored(page)).dayPlans[DAY_KEY].processNotes).toBe(notes);
+    expect(await storedNotes(page)).toBe(notes);
 
     // Lines typed with Enter are blocks; the separator still leaves one blank line, not two.
     await page.getByRole('button', { name: '+ 新笔记' }).click();
     expect(await editor.innerText()).toMatch(/^接口返回 500\n卡在鉴权，先查 token\n\n--- 10:00 ---\n*$/);
-    expect((await stored(page)).dayPlans[DAY_KEY].processNotes).toContain('--- 10:00 ---');
+    expect(await storedNotes(page)).toContain('--- 10:00 ---');
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
+
+  it('stops the notes at 20,000 characters, typed, pasted or entered, and says so', async () => {
+    opened = await openPaused(size);
+    const { page } = opened;
+    await quickStart(page, '改简历');
+    await openNotes(page);
+    const editor = notesEditor(page);
+    await editor.click();
+    const paste = (text: string) =>
+      editor.evaluate((element, text) => {
+        const data = new DataTransfer();
+        data.setData('text/plain', text);
+        element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      }, text);
+    const notes = () => storedNotes(page);
+    const notice = page.getByRole('status').filter({ hasText: '笔记写满了' });
+
+    await paste('a'.repeat(19_995));
+    expect(await notes()).toHaveLength(19_995);
+    await expect.poll(() => notice.count()).toBe(0);
+    await page.keyboard.type('bcdefgh');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(300);
+    expect((await notes()).slice(-8)).toBe('aaabcdef');
+    expect(await notes()).toHaveLength(20_000);
+    expect(await notice.innerText()).toBe('笔记写满了（最多 20000 字，换行和颜色也算在内），多出的没有加进来。');
+
+    // The caret stays at the end: taking two off makes room for two more, and the notice goes.
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => notice.count()).toBe(0);
+    // Text arriving in one input (an input method's commit) is cut to what fits.
+    await page.keyboard.insertText('xyz');
+    await paste('更多');
+    await page.clock.runFor(300);
+    expect((await notes()).slice(-6)).toBe('abcdxy');
+    expect(await notes()).toHaveLength(20_000);
+    await expect.poll(() => notice.count()).toBe(1);
+
+    // The browser's undo takes back what was let in, and stays within the limit.
+    await page.keyboard.press('Control+z');
+    await page.clock.runFor(300);
+    expect(await notes()).not.toContain('xy');
+    expect((await notes()).length).toBeLessThanOrEqual(20_000);
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
 
@@ -335,10 +391,10 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     await notesEditor(page).click();
     await page.keyboard.type('最后几个字');
     // The paused clock never lets the 300 ms save run: only leaving the page can save these.
-    expect((await stored(page)).dayPlans[DAY_KEY].processNotes).toBe('');
+    expect(await storedNotes(page)).toBe('');
     await page.reload({ waitUntil: 'load' });
     await page.locator('.floating-timer').waitFor();
-    expect((await stored(page)).dayPlans[DAY_KEY].processNotes).toBe('最后几个字');
+    expect(await storedNotes(page)).toBe('最后几个字');
     await openNotes(page);
     expect(await notesEditor(page).innerText()).toBe('最后几个字');
     expect(opened.pageErrors.map(String)).toEqual([]);
@@ -405,6 +461,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
     await rewriteStoredRecord<StoredDay>(page, (record) => {
       record.activeTimer = null;
       const plan = record.dayPlans[DAY_KEY];
+      if (!plan) throw new Error(`no plan for ${DAY_KEY} in the stored record`);
       plan.todayItems.push({ id: 'today-weekly', title: '写周报', kind: 'normal', isDone: true, order: plan.todayItems.length + 1,
         steps: [{ id: 'step-weekly', title: '列提纲', isDone: true }], createdAt: iso(T0) });
       for (const item of plan.todayItems) {
@@ -501,9 +558,16 @@ describe('stored notes from elsewhere', () => {
     const opened = await openPaused('desktop', { bypassCSP: true });
     try {
       const { page } = opened;
+      // Requests for the payloads' `src=x`: an image or frame left in the page would make one.
+      const payloadRequests: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/x') payloadRequests.push(request.url());
+      });
       await quickStart(page, '改简历');
       await rewriteStoredRecord<StoredRecord>(page, (record) => {
-        record.dayPlans[DAY_KEY].processNotes = XSS_CORPUS;
+        const plan = record.dayPlans[DAY_KEY];
+        if (!plan) throw new Error(`no plan for ${DAY_KEY} in the stored record`);
+        plan.processNotes = XSS_CORPUS;
       });
       await page.reload();
       await openNotes(page);
@@ -511,11 +575,10 @@ describe('stored notes from elsewhere', () => {
       await editor.getByText('点我').click();
       await editor.getByText('红字').hover();
       await editor.getByText('绿字').click();
-      // Images and frames fail or load over the network, not on the paused clock.
-      await page.waitForTimeout(500);
       expect(await page.evaluate('window.__pwned')).toBeUndefined();
       expect(await page.locator('body').isVisible()).toBe(true);
 
+      // Nothing but these elements is left, so nothing can load or fail later and run then.
       const shape = await editor.evaluate((root) =>
         Array.from(root.querySelectorAll('*')).map((el) =>
           [el.tagName, ...Array.from(el.attributes).map((attribute) => `${attribute.name}=${attribute.value}`)].join(' '),
@@ -524,6 +587,7 @@ describe('stored notes from elsewhere', () => {
       const allowed = /^(BR|DIV|P|SPAN data-colour=(ink|yellow|red|blue|green|purple))$/;
       expect(shape.filter((entry) => !allowed.test(entry))).toEqual([]);
       expect(shape).toEqual(expect.arrayContaining(['SPAN data-colour=red', 'SPAN data-colour=green', 'BR', 'P', 'DIV']));
+      expect(payloadRequests).toEqual([]);
       const text = await editor.innerText();
       for (const kept of ['点我', '背景', '红字', '表达式', '绿字', '细节', '安全的一行', '段落\n换行']) expect(text).toContain(kept);
 
@@ -532,7 +596,7 @@ describe('stored notes from elsewhere', () => {
       await page.keyboard.press('End');
       await page.keyboard.type('。');
       await page.clock.runFor(300);
-      const notes = (await stored(page)).dayPlans[DAY_KEY].processNotes;
+      const notes = await storedNotes(page);
       expect(notes).toContain('。');
       expect(notes).not.toMatch(/<(img|script|a|svg|style|iframe|details|input|video|object|embed|math|noscript|form|font)\b|on\w+=|javascript:|url\(|data-(?!colour=)/i);
 
@@ -543,6 +607,7 @@ describe('stored notes from elsewhere', () => {
         document.body.append(box);
       })()`);
       await page.waitForFunction(`(window.__pwned || []).includes('img')`);
+      expect(payloadRequests.length).toBeGreaterThan(0);
       expect(opened.pageErrors.map(String)).toEqual([]);
     } finally {
       await opened.close();

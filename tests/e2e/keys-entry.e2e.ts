@@ -91,7 +91,7 @@ describe('typed days and desktop keys in Chromium', () => {
     // The keys come right after the first screen; their button shows they are there.
     await page.getByRole('button', { name: '? 快捷键' }).waitFor();
 
-    for (const [key, tab] of [['2', '任务池'], ['3', '设置'], ['4', '复盘'], ['1', '今天']]) {
+    for (const [key, tab] of [['2', '任务池'], ['3', '设置'], ['4', '复盘'], ['1', '今天']] as const) {
       await page.keyboard.press(key);
       expect(await activeTab(page)).toBe(tab);
     }

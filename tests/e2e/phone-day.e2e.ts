@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
 import { storedRecord } from './stored';
+import { answerQuestion } from './questions';
 
 /** A Monday morning, local time. */
 const MORNING = new Date(2026, 2, 9, 10, 0, 0);
@@ -128,18 +129,13 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a day on a %s', (size) => {
 
     // Another task's start asks first; a no leaves the round alone.
     await quickStart(page, '回邮件', '先回老板', false);
-    const asked: string[] = [];
-    page.once('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void dialog.dismiss();
-    });
     const other = card(page, '回邮件');
     await other.getByRole('button', { name: /^开始 25 分钟专注/ }).click();
-    expect(asked).toEqual(['要结束当前这一轮，开始新的一轮吗？']);
+    await answerQuestion(page, '要结束当前这一轮，开始新的一轮吗？', false);
     expect((await stored(page)).activeTimer?.startedAt).toBe(startedAt);
 
-    page.once('dialog', (dialog) => void dialog.accept());
     await other.getByRole('button', { name: /^开始 25 分钟专注/ }).click();
+    await answerQuestion(page, '要结束当前这一轮，开始新的一轮吗？', true);
     await (size === 'phone' ? page.locator('.floating-timer-hint').getByText('先回老板') : page.getByText('正在做：回邮件 · 先回老板').first()).waitFor();
     const replaced = await stored(page);
     const resume = await todayItem(page, '改简历');

@@ -15,7 +15,7 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-const TAB_NAMES = ['今天', '任务池', '设置', '复盘'];
+const TAB_NAMES = ['今天', '任务池', '设置', '复盘'] as const;
 
 /** Where the tab bar stands and which of its tabs a tap at their centre would miss. */
 function tabBar(page: Page) {
@@ -40,7 +40,7 @@ const overlayBottom = (page: Page) =>
   });
 
 /** What each tab starts with: its first card (Today) or its first field, as the user sees the page open. */
-const FIRST_THING: Record<string, string> = {
+const FIRST_THING: Record<(typeof TAB_NAMES)[number], string> = {
   今天: '.today-main > *',
   任务池: '.main-column .panel input:not([type="checkbox"])',
   设置: '.main-column .panel :is(input:not([type="checkbox"]), select, textarea)',

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
 import { rewriteStoredRecord, storedRecord } from './stored';
+import { answerQuestion } from './questions';
 
 async function openTab(page: Page, label: string) {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
@@ -61,17 +62,13 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the task pool on a %s', (size) 
     // The round shows on every tab while it runs: in the strip, on a phone in the floating timer.
     const running = page.locator(size === 'phone' ? '.floating-timer' : '.focus-strip');
     await running.waitFor();
-    let asked = '';
-    page.once('dialog', (dialog) => {
-      asked = dialog.message();
-      void dialog.dismiss();
-    });
+    const question = '要把「整理简历」从任务池删除吗？未完成的今日副本也会一起移除。';
     await poolCard(page, '整理简历').getByRole('button', { name: '删除' }).click();
-    expect(asked).toBe('要把「整理简历」从任务池删除吗？未完成的今日副本也会一起移除。');
+    await answerQuestion(page, question, false);
     expect(await poolCard(page, '整理简历').count()).toBe(1);
 
-    page.once('dialog', (dialog) => void dialog.accept());
     await poolCard(page, '整理简历').getByRole('button', { name: '删除' }).click();
+    await answerQuestion(page, question, true);
     await poolCard(page, '整理简历').waitFor({ state: 'detached' });
     await running.waitFor({ state: 'detached' });
     const stored = await storedRecord<{ activeTimer: unknown; focusSessions: unknown[] }>(page);

@@ -4,7 +4,9 @@ import { openApp, visibleText, type OpenedPage } from './browser';
 import { startCloudApp, type CloudApp } from './fixtures/cloudApp';
 import { buildDefaultData } from '../../src/store/defaults';
 import { uploadSnapshot } from '../../src/sync/client';
-import { storedRecord } from './stored';
+import { storedEntry, storedRecord } from './stored';
+import { answerQuestion } from './questions';
+import { SYNC_STATE_KEY } from '../../src/sync/base';
 
 const SECRET = 'sk-e2e-sync-4b1x';
 const TASK = '准备周会材料';
@@ -46,6 +48,26 @@ async function joinByHand(page: Page, code: string, expected: string | RegExp = 
   if (typeof expected === 'string') await expect.poll(() => syncLine(page).innerText(), { timeout: 20_000 }).toBe(expected);
   else await expect.poll(() => syncLine(page).innerText(), { timeout: 20_000 }).toMatch(expected);
   await page.getByRole('switch', { name: '开启手机和电脑共用同一份数据' }).check();
+}
+
+/** Today's day key as the page reads its clock. */
+const pageDay = (page: Page) =>
+  page.evaluate(() => {
+    const now = new Date();
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  });
+
+const storedNotes = async (page: Page, day: string) =>
+  (await storedRecord<{ dayPlans: Record<string, { processNotes: string }> }>(page, false)).dayPlans[day]?.processNotes ?? '';
+
+/** Every row of the space up to this revision has been read on this page. */
+async function readCursor(page: Page): Promise<number> {
+  try {
+    const cursor: unknown = (JSON.parse((await storedEntry(page, SYNC_STATE_KEY)) ?? '') as { cursor?: unknown }).cursor;
+    return typeof cursor === 'number' ? cursor : 0;
+  } catch {
+    return 0;
+  }
 }
 
 async function addToToday(page: Page, title: string) {
@@ -151,7 +173,8 @@ describe('two devices sharing one space, entity by entity', () => {
       const editor = page.getByRole('textbox', { name: '过程笔记' });
       await editor.click();
       await page.keyboard.type(text);
-      await page.waitForTimeout(800);
+      const day = await pageDay(page);
+      await expect.poll(() => storedNotes(page, day), { timeout: 10_000 }).toContain(text);
     }
     await computer.context.setOffline(false);
     await phone.context.setOffline(false);
@@ -169,12 +192,9 @@ describe('two devices sharing one space, entity by entity', () => {
     }
     expect([...said]).toContain('两台设备都改了同一段文字，已把两段都留下。');
     for (const { page } of [computer, phone]) {
-      const day = await page.evaluate(() => {
-        const now = new Date();
-        return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-      });
+      const day = await pageDay(page);
       await expect
-        .poll(async () => ((await storedRecord<{ dayPlans: Record<string, { processNotes: string }> }>(page, false)).dayPlans[day]?.processNotes ?? ''), { timeout: 45_000 })
+        .poll(() => storedNotes(page, day), { timeout: 45_000 })
         .toMatch(new RegExp(`${texts.computer}[\\s\\S]*${texts.phone}|${texts.phone}[\\s\\S]*${texts.computer}`));
     }
   });
@@ -184,8 +204,8 @@ describe('two devices sharing one space, entity by entity', () => {
     const a = computer.page;
     await openTab(a, '任务池');
     for (const title of ['洗澡', '洗衣服']) {
-      a.once('dialog', (dialog) => void dialog.accept());
       await poolCard(a, title).getByRole('button', { name: '删除' }).click();
+      await answerQuestion(a, `要把「${title}」从任务池删除吗？未完成的今日副本也会一起移除。`, true);
       await expect.poll(() => poolCard(a, title).count()).toBe(0);
     }
     await openSyncSection(a);
@@ -196,7 +216,25 @@ describe('two devices sharing one space, entity by entity', () => {
     const fresh = await device('phone');
     const b = fresh.page;
     await joinByHand(b, code);
-    await a.waitForTimeout(16_000);
+    // Settled: neither device has a change waiting to go up, and both have read every row of the
+    // space, so the computer has taken in whatever the fresh phone wrote when it joined.
+    const topRevision = async () =>
+      Number(
+        (await app.cloud.db.query<{ top: string | number | null }>('select max(rev) as top from public.tovi_entities where space_id = $1', [code])).rows[0]
+          ?.top ?? 0,
+      );
+    const settled = async (page: Page, top: number) =>
+      (await page.getByText('有改动还没同步到云端…', { exact: true }).count()) === 0 && (await readCursor(page)) === top;
+    // A quiet computer pulls once a minute.
+    await expect
+      .poll(
+        async () => {
+          const top = await topRevision();
+          return top > 0 && (await settled(b, top)) && (await settled(a, top));
+        },
+        { timeout: 90_000, interval: 250 },
+      )
+      .toBe(true);
     for (const page of [a, b]) {
       await openTab(page, '任务池');
       await poolCard(page, '吃饭').waitFor();

@@ -1,7 +1,9 @@
+import { basename } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
 import { storedKeys, storedRecord } from './stored';
+import { answerQuestion } from './questions';
 
 function card(page: Page, title: string) {
   return page.locator('article.task-card').filter({ has: page.getByRole('button', { name: new RegExp(`^${title}`) }) });
@@ -144,7 +146,6 @@ describe('resetting data on a desktop', () => {
     const opened = await openApp('phone');
     try {
       const { page } = opened;
-      page.on('dialog', (dialog) => void dialog.accept());
       await quickStart(page, '写周报', '', false);
       await card(page, '写周报').waitFor();
       const settings = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '设置' });
@@ -159,6 +160,7 @@ describe('resetting data on a desktop', () => {
       await page.getByText('最后再展开更多操作').click();
       const copy = page.locator('.settings-backup').filter({ hasText: '重置之前' });
       await copy.getByRole('button', { name: '恢复这份' }).click();
+      await answerQuestion(page, '用「重置之前」这份备份替换现在的全部数据吗？现在的数据会先另存为一份备份。', true);
       await page.getByText('已恢复这份备份。原来的数据另存为「恢复备份之前」。').waitFor();
       expect(await storedTitles(page)).toContain('写周报');
       await page.locator('.settings-backup').filter({ hasText: '恢复备份之前' }).waitFor();
@@ -177,7 +179,6 @@ describe('moving data through a file', () => {
     const opened = await openApp('desktop');
     try {
       const { page } = opened;
-      page.on('dialog', (dialog) => void dialog.accept());
       await quickStart(page, '写周报', '', false);
       await card(page, '写周报').waitFor();
       await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '设置' }).click();
@@ -192,6 +193,7 @@ describe('moving data through a file', () => {
       await page.getByRole('button', { name: '重置全部数据' }).click();
       expect(await storedTitles(page)).not.toContain('写周报');
       await page.getByLabel('选择要恢复的 tovi 数据文件').setInputFiles(file);
+      await answerQuestion(page, `用文件「${basename(file)}」替换现在的全部数据吗？现在的数据会先另存为一份备份。`, true);
       await page.getByText('已从文件恢复数据。原来的数据另存为「恢复备份之前」。').waitFor();
       expect(await storedTitles(page)).toContain('写周报');
       expect(opened.pageErrors.map(String)).toEqual([]);

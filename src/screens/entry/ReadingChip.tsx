@@ -1,6 +1,7 @@
 import type { KeyboardEvent, RefObject } from 'react';
 import type { TitleReading } from '../../parsing';
-import type { TitleEntry } from './useTitleReading';
+import { dayKeyParts } from '../../store';
+import type { TitleEntry } from './titleEntry';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
@@ -8,7 +9,7 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 export function describeReading(reading: TitleReading): string {
   const parts: string[] = [];
   if (reading.deadlineDate) {
-    const [year, month, day] = reading.deadlineDate.split('-').map(Number);
+    const [year, month, day] = dayKeyParts(reading.deadlineDate);
     const weekday = WEEKDAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()];
     parts.push(`截止 ${month}月${day}日 ${weekday}`);
   }

@@ -1,7 +1,10 @@
 import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
-import { loadTitleReader, type ReadOptions, type TitleReading } from '../../parsing';
+import { loadTitleReader, type ReadOptions } from '../../parsing';
 import type { TaskKind } from '../../store';
 import { later } from '../useLoaded';
+import type { TitleEntry } from './titleEntry';
+
+export type { TitleEntry };
 // With the first screen: a style sheet arriving while the user types would restyle the whole page.
 import './entry.css';
 
@@ -40,20 +43,6 @@ const subscribe = (listener: () => void) => {
 };
 const currentReader = () => reader;
 
-export interface TitleEntry {
-  /** What the field will store, while it is shown and not set aside. */
-  reading?: TitleReading;
-  /** The words the user chose to keep as plain title. */
-  keptWords?: string;
-  /** Whether the reader is there: until then the store reads the title as it always has. */
-  ready: boolean;
-  /** The field has been used: the preview keeps its room from then on, so a reading moves nothing. */
-  active: boolean;
-  /** Fetches the reader; called on focus and on the first key. */
-  prepare: () => void;
-  keepAsTyped: () => void;
-  readAgain: () => void;
-}
 
 export interface EntryOptions extends Omit<ReadOptions, 'kind'> {
   kind?: TaskKind;

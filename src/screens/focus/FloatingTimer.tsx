@@ -1,12 +1,12 @@
 import { lazy, Suspense } from 'react';
-import { isBreak, type ActiveTimer, type StoreOutputs } from '../../store';
-import type { DayDerived } from '../derived';
+import { isBreak, type ActiveTimer, type StoreOutputs, type DayDerived } from '../../store';
 import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
 import { LiveCountdown } from '../countdown';
 import { ErrorBoundary } from '../../components/ErrorBoundary';
+import { useServices } from '../services';
 import type { FocusUiChange, FocusUiState } from './focusUi';
-import { loadNotesEditor } from '../preloadPages';
+import { loadNotesEditor } from './parts';
 
 // The editor brings the HTML sanitiser along; load both only when the notes are opened.
 const ProcessNotesEditor = lazy(() => loadNotesEditor().then((m) => ({ default: m.ProcessNotesEditor })));
@@ -99,6 +99,7 @@ function TimerCard({ timer, outputs, derived, isMobileLayout, onUiChange, showFe
 }
 
 function NotesSheet({ timer, outputs, derived, onUiChange }: Props) {
+  const { clock } = useServices();
   const label = timer.pausedAt !== undefined ? '已暂停' : isBreak(timer.mode) ? '休息中' : (derived.timerItem?.title ?? '专注中');
   return (
     <section className="notes-sheet" aria-label="计时与笔记" data-timer-room="">
@@ -127,7 +128,8 @@ function NotesSheet({ timer, outputs, derived, onUiChange }: Props) {
           <ProcessNotesEditor
             dayKey={outputs.dayKey}
             processNotes={outputs.dayPlan.processNotes}
-            onSave={outputs.actions.updateProcessNotes}
+            onSave={(markup) => outputs.actions.updateProcessNotes({ markup })}
+            clock={clock}
           />
         </Suspense>
       </ErrorBoundary>

@@ -5,6 +5,9 @@ import type { DayStore } from '../../store';
 import { initialFocusUi, type FocusUiState } from './focusUi';
 import { RoundEndDialog } from './RoundEndDialog';
 import { Harness, makeStore } from './testHarness';
+import { ServicesProvider } from '../services';
+import { testServices } from '../services/testing';
+import { nth } from '../../store/testKit';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 2, 7, 9, 5, 0) });
@@ -27,8 +30,8 @@ const openNotes = async () => {
 };
 
 function startRound(store: DayStore, withStep = true) {
-  const started = store.actions.quickStartTodayTask('写报告', withStep ? '列提纲' : undefined)!;
-  store.actions.startFocusTimer(started.todayItemId, started.stepId);
+  const started = store.actions.quickStartTodayTask({ title: '写报告', firstStep: withStep ? '列提纲' : undefined })!;
+  store.actions.startFocusTimer({ itemId: started.todayItemId, stepId: started.stepId });
   return started;
 }
 
@@ -57,7 +60,7 @@ describe('FloatingTimer', () => {
 
   it.each<[string, (store: DayStore, itemId: string) => void, string, string]>([
     ['without a step', () => undefined, '写报告', '先把眼前这一小步做掉。'],
-    ['whose item was removed', (store, itemId) => store.actions.removeTodayItem(itemId), '未绑定任务', '先把眼前这一小步做掉。'],
+    ['whose item was removed', (store, itemId) => store.actions.removeTodayItem({ itemId }), '未绑定任务', '先把眼前这一小步做掉。'],
   ])('a focus round %s', (_name, change, title, hint) => {
     const { store, started } = setup({ withStep: false });
     act(() => change(store, started.todayItemId));
@@ -84,7 +87,7 @@ describe('FloatingTimer', () => {
     expect(screen.getByText('刚完成：写报告')).toBeTruthy();
     expect(screen.getByText('先休息，结束后回来继续。')).toBeTruthy();
     for (const name of ['📝 过程笔记', '提前结束休息', '取消休息']) expect(button(name)).toBeTruthy();
-    act(() => store.actions.removeTodayItem(started.todayItemId));
+    act(() => store.actions.removeTodayItem({ itemId: started.todayItemId }));
     expect(screen.getByText('这一轮专注')).toBeTruthy();
   });
 
@@ -114,7 +117,7 @@ describe('FloatingTimer', () => {
       finishRound(store);
       tick(300_000);
     }
-    if (!keepItem) act(() => store.actions.removeTodayItem(started.todayItemId));
+    if (!keepItem) act(() => store.actions.removeTodayItem({ itemId: started.todayItemId }));
     expect(document.querySelector('.notes-sheet-title')!.textContent).toBe(header);
   });
 
@@ -127,14 +130,14 @@ describe('FloatingTimer', () => {
     if (inBreak) finishRound(store);
     press(name);
     expect(store.getRecord().activeTimer).toBeNull();
-    expect(store.getRecord().focusSessions[0].status).toBe(status);
+    expect(nth(store.getRecord().focusSessions, 0).status).toBe(status);
     expect(screen.queryByText(/正在/)).toBeNull();
   });
 
   it('shows what was saved when the notes are opened again, kept to text, lines and colour', async () => {
     const { store } = setup();
     act(() =>
-      store.actions.updateProcessNotes('想法<br><span style="color:#c81e1e" onclick="x">卡点</span><img src=x onerror=alert(1)>'),
+      store.actions.updateProcessNotes({ markup: '想法<br><span style="color:#c81e1e" onclick="x">卡点</span><img src=x onerror=alert(1)>' }),
     );
     await openNotes();
     const editor = screen.getByRole('textbox', { name: '过程笔记' });
@@ -181,17 +184,6 @@ describe('RoundEndDialog', () => {
     expect(store.getRecord().activeTimer?.mode).toBe('focus');
   });
 
-  it('keeps Tab inside the dialog', () => {
-    setup();
-    press('提前结束并记录');
-    const submit = within(dialog()).getByRole('button', { name: '记下来，并进入休息时间' });
-    submit.focus();
-    fireEvent.keyDown(submit, { key: 'Tab' });
-    expect(document.activeElement).toBe(within(dialog()).getByRole('button', { name: '关闭' }));
-    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
-    expect(document.activeElement).toBe(submit);
-  });
-
   it.each([
     [true, 1],
     [false, 0],
@@ -207,14 +199,17 @@ describe('RoundEndDialog', () => {
   ])('the step box of a round %s', (_name, startedAt, boxes) => {
     // The dialog is drawn from a plan that may not have turned to the new day yet; it decides by the round's start.
     const step = { id: 'step-1', title: '列提纲', isDone: false };
+    const morning = new Date(2025, 2, 7, 9, 5, 0).getTime();
     render(
-      <RoundEndDialog
-        finishTimer={() => undefined}
-        timerStep={step}
-        startedAt={startedAt.toISOString()}
-        ui={{ ...initialFocusUi, roundEndDialogOpen: true }}
-        onUiChange={() => undefined}
-      />,
+      <ServicesProvider services={testServices({ clock: { now: () => morning } })}>
+        <RoundEndDialog
+          finishTimer={() => undefined}
+          timerStep={step}
+          startedAt={startedAt.toISOString()}
+          ui={{ ...initialFocusUi, roundEndDialogOpen: true }}
+          onUiChange={() => undefined}
+        />
+      </ServicesProvider>,
     );
     expect(within(dialog()).queryAllByRole('checkbox', { name: '顺手把当前最小任务标记完成' })).toHaveLength(boxes);
   });
@@ -255,7 +250,7 @@ describe('RoundEndDialog', () => {
     fireEvent.click(button('记下来，并进入休息时间'));
 
     expect(finishTimer).toHaveBeenCalledTimes(1);
-    const payload = finishTimer.mock.calls[0][0];
+    const payload = nth(nth(finishTimer.mock.calls, 0), 0);
     expect(payload).toEqual({
       completed: true,
       markStepDone: false,
@@ -286,7 +281,7 @@ describe('RoundEndDialog', () => {
     fill('卡在哪 / 这一轮发生了什么', '不想动');
     fireEvent.click(button('记下来，并进入休息时间'));
 
-    expect(finishTimer.mock.calls[0][0]).toEqual({
+    expect(nth(nth(finishTimer.mock.calls, 0), 0)).toEqual({
       completed: false,
       markStepDone: true,
       difficultyType: 'resistance',

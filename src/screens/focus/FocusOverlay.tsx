@@ -1,9 +1,7 @@
-import type { StoreOutputs } from '../../store';
-import type { DayDerived } from '../derived';
+import type { StoreOutputs, DayDerived } from '../../store';
 import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
-import { FloatingTimer } from './FloatingTimer';
-import { roundEndDialog } from '../preloadPages';
+import { floatingTimer, roundEndDialog } from './parts';
 import { useLoaded } from '../useLoaded';
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import './focus.css';
@@ -21,12 +19,15 @@ export interface FocusOverlayProps {
 /** The floating timer and the round-end dialog, drawn over every tab. Needs a `CountdownProvider` above it. */
 export function FocusOverlay({ outputs, derived, isMobileLayout, ui, onUiChange, showFeedback, offerUndo }: FocusOverlayProps) {
   const timer = outputs.data.activeTimer;
-  // Fetched as soon as a round runs, long before it can end.
+  // The timer is off the first screen's script: it is fetched when the page is idle, or at once
+  // when a round runs (stored from before a reload); the dialog as soon as a round runs, long
+  // before it can end.
+  const floating = useLoaded(floatingTimer, timer !== null);
   const dialog = useLoaded(roundEndDialog, timer !== null);
   if (!timer) return null;
   return (
     <>
-      <FloatingTimer
+      {floating && <floating.FloatingTimer
         timer={timer}
         outputs={outputs}
         derived={derived}
@@ -35,7 +36,7 @@ export function FocusOverlay({ outputs, derived, isMobileLayout, ui, onUiChange,
         onUiChange={onUiChange}
         showFeedback={showFeedback}
         offerUndo={offerUndo}
-      />
+      />}
       {/* With the flag set and no focus round running, nothing shows and the flag stays. */}
       {ui.roundEndDialogOpen && timer.mode === 'focus' && dialog && (
         <dialog.RoundEndDialog

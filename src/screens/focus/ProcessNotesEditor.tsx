@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type MouseEvent } from 'react';
-import { localClockTime, systemClock, watchPageLeave, type Clock } from '../../store';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ClipboardEvent, type FormEvent, type MouseEvent } from 'react';
+import { localClockTime, TEXT_MAX, type Clock } from '../../store';
 import { sanitizeNotes } from './sanitizeNotes';
 import {
   addedPart,
@@ -7,12 +7,16 @@ import {
   appendMarkup,
   appendSeparator,
   applyTextColour,
+  cutToCost,
   focusAtEnd,
   insertAround,
   insertPlainText,
   isBlank,
+  markupCost,
   keepSelection,
   notesMarkup,
+  trimTyped,
+  typeText,
 } from './notesEditing';
 import { NOTE_COLOURS, type NoteColour } from './noteColours';
 
@@ -28,6 +32,9 @@ const INSERTS = [
 
 const PLACEHOLDER = '随时记录想法、发现、卡点…';
 
+// What an Enter can add at most: a new line block holding a break.
+const NEW_LINE_COST = '<div><br></div>'.length;
+
 export const OTHER_NOTES_SEPARATOR = '<br><br>--- 别处同时写下的笔记 ---<br>';
 
 // Toolbar presses must not take the focus, or the editor's selection would be lost.
@@ -37,10 +44,10 @@ interface Props {
   dayKey: string;
   processNotes: string;
   onSave: (markup: string) => void;
-  clock?: Clock;
+  clock: Clock;
 }
 
-export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = systemClock }: Props) {
+export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock }: Props) {
   const editorRef = useRef<HTMLDivElement>(null);
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const keptRange = useRef<Range | null>(null);
@@ -48,7 +55,12 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
   const latest = useRef({ processNotes, onSave, clock });
   /** The stored notes that the editor's content was last filled from or saved as. */
   const known = useRef(processNotes);
+  const limitId = useId();
   const [blank, setBlank] = useState(true);
+  /** Set when the notes reached the limit and an edit was kept out or cut. */
+  const [full, setFull] = useState(false);
+  /** The content before an input that may not fit, to go back to if the browser's undo cannot. */
+  const beforeInput = useRef<string | undefined>(undefined);
 
   useLayoutEffect(() => {
     latest.current = { processNotes, onSave, clock };
@@ -120,23 +132,101 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
 
   // Nor may closing or reloading the page, hiding it, or the browser freezing it. Listening in the
   // capture phase lets the save land before the store writes out what it holds on the same events.
-  useEffect(
-    () =>
-      watchPageLeave(() => {
-        if (editorRef.current && pending.current !== undefined) saveFrom(editorRef.current);
-      }, true),
-    [saveFrom],
-  );
+  useEffect(() => {
+    const flush = () => {
+      if (editorRef.current && pending.current !== undefined) saveFrom(editorRef.current);
+    };
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush, true);
+    document.addEventListener('visibilitychange', hidden, true);
+    document.addEventListener('freeze', flush, true);
+    return () => {
+      window.removeEventListener('pagehide', flush, true);
+      document.removeEventListener('visibilitychange', hidden, true);
+      document.removeEventListener('freeze', flush, true);
+    };
+  }, [saveFrom]);
 
-  const afterEdit = (editor: HTMLElement) => {
+  const markupLength = (editor: HTMLElement) => notesMarkup(editor, caretLine.current).length;
+
+  const afterEdit = (editor: HTMLElement, cut = false) => {
     setBlank(isBlank(editor));
+    setFull(cut || markupLength(editor) >= TEXT_MAX);
     save();
   };
 
-  const onInput = () => {
+  /** Runs a toolbar edit whole, or not at all when its result would not fit. */
+  const fitting = (editor: HTMLElement, edit: () => void): boolean => {
+    const before = editor.innerHTML;
+    edit();
+    if (markupLength(editor) <= TEXT_MAX) return true;
+    editor.innerHTML = before;
+    caretLine.current = undefined;
+    keptRange.current = null;
+    focusAtEnd(editor);
+    return false;
+  };
+
+  // Typing stops at the limit. React's own beforeinput is not the native event (no inputType),
+  // so this listens to the element. A composition (pinyin and the like) cannot be cancelled
+  // while it runs; what it adds past the limit is taken off when it ends.
+  useEffect(() => {
     const editor = editorRef.current;
     if (!editor) return;
+    const onBeforeInput = (event: InputEvent) => {
+      beforeInput.current = undefined;
+      if (event.isComposing || !event.inputType.startsWith('insert') || event.inputType === 'insertCompositionText') return;
+      const room = TEXT_MAX - notesMarkup(editor, caretLine.current).length;
+      const text = event.data ?? event.dataTransfer?.getData('text/plain') ?? '';
+      const needed = event.inputType === 'insertParagraph' || event.inputType === 'insertLineBreak' ? NEW_LINE_COST : markupCost(text);
+      if (needed <= room) {
+        // Close to the limit, a browser edit may add more markup than its text (a new line block).
+        if (room < 64) beforeInput.current = editor.innerHTML;
+        return;
+      }
+      event.preventDefault();
+      const part = event.inputType === 'insertText' ? cutToCost(text, room) : '';
+      if (part) typeText(editor, part);
+      afterEdit(editor, true);
+    };
+    const onCompositionEnd = (event: CompositionEvent) => {
+      if (markupLength(editor) <= TEXT_MAX) return;
+      trimTyped(editor, [...event.data].length, TEXT_MAX, caretLine.current);
+      afterEdit(editor, true);
+    };
+    editor.addEventListener('beforeinput', onBeforeInput);
+    editor.addEventListener('compositionend', onCompositionEnd);
+    return () => {
+      editor.removeEventListener('beforeinput', onBeforeInput);
+      editor.removeEventListener('compositionend', onCompositionEnd);
+    };
+  });
+
+  /** An input that still went past the limit: its typed text is taken off, else the input is undone. */
+  const keepWithinLimit = (editor: HTMLElement, event: InputEvent): boolean => {
+    if (event.isComposing || markupLength(editor) <= TEXT_MAX) return false;
+    if (event.data && trimTyped(editor, [...event.data].length, TEXT_MAX, caretLine.current)) return true;
+    try {
+      editor.ownerDocument.execCommand('undo');
+    } catch {
+      // not every platform has the command
+    }
+    if (markupLength(editor) > TEXT_MAX && beforeInput.current !== undefined) {
+      editor.innerHTML = beforeInput.current;
+      focusAtEnd(editor);
+    }
+    return true;
+  };
+
+  const onInput = (event: FormEvent<HTMLDivElement>) => {
+    const editor = editorRef.current;
+    if (!editor) return;
+    const cut = event.nativeEvent instanceof InputEvent && keepWithinLimit(editor, event.nativeEvent);
+    beforeInput.current = undefined;
     setBlank(isBlank(editor));
+    setFull(cut || markupLength(editor) >= TEXT_MAX);
     cancelPending();
     pending.current = setTimeout(save, NOTES_SAVE_DELAY_MS);
   };
@@ -152,14 +242,17 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
     const editor = editorRef.current;
     if (!editor) return;
     event.preventDefault();
-    insertPlainText(editor, keptRange.current, event.clipboardData.getData('text/plain').replace(/\r\n?/g, '\n'));
-    afterEdit(editor);
+    const text = event.clipboardData.getData('text/plain').replace(/\r\n?/g, '\n');
+    afterEdit(editor, insertPlainText(editor, keptRange.current, text, TEXT_MAX, caretLine.current));
   };
 
   const addNote = () => {
     const editor = editorRef.current;
     if (!editor) return;
-    appendSeparator(editor, localClockTime(latest.current.clock.now()));
+    if (!fitting(editor, () => appendSeparator(editor, localClockTime(latest.current.clock.now())))) {
+      afterEdit(editor, true);
+      return;
+    }
     afterEdit(editor);
     requestAnimationFrame(() => {
       caretLine.current = focusAtEnd(editor);
@@ -169,15 +262,13 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
   const insert = (prefix: string, suffix: string, fallback: string) => {
     const editor = editorRef.current;
     if (!editor) return;
-    insertAround(editor, keptRange.current, prefix, suffix, fallback);
-    afterEdit(editor);
+    afterEdit(editor, !fitting(editor, () => insertAround(editor, keptRange.current, prefix, suffix, fallback)));
   };
 
   const colour = (value: NoteColour) => {
     const editor = editorRef.current;
     if (!editor) return;
-    applyTextColour(editor, keptRange.current, value);
-    afterEdit(editor);
+    afterEdit(editor, !fitting(editor, () => applyTextColour(editor, keptRange.current, value)));
   };
 
   return (
@@ -192,6 +283,7 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
         aria-multiline="true"
         aria-label="过程笔记"
         aria-placeholder={PLACEHOLDER}
+        aria-describedby={full ? limitId : undefined}
         data-placeholder={PLACEHOLDER}
         data-empty={blank ? 'true' : undefined}
         spellCheck={false}
@@ -199,6 +291,11 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock = syste
         onBlur={onBlur}
         onPaste={onPaste}
       />
+      {full && (
+        <p id={limitId} className="notes-limit" role="status">
+          笔记写满了（最多 {TEXT_MAX} 字，换行和颜色也算在内），多出的没有加进来。
+        </p>
+      )}
       <div className="notes-toolbar">
         <button type="button" className="btn btn-small" onMouseDown={keepFocus} onClick={addNote}>
           + 新笔记

@@ -1,8 +1,10 @@
 import { useId, useRef, type FormEvent } from 'react';
+import { ModalDialog } from '../../components/ModalDialog';
 import { DIFFICULTY_LABELS, TEXT_MAX, TITLE_MAX, todayKey, type DifficultyType, type Step, type StoreActions } from '../../store';
 import type { FocusUiChange, FocusUiState } from './focusUi';
-import { useModalFocus } from './useModalFocus';
-import { scrollPageTo } from '../shell/scrollPage';
+import { scrollPageTo } from '../scrollPage';
+import { useServices } from '../services';
+import { LengthNote } from '../../components/lengthLimit';
 
 const DIFFICULTY_TYPES = Object.keys(DIFFICULTY_LABELS) as DifficultyType[];
 
@@ -17,16 +19,16 @@ interface Props {
 
 export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChange }: Props) {
   // The record keeps only today's plan in reach of a finished round, so past midnight the box would do nothing.
-  const canMarkStep = () => timerStep !== undefined && todayKey(new Date(startedAt)) === todayKey();
-  const panel = useRef<HTMLDivElement>(null);
+  const { clock } = useServices();
+  const canMarkStep = () => timerStep !== undefined && todayKey(new Date(startedAt)) === todayKey(clock.now());
+  const returnFocus = useRef(true);
   const id = useId();
   const close = () => onUiChange({ roundEndDialogOpen: false });
-  const { releaseFocus } = useModalFocus(panel, close);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const scrollY = window.scrollY;
-    releaseFocus();
+    returnFocus.current = false;
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
     finishTimer({
@@ -50,16 +52,14 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
   };
 
   return (
-    <div className="modal-backdrop">
-      <div
-        ref={panel}
-        className="modal"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        aria-describedby={`${id}-hint`}
-        tabIndex={-1}
-      >
+    <ModalDialog
+      className="modal-backdrop"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-hint`}
+      onClose={close}
+      returnFocus={returnFocus}
+    >
+      <div className="modal">
         <header className="modal-header">
           <div>
             <h2 id={`${id}-title`} className="modal-title">
@@ -125,6 +125,7 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
                 value={ui.accomplishment}
                 onChange={(event) => onUiChange({ accomplishment: event.target.value })}
               />
+              <LengthNote text={ui.accomplishment} max={TEXT_MAX} />
             </div>
           )}
           <div className="field">
@@ -137,6 +138,7 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
               value={ui.difficultyNote}
               onChange={(event) => onUiChange({ difficultyNote: event.target.value })}
             />
+            <LengthNote text={ui.difficultyNote} max={TEXT_MAX} />
           </div>
           <div className="field">
             <label className="field-label" htmlFor={`${id}-next`}>下一步准备怎么解决</label>
@@ -149,12 +151,13 @@ export function RoundEndDialog({ finishTimer, timerStep, startedAt, ui, onUiChan
               value={ui.nextAction}
               onChange={(event) => onUiChange({ nextAction: event.target.value })}
             />
+            <LengthNote text={ui.nextAction} max={TITLE_MAX} />
           </div>
           <button type="submit" className="btn btn-primary btn-block">
             记下来，并进入休息时间
           </button>
         </form>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

@@ -1,3 +1,3 @@
 export { FocusOverlay, type FocusOverlayProps } from './FocusOverlay';
-export { initialFocusUi, type FocusUiState, type FocusUiChange } from './focusUi';
+export { initialFocusUi, useFocusUi, type FocusUiState, type FocusUiChange } from './focusUi';
 export type { ReminderLoopProps } from './useReminders';

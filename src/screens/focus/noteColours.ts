@@ -65,7 +65,8 @@ export function parseColour(raw: string): Rgb | undefined {
   if (KEYWORDS[value]) return fromHex(KEYWORDS[value]);
   const match = /^rgba?\(\s*([\d.]+%?)[\s,]+([\d.]+%?)[\s,]+([\d.]+%?)\s*(?:[,/]\s*[\d.]+%?\s*)?\)$/.exec(value);
   if (!match) return undefined;
-  const rgb = [channel(match[1]), channel(match[2]), channel(match[3])] as const;
+  const [, red = '', green = '', blue = ''] = match;
+  const rgb = [channel(red), channel(green), channel(blue)] as const;
   return rgb.every(Number.isFinite) ? rgb : undefined;
 }
 
@@ -81,7 +82,8 @@ export function noteColourOf(raw: string | null | undefined): NoteColour | undef
   let best: NoteColour | undefined;
   let bestDistance = Infinity;
   for (const reference of REFERENCE_RGB) {
-    const distance = reference.rgb.reduce((sum, c, i) => sum + (c - rgb[i]) ** 2, 0);
+    const [r, g, b] = reference.rgb;
+    const distance = (r - rgb[0]) ** 2 + (g - rgb[1]) ** 2 + (b - rgb[2]) ** 2;
     if (distance < bestDistance) {
       bestDistance = distance;
       best = reference.name;

@@ -54,21 +54,90 @@ export function keepSelection(editor: HTMLElement): Range | null {
   return editor.contains(range.commonAncestorContainer) ? range.cloneRange() : null;
 }
 
-function replaceWithText(editor: HTMLElement, range: Range, text: string): void {
-  const fragment = plainTextFragment(editor.ownerDocument, text);
-  const last = fragment.lastChild;
+/** What `text` adds to the editor's markup: `innerHTML` escapes these and writes a line feed as `<br>`. */
+const MARKUP_COST: Record<string, number> = { '&': 5, '<': 4, '>': 4, '\u00a0': 6, '\n': 4 };
+
+export function markupCost(text: string): number {
+  let cost = text.length;
+  for (const char of text) cost += (MARKUP_COST[char] ?? 1) - 1;
+  return cost;
+}
+
+/** The longest start of `text` that adds at most `room` to the markup, never through a surrogate pair. */
+export function cutToCost(text: string, room: number): string {
+  let used = 0;
+  let end = 0;
+  for (const char of text) {
+    used += MARKUP_COST[char] ?? char.length;
+    if (used > room) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * Replaces the range with plain text. With `limit`, the text is cut so the markup stays within it;
+ * returns whether anything was left out.
+ */
+function replaceWithText(editor: HTMLElement, range: Range, text: string, limit = Infinity, caretLine?: Node): boolean {
   range.deleteContents();
+  const fitting = Number.isFinite(limit) ? cutToCost(text, limit - notesMarkup(editor, caretLine).length) : text;
+  const fragment = plainTextFragment(editor.ownerDocument, fitting);
+  const last = fragment.lastChild;
   range.insertNode(fragment);
   if (last) {
     range.setStartAfter(last);
     range.collapse(true);
     select(editor, range);
   }
+  return fitting.length < text.length;
 }
 
-/** Pasted content arrives as plain text, like the rest of the notes. */
-export function insertPlainText(editor: HTMLElement, kept: Range | null, text: string): void {
-  replaceWithText(editor, focusSelection(editor, kept), text);
+/** Pasted content arrives as plain text, like the rest of the notes; past `limit` it is cut. Returns whether it was. */
+export function insertPlainText(editor: HTMLElement, kept: Range | null, text: string, limit = Infinity, caretLine?: Node): boolean {
+  return replaceWithText(editor, focusSelection(editor, kept), text, limit, caretLine);
+}
+
+/**
+ * Types `text` at the caret by the editing command, so the browser's undo knows it; where the
+ * platform has no such command, it is inserted directly.
+ */
+export function typeText(editor: HTMLElement, text: string): void {
+  let done = false;
+  try {
+    done = typeof editor.ownerDocument.execCommand === 'function' && editor.ownerDocument.execCommand('insertText', false, text);
+  } catch {
+    done = false;
+  }
+  if (!done) insertPlainText(editor, null, text);
+}
+
+/**
+ * Removes up to `count` characters (what an input just typed) before the caret until the markup
+ * is within `limit`; older text is never touched. Returns whether the markup now fits.
+ */
+export function trimTyped(editor: HTMLElement, count: number, limit: number, caretLine?: Node): boolean {
+  let excess = notesMarkup(editor, caretLine).length - limit;
+  const selection = editor.ownerDocument.getSelection();
+  const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
+  const node = range?.startContainer;
+  if (excess <= 0) return true;
+  if (!range || !range.collapsed || !node || node.nodeType !== Node.TEXT_NODE || !editor.contains(node)) return false;
+  const text = node as Text;
+  let offset = range.startOffset;
+  while (excess > 0 && count > 0 && offset > 0) {
+    // A low surrogate goes with the high one before it.
+    const code = text.data.charCodeAt(offset - 1);
+    const width = code >= 0xdc00 && code <= 0xdfff && offset > 1 ? 2 : 1;
+    excess -= markupCost(text.data.slice(offset - width, offset));
+    text.deleteData(offset - width, width);
+    offset -= width;
+    count -= 1;
+  }
+  range.setStart(text, offset);
+  range.collapse(true);
+  select(editor, range);
+  return excess <= 0;
 }
 
 /** Replaces the selection with prefix + selected text (or the fallback word) + suffix. */

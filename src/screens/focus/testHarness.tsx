@@ -1,16 +1,17 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { DayStore, MemorySecretStore, MemoryStorage } from '../../store';
+import { DayStore, MemorySecretStore, MemoryStorage, deriveDayMemo } from '../../store';
 import type { AudioOutput, Notifier } from '../../reminders';
 import { CountdownProvider } from '../countdown';
-import { deriveDayMemo } from '../derived';
 import { FocusOverlay } from './FocusOverlay';
 import { initialFocusUi, type FocusUiState } from './focusUi';
 import { ReminderLoop } from './useReminders';
-import { roundEndDialog } from '../preloadPages';
+import { floatingTimer, roundEndDialog } from './parts';
 import { textStore } from '../../store/textStore';
+import { ServicesProvider, useServices, type WindowTitle } from '../services';
+import { testServices } from '../services/testing';
 
-// The app fetches the dialog once a round runs; tests have it at hand from the start.
-await roundEndDialog.load();
+// The app fetches the timer and the dialog once a round runs; tests have them at hand from the start.
+await Promise.all([floatingTimer.load(), roundEndDialog.load()]);
 
 /** A store over memory that reads the (fake) system time. */
 export function makeStore(): DayStore {
@@ -21,11 +22,26 @@ interface HarnessProps {
   store: DayStore;
   initialUi?: Partial<FocusUiState>;
   isMobileLayout?: boolean;
-  reminders?: { audio: AudioOutput; notifier: Notifier };
+  reminders?: { audio: AudioOutput; notifier: Notifier; title?: WindowTitle };
 }
 
 /** The slice of the root screen that hosts the overlay and the reminder loop; its state shows as text. */
-export function Harness({ store, initialUi, isMobileLayout = false, reminders }: HarnessProps) {
+export function Harness({ reminders, ...props }: HarnessProps) {
+  const [services] = useState(() =>
+    testServices(
+      reminders
+        ? { audio: reminders.audio, notifications: reminders.notifier, ...(reminders.title ? { windowTitle: reminders.title } : {}) }
+        : {},
+    ),
+  );
+  return (
+    <ServicesProvider services={services}>
+      <Overlay {...props} runReminders={reminders !== undefined} />
+    </ServicesProvider>
+  );
+}
+
+function Overlay({ store, initialUi, isMobileLayout = false, runReminders }: Omit<HarnessProps, 'reminders'> & { runReminders: boolean }) {
   const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const derived = deriveDayMemo(outputs, isMobileLayout);
   const [ui, setUi] = useState<FocusUiState>({ ...initialFocusUi, ...initialUi });
@@ -34,18 +50,16 @@ export function Harness({ store, initialUi, isMobileLayout = false, reminders }:
   const [encouragementIndex, setEncouragementIndex] = useState(0);
   const [feedback, setFeedback] = useState('');
   return (
-    <CountdownProvider timer={outputs.data.activeTimer}>
-      {reminders && (
+    <CountdownProvider timer={outputs.data.activeTimer} clock={useServices().clock}>
+      {runReminders && (
         <ReminderLoop
           outputs={outputs}
           derived={derived}
           roundEndDialogOpen={ui.roundEndDialogOpen}
           setRoundEndDialogOpen={(open) => onUiChange({ roundEndDialogOpen: open })}
-          setContextReminder={setBanner}
+          setContextReminder={(reminder) => setBanner(reminder.text)}
           setEncouragementIndex={setEncouragementIndex}
           showFeedback={(tone, text) => setFeedback(`${tone}:${text}`)}
-          audio={reminders.audio}
-          notifier={reminders.notifier}
         />
       )}
       <FocusOverlay outputs={outputs} derived={derived} isMobileLayout={isMobileLayout} ui={ui} onUiChange={onUiChange} />

@@ -6,6 +6,8 @@ import type { DayStore } from '../../store';
 import { RecordingAudioOutput, RecordingNotifier } from '../../reminders/testing';
 import type { NotificationPermissionState } from '../../reminders';
 import { Harness, makeStore } from './testHarness';
+import { MemoryWindowTitle } from '../services/testing';
+import { nth } from '../../store/testKit';
 
 afterEach(() => {
   cleanup();
@@ -30,18 +32,19 @@ function setup({
 }) {
   vi.useFakeTimers({ now: new Date(2025, 2, 7, ...at) });
   const store = makeStore();
-  const started = store.actions.quickStartTodayTask('写报告', step)!;
-  if (focus) store.actions.startFocusTimer(started.todayItemId, started.stepId);
+  const started = store.actions.quickStartTodayTask({ title: '写报告', firstStep: step })!;
+  if (focus) store.actions.startFocusTimer({ itemId: started.todayItemId, stepId: started.stepId });
   prepare?.(store);
   const audio = new RecordingAudioOutput();
   const notifier = new RecordingNotifier(permission);
+  const pageTitle = new MemoryWindowTitle();
   render(
     <StrictMode>
-      <Harness store={store} reminders={{ audio, notifier }} />
+      <Harness store={store} reminders={{ audio, notifier, title: pageTitle }} />
     </StrictMode>,
   );
   const titles = () => notifier.shown.map((entry) => entry.title);
-  return { store, audio, notifier, titles };
+  return { store, audio, notifier, titles, pageTitle };
 }
 
 describe('reminder check', () => {
@@ -51,7 +54,7 @@ describe('reminder check', () => {
     expect(text('banner')).toBe('');
     tick(1);
     expect(text('banner')).toBe('别空着开始今天。先回到：写报告。');
-    expect(audio.tones.map((tone) => tone.frequency[0].value)).toEqual([660, 880, 660, 880, 660, 880]);
+    expect(audio.tones.map((tone) => nth(tone.frequency, 0).value)).toEqual([660, 880, 660, 880, 660, 880]);
     expect(notifier.shown).toEqual([{ title: 'tovi 提醒你一下', body: '别空着开始今天。先回到：写报告。' }]);
     tick(40_000);
     expect(audio.tones).toHaveLength(6);
@@ -68,7 +71,7 @@ describe('reminder check', () => {
     // Without the nudges the check would fire at 09:00:10; it must wait until 10 s after the last one.
     for (let i = 0; i < 6; i += 1) {
       tick(6_000);
-      act(() => nudges[i % 3]());
+      act(() => nth(nudges, i % 3)());
     }
     expect(notifier.shown).toHaveLength(0);
     tick(9_999);
@@ -99,7 +102,7 @@ describe('reminders that match the screen', () => {
       at: [10, 0, 0],
       prepare: (store) => {
         const item = store.getSnapshot().dayPlan.todayItems.find((entry) => entry.title === '写报告')!;
-        store.actions.toggleTodayItemDone(item.id);
+        store.actions.toggleTodayItemDone({ itemId: item.id });
       },
     });
     tick(45 * 60_000);
@@ -112,7 +115,7 @@ describe('reminders that match the screen', () => {
     const { store, audio, notifier } = setup({
       at: [12, 29, 0],
       focus: true,
-      prepare: (s) => s.actions.addTaskDefinition('吃午饭', 'routine', '12:30'),
+      prepare: (s) => s.actions.addTaskDefinition({ title: '吃午饭', kind: 'routine', explicitTime: '12:30' }),
     });
     tick(3 * 60_000);
     expect(text('banner')).toBe('');
@@ -153,7 +156,7 @@ describe('timer end', () => {
     expect(text('dialog-flag')).toBe('false');
     tick(1_000);
     expect(screen.getByRole('dialog', { name: '这一轮结束了' })).toBeTruthy();
-    expect(audio.tones.map((tone) => tone.frequency[0].value)).toEqual([880, 880, 880, 880]);
+    expect(audio.tones.map((tone) => nth(tone.frequency, 0).value)).toEqual([880, 880, 880, 880]);
     expect(titles()).toEqual([ROUND_END]);
 
     tick(5_000);
@@ -211,12 +214,12 @@ describe('timer end', () => {
 
 describe('window title and notification permission', () => {
   it('follows the countdown during a round and names the next step otherwise', () => {
-    const { store } = setup({ at: [9, 5, 0], focus: true });
-    expect(document.title).toBe('专注中 25:00 · 写报告');
+    const { store, pageTitle } = setup({ at: [9, 5, 0], focus: true });
+    expect(pageTitle.current).toBe('专注中 25:00 · 写报告');
     tick(1_000);
-    expect(document.title).toBe('专注中 24:59 · 写报告');
+    expect(pageTitle.current).toBe('专注中 24:59 · 写报告');
     act(() => store.actions.cancelTimer());
-    expect(document.title).toBe('写报告 · 列提纲');
+    expect(pageTitle.current).toBe('写报告 · 列提纲');
   });
 
   it.each<[NotificationPermissionState, number]>([

@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { isBreak, remainingSeconds, systemClock, type Clock, type StoreOutputs } from '../../store';
+import { isBreak, remainingSeconds, type StoreOutputs, type DayDerived } from '../../store';
 import {
   ENCOURAGEMENT_ROTATION_MS,
   REMINDER_CHECK_MS,
-  browserAudioOutput,
-  browserNotifier,
   fireReminder,
   nextEncouragementIndex,
   playReminderChime,
@@ -15,29 +13,24 @@ import {
   requestNotificationPermission,
   timerEndCheck,
   windowTitle,
-  type AudioOutput,
-  type Notifier,
   type Reminder,
   type ReminderEffects,
   type ReminderMemory,
 } from '../../reminders';
 import { useTicker } from '../countdown';
-import type { DayDerived } from '../derived';
-import { contextReminderOf, reminderStillHolds } from '../shell/contextReminder';
+import { contextReminderOf, reminderStillHolds, type ContextReminder } from '../contextReminder';
 import type { ShowFeedback } from '../types';
+import { useServices } from '../services';
 
 export interface ReminderLoopProps {
   outputs: StoreOutputs;
   derived: DayDerived;
   roundEndDialogOpen: boolean;
   setRoundEndDialogOpen: (open: boolean) => void;
-  /** Gets the reminder itself too, so the banner can tell what it is about. */
-  setContextReminder: (text: string, reminder?: Reminder) => void;
+  /** Gets what the reminder named, so the banner can tell when it has moved on. */
+  setContextReminder: (reminder: ContextReminder) => void;
   setEncouragementIndex: (update: (index: number) => number) => void;
   showFeedback: ShowFeedback;
-  audio?: AudioOutput;
-  notifier?: Notifier;
-  clock?: Clock;
 }
 
 /**
@@ -48,7 +41,7 @@ export interface ReminderLoopProps {
  */
 export function useReminders(props: ReminderLoopProps): void {
   const { outputs, derived, roundEndDialogOpen } = props;
-  const clock = props.clock ?? systemClock;
+  const { clock, audio, notifications: notifier, windowTitle: pageTitle } = useServices();
   const ticker = useTicker();
   const timer = outputs.data.activeTimer;
   const { taskDefs } = outputs.data;
@@ -56,7 +49,7 @@ export function useReminders(props: ReminderLoopProps): void {
   const { currentTask, nextStep, nextStepText } = derived;
 
   // Callbacks and seams are read through a ref, so new function identities never restart a period.
-  const live = { props, clock, audio: props.audio ?? browserAudioOutput, notifier: props.notifier ?? browserNotifier };
+  const live = { props, clock, audio, notifier };
   const seams = useRef(live);
   useEffect(() => {
     seams.current = live;
@@ -86,7 +79,7 @@ export function useReminders(props: ReminderLoopProps): void {
       setContextReminder: (text) => {
         const named = contextReminderOf(text, due, current.outputs, current.derived);
         if (!reminderStillHolds(named, current.outputs, current.derived)) return false;
-        current.setContextReminder(text, due);
+        current.setContextReminder(named);
         return true;
       },
       playChime: () => playReminderChime(audio),
@@ -182,11 +175,11 @@ export function useReminders(props: ReminderLoopProps): void {
       const title = windowTitle({ timer, remainingSeconds: ticker.getSnapshot(), timerItem, currentTask, nextStep });
       if (title === shown) return;
       shown = title;
-      document.title = title;
+      pageTitle.set(title);
     };
     write();
     return ticker.subscribe(write);
-  }, [ticker, timer, timerItem, currentTask, nextStep]);
+  }, [ticker, pageTitle, timer, timerItem, currentTask, nextStep]);
 
   const asked = useRef(false);
   useEffect(() => {

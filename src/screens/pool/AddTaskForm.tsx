@@ -9,6 +9,7 @@ import {
   withKind,
   type PoolFormState,
 } from './poolForm';
+import { LengthNote } from '../../components/lengthLimit';
 
 interface Props {
   form: PoolFormState;
@@ -32,7 +33,7 @@ export function AddTaskForm({ form, onFormChange, actions, dayKey }: Props) {
     const { title, kind, explicitTime, deadlineDate } = submission;
     const { reading } = entry;
     // What the chip showed is what is stored; a title whose words were kept is stored as typed.
-    if (!entry.ready) actions.addTaskDefinition(title, kind, explicitTime, deadlineDate);
+    if (!entry.ready) actions.addTaskDefinition({ title, kind, explicitTime, deadlineDate });
     else if (reading) actions.addReadTask(reading);
     else actions.addReadTask({ title, kind });
     onFormChange(afterTaskSubmit(form));
@@ -58,6 +59,7 @@ export function AddTaskForm({ form, onFormChange, actions, dayKey }: Props) {
             onFormChange({ ...form, title: event.target.value });
           }}
         />
+        <LengthNote text={form.title} max={TITLE_MAX} />
         <ReadingPreview entry={entry} field={titleField} />
       </div>
 

@@ -2,6 +2,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { Panel } from '../../components/Panel';
 import { TITLE_MAX, type RuleDefinition, type RuleType, type StoreActions } from '../../store';
 import type { PoolFormState } from './poolForm';
+import { LengthNote } from '../../components/lengthLimit';
 
 interface Props {
   isMobileLayout: boolean;
@@ -18,7 +19,7 @@ export function LongTermRulesPanel({ isMobileLayout, rules, form, onFormChange, 
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    actions.addRuleDefinition(form.ruleText, form.ruleType);
+    actions.addRuleDefinition({ text: form.ruleText, type: form.ruleType });
     onFormChange({ ...form, ruleText: '' });
   };
 
@@ -53,6 +54,7 @@ export function LongTermRulesPanel({ isMobileLayout, rules, form, onFormChange, 
               value={form.ruleText}
               onChange={(event) => onFormChange({ ...form, ruleText: event.target.value })}
             />
+            <LengthNote text={form.ruleText} max={TITLE_MAX} />
           </div>
           <button type="submit" className="btn">
             加一条长期规则

@@ -6,6 +6,9 @@ import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions } from '.
 import { initialPoolForm, PoolScreen, resetPoolFormForLayout } from './PoolScreen';
 import type { UndoOffer } from '../useUndo';
 import { textStore } from '../../store/textStore';
+import { ServicesProvider, type Confirm } from '../services';
+import { testServices } from '../services/testing';
+import { nth } from '../../store/testKit';
 
 afterEach(cleanup);
 
@@ -15,7 +18,7 @@ interface Fixture {
   store: DayStore;
   launch: ReturnType<typeof vi.fn<(taskId: string, title: string) => void>>;
   feedback: ReturnType<typeof vi.fn>;
-  confirm: ReturnType<typeof vi.fn<(message: string) => boolean>>;
+  confirm: ReturnType<typeof vi.fn<Confirm>>;
   offers: UndoOffer[];
   setLayout: (isMobileLayout: boolean) => void;
 }
@@ -23,10 +26,11 @@ interface Fixture {
 /** A real store with an empty pool (the default rule stays), and a stand-in root that owns the form. */
 function setup(isMobileLayout = false): Fixture {
   const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOW } });
-  for (const task of store.getSnapshot().data.taskDefs) store.getSnapshot().actions.removeTaskDefinition(task.id);
+  for (const task of store.getSnapshot().data.taskDefs) store.getSnapshot().actions.removeTaskDefinition({ taskId: task.id });
   const launch = vi.fn<(taskId: string, title: string) => void>();
   const feedback = vi.fn();
-  const confirm = vi.fn<(message: string) => boolean>(() => true);
+  const confirm = vi.fn<Confirm>(async () => true);
+  const services = testServices({ confirm });
   const offers: UndoOffer[] = [];
   const offerUndo = (offer: UndoOffer) => void offers.push(offer);
 
@@ -34,16 +38,17 @@ function setup(isMobileLayout = false): Fixture {
     const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
     const [form, setForm] = useState(() => initialPoolForm(mobile));
     return (
-      <PoolScreen
-        outputs={outputs}
-        isMobileLayout={mobile}
-        form={form}
-        onFormChange={setForm}
-        launchFromPool={launch}
-        showFeedback={feedback}
-        confirm={confirm}
-        offerUndo={offerUndo}
-      />
+      <ServicesProvider services={services}>
+        <PoolScreen
+          outputs={outputs}
+          isMobileLayout={mobile}
+          form={form}
+          onFormChange={setForm}
+          launchFromPool={launch}
+          showFeedback={feedback}
+          offerUndo={offerUndo}
+        />
+      </ServicesProvider>
     );
   }
 
@@ -54,7 +59,7 @@ function setup(isMobileLayout = false): Fixture {
 const addForm = () => within(screen.getByLabelText('任务名称').closest('form')!);
 const ruleForm = () => within(screen.getByLabelText('规则内容').closest('form')!);
 const card = (title: string) => within(screen.getByRole('heading', { level: 3, name: title }).closest('li')!);
-const newestTask = (store: DayStore) => store.getSnapshot().data.taskDefs[0];
+const newestTask = (store: DayStore) => nth(store.getSnapshot().data.taskDefs, 0);
 /** A change made elsewhere in the app (the Today screen, the settings), seen by the mounted screen. */
 const elsewhere = (store: DayStore, change: (actions: StoreActions) => void) =>
   act(() => change(store.getSnapshot().actions));
@@ -185,13 +190,13 @@ describe('form folding by layout', () => {
     fireEvent.click(form.getByRole('checkbox'));
     const kind = form.getByRole('combobox', { name: '类型' }) as HTMLSelectElement;
     expect(kind.value).toBe('routine');
-    expect(kind.selectedOptions[0].textContent).toBe('固定生活任务');
+    expect(kind.selectedOptions.item(0)?.textContent).toBe('固定生活任务');
     expect(form.getByText('提醒时间（可选）')).toBeTruthy();
     const hour = form.getByRole('combobox', { name: '时' }) as HTMLSelectElement;
     const minute = form.getByRole('combobox', { name: '分' }) as HTMLSelectElement;
     expect([...hour.options].map((o) => o.value)).toEqual(['', ...Array.from({ length: 24 }, (_, i) => String(i).padStart(2, '0'))]);
     expect([...minute.options].map((o) => o.value)).toHaveLength(61);
-    expect([hour.options[0].textContent, minute.options[0].textContent, minute.options[60].value]).toEqual(['时', '分', '59']);
+    expect([hour.options.item(0)?.textContent, minute.options.item(0)?.textContent, minute.options.item(60)?.value]).toEqual(['时', '分', '59']);
     expect(form.queryByRole('button', { name: '展开更多设置' })).toBeNull();
 
     select('时', '07');
@@ -262,34 +267,37 @@ describe('pool task cards', () => {
     expect(titles()).toEqual(['整理简历', '写周报']);
 
     const copy = store.getSnapshot().dayPlan.todayItems.find((item) => item.title === '写周报')!;
-    elsewhere(store, (actions) => actions.toggleTodayItemDone(copy.id));
+    elsewhere(store, (actions) => actions.toggleTodayItemDone({ itemId: copy.id }));
     expect(titles()).toEqual(['整理简历']);
-    elsewhere(store, (actions) => actions.toggleTodayItemDone(copy.id));
+    elsewhere(store, (actions) => actions.toggleTodayItemDone({ itemId: copy.id }));
     expect(titles()).toEqual(['整理简历', '写周报']);
   });
 });
 
 describe('deleting a pool task', () => {
-  it('asks first; cancelling changes nothing', () => {
+  /** Presses "删除" and lets the answer to its question come back. */
+  const pressDelete = (title: string) => act(async () => fireEvent.click(card(title).getByRole('button', { name: '删除' })));
+
+  it('asks first, as a destructive question; cancelling changes nothing', async () => {
     const { store, confirm, feedback } = setup();
     submitTask({ title: '整理简历' });
     const before = store.getSnapshot().data;
-    confirm.mockReturnValue(false);
+    confirm.mockResolvedValue(false);
 
-    fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));
-    expect(confirm).toHaveBeenCalledWith('要把「整理简历」从任务池删除吗？未完成的今日副本也会一起移除。');
+    await pressDelete('整理简历');
+    expect(confirm).toHaveBeenCalledWith('要把「整理简历」从任务池删除吗？未完成的今日副本也会一起移除。', { destructive: true });
     expect(store.getSnapshot().data).toBe(before);
     expect(feedback).not.toHaveBeenCalled();
   });
 
-  it('on confirm removes the task, its running round and reports it', () => {
+  it('on confirm removes the task, its running round and reports it', async () => {
     const { store, feedback } = setup();
     submitTask({ title: '整理简历' });
     const task = newestTask(store);
-    elsewhere(store, (actions) => actions.launchTaskDefinition(task.id));
+    elsewhere(store, (actions) => actions.launchTaskDefinition({ taskId: task.id }));
     expect(store.getSnapshot().data.activeTimer).not.toBeNull();
 
-    fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));
+    await pressDelete('整理简历');
     const after = store.getSnapshot();
     expect(after.data.taskDefs.some((entry) => entry.id === task.id)).toBe(false);
     expect(after.dayPlan.todayItems.some((item) => item.sourceTaskId === task.id)).toBe(false);
@@ -298,16 +306,16 @@ describe('deleting a pool task', () => {
     expect(feedback).toHaveBeenCalledWith('warning', '已从任务池删除「整理简历」。');
   });
 
-  it('offers an undo that brings the task, its today copy and its round back', () => {
+  it('offers an undo that brings the task, its today copy and its round back', async () => {
     const { store, offers } = setup();
     submitTask({ title: '整理简历' });
     const task = newestTask(store);
-    elsewhere(store, (actions) => actions.launchTaskDefinition(task.id));
+    elsewhere(store, (actions) => actions.launchTaskDefinition({ taskId: task.id }));
     const before = store.getSnapshot();
 
-    fireEvent.click(card('整理简历').getByRole('button', { name: '删除' }));
+    await pressDelete('整理简历');
     expect(offers.map((offer) => offer.text)).toEqual(['刚删除的任务还可以撤销。']);
-    act(() => offers[0].undo());
+    act(() => nth(offers, 0).undo());
     const after = store.getSnapshot();
     expect(after.data.taskDefs).toEqual(before.data.taskDefs);
     expect(after.dayPlan.todayItems).toEqual(before.dayPlan.todayItems);

@@ -3,6 +3,7 @@ import { Panel } from '../../components/Panel';
 import type { StoreOutputs, TaskDefinition } from '../../store';
 import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
+import { useServices } from '../services';
 import { AddTaskForm } from './AddTaskForm';
 import { PoolTaskList } from './PoolTaskList';
 import { WorkingRulesPanel } from './WorkingRulesPanel';
@@ -21,10 +22,7 @@ export interface PoolScreenProps {
   launchFromPool: (taskId: string, title: string) => void;
   showFeedback: ShowFeedback;
   offerUndo?: OfferUndo;
-  confirm?: (message: string) => boolean;
 }
-
-const windowConfirm = (message: string) => window.confirm(message);
 
 export function PoolScreen({
   outputs,
@@ -34,15 +32,15 @@ export function PoolScreen({
   launchFromPool,
   showFeedback,
   offerUndo,
-  confirm = windowConfirm,
 }: PoolScreenProps) {
+  const { confirm } = useServices();
   const { data, actions } = outputs;
 
   // Stable handlers let the task list skip changes that leave the pool as it was.
   const confirmRemoveTask = useCallback(
-    (task: TaskDefinition) => {
-      if (!confirm(`要把「${task.title}」从任务池删除吗？未完成的今日副本也会一起移除。`)) return;
-      const removed = actions.removeTaskDefinition(task.id);
+    async (task: TaskDefinition) => {
+      if (!(await confirm(`要把「${task.title}」从任务池删除吗？未完成的今日副本也会一起移除。`, { destructive: true }))) return;
+      const removed = actions.removeTaskDefinition({ taskId: task.id });
       showFeedback('warning', `已从任务池删除「${task.title}」。`);
       if (removed) {
         offerUndo?.({
@@ -55,7 +53,7 @@ export function PoolScreen({
     [actions, confirm, showFeedback, offerUndo],
   );
   const startTask = useCallback((task: TaskDefinition) => launchFromPool(task.id, task.title), [launchFromPool]);
-  const addToToday = useCallback((task: TaskDefinition) => actions.addTaskToToday(task.id), [actions]);
+  const addToToday = useCallback((task: TaskDefinition) => actions.addTaskToToday({ taskId: task.id }), [actions]);
 
   return (
     <div className="pool">

@@ -1,6 +1,5 @@
 import { memo } from 'react';
-import type { TaskDefinition } from '../../store';
-import { formatMonthDay } from '../derived';
+import { type TaskDefinition, formatMonthDay } from '../../store';
 
 interface Props {
   task: TaskDefinition;

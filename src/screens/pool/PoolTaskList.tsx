@@ -1,15 +1,10 @@
 import { memo, useMemo } from 'react';
-import type { TaskDefinition } from '../../store';
+import type { PoolTaskListProps } from './taskListProps';
 import { PoolTaskCard } from './PoolTaskCard';
-import { windowedList } from '../preloadPages';
+import { windowedList } from './windowedList';
 import { useLoadedPart } from '../useLoaded';
 
-export interface PoolTaskListProps {
-  tasks: TaskDefinition[];
-  onStart: (task: TaskDefinition) => void;
-  onAddToToday: (task: TaskDefinition) => void;
-  onRemove: (task: TaskDefinition) => void;
-}
+export type { PoolTaskListProps };
 
 /** From this many listed tasks on, only the cards near the screen are rendered. */
 export const WINDOWED_FROM = 40;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useWindowVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import type { PoolTaskListProps } from './PoolTaskList';
+import type { PoolTaskListProps } from './taskListProps';
 import { PoolTaskCard } from './PoolTaskCard';
 import { openingScrollTop } from '../shell/useTabScroll';
 
@@ -43,7 +43,7 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
     return () => observer.disconnect();
   }, []);
   // The same function while the tasks are the same: a new one makes the list place every card again.
-  const getItemKey = useCallback((index: number) => tasks[index].id, [tasks]);
+  const getItemKey = useCallback((index: number) => tasks[index]?.id ?? index, [tasks]);
   const [initialRect] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const virtualizer = useWindowVirtualizer({
     count: tasks.length,
@@ -69,16 +69,12 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
       className="pool-task-list"
       style={{ display: 'block', position: 'relative', height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
-        <PoolTaskCard
-          key={row.key}
-          task={tasks[row.index]}
-          {...handlers}
-          measureRef={virtualizer.measureElement}
-          index={row.index}
-          offsetY={row.start - offset}
-        />
-      ))}
+      {virtualizer.getVirtualItems().map((row) => {
+        const task = tasks[row.index];
+        return task ? (
+          <PoolTaskCard key={row.key} task={task} {...handlers} measureRef={virtualizer.measureElement} index={row.index} offsetY={row.start - offset} />
+        ) : null;
+      })}
     </ul>
   );
 }

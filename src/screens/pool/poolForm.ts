@@ -1,3 +1,4 @@
+import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import type { RuleType, TaskKind } from '../../store';
 
 /** The pool screen's typed-in state; the root screen holds it so it survives tab switches. */
@@ -62,3 +63,10 @@ export function afterTaskSubmit(form: PoolFormState): PoolFormState {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 export const HOUR_CHOICES: readonly string[] = Array.from({ length: 24 }, (_, i) => pad2(i));
 export const MINUTE_CHOICES: readonly string[] = Array.from({ length: 60 }, (_, i) => pad2(i));
+
+/** The pool form, kept above the tabs; its extra fields fold with the layout. */
+export function usePoolForm(isMobileLayout: boolean): [PoolFormState, Dispatch<SetStateAction<PoolFormState>>] {
+  const [form, setForm] = useState<PoolFormState>(() => initialPoolForm(isMobileLayout));
+  useEffect(() => setForm((current) => resetPoolFormForLayout(current, isMobileLayout)), [isMobileLayout]);
+  return [form, setForm];
+}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { item, step, useTimeZone } from '../../store/testKit';
+import { item, step, useTimeZone, nth } from '../../store/testKit';
 import type { AppData, DayReview } from '../../store';
 import { dayPlan, difficulty, FakeFeishu, localIso, session, setup, TODAY } from './testHarness';
 
@@ -193,7 +193,7 @@ describe('补交飞书', () => {
     await resend('2025-03-05');
     expect(historyPanel().getByRole('status').textContent).toBe('2025-03-05 已补交到飞书。');
     expect(sentDays.getSnapshot()).toEqual(['2025-03-05']);
-    expect(feishu.cards[0].card.header.title.content).toBe('3 月 5 日 今天总结');
+    expect(nth(feishu.cards, 0).card.header.title.content).toBe('3 月 5 日 今天总结');
     expect(feishu.text()).toContain(
       '【专注记录】\n- 10:00 → 10:05｜休息提前结束｜5 分钟\n- 09:00 → 09:25｜完成｜25 分钟｜写完第一节',
     );

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { Panel } from '../../components/Panel';
-import { DIFFICULTY_LABELS, type AppData } from '../../store';
+import { DIFFICULTY_LABELS, TITLE_MAX, type AppData } from '../../store';
 import { buildHistoryDays, HISTORY_FILTERS, visibleHistoryDays } from './history';
 import { HistoryDayEntry } from './HistoryDayEntry';
 import { StatusText } from './StatusText';
@@ -65,6 +65,7 @@ export function HistoryPanel({ data, dayKey, ui, onChange, onResend }: Props) {
               type="search"
               className="input review-history-search"
               placeholder="搜索关键词（如：卡点、完成）"
+              maxLength={TITLE_MAX}
               value={ui.historySearch}
               onChange={(event) => onChange({ historySearch: event.target.value })}
             />

@@ -1,9 +1,8 @@
 import { useId, useRef } from 'react';
-import { createPortal } from 'react-dom';
+import { ModalDialog } from '../../components/ModalDialog';
 import type { TimelineEntry } from '../../feishu';
 import { localClockTime, TEXT_MAX, TITLE_MAX } from '../../store';
 import { TextField } from '../../components/fields';
-import { useModalFocus } from '../focus/useModalFocus';
 import type { RecordEditorFields } from './reviewUi';
 
 type Field = keyof RecordEditorFields;
@@ -29,7 +28,6 @@ export function RecordEditModal({ entry, fields, onFieldsChange, onStore, onClos
     if (active instanceof HTMLElement && panel.current?.contains(active)) active.blur();
     onClose();
   };
-  useModalFocus(panel, close);
 
   const area = (field: Field, label: string, rows: number) => (
     <TextField
@@ -43,9 +41,9 @@ export function RecordEditModal({ entry, fields, onFieldsChange, onStore, onClos
     />
   );
 
-  return createPortal(
-    <div className="modal-backdrop review-modal-backdrop">
-      <div ref={panel} className="modal review-modal" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`} tabIndex={-1}>
+  return (
+    <ModalDialog className="modal-backdrop" aria-labelledby={`${id}-title`} onClose={close}>
+      <div ref={panel} className="modal review-modal">
         <header className="modal-header review-modal-header">
           <div>
             <h2 id={`${id}-title`} className="modal-title">
@@ -69,7 +67,6 @@ export function RecordEditModal({ entry, fields, onFieldsChange, onStore, onClos
           保存并关闭
         </button>
       </div>
-    </div>,
-    document.body,
+    </ModalDialog>
   );
 }

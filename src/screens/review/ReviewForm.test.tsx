@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useTimeZone } from '../../store/testKit';
+import { useTimeZone, nth, planOn } from '../../store/testKit';
 import type { AppData, DayReview } from '../../store';
 import { followStoredReview, initialReviewUi } from './reviewUi';
 import { dayPlan, FakeFeishu, localIso, setup, TODAY, WEBHOOK } from './testHarness';
@@ -155,7 +155,7 @@ describe('the form follows today\'s stored review', () => {
     ['a new stamp on the same review leaves typing alone', (data) => seedToday(review({ wins: '旧的', tomorrow: '早起', updatedAt: NOW_ISO() }))(data), '正在打字'],
     [
       'another change of today\'s plan leaves typing alone',
-      (data) => ({ ...data, dayPlans: { ...data.dayPlans, [TODAY]: { ...data.dayPlans[TODAY], processNotes: '笔记' } } }),
+      (data) => ({ ...data, dayPlans: { ...data.dayPlans, [TODAY]: { ...planOn(data, TODAY), processNotes: '笔记' } } }),
       '正在打字',
     ],
   ])('%s', (_name, change, wins) => {
@@ -215,11 +215,11 @@ describe('同步今天日志到飞书', () => {
     await act(async () => fireEvent.click(button('同步今天日志到飞书')));
 
     expect(sendPanel().getByRole('status').textContent).toBe('已把今天总结、完成步骤和困难日志发到飞书。');
-    expect(feishu.cards[0].card.header.title.content).toBe('tovi · 3 月 7 日 今天总结');
+    expect(nth(feishu.cards, 0).card.header.title.content).toBe('tovi · 3 月 7 日 今天总结');
     expect(feishu.text()).toContain(line);
     const { settings, dayPlans } = store.getSnapshot().data;
     expect([settings.feishuWebhookUrl, settings.feishuKeyword, settings.feishuSecret]).toEqual([WEBHOOK, 'tovi', '']);
-    expect(dayPlans[TODAY].review?.wins).toBe('存好的');
+    expect(dayPlans[TODAY]?.review?.wins).toBe('存好的');
     expect(sentDays.getSnapshot()).toEqual([TODAY]);
   });
 

@@ -1,22 +1,14 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import { buildTimeline, collectCompletedSteps, type FeishuConfig, type SentDays, type TimelineEntry } from '../../feishu';
+import { buildTimeline, collectCompletedSteps, type FeishuConfig, type TimelineEntry } from '../../feishu';
 import type { DifficultyType, ReviewFields, StoreOutputs } from '../../store';
 import { HistoryPanel } from './HistoryPanel';
 import { RecordEditModal } from './RecordEditModal';
 import { ReviewFormPanel } from './ReviewFormPanel';
 import { FeishuSendPanel, TodayDifficultiesPanel, WeeklyTemplatePanel } from './SidePanels';
-import { pageSentDays } from './sentDaysPage';
+import { useServices } from '../services';
 import { TimelinePanel } from './TimelinePanel';
 import { TrendsPanel } from './trends/TrendsPanel';
-import {
-  defaultSend,
-  resendDayToFeishu,
-  sendTodayToFeishu,
-  submitReview,
-  trimConfig,
-  type SendContext,
-  type SendSummary,
-} from './sends';
+import { resendDayToFeishu, sendTodayToFeishu, submitReview, trimConfig, type SendContext } from './sends';
 import type { RecordEditorFields, ReviewUi, ReviewUiChange } from './reviewUi';
 import './review.css';
 
@@ -27,7 +19,6 @@ export {
   type ReviewUiChange,
   type StatusLine,
 } from './reviewUi';
-export type { SendSummary } from './sends';
 
 export const TIMELINE_LIMIT = 12;
 
@@ -38,14 +29,10 @@ export interface ReviewScreenProps {
   onUiChange: ReviewUiChange;
   /** The Settings screen's three Feishu inputs as they stand. */
   feishuConfig: FeishuConfig;
-  now?: () => number;
-  /** Posts one summary card; tests route it to a fake bot. */
-  send?: SendSummary;
-  /** Where sent reports are noted; the page's own by default. */
-  sentDays?: SentDays;
 }
 
-export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date.now, send = defaultSend, sentDays = pageSentDays() }: ReviewScreenProps) {
+export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig }: ReviewScreenProps) {
+  const { clock, feishu, sentDays } = useServices();
   const { data, dayKey, dayPlan, todayDifficultyRecords, todayFocusSessions, actions } = outputs;
 
   // Keyed on the stored lists and the day, of which today's lists are a pure filter: the filtered
@@ -58,7 +45,7 @@ export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date
   const sentDayKeys = useSyncExternalStore(sentDays.subscribe, sentDays.getSnapshot);
 
   const patch = (changes: Partial<ReviewUi>) => onUiChange((u) => ({ ...u, ...changes }));
-  const context = (): SendContext => ({ outputs, form: ui.form, config: trimConfig(feishuConfig), update: onUiChange, send, now, sentDays });
+  const context = (): SendContext => ({ outputs, form: ui.form, config: trimConfig(feishuConfig), update: onUiChange, feishu, clock, sentDays });
 
   const openEditor = (entry: TimelineEntry) => {
     const fields: RecordEditorFields = { note: '', nextAction: '', accomplishment: '' };
@@ -73,8 +60,8 @@ export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date
   };
 
   const removeEntry = (entry: TimelineEntry) => {
-    if (entry.type === 'difficulty') actions.removeDifficultyRecord(entry.id);
-    else if (entry.type === 'focus') actions.removeFocusSession(entry.id);
+    if (entry.type === 'difficulty') actions.removeDifficultyRecord({ id: entry.id });
+    else if (entry.type === 'focus') actions.removeFocusSession({ id: entry.id });
   };
 
   const openDifficulties = (type: DifficultyType) => {
@@ -85,8 +72,8 @@ export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig, now = Date
 
   const editing = todayTimeline.find((entry) => entry.id === ui.editingEntryId && entry.type !== 'step');
   const storeField = (entry: TimelineEntry, field: keyof RecordEditorFields, value: string) => {
-    if (entry.type === 'difficulty' && field !== 'accomplishment') actions.updateDifficultyRecord(entry.id, { [field]: value });
-    else if (entry.type === 'focus' && field === 'accomplishment') actions.updateFocusSession(entry.id, { accomplishment: value });
+    if (entry.type === 'difficulty' && field !== 'accomplishment') actions.updateDifficultyRecord({ id: entry.id, changes: { [field]: value } });
+    else if (entry.type === 'focus' && field === 'accomplishment') actions.updateFocusSession({ id: entry.id, changes: { accomplishment: value } });
   };
 
   return (

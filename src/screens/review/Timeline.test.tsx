@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { item, step, useTimeZone } from '../../store/testKit';
+import { item, step, useTimeZone, nth } from '../../store/testKit';
 import type { AppData, DayStore } from '../../store';
 import { dayPlan, difficulty, localIso, session, setup, TODAY } from './testHarness';
 
@@ -67,7 +67,7 @@ describe('timeline', () => {
       '09:25 | 完成一轮专注 | 09:00 → 09:25｜25 分钟｜写完提纲',
       '09:25 | 写报告 · 完成一步 | 列提纲',
     ]);
-    expect(entries()[0].querySelector('.review-timeline-title')!.tagName).toBe('STRONG');
+    expect(nth(entries(), 0).querySelector('.review-timeline-title')!.tagName).toBe('STRONG');
     const stepEntry = entries()[4];
     expect(within(stepEntry as HTMLElement).queryAllByRole('button')).toHaveLength(0);
     expect(timeline().getAllByRole('button', { name: /^删除/ })).toHaveLength(4);
@@ -84,7 +84,7 @@ describe('timeline', () => {
     expect(timeline().queryByText('08:25')).toBeNull();
     expect(timeline().getAllByRole('button', { name: '删除：完成一轮专注' })).toHaveLength(12);
 
-    fireEvent.click(entries()[11].querySelector('.review-timeline-open')!);
+    fireEvent.click(nth(entries(), 11).querySelector('.review-timeline-open')!);
     expect(screen.getByRole('dialog').textContent).toContain('完成一轮专注\u300009:25');
   });
 
@@ -136,7 +136,7 @@ describe('record editor', () => {
     openEntry('不会做');
     enter(field('下一步'));
     fireEvent.change(field('下一步'), { target: { value: '  先问同事 ' } });
-    act(() => store.actions.updateDifficultyRecord(MISTAKE.id, { nextAction: '别处改的' }));
+    act(() => store.actions.updateDifficultyRecord({ id: MISTAKE.id, changes: { nextAction: '别处改的' } }));
     expect(field('下一步').value).toBe('  先问同事 ');
     leave(field('下一步'));
     expect(stored(store).difficultyRecords[1]).toEqual({ ...MISTAKE, nextAction: '  先问同事 ' });
@@ -159,7 +159,7 @@ describe('record editor', () => {
   it.each([
     ['保存并关闭', (name: string) => fireEvent.click(dialog().getByRole('button', { name }))],
     ['关闭', (name: string) => fireEvent.click(dialog().getByRole('button', { name }))],
-    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['Escape', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' })],
   ])('%s stores the field being edited, then closes', (name, close) => {
     const { store } = setup({ seed: seedDay });
     openEntry('完成一轮专注');
@@ -176,7 +176,7 @@ describe('record editor', () => {
     const { store } = setup({ seed: seedDay });
     openEntry('专注被中断');
     expect(field('这轮完成了什么').value).toBe('');
-    act(() => store.actions.removeFocusSession(BROKEN.id));
+    act(() => store.actions.removeFocusSession({ id: BROKEN.id }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

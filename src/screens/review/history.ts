@@ -1,4 +1,4 @@
-import { shiftDayKey, type AppData, type DayPlan, type DifficultyRecord, type DifficultyType, type FocusSession } from '../../store';
+import { dayKeyParts, shiftDayKey, type AppData, type DayPlan, type DifficultyRecord, type DifficultyType, type FocusSession } from '../../store';
 import type { HistoryFilter } from './reviewUi';
 
 export const HISTORY_DAYS = 30;
@@ -21,7 +21,7 @@ export const HISTORY_FILTERS: ReadonlyArray<{ value: HistoryFilter; label: strin
 
 /** The day key `days` calendar days before the given one. */
 export function dayKeyBefore(dayKey: string, days: number): string {
-  const [year, month, day] = dayKey.split('-').map(Number);
+  const [year, month, day] = dayKeyParts(dayKey);
   // Noon keeps the local date clear of daylight-saving edges.
   return shiftDayKey(new Date(year, month - 1, day, 12).getTime(), -days);
 }
@@ -47,12 +47,10 @@ export function buildHistoryDays(
     .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
   const difficulties = groupByDay(data.difficultyRecords);
   const sessions = groupByDay(data.focusSessions);
-  return keys.map((key) => ({
-    key,
-    plan: data.dayPlans[key],
-    dayDifficulties: difficulties.get(key) ?? [],
-    daySessions: sessions.get(key) ?? [],
-  }));
+  return keys.flatMap((key) => {
+    const plan = data.dayPlans[key];
+    return plan ? [{ key, plan, dayDifficulties: difficulties.get(key) ?? [], daySessions: sessions.get(key) ?? [] }] : [];
+  });
 }
 
 function passesFilter(day: HistoryDay, filter: HistoryFilter, difficultyType: DifficultyType | ''): boolean {

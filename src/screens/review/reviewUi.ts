@@ -1,5 +1,6 @@
 // The Review screen's state, held by the root screen. This module stays tiny and free of the
 // screen's own imports, so the root can hold the state without loading the screen.
+import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { DayReview, DifficultyType, ReviewFields, StoreOutputs } from '../../store';
 
 export type StatusTone = 'success' | 'error';
@@ -92,4 +93,16 @@ export function followStoredReview(ui: ReviewUi, prev: TodayReviewSource, next: 
   if (prev.dayKey === next.dayKey && sameReview(prev.dayPlan.review, next.dayPlan.review)) return ui;
   const form = formFromReview(next.dayPlan.review);
   return sameFields(ui.form, form) ? ui : { ...ui, form };
+}
+
+/** The Review state, kept above the tabs: the form follows today's stored review on every tab, not only while it is shown. */
+export function useReviewUi(outputs: StoreOutputs): [ReviewUi, Dispatch<SetStateAction<ReviewUi>>] {
+  const [ui, setUi] = useState<ReviewUi>(() => initialReviewUi(outputs));
+  const basis = useRef(outputs);
+  useEffect(() => {
+    const before = basis.current;
+    basis.current = outputs;
+    if (before !== outputs) setUi((current) => followStoredReview(current, before, outputs));
+  }, [outputs]);
+  return [ui, setUi];
 }

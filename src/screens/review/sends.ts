@@ -1,19 +1,14 @@
 import {
   FEISHU_MISSING_WEBHOOK_MESSAGE,
   fitDailySummary,
-  sendSummaryCard,
   summaryInputForHistoryDay,
   summaryInputForReviewSave,
   summaryInputForTodaySend,
   type FeishuConfig,
-  type SentDays,
 } from '../../feishu';
-import type { ReviewFields, StoreOutputs } from '../../store';
+import type { Clock, ReviewFields, StoreOutputs } from '../../store';
+import type { FeishuBot, SentDayList } from '../services';
 import { NO_STATUS, type ReviewUiChange, type StatusLine } from './reviewUi';
-
-export type SendSummary = (config: FeishuConfig, summary: string) => Promise<void>;
-
-export const defaultSend: SendSummary = (config, summary) => sendSummaryCard(config, summary);
 
 /** What one send reads, taken when its button is pressed. */
 export interface SendContext {
@@ -21,10 +16,10 @@ export interface SendContext {
   form: ReviewFields;
   config: FeishuConfig;
   update: ReviewUiChange;
-  send: SendSummary;
-  now: () => number;
+  feishu: FeishuBot;
+  clock: Clock;
   /** Where a report that went out is noted, for the trends. */
-  sentDays: SentDays;
+  sentDays: SentDayList;
 }
 
 export function trimConfig(config: FeishuConfig): FeishuConfig {
@@ -40,7 +35,7 @@ function failureText(error: unknown, fallback: string): string {
 }
 
 /** Saves the review whatever the send does; the send's outcome only reaches the status lines. */
-export async function submitReview({ outputs, form, config, update, send, now, sentDays }: SendContext): Promise<void> {
+export async function submitReview({ outputs, form, config, update, feishu, clock, sentDays }: SendContext): Promise<void> {
   update((ui) => ({ ...ui, reviewSaving: true, reviewStatus: NO_STATUS }));
   outputs.actions.saveReview(form);
 
@@ -51,9 +46,9 @@ export async function submitReview({ outputs, form, config, update, send, now, s
   } else if (!config.webhookUrl) {
     reviewStatus = failure(`复盘已保存，但飞书同步失败：${FEISHU_MISSING_WEBHOOK_MESSAGE}`);
   } else {
-    const summary = fitDailySummary(summaryInputForReviewSave(outputs, form, config, now()));
+    const summary = fitDailySummary(summaryInputForReviewSave(outputs, form, config, clock.now()));
     try {
-      await send(config, summary);
+      await feishu.sendSummary(config, summary);
       sentDays.note(outputs.dayKey);
       reviewStatus = success('已保存复盘，并自动同步到飞书。');
       sendStatus = success('已把今天总结发到飞书。');
@@ -69,13 +64,13 @@ export async function submitReview({ outputs, form, config, update, send, now, s
   }));
 }
 
-export async function sendTodayToFeishu({ outputs, form, config, update, send, now, sentDays }: SendContext): Promise<void> {
+export async function sendTodayToFeishu({ outputs, form, config, update, feishu, clock, sentDays }: SendContext): Promise<void> {
   if (!config.webhookUrl) {
     update((ui) => ({ ...ui, feishuSendStatus: failure(FEISHU_MISSING_WEBHOOK_MESSAGE) }));
     return;
   }
   update((ui) => ({ ...ui, feishuSending: true, feishuSendStatus: NO_STATUS }));
-  const summary = fitDailySummary(summaryInputForTodaySend(outputs, form, config, now()));
+  const summary = fitDailySummary(summaryInputForTodaySend(outputs, form, config, clock.now()));
   outputs.actions.updateSettings({
     feishuWebhookUrl: config.webhookUrl,
     feishuKeyword: config.keyword,
@@ -84,7 +79,7 @@ export async function sendTodayToFeishu({ outputs, form, config, update, send, n
 
   let status: StatusLine;
   try {
-    await send(config, summary);
+    await feishu.sendSummary(config, summary);
     sentDays.note(outputs.dayKey);
     status = success('已把今天总结、完成步骤和困难日志发到飞书。');
   } catch (error) {
@@ -95,7 +90,7 @@ export async function sendTodayToFeishu({ outputs, form, config, update, send, n
 
 export async function resendDayToFeishu(
   dayKey: string,
-  { outputs, config, update, send, sentDays }: SendContext,
+  { outputs, config, update, feishu, sentDays }: SendContext,
 ): Promise<void> {
   if (!config.webhookUrl) {
     update((ui) => ({ ...ui, historyStatus: failure('先在设置里填写飞书 webhook。') }));
@@ -107,7 +102,7 @@ export async function resendDayToFeishu(
 
   let status: StatusLine;
   try {
-    await send(config, summary);
+    await feishu.sendSummary(config, summary);
     sentDays.note(dayKey);
     status = success(`${dayKey} 已补交到飞书。`);
   } catch (error) {

@@ -11,6 +11,7 @@ import {
 } from '../../feishu';
 import {
   buildDefaultDayPlan,
+  dayKeyParts,
   deviceSettingsOf,
   isoTime,
   MemorySecretStore,
@@ -20,23 +21,26 @@ import {
   type DifficultyRecord,
   type FocusSession,
 } from '../../store';
+import { ServicesProvider } from '../services';
+import { MemoryLocalKeys, testServices } from '../services/testing';
 import { ReviewScreen } from './ReviewScreen';
 import { followStoredReview, initialReviewUi, type ReviewUi } from './reviewUi';
 import { textStore } from '../../store/textStore';
+import { nth } from '../../store/testKit';
 
 export const WEBHOOK = 'https://open.feishu.cn/open-apis/bot/v2/hook/test-token';
 
 /** Epoch ms of a local wall-clock time on the given day key, e.g. ("2025-03-07", "20:15"). */
 export function localAt(dayKey: string, time: string): number {
-  const [y, m, d] = dayKey.split('-').map(Number);
-  const [h, min] = time.split(':').map(Number);
+  const [y, m, d] = dayKeyParts(dayKey);
+  const [h = Number.NaN, min = Number.NaN] = time.split(':').map(Number);
   return new Date(y, m - 1, d, h, min).getTime();
 }
 
 export const localIso = (dayKey: string, time: string) => isoTime(localAt(dayKey, time));
 
 export function dayPlan(dayKey: string, fields: Partial<DayPlan> = {}): DayPlan {
-  return { ...buildDefaultDayPlan(dayKey, []), ...fields };
+  return { ...buildDefaultDayPlan(dayKey, [], localAt(dayKey, '08:00')), ...fields };
 }
 
 let counter = 0;
@@ -102,9 +106,8 @@ export class FakeFeishu {
 
   /** The card's text as sent, sections joined by blank lines, bold marks removed. */
   text(index = this.cards.length - 1): string {
-    const card = this.cards[index];
-    return card.card.elements
-      .map((element) => (element.tag === 'markdown' ? element.content.replace(/^\*\*|\*\*$/g, '') : ''))
+    return nth(this.cards, index)
+      .card.elements.map((element) => (element.tag === 'markdown' ? element.content.replace(/^\*\*|\*\*$/g, '') : ''))
       .filter(Boolean)
       .join('\n\n');
   }
@@ -143,7 +146,8 @@ export function setup({ day = TODAY, time = '20:00', seed, config = {}, ui: init
     store.actions.updateSettings(deviceSettingsOf(seeded.settings));
   }
   const feishu = new FakeFeishu();
-  const sentDays = new SentDays(new MemoryStorage());
+  const sentDays = new SentDays(new MemoryLocalKeys());
+  const services = testServices({ clock: { now: () => clock.now }, feishu: { sendSummary: feishu.send, testConnection: async () => {} }, sentDays });
   const feishuConfig: FeishuConfig = { webhookUrl: WEBHOOK, keyword: '', secret: '', ...config };
   const latest: { ui: ReviewUi | undefined } = { ui: undefined };
 
@@ -157,18 +161,10 @@ export function setup({ day = TODAY, time = '20:00', seed, config = {}, ui: init
       if (before !== outputs) setUi((current) => followStoredReview(current, before, outputs));
     }, [outputs]);
     latest.ui = ui;
-    return shown ? (
-      <ReviewScreen
-        outputs={outputs}
-        ui={ui}
-        onUiChange={setUi}
-        feishuConfig={feishuConfig}
-        now={() => clock.now}
-        send={feishu.send}
-        sentDays={sentDays}
-      />
-    ) : (
-      <p>另一个页面</p>
+    return (
+      <ServicesProvider services={services}>
+        {shown ? <ReviewScreen outputs={outputs} ui={ui} onUiChange={setUi} feishuConfig={feishuConfig} /> : <p>另一个页面</p>}
+      </ServicesProvider>
     );
   }
 

@@ -1,10 +1,11 @@
 import { useId } from 'react';
-import { appLockStateText } from '../../device/buttons';
+import { appLockStateText } from '../../device/operations';
 import type { BlockerLevel, Settings } from '../../store';
+import { TEXT_MAX } from '../../store';
 import { Switch, TextField } from '../../components/fields';
 import { Section } from './Section';
 import { StatusLine } from './StatusLine';
-import type { SettingsDevice } from './SettingsScreen';
+import type { SettingsDevice } from '../deviceSetup';
 
 interface Props {
   settings: Settings;
@@ -71,7 +72,7 @@ export function AppLockSection({ settings, blockListText, device, onSettingsChan
           ))}
         </select>
       </div>
-      <TextField label="需要重点防的应用 / 网站（每行一项）" rows={5} value={blockListText} onChange={onBlockListChange} />
+      <TextField label="需要重点防的应用 / 网站（每行一项）" rows={5} maxLength={TEXT_MAX} value={blockListText} onChange={onBlockListChange} />
       <Switch
         label="开启鼓励提醒"
         checked={settings.encouragementEnabled}

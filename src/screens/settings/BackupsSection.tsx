@@ -1,6 +1,7 @@
 import { useRef, useState, type ChangeEvent } from 'react';
 import { BACKUP_LABELS, DECODE_MESSAGES, NO_SPACE_MESSAGE, type BackupInfo, type ReplaceOutcome, type StorageUsage } from '../../store';
 import type { ShowFeedback } from '../types';
+import { useServices } from '../services';
 
 /** The backups this device keeps, as the root screen offers them from the store. */
 export interface BackupShelf {
@@ -31,21 +32,10 @@ function restoreRefusal(outcome: Exclude<ReplaceOutcome, 'restored'>, what: '备
 /** Far above any real record (the browser's storage holds about 5 MB); anything bigger is not ours. */
 const MAX_FILE_BYTES = 20 * 1024 * 1024;
 
-export interface BackupFile {
-  save(name: string, text: string): void;
-}
+const JSON_TYPE = 'application/json';
 
-const browserFile: BackupFile = {
-  save(name, text) {
-    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.click();
-    // The click has handed the file to the browser; the address is not needed after this turn.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  },
-};
+/** Restoring and deleting both replace or lose what is there now. */
+const REPLACES = { destructive: true };
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -66,29 +56,28 @@ interface Props {
   open: boolean;
   shelf: BackupShelf;
   showFeedback: ShowFeedback;
-  confirm?: (message: string) => boolean;
-  file?: BackupFile;
 }
 
 /**
  * Reset, a pulled cloud record and unreadable data each leave a copy behind; this is where the
  * user sees those copies and takes one back.
  */
-export function BackupsSection({ open, shelf, showFeedback, confirm = (message) => window.confirm(message), file = browserFile }: Props) {
+export function BackupsSection({ open, shelf, showFeedback }: Props) {
+  const { confirm, files, clock } = useServices();
   // Bumped after a change the store does not announce (a deleted copy), so the list is read again.
   const [, setVersion] = useState(0);
   const backups = open ? shelf.list() : [];
 
-  const restore = (backup: BackupInfo) => {
-    if (!confirm(`用「${BACKUP_LABELS[backup.kind]}」这份备份替换现在的全部数据吗？现在的数据会先另存为一份备份。`)) return;
+  const restore = async (backup: BackupInfo) => {
+    if (!(await confirm(`用「${BACKUP_LABELS[backup.kind]}」这份备份替换现在的全部数据吗？现在的数据会先另存为一份备份。`, REPLACES))) return;
     const outcome = shelf.restore(backup.key);
     if (outcome === 'restored') showFeedback('success', '已恢复这份备份。原来的数据另存为「恢复备份之前」。');
     else showFeedback('warning', restoreRefusal(outcome, '备份'));
     setVersion((v) => v + 1);
   };
 
-  const remove = (backup: BackupInfo) => {
-    if (!confirm('删除这份备份吗？删除后找不回来。')) return;
+  const remove = async (backup: BackupInfo) => {
+    if (!(await confirm('删除这份备份吗？删除后找不回来。', REPLACES))) return;
     if (!shelf.remove(backup.key)) showFeedback('warning', '删除没有成功，这份备份还在。');
     setVersion((v) => v + 1);
   };
@@ -100,7 +89,7 @@ export function BackupsSection({ open, shelf, showFeedback, confirm = (message) 
       setVersion((v) => v + 1);
       return;
     }
-    file.save(fileName(backup.kind, new Date(backup.savedAt)), text);
+    files.save(fileName(backup.kind, new Date(backup.savedAt)), text, JSON_TYPE);
   };
 
   const picker = useRef<HTMLInputElement>(null);
@@ -116,12 +105,12 @@ export function BackupsSection({ open, shelf, showFeedback, confirm = (message) 
     }
     let text: string;
     try {
-      text = await chosen.text();
+      text = await files.readText(chosen);
     } catch {
       showFeedback('warning', '这个文件读不出来，现在的数据没有改动。');
       return;
     }
-    if (!confirm(`用文件「${chosen.name}」替换现在的全部数据吗？现在的数据会先另存为一份备份。`)) return;
+    if (!(await confirm(`用文件「${chosen.name}」替换现在的全部数据吗？现在的数据会先另存为一份备份。`, REPLACES))) return;
     const outcome = shelf.restoreText(text);
     if (outcome === 'restored') showFeedback('success', '已从文件恢复数据。原来的数据另存为「恢复备份之前」。');
     else showFeedback('warning', restoreRefusal(outcome, '文件'));
@@ -139,7 +128,7 @@ export function BackupsSection({ open, shelf, showFeedback, confirm = (message) 
       {shelf.small ? <p className="settings-line settings-warning">这台设备的浏览器不让用大容量存储，已改用小容量存储。</p> : null}
       {open ? <StorageUsageLine usage={shelf.usage()} /> : null}
       <div className="settings-buttons">
-        <button type="button" className="btn btn-small" onClick={() => file.save(fileName('data', new Date()), shelf.current())}>
+        <button type="button" className="btn btn-small" onClick={() => files.save(fileName('data', new Date(clock.now())), shelf.current(), JSON_TYPE)}>
           下载现在的数据
         </button>
         <button type="button" className="btn btn-small" onClick={() => picker.current?.click()}>
@@ -166,13 +155,13 @@ export function BackupsSection({ open, shelf, showFeedback, confirm = (message) 
                 {shownTime(backup.savedAt)} · {shownSize(backup.size)}
               </p>
               <div className="settings-buttons">
-                <button type="button" className="btn btn-small" onClick={() => restore(backup)}>
+                <button type="button" className="btn btn-small" onClick={() => void restore(backup)}>
                   恢复这份
                 </button>
                 <button type="button" className="btn btn-small btn-ghost" onClick={() => download(backup)}>
                   下载
                 </button>
-                <button type="button" className="btn btn-small btn-danger" onClick={() => remove(backup)}>
+                <button type="button" className="btn btn-small btn-danger" onClick={() => void remove(backup)}>
                   删除
                 </button>
               </div>

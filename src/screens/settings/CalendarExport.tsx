@@ -1,29 +1,17 @@
 import { useState } from 'react';
 import { loadCalendarFile } from '../../reminders';
 import type { TaskDefinition } from '../../store';
-import type { BackupFile } from './BackupsSection';
+import { useServices } from '../services';
 import { StatusLine } from './StatusLine';
 
 interface Props {
   taskDefs: readonly TaskDefinition[];
   dayKey: string;
-  /** Where the file goes; the browser's download by default. */
-  file?: BackupFile;
 }
 
-const browserFile: BackupFile = {
-  save(name, text) {
-    const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  },
-};
-
 /** Today's and the coming week's reminder times and deadline days as a calendar file. */
-export function CalendarExport({ taskDefs, dayKey, file = browserFile }: Props) {
+export function CalendarExport({ taskDefs, dayKey }: Props) {
+  const { files, clock } = useServices();
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState({ error: false, message: '' });
 
@@ -36,7 +24,7 @@ export function CalendarExport({ taskDefs, dayKey, file = browserFile }: Props) 
         setStatus({ error: false, message: '今天和接下来一周还没有提醒时间或截止日，暂时不用导出。' });
         return;
       }
-      file.save(`tovi-${dayKey}.ics`, calendarFile(entries, Date.now()));
+      files.save(`tovi-${dayKey}.ics`, calendarFile(entries, clock.now()), 'text/calendar;charset=utf-8');
       setStatus({ error: false, message: `已导出 ${entries.length} 个日程。再导入一次会更新它们，不会重复。` });
     } catch {
       setStatus({ error: true, message: '日历文件没能生成，可能是网络断了，稍后再试一次。' });

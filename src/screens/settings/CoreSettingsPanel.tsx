@@ -2,6 +2,7 @@ import { Panel } from '../../components/Panel';
 import { TextField } from '../../components/fields';
 import { Section } from './Section';
 import type { SettingsInputs } from './settingsInputs';
+import { TEXT_MAX } from '../../store';
 
 interface Props {
   inputs: SettingsInputs;
@@ -58,27 +59,31 @@ export function CoreSettingsPanel({ inputs, onEdit, onSave }: Props) {
           />
           <TextField
             label="今日交流提示"
+            maxLength={TEXT_MAX}
             value={inputs.communicationPrompt}
             onChange={(communicationPrompt) => onEdit({ communicationPrompt })}
           />
           <TextField
             label="每周 3 个方向（每行一项）"
+            maxLength={TEXT_MAX}
             rows={4}
             value={inputs.directions}
             onChange={(directions) => onEdit({ directions })}
           />
           <TextField
             label="本周最容易失守的场景（每行一项）"
+            maxLength={TEXT_MAX}
             rows={4}
             value={inputs.riskScenarios}
             onChange={(riskScenarios) => onEdit({ riskScenarios })}
           />
           <TextField
             label="本周交流目标"
+            maxLength={TEXT_MAX}
             value={inputs.communicationGoal}
             onChange={(communicationGoal) => onEdit({ communicationGoal })}
           />
-          <TextField label="本周休息安排" value={inputs.restPlan} onChange={(restPlan) => onEdit({ restPlan })} />
+          <TextField label="本周休息安排" maxLength={TEXT_MAX} value={inputs.restPlan} onChange={(restPlan) => onEdit({ restPlan })} />
         </div>
       </Section>
       <button type="button" className="btn btn-primary settings-save" onClick={onSave}>

@@ -2,7 +2,7 @@ import type { Settings, SyncOutput } from '../../store';
 import { Switch } from '../../components/fields';
 import { Section } from './Section';
 import { StatusLine } from './StatusLine';
-import type { SettingsDevice } from './SettingsScreen';
+import type { SettingsDevice } from '../deviceSetup';
 
 /** Whether sync can work here; the space code is deliberately not consulted. */
 function syncSummary(envReady: boolean, syncEnabled: boolean): { state: string; line: string } {

@@ -1,5 +1,6 @@
 import { useId, useLayoutEffect, useRef } from 'react';
 import type { Settings } from '../../store';
+import { TITLE_MAX } from '../../store';
 import { Switch, TextField } from '../../components/fields';
 import { Section } from './Section';
 import { StatusLine } from './StatusLine';
@@ -37,6 +38,7 @@ function SecretField({ value, onChange }: { value: string; onChange(value: strin
         id={id}
         className="input"
         type="password"
+        maxLength={TITLE_MAX}
         autoComplete="off"
         spellCheck={false}
         placeholder="如果机器人开启签名校验，就填这里"
@@ -52,12 +54,14 @@ export function FeishuSection({ inputs, session, settings, onEdit, onSettingsCha
     <Section summary="需要时再展开飞书同步（可选）">
       <TextField
         label="飞书 webhook 地址"
+        maxLength={TITLE_MAX}
         placeholder="https://open.feishu.cn/open-apis/bot/v2/hook/..."
         value={inputs.feishuWebhookUrl}
         onChange={(feishuWebhookUrl) => onEdit({ feishuWebhookUrl })}
       />
       <TextField
         label="关键词（可选）"
+        maxLength={TITLE_MAX}
         placeholder="如果机器人设置了关键词，就填这里"
         value={inputs.feishuKeyword}
         onChange={(feishuKeyword) => onEdit({ feishuKeyword })}

@@ -9,9 +9,12 @@ import { MemoryCloud } from '../../sync/testing';
 import { EMPTY_DEVICE_STATUS, type DeviceStatus } from '../../device';
 import type { FeishuFetch, FeishuResponseLike } from '../../feishu';
 import type { ShowFeedback } from '../types';
-import { SettingsScreen, type ClipboardWriter, type SettingsDevice } from './SettingsScreen';
+import { SettingsScreen, type SettingsDevice } from './SettingsScreen';
+import { ServicesProvider, type ClipboardWriter, type Confirm } from '../services';
+import { feishuOver, MemoryFiles, testServices } from '../services/testing';
 import { useSettingsState } from './useSettingsState';
 import { textStore } from '../../store/textStore';
+import { nth } from '../../store/testKit';
 
 afterEach(() => {
   cleanup();
@@ -71,8 +74,16 @@ function setup(options: SetupOptions = {}) {
   const reset = vi.fn(() => options.onReset?.(store));
   const clipboard = options.clipboard ?? { writeText: vi.fn(async () => {}) };
   const device = options.device ?? fakeDevice();
-  const confirm = vi.fn(options.confirm ?? (() => true));
-  const files: { name: string; text: string }[] = [];
+  const answer = options.confirm ?? (() => true);
+  const confirm = vi.fn<Confirm>(async (message) => answer(message));
+  const saved = new MemoryFiles();
+  const files = saved.saved;
+  const services = testServices({
+    clipboard,
+    confirm,
+    files: saved,
+    ...(options.feishuFetch ? { feishu: feishuOver(options.feishuFetch) } : {}),
+  });
   const backups = {
     list: () => store.listBackups(),
     text: (key: string) => store.backupText(key),
@@ -86,20 +97,13 @@ function setup(options: SetupOptions = {}) {
   function Root({ shown }: { shown: boolean }) {
     const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
     const settings = useSettingsState(outputs.data);
-    return shown ? (
-      <SettingsScreen
-        outputs={outputs}
-        settings={settings}
-        device={device}
-        showFeedback={feedback}
-        onReset={reset}
-        backups={backups}
-        confirm={confirm}
-        backupFile={{ save: (name, text) => files.push({ name, text }) }}
-        clipboard={clipboard}
-        feishu={options.feishuFetch ? { fetch: options.feishuFetch } : undefined}
-      />
-    ) : null;
+    return (
+      <ServicesProvider services={services}>
+        {shown ? (
+          <SettingsScreen outputs={outputs} settings={settings} device={device} showFeedback={feedback} onReset={reset} backups={backups} />
+        ) : null}
+      </ServicesProvider>
+    );
   }
 
   const view = render(<Root shown />);
@@ -340,7 +344,7 @@ describe('reset', () => {
 describe('local backups', () => {
   const record = (title: string) => {
     const source = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore('', 'protected') });
-    source.actions.addTaskDefinition(title, 'normal');
+    source.actions.addTaskDefinition({ title, kind: 'normal' });
     return JSON.stringify(source.getRecord());
   };
   const BEFORE_RESET = 'tovi-app-v1.before-reset-2025-03-05T08:00:00.000Z';
@@ -371,8 +375,8 @@ describe('local backups', () => {
     const { store, storage, confirm, feedback } = withBackups();
     await settle();
     const before = stored(store);
-    pressIn(rows()[1], '恢复这份');
-    expect(confirm).toHaveBeenCalledWith(expect.stringContaining('「重置之前」'));
+    pressIn(nth(rows(), 1), '恢复这份');
+    expect(confirm).toHaveBeenCalledWith(expect.stringContaining('「重置之前」'), { destructive: true });
     await settle();
     const now = stored(store);
     expect(now.taskDefs.map((task) => task.title)).toContain('旧的任务');
@@ -380,8 +384,8 @@ describe('local backups', () => {
     expect(feedback).toHaveBeenCalledWith('success', '已恢复这份备份。原来的数据另存为「恢复备份之前」。');
     const kept = storage.keys().filter((key) => key.startsWith('tovi-app-v1.before-restore-'));
     expect(kept).toHaveLength(1);
-    expect(JSON.parse(storage.getItem(kept[0])!).taskDefs).toEqual(before.taskDefs);
-    expect(storage.getItem(kept[0])).not.toContain('Kept-secret-1');
+    expect(JSON.parse(storage.getItem(nth(kept, 0))!).taskDefs).toEqual(before.taskDefs);
+    expect(storage.getItem(nth(kept, 0))).not.toContain('Kept-secret-1');
     expect(rows()).toHaveLength(3);
   });
 
@@ -390,8 +394,10 @@ describe('local backups', () => {
     const { store, feedback } = withBackups({ confirm: () => answers.shift() ?? true });
     await settle();
     const before = stored(store);
-    pressIn(rows()[1], '恢复这份');
-    pressIn(rows()[0], '恢复这份');
+    pressIn(nth(rows(), 1), '恢复这份');
+    await settle();
+    pressIn(nth(rows(), 0), '恢复这份');
+    await settle();
     expect(stored(store)).toBe(before);
     expect(feedback).toHaveBeenCalledWith('warning', '这份备份读不出来，现在的数据没有改动。可以先下载原文留着。');
     expect(rows()).toHaveLength(2);
@@ -409,11 +415,11 @@ describe('local backups', () => {
     await settle();
     click('下载现在的数据');
     expect(files).toHaveLength(1);
-    expect(files[0].name).toMatch(/^tovi-data-\d{8}-\d{4}\.json$/);
-    expect(files[0].text).not.toContain('Kept-secret-1');
+    expect(nth(files, 0).name).toMatch(/^tovi-data-\d{8}-\d{4}\.json$/);
+    expect(nth(files, 0).text).not.toContain('Kept-secret-1');
 
-    store.actions.addTaskDefinition('之后才加的任务', 'normal');
-    await choose(files[0].text);
+    store.actions.addTaskDefinition({ title: '之后才加的任务', kind: 'normal' });
+    await choose(nth(files, 0).text);
     expect(stored(store).taskDefs.map((task) => task.title)).not.toContain('之后才加的任务');
     expect(stored(store).settings.feishuSecret).toBe('Kept-secret-1');
     expect(feedback).toHaveBeenCalledWith('success', '已从文件恢复数据。原来的数据另存为「恢复备份之前」。');
@@ -445,9 +451,10 @@ describe('local backups', () => {
   it('downloads a copy as it was kept, and deletes one after asking', async () => {
     const { storage, files } = withBackups();
     await settle();
-    pressIn(rows()[0], '下载');
-    expect(files).toEqual([{ name: expect.stringMatching(/^tovi-unreadable-20250306-\d{4}\.json$/), text: '{"taskDefs": [' }]);
-    pressIn(rows()[0], '删除');
+    pressIn(nth(rows(), 0), '下载');
+    expect(files).toEqual([{ name: expect.stringMatching(/^tovi-unreadable-20250306-\d{4}\.json$/), text: '{"taskDefs": [', type: 'application/json' }]);
+    pressIn(nth(rows(), 0), '删除');
+    await settle();
     expect(storage.getItem(UNREADABLE)).toBeNull();
     expect(rows()).toHaveLength(1);
     expect(storage.getItem('tovi-app-v1.sync-space')).toBe('ABCD');

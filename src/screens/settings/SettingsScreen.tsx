@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { Panel } from '../../components/Panel';
 import type { StoreOutputs, Settings } from '../../store';
 import { generateSpaceCode, setupSql } from '../../sync';
-import { testFeishuConnection, type FeishuClientOptions } from '../../feishu';
-import type { DeviceBridgeState } from '../device';
+import type { SettingsDevice } from '../deviceSetup';
 import type { ShowFeedback } from '../types';
 import { CoreSettingsPanel } from './CoreSettingsPanel';
 import { PhoneReminders, SyncSummary } from './DeviceReminders';
@@ -13,17 +12,13 @@ import { FeishuSection } from './FeishuSection';
 import { Section } from './Section';
 import { ThemePanel } from './ThemePanel';
 import { CalendarExport } from './CalendarExport';
-import { BackupsSection, type BackupFile, type BackupShelf } from './BackupsSection';
+import { BackupsSection, type BackupShelf } from './BackupsSection';
+import { useServices } from '../services';
 import { deviceNameFrom, settingsSaveFrom, spaceCodeFrom, splitLines, type SettingsInputs } from './settingsInputs';
 import type { SettingsState } from './useSettingsState';
 import './settings.css';
 
-/** What the screen reads and presses of the device bridge. */
-export type SettingsDevice = Omit<DeviceBridgeState, 'bridge'>;
-
-export interface ClipboardWriter {
-  writeText(text: string): Promise<void>;
-}
+export type { SettingsDevice };
 
 export interface SettingsScreenProps {
   outputs: StoreOutputs;
@@ -35,28 +30,10 @@ export interface SettingsScreenProps {
   onReset(): void;
   /** The copies of the record kept on this device. */
   backups: BackupShelf;
-  confirm?: (message: string) => boolean;
-  /** Where a downloaded backup goes; the browser's download by default. */
-  backupFile?: BackupFile;
-  clipboard?: ClipboardWriter;
-  /** Tests route the Feishu test to a fake bot. */
-  feishu?: FeishuClientOptions;
 }
 
-const browserClipboard: ClipboardWriter = { writeText: (text) => navigator.clipboard.writeText(text) };
-
-export function SettingsScreen({
-  outputs,
-  settings,
-  device,
-  showFeedback,
-  onReset,
-  backups,
-  confirm,
-  backupFile,
-  clipboard = browserClipboard,
-  feishu,
-}: SettingsScreenProps) {
+export function SettingsScreen({ outputs, settings, device, showFeedback, onReset, backups }: SettingsScreenProps) {
+  const { clipboard, feishu } = useServices();
   const { data, actions, sync } = outputs;
   const { inputs, onInputsChange, session, onSessionChange, markCopied } = settings;
   const stored = data.settings;
@@ -127,14 +104,13 @@ export function SettingsScreen({
   };
 
   const testFeishu = () => {
-    void testFeishuConnection(
+    void feishu.testConnection(
       { webhookUrl: inputs.feishuWebhookUrl, keyword: inputs.feishuKeyword, secret: inputs.feishuSecret },
       {
         updateSettings: actions.updateSettings,
         setTesting: (feishuTesting) => onSessionChange({ feishuTesting }),
         setStatus: (feishuTestStatus) => onSessionChange({ feishuTestStatus }),
       },
-      feishu,
     );
   };
 
@@ -151,7 +127,7 @@ export function SettingsScreen({
           <div className="settings-device-column">
             <SyncSummary sync={sync} syncEnabled={stored.syncEnabled} />
             <PhoneReminders settings={stored} device={device} onSettingsChange={storeSettings} />
-            <CalendarExport taskDefs={data.taskDefs} dayKey={outputs.dayKey} file={backupFile} />
+            <CalendarExport taskDefs={data.taskDefs} dayKey={outputs.dayKey} />
             <SyncSection
               inputs={inputs}
               session={session}
@@ -187,7 +163,7 @@ export function SettingsScreen({
               <button type="button" className="btn btn-danger settings-reset" onClick={onReset}>
                 重置全部数据
               </button>
-              <BackupsSection open={moreOpen} shelf={backups} showFeedback={showFeedback} confirm={confirm} file={backupFile} />
+              <BackupsSection open={moreOpen} shelf={backups} showFeedback={showFeedback} />
             </Section>
           </div>
         </div>

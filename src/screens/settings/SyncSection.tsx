@@ -1,5 +1,6 @@
 import { setupSql } from '../../sync';
 import type { JoinChoice, SyncOutput } from '../../store';
+import { TITLE_MAX } from '../../store';
 import { Switch, TextField } from '../../components/fields';
 import { Section } from './Section';
 import { StatusLine } from './StatusLine';
@@ -27,12 +28,14 @@ export function SyncSection(props: Props) {
       <div className="settings-pair">
         <TextField
           label="这台设备叫什么"
+          maxLength={TITLE_MAX}
           placeholder="例如：我的手机 / 家里电脑"
           value={inputs.syncDeviceName}
           onChange={(syncDeviceName) => props.onEdit({ syncDeviceName })}
         />
         <TextField
           label="同步空间码"
+          maxLength={TITLE_MAX}
           placeholder="例如：ABCD-EFGH"
           value={inputs.syncSpaceId}
           onChange={(text) => props.onEdit({ syncSpaceId: text.toUpperCase() })}

@@ -1,13 +1,15 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Panel } from '../../components/Panel';
-import { THEME_CHOICES, useThemeChoice, type ThemeChoice } from '../theme';
+import { THEME_CHOICES, type ThemeChoice } from '../theme';
+import { useServices } from '../services';
 import { StatusLine } from './StatusLine';
 
 /** The colour theme of this device; it never travels with the record. */
 export function ThemePanel() {
-  const [choice, setChoice] = useThemeChoice();
+  const { theme } = useServices();
+  const choice = useSyncExternalStore(theme.subscribe, theme.getChoice);
   const [unsaved, setUnsaved] = useState(false);
-  const choose = (next: ThemeChoice) => setUnsaved(!setChoice(next));
+  const choose = (next: ThemeChoice) => setUnsaved(!theme.setChoice(next));
 
   return (
     <Panel title="外观" subtitle="只对这台设备生效，不会同步，也不会进备份。" className="settings-theme">

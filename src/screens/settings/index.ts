@@ -2,7 +2,6 @@ export {
   SettingsScreen,
   type SettingsScreenProps,
   type SettingsDevice,
-  type ClipboardWriter,
 } from './SettingsScreen';
 export {
   useSettingsState,

@@ -1,14 +1,20 @@
+import { useEffect } from 'react';
 import type { ScreenApi } from '../api';
-import { routineItem, type ContextReminder } from './contextReminder';
+import { reminderStillHolds, routineItem, type ContextReminder } from '../contextReminder';
 
 interface Props {
   api: ScreenApi;
-  reminder: ContextReminder | undefined;
+  reminder: ContextReminder;
   onDismiss: () => void;
 }
 
+/** Shown while what the reminder named still holds; dropped once the day, task or step moved on. */
 export function ContextReminderBanner({ api, reminder, onDismiss }: Props) {
-  if (!reminder?.text) return null;
+  const holds = reminderStillHolds(reminder, api.outputs, api.derived);
+  useEffect(() => {
+    if (!holds) onDismiss();
+  }, [holds, onDismiss]);
+  if (!holds || !reminder.text) return null;
   return (
     <section className="context-banner" role="status" aria-live="polite">
       <div className="context-banner-text">
@@ -27,11 +33,11 @@ export function ContextReminderBanner({ api, reminder, onDismiss }: Props) {
   );
 }
 
-function PrimaryAction({ api, reminder, onDismiss }: Props & { reminder: ContextReminder }) {
+function PrimaryAction({ api, reminder, onDismiss }: Props) {
   const routine = routineItem(reminder, api.outputs);
   if (routine) {
     return (
-      <button type="button" className="btn btn-primary" onClick={() => api.outputs.actions.toggleTodayItemDone(routine.id)}>
+      <button type="button" className="btn btn-primary" onClick={() => api.outputs.actions.toggleTodayItemDone({ itemId: routine.id })}>
         标记完成
       </button>
     );

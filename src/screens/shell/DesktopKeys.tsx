@@ -1,14 +1,5 @@
-import type { ScreenApi } from '../api';
-import type { FocusUiState } from '../focus';
-import type { TabKey } from '../types';
 import { later, useLoaded } from '../useLoaded';
-
-export interface DesktopKeysProps {
-  api: ScreenApi;
-  focusUi: FocusUiState;
-  onFocusUi: (patch: Partial<FocusUiState>) => void;
-  setActiveTab: (tab: TabKey) => void;
-}
+import type { DesktopKeysProps } from './DesktopKeysPanel';
 
 // The keys are fetched right after the first screen, not with it.
 const keysPart = later(() => import('./DesktopKeysPanel'));

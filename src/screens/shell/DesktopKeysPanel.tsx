@@ -1,8 +1,17 @@
 import { useState } from 'react';
-import type { DesktopKeysProps } from './DesktopKeys';
+import type { ScreenApi } from '../api';
+import type { FocusUiState } from '../focus';
+import type { TabKey } from '../types';
 import { KeysSheet } from './KeysSheet';
 import { useDesktopKeys } from './useDesktopKeys';
 import './keys.css';
+
+export interface DesktopKeysProps {
+  api: ScreenApi;
+  focusUi: FocusUiState;
+  onFocusUi: (patch: Partial<FocusUiState>) => void;
+  setActiveTab: (tab: TabKey) => void;
+}
 
 /** The page keys, the button that lists them, and that list. */
 export function DesktopKeysPanel({ api, focusUi, onFocusUi, setActiveTab }: DesktopKeysProps) {
@@ -11,7 +20,7 @@ export function DesktopKeysPanel({ api, focusUi, onFocusUi, setActiveTab }: Desk
   const timer = outputs.data.activeTimer;
   useDesktopKeys({
     scene: () => {
-      const modal = document.querySelector('[role="dialog"][aria-modal="true"]:not([data-keys-sheet])');
+      const modal = document.querySelector('dialog[open]:not([data-keys-sheet])');
       return {
         modal: modal ? (modal.querySelector('.round-end-form') ? 'roundEnd' : 'other') : undefined,
         sheet: open ? 'keys' : timer && focusUi.notesOpen ? 'notes' : undefined,

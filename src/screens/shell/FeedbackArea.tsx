@@ -1,5 +1,5 @@
 import type { ScreenApi } from '../api';
-import { feedbackStrip } from '../derived';
+import { feedbackStrip } from '../feedbackStrip';
 import type { FeedbackBadge } from './useFeedbackBadge';
 import type { UndoOffer } from '../useUndo';
 import './viewport.css';

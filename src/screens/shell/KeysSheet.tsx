@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
+import { ModalDialog } from '../../components/ModalDialog';
 
 const KEYS: ReadonlyArray<[key: string, does: string, button: string]> = [
   ['n', '把光标放进任务输入框', '「今天最重要的一件事」或「任务名称」输入框'],
@@ -13,16 +14,17 @@ const KEYS: ReadonlyArray<[key: string, does: string, button: string]> = [
 export function KeysSheet({ onClose }: { onClose: () => void }) {
   const id = useId();
   const close = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    const previous = document.activeElement;
-    close.current?.focus();
-    return () => {
-      if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
-    };
-  }, []);
   return (
-    <div className="modal-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="modal keys-sheet" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`} data-keys-sheet="">
+    <ModalDialog
+      className="modal-backdrop"
+      aria-labelledby={`${id}-title`}
+      data-keys-sheet=""
+      initialFocus={close}
+      onClose={onClose}
+      // A press beside the sheet lands on the dialog itself, which fills the screen.
+      onClick={(event) => event.target === event.currentTarget && onClose()}
+    >
+      <div className="modal keys-sheet">
         <header className="modal-header">
           <div>
             <h2 id={`${id}-title`} className="modal-title">
@@ -55,6 +57,6 @@ export function KeysSheet({ onClose }: { onClose: () => void }) {
           </tbody>
         </table>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

@@ -1,12 +1,11 @@
 import { memo } from 'react';
-import { ENCOURAGEMENTS } from '../../store';
+import { dayKeyParts, ENCOURAGEMENTS, type TodayCounts } from '../../store';
 import { NAV_TABS, type TabKey } from '../types';
-import type { TodayCounts } from '../derived';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 export function formatSidebarDate(dayKey: string): string {
-  const [y, m, d] = dayKey.split('-').map(Number);
+  const [y, m, d] = dayKeyParts(dayKey);
   const weekday = WEEKDAYS[new Date(y, m - 1, d).getDay()];
   return `${m} 月 ${d} 日 ${weekday}`;
 }

@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { isBreak } from '../../store';
 import type { ScreenApi } from '../api';
-import { DAY_DONE_TEXT } from '../derived';
+import { DAY_DONE_TEXT } from '../feedbackStrip';
 import { LiveCountdown } from '../countdown';
 
 interface TopBarProps {

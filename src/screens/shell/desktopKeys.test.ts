@@ -17,7 +17,7 @@ describe('keyCommand', () => {
     ['N', { kind: 'focusEntry' }],
     ['1', { kind: 'tab', tab: 'today' }],
     ['2', { kind: 'tab', tab: 'pool' }],
-    ['3', { kind: 'tab', tab: 'templates' }],
+    ['3', { kind: 'tab', tab: 'settings' }],
     ['4', { kind: 'tab', tab: 'review' }],
     [' ', { kind: 'round' }],
     ['?', { kind: 'toggleKeys' }],

@@ -47,7 +47,7 @@ export function useDesktopKeys(handlers: DesktopKeyHandlers): void {
           acted = spaceOnRound(h);
           break;
         case 'confirmRoundEnd': {
-          const submit = document.querySelector<HTMLButtonElement>('[role="dialog"] .round-end-form [type="submit"]');
+          const submit = document.querySelector<HTMLButtonElement>('dialog[open] .round-end-form [type="submit"]');
           acted = submit !== null;
           submit?.click();
           break;

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { TabKey } from '../types';
-import { scrollPageTo } from './scrollPage';
+import { scrollPageTo } from '../scrollPage';
 
 /** Where the page is about to stand: set while a newly chosen tab renders, until it has been scrolled there. */
 let opening: number | undefined;

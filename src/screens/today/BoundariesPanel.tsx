@@ -3,6 +3,7 @@ import { Panel } from '../../components/Panel';
 import { TITLE_MAX } from '../../store';
 import type { ScreenApi } from '../api';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
+import { LengthNote } from '../../components/lengthLimit';
 
 interface Props {
   api: ScreenApi;
@@ -15,7 +16,7 @@ export function BoundariesPanel({ api, ui, update }: Props) {
   const avoidRule = api.outputs.data.ruleDefs.find((rule) => rule.type === 'avoid')?.text;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    actions.addAvoidItem(ui.boundaryText);
+    actions.addAvoidItem({ text: ui.boundaryText });
     update((u) => ({ ...u, boundaryText: '' }));
   };
 
@@ -45,6 +46,7 @@ export function BoundariesPanel({ api, ui, update }: Props) {
           加入不做清单
         </button>
       </form>
+      <LengthNote text={ui.boundaryText} max={TITLE_MAX} />
       <p className="hint">今天不需要写很多，先把最容易失守的那几条钉住。</p>
       {dayPlan.avoidItems.length === 0 ? (
         <p className="hint">{avoidRule ? `今天还没写；长期的那条还在：${avoidRule}` : '还没有写边界，先写一条最容易失守的。'}</p>
@@ -56,7 +58,7 @@ export function BoundariesPanel({ api, ui, update }: Props) {
               type="button"
               className={item.isDone ? 'avoid-chip held' : 'avoid-chip'}
               aria-pressed={item.isDone}
-              onClick={() => actions.toggleAvoidDone(item.id)}
+              onClick={() => actions.toggleAvoidDone({ avoidId: item.id })}
             >
               <span className="avoid-chip-text">{item.text}</span>
               <span className="avoid-chip-state">{item.isDone ? '今天守住了' : '点一下表示今天要守住'}</span>

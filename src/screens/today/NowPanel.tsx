@@ -1,7 +1,7 @@
 import { Panel } from '../../components/Panel';
-import { localClockTime, type TodayItem } from '../../store';
+import { localClockTime, type TodayItem, taskIndex, type DayDerived } from '../../store';
 import type { ScreenApi } from '../api';
-import { DAY_DONE_TEXT, taskIndex, type DayDerived } from '../derived';
+import { DAY_DONE_TEXT } from '../feedbackStrip';
 import type { TodayUi } from './todayUi';
 
 export function NowPanel({ api, ui }: { api: ScreenApi; ui: TodayUi }) {
@@ -37,7 +37,7 @@ export function NowPanel({ api, ui }: { api: ScreenApi; ui: TodayUi }) {
           <h3 className="now-card-heading">已解锁 {relax.minutes} 分钟放松</h3>
           <p>{relax.recommendation}</p>
           <p className="hint">截止：{localClockTime(relax.expiresAt)}</p>
-          <button type="button" className="btn btn-success" onClick={() => outputs.actions.consumeRelaxWindow(relax.id)}>
+          <button type="button" className="btn btn-success" onClick={() => outputs.actions.consumeRelaxWindow({ windowId: relax.id })}>
             我现在去放松一下
           </button>
         </div>

@@ -4,6 +4,7 @@ import { TITLE_MAX } from '../../store';
 import { ReadingPreview, useTitleReading } from '../entry';
 import type { ScreenApi } from '../api';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
+import { LengthNote } from '../../components/lengthLimit';
 
 interface Props {
   api: ScreenApi;
@@ -32,8 +33,8 @@ export function QuickStartPanel({ api, ui, update }: Props) {
   const quickStart = (startNow: boolean) => {
     const { reading } = entry;
     const result = reading
-      ? outputs.actions.quickStartTodayTask(reading.title, ui.quickStep, reading)
-      : outputs.actions.quickStartTodayTask(ui.quickTitle, ui.quickStep);
+      ? outputs.actions.quickStartTodayTask({ title: reading.title, firstStep: ui.quickStep, reading })
+      : outputs.actions.quickStartTodayTask({ title: ui.quickTitle, firstStep: ui.quickStep });
     if (!result) return;
     update((u) => ({
       ...u,
@@ -44,11 +45,15 @@ export function QuickStartPanel({ api, ui, update }: Props) {
     }));
     api.setActiveTab('today');
     revealCardSoon(result.todayItemId);
-    if (startNow && api.startRound(result.todayItemId, result.stepId)) {
-      api.showFeedback('success', '已经帮你放进今天，并直接开始这一轮专注。');
-    } else {
-      api.showFeedback('success', '已经放进今天。现在只要点开它，继续下一步就行。');
+    const placed = '已经放进今天。现在只要点开它，继续下一步就行。';
+    if (!startNow) {
+      api.showFeedback('success', placed);
+      return;
     }
+    // The start may wait for the user to agree to end another running round.
+    void api.startRound(result.todayItemId, result.stepId).then((started) => {
+      api.showFeedback('success', started ? '已经帮你放进今天，并直接开始这一轮专注。' : placed);
+    });
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -93,6 +98,7 @@ export function QuickStartPanel({ api, ui, update }: Props) {
             }}
           />
         </label>
+        <LengthNote text={ui.quickTitle} max={TITLE_MAX} />
         <ReadingPreview entry={entry} field={titleField} />
         <label className="field">
           <span className="field-label">现在只做这一步（可选）</span>
@@ -107,6 +113,7 @@ export function QuickStartPanel({ api, ui, update }: Props) {
             }}
           />
         </label>
+        <LengthNote text={ui.quickStep} max={TITLE_MAX} />
         <div className="quick-start-buttons">
           <button type="submit" className="btn" disabled={blank}>
             先放进今天
@@ -139,7 +146,7 @@ export function QuickStartPanel({ api, ui, update }: Props) {
                   <p className="hint">{isMobileLayout ? '点一下就能拉进今天。' : '不切页面，直接决定它今天要不要做。'}</p>
                 </div>
                 <div className="suggestion-actions">
-                  <button type="button" className="btn btn-small" onClick={() => outputs.actions.addTaskToToday(task.id)}>
+                  <button type="button" className="btn btn-small" onClick={() => outputs.actions.addTaskToToday({ taskId: task.id })}>
                     加入今天
                   </button>
                   <button

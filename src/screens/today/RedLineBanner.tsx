@@ -28,7 +28,7 @@ export function RedLineBanner({ api }: { api: ScreenApi }) {
         <h2 className="red-line-heading">今日红线 · {unkept.length} 条未守住</h2>
         <div className="red-line-items">
           {unkept.map((item) => (
-            <button key={item.id} type="button" className="btn btn-small red-line-item" onClick={() => actions.toggleAvoidDone(item.id)}>
+            <button key={item.id} type="button" className="btn btn-small red-line-item" onClick={() => actions.toggleAvoidDone({ avoidId: item.id })}>
               {item.text}
             </button>
           ))}

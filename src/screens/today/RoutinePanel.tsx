@@ -1,6 +1,6 @@
 import { Panel } from '../../components/Panel';
 import type { ScreenApi } from '../api';
-import { taskIndex } from '../derived';
+import { taskIndex } from '../../store';
 
 export function RoutinePanel({ api }: { api: ScreenApi }) {
   const { outputs } = api;
@@ -27,7 +27,7 @@ export function RoutinePanel({ api }: { api: ScreenApi }) {
               <button
                 type="button"
                 className={item.isDone ? 'btn' : 'btn btn-primary'}
-                onClick={() => outputs.actions.toggleTodayItemDone(item.id)}
+                onClick={() => outputs.actions.toggleTodayItemDone({ itemId: item.id })}
               >
                 {item.isDone ? '今天已完成' : '标记完成'}
               </button>

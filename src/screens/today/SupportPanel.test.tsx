@@ -70,7 +70,7 @@ describe('SupportPanel', () => {
   });
 
   it('ticks the talk of the day and keeps its note', () => {
-    const store = setup((seeded) => seeded.actions.setCommunication(false, '和妈妈打了电话'));
+    const store = setup((seeded) => seeded.actions.setCommunication({ done: false, note: '和妈妈打了电话' }));
     fireEvent.click(screen.getByRole('checkbox', { name: '今天已经主动和一个人认真交流过' }));
     expect(store.getSnapshot().dayPlan).toMatchObject({ communicationDone: true, communicationNote: '和妈妈打了电话' });
   });

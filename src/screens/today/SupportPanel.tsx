@@ -10,6 +10,7 @@ import {
   type StoreActions,
 } from '../../store';
 import { initialSupportUi, type SupportUi } from './todayUi';
+import { LengthNote } from '../../components/lengthLimit';
 
 interface Props {
   ui: SupportUi;
@@ -107,6 +108,7 @@ export function SupportPanel({ ui, onChange, records, dayPlan, actions }: Props)
               去试
             </button>
           </div>
+          <LengthNote text={ui.ownText} max={TEXT_MAX} />
           {ui.methodId && ui.methodId !== 'custom' ? (
             <button type="button" className="btn btn-primary btn-block" onClick={() => set({ stage: 'rate' })}>
               去做：{ui.response}
@@ -129,7 +131,7 @@ export function SupportPanel({ ui, onChange, records, dayPlan, actions }: Props)
                 type="button"
                 className={className}
                 onClick={() => {
-                  actions.addStateRecord(ui.chosenState, ui.trigger, ui.response, result);
+                  actions.addStateRecord({ stateType: ui.chosenState, trigger: ui.trigger, response: ui.response, result });
                   onChange({ ...initialSupportUi, chosenState: ui.chosenState });
                 }}
               >
@@ -148,6 +150,7 @@ export function SupportPanel({ ui, onChange, records, dayPlan, actions }: Props)
             value={ui.trigger}
             onChange={(event) => set({ trigger: event.target.value })}
           />
+          <LengthNote text={ui.trigger} max={TEXT_MAX} />
         </div>
       ) : null}
 
@@ -173,7 +176,7 @@ export function SupportPanel({ ui, onChange, records, dayPlan, actions }: Props)
         <input
           type="checkbox"
           checked={dayPlan.communicationDone}
-          onChange={(event) => actions.setCommunication(event.target.checked, dayPlan.communicationNote)}
+          onChange={(event) => actions.setCommunication({ done: event.target.checked, note: dayPlan.communicationNote })}
         />
         今天已经主动和一个人认真交流过
       </label>

@@ -2,7 +2,7 @@ import { Panel } from '../../components/Panel';
 import { memo } from 'react';
 import { TaskCard, type TaskCardProps } from '../../components/TaskCard';
 import type { ScreenApi } from '../api';
-import { taskIndex } from '../derived';
+import { taskIndex } from '../../store';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
 
 interface Props {
@@ -62,7 +62,7 @@ const TodayTaskCard = memo(function TodayTaskCard({ update, startItemFocus, star
   const { item, actions } = card;
   // Both take a tap and lose work; each can be taken back for a few seconds.
   const removeItem = () => {
-    const removed = actions.removeTodayItem(item.id);
+    const removed = actions.removeTodayItem({ itemId: item.id });
     if (!removed) return;
     showFeedback('warning', `已把「${item.title}」移出今天。`);
     offerUndo({
@@ -72,7 +72,7 @@ const TodayTaskCard = memo(function TodayTaskCard({ update, startItemFocus, star
     });
   };
   const removeStep = (stepId: string) => {
-    const removed = actions.removeStep(item.id, stepId);
+    const removed = actions.removeStep({ itemId: item.id, stepId });
     if (!removed) return;
     showFeedback('warning', `已删除这一步：${removed.step.title}`);
     offerUndo({ text: '刚删除的一步还可以撤销。', undo: () => actions.restoreStep(removed), doneText: '已恢复这一步。' });
@@ -91,7 +91,7 @@ const TodayTaskCard = memo(function TodayTaskCard({ update, startItemFocus, star
       }
       onCollapse={() => update((u) => ({ ...u, expandedItemId: '' }))}
       onStartFocus={() => startItemFocus(item)}
-      onStartStep={(stepId) => startRound(item.id, stepId)}
+      onStartStep={(stepId) => void startRound(item.id, stepId)}
       onRemove={removeItem}
       onRemoveStep={removeStep}
     />

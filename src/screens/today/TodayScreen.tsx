@@ -7,7 +7,7 @@ import { TaskPanel } from './TaskPanel';
 import { RoutinePanel } from './RoutinePanel';
 import { BoundariesPanel } from './BoundariesPanel';
 import { NowPanel } from './NowPanel';
-import { supportPanel } from '../preloadPages';
+import { supportPanel } from './parts';
 import { useLoaded } from '../useLoaded';
 import './today.css';
 

@@ -1,4 +1,5 @@
-import type { StateType } from '../../store';
+import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import type { StateType, TodayItem } from '../../store';
 
 export type SupportStage = 'pick-state' | 'try-method' | 'rate';
 
@@ -44,3 +45,24 @@ export const initialTodayUi: TodayUi = {
 };
 
 export type TodayUiUpdate = (change: (ui: TodayUi) => TodayUi) => void;
+
+/**
+ * Today's screen state, kept above the tabs so a tab switch loses nothing. The first open task
+ * is selected as soon as there is one, and leaving the phone layout folds the side column and
+ * collapses the open card.
+ */
+export function useTodayUi(todayItems: readonly TodayItem[], isMobileLayout: boolean): [TodayUi, Dispatch<SetStateAction<TodayUi>>] {
+  const [ui, setUi] = useState<TodayUi>(initialTodayUi);
+  useEffect(() => {
+    if (!isMobileLayout) setUi((current) => ({ ...current, sideColumnOpen: false, expandedItemId: '' }));
+  }, [isMobileLayout]);
+  useEffect(() => {
+    setUi((current) => {
+      if (current.selectedItemId) return current;
+      const tasks = todayItems.filter((item) => item.kind !== 'routine');
+      const first = tasks.find((item) => !item.isDone) ?? tasks[0];
+      return first ? { ...current, selectedItemId: first.id } : current;
+    });
+  }, [todayItems]);
+  return [ui, setUi];
+}

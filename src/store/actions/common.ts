@@ -1,5 +1,5 @@
 import type { ActionContext, AppData, DayPlan, TodayItem } from '../model';
-import { ensureDayPlan } from '../dayPlan';
+import { dayPlanOf, ensureDayPlan } from '../dayPlan';
 import { touch } from '../ids';
 
 export function ensureToday(data: AppData, ctx: ActionContext): AppData {
@@ -7,7 +7,7 @@ export function ensureToday(data: AppData, ctx: ActionContext): AppData {
 }
 
 export function todayPlanOf(data: AppData, ctx: ActionContext): DayPlan {
-  return data.dayPlans[ctx.dayKey];
+  return dayPlanOf(data, ctx.dayKey, ctx.now);
 }
 
 export function withTodayPlan(data: AppData, ctx: ActionContext, plan: DayPlan): AppData {
@@ -27,9 +27,10 @@ export function updateTodayPlan(
 
 export function mapItem(plan: DayPlan, itemId: string, change: (item: TodayItem) => TodayItem): DayPlan {
   const index = plan.todayItems.findIndex((item) => item.id === itemId);
-  if (index < 0) return plan;
+  const item = plan.todayItems[index];
+  if (!item) return plan;
   const todayItems = plan.todayItems.slice();
-  todayItems[index] = change(todayItems[index]);
+  todayItems[index] = change(item);
   return { ...plan, todayItems };
 }
 

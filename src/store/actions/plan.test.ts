@@ -3,7 +3,7 @@ import type { AppData, TodayItem } from '../model';
 import { RELAX_SUGGESTIONS } from '../labels';
 import { buildDefaultDayPlan } from '../defaults';
 import { addStep, consumeRelaxWindow, moveTodayItem, removeStep, removeTodayItem, toggleStepDone, toggleTodayItemDone } from './plan';
-import { at, copyOf, item, itemById, record, step, task, todayPlan, withoutPlan } from '../testKit';
+import { at, copyOf, item, itemById, record, step, task, todayPlan, withoutPlan, nth } from '../testKit';
 
 const ctx = at('2026-03-31T10:00:00');
 const stampNow = new Date(ctx.now).toISOString();
@@ -21,7 +21,7 @@ describe('toggleTodayItemDone', () => {
     const base = record(ctx, { items: [target] });
     const data = { ...base, dailyTemplate: { ...base.dailyTemplate, relaxMinutes: 20 } };
 
-    const done = toggleTodayItemDone(data, target.id, ctx);
+    const done = toggleTodayItemDone(data, { itemId: target.id }, ctx);
     expect(itemById(done, ctx, target.id)).toMatchObject({
       isDone: true,
       steps: [
@@ -45,7 +45,7 @@ describe('toggleTodayItemDone', () => {
     expect(done.updatedAt).toBe(stampNow);
 
     const reopenCtx = at('2026-03-31T10:01:00');
-    const reopened = toggleTodayItemDone(done, target.id, reopenCtx);
+    const reopened = toggleTodayItemDone(done, { itemId: target.id }, reopenCtx);
     const reopenedItem = itemById(reopened, ctx, target.id);
     expect(reopenedItem.isDone).toBe(false);
     for (const s of reopenedItem.steps) {
@@ -54,15 +54,15 @@ describe('toggleTodayItemDone', () => {
     }
     expect(reopened.relaxWindows).toBe(done.relaxWindows);
 
-    const again = toggleTodayItemDone(reopened, target.id, at('2026-03-31T10:02:00'));
+    const again = toggleTodayItemDone(reopened, { itemId: target.id }, at('2026-03-31T10:02:00'));
     expect(again.relaxWindows).toHaveLength(2);
     expect(again.relaxWindows[1]).toBe(done.relaxWindows[0]);
-    expect(again.relaxWindows[0].minutes).toBe(20);
+    expect(nth(again.relaxWindows, 0).minutes).toBe(20);
   });
 
   it('flips an item without steps and names a routine item as the window source', () => {
     const eat = item({ title: 'eat', kind: 'routine' });
-    const next = toggleTodayItemDone(record(ctx, { items: [eat] }), eat.id, ctx);
+    const next = toggleTodayItemDone(record(ctx, { items: [eat] }), { itemId: eat.id }, ctx);
     expect(itemById(next, ctx, eat.id)).toMatchObject({ isDone: true, steps: [] });
     expect(next.relaxWindows[0]).toMatchObject({ sourceType: 'routine', sourceId: eat.id });
   });
@@ -71,35 +71,38 @@ describe('toggleTodayItemDone', () => {
     [0, 0],
     [0.34, 1],
     [0.9999, 2],
+    // A random source out of range still gives a suggestion, not an empty one.
+    [-0.5, 0],
+    [Number.NaN, 0],
   ])('picks the suggestion by the random value %d', (value, index) => {
     const target = item({ title: 't' });
-    const next = toggleTodayItemDone(record(ctx, { items: [target] }), target.id, at('2026-03-31T10:00:00', () => value));
-    expect(next.relaxWindows[0].recommendation).toBe(RELAX_SUGGESTIONS[index]);
+    const next = toggleTodayItemDone(record(ctx, { items: [target] }), { itemId: target.id }, at('2026-03-31T10:00:00', () => value));
+    expect(nth(next.relaxWindows, 0).recommendation).toBe(RELAX_SUGGESTIONS[index]);
   });
 
   it('stamps and grants nothing for an id that matches nothing', () => {
     const data = record(ctx, { items: [item({ title: 't' })] });
-    const next = toggleTodayItemDone(data, 'today-nope', ctx);
+    const next = toggleTodayItemDone(data, { itemId: 'today-nope' }, ctx);
     expect(next.updatedAt).toBe(stampNow);
     expect(todayPlan(next, ctx).todayItems).toEqual(todayPlan(data, ctx).todayItems);
     expect(next.relaxWindows).toEqual([]);
   });
 
   it("creates today's plan when it is missing", () => {
-    const next = toggleTodayItemDone(withoutPlan(record(ctx), ctx.dayKey), 'today-nope', ctx);
+    const next = toggleTodayItemDone(withoutPlan(record(ctx), ctx.dayKey), { itemId: 'today-nope' }, ctx);
     expect(todayPlan(next, ctx).todayItems).toHaveLength(2);
   });
 
   it('archives a deadline task while its copy is done, so a new day no longer carries it', () => {
     const report = task({ title: 'report', deadlineDate: '2026-04-02' });
     const copy = copyOf(report);
-    const done = toggleTodayItemDone(record(ctx, { pool: [report], items: [copy] }), copy.id, ctx);
-    expect(done.taskDefs[0].archived).toBe(true);
-    expect(buildDefaultDayPlan('2026-04-01', done.taskDefs).todayItems).toEqual([]);
+    const done = toggleTodayItemDone(record(ctx, { pool: [report], items: [copy] }), { itemId: copy.id }, ctx);
+    expect(nth(done.taskDefs, 0).archived).toBe(true);
+    expect(buildDefaultDayPlan('2026-04-01', done.taskDefs, ctx.now).todayItems).toEqual([]);
 
-    const reopened = toggleTodayItemDone(done, copy.id, ctx);
-    expect(reopened.taskDefs[0].archived).toBe(false);
-    expect(buildDefaultDayPlan('2026-04-01', reopened.taskDefs).todayItems.map((e) => e.sourceTaskId)).toEqual([
+    const reopened = toggleTodayItemDone(done, { itemId: copy.id }, ctx);
+    expect(nth(reopened.taskDefs, 0).archived).toBe(false);
+    expect(buildDefaultDayPlan('2026-04-01', reopened.taskDefs, ctx.now).todayItems.map((e) => e.sourceTaskId)).toEqual([
       report.id,
     ]);
   });
@@ -114,9 +117,9 @@ describe('relax window length', () => {
     const target = item({ title: 'essay' });
     const base = record(ctx, { items: [target] });
     const data = { ...base, dailyTemplate: { ...base.dailyTemplate, relaxMinutes: stored } };
-    const [window] = toggleTodayItemDone(data, target.id, ctx).relaxWindows;
-    expect(window.minutes).toBe(granted);
-    expect(window.expiresAt).toBe(new Date(ctx.now + granted * 60_000).toISOString());
+    const relaxWindow = nth(toggleTodayItemDone(data, { itemId: target.id }, ctx).relaxWindows, 0);
+    expect(relaxWindow.minutes).toBe(granted);
+    expect(relaxWindow.expiresAt).toBe(new Date(ctx.now + granted * 60_000).toISOString());
   });
 });
 
@@ -126,7 +129,7 @@ describe('removeTodayItem', () => {
   const c = item({ title: 'c' });
 
   it('removes a done item and renumbers the rest', () => {
-    const next = removeTodayItem(record(ctx, { items: [a, b, c] }), b.id, ctx).data;
+    const next = removeTodayItem(record(ctx, { items: [a, b, c] }), { itemId: b.id }, ctx).data;
     expect(orderOf(next)).toEqual([
       ['a', 1],
       ['c', 2],
@@ -138,15 +141,15 @@ describe('removeTodayItem', () => {
     const report = task({ title: 'report', deadlineDate: '2026-04-02', archived: true });
     const copy = copyOf(report, { isDone: true });
     const timer = { mode: 'focus' as const, dayItemId: copy.id, startedAt: stampNow, durationMinutes: 25 };
-    const next = removeTodayItem(record(ctx, { pool: [report], items: [a, copy], activeTimer: timer }), copy.id, ctx).data;
+    const next = removeTodayItem(record(ctx, { pool: [report], items: [a, copy], activeTimer: timer }), { itemId: copy.id }, ctx).data;
     expect(next.activeTimer).toBe(timer);
-    expect(next.taskDefs[0].archived).toBe(true);
+    expect(nth(next.taskDefs, 0).archived).toBe(true);
     expect(orderOf(next)).toEqual([['a', 1]]);
   });
 
   it('stamps also for an id that matches nothing', () => {
     const data = record(ctx, { items: [a, c] });
-    const next = removeTodayItem(data, 'today-nope', ctx).data;
+    const next = removeTodayItem(data, { itemId: 'today-nope' }, ctx).data;
     expect(next.updatedAt).toBe(stampNow);
     expect(todayPlan(next, ctx)).toEqual(todayPlan(data, ctx));
   });
@@ -155,7 +158,7 @@ describe('removeTodayItem', () => {
 describe('moveTodayItem', () => {
   const items = [item({ title: 'a' }), item({ title: 'b' }), item({ title: 'c' })];
 
-  it.each<[string, string, number, string[]]>([
+  it.each<[string, string, -1 | 1, string[]]>([
     ['the first item up', 'a', -1, ['a', 'b', 'c']],
     ['the last item down', 'c', 1, ['a', 'b', 'c']],
     ['an unknown item', 'nope', 1, ['a', 'b', 'c']],
@@ -165,7 +168,7 @@ describe('moveTodayItem', () => {
   ])('moves %s and stamps in any case', (_name, title, offset, expected) => {
     const data = record(ctx, { items });
     const id = items.find((entry) => entry.title === title)?.id ?? 'today-nope';
-    const next = moveTodayItem(data, id, offset, ctx);
+    const next = moveTodayItem(data, { itemId: id, offset }, ctx);
     expect(orderOf(next)).toEqual(expected.map((t, i) => [t, i + 1]));
     expect(next.updatedAt).toBe(stampNow);
   });
@@ -175,24 +178,24 @@ describe('addStep and removeStep', () => {
   it('ignores a blank step title', () => {
     const target = item({ title: 't' });
     const data = record(ctx, { items: [target] });
-    expect(addStep(data, target.id, '  ', ctx)).toBe(data);
+    expect(addStep(data, { itemId: target.id, title: '  ' }, ctx)).toBe(data);
   });
 
   it('reopens a done item when a step is added, and removing that only step leaves it not done', () => {
     const target = item({ title: 't', isDone: true });
-    const added = addStep(record(ctx, { items: [target] }), target.id, ' 列提纲 ', ctx);
+    const added = addStep(record(ctx, { items: [target] }), { itemId: target.id, title: ' 列提纲 ' }, ctx);
     const withStep = itemById(added, ctx, target.id);
     expect(withStep.isDone).toBe(false);
     expect(withStep.steps).toEqual([{ id: expect.stringMatching(/^step-/), title: '列提纲', isDone: false }]);
 
-    const removed = removeStep(added, target.id, withStep.steps[0].id, ctx).data;
+    const removed = removeStep(added, { itemId: target.id, stepId: nth(withStep.steps, 0).id }, ctx).data;
     expect(itemById(removed, ctx, target.id)).toMatchObject({ isDone: false, steps: [] });
   });
 
   it('finishes the item when the only open step is removed', () => {
     const open = step({ title: 'open' });
     const target = item({ title: 't', steps: [step({ title: 'done', isDone: true, completedAt: nineOClock }), open] });
-    const next = removeStep(record(ctx, { items: [target] }), target.id, open.id, ctx).data;
+    const next = removeStep(record(ctx, { items: [target] }), { itemId: target.id, stepId: open.id }, ctx).data;
     expect(itemById(next, ctx, target.id).isDone).toBe(true);
   });
 
@@ -200,7 +203,7 @@ describe('addStep and removeStep', () => {
     const only = step({ title: 'only' });
     const target = item({ title: 't', steps: [only] });
     const timer = { mode: 'focus' as const, dayItemId: target.id, stepId: only.id, startedAt: stampNow, durationMinutes: 25 };
-    expect(removeStep(record(ctx, { items: [target], activeTimer: timer }), target.id, only.id, ctx).data.activeTimer).toBe(timer);
+    expect(removeStep(record(ctx, { items: [target], activeTimer: timer }), { itemId: target.id, stepId: only.id }, ctx).data.activeTimer).toBe(timer);
   });
 });
 
@@ -211,20 +214,20 @@ describe('toggleStepDone', () => {
     const copy = copyOf(report, { steps: [step({ title: 'first', isDone: true, completedAt: nineOClock }), last] });
     const data = record(ctx, { pool: [report], items: [copy] });
 
-    const done = toggleStepDone(data, copy.id, last.id, ctx);
+    const done = toggleStepDone(data, { itemId: copy.id, stepId: last.id }, ctx);
     expect(itemById(done, ctx, copy.id)).toMatchObject({
       isDone: true,
       steps: [{ completedAt: nineOClock }, { id: last.id, isDone: true, completedAt: stampNow }],
     });
-    expect(done.taskDefs[0].archived).toBe(true);
+    expect(nth(done.taskDefs, 0).archived).toBe(true);
     expect(done.relaxWindows).toEqual([]);
     expect(done.updatedAt).toBe(stampNow);
 
-    const reopened = toggleStepDone(done, copy.id, last.id, ctx);
+    const reopened = toggleStepDone(done, { itemId: copy.id, stepId: last.id }, ctx);
     const reopenedItem = itemById(reopened, ctx, copy.id);
     expect(reopenedItem.isDone).toBe(false);
     expect(reopenedItem.steps[1]).toEqual({ id: last.id, title: 'last', isDone: false });
-    expect(reopened.taskDefs[0].archived).toBe(false);
+    expect(nth(reopened.taskDefs, 0).archived).toBe(false);
   });
 });
 
@@ -234,10 +237,10 @@ describe('step actions with ids that match nothing', () => {
   const withSteps = item({ title: 'stepped', steps: [step({ title: 's' })] });
 
   it.each<[string, (data: AppData, target: TodayItem) => AppData]>([
-    ['toggleStepDone', (data, target) => toggleStepDone(data, target.id, 'step-nope', ctx)],
-    ['removeStep', (data, target) => removeStep(data, target.id, 'step-nope', ctx).data],
-    ['addStep on an unknown item', (data) => addStep(data, 'today-nope', 'x', ctx)],
-    ['toggleStepDone on an unknown item', (data) => toggleStepDone(data, 'today-nope', 'step-nope', ctx)],
+    ['toggleStepDone', (data, target) => toggleStepDone(data, { itemId: target.id, stepId: 'step-nope' }, ctx)],
+    ['removeStep', (data, target) => removeStep(data, { itemId: target.id, stepId: 'step-nope' }, ctx).data],
+    ['addStep on an unknown item', (data) => addStep(data, { itemId: 'today-nope', title: 'x' }, ctx)],
+    ['toggleStepDone on an unknown item', (data) => toggleStepDone(data, { itemId: 'today-nope', stepId: 'step-nope' }, ctx)],
   ])('%s only stamps', (_name, run) => {
     const data = record(ctx, { items: [bare, withSteps] });
     for (const target of [bare, withSteps]) {
@@ -253,11 +256,12 @@ describe('consumeRelaxWindow', () => {
     const first = item({ title: 'a' });
     const second = item({ title: 'b' });
     let data = record(ctx, { items: [first, second] });
-    data = toggleTodayItemDone(data, first.id, ctx);
-    data = toggleTodayItemDone(data, second.id, ctx);
-    const [newer, older] = data.relaxWindows;
+    data = toggleTodayItemDone(data, { itemId: first.id }, ctx);
+    data = toggleTodayItemDone(data, { itemId: second.id }, ctx);
+    const newer = nth(data.relaxWindows, 0);
+    const older = nth(data.relaxWindows, 1);
     const later = at('2026-04-01T08:00:00');
-    const next = consumeRelaxWindow(withoutPlan(data, later.dayKey), newer.id, later);
+    const next = consumeRelaxWindow(withoutPlan(data, later.dayKey), { windowId: newer.id }, later);
     expect(next.relaxWindows).toEqual([{ ...newer, used: true }, older]);
     expect(next.updatedAt).toBe(new Date(later.now).toISOString());
     expect(next.dayPlans).not.toHaveProperty(later.dayKey);

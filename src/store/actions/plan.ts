@@ -5,6 +5,7 @@ import { renumber, syncDeadlineArchive } from '../dayPlan';
 import { RELAX_SUGGESTIONS } from '../labels';
 import { cutTitle } from '../limits';
 import { ensureToday, mapItem, todayPlanOf, updateTodayPlan, withDoneFromSteps, withTodayPlan } from './common';
+import { action, ASIDE, withResult } from './define';
 
 const MAX_RELAX_MINUTES = 24 * 60;
 
@@ -17,21 +18,21 @@ export function grantRelaxWindow(
   // A typed-in length far beyond a day would give an end time no date can hold.
   const minutes = Math.min(Math.max(0, data.dailyTemplate.relaxMinutes || 0), MAX_RELAX_MINUTES);
   const pick = Math.min(RELAX_SUGGESTIONS.length - 1, Math.floor(ctx.random() * RELAX_SUGGESTIONS.length));
-  const window: RelaxWindow = {
+  const relaxWindow: RelaxWindow = {
     id: makeId('relax'),
     dayKey: ctx.dayKey,
     sourceType,
     sourceId,
     minutes,
-    recommendation: RELAX_SUGGESTIONS[pick],
+    recommendation: RELAX_SUGGESTIONS[pick] ?? RELAX_SUGGESTIONS[0],
     createdAt: isoTime(ctx.now),
     expiresAt: isoTime(ctx.now + minutes * 60_000),
     used: false,
   };
-  return { ...data, relaxWindows: [window, ...data.relaxWindows] };
+  return { ...data, relaxWindows: [relaxWindow, ...data.relaxWindows] };
 }
 
-export function toggleTodayItemDone(data: AppData, itemId: string, ctx: ActionContext): AppData {
+export function toggleTodayItemDone(data: AppData, { itemId }: { itemId: string }, ctx: ActionContext): AppData {
   const ensured = ensureToday(data, ctx);
   const plan = todayPlanOf(ensured, ctx);
   const before = plan.todayItems.find((item) => item.id === itemId);
@@ -62,12 +63,13 @@ export interface RemovedItem {
   removedAt: string;
 }
 
-export function removeTodayItem(data: AppData, itemId: string, ctx: ActionContext): { data: AppData; result?: RemovedItem } {
+export function removeTodayItem(data: AppData, { itemId }: { itemId: string }, ctx: ActionContext): { data: AppData; result?: RemovedItem } {
   let removed: RemovedItem | undefined;
   const next = updateTodayPlan(data, ctx, (plan) => {
     const index = plan.todayItems.findIndex((item) => item.id === itemId);
-    if (index < 0) return plan;
-    removed = { dayKey: ctx.dayKey, item: plan.todayItems[index], index, removedAt: isoTime(ctx.now) };
+    const item = plan.todayItems[index];
+    if (!item) return plan;
+    removed = { dayKey: ctx.dayKey, item, index, removedAt: isoTime(ctx.now) };
     return { ...plan, todayItems: renumber(plan.todayItems.filter((item) => item.id !== itemId)) };
   });
   return removed ? { data: next, result: removed } : { data: next };
@@ -104,22 +106,23 @@ export function restoreTodayItem(data: AppData, removed: RemovedItem, ctx: Actio
   const next = putBackItems(data, [removed]);
   if (next === data) return data;
   const plan = next.dayPlans[removed.dayKey];
-  return syncDeadlineArchive(touch(next, ctx.now), plan.todayItems.find((item) => item.id === removed.item.id));
+  return syncDeadlineArchive(touch(next, ctx.now), plan?.todayItems.find((item) => item.id === removed.item.id));
 }
 
-export function moveTodayItem(data: AppData, itemId: string, offset: number, ctx: ActionContext): AppData {
+export function moveTodayItem(data: AppData, { itemId, offset }: { itemId: string; offset: -1 | 1 }, ctx: ActionContext): AppData {
   return updateTodayPlan(data, ctx, (plan) => {
     const from = plan.todayItems.findIndex((item) => item.id === itemId);
     const to = from + offset;
     if (from < 0 || to < 0 || to >= plan.todayItems.length) return plan;
     const todayItems = plan.todayItems.slice();
     const [moved] = todayItems.splice(from, 1);
+    if (!moved) return plan;
     todayItems.splice(to, 0, moved);
     return { ...plan, todayItems: renumber(todayItems) };
   });
 }
 
-export function addStep(data: AppData, itemId: string, title: string, ctx: ActionContext): AppData {
+export function addStep(data: AppData, { itemId, title }: { itemId: string; title: string }, ctx: ActionContext): AppData {
   const trimmed = cutTitle(title.trim());
   if (!trimmed) return data;
   return updateTodayPlan(data, ctx, (plan) =>
@@ -140,14 +143,15 @@ export interface RemovedStep {
   index: number;
 }
 
-export function removeStep(data: AppData, itemId: string, stepId: string, ctx: ActionContext): { data: AppData; result?: RemovedStep } {
+export function removeStep(data: AppData, { itemId, stepId }: { itemId: string; stepId: string }, ctx: ActionContext): { data: AppData; result?: RemovedStep } {
   let removed: RemovedStep | undefined;
   const next = updateTodayPlan(data, ctx, (plan) =>
     mapItem(plan, itemId, (item) => {
       const index = item.steps.findIndex((step) => step.id === stepId);
+      const step = item.steps[index];
       // An unknown step must not recompute `isDone`: a done item without steps would reopen.
-      if (index < 0) return item;
-      removed = { dayKey: ctx.dayKey, itemId, step: item.steps[index], index };
+      if (!step) return item;
+      removed = { dayKey: ctx.dayKey, itemId, step, index };
       return withDoneFromSteps({ ...item, steps: item.steps.filter((step) => step.id !== stepId) });
     }),
   );
@@ -166,7 +170,7 @@ export function restoreStep(data: AppData, removed: RemovedStep, ctx: ActionCont
   return syncDeadlineArchive(next, back);
 }
 
-export function toggleStepDone(data: AppData, itemId: string, stepId: string, ctx: ActionContext): AppData {
+export function toggleStepDone(data: AppData, { itemId, stepId }: { itemId: string; stepId: string }, ctx: ActionContext): AppData {
   const ensured = ensureToday(data, ctx);
   const nextPlan = mapItem(todayPlanOf(ensured, ctx), itemId, (item) => {
     if (!item.steps.some((step) => step.id === stepId)) return item;
@@ -186,14 +190,26 @@ export function toggleStepDone(data: AppData, itemId: string, stepId: string, ct
   return syncDeadlineArchive(next, nextPlan.todayItems.find((item: TodayItem) => item.id === itemId));
 }
 
-export function consumeRelaxWindow(data: AppData, windowId: string, ctx: ActionContext): AppData {
+export function consumeRelaxWindow(data: AppData, { windowId }: { windowId: string }, ctx: ActionContext): AppData {
   return touch(
     {
       ...data,
-      relaxWindows: data.relaxWindows.map((window) =>
-        window.id === windowId ? { ...window, used: true } : window,
+      relaxWindows: data.relaxWindows.map((relaxWindow) =>
+        relaxWindow.id === windowId ? { ...relaxWindow, used: true } : relaxWindow,
       ),
     },
     ctx.now,
   );
 }
+
+export const planActions = {
+  toggleTodayItemDone: action(toggleTodayItemDone),
+  removeTodayItem: withResult(removeTodayItem),
+  restoreTodayItem: action(restoreTodayItem),
+  moveTodayItem: action(moveTodayItem),
+  addStep: action(addStep),
+  removeStep: withResult(removeStep),
+  restoreStep: action(restoreStep),
+  toggleStepDone: action(toggleStepDone),
+  consumeRelaxWindow: action(consumeRelaxWindow, ASIDE),
+};

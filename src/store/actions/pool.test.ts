@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActiveTimer } from '../model';
 import { addReadTask, addTaskDefinition, addTaskToToday, launchTaskDefinition, quickStartTodayTask, removeTaskDefinition } from './pool';
-import { at, copyOf, item, itemById, planOf, record, step, task, todayPlan, withoutPlan } from '../testKit';
+import { at, copyOf, item, itemById, planOf, record, step, task, todayPlan, withoutPlan, nth, planOn } from '../testKit';
 
 const ctx = at('2026-03-31T10:00:00');
 const stampNow = new Date(ctx.now).toISOString();
@@ -36,7 +36,7 @@ describe('addTaskDefinition', () => {
     const data = record(ctx);
     const next = addTaskDefinition(data, { title: ' 写周报 ', kind: 'normal', deadlineDate: '  ' }, ctx);
     expect(next.taskDefs[0]).toEqual({ id: expect.any(String), title: '写周报', kind: 'normal', createdAt: stampNow });
-    expect(next.dayPlans[ctx.dayKey].todayItems).toEqual(data.dayPlans[ctx.dayKey].todayItems);
+    expect(planOn(next, ctx.dayKey).todayItems).toEqual(planOn(data, ctx.dayKey).todayItems);
   });
 
   it('appends a deadline task to today at once, with any other missing deadline task, sorted', () => {
@@ -70,7 +70,7 @@ describe('addReadTask', () => {
   it('puts a task with a day into today at once, with its reminder time for that day', () => {
     const next = addReadTask(record(ctx), { title: '开会', kind: 'normal', scheduleTime: '15:00', deadlineDate: '2026-04-01' }, ctx);
     expect(next.taskDefs[0]).toMatchObject({ title: '开会', kind: 'normal', scheduleTime: '15:00', deadlineDate: '2026-04-01' });
-    expect(todayPlan(next, ctx).todayItems.at(-1)).toMatchObject({ title: '开会', sourceTaskId: next.taskDefs[0].id });
+    expect(todayPlan(next, ctx).todayItems.at(-1)).toMatchObject({ title: '开会', sourceTaskId: nth(next.taskDefs, 0).id });
   });
 
   it.each([
@@ -137,15 +137,15 @@ describe('addTaskToToday', () => {
 
   it('adds one copy, stamps again on a repeat, and adds a new copy once the first is done', () => {
     const data = record(ctx, { pool: [book], items: [] });
-    const once = addTaskToToday(data, book.id, ctx);
+    const once = addTaskToToday(data, { taskId: book.id }, ctx);
     const later = at('2026-03-31T10:05:00');
-    const twice = addTaskToToday(once, book.id, later);
+    const twice = addTaskToToday(once, { taskId: book.id }, later);
     expect(todayPlan(twice, ctx).todayItems).toEqual(todayPlan(once, ctx).todayItems);
     expect(twice.updatedAt).toBe(new Date(later.now).toISOString());
 
-    const first = todayPlan(twice, ctx).todayItems[0];
+    const first = nth(todayPlan(twice, ctx).todayItems, 0);
     const done = { ...twice, dayPlans: { [ctx.dayKey]: planOf(ctx.dayKey, [{ ...first, isDone: true }]) } };
-    const third = addTaskToToday(done, book.id, ctx);
+    const third = addTaskToToday(done, { taskId: book.id }, ctx);
     expect(todayPlan(third, ctx).todayItems.map(({ id, isDone, order }) => ({ id, isDone, order }))).toEqual([
       { id: first.id, isDone: true, order: 1 },
       { id: expect.not.stringMatching(first.id), isDone: false, order: 2 },
@@ -154,8 +154,8 @@ describe('addTaskToToday', () => {
 
   it('gives a routine task its automatic step', () => {
     const walk = task({ title: '散步', kind: 'routine' });
-    const next = addTaskToToday(record(ctx, { pool: [walk], items: [] }), walk.id, ctx);
-    expect(todayPlan(next, ctx).todayItems[0].steps.map((s) => s.title)).toEqual(['完成：散步']);
+    const next = addTaskToToday(record(ctx, { pool: [walk], items: [] }), { taskId: walk.id }, ctx);
+    expect(nth(todayPlan(next, ctx).todayItems, 0).steps.map((s) => s.title)).toEqual(['完成：散步']);
   });
 
   it.each([
@@ -164,7 +164,7 @@ describe('addTaskToToday', () => {
   ])('does nothing for a %s task', (_name, id) => {
     const archived = task({ id: 'archived', title: 'x', deadlineDate: '2026-04-01', archived: true });
     const data = record(ctx, { pool: [archived] });
-    expect(addTaskToToday(data, id, ctx)).toBe(data);
+    expect(addTaskToToday(data, { taskId: id }, ctx)).toBe(data);
   });
 });
 
@@ -173,7 +173,7 @@ describe('launchTaskDefinition', () => {
     const essay = task({ title: '写论文' });
     const base = record(ctx, { pool: [essay], items: [item({ title: 'other' })] });
     const data = { ...base, settings: { ...base.settings, focusMinutes: 40 } };
-    const { data: next, result } = launchTaskDefinition(data, essay.id, ctx);
+    const { data: next, result } = launchTaskDefinition(data, { taskId: essay.id }, ctx);
     expect(result).toEqual({
       todayItemId: expect.stringMatching(/^today-/),
       stepId: expect.stringMatching(/^step-/),
@@ -198,7 +198,7 @@ describe('launchTaskDefinition', () => {
     const open = step({ title: 'open' });
     const copy = copyOf(essay, { steps: [step({ title: 'done', isDone: true, completedAt: stampNow }), open] });
     const data = record(ctx, { pool: [essay], items: [copy] });
-    const { data: next, result } = launchTaskDefinition(data, essay.id, ctx);
+    const { data: next, result } = launchTaskDefinition(data, { taskId: essay.id }, ctx);
     expect(result).toEqual({ todayItemId: copy.id, stepId: open.id, createdTodayItem: false, createdStep: false });
     expect(todayPlan(next, ctx)).toBe(todayPlan(data, ctx));
     expect(next.activeTimer).toMatchObject({ dayItemId: copy.id, stepId: open.id });
@@ -207,7 +207,7 @@ describe('launchTaskDefinition', () => {
   it('adds a start step to an existing copy without steps', () => {
     const essay = task({ title: '写论文' });
     const copy = copyOf(essay);
-    const { data: next, result } = launchTaskDefinition(record(ctx, { pool: [essay], items: [copy] }), essay.id, ctx);
+    const { data: next, result } = launchTaskDefinition(record(ctx, { pool: [essay], items: [copy] }), { taskId: essay.id }, ctx);
     expect(result).toMatchObject({ todayItemId: copy.id, createdTodayItem: false, createdStep: true });
     expect(itemById(next, ctx, copy.id).steps).toEqual([{ id: result?.stepId, title: '先开始：写论文', isDone: false }]);
   });
@@ -215,7 +215,7 @@ describe('launchTaskDefinition', () => {
   it('passes over a done copy and makes a new one', () => {
     const essay = task({ title: '写论文' });
     const doneCopy = copyOf(essay, { isDone: true });
-    const { data: next, result } = launchTaskDefinition(record(ctx, { pool: [essay], items: [doneCopy] }), essay.id, ctx);
+    const { data: next, result } = launchTaskDefinition(record(ctx, { pool: [essay], items: [doneCopy] }), { taskId: essay.id }, ctx);
     expect(result?.createdTodayItem).toBe(true);
     expect(result?.todayItemId).not.toBe(doneCopy.id);
     expect(todayPlan(next, ctx).todayItems).toHaveLength(2);
@@ -223,7 +223,7 @@ describe('launchTaskDefinition', () => {
 
   it('starts a routine task without a copy on a bare item and no step', () => {
     const walk = task({ title: '散步', kind: 'routine' });
-    const { data: next, result } = launchTaskDefinition(record(ctx, { pool: [walk], items: [] }), walk.id, ctx);
+    const { data: next, result } = launchTaskDefinition(record(ctx, { pool: [walk], items: [] }), { taskId: walk.id }, ctx);
     expect(result).toEqual({ todayItemId: expect.any(String), createdTodayItem: true, createdStep: false });
     expect(itemById(next, ctx, result?.todayItemId ?? '').steps).toEqual([]);
     expect(next.activeTimer).not.toHaveProperty('stepId');
@@ -233,7 +233,7 @@ describe('launchTaskDefinition', () => {
     const essay = task({ title: '写论文' });
     const running: ActiveTimer = { mode: 'focus', dayItemId: 'today-other', startedAt: '2026-03-31T01:00:00.000Z', durationMinutes: 25 };
     const data = record(ctx, { pool: [essay], activeTimer: running });
-    const { data: next, result } = launchTaskDefinition(data, essay.id, ctx);
+    const { data: next, result } = launchTaskDefinition(data, { taskId: essay.id }, ctx);
     expect(next.activeTimer?.dayItemId).toBe(result?.todayItemId);
     expect(next.focusSessions).toEqual([]);
   });
@@ -244,7 +244,7 @@ describe('launchTaskDefinition', () => {
   ])('returns nothing for a %s task', (_name, id) => {
     const archived = task({ id: 'archived', title: 'x', deadlineDate: '2026-04-01', archived: true });
     const data = record(ctx, { pool: [archived] });
-    const out = launchTaskDefinition(data, id, ctx);
+    const out = launchTaskDefinition(data, { taskId: id }, ctx);
     expect(out.result).toBeUndefined();
     expect(out.data).toBe(data);
   });
@@ -269,14 +269,14 @@ describe('removeTaskDefinition', () => {
   }
 
   it('removes not-done copies from every plan, keeps done ones and clears a timer on a removed copy', () => {
-    const next = removeTaskDefinition(fixture(openCopy.id), essay.id, ctx).data;
+    const next = removeTaskDefinition(fixture(openCopy.id), { taskId: essay.id }, ctx).data;
     expect(next.taskDefs.map((t) => t.id)).toEqual([keep.id]);
     expect(todayPlan(next, ctx).todayItems.map(({ id, order }) => [id, order])).toEqual([
       [doneCopy.id, 1],
       [other.id, 2],
     ]);
-    expect(todayPlan(next, ctx).todayItems[0].sourceTaskId).toBe(essay.id);
-    expect(next.dayPlans['2026-03-30'].todayItems.map(({ title, order }) => [title, order])).toEqual([['keep', 1]]);
+    expect(nth(todayPlan(next, ctx).todayItems, 0).sourceTaskId).toBe(essay.id);
+    expect(planOn(next, '2026-03-30').todayItems.map(({ title, order }) => [title, order])).toEqual([['keep', 1]]);
     expect(next.activeTimer).toBeNull();
     expect(next.focusSessions).toEqual([]);
     expect(next.updatedAt).toBe(stampNow);
@@ -284,12 +284,12 @@ describe('removeTaskDefinition', () => {
 
   it('keeps a timer that runs on another item', () => {
     const data = fixture(other.id);
-    expect(removeTaskDefinition(data, essay.id, ctx).data.activeTimer).toBe(data.activeTimer);
+    expect(removeTaskDefinition(data, { taskId: essay.id }, ctx).data.activeTimer).toBe(data.activeTimer);
   });
 
   it('stamps also for an id that matches nothing', () => {
     const data = fixture(other.id);
-    const next = removeTaskDefinition(data, 'task-nope', ctx).data;
+    const next = removeTaskDefinition(data, { taskId: 'task-nope' }, ctx).data;
     expect(next.updatedAt).toBe(stampNow);
     expect(next.dayPlans).toEqual(data.dayPlans);
   });

@@ -7,6 +7,7 @@ import { makeTodayItem } from '../defaults';
 import { cutText, cutTitle, TEXT_MAX } from '../limits';
 import { ensureToday, todayPlanOf, updateTodayPlan, withTodayPlan } from './common';
 import { putBackItems, type RemovedItem } from './plan';
+import { action, withResult } from './define';
 
 export function addTaskDefinition(
   data: AppData,
@@ -125,7 +126,7 @@ function findLiveTask(data: AppData, taskId: string): TaskDefinition | undefined
   return task && task.archived !== true ? task : undefined;
 }
 
-export function addTaskToToday(data: AppData, taskId: string, ctx: ActionContext): AppData {
+export function addTaskToToday(data: AppData, { taskId }: { taskId: string }, ctx: ActionContext): AppData {
   const task = findLiveTask(data, taskId);
   if (!task) return data;
   return updateTodayPlan(data, ctx, (plan) => {
@@ -143,7 +144,7 @@ export interface LaunchResult {
 
 export function launchTaskDefinition(
   data: AppData,
-  taskId: string,
+  { taskId }: { taskId: string },
   ctx: ActionContext,
 ): { data: AppData; result?: LaunchResult } {
   const task = findLiveTask(data, taskId);
@@ -198,7 +199,7 @@ export interface RemovedTask {
   timer?: ActiveTimer;
 }
 
-export function removeTaskDefinition(data: AppData, taskId: string, ctx: ActionContext): { data: AppData; result?: RemovedTask } {
+export function removeTaskDefinition(data: AppData, { taskId }: { taskId: string }, ctx: ActionContext): { data: AppData; result?: RemovedTask } {
   const ensured = ensureToday(data, ctx);
   const removedAt = isoTime(ctx.now);
   const items: RemovedItem[] = [];
@@ -223,8 +224,9 @@ export function removeTaskDefinition(data: AppData, taskId: string, ctx: ActionC
     },
     ctx.now,
   );
-  if (index < 0) return { data: next };
-  const result: RemovedTask = { task: ensured.taskDefs[index], index, items };
+  const task = ensured.taskDefs[index];
+  if (!task) return { data: next };
+  const result: RemovedTask = { task, index, items };
   if (timerGoes && timer) result.timer = timer;
   return { data: next, result };
 }
@@ -240,3 +242,13 @@ export function restoreTaskDefinition(data: AppData, removed: RemovedTask, ctx: 
   const next = putBackItems({ ...data, taskDefs }, removed.items);
   return touch(removed.timer && !next.activeTimer ? { ...next, activeTimer: removed.timer } : next, ctx.now);
 }
+
+export const poolActions = {
+  addTaskDefinition: action(addTaskDefinition),
+  addReadTask: action(addReadTask),
+  quickStartTodayTask: withResult(quickStartTodayTask),
+  addTaskToToday: action(addTaskToToday, { presented: true }),
+  launchTaskDefinition: withResult(launchTaskDefinition, { presented: true }),
+  removeTaskDefinition: withResult(removeTaskDefinition),
+  restoreTaskDefinition: action(restoreTaskDefinition),
+};

@@ -4,6 +4,7 @@ import { isoTime } from '../time';
 import { buildDefaultData } from '../defaults';
 import { DAILY_TEMPLATE_CHECKS, SETTINGS_CHECKS } from '../repair';
 import { cutText, cutTitle, TEXT_MAX } from '../limits';
+import { action, ASIDE } from './define';
 
 const cutNote = (text: string) => cutText(text, TEXT_MAX);
 
@@ -54,3 +55,11 @@ export function updateSettings(data: AppData, changes: Partial<Settings>, ctx: A
 export function resetAll(_data: AppData, ctx: ActionContext): AppData {
   return buildDefaultData(ctx.now);
 }
+
+export const settingsActions = {
+  addRuleDefinition: action(addRuleDefinition, ASIDE),
+  updateDailyTemplate: action(updateDailyTemplate, ASIDE),
+  updateWeeklyTemplate: action(updateWeeklyTemplate, ASIDE),
+  updateSettings: action(updateSettings, ASIDE),
+  resetAll: action((data, _none, ctx) => resetAll(data, ctx), { startsOver: true }),
+};

@@ -11,7 +11,7 @@ import {
   updateFocusSession,
   type RoundEndOptions,
 } from './timer';
-import { at, copyOf, item, itemById, planOf, record, step, task, todayPlan, useTimeZone, withoutPlan } from '../testKit';
+import { at, copyOf, item, itemById, planOf, record, step, task, todayPlan, useTimeZone, withoutPlan, nth } from '../testKit';
 
 useTimeZone('Asia/Shanghai');
 
@@ -153,7 +153,7 @@ describe('finishTimer', () => {
   ])('clears the timer after %s', (_name, timer, breakMinutes, completed) => {
     const next = finishTimer(round(timer, breakMinutes), options({ completed }), ctx);
     expect(next.activeTimer).toBeNull();
-    expect(next.focusSessions[0].status).toBe(completed ? 'completed' : 'cancelled');
+    expect(nth(next.focusSessions, 0).status).toBe(completed ? 'completed' : 'cancelled');
   });
 
   it('leaves out a blank accomplishment', () => {
@@ -165,7 +165,7 @@ describe('finishTimer', () => {
     const next = finishTimer(round(focusOn(target.id, s1.id)), options({ completed: false, markStepDone: true }), ctx);
     expect(itemById(next, ctx, target.id).steps[0]).toEqual({ ...s1, completedAt: iso(ctx) });
     expect(itemById(next, ctx, target.id).isDone).toBe(false);
-    expect(next.focusSessions[0].status).toBe('cancelled');
+    expect(nth(next.focusSessions, 0).status).toBe('cancelled');
   });
 
   it('marks nothing when the timer has no step', () => {
@@ -193,7 +193,7 @@ describe('finishTimer', () => {
       ['s2', true],
       ['查资料', false],
     ]);
-    expect(after.steps[2].id).toMatch(/^step-/);
+    expect(nth(after.steps, 2).id).toMatch(/^step-/);
     expect(after.isDone).toBe(false);
   });
 
@@ -214,7 +214,7 @@ describe('finishTimer', () => {
     const data = record(ctx, { pool: [report], items: [copy], activeTimer: focusOn(copy.id, last.id) });
     const next = finishTimer(data, options({ markStepDone: true }), ctx);
     expect(itemById(next, ctx, copy.id).isDone).toBe(true);
-    expect(next.taskDefs[0].archived).toBe(true);
+    expect(nth(next.taskDefs, 0).archived).toBe(true);
     expect(next.relaxWindows).toEqual([]);
   });
 
@@ -230,12 +230,12 @@ describe('finishTimer', () => {
     const morning = at('2026-04-01T00:10:00');
     const late = item({ title: 'late', steps: [step({ title: 'only' })] });
     const yesterday = planOf(evening.dayKey, [late]);
-    const timer = { ...focusOn(late.id, late.steps[0].id), startedAt: iso(evening) };
+    const timer = { ...focusOn(late.id, nth(late.steps, 0).id), startedAt: iso(evening) };
     const data = record(evening, { plans: [yesterday], activeTimer: timer });
 
     const next = finishTimer(data, options({ markStepDone: true, nextAction: '明早继续' }), morning);
     expect(next.focusSessions[0]).toMatchObject({ dayKey: '2026-04-01', startedAt: iso(evening), endedAt: iso(morning) });
-    expect(next.difficultyRecords[0].dayKey).toBe('2026-04-01');
+    expect(nth(next.difficultyRecords, 0).dayKey).toBe('2026-04-01');
     expect(next.dayPlans['2026-03-31']).toBe(yesterday);
     expect(todayPlan(next, morning).todayItems.map((e) => e.title)).toEqual(['主动联系一个人', '吃饭']);
     expect(next.activeTimer).toMatchObject({ mode: 'shortBreak', dayItemId: late.id });
@@ -249,24 +249,24 @@ describe('editing logged records', () => {
     { completed: false, markStepDone: false, difficultyType: 'interrupted', difficultyNote: 'call', accomplishment: 'half' },
     at('2026-03-31T10:00:00'),
   );
-  const difficultyId = logged.difficultyRecords[0].id;
-  const sessionId = logged.focusSessions[0].id;
+  const difficultyId = nth(logged.difficultyRecords, 0).id;
+  const sessionId = nth(logged.focusSessions, 0).id;
   // Edits must not add today's plan of their own.
   const base = withoutPlan(logged, ctx.dayKey);
 
   it.each<[string, (data: AppData, id: string) => AppData, string, (data: AppData) => unknown, unknown]>([
-    ['removeDifficultyRecord', (d, id) => removeDifficultyRecord(d, id, ctx), difficultyId, (d) => d.difficultyRecords, []],
+    ['removeDifficultyRecord', (d, id) => removeDifficultyRecord(d, { id }, ctx), difficultyId, (d) => d.difficultyRecords, []],
     [
       'updateDifficultyRecord',
-      (d, id) => updateDifficultyRecord(d, id, { note: ' phone ', nextAction: 'mute' }, ctx),
+      (d, id) => updateDifficultyRecord(d, { id, changes: { note: ' phone ', nextAction: 'mute' } }, ctx),
       difficultyId,
       (d) => d.difficultyRecords.map(({ note, nextAction, type }) => [note, nextAction, type]),
       [[' phone ', 'mute', 'interrupted']],
     ],
-    ['removeFocusSession', (d, id) => removeFocusSession(d, id, ctx), sessionId, (d) => d.focusSessions, []],
+    ['removeFocusSession', (d, id) => removeFocusSession(d, { id }, ctx), sessionId, (d) => d.focusSessions, []],
     [
       'updateFocusSession',
-      (d, id) => updateFocusSession(d, id, { accomplishment: ' most ' }, ctx),
+      (d, id) => updateFocusSession(d, { id, changes: { accomplishment: ' most ' } }, ctx),
       sessionId,
       (d) => d.focusSessions.map(({ accomplishment, status }) => [accomplishment, status]),
       [[' most ', 'cancelled']],

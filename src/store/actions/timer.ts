@@ -5,6 +5,7 @@ import { syncDeadlineArchive } from '../dayPlan';
 import { isBreak, remainingSeconds } from '../countdown';
 import { ensureToday, mapItem, todayPlanOf, withTodayPlan } from './common';
 import { cutText, cutTitle, TEXT_MAX } from '../limits';
+import { action, ASIDE, withResult } from './define';
 
 const cutNote = (text: string) => cutText(text, TEXT_MAX);
 
@@ -201,14 +202,13 @@ export function finishTimer(data: AppData, options: RoundEndOptions, ctx: Action
   return syncDeadlineArchive(next, item);
 }
 
-export function removeDifficultyRecord(data: AppData, id: string, ctx: ActionContext): AppData {
+export function removeDifficultyRecord(data: AppData, { id }: { id: string }, ctx: ActionContext): AppData {
   return touch({ ...data, difficultyRecords: data.difficultyRecords.filter((r) => r.id !== id) }, ctx.now);
 }
 
 export function updateDifficultyRecord(
   data: AppData,
-  id: string,
-  changes: Partial<Omit<DifficultyRecord, 'id'>>,
+  { id, changes }: { id: string; changes: Partial<Omit<DifficultyRecord, 'id'>> },
   ctx: ActionContext,
 ): AppData {
   return touch(
@@ -217,14 +217,13 @@ export function updateDifficultyRecord(
   );
 }
 
-export function removeFocusSession(data: AppData, id: string, ctx: ActionContext): AppData {
+export function removeFocusSession(data: AppData, { id }: { id: string }, ctx: ActionContext): AppData {
   return touch({ ...data, focusSessions: data.focusSessions.filter((s) => s.id !== id) }, ctx.now);
 }
 
 export function updateFocusSession(
   data: AppData,
-  id: string,
-  changes: Partial<Omit<FocusSession, 'id'>>,
+  { id, changes }: { id: string; changes: Partial<Omit<FocusSession, 'id'>> },
   ctx: ActionContext,
 ): AppData {
   return touch(
@@ -232,3 +231,17 @@ export function updateFocusSession(
     ctx.now,
   );
 }
+
+export const timerActions = {
+  startFocusTimer: action(startFocusTimer),
+  cancelTimer: withResult<void, CancelledRun>((data, _none, ctx) => cancelTimer(data, ctx)),
+  restoreTimer: action(restoreTimer, ASIDE),
+  pauseTimer: action((data, _none, ctx) => pauseTimer(data, ctx), ASIDE),
+  resumeTimer: action((data, _none, ctx) => resumeTimer(data, ctx), ASIDE),
+  finishBreakTimer: action((data, _none, ctx) => finishBreakTimer(data, ctx)),
+  finishTimer: action(finishTimer),
+  removeDifficultyRecord: action(removeDifficultyRecord, ASIDE),
+  updateDifficultyRecord: action(updateDifficultyRecord, ASIDE),
+  removeFocusSession: action(removeFocusSession, ASIDE),
+  updateFocusSession: action(updateFocusSession, ASIDE),
+};

@@ -1,5 +1,6 @@
 import { scaleBand, scaleLinear } from 'd3-scale';
 import { stack, type SeriesPoint } from 'd3-shape';
+import { dayKeyParts } from '../../../store';
 import type { DayFocus } from './aggregate';
 import { lastDrawing } from './lastDrawing';
 import { formatMinutes, WEEKDAY_LABELS } from './readings';
@@ -10,8 +11,8 @@ const MARGIN = { top: 10, right: 14, bottom: 20, left: 30 };
 const KEYS = ['completed', 'interrupted'] as const;
 
 function dayLabel(key: string, short: boolean): string {
-  const [year, month, day] = key.split('-').map(Number);
-  if (short) return WEEKDAY_LABELS[(new Date(year, month - 1, day).getDay() + 6) % 7].slice(1);
+  const [year, month, day] = dayKeyParts(key);
+  if (short) return (WEEKDAY_LABELS[(new Date(year, month - 1, day).getDay() + 6) % 7] ?? '').slice(1);
   return `${month}/${day}`;
 }
 

@@ -6,7 +6,7 @@ const WIDTH = 320;
 const HEIGHT = 138;
 const MARGIN = { top: 4, right: 2, bottom: 18, left: 30 };
 const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
-const WEEKDAYS = [0, 1, 2, 3, 4, 5, 6];
+const WEEKDAYS = [0, 1, 2, 3, 4, 5, 6] as const;
 /** Fill opacities of the shades, lightest first. */
 const LEVELS = [0.25, 0.45, 0.65, 0.82, 1];
 
@@ -14,16 +14,17 @@ const drawHeatmap = lastDrawing((heat: number[][]) => {
   const x = scaleBand<number>().domain(HOURS).range([MARGIN.left, WIDTH - MARGIN.right]).paddingInner(0.12);
   const y = scaleBand<number>().domain(WEEKDAYS).range([MARGIN.top, HEIGHT - MARGIN.bottom]).paddingInner(0.12);
   const highest = Math.max(1, ...heat.flat());
+  const minutesAt = (weekday: number, hour: number) => heat[weekday]?.[hour] ?? 0;
   const level = scaleQuantize<number>().domain([0, highest]).range(LEVELS.map((_, index) => index));
   const filled = WEEKDAYS.flatMap((weekday) =>
-    HOURS.filter((hour) => heat[weekday][hour] >= 0.5).map((hour) => ({ weekday, hour, minutes: heat[weekday][hour] })),
+    HOURS.filter((hour) => minutesAt(weekday, hour) >= 0.5).map((hour) => ({ weekday, hour, minutes: minutesAt(weekday, hour) })),
   );
   // One path per shade instead of a node per cell: 168 nodes made opening the screen slow.
   const cell = (weekday: number, hour: number) =>
     `M${x(hour)!.toFixed(1)} ${y(weekday)!.toFixed(1)}h${x.bandwidth().toFixed(1)}v${y.bandwidth().toFixed(1)}h${(-x.bandwidth()).toFixed(1)}z`;
-  const empty = WEEKDAYS.flatMap((weekday) => HOURS.filter((hour) => heat[weekday][hour] < 0.5).map((hour) => cell(weekday, hour)));
+  const empty = WEEKDAYS.flatMap((weekday) => HOURS.filter((hour) => minutesAt(weekday, hour) < 0.5).map((hour) => cell(weekday, hour)));
   const shades = LEVELS.map(() => [] as string[]);
-  for (const c of filled) shades[level(c.minutes)].push(cell(c.weekday, c.hour));
+  for (const c of filled) shades[level(c.minutes)]?.push(cell(c.weekday, c.hour));
 
   return (
     <figure className="trend-figure">

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DayPlan, DifficultyRecord, FocusSession, StateRecord } from '../../../store';
 import { buildTrends, periodDayKeys, type TrendPeriod } from './aggregate';
 import { focusReading, formatMinutes, heatReading, reviewReading } from './readings';
+import { nth } from '../../../store/testKit';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const iso = (at: number) => new Date(at).toISOString();
@@ -61,8 +62,8 @@ describe('focus minutes per day', () => {
     expect(minutesOf(t, '2025-12-31')).toMatchObject({ completed: 10, interrupted: 0 });
     expect(minutesOf(t, '2026-01-01')).toMatchObject({ completed: 15, interrupted: 0 });
     const wednesday = 2; // 2025-12-31
-    expect(t.heat[wednesday][23]).toBe(10);
-    expect(t.heat[wednesday + 1][0]).toBe(15);
+    expect(nth(nth(t.heat, wednesday), 23)).toBe(10);
+    expect(nth(nth(t.heat, wednesday + 1), 0)).toBe(15);
     expect(t.focus).toEqual({ minutes: 25, completedRounds: 1, interruptedRounds: 0 });
   });
 
@@ -96,7 +97,7 @@ describe('focus minutes per day', () => {
   it('has no earlier period for 30 days, since the record keeps no more', () => {
     const t = trends([session(local(2025, 12, 3, 9), 25)], 30);
     expect(t.days).toHaveLength(30);
-    expect(t.days[0].key).toBe('2025-12-03');
+    expect(nth(t.days, 0).key).toBe('2025-12-03');
     expect(t.focus.minutes).toBe(25);
     expect(t.previousFocus).toBeNull();
     expect(focusReading(t)).toBe('最近 30 天专注 25 分钟。完成 1 轮，中途结束 0 轮。');

@@ -129,7 +129,8 @@ function focusOver(sessions: FocusSession[], keys: string[]) {
       totals.minutes += minutes;
       if (completed) {
         day.completed += minutes;
-        heat[mondayFirst(at)][at.getHours()] += minutes;
+        const hours = heat[mondayFirst(at)];
+        if (hours) hours[at.getHours()] = (hours[at.getHours()] ?? 0) + minutes;
       } else {
         day.interrupted += minutes;
       }

@@ -1,0 +1,2 @@
+export { ConfirmHost } from './ConfirmHost';
+export { PageQuestions, type Question } from './questions';

@@ -1,1 +1,0 @@
-export { useDeviceBridge, type DeviceBridgeProps, type DeviceBridgeState } from './useDeviceBridge';

@@ -1,0 +1,1 @@
+export { useDeviceBridge, type DeviceBridgeProps, type DeviceBridgeState, type SettingsDevice } from './useDeviceBridge';

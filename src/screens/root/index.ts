@@ -1,0 +1,2 @@
+export { App, type AppProps } from './App';
+export { RootBoundary } from './RootBoundary';

@@ -1,0 +1,4 @@
+import { later } from '../useLoaded';
+
+/** The support panel follows the first screen. */
+export const supportPanel = later(() => import('./SupportPanel'));
