@@ -3,9 +3,11 @@ import { useWindowVirtualizer, type VirtualItem } from '@tanstack/react-virtual'
 import type { PoolTaskListProps } from './taskListProps';
 import { PoolTaskCard } from './PoolTaskCard';
 import { openingScrollTop } from '../shell/useTabScroll';
+import { MOBILE_QUERY } from '../shell/useMediaQuery';
 
 const GAP_PX = 10;
-const ESTIMATED_CARD_PX = 96;
+/** A card's height before it is measured: on a phone its buttons take a row of their own. */
+const estimatedCardPx = () => (window.matchMedia?.(MOBILE_QUERY).matches ? 125 : 66);
 
 /**
  * What the last list learned, for the next one a tab switch mounts: where the list starts on
@@ -45,9 +47,10 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
   // The same function while the tasks are the same: a new one makes the list place every card again.
   const getItemKey = useCallback((index: number) => tasks[index]?.id ?? index, [tasks]);
   const [initialRect] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const [estimate] = useState(estimatedCardPx);
   const virtualizer = useWindowVirtualizer({
     count: tasks.length,
-    estimateSize: () => ESTIMATED_CARD_PX,
+    estimateSize: () => estimate,
     gap: GAP_PX,
     overscan: 6,
     scrollMargin: offset,
