@@ -209,6 +209,8 @@ export async function storageQuiet(page: Page, quietMs = 700): Promise<void> {
  */
 export function todayItemTexts(values: StoredValue[]): Map<string, Set<string>> {
   const found = new Map<string, Set<string>>();
+  // A row may leave out the id inside its value, which its key already says: the entity is counted with it.
+  let listRow = false;
   const walk = (value: unknown): void => {
     if (Array.isArray(value)) {
       for (const entry of value) walk(entry);
@@ -219,7 +221,8 @@ export function todayItemTexts(values: StoredValue[]): Map<string, Set<string>> 
     // A row of the entity store: the entity is its value (stamps and place are the store's own).
     if (typeof record.id === 'string' && typeof record.value === 'object' && record.value !== null && typeof record.clocks === 'object') {
       const texts = found.get(`row:${record.id}`) ?? new Set<string>();
-      texts.add(JSON.stringify(record.value));
+      const entity = record.value as Record<string, unknown>;
+      texts.add(JSON.stringify(listRow && !record.deleted && !('id' in entity) ? { id: record.id, ...entity } : entity));
       found.set(`row:${record.id}`, texts);
       return;
     }
@@ -231,7 +234,8 @@ export function todayItemTexts(values: StoredValue[]): Map<string, Set<string>> 
     }
     for (const entry of Object.values(record)) walk(entry);
   };
-  for (const { text } of values) {
+  for (const { where, text } of values) {
+    listRow = !/\/entity-(plan|review|doc)$/.test(where);
     try {
       walk(JSON.parse(text));
     } catch {
@@ -322,20 +326,31 @@ export async function waitForText(page: Page, selector: string, text: string): P
   );
 }
 
-/** The centre of the element matching `selector` whose text is `text`, scrolled into view first. */
+/**
+ * The centre of the element matching `selector` whose text is `text`, scrolled into view first and
+ * read once it holds still: cards far down lay themselves out only when they come near, so a box
+ * read in the frame of the scroll can move before the press lands.
+ */
 export async function centreOf(page: Page, selector: string, text: string): Promise<{ x: number; y: number }> {
   await waitForText(page, selector, text);
-  const point = (await page.evaluate(
-    ([sel, want]) => {
-      const target = Array.from(document.querySelectorAll(sel)).find((el) => el.textContent?.trim() === want)!;
-      target.scrollIntoView({ block: 'center' });
-      const box = target.getBoundingClientRect();
-      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-    },
-    [selector, text] as const,
-  )) as { x: number; y: number };
-  await settle(page);
-  return point;
+  const read = (scroll: boolean) =>
+    page.evaluate(
+      ([sel, want, into]) => {
+        const target = Array.from(document.querySelectorAll(sel)).find((el) => el.textContent?.trim() === want)!;
+        if (into) target.scrollIntoView({ block: 'center' });
+        const box = target.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      },
+      [selector, text, scroll] as const,
+    ) as Promise<{ x: number; y: number }>;
+  let point = await read(true);
+  for (let frames = 0; frames < 30; frames++) {
+    await settle(page);
+    const now = await read(false);
+    if (now.x === point.x && now.y === point.y) return point;
+    point = now;
+  }
+  throw new Error(`"${text}" kept moving after it was scrolled into view`);
 }
 
 /**

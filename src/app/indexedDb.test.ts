@@ -2,9 +2,9 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
 import { DayStore, encodeRecord, MemoryStorage, STORAGE_KEY, todayKey, type EntityRecord } from '../store';
-import { DATABASE_NAME, openIndexedDbEntities, unpackClocks } from './indexedDb';
+import { DATABASE_NAME, fromStored, openIndexedDbEntities } from './indexedDb';
 import { openForFirstDraw } from './createAppStore';
-import { packClocks } from './indexedDbWrites';
+import { packClocks, toStored } from './indexedDbWrites';
 
 const NOW = Date.parse('2026-03-31T10:00:00');
 
@@ -229,14 +229,37 @@ describe('a start that reads the first screen first', () => {
   });
 });
 
-describe('packed stamps', () => {
+describe('stored rows', () => {
+  const record = (kind: EntityRecord['kind'], id: string, value: EntityRecord['value'], extra: Partial<EntityRecord> = {}): EntityRecord => ({
+    kind,
+    id,
+    value,
+    ord: 1,
+    deleted: false,
+    clocks: Object.fromEntries([...Object.keys(value), 'ord', 'deleted'].map((field) => [field, 's1'])),
+    ...extra,
+  });
+
   it.each<[string, EntityRecord]>([
-    ['one stamp for all', { kind: 'task', id: 'a', value: { id: 'a', title: 't' }, ord: 1, deleted: false, clocks: { id: 's1', title: 's1', ord: 's1', deleted: 's1' } }],
-    ['one field later', { kind: 'task', id: 'a', value: { id: 'a', title: 't' }, ord: 1, deleted: false, clocks: { id: 's1', title: 's2', ord: 's1', deleted: 's1' } }],
-    ['a field without a stamp', { kind: 'task', id: 'a', value: { id: 'a', title: 't' }, ord: 1, deleted: false, clocks: { title: 's1', ord: 's1', deleted: 's1' } }],
-    ['a stamp of a field gone', { kind: 'task', id: 'a', value: { id: 'a' }, ord: 1, deleted: false, clocks: { id: 's1', title: 's1', ord: 's1', deleted: 's1' } }],
-  ])('come back as they were: %s', (_name, record) => {
-    const { kind: _kind, ...row } = record;
-    expect(unpackClocks({ ...row, clocks: packClocks(record) })).toEqual(record.clocks);
+    ['one stamp for all', record('task', 'a', { id: 'a', title: 't' })],
+    ['one field later', record('task', 'a', { id: 'a', title: 't' }, { clocks: { id: 's1', title: 's2', ord: 's1', deleted: 's1' } })],
+    ['a field without a stamp', record('task', 'a', { id: 'a', title: 't' }, { clocks: { title: 's1', ord: 's1', deleted: 's1' } })],
+    ['a stamp of a field gone', record('task', 'a', { id: 'a' }, { clocks: { id: 's1', title: 's1', ord: 's1', deleted: 's1' } })],
+    ['a place of 0', record('step', 'b', { id: 'b', title: '第一步', dayKey: '2026-03-31', itemId: 'i' }, { ord: 0 })],
+    ['a plan, which goes by its day', record('plan', '2026-03-31', { dayKey: '2026-03-31', processNotes: '' }, { ord: 0 })],
+    ['an id inside that is not the key', record('task', 'a', { id: 'other', title: 't' })],
+    ['a tombstone', record('task', 'a', {}, { deleted: true, clocks: { deleted: 's3', title: 's1' } })],
+  ])('come back as the entity they were: %s', (_name, entity) => {
+    expect(fromStored(toStored(entity), entity.kind)).toEqual(entity);
+  });
+
+  it('leave out what the row says anyway, and rows of the longer form read the same', () => {
+    const entity = record('item', 'today-1', { id: 'today-1', title: '写周报', isDone: true, dayKey: '2026-03-31' }, { ord: 0 });
+    const row = toStored(entity);
+    expect(row).not.toHaveProperty('ord');
+    expect(row).not.toHaveProperty('deleted');
+    expect(row.value).not.toHaveProperty('id');
+    const { kind: _kind, ...longer } = entity;
+    expect(fromStored({ ...longer, clocks: packClocks(entity) }, 'item')).toEqual(entity);
   });
 });

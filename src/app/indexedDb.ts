@@ -20,7 +20,6 @@ import {
   DAY_KEYED_KINDS,
   DAY_KINDS,
   fromStored,
-  unpackClocks,
   ENTITY_STORES,
   KV,
   META,
@@ -32,7 +31,7 @@ import {
   type StoredRow,
 } from './indexedDbShape';
 
-export { DATABASE_NAME, unpackClocks };
+export { DATABASE_NAME, fromStored };
 
 type Writes = typeof import('./indexedDbWrites');
 let loading: Promise<Writes> | undefined;
@@ -233,7 +232,8 @@ class IndexedDbEntities implements EntityBackend {
   }
 
   estimate(): Promise<{ usage: number; quota: number } | undefined> {
-    return import('./indexedDbRest').then((m) => m.estimate());
+    // Asked for in Settings only, so it comes with the writing code rather than the first screen.
+    return writes().then((m) => m.estimateUsage(), () => undefined);
   }
 
 }

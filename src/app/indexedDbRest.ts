@@ -18,13 +18,3 @@ export async function readRows(db: IDBDatabase): Promise<StoredEntities> {
   return { records, outbox: outbox.map(String), meta: meta ?? {} };
 }
 
-/** Bytes in use and available, when the browser says. */
-export async function estimate(): Promise<{ usage: number; quota: number } | undefined> {
-  try {
-    const found = await navigator.storage?.estimate?.();
-    if (!found || typeof found.usage !== 'number' || typeof found.quota !== 'number') return undefined;
-    return { usage: found.usage, quota: found.quota };
-  } catch {
-    return undefined;
-  }
-}

@@ -21,8 +21,22 @@ export const DAY_KINDS: readonly EntityKind[] = ['item', 'step', 'avoid', 'diffi
 export const DAY_KEYED_KINDS: readonly EntityKind[] = ['plan', 'review'];
 export const DAY_INDEX = 'day';
 
-/** Stored rows carry their key fields; the kind is the object store's, and the stamps are packed. */
-export type StoredRow = Omit<EntityRecord, 'kind'>;
+/**
+ * A row as stored: the kind is the object store's and the stamps are packed. What the row says
+ * anyway is left out: the id inside the value of an entity of a list, a place of 0, and
+ * `deleted` unless it is true.
+ */
+export interface StoredRow {
+  id: string;
+  value: EntityRecord['value'];
+  ord?: number;
+  deleted?: boolean;
+  clocks: Record<string, string>;
+}
+
+/** Entities of a list carry their own id in their value; plans and reviews go by day, documents by name. */
+export const idInValue = (kind: EntityKind) => kind !== 'plan' && kind !== 'review' && kind !== 'doc';
+
 
 /** A request's result, as a promise. */
 export function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -36,17 +50,18 @@ export function request<T>(req: IDBRequest<T>): Promise<T> {
 export function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted.', 'AbortError'));
+    // An error aborts the transaction too; whichever comes first gives the reason.
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('transaction failed'));
   });
 }
 
-export function unpackClocks(row: StoredRow): Record<string, string> {
-  const common = row.clocks[''];
-  if (common === undefined) return row.clocks;
+/** Stamps as the entity carries them, from a row's packed ones and the entity's fields. */
+function unpackClocks(packed: Record<string, string>, value: StoredRow['value']): Record<string, string> {
+  const common = packed[''];
+  if (common === undefined) return packed;
   const clocks: Record<string, string> = {};
-  for (const field of [...Object.keys(row.value), 'ord', 'deleted']) clocks[field] = common;
-  for (const [field, stamp] of Object.entries(row.clocks)) {
+  for (const field of [...Object.keys(value), 'ord', 'deleted']) clocks[field] = common;
+  for (const [field, stamp] of Object.entries(packed)) {
     if (field === '') continue;
     if (stamp === '') delete clocks[field];
     else clocks[field] = stamp;
@@ -54,6 +69,8 @@ export function unpackClocks(row: StoredRow): Record<string, string> {
   return clocks;
 }
 
+/** An entity from its stored row; rows written before the row left out what it says anyway read the same. */
 export function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
-  return { ...row, kind, clocks: unpackClocks(row) };
+  const value = row.deleted || !idInValue(kind) || 'id' in row.value ? row.value : { id: row.id, ...row.value };
+  return { ord: 0, ...row, kind, value, deleted: !!row.deleted, clocks: unpackClocks(row.clocks, value) };
 }

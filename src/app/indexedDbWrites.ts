@@ -1,6 +1,6 @@
 // Writing entities and reading some back: fetched with the first save, after the first draw.
 import { splitEntityKey, type EntityRecord, type EntityWrite } from '../store';
-import { committed, ENTITY_STORES, fromStored, META, OUTBOX, request, storeOf, type StoredRow } from './indexedDbShape';
+import { committed, ENTITY_STORES, fromStored, idInValue, META, OUTBOX, request, storeOf, type StoredRow } from './indexedDbShape';
 
 /**
  * Most fields of an entity share one stamp (those it was made with): the stamp most fields have
@@ -23,14 +23,24 @@ export function packClocks(record: EntityRecord): Record<string, string> {
   return packed;
 }
 
+/** The row an entity is stored as: what the row says anyway is left out, and read back by `fromStored`. */
+export function toStored(record: EntityRecord): StoredRow {
+  const { kind, id, value, ord, deleted } = record;
+  let own = value;
+  if (idInValue(kind) && value.id === id) {
+    const { id: _id, ...rest } = value;
+    own = rest;
+  }
+  const row: StoredRow = { id, value: own, clocks: packClocks(record) };
+  if (ord !== 0) row.ord = ord;
+  if (deleted) row.deleted = true;
+  return row;
+}
 
 export async function writeEntities(db: IDBDatabase, change: EntityWrite): Promise<void> {
   const tx = db.transaction([...ENTITY_STORES, META, OUTBOX], 'readwrite');
   const done = committed(tx);
-  for (const record of change.put) {
-    const { kind, ...row } = record;
-    tx.objectStore(storeOf(kind)).put({ ...row, clocks: packClocks(record) });
-  }
+  for (const record of change.put) tx.objectStore(storeOf(record.kind)).put(toStored(record));
   for (const key of change.remove) {
     const split = splitEntityKey(key);
     if (split) tx.objectStore(storeOf(split.kind)).delete(split.id);
@@ -39,7 +49,7 @@ export async function writeEntities(db: IDBDatabase, change: EntityWrite): Promi
   for (const key of change.outboxRemove) outbox.delete(key);
   for (const key of change.outboxAdd) outbox.put(true, key);
   // The saving holds the whole meta entry: written as it stands, with no read first.
-  tx.objectStore(META).put(change.meta, 'meta');
+  if (change.meta) tx.objectStore(META).put(change.meta, 'meta');
   // Handed to the database at once rather than when this task ends: a page being closed
   // right now keeps a transaction that was committed, not one still waiting for more requests.
   tx.commit?.();
@@ -58,4 +68,15 @@ export async function readEntities(db: IDBDatabase, keys: string[]): Promise<Ent
   }
   const found = await Promise.all(reads);
   return found.filter((row): row is EntityRecord => row !== undefined);
+}
+
+/** Bytes in use and available, when the browser says. */
+export async function estimateUsage(): Promise<{ usage: number; quota: number } | undefined> {
+  try {
+    const found = await navigator.storage?.estimate?.();
+    if (!found || typeof found.usage !== 'number' || typeof found.quota !== 'number') return undefined;
+    return { usage: found.usage, quota: found.quota };
+  } catch {
+    return undefined;
+  }
 }

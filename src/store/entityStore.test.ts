@@ -44,6 +44,49 @@ describe('the record kept as entities', () => {
     expect(written.length).toBeLessThan(10);
   });
 
+  it('a tap leaves the meta entry alone; a start still stamps past every stamp it saw', async () => {
+    const backend = new MemoryEntityBackend();
+    const { clock, set } = clockAt(START);
+    let host: import('./syncPort').SyncHost | undefined;
+    const store = new DayStore({
+      entities: backend,
+      clock,
+      sync: (h) => {
+        host = h;
+        return { envReady: false, isReady: () => false, setActive: () => {}, check: () => {}, pullFromCloud: async () => {}, pushToCloud: async () => {}, forget: () => {} };
+      },
+    });
+    await store.settled();
+    const item = store.getSnapshot().dayPlan.todayItems[0]!;
+    const tap = async (at: number) => {
+      set(at);
+      const from = backend.writes.length;
+      store.actions.toggleTodayItemDone({ itemId: item.id });
+      await store.settled();
+      return backend.writes.slice(from);
+    };
+    const first = await tap(START + 1000);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.map((write) => write.meta)).toEqual(first.map(() => undefined));
+    // The latest time seen is written again once it has moved a minute.
+    expect((await tap(START + 61_000)).some((write) => write.meta?.latestSeen === START + 61_000)).toBe(true);
+    // A stamp seen from the cloud, later than any row holds, goes with the next write, whatever it holds.
+    const seen = '2026-03-31T12:00:00.000Z-0005-remote';
+    host!.observeClock(seen);
+    const from = backend.writes.length;
+    host!.markPushed(host!.outbox());
+    await store.settled();
+    expect(backend.writes.slice(from).some((write) => write.meta?.clock !== undefined && write.meta.clock > seen)).toBe(true);
+
+    const stamps = [...backend.rows.values()].flatMap((row) => Object.values(row.clocks)).concat(seen);
+    const next = new DayStore({ entities: backend, clock: { now: () => START - 60_000 } });
+    await next.settled();
+    next.actions.addTaskDefinition({ title: '写周报', kind: 'normal' });
+    await next.settled();
+    const added = [...backend.rows.values()].find((row) => row.kind === 'task' && row.value.title === '写周报')!;
+    expect(Object.values(added.clocks).every((stamp) => stamps.every((old) => stamp > old))).toBe(true);
+  });
+
   it('moves the older record text in, and drops it only once the entities are written', async () => {
     const record = heavyRecord(30, START);
     const kv = new MemoryStorage({ [STORAGE_KEY]: encodeRecord(record) });

@@ -39,7 +39,8 @@ export interface EntityWrite {
   remove: string[];
   outboxAdd: string[];
   outboxRemove: string[];
-  meta: EntityMeta;
+  /** The meta entry whole, when something in it moved that the rows do not already say. */
+  meta?: EntityMeta;
 }
 
 export type WriteFailure = 'quota' | 'unavailable';
@@ -116,6 +117,10 @@ export class EntitySaving {
   private readonly deviceNode: string;
   /** Entries of the meta store besides the clock's, written with the next transaction. */
   readonly meta: EntityMeta;
+  /** The meta entry as last written (or read at open). */
+  private metaWritten: EntityMeta;
+  /** The latest stamp the stored rows carry: the clock a start reads back from them. */
+  private rowsLatest = '';
 
   constructor(
     private readonly backend: EntityBackend,
@@ -139,8 +144,10 @@ export class EntitySaving {
     let latest = '';
     for (const record of backend.initial.records) for (const stamp of Object.values(record.clocks)) if (stamp > latest) latest = stamp;
     if (latest) this.clock.recv(latest);
+    this.rowsLatest = latest;
     this.latestSeen = backend.initial.meta.latestSeen ?? 0;
     this.meta = { ...backend.initial.meta };
+    this.metaWritten = { ...backend.initial.meta };
   }
 
   get unsaved(): boolean {
@@ -323,13 +330,9 @@ export class EntitySaving {
       if (record) put.push(record);
       else remove.push(key);
     }
-    const change: EntityWrite = {
-      put,
-      remove,
-      outboxAdd: [...outboxAdd],
-      outboxRemove: [...outboxRemove],
-      meta: { ...this.meta, schemaVersion: SCHEMA_VERSION, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.deviceNode },
-    };
+    const change: EntityWrite = { put, remove, outboxAdd: [...outboxAdd], outboxRemove: [...outboxRemove] };
+    const meta = this.metaToWrite(put, remove.length > 0);
+    if (meta) change.meta = meta;
     let run: Promise<void>;
     try {
       run = this.backend.write(change);
@@ -346,6 +349,7 @@ export class EntitySaving {
       },
       (error: unknown) => {
         // What did not land is written again as it stands now, never an older state over a newer one.
+        if (meta) this.metaWritten = {};
         for (const key of batch.keys()) if (!this.pending.has(key)) this.pending.set(key, this.rows.get(key) ?? null);
         for (const key of outboxAdd) if (this.outbox.has(key)) this.outboxAdd.add(key);
         for (const key of outboxRemove) if (!this.outbox.has(key)) this.outboxRemove.add(key);
@@ -355,6 +359,30 @@ export class EntitySaving {
     );
     this.inflight.add(done);
     void done.finally(() => this.inflight.delete(done));
+  }
+
+  /**
+   * The meta entry, when this write must carry it: a tap need not rewrite it. The clock goes in
+   * only when it stands past every stamp the rows hold (a start reads it back from them), and
+   * the latest time seen once it has moved a minute, well inside the slack a wrong clock is judged by.
+   * The rows of this write count as held: should it fail, the next one carries the entry again.
+   */
+  private metaToWrite(put: readonly EntityRecord[], removes: boolean): EntityMeta | undefined {
+    for (const record of put) for (const stamp of Object.values(record.clocks)) if (stamp > this.rowsLatest) this.rowsLatest = stamp;
+    const meta: EntityMeta = { ...this.meta, schemaVersion: SCHEMA_VERSION, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.deviceNode };
+    const written = this.metaWritten;
+    const { clock, latestSeen, ...rest } = meta;
+    const { clock: clockBefore, latestSeen: seenBefore, ...restBefore } = written;
+    // A row that goes may have held the latest stamp.
+    const moved =
+      removes ||
+      !sameMeta(rest, restBefore) ||
+      (clock !== undefined && clock > this.rowsLatest && clock !== clockBefore) ||
+      seenBefore === undefined ||
+      (latestSeen ?? 0) - seenBefore >= LATEST_SEEN_STEP_MS;
+    if (!moved) return undefined;
+    this.metaWritten = meta;
+    return meta;
   }
 
   private async takeForeign(keys: string[]): Promise<void> {
@@ -399,6 +427,14 @@ export class EntitySaving {
     if (taken.length) this.host.foreign(taken, previous);
     if (this.pending.size) this.request();
   }
+}
+
+/** How far the latest time seen may move before the meta entry is written for it alone. */
+const LATEST_SEEN_STEP_MS = 60_000;
+
+function sameMeta(a: EntityMeta, b: EntityMeta): boolean {
+  const keys = Object.keys(a) as (keyof EntityMeta)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
 function sameClocks(a: Record<string, string>, b: Record<string, string>): boolean {

@@ -118,4 +118,90 @@ describe('a pool of hundreds of tasks', () => {
     await page.locator('article.task-card').filter({ hasText: '批量任务 300' }).waitFor();
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
+  it('comes back from another tab drawn once, at the place it was left, and follows the form growing above it', async () => {
+    opened = await openApp('phone');
+    const { page } = opened;
+    await rewriteStoredRecord<{ taskDefs: { id: string; title: string; kind: string; createdAt: string }[] }>(page, (record) => {
+      const added = Array.from({ length: 300 }, (_, i) => ({
+        id: `task-${crypto.randomUUID()}`,
+        title: `批量任务 ${i + 1}`,
+        kind: 'normal',
+        createdAt: new Date(Date.now() - i * 60_000).toISOString(),
+      }));
+      record.taskDefs = [...added, ...record.taskDefs];
+    });
+    await page.reload();
+    await openTab(page, '任务池');
+    await poolCard(page, '批量任务 1').waitFor();
+    // Cards in view, top to bottom, with the number in their title; none lies over another.
+    const inView = () =>
+      page.evaluate(() => {
+        const cards = Array.from(document.querySelectorAll('.pool-task')).map((card) => {
+          const box = card.getBoundingClientRect();
+          return { n: Number(/批量任务 (\d+)/.exec(card.textContent ?? '')?.[1] ?? 0), top: box.top, bottom: box.bottom };
+        });
+        cards.sort((a, b) => a.top - b.top);
+        const overlap = cards.some((card, i) => i > 0 && card.top < cards[i - 1]!.bottom - 1);
+        return { shown: cards.filter((card) => card.bottom > 0 && card.top < innerHeight).map((card) => card.n), overlap };
+      });
+    await page.evaluate(() => {
+      const card = Array.from(document.querySelectorAll('.pool-task')).at(-1)!;
+      window.scrollTo(0, card.getBoundingClientRect().top + window.scrollY + 6000);
+    });
+    await expect.poll(async () => (await inView()).shown.some((n) => n > 40)).toBe(true);
+    const left = await inView();
+    expect(left.overlap).toBe(false);
+
+    // Today scrolled elsewhere, then the pool again: the page stands where the pool was left,
+    // and only cards near that place are drawn on the way.
+    await openTab(page, '今天');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { __added: number[] }).__added = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of Array.from(change.addedNodes)) {
+            if (!(node instanceof Element)) continue;
+            for (const card of [node, ...Array.from(node.querySelectorAll('.pool-task'))]) {
+              const n = /批量任务 (\d+)/.exec(card.matches('.pool-task') ? (card.textContent ?? '') : '')?.[1];
+              if (n) seen.push(Number(n));
+            }
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await openTab(page, '任务池');
+    await expect.poll(async () => (await inView()).shown).toEqual(left.shown);
+    const added = (await page.evaluate(() => (window as unknown as { __added: number[] }).__added)) as number[];
+    expect(added.length).toBeGreaterThan(0);
+    expect(Math.min(...added)).toBeGreaterThan(Math.min(...left.shown) - 12);
+    expect(Math.max(...added)).toBeLessThan(Math.max(...left.shown) + 12);
+
+    // The form above grows: the list moves down with it, and what is drawn is still what is on
+    // screen, as many cards kept ready above it as below. The page stops just short of a card's
+    // top, where a list that still took itself for higher up would draw from a card later.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const listTop = () => page.evaluate(() => document.querySelector('.pool-task-list')!.getBoundingClientRect().top + window.scrollY);
+    const before = await listTop();
+    await page.getByRole('button', { name: '展开更多设置' }).click();
+    await expect.poll(listTop).toBeGreaterThan(before + 40);
+    await page.evaluate((top) => window.scrollTo(0, top), (await listTop()) + 3000);
+    await expect.poll(async () => (await inView()).shown.length).toBeGreaterThan(2);
+    await page.evaluate(() => {
+      const card = Array.from(document.querySelectorAll('.pool-task')).find((each) => each.getBoundingClientRect().top > innerHeight / 2)!;
+      window.scrollTo(0, card.getBoundingClientRect().top + window.scrollY - 20);
+    });
+    await expect
+      .poll(async () => {
+        const now = await inView();
+        const around = await page.evaluate(() => {
+          const boxes = Array.from(document.querySelectorAll('.pool-task')).map((card) => card.getBoundingClientRect());
+          return { above: boxes.filter((box) => box.bottom <= 0).length, below: boxes.filter((box) => box.top >= innerHeight).length };
+        });
+        return !now.overlap && around.above > 0 && around.above === around.below;
+      })
+      .toBe(true);
+    expect(opened.pageErrors.map(String)).toEqual([]);
+  });
 });

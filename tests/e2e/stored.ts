@@ -5,8 +5,9 @@ import type { AppData } from '../../src/store/model';
 import { ENTITY_KINDS, entityKey, fromEntities, type EntityRecord } from '../../src/store/entities';
 import { sameValue, toEntities } from '../../src/store/entityDiff';
 import { formatStamp, parseStamp } from '../../src/store/hlc';
-import { unpackClocks } from '../../src/app/indexedDb';
-import { packClocks } from '../../src/app/indexedDbWrites';
+import { fromStored } from '../../src/app/indexedDb';
+import { toStored } from '../../src/app/indexedDbWrites';
+import type { StoredRow } from '../../src/app/indexedDbShape';
 
 interface PageStorage {
   rows: EntityRecord[];
@@ -26,8 +27,8 @@ export async function readPageStorage(page: Page, leave = true): Promise<PageSto
     if (JSON.stringify(again) === JSON.stringify(stored)) break;
     stored = again;
   }
-  // Rows keep their stamps packed; these are the stamps the app reads from them.
-  return { ...stored, rows: stored.rows.map((row) => ({ ...row, clocks: unpackClocks(row) })) };
+  // Rows are kept short (stamps packed, what the row says anyway left out); read as the app reads them.
+  return { ...stored, rows: stored.rows.map(({ kind, ...row }) => fromStored(row as StoredRow, kind)) };
 }
 
 function readRaw(page: Page, leave: boolean): Promise<PageStorage> {
@@ -154,7 +155,7 @@ export async function rewriteStoredRecord<T = AppData>(page: Page, change: (reco
       });
       const stores = [...new Set(put.map((row) => `entity-${row.kind}`)), 'meta', 'outbox'];
       const tx = db.transaction(stores, 'readwrite');
-      for (const { kind, ...row } of put) {
+      for (const { kind, row } of put) {
         tx.objectStore(`entity-${kind}`).put(row);
         tx.objectStore('outbox').put(true, `${kind}:${row.id}`);
       }
@@ -168,7 +169,7 @@ export async function rewriteStoredRecord<T = AppData>(page: Page, change: (reco
       });
       db.close();
     },
-    { put: put.map((row) => ({ ...row, clocks: packClocks(row) })), stamp },
+    { put: put.map((record) => ({ kind: record.kind, row: toStored(record) })), stamp },
   );
 }
 

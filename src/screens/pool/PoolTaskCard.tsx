@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { memo } from 'react';
 import { type TaskDefinition, formatMonthDay } from '../../store';
 
 interface Props {
@@ -9,7 +9,8 @@ interface Props {
   /** Set in a windowed list, which places the card and measures its height. */
   measureRef?: (element: HTMLLIElement | null) => void;
   index?: number;
-  style?: CSSProperties;
+  /** Where a windowed list places the card, from the list's top. */
+  offsetY?: number;
 }
 
 function describe(task: TaskDefinition): string {
@@ -21,8 +22,10 @@ function describe(task: TaskDefinition): string {
   return `主动任务 · 截止 ${formatMonthDay(deadline)}${time} · 会每天自动进今天`;
 }
 
-export function PoolTaskCard({ task, onStart, onAddToToday, onRemove, measureRef, index, style }: Props) {
+/** Drawn again only when its task or place changes: a windowed list re-renders on every scroll. */
+export const PoolTaskCard = memo(function PoolTaskCard({ task, onStart, onAddToToday, onRemove, measureRef, index, offsetY }: Props) {
   const isRoutine = task.kind === 'routine';
+  const style = offsetY === undefined ? undefined : { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${offsetY}px)` } as const;
   return (
     <li
       ref={measureRef}
@@ -55,4 +58,4 @@ export function PoolTaskCard({ task, onStart, onAddToToday, onRemove, measureRef
       </div>
     </li>
   );
-}
+});

@@ -1,10 +1,24 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useWindowVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import type { PoolTaskListProps } from './taskListProps';
 import { PoolTaskCard } from './PoolTaskCard';
+import { openingScrollTop } from '../shell/useTabScroll';
+import { MOBILE_QUERY } from '../shell/useMediaQuery';
 
 const GAP_PX = 10;
-const ESTIMATED_CARD_PX = 96;
+/** A card's height before it is measured: on a phone its buttons take a row of their own. */
+const estimatedCardPx = () => (window.matchMedia?.(MOBILE_QUERY).matches ? 125 : 66);
+
+/**
+ * What the last list learned, for the next one a tab switch mounts: where the list starts on
+ * the page and the cards' heights. With them the list draws in place at once, without reading
+ * the layout first or drawing a second time once the cards are measured.
+ */
+const remembered: { offset: number; sizes: VirtualItem[] } = { offset: 0, sizes: [] };
+
+function topOnPage(list: HTMLElement): number {
+  return Math.round(list.getBoundingClientRect().top + window.scrollY);
+}
 
 /**
  * The page itself scrolls, so the window is the page's viewport; the list keeps its full
@@ -12,22 +26,46 @@ const ESTIMATED_CARD_PX = 96;
  */
 export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
   const listRef = useRef<HTMLUListElement>(null);
-  const [offset, setOffset] = useState(0);
-  // The form above the list changes height (more settings, a routine form), moving the list.
+  const [offset, setOffset] = useState(remembered.offset);
+  // Whatever moves the list (the form above it growing, a notice at the top) changes the page's
+  // height; the observer reads the list's place after the browser's own layout, never forcing one.
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    const top = Math.round(list.getBoundingClientRect().top + window.scrollY);
-    if (top !== offset) setOffset(top);
-  });
+    const follow = () => {
+      remembered.offset = topOnPage(list);
+      setOffset(remembered.offset);
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      follow();
+      return;
+    }
+    const observer = new ResizeObserver(follow);
+    observer.observe(document.body);
+    return () => observer.disconnect();
+  }, []);
+  // The same function while the tasks are the same: a new one makes the list place every card again.
+  const getItemKey = useCallback((index: number) => tasks[index]?.id ?? index, [tasks]);
+  const [initialRect] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const [estimate] = useState(estimatedCardPx);
   const virtualizer = useWindowVirtualizer({
     count: tasks.length,
-    estimateSize: () => ESTIMATED_CARD_PX,
+    estimateSize: () => estimate,
     gap: GAP_PX,
     overscan: 6,
     scrollMargin: offset,
-    getItemKey: (index) => tasks[index]?.id ?? index,
+    getItemKey,
+    initialMeasurementsCache: remembered.sizes,
+    initialRect,
+    // Drawn for the place the tab opens at, not for the depth the previous tab was left at.
+    initialOffset: () => openingScrollTop() ?? window.scrollY,
   });
+  // The page may have stopped short of that place (a shorter page than when it was left): the
+  // list reads the page's own scroll position, as it does on every scroll.
+  useEffect(() => {
+    if (virtualizer.scrollOffset !== null && virtualizer.scrollOffset !== window.scrollY) window.dispatchEvent(new Event('scroll'));
+  }, [virtualizer]);
+  useEffect(() => () => void (remembered.sizes = virtualizer.takeSnapshot()), [virtualizer]);
   return (
     <ul
       ref={listRef}
@@ -37,14 +75,7 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
       {virtualizer.getVirtualItems().map((row) => {
         const task = tasks[row.index];
         return task ? (
-          <PoolTaskCard
-            key={row.key}
-            task={task}
-            {...handlers}
-            measureRef={virtualizer.measureElement}
-            index={row.index}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)` }}
-          />
+          <PoolTaskCard key={row.key} task={task} {...handlers} measureRef={virtualizer.measureElement} index={row.index} offsetY={row.start - offset} />
         ) : null;
       })}
     </ul>
