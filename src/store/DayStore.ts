@@ -137,7 +137,7 @@ export class DayStore {
     const env: LoadEnv = { storage: this.storage, now: () => this.clock.now(), latestSeen, prune: backend ? undefined : options.prune };
     // Only the first screen's rows were read: they are shown now, and every row is read after the first draw.
     // Without a live row there is nothing of this form yet (its documents are never deleted): a
-    // first run or a move-in, read as the older form's text, with the rest read before any write.
+    // first run or a move-in, read as the older form's text.
     const firstDay = backend?.initial.day;
     let composed: Record<string, unknown> | undefined;
     let report: LoadReport;
@@ -217,17 +217,11 @@ export class DayStore {
     if (this.readOnly) this.setWarning(NEWER_VERSION_MESSAGE);
     else if (backend) {
       let started = this.record;
-      // Only a record shown from the first read waits for its first draw: an empty one has little more to read.
-      const rest = firstDay === undefined ? Promise.resolve() : new Promise<void>((resolve) => (this.askRest = resolve)).then(() => backend.readRest?.());
-      if (!this.partial) this.readRest();
+      // An empty first read is all there is (rows of this form always include the documents);
+      // a record shown from the first read has the rest read after its first draw.
+      const rest = this.partial ? new Promise<void>((resolve) => (this.askRest = resolve)).then(() => backend.readRest?.()) : Promise.resolve();
       this.entityLoad = rest.then(() => Promise.all([import('./entityStart'), this.partial ? import('./dayMerge') : undefined])).then(([start, merging]) => {
         let lift = (data: AppData) => data;
-        if (!this.partial && composed === undefined && hasLiveRow(backend.initial)) {
-          // Rows appeared between the two reads (another window's first write): this start keeps out of their way.
-          this.entityWork = [];
-          this.setWarning(SAVE_WARNINGS.unavailable);
-          return;
-        }
         if (merging && this.partial && firstDay !== undefined) {
           ({ composed, report } = this.decodeStored(backend, env));
           if (report.issue?.kind === 'unreadable') {
