@@ -80,13 +80,18 @@ export function keepCopy(storage: KeyValueStorage, kind: BackupKind, text: strin
     return { ok: false };
   }
   const older = listBackups(storage).filter((backup) => backup.kind === kind && backup.key !== key);
-  for (const backup of older.slice(Math.max(0, KEPT_PER_KIND[kind] - 1))) {
-    try {
-      storage.removeItem(backup.key);
-    } catch {
-      break;
+  const dropOlder = () => {
+    for (const backup of older.slice(Math.max(0, KEPT_PER_KIND[kind] - 1))) {
+      try {
+        storage.removeItem(backup.key);
+      } catch {
+        break;
+      }
     }
-  }
+  };
+  // An older copy goes only once the new one is known to be on disk.
+  if (storage.written) void storage.written(key).then((ok) => ok && dropOlder());
+  else dropOlder();
   return { ok: true, key };
 }
 

@@ -4,6 +4,11 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   keys(): string[];
+  /**
+   * For a storage that writes behind its cache: settles with whether the latest write of `key`
+   * reached the disk. A storage without it throws from `setItem` when a write fails.
+   */
+  written?(key: string): Promise<boolean>;
 }
 
 /** Entries that live only as long as this page (where the browser gives no storage at all). */
