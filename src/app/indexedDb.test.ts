@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
 import { DayStore, encodeRecord, MemoryStorage, STORAGE_KEY, todayKey, type EntityRecord } from '../store';
+import { backupKey, keepCopy, listBackups } from '../store/backups';
 import { DATABASE_NAME, fromStored, openIndexedDbEntities } from './indexedDb';
 import { openForFirstDraw } from './createAppStore';
 import { packClocks, toStored } from './indexedDbWrites';
@@ -226,6 +227,30 @@ describe('a start that reads the first screen first', () => {
     expect(Object.keys(store.getRecord().dayPlans).length).toBeGreaterThan(1);
     expect(store.getSnapshot().storage.notice).toMatch(/已自动修复/);
     expect(store.listBackups().map((backup) => backup.kind)).toContain('unreadable');
+  });
+});
+
+describe('this device\'s entries when the disk refuses a write', () => {
+  it('shows a copy that did not fit as not kept, and keeps the older copy it would have replaced', async () => {
+    const first = await openIndexedDbEntities(localStorageOf({}));
+    if (!first) throw new Error('no IndexedDB');
+    const landed = (key: string) => first.kv.written?.(key);
+    const older = backupKey('before-prune', NOW);
+    first.kv.setItem(older, 'older copy');
+    expect(await landed(older)).toBe(true);
+
+    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const kept = keepCopy(first.kv, 'before-prune', 'newer copy', NOW + 86_400_000);
+    expect(kept.ok).toBe(true);
+    expect(await landed(kept.ok ? kept.key! : '')).toBe(false);
+    full.mockRestore();
+    await landed(older);
+    expect(listBackups(first.kv).map((backup) => first.kv.getItem(backup.key))).toEqual(['older copy']);
+
+    const again = await openIndexedDbEntities(localStorageOf({}));
+    expect(again && listBackups(again.kv).map((backup) => again.kv.getItem(backup.key))).toEqual(['older copy']);
   });
 });
 

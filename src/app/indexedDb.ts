@@ -50,7 +50,8 @@ const writes = () =>
  */
 class CachedEntries implements KeyValueStorage {
   private queue: Promise<unknown> = Promise.resolve();
-  failed = false;
+  /** Per key, whether its latest write reached the disk. */
+  private readonly landed = new Map<string, Promise<boolean>>();
 
   constructor(
     private readonly db: IDBDatabase,
@@ -62,17 +63,31 @@ class CachedEntries implements KeyValueStorage {
   }
 
   setItem(key: string, value: string): void {
+    const before = this.cache.get(key);
     this.cache.set(key, value);
-    this.enqueue(() => this.change((store) => store.put(value, key)));
+    this.enqueue(key, () => this.change((store) => store.put(value, key)), () => {
+      // What the disk still holds is what the cache shows again, so a copy that did not fit is not listed as kept.
+      if (this.cache.get(key) !== value) return;
+      if (before === undefined) this.cache.delete(key);
+      else this.cache.set(key, before);
+    });
   }
 
   removeItem(key: string): void {
-    if (!this.cache.delete(key)) return;
-    this.enqueue(() => this.change((store) => store.delete(key)));
+    const before = this.cache.get(key);
+    if (before === undefined) return;
+    this.cache.delete(key);
+    this.enqueue(key, () => this.change((store) => store.delete(key)), () => {
+      if (!this.cache.has(key)) this.cache.set(key, before);
+    });
   }
 
   keys(): string[] {
     return [...this.cache.keys()];
+  }
+
+  written(key: string): Promise<boolean> {
+    return this.landed.get(key) ?? Promise.resolve(this.cache.has(key));
   }
 
   private change(apply: (store: IDBObjectStore) => IDBRequest): Promise<void> {
@@ -83,15 +98,19 @@ class CachedEntries implements KeyValueStorage {
     return committed(tx);
   }
 
-  private enqueue(run: () => Promise<unknown>): void {
-    this.queue = this.queue.then(run).then(
+  private enqueue(key: string, run: () => Promise<unknown>, undo: () => void): void {
+    const done = this.queue.then(run).then(
+      () => true,
       () => {
-        this.failed = false;
-      },
-      () => {
-        this.failed = true;
+        undo();
+        return false;
       },
     );
+    this.queue = done;
+    this.landed.set(key, done);
+    void done.then(() => {
+      if (this.landed.get(key) === done) this.landed.delete(key);
+    });
   }
 }
 
