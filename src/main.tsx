@@ -17,9 +17,9 @@ const platform = browserServices();
 
 // The stored data is read before the first draw, so the first screen is the user's own.
 void Promise.all([
-  createAppStore(undefined, platform)
+  createAppStore(undefined, { ...platform, clock: platform.services.clock })
     // A store that could not be built on the large storage is built on the small one.
-    .catch(() => createAppStore(async () => undefined, platform)),
+    .catch(() => createAppStore(async () => undefined, { ...platform, clock: platform.services.clock })),
   nativeBridge(),
 ]).then(([store, bridge]) => {
   const services = bridge ? { ...platform.services, bridge } : platform.services;

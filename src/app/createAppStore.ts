@@ -1,4 +1,4 @@
-import { DayStore, decodeDayFirst, STORAGE_KEY, todayKey, type EntityBackend, type SecretStore } from '../store';
+import { DayStore, decodeDayFirst, STORAGE_KEY, systemClock, todayKey, type Clock, type EntityBackend, type SecretStore } from '../store';
 import { lazySync } from '../sync/lazy';
 import { isCloudConfigured, readCloudConfig } from '../sync/config';
 import { afterFrameSaves, askForPersistentStorage, pageLeaveEvents, webLock } from './browser';
@@ -17,13 +17,14 @@ export async function createAppStore(
     local = pageLocalStorage(),
     events = new StorageEvents(),
     credentials = browserSecretStore(),
-  }: { local?: Storage; events?: StorageEvents; credentials?: SecretStore } = {},
+    clock = systemClock,
+  }: { local?: Storage; events?: StorageEvents; credentials?: SecretStore; clock?: Clock } = {},
 ): Promise<DayStore> {
-  const entities = await openForFirstDraw(openEntities ?? ((day) => openIndexedDbEntities(local, day)), Date.now());
+  const entities = await openForFirstDraw(openEntities ?? ((day) => openIndexedDbEntities(local, day)), clock.now());
   const sync = lazySync(() => import('../sync/EntitySync').then((m) => (entities ? m.entitySync() : m.snapshotSync())), isCloudConfigured(readCloudConfig()));
   if (entities) {
     askForPersistentStorage();
-    return new DayStore({ entities, secrets: credentials, saves: afterFrameSaves, pageLeave: pageLeaveEvents, sync });
+    return new DayStore({ entities, secrets: credentials, clock, saves: afterFrameSaves, pageLeave: pageLeaveEvents, sync });
   }
   const storage = local ? keyValueStorage(local) : undefined;
   if (storage) askForPersistentStorage();
@@ -35,6 +36,7 @@ export async function createAppStore(
     smallStorage: storage !== undefined,
     otherWindows: storage ? otherWindowWrites(events) : undefined,
     secrets: credentials,
+    clock,
     saves: afterFrameSaves,
     lock: webLock(STORAGE_KEY),
     pageLeave: pageLeaveEvents,

@@ -377,6 +377,7 @@ describe('the question before joining a space with data', () => {
     const answers: string[] = [];
     const store = textStore({
       storage: new MemoryStorage(),
+      clock: { now: () => Date.now() },
       sync: () => ({
         envReady: true,
         isReady: () => true,

@@ -8,7 +8,7 @@ import { loadDecoded, loadWithReport, readStoredText, type LoadEnv, type LoadRep
 import type { ChangeOrigin, EntityBackend, EntitySaving, StoredEntities } from './entityStore';
 import { fromEntities, type EntityRecord } from './entities';
 import { decodeDayFirst } from './dayFirst';
-import { isoTime, systemClock, todayKey, type Clock } from './time';
+import { isoTime, todayKey, type Clock } from './time';
 import { STORAGE_KEY } from './keys';
 import { writeBackup, type BackupInfo, type BackupKind } from './backups';
 import { decodeRecord, encodeRecord, SCHEMA_VERSION } from './codec';
@@ -49,7 +49,7 @@ export interface DayStoreOptions {
   /** The browser refused its storage: changes stay only in this page, and the user is told. */
   pageOnly?: boolean;
   secrets?: SecretStore;
-  clock?: Clock;
+  clock: Clock;
   random?: () => number;
   /** Record writes by other windows of the app; without them two tabs would save over each other. */
   otherWindows?: OtherWindowWrites;
@@ -124,10 +124,10 @@ export class DayStore {
   /** Starts the read of every row when the start read only the first screen's. */
   private askRest: (() => void) | undefined;
 
-  constructor(options: DayStoreOptions = {}) {
+  constructor(options: DayStoreOptions) {
     const backend = options.entities;
     this.storage = backend?.kv ?? options.storage ?? pageMemory();
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock;
     this.scheduler = options.saves ?? immediateSaves;
     this.random = options.random ?? Math.random;
     this.otherWindows = backend ? undefined : options.otherWindows;

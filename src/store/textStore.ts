@@ -7,6 +7,6 @@ import { pruneOutcome } from './retention';
  * IndexedDB (localStorage then), and in tests. Apart from the entity store so the first screen
  * does not carry its code.
  */
-export function textStore(options: DayStoreOptions = {}): DayStore {
+export function textStore(options: DayStoreOptions): DayStore {
   return new DayStore({ textSaving: (host, saving) => new TextSaving(host, saving), prune: pruneOutcome, ...options });
 }

@@ -194,7 +194,7 @@ describe('snapshots in the hosted database', () => {
       const storage = new MemoryStorage();
       const stored = record(updatedAt, { syncEnabled: true, syncSpaceId: code, syncDeviceName: deviceName });
       storage.setItem(STORAGE_KEY, JSON.stringify(stored));
-      const store = textStore({ storage, secrets: new MemorySecretStore(secret, 'protected'), sync: cloudSync(gateway) });
+      const store = textStore({ storage, secrets: new MemorySecretStore(secret, 'protected'), sync: cloudSync(gateway), clock: { now: () => Date.now() } });
       return { store, stop: store.subscribe(() => {}) };
     };
     const hour = 3_600_000;

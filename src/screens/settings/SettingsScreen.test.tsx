@@ -343,7 +343,7 @@ describe('reset', () => {
 
 describe('local backups', () => {
   const record = (title: string) => {
-    const source = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore('', 'protected') });
+    const source = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore('', 'protected'), clock: { now: () => Date.now() } });
     source.actions.addTaskDefinition({ title, kind: 'normal' });
     return JSON.stringify(source.getRecord());
   };
