@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { deriveDay, DayStore, MemorySecretStore, MemoryStorage, type StoreActions, type StoreOutputs } from '../store';
-import { textStore } from '../store/textStore';
+import { deriveDay, type DayStore, type StoreActions } from '../store';
+import { clearPool, outputsAfter as storeAfter } from '../store/testKit';
 import { feedbackStrip } from './feedbackStrip';
 
 const NOON = new Date('2026-03-31T12:00:00').getTime();
 
-/** A fresh first-run store; `setup` drives it through real actions. */
-function outputsAfter(setup: (a: StoreActions, s: DayStore) => void = () => {}): StoreOutputs {
-  const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOON } });
-  setup(store.getSnapshot().actions, store);
-  return store.getSnapshot();
-}
-
-function clearPool(a: StoreActions, s: DayStore) {
-  for (const task of s.getRecord().taskDefs) a.removeTaskDefinition({ taskId: task.id });
-}
+const outputsAfter = (setup?: (a: StoreActions, s: DayStore) => void) => storeAfter(NOON, setup);
 
 describe('feedback strip', () => {
   it.each([

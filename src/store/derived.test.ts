@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DayStore, MemorySecretStore, MemoryStorage, type StoreActions, type StoreOutputs } from '.';
+import type { DayStore, StoreActions } from '.';
 import { deriveDay, deriveDayMemo } from './derived';
+import { clearPool, nth, outputsAfter as storeAfter } from './testKit';
 import { textStore } from './textStore';
-import { nth } from './testKit';
+import { MemorySecretStore, MemoryStorage } from '.';
 
 const NOON = new Date('2026-03-31T12:00:00').getTime();
 
-/** A fresh first-run store; `setup` drives it through real actions. */
-function outputsAfter(setup: (a: StoreActions, s: DayStore) => void = () => {}): StoreOutputs {
-  const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => NOON } });
-  setup(store.getSnapshot().actions, store);
-  return store.getSnapshot();
-}
-
-function clearPool(a: StoreActions, s: DayStore) {
-  for (const task of s.getRecord().taskDefs) a.removeTaskDefinition({ taskId: task.id });
-}
+const outputsAfter = (setup?: (a: StoreActions, s: DayStore) => void) => storeAfter(NOON, setup);
 
 describe('current task and next step', () => {
   it.each([

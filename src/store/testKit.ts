@@ -3,6 +3,12 @@ import { afterAll } from 'vitest';
 import type { ActionContext, AppData, DayPlan, Step, TaskDefinition, TodayItem } from './model';
 import { buildDefaultData, buildDefaultDayPlan } from './defaults';
 import { isoTime, todayKey } from './time';
+import type { DayStore } from './DayStore';
+import type { StoreActions } from './actions';
+import type { StoreOutputs } from './outputs';
+import { MemoryStorage } from './keyValueStorage';
+import { MemorySecretStore } from './secrets';
+import { textStore } from './textStore';
 
 /** A fixed action context at a local wall-clock time such as "2026-03-31T10:00:00". */
 export function at(localTime: string, random: () => number = () => 0): ActionContext {
@@ -117,4 +123,16 @@ export function itemById(data: AppData, ctx: ActionContext, id: string): TodayIt
 export function withoutPlan(data: AppData, dayKey: string): AppData {
   const { [dayKey]: _dropped, ...rest } = data.dayPlans;
   return { ...data, dayPlans: rest };
+}
+
+/** A fresh first-run store at `now`; `setup` drives it through real actions. */
+export function outputsAfter(now: number, setup: (a: StoreActions, s: DayStore) => void = () => {}): StoreOutputs {
+  const store = textStore({ storage: new MemoryStorage(), secrets: new MemorySecretStore(), clock: { now: () => now } });
+  setup(store.getSnapshot().actions, store);
+  return store.getSnapshot();
+}
+
+/** Empties the task pool, first-run tasks included. */
+export function clearPool(a: StoreActions, s: DayStore): void {
+  for (const task of s.getRecord().taskDefs) a.removeTaskDefinition({ taskId: task.id });
 }

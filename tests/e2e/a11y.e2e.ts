@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type OpenedPage, type ScreenSize } from './browser';
+import { openApp, pageSettled, type OpenedPage, type ScreenSize } from './browser';
 
 type Scheme = 'dark' | 'light';
 
@@ -33,7 +33,7 @@ async function openTab(page: Page, label: string) {
 async function unfoldAll(page: Page) {
   for (let pass = 0; pass < 2; pass++) {
     await page.evaluate(() => document.querySelectorAll('details').forEach((section) => (section.open = true)));
-    await page.waitForTimeout(150);
+    await pageSettled(page);
   }
 }
 

@@ -91,3 +91,28 @@ export async function openPrepared(size: ScreenSize, prepare: (opened: OpenedPag
   }
   return opened;
 }
+
+/**
+ * Waits until the page holds still: two frames drawn, no animation running and no part still
+ * loading, so a check of its layout sees the layout the user sees, however slow the machine.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const still = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              resolve(
+                document.getAnimations().every((animation) => animation.playState !== 'running') &&
+                  !document.querySelector('.notes-loading, [aria-busy="true"]'),
+              ),
+            ),
+          ),
+        ),
+    );
+    if (still) return;
+    if (Date.now() > end) throw new Error('the page did not hold still within 10 s');
+  }
+}

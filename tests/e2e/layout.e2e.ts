@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenedPage, type ScreenSize } from './browser';
+import { openApp, pageSettled, type OpenedPage, type ScreenSize } from './browser';
 
 const LONG_TITLE = '把这份非常长的年度总结报告的第三部分重新写一遍并且配上图表';
 const LONG_STEP = '先把第三部分的提纲列出来再说其他的事情';
@@ -80,7 +80,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('labels on a %s', (size) => {
     for (const tab of ['今天', '任务池', '设置', '复盘']) {
       await openTab(page, tab);
       await page.evaluate(() => document.querySelectorAll('details').forEach((section) => (section.open = true)));
-      await page.waitForTimeout(200);
+      await pageSettled(page);
       findings[tab] = await brokenLabels(page);
       widths[tab] = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     }
@@ -105,7 +105,7 @@ describe('Settings on a desktop', () => {
       expect(await top('.settings-theme')).toBeLessThan(400);
       // Unfolded, the page used to run past 3,400 px in one side column beside an empty main one.
       await page.evaluate(() => document.querySelectorAll('details').forEach((section) => (section.open = true)));
-      await page.waitForTimeout(200);
+      await pageSettled(page);
       expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThan(2700);
       const sides = await page.getByText('需要重点防的应用 / 网站（每行一项）').evaluate((label) => label.getBoundingClientRect().left);
       const sync = await page.getByText('这台设备叫什么').evaluate((label) => label.getBoundingClientRect().left);

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, openApp, visibleText, type OpenedPage } from './browser';
+import { appUrl, openApp, pageSettled, visibleText, type OpenedPage } from './browser';
 
 type Scheme = 'dark' | 'light';
 
@@ -60,7 +60,7 @@ async function firstThings(page: Page, prefix: string): Promise<Record<string, n
     // Twice: a new card may still be gliding into view when the tab opens.
     for (let again = 0; again < 2; again++) {
       await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
-      await page.waitForTimeout(250);
+      await pageSettled(page);
     }
     tops[tab] = await page.locator(FIRST_THING[tab]).first().evaluate((element) => Math.round(element.getBoundingClientRect().top));
     await shoot(page, `${prefix}-${tab}`);
