@@ -4,7 +4,6 @@ import {
   ENTITY_KINDS,
   STORAGE_KEY,
   type EntityBackend,
-  type EntityKind,
   type EntityMeta,
   type EntityRecord,
   type EntityWrite,
@@ -26,6 +25,7 @@ import {
   OPEN_TIMEOUT_MS,
   OUTBOX,
   request,
+  rowsOf,
   storeOf,
   VERSION,
   type StoredRow,
@@ -130,9 +130,6 @@ function movingKeys(local: Storage): string[] {
   return keys;
 }
 
-export function rowsOf(kind: EntityKind, rows: StoredRow[], into: EntityRecord[]): void {
-  for (const row of rows) into.push(fromStored(row, kind));
-}
 
 /**
  * What the first screen needs: every task, rule and document, `day`'s plan, review and rows

@@ -1,7 +1,6 @@
 // Every row of the database: read after the first draw, which needs only today's (see readFirst).
 import { ENTITY_KINDS, type EntityMeta, type EntityRecord, type StoredEntities } from '../store';
-import { committed, ENTITY_STORES, META, OUTBOX, request, storeOf, type StoredRow } from './indexedDbShape';
-import { rowsOf } from './indexedDb';
+import { committed, ENTITY_STORES, META, OUTBOX, request, rowsOf, storeOf, type StoredRow } from './indexedDbShape';
 
 /** Every row, the outbox and the meta entry, as they stand now. */
 export async function readRows(db: IDBDatabase): Promise<StoredEntities> {

@@ -74,3 +74,8 @@ export function fromStored(row: StoredRow, kind: EntityKind): EntityRecord {
   const value = row.deleted || !idInValue(kind) || 'id' in row.value ? row.value : { id: row.id, ...row.value };
   return { ord: 0, ...row, kind, value, deleted: !!row.deleted, clocks: unpackClocks(row.clocks, value) };
 }
+
+/** Rows of one kind as the store reads them, added to `into`. */
+export function rowsOf(kind: EntityKind, rows: StoredRow[], into: EntityRecord[]): void {
+  for (const row of rows) into.push(fromStored(row, kind));
+}

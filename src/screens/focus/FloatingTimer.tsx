@@ -6,7 +6,7 @@ import { LiveCountdown } from '../countdown';
 import { ErrorBoundary } from '../../components/ErrorBoundary';
 import { useServices } from '../services';
 import type { FocusUiChange, FocusUiState } from './focusUi';
-import { loadNotesEditor } from './parts';
+import { loadNotesEditor } from './notesEditorPart';
 
 // The editor brings the HTML sanitiser along; load both only when the notes are opened.
 const ProcessNotesEditor = lazy(() => loadNotesEditor().then((m) => ({ default: m.ProcessNotesEditor })));
