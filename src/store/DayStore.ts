@@ -89,6 +89,7 @@ export class DayStore {
   private readonly storage: KeyValueStorage;
   private readonly clock: Clock;
   private readonly scheduler: SaveScheduler;
+  private readonly pageLeave: PageLeave | undefined;
   /** Only the first screen's rows are in the record yet (see `dayFirst`). */
   private partial = false;
   private readonly random: () => number;
@@ -129,6 +130,7 @@ export class DayStore {
     this.storage = backend?.kv ?? options.storage ?? pageMemory();
     this.clock = options.clock;
     this.scheduler = options.saves ?? immediateSaves;
+    this.pageLeave = options.pageLeave;
     this.random = options.random ?? Math.random;
     this.otherWindows = backend ? undefined : options.otherWindows;
     if (options.smallStorage) this.storageState = { ...this.storageState, smallStorage: true };
@@ -308,7 +310,14 @@ export class DayStore {
     this.cloud.setActive(true);
     if (this.listeners.size === 1) {
       this.stopDayTurns = watchDayTurns(this.clock, () => this.notify());
-      if (this.askRest) this.scheduler.afterFrame(() => this.readRest());
+      if (this.askRest) {
+        this.scheduler.afterFrame(() => this.readRest());
+        // A page going away before that frame reads the rest at once, so what changed meanwhile is written.
+        const stop = this.pageLeave?.watch(() => {
+          stop?.();
+          this.readRest();
+        });
+      }
       this.saving?.start(() => {});
       this.entitySaving?.start();
       this.stopWatchingDevice = this.own.watch(this.otherWindows, () => {
