@@ -90,6 +90,8 @@ export class DayStore {
   private readonly clock: Clock;
   private readonly scheduler: SaveScheduler;
   private readonly pageLeave: PageLeave | undefined;
+  /** The page went away before the entity saving was there. */
+  private left = false;
   /** Only the first screen's rows are in the record yet (see `dayFirst`). */
   private partial = false;
   private readonly random: () => number;
@@ -266,6 +268,8 @@ export class DayStore {
         const pruned = start.withoutOldDays(this.record, latestSeen, host);
         if (pruned) this.commit(pruned, () => pruned, this.context(), 'local');
         if (this.listeners.size) saving.start();
+        // The page went away while the rest was read: its frames may not come again.
+        if (this.left) saving.flush();
       });
     }
     // Written back at once, unless the stored text already is this record (most starts of a day in use).
@@ -315,6 +319,7 @@ export class DayStore {
         // A page going away before that frame reads the rest at once, so what changed meanwhile is written.
         const stop = this.pageLeave?.watch(() => {
           stop?.();
+          this.left = !this.entitySaving;
           this.readRest();
         });
       }

@@ -283,8 +283,9 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a focus round on a %s', (size) 
       expect(await page.locator('.floating-timer').count()).toBe(0);
       expect(await tones(page)).toEqual([]);
       expect(await notifications(page)).toEqual([BREAK_END_NOTE]);
+      // The ended break is written once the rest of the stored rows is in, which a loaded machine may take a while for.
+      await expect.poll(async () => (await stored(page)).activeTimer, { timeout: 10_000 }).toBeNull();
       const record = await stored(page);
-      expect(record.activeTimer).toBeNull();
       expect(record.focusSessions).toMatchObject([{ mode: 'shortBreak', status: 'completed' }]);
       const endedAt = Date.parse(String(record.focusSessions[0]?.endedAt));
       expect(endedAt).toBeGreaterThanOrEqual(T0);
