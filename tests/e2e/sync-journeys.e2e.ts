@@ -6,26 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, visibleText, type OpenedPage } from './browser';
 import { startCloudApp, type CloudApp } from './fixtures/cloudApp';
 import { answerQuestion } from './questions';
+import { openSyncSection, openTab, syncLine, todayCard } from './syncPage';
 
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-}
-
-async function openSyncSection(page: Page) {
-  await openTab(page, '设置');
-  const summary = page.getByText('跨设备时再展开同步', { exact: true });
-  const open = await summary.evaluate((node) => (node.closest('details') as HTMLDetailsElement | null)?.open ?? false);
-  if (!open) await summary.click();
-}
-
-const syncLine = (page: Page) =>
-  page
-    .locator('details')
-    .filter({ has: page.locator('summary', { hasText: '跨设备时再展开同步' }) })
-    .locator('.settings-status')
-    .first();
-
-const todayCard = (page: Page, title: string) => page.locator('article.task-card').filter({ hasText: title });
 const routineCard = (page: Page, title: string) => page.locator('.routine-card').filter({ has: page.locator('.routine-title', { hasText: title }) });
 
 /** Waits until `read` gives what `ok` accepts; for hooks, where `expect.poll` is not at hand. */

@@ -6,31 +6,12 @@ import { buildDefaultData } from '../../src/store/defaults';
 import { uploadSnapshot } from '../../src/sync/client';
 import { storedEntry, storedRecord } from './stored';
 import { answerQuestion } from './questions';
+import { openSyncSection, openTab, syncLine, todayCard } from './syncPage';
 import { SYNC_STATE_KEY } from '../../src/sync/base';
 
 const SECRET = 'sk-e2e-sync-4b1x';
 const TASK = '准备周会材料';
 
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-}
-
-async function openSyncSection(page: Page) {
-  await openTab(page, '设置');
-  const summary = page.getByText('跨设备时再展开同步', { exact: true });
-  const open = await summary.evaluate((node) => (node.closest('details') as HTMLDetailsElement | null)?.open ?? false);
-  if (!open) await summary.click();
-}
-
-/** The status line of the sync section. */
-const syncLine = (page: Page) =>
-  page
-    .locator('details')
-    .filter({ has: page.locator('summary', { hasText: '跨设备时再展开同步' }) })
-    .locator('.settings-status')
-    .first();
-
-const todayCard = (page: Page, title: string) => page.locator('article.task-card').filter({ hasText: title });
 const poolCard = (page: Page, title: string) => page.locator('.pool-task').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 
 /** Collects the app's requests to the cloud; the browser's CORS preflights carry no app headers. */
