@@ -5,6 +5,7 @@ import { buildMetaPlugin } from './scripts/build-meta.mjs';
 import { hostingPlugin } from './scripts/hosting.mjs';
 import { publicOriginPlugin } from './scripts/public-origin.mjs';
 import { previewAddress } from './scripts/preview-address.mjs';
+import { firstScreenPlugin } from './scripts/first-screen.mjs';
 
 export default defineConfig({
   plugins: [
@@ -12,6 +13,7 @@ export default defineConfig({
     buildMetaPlugin(),
     publicOriginPlugin(),
     hostingPlugin(),
+    firstScreenPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/pwa',
@@ -25,7 +27,8 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  // Every browser the app supports preloads modules itself; the polyfill would only weigh on the first screen.
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   preview: { ...previewAddress(process.env), strictPort: true },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],

@@ -2,7 +2,7 @@
 import type { FeishuConfig, FeishuConnectionTestHooks } from '../feishu';
 // Straight from their modules, so the first screen does not carry the reminder loop.
 import { browserNotifier } from '../reminders/notifications';
-import { browserAudioOutput } from '../reminders/tones';
+import { browserAudioOutput } from '../reminders/audioOutput';
 import { webBridge, type NativeBridge } from '../device';
 import { systemClock } from '../store';
 import { applyToDocument, DARK_QUERY, THEME_KEY, ThemeController } from '../screens/theme';
