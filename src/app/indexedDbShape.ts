@@ -1,7 +1,6 @@
 // What the app's IndexedDB holds and how its rows look; shared by the reads at start and the writes after.
-// From their modules rather than the store's front door: the early read (firstRead.ts) is built
-// from this file too, and its script stays small.
-import { ENTITY_KINDS, type EntityKind, type EntityRecord } from '../store/entities';
+import type { EntityKind, EntityRecord } from '../store';
+import { ENTITY_KINDS } from '../store';
 
 export const DATABASE_NAME = 'tovi-data';
 /** 2: an index by day on the stores whose rows belong to a day, so a start reads only today's. */
