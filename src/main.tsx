@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { flushSync } from 'react-dom';
 import { registerOfflineWorker } from './pwa';
 import { App, RootBoundary } from './screens/root';
 import { ConfirmHost } from './screens/confirm';
@@ -24,16 +23,12 @@ void Promise.all([
   nativeBridge(),
 ]).then(([store, bridge]) => {
   const services = bridge ? { ...platform.services, bridge } : platform.services;
-  const root = createRoot(document.getElementById('root')!);
-  // Drawn in this task, as soon as the store is built, rather than after whatever else is queued.
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <RootBoundary>
-          <App store={store} services={services} />
-          <ConfirmHost questions={platform.questions} />
-        </RootBoundary>
-      </StrictMode>,
-    ),
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <RootBoundary>
+        <App store={store} services={services} />
+        <ConfirmHost questions={platform.questions} />
+      </RootBoundary>
+    </StrictMode>,
   );
 });
