@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { type DayStore, deriveDayMemo } from '../../store';
 import type { ScreenApi } from '../api';
 import { NAV_TABS, type TabKey } from '../types';
@@ -23,7 +23,7 @@ import { initialTodayUi, useTodayUi } from '../today/todayUi';
 import { LazyPage } from './LazyPage';
 import { loadPoolScreen, loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
 import { contextBanner } from '../shell/parts';
-import { useLoaded } from '../useLoaded';
+import { later, useLoaded } from '../useLoaded';
 import { FocusOverlay, useFocusUi } from '../focus';
 // Straight from its module: the reminders' front door would bring the whole reminder loop into the first screen.
 import { requestNotificationPermission } from '../../reminders/notifications';
@@ -39,8 +39,9 @@ import { ServicesProvider, type AppServices } from '../services';
 // pool its forms and lists; they load when first opened (or when the app is idle), not with the first screen.
 const SettingsScreen = lazy(() => loadSettingsScreen().then((m) => ({ default: m.SettingsScreen })));
 const PoolScreen = lazy(() => loadPoolScreen().then((m) => ({ default: m.PoolScreen })));
-// The reminder loop's first check runs after the first draw anyway; its code follows the first screen.
-const ReminderLoop = lazy(() => import('../focus/useReminders').then((m) => ({ default: m.ReminderLoop })));
+// The reminder loop's first check runs after the first draw anyway; its code follows the first
+// screen, fetched once that is drawn, so the first draw neither waits on it nor suspends for it.
+const reminderLoop = later(() => import('../focus/useReminders'));
 const ReviewScreen = lazy(() => loadReviewScreen().then((m) => ({ default: m.ReviewScreen })));
 
 export interface AppProps {
@@ -79,6 +80,7 @@ function Shell({ store, services }: AppProps) {
   const [contextReminder, setContextReminder] = useState<ContextReminder | undefined>(undefined);
   const dismissReminder = useCallback(() => setContextReminder(undefined), []);
   const banner = useLoaded(contextBanner, contextReminder !== undefined);
+  const reminders = useLoaded(reminderLoop);
   const save = saveState(outputs);
   useLeaveWarning(save.unsaved);
   const timerRuns = outputs.data.activeTimer !== null;
@@ -156,8 +158,8 @@ function Shell({ store, services }: AppProps) {
 
   return (
     <CountdownProvider timer={outputs.data.activeTimer} clock={services.clock}>
-      <Suspense fallback={null}>
-        <ReminderLoop
+      {reminders && (
+        <reminders.ReminderLoop
           outputs={outputs}
           derived={derived}
           roundEndDialogOpen={focusUi.roundEndDialogOpen}
@@ -166,7 +168,7 @@ function Shell({ store, services }: AppProps) {
           setEncouragementIndex={setEncouragementIndex}
           showFeedback={showFeedback}
         />
-      </Suspense>
+      )}
       <div className={isMobileLayout ? 'app-frame mobile' : 'app-frame'}>
         <Sidebar
           activeTab={activeTab}
