@@ -83,12 +83,22 @@ export function periodDayKeys(today: string, days: number): string[] {
   return keys;
 }
 
+const spans = new WeakMap<FocusSession, { start: number; end: number } | null>();
+
 /**
  * The stretch of time a focus round really ran. A completed round counts its planned length from
  * its start: the app may have been closed past the end, and `endedAt` then lies hours later. An
  * interrupted round counts what ran, never more than planned.
  */
 export function focusSpan(session: FocusSession): { start: number; end: number } | null {
+  // Sessions are values: the span read once serves both periods and every later change of the log.
+  if (spans.has(session)) return spans.get(session) ?? null;
+  const span = readSpan(session);
+  spans.set(session, span);
+  return span;
+}
+
+function readSpan(session: FocusSession): { start: number; end: number } | null {
   if (session.mode !== 'focus') return null;
   const start = Date.parse(session.startedAt);
   const planned = Number.isFinite(session.plannedMinutes) ? Math.max(0, session.plannedMinutes) * MINUTE : 0;
