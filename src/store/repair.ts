@@ -114,19 +114,30 @@ interface Shape {
   /** Fields it may carry that are checked elsewhere. */
   others: readonly string[];
   known: ReadonlySet<string>;
+  /** The check of each checked field, and for the other known fields none. */
+  byField: ReadonlyMap<string, Check | undefined>;
+  /** How many fields must be there. */
+  required: number;
+  /** The fields of the entry last looked at, in order, with their checks (see `isSound`). */
+  layout: { field: string; check: Check | undefined }[];
 }
 const shape = (checks: readonly Check[], ...others: string[]): Shape => ({
   checks,
   others,
   known: new Set([...checks.map((c) => c.field), ...others]),
+  byField: new Map<string, Check | undefined>([...others.map((field) => [field, undefined] as const), ...checks.map((c) => [c.field, c] as const)]),
+  required: checks.filter((c) => !c.optional).length,
+  layout: [],
 });
 
 /**
  * The form the app writes, YYYY-MM-DDTHH:mm:ss.sssZ, with every part in range, read without
  * `Date.parse`, which costs several times as much on the thousands of stamps of a long record.
- * Days past the 28th are left to `Date.parse`, which knows the length of each month.
+ * Days that exist in every year of their month pass here; the 29th to 31st of February are
+ * left to `Date.parse`, which knows leap years.
  */
-const WRITTEN_STAMP = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+const WRITTEN_STAMP =
+  /^\d{4}-(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 const isWrittenStamp = (v: string): boolean => v.length === 24 && WRITTEN_STAMP.test(v);
 
 /** A timestamp as the app writes and reads it; anything `Date.parse` rejects would show as "NaN". */
@@ -168,31 +179,55 @@ function repairList<T>(value: unknown, log: RepairLog, repair: (entry: Rec) => T
   return out ?? (value as T[]);
 }
 
+/**
+ * Every field of the entry is known and passes its check, and every required one is there: one
+ * pass over the fields it has, which is what almost every stored entry needs and nothing more.
+ * Entries of a kind mostly have the same fields in the same order, so each field's check is
+ * taken from the entry before where the name matches; looking each name up costs a year of
+ * entries more than all their checks.
+ */
+function isSound(entry: Rec, spec: Shape): boolean {
+  const byField = spec.byField;
+  const layout = spec.layout;
+  let required = 0;
+  let i = 0;
+  for (const key in entry) {
+    let c: Check | undefined;
+    if (i < layout.length && layout[i]!.field === key) c = layout[i]!.check;
+    else {
+      c = byField.get(key);
+      if (c === undefined && !byField.has(key)) return false;
+      layout.length = i;
+      layout.push({ field: key, check: c });
+    }
+    i++;
+    if (c === undefined) continue;
+    const value = entry[key];
+    if (value === undefined) continue;
+    if (!passes(c.test, value)) return false;
+    if (!c.optional) required++;
+  }
+  return required === spec.required;
+}
+
 /** The entry itself when every check passes and it has no unknown field, else a repaired copy. */
 function patch<T>(entry: Rec, log: RepairLog, spec: Shape, when: When): T {
-  const { checks, others } = spec;
+  if (isSound(entry, spec)) return entry as T;
+  const { checks, known } = spec;
   let copy: Rec | undefined;
-  // Fields of the shape the entry has: when that is every field it has, none is unknown, and
-  // the common case never looks at a key by name. Indexed loops: this runs for every stored entry.
-  let present = 0;
   for (let i = 0; i < checks.length; i++) {
     const c = checks[i]!;
     const value = entry[c.field];
-    if (value === undefined ? c.optional : (present++, passes(c.test, value))) continue;
+    if (value === undefined ? c.optional : passes(c.test, value)) continue;
     copy ??= { ...entry };
     const fixed = c.make ? c.make(when, value, entry) : undefined;
     if (fixed === undefined) delete copy[c.field];
     else copy[c.field] = fixed;
   }
-  for (let i = 0; i < others.length; i++) if (entry[others[i]!] !== undefined) present++;
-  // The keys of a parsed entry are its own, and counted faster this way than one by one.
-  if (Object.keys(entry).length !== present) {
-    const known = spec.known;
-    for (const key in entry) {
-      if (known.has(key)) continue;
-      copy ??= { ...entry };
-      delete copy[key];
-    }
+  for (const key in entry) {
+    if (known.has(key)) continue;
+    copy ??= { ...entry };
+    delete copy[key];
   }
   if (copy) log.fixed++;
   return (copy ?? entry) as T;
@@ -527,17 +562,28 @@ export const SETTINGS_CHECKS = {
 };
 export const DAILY_TEMPLATE_CHECKS = { relaxMinutes: isLength };
 
-export function repairLists(stored: Rec, log: RepairLog, nowIso: string) {
-  const when = () => nowIso;
+/** The pool and the rules. */
+export function repairPool(stored: Rec, log: RepairLog, nowIso: string) {
   return {
     taskDefs: stored.taskDefs == null ? undefined : repairList(stored.taskDefs, log, (e) => repairTask(e, log, nowIso)),
     ruleDefs: stored.ruleDefs == null ? undefined : repairList(stored.ruleDefs, log, (e) => repairRule(e, log, nowIso)),
+  };
+}
+
+/** The log lists: difficulties, states, rounds and relax windows. */
+export function repairLogs(stored: Rec, log: RepairLog, nowIso: string) {
+  const when = () => nowIso;
+  return {
     difficultyRecords:
       stored.difficultyRecords == null ? undefined : repairList(stored.difficultyRecords, log, (e) => logChecks.difficulty(e, log, when)),
     stateRecords: stored.stateRecords == null ? undefined : repairList(stored.stateRecords, log, (e) => logChecks.state(e, log, when)),
     focusSessions: stored.focusSessions == null ? undefined : repairList(stored.focusSessions, log, (e) => logChecks.focus(e, log, when)),
     relaxWindows: stored.relaxWindows == null ? undefined : repairList(stored.relaxWindows, log, (e) => logChecks.relax(e, log, when)),
   };
+}
+
+export function repairLists(stored: Rec, log: RepairLog, nowIso: string) {
+  return { ...repairPool(stored, log, nowIso), ...repairLogs(stored, log, nowIso) };
 }
 
 export { isRec };
