@@ -31,7 +31,9 @@ describe('a reset with no room for its copy', () => {
   });
 
   it('is refused with the message, and every task is still there after a reload', async () => {
-    opened = await openPrepared('desktop', ({ context }) => context.addInitScript(refuseCopies));
+    opened = await openPrepared('desktop', async ({ context }) => {
+      await context.addInitScript(refuseCopies);
+    });
     const { page } = opened;
     const titles = ['写周报', '整理票据', '给妈妈打电话'];
     for (const title of titles) await addToday(page, title);
