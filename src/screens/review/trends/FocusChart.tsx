@@ -36,38 +36,33 @@ const drawFocus = lastDrawing((days: DayFocus[]) => {
   const labelled = (index: number) => week || (days.length - 1 - index) % 7 === 0;
 
   return (
-    <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} className="trend-svg" aria-hidden="true" focusable="false">
-      {y.ticks(4).map((tick) => (
-        <g key={tick}>
-          <line className="trend-grid" x1={MARGIN.left} x2={WIDTH - MARGIN.right} y1={y(tick)} y2={y(tick)} />
-          <text className="trend-axis" x={MARGIN.left - 4} y={y(tick)} dy="0.32em" textAnchor="end">
-            {tick}
-          </text>
-        </g>
-      ))}
-      {series.map((layer) => (
-        <path key={layer.key} className={`trend-bar-${layer.key}`} d={layer.map(barPath).join('')} />
-      ))}
-      {days.map((d, index) =>
-        labelled(index) ? (
-          <text key={d.key} className="trend-axis" x={(x(d.key) ?? 0) + x.bandwidth() / 2} y={HEIGHT - 6} textAnchor="middle">
-            {dayLabel(d.key, week)}
-          </text>
-        ) : null,
-      )}
-    </svg>
-  );
-});
-
-/**
- * Focus minutes per day, completed rounds below the minutes of rounds ended early. The bars are
- * drawn once `drawn` says the chart is near the screen; until then an empty frame of the same
- * size holds its place, and the minutes are read out all the same.
- */
-export function FocusChart({ days, drawn }: { days: DayFocus[]; drawn: boolean }) {
-  return (
     <figure className="trend-figure">
-      {drawn ? drawFocus(days) : <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} className="trend-svg" aria-hidden="true" focusable="false" />}
+      <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} className="trend-svg" aria-hidden="true" focusable="false">
+        {y.ticks(4).map((tick) => (
+          <g key={tick}>
+            <line className="trend-grid" x1={MARGIN.left} x2={WIDTH - MARGIN.right} y1={y(tick)} y2={y(tick)} />
+            <text className="trend-axis" x={MARGIN.left - 4} y={y(tick)} dy="0.32em" textAnchor="end">
+              {tick}
+            </text>
+          </g>
+        ))}
+        {series.map((layer) => (
+          <path key={layer.key} className={`trend-bar-${layer.key}`} d={layer.map(barPath).join('')} />
+        ))}
+        {days.map((d, index) =>
+          labelled(index) ? (
+            <text
+              key={d.key}
+              className="trend-axis"
+              x={(x(d.key) ?? 0) + x.bandwidth() / 2}
+              y={HEIGHT - 6}
+              textAnchor="middle"
+            >
+              {dayLabel(d.key, week)}
+            </text>
+          ) : null,
+        )}
+      </svg>
       <figcaption className="trend-legend" aria-hidden="true">
         <span className="trend-swatch trend-swatch-completed" />
         完成的轮次
@@ -82,4 +77,9 @@ export function FocusChart({ days, drawn }: { days: DayFocus[]; drawn: boolean }
       </ul>
     </figure>
   );
+});
+
+/** Focus minutes per day, completed rounds below the minutes of rounds ended early. */
+export function FocusChart({ days }: { days: DayFocus[] }) {
+  return drawFocus(days);
 }

@@ -13,7 +13,6 @@ import {
   stateReading,
   TREND_EMPTY,
 } from './readings';
-import { useNearView } from './useNearView';
 import './trends.css';
 
 interface Props {
@@ -72,8 +71,6 @@ function TrendSection({ title, reading, empty, children }: { title: string; read
 
 export function TrendsPanel({ data, dayKey, sentDays, onOpenDifficulties }: Props) {
   const [period, setPeriod] = useState<TrendPeriod>(7);
-  // The charts sit below the review form: their drawing waits until the page comes near them.
-  const [grid, chartsNear] = useNearView<HTMLDivElement>();
   const { dayPlans, focusSessions, difficultyRecords, stateRecords } = data;
   const trends = useMemo(
     () => cachedTrends({ dayPlans, focusSessions, difficultyRecords, stateRecords }, dayKey, period, sentDays),
@@ -99,12 +96,12 @@ export function TrendsPanel({ data, dayKey, sentDays, onOpenDifficulties }: Prop
   const { streak, reviewedDays, sentDays: sentInPeriod } = trends.reviews;
   return (
     <Panel title="趋势" subtitle="看看这段时间专注、卡点和状态是怎么走的。" actions={switcher} className="review-trends">
-      <div className="trend-grid-layout" ref={grid}>
+      <div className="trend-grid-layout">
         <TrendSection title="每天专注多久" reading={focusReading(trends)} empty={TREND_EMPTY.focus}>
-          <FocusChart days={trends.days} drawn={chartsNear} />
+          <FocusChart days={trends.days} />
         </TrendSection>
         <TrendSection title="你通常在什么时候最专注" reading={heatReading(trends)} empty={TREND_EMPTY.heat}>
-          <HeatmapChart heat={trends.heat} drawn={chartsNear} />
+          <HeatmapChart heat={trends.heat} />
         </TrendSection>
         <TrendSection title="最常卡在哪里" reading={difficultyReading(trends)} empty={TREND_EMPTY.difficulties}>
           <DifficultyBars entries={trends.difficulties} onOpen={onOpenDifficulties} />
