@@ -8,6 +8,7 @@ import { useFeedbackBadge } from '../shell/useFeedbackBadge';
 import { useInstallPrompt } from '../shell/useInstallPrompt';
 import { useOfflineUpdate } from '../shell/useOfflineUpdate';
 import { Sidebar } from '../shell/Sidebar';
+import { useEncouragementRotation } from '../shell/encouragementLine';
 import { TopBar } from '../shell/TopBar';
 import { FocusStrip } from '../shell/FocusStrip';
 import type { ContextReminder } from '../contextReminder';
@@ -68,7 +69,7 @@ function Shell({ store, services }: AppProps) {
   const [poolForm, setPoolForm] = usePoolForm(isMobileLayout);
   const [focusUi, patchFocusUi] = useFocusUi(outputs.data.activeTimer);
   const setRoundEndDialogOpen = useCallback((open: boolean) => patchFocusUi({ roundEndDialogOpen: open }), [patchFocusUi]);
-  const [encouragementIndex, setEncouragementIndex] = useState(0);
+  const encouragement = useEncouragementRotation();
   const [badge, showFeedback] = useFeedbackBadge();
   const { canInstall, install } = useInstallPrompt();
   const applyUpdate = useOfflineUpdate();
@@ -164,7 +165,7 @@ function Shell({ store, services }: AppProps) {
           roundEndDialogOpen={focusUi.roundEndDialogOpen}
           setRoundEndDialogOpen={setRoundEndDialogOpen}
           setContextReminder={setContextReminder}
-          setEncouragementIndex={setEncouragementIndex}
+          setEncouragementIndex={encouragement.update}
           showFeedback={showFeedback}
         />
       </Suspense>
@@ -173,7 +174,7 @@ function Shell({ store, services }: AppProps) {
           activeTab={activeTab}
           onSelect={setActiveTab}
           dayKey={outputs.dayKey}
-          encouragementIndex={encouragementIndex}
+          encouragement={encouragement}
           counts={derived.todayCounts}
         />
         <main className="main-column">
