@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { isBreak, remainingSeconds, type StoreOutputs, type DayDerived } from '../../store';
 import {
   ENCOURAGEMENT_ROTATION_MS,
@@ -45,6 +45,9 @@ export function useReminders(props: ReminderLoopProps): void {
   const ticker = useTicker();
   const timer = outputs.data.activeTimer;
   const { taskDefs } = outputs.data;
+  // Only a task with a time can come due: the check every ten seconds then looks at a handful of
+  // tasks instead of the years of pool tasks in a heavy record.
+  const timedTasks = useMemo(() => taskDefs.filter((task) => task.scheduleTime), [taskDefs]);
   const { dayKey, dayPlan } = outputs;
   const { currentTask, nextStep, nextStepText } = derived;
 
@@ -111,7 +114,7 @@ export function useReminders(props: ReminderLoopProps): void {
       const due = reminderCheck({
         now: now.now(),
         dayKey,
-        taskDefs,
+        taskDefs: timedTasks,
         todayItems: dayPlan.todayItems,
         activeTimer: timer,
         currentTask,
@@ -123,7 +126,7 @@ export function useReminders(props: ReminderLoopProps): void {
       keep(fireReminder(memory.current, due, make(due), inFocusRound));
     }, REMINDER_CHECK_MS);
     return () => clearInterval(handle);
-  }, [timer, taskDefs, dayKey, dayPlan, currentTask, nextStep, nextStepText, lastActivityAt, lastReminderKey, inFocusRound]);
+  }, [timer, timedTasks, dayKey, dayPlan, currentTask, nextStep, nextStepText, lastActivityAt, lastReminderKey, inFocusRound]);
 
   const rotating = outputs.data.settings.encouragementEnabled;
   useEffect(() => {

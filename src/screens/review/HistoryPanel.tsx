@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import { Panel } from '../../components/Panel';
 import { DIFFICULTY_LABELS, TITLE_MAX, type AppData } from '../../store';
-import { buildHistoryDays, HISTORY_FILTERS, visibleHistoryDays } from './history';
+import { buildHistoryDays, HISTORY_FILTERS, visibleHistoryDays, type HistoryDay } from './history';
+import { lastDrawing } from './trends/lastDrawing';
 import { HistoryDayEntry } from './HistoryDayEntry';
 import { StatusText } from './StatusText';
 import type { HistoryFilter, ReviewUi } from './reviewUi';
@@ -14,12 +15,17 @@ interface Props {
   onResend: (dayKey: string) => void;
 }
 
+const NO_DAYS: HistoryDay[] = [];
+
+// Kept across visits of the tab, so an open history is not grouped again while the record stands.
+const historyDaysOf = lastDrawing(
+  (dayPlans: AppData['dayPlans'], difficultyRecords: AppData['difficultyRecords'], focusSessions: AppData['focusSessions'], dayKey: string) =>
+    buildHistoryDays({ dayPlans, difficultyRecords, focusSessions }, dayKey),
+);
+
 export function HistoryPanel({ data, dayKey, ui, onChange, onResend }: Props) {
   const { dayPlans, difficultyRecords, focusSessions } = data;
-  const days = useMemo(
-    () => (ui.historyOpen ? buildHistoryDays({ dayPlans, difficultyRecords, focusSessions }, dayKey) : []),
-    [ui.historyOpen, dayPlans, difficultyRecords, focusSessions, dayKey],
-  );
+  const days = ui.historyOpen ? historyDaysOf(dayPlans, difficultyRecords, focusSessions, dayKey) : NO_DAYS;
   const visible = useMemo(
     () => visibleHistoryDays(days, ui.historyFilter, ui.historySearch, ui.historyDifficultyType),
     [days, ui.historyFilter, ui.historySearch, ui.historyDifficultyType],

@@ -1,6 +1,6 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { buildTimeline, collectCompletedSteps, type FeishuConfig, type TimelineEntry } from '../../feishu';
-import type { DifficultyType, ReviewFields, StoreOutputs } from '../../store';
+import type { DayPlan, DifficultyRecord, DifficultyType, FocusSession, ReviewFields, StoreOutputs } from '../../store';
 import { HistoryPanel } from './HistoryPanel';
 import { RecordEditModal } from './RecordEditModal';
 import { ReviewFormPanel } from './ReviewFormPanel';
@@ -8,6 +8,7 @@ import { FeishuSendPanel, TodayDifficultiesPanel, WeeklyTemplatePanel } from './
 import { useServices } from '../services';
 import { TimelinePanel } from './TimelinePanel';
 import { TrendsPanel } from './trends/TrendsPanel';
+import { lastDrawing } from './trends/lastDrawing';
 import { resendDayToFeishu, sendTodayToFeishu, submitReview, trimConfig, type SendContext } from './sends';
 import type { RecordEditorFields, ReviewUi, ReviewUiChange } from './reviewUi';
 import './review.css';
@@ -22,6 +23,12 @@ export {
 
 export const TIMELINE_LIMIT = 12;
 
+// Today's lists keep their references while the record keeps its lists and the day: the page,
+// mounted anew at each visit, builds the timeline again only after a change.
+const timelineOf = lastDrawing((todayItems: DayPlan['todayItems'], difficulties: DifficultyRecord[], sessions: FocusSession[]): TimelineEntry[] =>
+  buildTimeline(collectCompletedSteps({ todayItems }), difficulties, sessions).slice(0, TIMELINE_LIMIT),
+);
+
 export interface ReviewScreenProps {
   outputs: StoreOutputs;
   /** Held by the root screen, so tab switches lose nothing and late send results still land. */
@@ -35,12 +42,7 @@ export function ReviewScreen({ outputs, ui, onUiChange, feishuConfig }: ReviewSc
   const { clock, feishu, sentDays } = useServices();
   const { data, dayKey, dayPlan, todayDifficultyRecords, todayFocusSessions, actions } = outputs;
 
-  // Keyed on the stored lists and the day, of which today's lists are a pure filter: the filtered
-  // copies are new after every change of the record, and the timeline need not be.
-  const todayTimeline = useMemo(
-    () => buildTimeline(collectCompletedSteps(dayPlan), todayDifficultyRecords, todayFocusSessions).slice(0, TIMELINE_LIMIT),
-    [dayPlan.todayItems, data.difficultyRecords, data.focusSessions, dayKey],
-  );
+  const todayTimeline = timelineOf(dayPlan.todayItems, todayDifficultyRecords, todayFocusSessions);
 
   const sentDayKeys = useSyncExternalStore(sentDays.subscribe, sentDays.getSnapshot);
 

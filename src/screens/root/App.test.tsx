@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildDefaultData, DayStore, encodeRecord, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../../store';
+import { buildDefaultData, DayStore, encodeRecord, ENCOURAGEMENTS, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../../store';
 import { App } from './App';
 import { textStore } from '../../store/textStore';
 import { nth } from '../../store/testKit';
@@ -22,6 +22,19 @@ function fakeMatchMedia(query: string) {
     removeEventListener: (_type: string, listener: () => void) => void queryListeners.delete(listener),
   };
 }
+
+// Counts draws of the Today page, to show what a timer-driven change draws again.
+const todayDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../today/TodayScreen', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../today/TodayScreen')>();
+  return {
+    ...real,
+    TodayScreen: (props: Parameters<typeof real.TodayScreen>[0]) => {
+      todayDraws.count++;
+      return real.TodayScreen(props);
+    },
+  };
+});
 
 let services = testServices();
 let answers: boolean[] = [];
@@ -245,6 +258,32 @@ describe('undo of one-tap losses', () => {
     expect(screen.getByText('刚移出的任务还可以撤销。')).toBeTruthy();
     act(() => vi.advanceTimersByTime(5000));
     expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
+  });
+});
+
+describe('the encouragement line', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('turns every 15 seconds during a round without drawing the page again', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 31, 10, 0) });
+    const store = makeStore();
+    const started = store.actions.quickStartTodayTask({ title: '写周报', firstStep: '列提纲' })!;
+    store.actions.startFocusTimer({ itemId: started.todayItemId });
+    render(<App services={services} store={store} />);
+    // The reminder loop that turns the line is loaded after the first draw.
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    const line = () => document.querySelector('.date-card-line')?.textContent;
+    expect(line()).toBe(ENCOURAGEMENTS[0]);
+    const drawn = todayDraws.count;
+    act(() => vi.advanceTimersByTime(15_000));
+    expect(line()).toBe(ENCOURAGEMENTS[1]);
+    act(() => vi.advanceTimersByTime(15_000));
+    expect(line()).toBe(ENCOURAGEMENTS[2]);
+    expect(todayDraws.count).toBe(drawn);
   });
 });
 

@@ -8,6 +8,7 @@ import { useFeedbackBadge } from '../shell/useFeedbackBadge';
 import { useInstallPrompt } from '../shell/useInstallPrompt';
 import { useOfflineUpdate } from '../shell/useOfflineUpdate';
 import { Sidebar } from '../shell/Sidebar';
+import { useEncouragementRotation } from '../shell/encouragementLine';
 import { TopBar } from '../shell/TopBar';
 import { FocusStrip } from '../shell/FocusStrip';
 import type { ContextReminder } from '../contextReminder';
@@ -69,7 +70,7 @@ function Shell({ store, services }: AppProps) {
   const [poolForm, setPoolForm] = usePoolForm(isMobileLayout);
   const [focusUi, patchFocusUi] = useFocusUi(outputs.data.activeTimer);
   const setRoundEndDialogOpen = useCallback((open: boolean) => patchFocusUi({ roundEndDialogOpen: open }), [patchFocusUi]);
-  const [encouragementIndex, setEncouragementIndex] = useState(0);
+  const encouragement = useEncouragementRotation();
   const [badge, showFeedback] = useFeedbackBadge();
   const { canInstall, install } = useInstallPrompt();
   const applyUpdate = useOfflineUpdate();
@@ -136,6 +137,7 @@ function Shell({ store, services }: AppProps) {
           device={device}
           showFeedback={showFeedback}
           onReset={copies.reset}
+          resetting={copies.resetting}
           backups={copies.shelf}
         />
       </LazyPage>
@@ -165,7 +167,7 @@ function Shell({ store, services }: AppProps) {
           roundEndDialogOpen={focusUi.roundEndDialogOpen}
           setRoundEndDialogOpen={setRoundEndDialogOpen}
           setContextReminder={setContextReminder}
-          setEncouragementIndex={setEncouragementIndex}
+          setEncouragementIndex={encouragement.update}
           showFeedback={showFeedback}
         />
       )}
@@ -174,7 +176,7 @@ function Shell({ store, services }: AppProps) {
           activeTab={activeTab}
           onSelect={setActiveTab}
           dayKey={outputs.dayKey}
-          encouragementIndex={encouragementIndex}
+          encouragement={encouragement}
           counts={derived.todayCounts}
         />
         <main className="main-column">
@@ -185,6 +187,7 @@ function Shell({ store, services }: AppProps) {
             onInstall={() => void install()}
             onRequestNotifications={() => void requestNotificationPermission(services.notifications)}
             onReset={copies.reset}
+            resetting={copies.resetting}
           />
           <SaveStatus state={save} />
           <StorageNotice storage={outputs.storage} onDismiss={() => store.dismissStorageNotice()} />

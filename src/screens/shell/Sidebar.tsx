@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { dayKeyParts, ENCOURAGEMENTS, type TodayCounts } from '../../store';
+import { dayKeyParts, type TodayCounts } from '../../store';
 import { NAV_TABS, type TabKey } from '../types';
+import { EncouragementLine, type EncouragementRotation } from './encouragementLine';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -14,12 +15,13 @@ interface SidebarProps {
   activeTab: TabKey;
   onSelect: (tab: TabKey) => void;
   dayKey: string;
-  encouragementIndex: number;
+  encouragement: EncouragementRotation;
   counts: TodayCounts;
 }
 
-// Its inputs are plain values and the day's counts, which keep their reference while unchanged.
-export const Sidebar = memo(function Sidebar({ activeTab, onSelect, dayKey, encouragementIndex, counts }: SidebarProps) {
+// Its inputs are plain values, the rotation (one object for the app's life) and the day's counts,
+// which keep their reference while unchanged.
+export const Sidebar = memo(function Sidebar({ activeTab, onSelect, dayKey, encouragement, counts }: SidebarProps) {
   return (
     <aside className="sidebar">
       <div className="brand">
@@ -43,7 +45,7 @@ export const Sidebar = memo(function Sidebar({ activeTab, onSelect, dayKey, enco
       <div className="side-card date-card">
         <p className="side-card-label">今日日期</p>
         <p className="date-card-date">{formatSidebarDate(dayKey)}</p>
-        <p className="date-card-line">{ENCOURAGEMENTS[encouragementIndex % ENCOURAGEMENTS.length]}</p>
+        <EncouragementLine rotation={encouragement} />
       </div>
       <div className="side-card closure-card">
         <p className="side-card-label">今日闭环</p>

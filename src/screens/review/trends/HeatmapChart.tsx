@@ -19,9 +19,12 @@ const drawHeatmap = lastDrawing((heat: number[][]) => {
   const filled = WEEKDAYS.flatMap((weekday) =>
     HOURS.filter((hour) => minutesAt(weekday, hour) >= 0.5).map((hour) => ({ weekday, hour, minutes: minutesAt(weekday, hour) })),
   );
-  // One path per shade instead of a node per cell: 168 nodes made opening the screen slow.
-  const cell = (weekday: number, hour: number) =>
-    `M${x(hour)!.toFixed(1)} ${y(weekday)!.toFixed(1)}h${x.bandwidth().toFixed(1)}v${y.bandwidth().toFixed(1)}h${(-x.bandwidth()).toFixed(1)}z`;
+  // One path per shade instead of a node per cell: 168 nodes made opening the screen slow. The
+  // corners are written once per column and row, not once per cell.
+  const columns = HOURS.map((hour) => x(hour)!.toFixed(1));
+  const rows = WEEKDAYS.map((weekday) => y(weekday)!.toFixed(1));
+  const size = `h${x.bandwidth().toFixed(1)}v${y.bandwidth().toFixed(1)}h${(-x.bandwidth()).toFixed(1)}z`;
+  const cell = (weekday: number, hour: number) => `M${columns[hour]} ${rows[weekday]}${size}`;
   const empty = WEEKDAYS.flatMap((weekday) => HOURS.filter((hour) => minutesAt(weekday, hour) < 0.5).map((hour) => cell(weekday, hour)));
   const shades = LEVELS.map(() => [] as string[]);
   for (const c of filled) shades[level(c.minutes)]?.push(cell(c.weekday, c.hour));

@@ -94,6 +94,18 @@ describe('focus minutes per day', () => {
     expect(focusReading(t)).toBe('最近 7 天专注 50 分钟，比前 7 天多 20 分钟。完成 2 轮，中途结束 0 轮。');
   });
 
+  it.each([
+    ['across the first midnight of the period is shared with the period before', local(2025, 12, 25, 23, 50), 15, 10],
+    ['ending at the first midnight of the period belongs to the period before', local(2025, 12, 25, 23, 35), 0, 25],
+    ['starting at the first midnight belongs to the period', local(2025, 12, 26), 25, 0],
+    ['across the midnight into the period before', local(2025, 12, 18, 23, 50), 0, 15],
+  ])('a round %s', (_name, start, inPeriod, before) => {
+    const t = trends([session(start, 25)]);
+    expect(nth(t.days, 0)).toMatchObject({ key: '2025-12-26', completed: inPeriod });
+    expect(t.focus).toEqual({ minutes: inPeriod, completedRounds: inPeriod > 0 ? 1 : 0, interruptedRounds: 0 });
+    expect(t.previousFocus).toEqual({ minutes: before, completedRounds: before > 0 ? 1 : 0, interruptedRounds: 0 });
+  });
+
   it('has no earlier period for 30 days, since the record keeps no more', () => {
     const t = trends([session(local(2025, 12, 3, 9), 25)], 30);
     expect(t.days).toHaveLength(30);

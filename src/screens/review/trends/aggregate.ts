@@ -1,5 +1,7 @@
 import {
+  dayKeyParts,
   DIFFICULTY_LABELS,
+  shiftDayKey,
   STATE_LABELS,
   todayKey,
   type AppData,
@@ -81,12 +83,22 @@ export function periodDayKeys(today: string, days: number): string[] {
   return keys;
 }
 
+const spans = new WeakMap<FocusSession, { start: number; end: number } | null>();
+
 /**
  * The stretch of time a focus round really ran. A completed round counts its planned length from
  * its start: the app may have been closed past the end, and `endedAt` then lies hours later. An
  * interrupted round counts what ran, never more than planned.
  */
 export function focusSpan(session: FocusSession): { start: number; end: number } | null {
+  // Sessions are values: the span read once serves both periods and every later change of the log.
+  if (spans.has(session)) return spans.get(session) ?? null;
+  const span = readSpan(session);
+  spans.set(session, span);
+  return span;
+}
+
+function readSpan(session: FocusSession): { start: number; end: number } | null {
   if (session.mode !== 'focus') return null;
   const start = Date.parse(session.startedAt);
   const planned = Number.isFinite(session.plannedMinutes) ? Math.max(0, session.plannedMinutes) * MINUTE : 0;
@@ -113,13 +125,23 @@ function mondayFirst(at: Date): number {
   return (at.getDay() + 6) % 7;
 }
 
-function focusOver(sessions: FocusSession[], keys: string[]) {
+/** Local midnight at the start of the day key's date. */
+function dayStart(dayKey: string): number {
+  const [year, month, day] = dayKeyParts(dayKey);
+  return new Date(year, month - 1, day).getTime();
+}
+
+function focusOver(sessions: readonly FocusSession[], keys: string[]) {
   const byDay = new Map<string, DayFocus>(keys.map((key) => [key, { key, completed: 0, interrupted: 0 }]));
   const heat = Array.from({ length: 7 }, () => new Array<number>(24).fill(0));
   const totals: FocusTotals = { minutes: 0, completedRounds: 0, interruptedRounds: 0 };
+  // The log holds a month: a round that does not touch the period is passed over before it is
+  // cut into hours, so a week costs a week's rounds.
+  const from = dayStart(keys[0] ?? '');
+  const until = dayStart(shiftDayKey(dayStart(keys.at(-1) ?? '') + 12 * 60 * MINUTE, 1));
   for (const session of sessions) {
     const span = focusSpan(session);
-    if (!span) continue;
+    if (!span || span.end <= from || span.start >= until) continue;
     const completed = session.status === 'completed';
     let counted = false;
     eachHourPiece(span.start, span.end, (at, minutes) => {

@@ -15,4 +15,15 @@ describe('lastDrawing', () => {
     expect(drawn(week)).toEqual({ total: 6 });
     expect(draw).toHaveBeenCalledTimes(4);
   });
+
+  it('with several inputs draws again when any one of them is another object', () => {
+    const draw = vi.fn((a: number[], b: number[]) => [...a, ...b]);
+    const drawn = lastDrawing(draw);
+    const [a, b] = [[1], [2]];
+    const first = drawn(a, b);
+    expect(drawn(a, b)).toBe(first);
+    expect(drawn(a, [2])).toEqual([1, 2]);
+    expect(drawn(a, [2])).not.toBe(first);
+    expect(draw).toHaveBeenCalledTimes(3);
+  });
 });
