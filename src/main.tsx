@@ -14,12 +14,13 @@ if (!import.meta.hot) registerOfflineWorker();
 
 // Before the first draw, so a light page never flashes dark.
 const platform = browserServices();
+const seams = { ...platform, clock: platform.services.clock };
 
 // The stored data is read before the first draw, so the first screen is the user's own.
 void Promise.all([
-  createAppStore(undefined, { ...platform, clock: platform.services.clock })
+  createAppStore(undefined, seams)
     // A store that could not be built on the large storage is built on the small one.
-    .catch(() => createAppStore(async () => undefined, { ...platform, clock: platform.services.clock })),
+    .catch(() => createAppStore(async () => undefined, seams)),
   nativeBridge(),
 ]).then(([store, bridge]) => {
   const services = bridge ? { ...platform.services, bridge } : platform.services;

@@ -1,5 +1,5 @@
 import type { SyncConnection, SyncFactory, SyncPort } from '../store/syncPort';
-import { forgetSpaceState, JOINED_SPACE_KEY, SYNC_BASE_KEY } from './base';
+import { forgetSpaceState, JOINED_SPACE_KEY, SYNC_BASE_KEY } from './keys';
 
 export type { SyncConnection };
 
