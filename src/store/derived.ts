@@ -1,6 +1,7 @@
 import type { AppData, DayPlan, DifficultyRecord, FocusSession, RelaxWindow, StateRecord, Step, TaskDefinition, TodayItem } from './model';
 import { localClockTime } from './time';
 import { timerEndsAt } from './countdown';
+import { replacedIn } from './listEdits';
 
 /** The day's lists that the store hands out with every reading, beside the record. */
 export interface TodayLists {
@@ -15,11 +16,24 @@ export interface TodayLists {
 /** Lists are values: the same list read for the same day gives the same entries. */
 const ofDay = new WeakMap<readonly { dayKey: string }[], { dayKey: string; entries: readonly unknown[] }>();
 
+/** The day's entries of a list made from another by replacing entries in place: those of the other, with the replacements of the day. */
+function carriedOver<T extends { dayKey: string }>(list: readonly T[], dayKey: string): T[] | undefined {
+  const edit = replacedIn(list);
+  const before = edit && ofDay.get(edit.from);
+  if (!edit || before?.dayKey !== dayKey) return undefined;
+  let entries = before.entries as T[];
+  for (const [was, now] of edit.replaced) {
+    if ((was.dayKey === dayKey) !== (now.dayKey === dayKey)) return undefined;
+    if (was.dayKey === dayKey) entries = entries.map((entry) => (entry === was ? now : entry));
+  }
+  return entries;
+}
+
 export function todayLists(data: AppData, dayKey: string, now: number): TodayLists {
   const forToday = <T extends { dayKey: string }>(list: T[]): T[] => {
     const known = ofDay.get(list);
     if (known?.dayKey === dayKey) return known.entries as T[];
-    const entries = list.filter((entry) => entry.dayKey === dayKey);
+    const entries = carriedOver(list, dayKey) ?? list.filter((entry) => entry.dayKey === dayKey);
     ofDay.set(list, { dayKey, entries });
     return entries;
   };

@@ -369,20 +369,34 @@ export class EntitySaving {
    */
   private metaToWrite(put: readonly EntityRecord[], removes: boolean): EntityMeta | undefined {
     for (const record of put) for (const stamp of Object.values(record.clocks)) if (stamp > this.rowsLatest) this.rowsLatest = stamp;
-    const meta: EntityMeta = { ...this.meta, schemaVersion: SCHEMA_VERSION, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.deviceNode };
+    const clock = this.clock.latest;
     const written = this.metaWritten;
-    const { clock, latestSeen, ...rest } = meta;
-    const { clock: clockBefore, latestSeen: seenBefore, ...restBefore } = written;
+    const seenBefore = written.latestSeen;
     // A row that goes may have held the latest stamp.
     const moved =
       removes ||
-      !sameMeta(rest, restBefore) ||
-      (clock !== undefined && clock > this.rowsLatest && clock !== clockBefore) ||
+      !this.sameRest(written) ||
+      (clock > this.rowsLatest && clock !== written.clock) ||
       seenBefore === undefined ||
-      (latestSeen ?? 0) - seenBefore >= LATEST_SEEN_STEP_MS;
+      this.latestSeen - seenBefore >= LATEST_SEEN_STEP_MS;
     if (!moved) return undefined;
+    const meta: EntityMeta = { ...this.meta, schemaVersion: SCHEMA_VERSION, latestSeen: this.latestSeen, clock, node: this.deviceNode };
     this.metaWritten = meta;
     return meta;
+  }
+
+  /** The meta entry as it would be written now equals `written` beside the clock and the time seen. Runs with every write, so nothing is built for it. */
+  private sameRest(written: EntityMeta): boolean {
+    if (written.schemaVersion !== SCHEMA_VERSION || written.node !== this.deviceNode) return false;
+    let count = 2;
+    for (const key in this.meta) {
+      if (key === 'clock' || key === 'latestSeen' || key === 'schemaVersion' || key === 'node') continue;
+      if (this.meta[key as keyof EntityMeta] !== written[key as keyof EntityMeta]) return false;
+      count++;
+    }
+    let writtenCount = 0;
+    for (const key in written) if (key !== 'clock' && key !== 'latestSeen') writtenCount++;
+    return count === writtenCount;
   }
 
   private async takeForeign(keys: string[]): Promise<void> {
@@ -431,11 +445,6 @@ export class EntitySaving {
 
 /** How far the latest time seen may move before the meta entry is written for it alone. */
 const LATEST_SEEN_STEP_MS = 60_000;
-
-function sameMeta(a: EntityMeta, b: EntityMeta): boolean {
-  const keys = Object.keys(a) as (keyof EntityMeta)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
-}
 
 function sameClocks(a: Record<string, string>, b: Record<string, string>): boolean {
   const keys = Object.keys(a);

@@ -1,5 +1,5 @@
 import { ENTITY_KINDS, entityKey, type EntityKind, type EntityRecord } from '../store/entities';
-import { parseStamp } from '../store/hlc';
+import { isStamp } from '../store/hlc';
 
 /** An entity row as the table holds it. */
 export interface EntityRow {
@@ -116,9 +116,16 @@ export function fromRow(row: unknown): PulledEntity | undefined {
   if (typeof deleted !== 'boolean' || typeof ord !== 'number' || !Number.isFinite(ord)) return undefined;
   if (!isPlainObject(clocks)) return undefined;
   const packed: Record<string, string> = {};
-  for (const [field, stamp] of Object.entries(clocks)) {
+  // Most fields share a stamp or two: each is read once.
+  let checked = '';
+  for (const field in clocks) {
+    if (!Object.hasOwn(clocks, field)) continue;
+    const stamp = clocks[field];
     if (typeof stamp !== 'string') return undefined;
-    if (stamp !== '' && !parseStamp(stamp)) return undefined;
+    if (stamp !== '' && stamp !== checked) {
+      if (!isStamp(stamp)) return undefined;
+      checked = stamp;
+    }
     packed[field] = stamp;
   }
   const value = deleted ? {} : payload;
