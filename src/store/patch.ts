@@ -129,7 +129,7 @@ function patchList(
   let replaced: Map<EntityValue, EntityValue> | undefined = new Map();
   for (const record of changed) {
     const old = previous(entityKey(kind, record.id));
-    const at = old && !old.deleted ? placeOf(list, ords, kind, old.ord, record.id) : list.findIndex((entry) => entry.id === record.id);
+    const at = old && !old.deleted ? placeOf(list, ords, kind, old.ord, record.id) : indexOfId(list, record.id);
     const value = values.get(record.id);
     if (value && at >= 0 && old && !old.deleted && old.ord === record.ord) {
       replaced?.set(list[at]!, value);
@@ -147,6 +147,12 @@ function patchList(
   return list;
 }
 
+/** Where the entry with this id stands, or -1: a plain loop, as it runs for every entity laid in. */
+function indexOfId(list: readonly { id?: unknown }[], id: unknown): number {
+  for (let i = 0; i < list.length; i++) if (list[i]!.id === id) return i;
+  return -1;
+}
+
 /**
  * Where the entry with this id stands. A list is held in the order of its places, so an entity
  * still at its known place is found by halving; one that is not is looked for entry by entry.
@@ -161,7 +167,7 @@ function placeOf(list: readonly EntityValue[], ords: OrdIndex, kind: EntityKind,
     if (before(ords, kind, ord, id, entry)) high = mid;
     else low = mid + 1;
   }
-  return list.findIndex((entry) => entry.id === id);
+  return indexOfId(list, id);
 }
 
 /** Many changes of a list (a join, a long time apart): the list sorted again by place. */
@@ -221,7 +227,7 @@ function patchDay(
         edit().review = record.deleted ? null : repairDayEntry.review(without(record.value, 'dayKey'), day, log, nowIso);
         break;
       case 'item': {
-        const at = plan.todayItems.findIndex((item) => item.id === record.id);
+        const at = indexOfId(plan.todayItems, record.id);
         if (at < 0) {
           if (record.deleted) continue;
           return undefined;
@@ -241,11 +247,11 @@ function patchDay(
       case 'step': {
         const itemId = (record.deleted ? old : record)?.value.itemId;
         if (!record.deleted && old?.value.itemId !== itemId) return undefined;
-        const at = plan.todayItems.findIndex((item) => item.id === itemId);
+        const at = indexOfId(plan.todayItems, itemId);
         // A step of an item the day does not show stays out, as it would when the day is built.
         if (at < 0) continue;
         const item = plan.todayItems[at]!;
-        const index = item.steps.findIndex((step) => step.id === record.id);
+        const index = indexOfId(item.steps, record.id);
         if (index < 0) {
           if (record.deleted) continue;
           return undefined;
@@ -261,7 +267,7 @@ function patchDay(
         break;
       }
       case 'avoid': {
-        const index = plan.avoidItems.findIndex((entry) => entry.id === record.id);
+        const index = indexOfId(plan.avoidItems, record.id);
         if (index < 0) {
           if (record.deleted) continue;
           return undefined;

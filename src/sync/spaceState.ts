@@ -33,19 +33,20 @@ function bucketOf(key: string): number {
 export class TextStamps {
   readonly buckets: Record<string, string>[] = Array.from({ length: TEXT_BUCKETS }, () => ({}));
   readonly changed = new Set<number>();
-  /** Every stamp by key, so a look-up or a stamp set again need not find its bucket. */
-  private readonly all = new Map<string, string>();
+  /** Every stamp by key with its bucket, so a look-up or a stamp agreed again need not hash the key. */
+  private readonly all = new Map<string, { stamp: string; bucket: number }>();
 
   get(key: string): string | undefined {
-    return this.all.get(key);
+    return this.all.get(key)?.stamp;
   }
 
   set(key: string, stamp: string): void {
-    if (this.all.get(key) === stamp) return;
-    this.all.set(key, stamp);
-    const bucket = bucketOf(key);
-    this.buckets[bucket]![key] = stamp;
-    this.changed.add(bucket);
+    let entry = this.all.get(key);
+    if (entry?.stamp === stamp) return;
+    if (entry) entry.stamp = stamp;
+    else this.all.set(key, (entry = { stamp, bucket: bucketOf(key) }));
+    this.buckets[entry.bucket]![key] = stamp;
+    this.changed.add(entry.bucket);
   }
 
   /** Every bucket is to be written (a state read from an older form, or written over). */

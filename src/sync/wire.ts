@@ -70,9 +70,14 @@ export function packClocks(clocks: Record<string, string>, value: Record<string,
 export function unpackClocks(packed: Record<string, string>, value: Record<string, unknown>): Record<string, string> {
   const shared = packed[SHARED];
   const clocks: Record<string, string> = {};
-  if (shared !== undefined) for (const field of [...Object.keys(value), 'ord', 'deleted']) clocks[field] = shared;
-  for (const [field, stamp] of Object.entries(packed)) {
-    if (field === SHARED) continue;
+  if (shared !== undefined) {
+    for (const field in value) if (Object.hasOwn(value, field)) clocks[field] = shared;
+    clocks.ord = shared;
+    clocks.deleted = shared;
+  }
+  for (const field in packed) {
+    if (field === SHARED || !Object.hasOwn(packed, field)) continue;
+    const stamp = packed[field]!;
     if (stamp === '') delete clocks[field];
     else clocks[field] = stamp;
   }
