@@ -372,31 +372,25 @@ export class EntitySaving {
     const clock = this.clock.latest;
     const written = this.metaWritten;
     const seenBefore = written.latestSeen;
-    // A row that goes may have held the latest stamp.
+    // Beside the clock and the time seen, only the moved text's fingerprint can change while
+    // the app runs. This runs with every write: plain comparisons, and a copy only when it moved.
     const moved =
+      // A row that goes may have held the latest stamp.
       removes ||
-      !this.sameRest(written) ||
+      written.schemaVersion !== SCHEMA_VERSION ||
+      written.node !== this.deviceNode ||
+      written.movedText !== this.meta.movedText ||
       (clock > this.rowsLatest && clock !== written.clock) ||
       seenBefore === undefined ||
       this.latestSeen - seenBefore >= LATEST_SEEN_STEP_MS;
     if (!moved) return undefined;
-    const meta: EntityMeta = { ...this.meta, schemaVersion: SCHEMA_VERSION, latestSeen: this.latestSeen, clock, node: this.deviceNode };
+    const meta: EntityMeta = Object.assign({}, this.meta);
+    meta.schemaVersion = SCHEMA_VERSION;
+    meta.latestSeen = this.latestSeen;
+    meta.clock = clock;
+    meta.node = this.deviceNode;
     this.metaWritten = meta;
     return meta;
-  }
-
-  /** The meta entry as it would be written now equals `written` beside the clock and the time seen. Runs with every write, so nothing is built for it. */
-  private sameRest(written: EntityMeta): boolean {
-    if (written.schemaVersion !== SCHEMA_VERSION || written.node !== this.deviceNode) return false;
-    let count = 2;
-    for (const key in this.meta) {
-      if (key === 'clock' || key === 'latestSeen' || key === 'schemaVersion' || key === 'node') continue;
-      if (this.meta[key as keyof EntityMeta] !== written[key as keyof EntityMeta]) return false;
-      count++;
-    }
-    let writtenCount = 0;
-    for (const key in written) if (key !== 'clock' && key !== 'latestSeen') writtenCount++;
-    return count === writtenCount;
   }
 
   private async takeForeign(keys: string[]): Promise<void> {
