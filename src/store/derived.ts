@@ -30,19 +30,29 @@ function carriedOver<T extends { dayKey: string }>(list: readonly T[], dayKey: s
 }
 
 export function todayLists(data: AppData, dayKey: string, now: number): TodayLists {
-  const forToday = <T extends { dayKey: string }>(list: T[]): T[] => {
-    const known = ofDay.get(list);
-    if (known?.dayKey === dayKey) return known.entries as T[];
-    const entries = carriedOver(list, dayKey) ?? list.filter((entry) => entry.dayKey === dayKey);
-    ofDay.set(list, { dayKey, entries });
-    return entries;
-  };
   return {
-    activeRelaxWindow: data.relaxWindows.find((w) => !w.used && Date.parse(w.expiresAt) > now),
-    todayDifficultyRecords: forToday(data.difficultyRecords),
-    todayStateRecords: forToday(data.stateRecords),
-    todayFocusSessions: forToday(data.focusSessions),
+    activeRelaxWindow: unusedOf(data.relaxWindows).find((w) => Date.parse(w.expiresAt) > now),
+    todayDifficultyRecords: forToday(data.difficultyRecords, dayKey),
+    todayStateRecords: forToday(data.stateRecords, dayKey),
+    todayFocusSessions: forToday(data.focusSessions, dayKey),
   };
+}
+
+function forToday<T extends { dayKey: string }>(list: T[], dayKey: string): T[] {
+  const known = ofDay.get(list);
+  if (known?.dayKey === dayKey) return known.entries as T[];
+  const entries = carriedOver(list, dayKey) ?? list.filter((entry) => entry.dayKey === dayKey);
+  ofDay.set(list, { dayKey, entries });
+  return entries;
+}
+
+/** Windows not used yet, by list: every reading asks, and nearly all windows of a long record are used. */
+const unused = new WeakMap<readonly RelaxWindow[], readonly RelaxWindow[]>();
+
+function unusedOf(windows: readonly RelaxWindow[]): readonly RelaxWindow[] {
+  let open = unused.get(windows);
+  if (!open) unused.set(windows, (open = windows.filter((w) => !w.used)));
+  return open;
 }
 
 /** What the day's values are read from: the store's outputs carry it. */

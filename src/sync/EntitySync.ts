@@ -517,7 +517,7 @@ export class EntitySync implements SyncPort {
       reading.seen?.add(key);
       const stamp = latestStamp(remote);
       if (stamp > latest) latest = stamp;
-      const local = lookup(remote.kind, remote.id);
+      const local = batch.get(key) ?? this.host.getEntity(remote.kind, remote.id);
       const merged =
         reading.replace || (local && !local.deleted && reading.firstRun?.(local))
         ? { record: remote, changed: true, ahead: false, kept: [] as string[] }

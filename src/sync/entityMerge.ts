@@ -90,8 +90,28 @@ function bothTexts(kind: EntityKind, field: string, local: string, localStamp: s
   return { value: `${top}${separator}${below}`, stamp: after(localFirst ? localStamp : remoteStamp) };
 }
 
+/** Both sides wrote the field since the stamp they last agreed on. */
+function bothSince(localStamp: string | undefined, remoteStamp: string | undefined, agreedStamp: string | undefined): boolean {
+  return localStamp !== agreedStamp && remoteStamp !== agreedStamp;
+}
+
 function sameRecord(a: EntityRecord, b: EntityRecord): boolean {
-  return a.deleted === b.deleted && a.ord === b.ord && sameValue(a.value, b.value) && sameValue(a.clocks, b.clocks);
+  return a.deleted === b.deleted && a.ord === b.ord && sameFields(a.value, b.value) && sameFields(a.clocks, b.clocks);
+}
+
+/** `sameValue` of two flat objects, as every merge asks twice: a loop, going deep only where a field holds an object. */
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (!Object.hasOwn(b, key)) return false;
+    const x = a[key];
+    const y = b[key];
+    if (x !== y && !sameValue(x, y)) return false;
+  }
+  return true;
 }
 
 /**
@@ -143,8 +163,7 @@ export function mergeEntity(local: EntityRecord | undefined, remote: EntityRecor
         ls !== rs &&
         !isDerivedStamp(ls) &&
         !isDerivedStamp(rs) &&
-        ls !== agreed(kind, id, field) &&
-        rs !== agreed(kind, id, field);
+        bothSince(ls, rs, agreed(kind, id, field));
       let chosen: unknown;
       let stamp: string | undefined;
       if (bothWrote) {
