@@ -45,6 +45,8 @@ export function newNode(random: () => number): string {
 export class HybridClock {
   private millis = 0;
   private counter = 0;
+  /** The stamp last received, read. */
+  private seen: { text: string; stamp: Stamp | undefined } = { text: '', stamp: undefined };
   /** `latest` as last written out, asked for with every write. */
   private written = { millis: -1, counter: -1, text: '' };
 
@@ -74,7 +76,9 @@ export class HybridClock {
 
   /** Moves past a stamp seen from elsewhere; an unreadable stamp changes nothing. */
   recv(stamp: string): void {
-    const seen = parseStamp(stamp);
+    // A pull shows the clock its latest stamp twice: once as read, once as written here.
+    if (stamp !== this.seen.text) this.seen = { text: stamp, stamp: parseStamp(stamp) };
+    const seen = this.seen.stamp;
     if (!seen) return;
     const wall = this.now();
     if (wall > this.millis && wall > seen.millis) {

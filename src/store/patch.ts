@@ -217,9 +217,12 @@ function patchDay(
       case 'plan': {
         if (record.deleted) return undefined;
         // The plan's own fields as the row has them, not over the ones shown.
-        const fields = { ...without(record.value, 'todayItems', 'avoidItems', 'review'), dayKey: day, todayItems: [], avoidItems: [], review: null };
-        const own = repairDayPlans({ [day]: fields }, log, nowIso)?.[day];
-        if (!own) return undefined;
+        const fields = without(record.value, 'todayItems', 'avoidItems', 'review');
+        fields.dayKey = day;
+        fields.todayItems = [];
+        fields.avoidItems = [];
+        fields.review = null;
+        const own = repairDayEntry.plan(fields, day, log, nowIso);
         plan = { ...own, todayItems: plan.todayItems, avoidItems: plan.avoidItems, review: plan.review };
         break;
       }

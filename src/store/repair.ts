@@ -313,8 +313,11 @@ export function repairDayPlans(value: unknown, log: RepairLog, nowIso: string): 
 /**
  * One entry of a day's plan checked on its own, as `repairDayPlans` checks it inside the plan
  * (where an item also gets its place in the list as its order). Undefined: the entry is dropped.
+ * The day key is one the record holds.
  */
 export const repairDayEntry = {
+  /** The plan's own fields; its lists come in empty. */
+  plan: (entry: Rec, dayKey: string, log: RepairLog, nowIso: string): DayPlan => repairPlan(dayKey, entry, log, nowIso),
   item: (entry: Rec, dayKey: string, log: RepairLog, nowIso: string): TodayItem => repairItem(entry, log, onDay(dayKey, nowIso)),
   step: (entry: Rec, dayKey: string, log: RepairLog, nowIso: string): Step => patch<Step>(entry, log, STEP, onDay(dayKey, nowIso)),
   avoid: (entry: Rec, dayKey: string, log: RepairLog, nowIso: string): AvoidItem | undefined => repairAvoid(entry, log, onDay(dayKey, nowIso)),

@@ -138,6 +138,7 @@ export class EntitySync implements SyncPort {
   private readonly answers = new Map<string, Exclude<JoinChoice, 'cancel'>>();
   private readonly declined = new Set<string>();
   private readonly delays: EntitySyncDelays;
+  private soundCode = '';
 
   constructor(
     private readonly host: EntitySyncHost,
@@ -697,11 +698,14 @@ export class EntitySync implements SyncPort {
     const code = this.host.connection().spaceId.trim();
     if (!code) throw this.fail('manual', TEXTS.noCode);
     if (!this.gateway.configured) throw this.fail('manual', TEXTS.notConfigured);
+    // Asked before every exchange; a code once found sound stays so.
+    if (code === this.soundCode) return code;
     try {
       spaceKey(code);
     } catch (error) {
       throw this.fail('manual', textOf(error));
     }
+    this.soundCode = code;
     return code;
   }
 
