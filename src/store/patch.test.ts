@@ -88,6 +88,10 @@ const cases: [string, (d: Device) => EntityRecord[][]][] = [
     const tasks = live(d, 'task').sort((x, y) => y.ord - x.ord);
     return [[edit(tasks[6]!, { title: '原地改' }), edit(tasks[1]!, {}, Math.min(...tasks.map((t) => t.ord)) - 1), edit(tasks[3]!, { title: '也原地改' })]];
   }],
+  ['a task whose row the record shows repaired, edited again in its place', (d) => {
+    const row = edit(live(d, 'task')[4]!, { stray: 'x'.repeat(10) });
+    return [[row], [edit(row, { title: '再改一次' })]];
+  }],
   ['a new task', (d) => [[{ kind: 'task', id: 'task-new', value: { id: 'task-new', title: '新任务', kind: 'normal', createdAt: NOW_ISO }, ord: top(d, 'task') + 1, deleted: false, clocks: {} }]]],
   ['a task deleted', (d) => [[gone(live(d, 'task')[2]!)]]],
   ['a dozen tasks changed at once', (d) => [live(d, 'task').slice(0, 12).map((row, i) => edit(row, { title: `批量 ${i}` }, i % 2 ? row.ord : -i))]],

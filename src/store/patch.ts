@@ -129,7 +129,7 @@ function patchList(
   let replaced: Map<EntityValue, EntityValue> | undefined = new Map();
   for (const record of changed) {
     const old = previous(entityKey(kind, record.id));
-    const at = old && !old.deleted ? placeOf(list, ords, kind, old.ord, record.id) : indexOfId(list, record.id);
+    const at = old && !old.deleted ? placeOf(list, ords, kind, old, record.id) : indexOfId(list, record.id);
     const value = values.get(record.id);
     if (value && at >= 0 && old && !old.deleted && old.ord === record.ord) {
       replaced?.set(list[at]!, value);
@@ -154,10 +154,14 @@ function indexOfId(list: readonly { id?: unknown }[], id: unknown): number {
 }
 
 /**
- * Where the entry with this id stands. A list is held in the order of its places, so an entity
- * still at its known place is found by halving; one that is not is looked for entry by entry.
+ * Where the entry with this id stands. The list usually holds the stored row's very value, found
+ * by the engine's own search; else, as a list is held in the order of its places, an entity still
+ * at its known place is found by halving; one that is not is looked for entry by entry.
  */
-function placeOf(list: readonly EntityValue[], ords: OrdIndex, kind: EntityKind, ord: number, id: string): number {
+function placeOf(list: readonly EntityValue[], ords: OrdIndex, kind: EntityKind, old: EntityRecord, id: string): number {
+  const same = list.indexOf(old.value);
+  if (same >= 0 && list[same]!.id === id) return same;
+  const ord = old.ord;
   let low = 0;
   let high = list.length;
   while (low < high) {
