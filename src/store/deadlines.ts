@@ -1,4 +1,5 @@
 import type { TaskDefinition } from './model';
+import { replacedIn } from './listEdits';
 
 export function isDeadlineTask(task: TaskDefinition): boolean {
   return task.kind === 'normal' && task.archived !== true && (task.deadlineDate ?? '').trim() !== '';
@@ -11,9 +12,18 @@ export function listDeadlineTasks(pool: TaskDefinition[]): readonly TaskDefiniti
   const known = listed.get(pool);
   if (known) return known;
   // Array.prototype.sort is stable, so equal dates keep pool order.
-  const tasks = pool.filter(isDeadlineTask).sort((a, b) => deadlineValue(a) - deadlineValue(b));
+  const tasks = carriedOver(pool) ?? pool.filter(isDeadlineTask).sort((a, b) => deadlineValue(a) - deadlineValue(b));
   listed.set(pool, tasks);
   return tasks;
+}
+
+/** A pool that differs from a listed one only in tasks without a deadline, on either side, lists the same tasks. */
+function carriedOver(pool: readonly TaskDefinition[]): readonly TaskDefinition[] | undefined {
+  const edit = replacedIn(pool);
+  const before = edit && listed.get(edit.from);
+  if (!edit || !before) return undefined;
+  for (const [was, now] of edit.replaced) if (isDeadlineTask(was) || isDeadlineTask(now)) return undefined;
+  return before;
 }
 
 function deadlineValue(task: TaskDefinition): number {

@@ -1,6 +1,7 @@
 import type { AppData, DayPlan, DifficultyRecord, FocusSession, RelaxWindow, StateRecord, Step, TaskDefinition, TodayItem } from './model';
 import { localClockTime } from './time';
 import { timerEndsAt } from './countdown';
+import { replacedIn } from './listEdits';
 
 /** The day's lists that the store hands out with every reading, beside the record. */
 export interface TodayLists {
@@ -15,20 +16,43 @@ export interface TodayLists {
 /** Lists are values: the same list read for the same day gives the same entries. */
 const ofDay = new WeakMap<readonly { dayKey: string }[], { dayKey: string; entries: readonly unknown[] }>();
 
+/** The day's entries of a list made from another by replacing entries in place: those of the other, with the replacements of the day. */
+function carriedOver<T extends { dayKey: string }>(list: readonly T[], dayKey: string): T[] | undefined {
+  const edit = replacedIn(list);
+  const before = edit && ofDay.get(edit.from);
+  if (!edit || before?.dayKey !== dayKey) return undefined;
+  let entries = before.entries as T[];
+  for (const [was, now] of edit.replaced) {
+    if ((was.dayKey === dayKey) !== (now.dayKey === dayKey)) return undefined;
+    if (was.dayKey === dayKey) entries = entries.map((entry) => (entry === was ? now : entry));
+  }
+  return entries;
+}
+
 export function todayLists(data: AppData, dayKey: string, now: number): TodayLists {
-  const forToday = <T extends { dayKey: string }>(list: T[]): T[] => {
-    const known = ofDay.get(list);
-    if (known?.dayKey === dayKey) return known.entries as T[];
-    const entries = list.filter((entry) => entry.dayKey === dayKey);
-    ofDay.set(list, { dayKey, entries });
-    return entries;
-  };
   return {
-    activeRelaxWindow: data.relaxWindows.find((w) => !w.used && Date.parse(w.expiresAt) > now),
-    todayDifficultyRecords: forToday(data.difficultyRecords),
-    todayStateRecords: forToday(data.stateRecords),
-    todayFocusSessions: forToday(data.focusSessions),
+    activeRelaxWindow: unusedOf(data.relaxWindows).find((w) => Date.parse(w.expiresAt) > now),
+    todayDifficultyRecords: forToday(data.difficultyRecords, dayKey),
+    todayStateRecords: forToday(data.stateRecords, dayKey),
+    todayFocusSessions: forToday(data.focusSessions, dayKey),
   };
+}
+
+function forToday<T extends { dayKey: string }>(list: T[], dayKey: string): T[] {
+  const known = ofDay.get(list);
+  if (known?.dayKey === dayKey) return known.entries as T[];
+  const entries = carriedOver(list, dayKey) ?? list.filter((entry) => entry.dayKey === dayKey);
+  ofDay.set(list, { dayKey, entries });
+  return entries;
+}
+
+/** Windows not used yet, by list: every reading asks, and nearly all windows of a long record are used. */
+const unused = new WeakMap<readonly RelaxWindow[], readonly RelaxWindow[]>();
+
+function unusedOf(windows: readonly RelaxWindow[]): readonly RelaxWindow[] {
+  let open = unused.get(windows);
+  if (!open) unused.set(windows, (open = windows.filter((w) => !w.used)));
+  return open;
 }
 
 /** What the day's values are read from: the store's outputs carry it. */

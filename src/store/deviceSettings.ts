@@ -59,7 +59,9 @@ export function defaultDeviceSettings(): DeviceSettings {
 }
 
 export function sameDeviceSettings(a: DeviceSettings, b: DeviceSettings): boolean {
-  return DEVICE_FIELDS.every((key) => a[key] === b[key]);
+  // Asked with every change laid into the record: a plain loop.
+  for (let i = 0; i < DEVICE_FIELDS.length; i++) if (a[DEVICE_FIELDS[i]!] !== b[DEVICE_FIELDS[i]!]) return false;
+  return true;
 }
 
 /** The record as this device shows it: its shared part with this device's own settings and secret. */

@@ -369,18 +369,26 @@ export class EntitySaving {
    */
   private metaToWrite(put: readonly EntityRecord[], removes: boolean): EntityMeta | undefined {
     for (const record of put) for (const stamp of Object.values(record.clocks)) if (stamp > this.rowsLatest) this.rowsLatest = stamp;
-    const meta: EntityMeta = { ...this.meta, schemaVersion: SCHEMA_VERSION, latestSeen: this.latestSeen, clock: this.clock.latest, node: this.deviceNode };
+    const clock = this.clock.latest;
     const written = this.metaWritten;
-    const { clock, latestSeen, ...rest } = meta;
-    const { clock: clockBefore, latestSeen: seenBefore, ...restBefore } = written;
-    // A row that goes may have held the latest stamp.
+    const seenBefore = written.latestSeen;
+    // Beside the clock and the time seen, only the moved text's fingerprint can change while
+    // the app runs. This runs with every write: plain comparisons, and a copy only when it moved.
     const moved =
+      // A row that goes may have held the latest stamp.
       removes ||
-      !sameMeta(rest, restBefore) ||
-      (clock !== undefined && clock > this.rowsLatest && clock !== clockBefore) ||
+      written.schemaVersion !== SCHEMA_VERSION ||
+      written.node !== this.deviceNode ||
+      written.movedText !== this.meta.movedText ||
+      (clock > this.rowsLatest && clock !== written.clock) ||
       seenBefore === undefined ||
-      (latestSeen ?? 0) - seenBefore >= LATEST_SEEN_STEP_MS;
+      this.latestSeen - seenBefore >= LATEST_SEEN_STEP_MS;
     if (!moved) return undefined;
+    const meta: EntityMeta = Object.assign({}, this.meta);
+    meta.schemaVersion = SCHEMA_VERSION;
+    meta.latestSeen = this.latestSeen;
+    meta.clock = clock;
+    meta.node = this.deviceNode;
     this.metaWritten = meta;
     return meta;
   }
@@ -431,11 +439,6 @@ export class EntitySaving {
 
 /** How far the latest time seen may move before the meta entry is written for it alone. */
 const LATEST_SEEN_STEP_MS = 60_000;
-
-function sameMeta(a: EntityMeta, b: EntityMeta): boolean {
-  const keys = Object.keys(a) as (keyof EntityMeta)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
-}
 
 function sameClocks(a: Record<string, string>, b: Record<string, string>): boolean {
   const keys = Object.keys(a);

@@ -16,6 +16,12 @@ export function formatStamp({ millis, counter, node }: Stamp): string {
   return `${new Date(millis).toISOString()}-${counter.toString(16).padStart(4, '0')}-${node}`;
 }
 
+/** Whether a text is a stamp `parseStamp` reads, without building one. */
+export function isStamp(stamp: string): boolean {
+  // The pattern fixes the time's length; the date still has to be a real one.
+  return STAMP_PATTERN.test(stamp) && !Number.isNaN(Date.parse(stamp.slice(0, 24)));
+}
+
 export function parseStamp(stamp: string): Stamp | undefined {
   const match = STAMP_PATTERN.exec(stamp);
   if (!match) return undefined;
@@ -39,6 +45,10 @@ export function newNode(random: () => number): string {
 export class HybridClock {
   private millis = 0;
   private counter = 0;
+  /** The stamp last received, read. */
+  private seen: { text: string; stamp: Stamp | undefined } = { text: '', stamp: undefined };
+  /** `latest` as last written out, asked for with every write. */
+  private written = { millis: -1, counter: -1, text: '' };
 
   constructor(
     readonly node: string,
@@ -66,7 +76,9 @@ export class HybridClock {
 
   /** Moves past a stamp seen from elsewhere; an unreadable stamp changes nothing. */
   recv(stamp: string): void {
-    const seen = parseStamp(stamp);
+    // A pull shows the clock its latest stamp twice: once as read, once as written here.
+    if (stamp !== this.seen.text) this.seen = { text: stamp, stamp: parseStamp(stamp) };
+    const seen = this.seen.stamp;
     if (!seen) return;
     const wall = this.now();
     if (wall > this.millis && wall > seen.millis) {
@@ -83,7 +95,11 @@ export class HybridClock {
   }
 
   get latest(): string {
-    return formatStamp({ millis: this.millis, counter: this.counter, node: this.node });
+    const written = this.written;
+    if (written.millis !== this.millis || written.counter !== this.counter) {
+      this.written = { millis: this.millis, counter: this.counter, text: formatStamp({ millis: this.millis, counter: this.counter, node: this.node }) };
+    }
+    return this.written.text;
   }
 
   private advanceCounter(): void {

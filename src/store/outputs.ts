@@ -31,5 +31,19 @@ export function buildOutputs(
   now: number,
   parts: { sync: SyncOutput; storage: StorageState; actions: StoreActions },
 ): StoreOutputs {
-  return { data, readAt: now, dayKey, dayPlan: dayPlanOf(data, dayKey, now), ...todayLists(data, dayKey, now), ...parts };
+  // Named one by one: built with every reading after a change, and spreads cost more than they show.
+  const lists = todayLists(data, dayKey, now);
+  return {
+    data,
+    readAt: now,
+    dayKey,
+    dayPlan: dayPlanOf(data, dayKey, now),
+    activeRelaxWindow: lists.activeRelaxWindow,
+    todayDifficultyRecords: lists.todayDifficultyRecords,
+    todayStateRecords: lists.todayStateRecords,
+    todayFocusSessions: lists.todayFocusSessions,
+    sync: parts.sync,
+    storage: parts.storage,
+    actions: parts.actions,
+  };
 }

@@ -4,6 +4,8 @@ import { entityKey, fromEntities, type EntityRecord, type EntityValue } from './
 import { toEntities } from './entityDiff';
 import type { AppData } from './model';
 import { patchRecord } from './patch';
+import { isDeadlineTask, listDeadlineTasks } from './deadlines';
+import { todayLists } from './derived';
 import { repairDayPlans, repairLists } from './repair';
 import { todayKey } from './time';
 
@@ -82,6 +84,14 @@ const cases: [string, (d: Device) => EntityRecord[][]][] = [
     const [a, b, c] = live(d, 'task').sort((x, y) => y.ord - x.ord);
     return [[edit(c!, {}, (a!.ord + b!.ord) / 2), edit(live(d, 'task').at(-1)!, {}, b!.ord)]];
   }],
+  ['a task edited in its place in the batch that moves another down', (d) => {
+    const tasks = live(d, 'task').sort((x, y) => y.ord - x.ord);
+    return [[edit(tasks[6]!, { title: '原地改' }), edit(tasks[1]!, {}, Math.min(...tasks.map((t) => t.ord)) - 1), edit(tasks[3]!, { title: '也原地改' })]];
+  }],
+  ['a task whose row the record shows repaired, edited again in its place', (d) => {
+    const row = edit(live(d, 'task')[4]!, { stray: 'x'.repeat(10) });
+    return [[row], [edit(row, { title: '再改一次' })]];
+  }],
   ['a new task', (d) => [[{ kind: 'task', id: 'task-new', value: { id: 'task-new', title: '新任务', kind: 'normal', createdAt: NOW_ISO }, ord: top(d, 'task') + 1, deleted: false, clocks: {} }]]],
   ['a task deleted', (d) => [[gone(live(d, 'task')[2]!)]]],
   ['a dozen tasks changed at once', (d) => [live(d, 'task').slice(0, 12).map((row, i) => edit(row, { title: `批量 ${i}` }, i % 2 ? row.ord : -i))]],
@@ -148,5 +158,31 @@ describe('laying rows from elsewhere into the record', () => {
     const other = Object.keys(before.dayPlans).find((day) => day !== TODAY)!;
     expect(d.shown.dayPlans[other]).toBe(before.dayPlans[other]);
     expect(d.shown.taskDefs).not.toBe(before.taskDefs);
+  });
+});
+
+describe('what is derived from a list a pull made', () => {
+  const deadline = (d: Device) => live(d, 'task').find((row) => isDeadlineTask(row.value as never))!;
+  const plain = (d: Device) => live(d, 'task').find((row) => !isDeadlineTask(row.value as never))!;
+  const difficulty = (d: Device, today: boolean) => live(d, 'difficulty').find((row) => (row.value.dayKey === TODAY) === today)!;
+  const edits: [string, (d: Device) => EntityRecord[]][] = [
+    ['a task without a deadline edited', (d) => [edit(plain(d), { title: '不赶时间' })]],
+    ['a task given a deadline', (d) => [edit(plain(d), { deadlineDate: '2026-04-02' })]],
+    ['a deadline moved', (d) => [edit(deadline(d), { deadlineDate: '2099-01-01' })]],
+    ['a deadline task archived', (d) => [edit(deadline(d), { archived: true })]],
+    ['a past difficulty edited', (d) => [edit(difficulty(d, false), { note: '旧的' })]],
+    ['a difficulty of today edited', (d) => [edit(difficulty(d, true), { note: '今天的' })]],
+    ['a past difficulty moved to today', (d) => [edit(difficulty(d, false), { dayKey: TODAY })]],
+  ];
+
+  it.each(edits)('%s: the deadline tasks and today’s entries are what a fresh read of the lists gives', (_name, batch) => {
+    const d = device();
+    // Read once before, as the screens do, so the new lists can start from the old ones.
+    listDeadlineTasks(d.shown.taskDefs);
+    todayLists(d.shown, TODAY, START);
+    d.lay(batch(d));
+    const fresh = { ...d.shown, taskDefs: [...d.shown.taskDefs], difficultyRecords: [...d.shown.difficultyRecords] };
+    expect(listDeadlineTasks(d.shown.taskDefs)).toEqual(listDeadlineTasks(fresh.taskDefs));
+    expect(todayLists(d.shown, TODAY, START)).toEqual(todayLists(fresh, TODAY, START));
   });
 });

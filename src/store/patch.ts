@@ -1,9 +1,11 @@
-import type { AppData, AvoidItem, DayPlan, DayReview, Step, TodayItem } from './model';
+import type { AppData, DayPlan } from './model';
 import { entityKey, fromEntities, LIST_KINDS, type EntityKind, type EntityRecord, type EntityValue, type OrdIndex } from './entities';
 import { sharedSettingsOf } from './deviceSettings';
-import { DAILY_TEMPLATE_CHECKS, mergeRecord, repairDayPlans, repairLists, repairTimer, SETTINGS_CHECKS, type RepairLog } from './repair';
+import { noteReplaced } from './listEdits';
+import { DAILY_TEMPLATE_CHECKS, mergeRecord, repairDayEntry, repairDayPlans, repairLists, repairTimer, SETTINGS_CHECKS, type RepairLog } from './repair';
 
 const DAY_KINDS = new Set<EntityKind>(['plan', 'review', 'item', 'step', 'avoid']);
+const LIST_FIELDS = new Map(LIST_KINDS.map(([field, kind]) => [kind, field]));
 
 function dayOf(record: EntityRecord, previous: EntityRecord | undefined): string | undefined {
   if (record.kind === 'plan' || record.kind === 'review') return record.id;
@@ -26,34 +28,39 @@ export function patchRecord(
   nowIso: string,
   log: RepairLog,
 ): AppData {
-  const byList = new Map<EntityKind, EntityRecord[]>();
-  const days = new Set<string>();
-  const docs: EntityRecord[] = [];
+  // Most pulls bring one entity: nothing is made for the parts it does not touch.
+  let byList: Map<EntityKind, EntityRecord[]> | undefined;
+  let days: Set<string> | undefined;
+  let docs: EntityRecord[] | undefined;
   for (const record of incoming) {
-    if (record.kind === 'doc') docs.push(record);
+    if (record.kind === 'doc') (docs ??= []).push(record);
     else if (DAY_KINDS.has(record.kind)) {
       const day = dayOf(record, previous(entityKey(record.kind, record.id)));
-      if (day) days.add(day);
+      if (day) (days ??= new Set()).add(day);
     } else {
-      let list = byList.get(record.kind);
-      if (!list) byList.set(record.kind, (list = []));
-      list.push(record);
+      byList ??= new Map();
+      const list = byList.get(record.kind);
+      if (list) list.push(record);
+      else byList.set(record.kind, [record]);
     }
   }
   let next: AppData = data;
   const edit = (): AppData => (next === data ? (next = { ...data }) : next);
 
-  for (const [field, kind] of LIST_KINDS) {
-    const changed = byList.get(kind);
-    if (!changed) continue;
-    const live = changed.filter((record) => !record.deleted);
-    const repaired = (repairLists({ [field]: live.map((record) => record.value) }, log, nowIso)[field] ?? []) as unknown as EntityValue[];
-    const current = data[field] as unknown as EntityValue[];
-    (edit() as unknown as Record<string, unknown>)[field] =
-      changed.length <= FEW ? patchList(current, kind, changed, repaired, previous, ords) : relist(current, kind, changed, repaired, ords);
+  if (byList) {
+    for (const [kind, changed] of byList) {
+      const field = LIST_FIELDS.get(kind);
+      if (!field) continue;
+      const live: EntityValue[] = [];
+      for (const record of changed) if (!record.deleted) live.push(record.value);
+      const repaired = (repairLists({ [field]: live }, log, nowIso)[field] ?? []) as unknown as EntityValue[];
+      const current = data[field] as unknown as EntityValue[];
+      (edit() as unknown as Record<string, unknown>)[field] =
+        changed.length <= FEW ? patchList(current, kind, changed, repaired, previous, ords) : relist(current, kind, changed, repaired, ords);
+    }
   }
 
-  if (days.size) {
+  if (days) {
     const plans: Record<string, DayPlan> = { ...data.dayPlans };
     for (const day of days) {
       const shown = data.dayPlans[day];
@@ -66,7 +73,7 @@ export function patchRecord(
     edit().dayPlans = plans;
   }
 
-  for (const record of docs) {
+  for (const record of docs ?? []) {
     const value = record.deleted ? undefined : record.value;
     switch (record.id) {
       case 'settings':
@@ -118,21 +125,53 @@ function patchList(
 ): EntityValue[] {
   const list = current.slice();
   const values = new Map(repaired.map((value) => [String(value.id), value]));
+  // Entries replaced where they stood, for what is derived from the list.
+  let replaced: Map<EntityValue, EntityValue> | undefined = new Map();
   for (const record of changed) {
-    const at = list.findIndex((entry) => entry.id === record.id);
-    const value = values.get(record.id);
     const old = previous(entityKey(kind, record.id));
+    const at = old && !old.deleted ? placeOf(list, ords, kind, old, record.id) : indexOfId(list, record.id);
+    const value = values.get(record.id);
     if (value && at >= 0 && old && !old.deleted && old.ord === record.ord) {
+      replaced?.set(list[at]!, value);
       list[at] = value;
       continue;
     }
+    replaced = undefined;
     if (at >= 0) list.splice(at, 1);
     if (!value) continue;
     let to = list.findIndex((entry) => before(ords, kind, record.ord, record.id, entry));
     if (to < 0) to = list.length;
     list.splice(to, 0, value);
   }
+  if (replaced) noteReplaced(current, list, replaced);
   return list;
+}
+
+/** Where the entry with this id stands, or -1: a plain loop, as it runs for every entity laid in. */
+function indexOfId(list: readonly { id?: unknown }[], id: unknown): number {
+  for (let i = 0; i < list.length; i++) if (list[i]!.id === id) return i;
+  return -1;
+}
+
+/**
+ * Where the entry with this id stands. The list usually holds the stored row's very value, found
+ * by the engine's own search; else, as a list is held in the order of its places, an entity still
+ * at its known place is found by halving; one that is not is looked for entry by entry.
+ */
+function placeOf(list: readonly EntityValue[], ords: OrdIndex, kind: EntityKind, old: EntityRecord, id: string): number {
+  const same = list.indexOf(old.value);
+  if (same >= 0 && list[same]!.id === id) return same;
+  const ord = old.ord;
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const entry = list[mid]!;
+    if (entry.id === id) return mid;
+    if (before(ords, kind, ord, id, entry)) high = mid;
+    else low = mid + 1;
+  }
+  return indexOfId(list, id);
 }
 
 /** Many changes of a list (a join, a long time apart): the list sorted again by place. */
@@ -143,9 +182,14 @@ function relist(current: readonly EntityValue[], kind: EntityKind, changed: read
   return placed.map((entry) => entry.value);
 }
 
+/**
+ * A copy without these fields, built as a fresh object: one with fields deleted is slower to read
+ * ever after. A pulled "__proto__" would set the copy's prototype when assigned; it is no field
+ * of any entity, so it is left out like the others the checks drop.
+ */
 const without = (value: EntityValue, ...fields: string[]): EntityValue => {
-  const out = { ...value };
-  for (const field of fields) delete out[field];
+  const out: EntityValue = {};
+  for (const key in value) if (Object.hasOwn(value, key) && key !== '__proto__' && !fields.includes(key)) out[key] = value[key];
   return out;
 };
 
@@ -166,9 +210,6 @@ function patchDay(
   const day = shown.dayKey;
   let plan: DayPlan = shown;
   const edit = (): DayPlan => (plan === shown ? (plan = { ...shown }) : plan);
-  // One entity checked as stored data is, inside a plan of its own.
-  const check = (part: Partial<DayPlan>): DayPlan | undefined =>
-    repairDayPlans({ [day]: { ...plan, todayItems: [], avoidItems: [], review: null, ...part } }, log, nowIso)?.[day];
   for (const record of incoming) {
     if (!DAY_KINDS.has(record.kind)) continue;
     const old = previous(entityKey(record.kind, record.id));
@@ -180,17 +221,20 @@ function patchDay(
       case 'plan': {
         if (record.deleted) return undefined;
         // The plan's own fields as the row has them, not over the ones shown.
-        const fields = { ...without(record.value, 'todayItems', 'avoidItems', 'review'), dayKey: day, todayItems: [], avoidItems: [], review: null };
-        const own = repairDayPlans({ [day]: fields }, log, nowIso)?.[day];
-        if (!own) return undefined;
+        const fields = without(record.value, 'todayItems', 'avoidItems', 'review');
+        fields.dayKey = day;
+        fields.todayItems = [];
+        fields.avoidItems = [];
+        fields.review = null;
+        const own = repairDayEntry.plan(fields, day, log, nowIso);
         plan = { ...own, todayItems: plan.todayItems, avoidItems: plan.avoidItems, review: plan.review };
         break;
       }
       case 'review':
-        edit().review = record.deleted ? null : (check({ review: without(record.value, 'dayKey') as unknown as DayReview })?.review ?? null);
+        edit().review = record.deleted ? null : repairDayEntry.review(without(record.value, 'dayKey'), day, log, nowIso);
         break;
       case 'item': {
-        const at = plan.todayItems.findIndex((item) => item.id === record.id);
+        const at = indexOfId(plan.todayItems, record.id);
         if (at < 0) {
           if (record.deleted) continue;
           return undefined;
@@ -201,8 +245,7 @@ function patchDay(
           // The items after it move up one place.
           for (let i = at; i < items.length; i++) if (items[i]!.order !== i + 1) items[i] = { ...items[i]!, order: i + 1 };
         } else {
-          const item = check({ todayItems: [{ ...without(record.value, 'dayKey'), steps: items[at]!.steps } as unknown as TodayItem] })?.todayItems[0];
-          if (!item) return undefined;
+          const item = repairDayEntry.item({ ...without(record.value, 'dayKey'), steps: items[at]!.steps }, day, log, nowIso);
           items[at] = item.order === at + 1 ? item : { ...item, order: at + 1 };
         }
         edit().todayItems = items;
@@ -211,11 +254,11 @@ function patchDay(
       case 'step': {
         const itemId = (record.deleted ? old : record)?.value.itemId;
         if (!record.deleted && old?.value.itemId !== itemId) return undefined;
-        const at = plan.todayItems.findIndex((item) => item.id === itemId);
+        const at = indexOfId(plan.todayItems, itemId);
         // A step of an item the day does not show stays out, as it would when the day is built.
         if (at < 0) continue;
         const item = plan.todayItems[at]!;
-        const index = item.steps.findIndex((step) => step.id === record.id);
+        const index = indexOfId(item.steps, record.id);
         if (index < 0) {
           if (record.deleted) continue;
           return undefined;
@@ -223,9 +266,7 @@ function patchDay(
         const steps = item.steps.slice();
         if (record.deleted) steps.splice(index, 1);
         else {
-          const step = check({ todayItems: [{ ...item, steps: [without(record.value, 'dayKey', 'itemId') as unknown as Step] }] })?.todayItems[0]?.steps[0];
-          if (step) steps[index] = step;
-          else steps.splice(index, 1);
+          steps[index] = repairDayEntry.step(without(record.value, 'dayKey', 'itemId'), day, log, nowIso);
         }
         const items = plan.todayItems.slice();
         items[at] = { ...item, steps };
@@ -233,13 +274,13 @@ function patchDay(
         break;
       }
       case 'avoid': {
-        const index = plan.avoidItems.findIndex((entry) => entry.id === record.id);
+        const index = indexOfId(plan.avoidItems, record.id);
         if (index < 0) {
           if (record.deleted) continue;
           return undefined;
         }
         const list = plan.avoidItems.slice();
-        const entry = record.deleted ? undefined : check({ avoidItems: [without(record.value, 'dayKey') as unknown as AvoidItem] })?.avoidItems[0];
+        const entry = record.deleted ? undefined : repairDayEntry.avoid(without(record.value, 'dayKey'), day, log, nowIso);
         if (entry) list[index] = entry;
         else list.splice(index, 1);
         edit().avoidItems = list;

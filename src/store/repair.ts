@@ -337,10 +337,14 @@ function repairReview(value: unknown, log: RepairLog, when: When): DayReview | n
   return patch<DayReview>(value, log, REVIEW, when);
 }
 
-function repairPlan(dayKey: string, entry: Rec, log: RepairLog, nowIso: string): DayPlan {
-  // A stamp of this day that needs a new value gets a time on the same day, so it stays in place.
+/** A stamp of this day that needs a new value gets a time on the same day, so it stays in place. */
+function onDay(dayKey: string, nowIso: string): When {
   let on: string | undefined;
-  const when = () => (on ??= dayTime(dayKey, nowIso));
+  return () => (on ??= dayTime(dayKey, nowIso));
+}
+
+function repairPlan(dayKey: string, entry: Rec, log: RepairLog, nowIso: string): DayPlan {
+  const when = onDay(dayKey, nowIso);
   let plan = patch<DayPlan>(entry, log, PLAN, when);
   if (plan.dayKey !== dayKey) {
     log.fixed++;
@@ -387,6 +391,20 @@ export function repairDayPlans(value: unknown, log: RepairLog, nowIso: string): 
   }
   return out ?? (value as Record<string, DayPlan>);
 }
+
+/**
+ * One entry of a day's plan checked on its own, as `repairDayPlans` checks it inside the plan
+ * (where an item also gets its place in the list as its order). Undefined: the entry is dropped.
+ * The day key is one the record holds.
+ */
+export const repairDayEntry = {
+  /** The plan's own fields; its lists come in empty. */
+  plan: (entry: Rec, dayKey: string, log: RepairLog, nowIso: string): DayPlan => repairPlan(dayKey, entry, log, nowIso),
+  item: (entry: Rec, dayKey: string, log: RepairLog, nowIso: string): TodayItem => repairItem(entry, log, onDay(dayKey, nowIso)),
+  step: (entry: Rec, dayKey: string, log: RepairLog, nowIso: string): Step => patch<Step>(entry, log, STEP, onDay(dayKey, nowIso)),
+  avoid: (entry: Rec, dayKey: string, log: RepairLog, nowIso: string): AvoidItem | undefined => repairAvoid(entry, log, onDay(dayKey, nowIso)),
+  review: (entry: Rec, dayKey: string, log: RepairLog, nowIso: string): DayReview | null => repairReview(entry, log, onDay(dayKey, nowIso)),
+};
 
 /** A time on the log entry's own day. */
 const onItsDay: Make = (when, _old, entry) => dayTime(entry.dayKey as string, when());

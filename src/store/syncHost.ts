@@ -41,7 +41,8 @@ export function syncHostOf(
     getEntity: (kind, id) => entities()?.rows.get(entityKey(kind, id)),
     outbox: () => {
       const saving = entities();
-      if (!saving) return [];
+      // Asked after every exchange and change, and nearly always empty.
+      if (!saving || saving.outbox.size === 0) return [];
       return [...saving.outbox].map((key) => saving.rows.get(key)).filter((row): row is EntityRecord => row !== undefined);
     },
     markPushed: (records) => entities()?.markPushed(records),

@@ -5,7 +5,7 @@ import { derivedStamp, formatStamp } from '../store/hlc';
 import type { JoinChoice, SyncFactory, SyncHost, SyncMode, SyncPort } from '../store/syncPort';
 import { entityGateway, type EntityGateway } from './entityClient';
 import type { EntitySyncHost } from './entityHost';
-import { isDerivedStamp, isTextField, isUntouched, latestStamp, mergeEntity, orphanedBy, TEXT_FIELDS, textKey, tombstone } from './entityMerge';
+import { isDerivedStamp, isTextField, isUntouched, latestStamp, mergeEntity, orphanedBy, TEXT_FIELDS, textKey, tombstone, type AgreedStamp } from './entityMerge';
 import { isSyncReady } from './lazy';
 import { readRemoteRecord } from './remoteRecord';
 import { spaceKey } from './spaceCode';
@@ -138,6 +138,7 @@ export class EntitySync implements SyncPort {
   private readonly answers = new Map<string, Exclude<JoinChoice, 'cancel'>>();
   private readonly declined = new Set<string>();
   private readonly delays: EntitySyncDelays;
+  private soundCode = '';
 
   constructor(
     private readonly host: EntitySyncHost,
@@ -497,8 +498,11 @@ export class EntitySync implements SyncPort {
   /** One page of rows merged into this device. */
   private takeIn(rows: unknown[], state: SpaceState, reading: Reading): void {
     const batch = new Map<string, EntityRecord>();
-    const pending = new Set(state.pending);
+    // What is owed to the space stays as it is on most pages: the set is made once something is added.
+    let pending: Set<string> | undefined;
+    const owe = (key: string) => (pending ??= new Set(state.pending)).add(key);
     const lookup = (kind: EntityRecord['kind'], id: string) => batch.get(entityKey(kind, id)) ?? this.host.getEntity(kind, id);
+    const agreed: AgreedStamp = (kind, id, field) => state.texts.get(textKey(kind, id, field));
     let latest = '';
     let cursor = state.cursor;
     const tasksGone: EntityRecord[] = [];
@@ -518,18 +522,18 @@ export class EntitySync implements SyncPort {
       reading.seen?.add(key);
       const stamp = latestStamp(remote);
       if (stamp > latest) latest = stamp;
-      const local = lookup(remote.kind, remote.id);
+      const local = batch.get(key) ?? this.host.getEntity(remote.kind, remote.id);
       const merged =
         reading.replace || (local && !local.deleted && reading.firstRun?.(local))
         ? { record: remote, changed: true, ahead: false, kept: [] as string[] }
-        : mergeEntity(local, remote, (kind, id, field) => state.texts.get(textKey(kind, id, field)));
+        : mergeEntity(local, remote, agreed);
       let record = merged.record;
       // A derived item of a task deleted here goes the way the task went.
       if (record.kind === 'item' && !record.deleted && isUntouched(record) && typeof record.value.sourceTaskId === 'string') {
         const task = lookup('task', record.value.sourceTaskId);
         if (task?.deleted && task.clocks.deleted) {
           record = tombstone(record, task.clocks.deleted);
-          pending.add(key);
+          owe(key);
         }
       }
       for (const field of TEXT_FIELDS[remote.kind] ?? []) {
@@ -540,7 +544,7 @@ export class EntitySync implements SyncPort {
         batch.set(key, record);
         reading.took = true;
       }
-      if (merged.ahead) pending.add(key);
+      if (merged.ahead) owe(key);
       if (merged.kept.length) reading.kept = true;
       if (record.kind === 'task' && record.deleted) tasksGone.push(record);
     }
@@ -553,11 +557,11 @@ export class EntitySync implements SyncPort {
         for (const gone of orphanedBy(task, view.values())) {
           batch.set(keyOf(gone), gone);
           // The space gets the same deletion, so an edit made there later cannot revive the item on one device only.
-          pending.add(keyOf(gone));
+          owe(keyOf(gone));
         }
       }
     }
-    state.pending = [...pending];
+    if (pending) state.pending = [...pending];
     if (batch.size) this.apply([...batch.values()]);
     state.cursor = cursor;
   }
@@ -698,11 +702,14 @@ export class EntitySync implements SyncPort {
     const code = this.host.connection().spaceId.trim();
     if (!code) throw this.fail('manual', TEXTS.noCode);
     if (!this.gateway.configured) throw this.fail('manual', TEXTS.notConfigured);
+    // Asked before every exchange; a code once found sound stays so.
+    if (code === this.soundCode) return code;
     try {
       spaceKey(code);
     } catch (error) {
       throw this.fail('manual', textOf(error));
     }
+    this.soundCode = code;
     return code;
   }
 
@@ -836,11 +843,11 @@ class WhenEntitiesLoaded implements SyncPort {
   }
 
   async pullFromCloud(mode?: SyncMode): Promise<void> {
-    return (await this.loaded()).pullFromCloud(mode);
+    return (this.started() ? this.port! : await this.loaded()).pullFromCloud(mode);
   }
 
   async pushToCloud(mode?: SyncMode): Promise<void> {
-    return (await this.loaded()).pushToCloud(mode);
+    return (this.started() ? this.port! : await this.loaded()).pushToCloud(mode);
   }
 
   forget(): void {

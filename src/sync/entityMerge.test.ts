@@ -121,6 +121,23 @@ describe('mergeEntity', () => {
   });
 });
 
+describe('a pulled row that names "__proto__"', () => {
+  it('merges to a plain value without it, whichever side holds the entity', () => {
+    const row = JSON.parse(JSON.stringify({ ...toRow(edited(task, { title: '手机' }, at(6)), 0, 'b'), rev: 4 }).replace('"payload":{', '"payload":{"__proto__":{"title":"藏起来"},')) as unknown;
+    const pulled = fromRow(row)!.record;
+    expect(Object.hasOwn(pulled.value, '__proto__')).toBe(true);
+    for (const [mine, theirs] of [
+      [task, pulled],
+      [pulled, task],
+    ] as const) {
+      const { record } = mergeEntity(mine, theirs, never);
+      expect(Object.getPrototypeOf(record.value)).toBe(Object.prototype);
+      expect(Object.keys(record.value).sort()).toEqual(['id', 'kind', 'title']);
+      expect(record.value.title).toBe('手机');
+    }
+  });
+});
+
 describe('orphanedBy', () => {
   const day = '2026-04-01';
   const derivedItem = entity('item', `today-${day}-task-1`, { sourceTaskId: 'task-1', dayKey: day }, DERIVED_A);
@@ -153,6 +170,7 @@ describe('rows on the wire', () => {
     ['an unknown kind', { kind: 'nope' }],
     ['a payload that is not an object', { payload: [1] }],
     ['a stamp that is not one', { clocks: { '*': 'tomorrow' } }],
+    ['one stamp that is not one among sound ones', { clocks: { '*': at(0), title: at(0), ord: at(0), kind: '2026-13-01T08:00:00.000Z-0000-a' } }],
     ['no revision', { rev: null }],
     ['an id too long', { id: 'x'.repeat(201) }],
     ['a deleted flag that is text', { deleted: 'yes' }],

@@ -90,8 +90,28 @@ function bothTexts(kind: EntityKind, field: string, local: string, localStamp: s
   return { value: `${top}${separator}${below}`, stamp: after(localFirst ? localStamp : remoteStamp) };
 }
 
+/** Both sides wrote the field since the stamp they last agreed on. */
+function bothSince(localStamp: string | undefined, remoteStamp: string | undefined, agreedStamp: string | undefined): boolean {
+  return localStamp !== agreedStamp && remoteStamp !== agreedStamp;
+}
+
 function sameRecord(a: EntityRecord, b: EntityRecord): boolean {
-  return a.deleted === b.deleted && a.ord === b.ord && sameValue(a.value, b.value) && sameValue(a.clocks, b.clocks);
+  return a.deleted === b.deleted && a.ord === b.ord && sameFields(a.value, b.value) && sameFields(a.clocks, b.clocks);
+}
+
+/** `sameValue` of two flat objects, as every merge asks twice: a loop, going deep only where a field holds an object. */
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (!Object.hasOwn(b, key)) return false;
+    const x = a[key];
+    const y = b[key];
+    if (x !== y && !sameValue(x, y)) return false;
+  }
+  return true;
 }
 
 /**
@@ -125,43 +145,54 @@ export function mergeEntity(local: EntityRecord | undefined, remote: EntityRecor
   const kept: string[] = [];
   if (!deleted) {
     const fields = new Set<string>();
-    for (const side of [local, remote]) {
-      if (side.deleted) continue;
-      for (const field of Object.keys(side.value)) fields.add(field);
-      for (const field of Object.keys(side.clocks)) if (field !== 'ord' && field !== 'deleted') fields.add(field);
-    }
-    // A field of a side that was deleted counts only when stamped after that deletion.
-    const stampOf = (side: EntityRecord, field: string) => (side.deleted ? undefined : side.clocks[field]);
+    if (!local.deleted) addFields(fields, local);
+    if (!remote.deleted) addFields(fields, remote);
+    const texts = TEXT_FIELDS[kind];
     for (const field of fields) {
-      const ls = stampOf(local, field);
-      const rs = stampOf(remote, field);
+      // A field of a side that was deleted counts only when stamped after that deletion.
+      const ls = local.deleted ? undefined : local.clocks[field];
+      const rs = remote.deleted ? undefined : remote.clocks[field];
       const lv = local.deleted ? undefined : local.value[field];
       const rv = remote.deleted ? undefined : remote.value[field];
-      let chosen: { value: unknown; stamp: string | undefined };
       const bothWrote =
-        isTextField(kind, field) &&
+        texts !== undefined &&
+        texts.includes(field) &&
         typeof lv === 'string' &&
         typeof rv === 'string' &&
         lv !== rv &&
         ls !== rs &&
         !isDerivedStamp(ls) &&
         !isDerivedStamp(rs) &&
-        ls !== agreed(kind, id, field) &&
-        rs !== agreed(kind, id, field);
+        bothSince(ls, rs, agreed(kind, id, field));
+      let chosen: unknown;
+      let stamp: string | undefined;
       if (bothWrote) {
         const both = bothTexts(kind, field, lv, ls as string, rv, rs as string);
-        chosen = both;
+        chosen = both.value;
+        stamp = both.stamp;
         if (both.value !== lv && both.value !== rv) kept.push(field);
+      } else if (pick(ls, rs, lv, rv) === 'local') {
+        chosen = lv;
+        stamp = ls;
       } else {
-        const side = pick(ls, rs, lv, rv);
-        chosen = side === 'local' ? { value: lv, stamp: ls } : { value: rv, stamp: rs };
+        chosen = rv;
+        stamp = rs;
       }
-      if (chosen.value !== undefined) value[field] = chosen.value;
-      if (chosen.stamp) clocks[field] = chosen.stamp;
+      if (chosen !== undefined) value[field] = chosen;
+      if (stamp) clocks[field] = stamp;
     }
   }
   const record: EntityRecord = { kind, id, value, ord, deleted, clocks };
   return { record, changed: !sameRecord(record, local), ahead: !sameRecord(record, remote), kept };
+}
+
+/**
+ * The fields a side holds: those with a value and those with a stamp. A pulled "__proto__" is
+ * none: written into the merged value it would set that object's prototype.
+ */
+function addFields(fields: Set<string>, side: EntityRecord): void {
+  for (const field in side.value) if (Object.hasOwn(side.value, field) && field !== '__proto__') fields.add(field);
+  for (const field in side.clocks) if (field !== 'ord' && field !== 'deleted' && field !== '__proto__' && Object.hasOwn(side.clocks, field)) fields.add(field);
 }
 
 function pick(localStamp: string | undefined, remoteStamp: string | undefined, localValue: unknown, remoteValue: unknown): 'local' | 'remote' {

@@ -10,8 +10,11 @@ export const SYNC_STATE_KEY = `${STORAGE_KEY}.sync-state`;
 /** Beside it, the stamps of texts this device and the space agree on, by bucket, and the old row's digests. */
 export const SYNC_TEXTS_KEY = `${STORAGE_KEY}.sync-texts`;
 export const SYNC_LEGACY_KEY = `${STORAGE_KEY}.sync-legacy`;
-/** Text stamps are kept in this many entries, so agreeing on one text writes a small part of them. */
-export const TEXT_BUCKETS = 16;
+/**
+ * Text stamps are kept in this many entries, so agreeing on one text writes a small part of
+ * them: a year of daily use comes to a few stamps in each.
+ */
+export const TEXT_BUCKETS = 64;
 
 export const textsKey = (bucket: number) => `${SYNC_TEXTS_KEY}.${bucket}`;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SYNC_STATE_KEY } from './base';
+import { SYNC_STATE_KEY, TEXT_BUCKETS, textsKey } from './base';
 import { SpaceStates } from './spaceState';
 
 function storage() {
@@ -45,6 +45,26 @@ describe('what sync keeps of a space', () => {
     expect(s.writes).toHaveLength(2);
     expect(Math.max(...s.writes.map((key) => s.map.get(key)!.length))).toBeLessThan(2_000);
     expect(new SpaceStates(s.host).read('A').texts.get('difficulty:d5.note')).toBe('new');
+  });
+
+  it('keeps the stamps of entries laid out by an earlier version, and lays them out anew once', () => {
+    const s = storage();
+    s.map.set(SYNC_STATE_KEY, JSON.stringify({ space: 'A', cursor: 7, joined: true, pending: [] }));
+    const keys = Array.from({ length: 40 }, (_, i) => `difficulty:d${i}.note`);
+    // An earlier version had fewer entries: every stamp sits in one of its first ones.
+    for (let bucket = 0; bucket < 4; bucket++) {
+      const texts = Object.fromEntries(keys.filter((_, i) => i % 4 === bucket).map((key) => [key, `s-${key}`]));
+      s.map.set(textsKey(bucket), JSON.stringify({ space: 'A', texts }));
+    }
+    const states = new SpaceStates(s.host);
+    states.save(states.read('A'));
+    expect(s.writes.filter((key) => key.startsWith(textsKey(0).slice(0, -1)))).toHaveLength(TEXT_BUCKETS);
+    s.writes.length = 0;
+    const again = new SpaceStates(s.host);
+    const state = again.read('A');
+    expect(keys.map((key) => state.texts.get(key))).toEqual(keys.map((key) => `s-${key}`));
+    again.save(state);
+    expect(s.writes).toEqual([]);
   });
 
   it('does not take the stamps of a state that is gone or of another space', () => {

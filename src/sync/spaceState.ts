@@ -22,6 +22,9 @@ type Storage = Pick<EntitySyncHost, 'readLocal' | 'writeLocal' | 'removeLocal'>;
 function bucketOf(key: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+  // The low bits of this hash hardly differ between keys that differ at their end: mix them.
+  hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
+  hash ^= hash >>> 13;
   return (hash >>> 0) % TEXT_BUCKETS;
 }
 
@@ -30,17 +33,20 @@ function bucketOf(key: string): number {
 export class TextStamps {
   readonly buckets: Record<string, string>[] = Array.from({ length: TEXT_BUCKETS }, () => ({}));
   readonly changed = new Set<number>();
+  /** Every stamp by key with its bucket, so a look-up or a stamp agreed again need not hash the key. */
+  private readonly all = new Map<string, { stamp: string; bucket: number }>();
 
   get(key: string): string | undefined {
-    return this.buckets[bucketOf(key)]![key];
+    return this.all.get(key)?.stamp;
   }
 
   set(key: string, stamp: string): void {
-    const bucket = bucketOf(key);
-    const entries = this.buckets[bucket]!;
-    if (entries[key] === stamp) return;
-    entries[key] = stamp;
-    this.changed.add(bucket);
+    let entry = this.all.get(key);
+    if (entry?.stamp === stamp) return;
+    if (entry) entry.stamp = stamp;
+    else this.all.set(key, (entry = { stamp, bucket: bucketOf(key) }));
+    this.buckets[entry.bucket]![key] = stamp;
+    this.changed.add(entry.bucket);
   }
 
   /** Every bucket is to be written (a state read from an older form, or written over). */
@@ -102,6 +108,7 @@ export class SpaceStates {
     const pending = Array.isArray(core.pending) ? core.pending.filter((key): key is string => typeof key === 'string') : [];
     // A state written whole, by an earlier version, moves into the small entries at its next save.
     const whole = core.texts !== undefined || core.legacy !== undefined;
+    let relaid = false;
     let legacy: SpaceState['legacy'];
     if (whole) {
       addTexts(texts, core.texts);
@@ -109,12 +116,15 @@ export class SpaceStates {
     } else {
       for (let bucket = 0; bucket < TEXT_BUCKETS; bucket++) {
         const stored = parse(this.host.readLocal(textsKey(bucket)));
-        if (stored?.space === space) addTexts(texts, stored.texts);
+        if (stored?.space !== space) continue;
+        addTexts(texts, stored.texts);
+        // Written by a version with other buckets: all are written anew at the next save.
+        if (stored.texts && typeof stored.texts === 'object' && Object.keys(stored.texts).some((key) => bucketOf(key) !== bucket)) relaid = true;
       }
       const stored = parse(this.host.readLocal(SYNC_LEGACY_KEY));
       legacy = stored?.space === space ? legacyOf(stored) : undefined;
     }
-    if (whole) texts.touchAll();
+    if (whole || relaid) texts.touchAll();
     else texts.changed.clear();
     this.written = whole ? '' : this.host.readLocal(SYNC_STATE_KEY);
     this.legacyChanged = whole;

@@ -1,5 +1,5 @@
 import { ENTITY_KINDS, entityKey, type EntityKind, type EntityRecord } from '../store/entities';
-import { parseStamp } from '../store/hlc';
+import { isStamp } from '../store/hlc';
 
 /** An entity row as the table holds it. */
 export interface EntityRow {
@@ -70,9 +70,14 @@ export function packClocks(clocks: Record<string, string>, value: Record<string,
 export function unpackClocks(packed: Record<string, string>, value: Record<string, unknown>): Record<string, string> {
   const shared = packed[SHARED];
   const clocks: Record<string, string> = {};
-  if (shared !== undefined) for (const field of [...Object.keys(value), 'ord', 'deleted']) clocks[field] = shared;
-  for (const [field, stamp] of Object.entries(packed)) {
-    if (field === SHARED) continue;
+  if (shared !== undefined) {
+    for (const field in value) if (Object.hasOwn(value, field)) clocks[field] = shared;
+    clocks.ord = shared;
+    clocks.deleted = shared;
+  }
+  for (const field in packed) {
+    if (field === SHARED || !Object.hasOwn(packed, field)) continue;
+    const stamp = packed[field]!;
     if (stamp === '') delete clocks[field];
     else clocks[field] = stamp;
   }
@@ -116,9 +121,16 @@ export function fromRow(row: unknown): PulledEntity | undefined {
   if (typeof deleted !== 'boolean' || typeof ord !== 'number' || !Number.isFinite(ord)) return undefined;
   if (!isPlainObject(clocks)) return undefined;
   const packed: Record<string, string> = {};
-  for (const [field, stamp] of Object.entries(clocks)) {
+  // Most fields share a stamp or two: each is read once.
+  let checked = '';
+  for (const field in clocks) {
+    if (!Object.hasOwn(clocks, field)) continue;
+    const stamp = clocks[field];
     if (typeof stamp !== 'string') return undefined;
-    if (stamp !== '' && !parseStamp(stamp)) return undefined;
+    if (stamp !== '' && stamp !== checked) {
+      if (!isStamp(stamp)) return undefined;
+      checked = stamp;
+    }
     packed[field] = stamp;
   }
   const value = deleted ? {} : payload;
