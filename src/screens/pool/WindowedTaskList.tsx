@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useWindowVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useWindowVirtualizer, type Rect, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { PoolTaskListProps } from './taskListProps';
 import { PoolTaskCard } from './PoolTaskCard';
 import { openingScrollTop } from '../shell/useTabScroll';
@@ -15,6 +15,19 @@ const estimatedCardPx = () => (window.matchMedia?.(MOBILE_QUERY).matches ? 125 :
  * the layout first or drawing a second time once the cards are measured.
  */
 const remembered: { offset: number; sizes: VirtualItem[] } = { offset: 0, sizes: [] };
+
+/**
+ * The window's size from the next resize on; until then the size read while rendering stands.
+ * The library's own observer reads it again as it starts, in the middle of the commit, which lays
+ * the whole new page out before the browser would.
+ */
+function observeWindowResize(instance: Virtualizer<Window, Element>, cb: (rect: Rect) => void): (() => void) | undefined {
+  const win = instance.scrollElement;
+  if (!win) return undefined;
+  const handler = () => cb({ width: win.innerWidth, height: win.innerHeight });
+  win.addEventListener('resize', handler, { passive: true });
+  return () => win.removeEventListener('resize', handler);
+}
 
 function topOnPage(list: HTMLElement): number {
   return Math.round(list.getBoundingClientRect().top + window.scrollY);
@@ -52,11 +65,13 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
     count: tasks.length,
     estimateSize: () => estimate,
     gap: GAP_PX,
-    overscan: 6,
+    // A few cards beyond the screen on each side: every one is built anew at each visit of the tab.
+    overscan: 3,
     scrollMargin: offset,
     getItemKey,
     initialMeasurementsCache: remembered.sizes,
     initialRect,
+    observeElementRect: observeWindowResize,
     // Drawn for the place the tab opens at, not for the depth the previous tab was left at.
     initialOffset: () => openingScrollTop() ?? window.scrollY,
   });
