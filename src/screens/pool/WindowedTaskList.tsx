@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useWindowVirtualizer, type Rect, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { useWindowVirtualizer, windowScroll, type Rect, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { PoolTaskListProps } from './taskListProps';
 import { PoolTaskCard } from './PoolTaskCard';
 import { openingScrollTop } from '../shell/useTabScroll';
@@ -28,6 +28,16 @@ function observeWindowResize(instance: Virtualizer<Window, Element>, cb: (rect: 
   win.addEventListener('resize', handler, { passive: true });
   return () => win.removeEventListener('resize', handler);
 }
+
+/**
+ * The list scrolls the window to where it stands as it mounts. In a tab switch the tab itself
+ * moves the page to that place right after, so the list's own move, made while the new page is
+ * not laid out yet, is left out.
+ */
+const scrollWindow: typeof windowScroll = (offset, options, instance) => {
+  if (openingScrollTop() === offset + (options.adjustments ?? 0)) return;
+  windowScroll(offset, options, instance);
+};
 
 function topOnPage(list: HTMLElement): number {
   return Math.round(list.getBoundingClientRect().top + window.scrollY);
@@ -72,6 +82,7 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
     initialMeasurementsCache: remembered.sizes,
     initialRect,
     observeElementRect: observeWindowResize,
+    scrollToFn: scrollWindow,
     // Drawn for the place the tab opens at, not for the depth the previous tab was left at.
     initialOffset: () => openingScrollTop() ?? window.scrollY,
   });
