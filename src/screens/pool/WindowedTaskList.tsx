@@ -75,8 +75,7 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
     count: tasks.length,
     estimateSize: () => estimate,
     gap: GAP_PX,
-    // A few cards beyond the screen on each side: every one is built anew at each visit of the tab.
-    overscan: 3,
+    overscan: 6,
     scrollMargin: offset,
     getItemKey,
     initialMeasurementsCache: remembered.sizes,
