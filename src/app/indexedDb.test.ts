@@ -114,12 +114,13 @@ describe('a start that reads the first screen first', () => {
     expect(first.taskDefs).toEqual(whole.taskDefs);
     expect(first.focusSessions).toEqual(whole.focusSessions.filter((session) => session.dayKey === today));
     expect(first.focusSessions.length).toBeGreaterThan(0);
-    // No copy is made of a record that holds only today.
-    expect(store.keepBackup('before-reset')).toBe(false);
+    // A copy asked for now waits for every row: a copy of today alone would keep next to nothing.
+    expect(await store.keepBackup('before-reset')).toBe(true);
+    const [copy] = store.listBackups();
+    expect(Object.keys(JSON.parse(store.backupText(copy!.key)).dayPlans as object).sort()).toEqual(Object.keys(whole.dayPlans).sort());
 
     await store.settled();
     expect(contentOf(store)).toEqual(whole);
-    expect(store.keepBackup('before-reset')).toBe(true);
   });
 
   it('keeps both the changes made before the rest was read and every stored row', async () => {

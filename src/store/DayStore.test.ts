@@ -332,7 +332,7 @@ describe('reset and its undo', () => {
     const own = { syncEnabled: true, syncSpaceId: 'HOME-1234', feishuWebhookUrl: 'https://open.feishu.cn/open-apis/bot/v2/hook/abc', feishuKeyword: '日报', feishuSecret: 'sEcReT' };
     store.actions.updateSettings(own);
     store.actions.addTaskDefinition({ title: '写周报', kind: 'normal' });
-    const outcome = store.reset();
+    const outcome = await store.reset();
     if (!outcome.ok) throw new Error(outcome.message);
     expect(store.getRecord().settings.syncSpaceId).toBe('');
     expect(storage.keys().some((key) => key.includes('before-reset') && (storage.getItem(key) ?? '').includes('HOME-1234'))).toBe(false);

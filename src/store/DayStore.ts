@@ -14,7 +14,7 @@ import { writeBackup, type BackupInfo, type BackupKind } from './backups';
 import { decodeRecord, encodeRecord, SCHEMA_VERSION } from './codec';
 import { withOwnSettings, type OwnSettings } from './deviceSettings';
 import { OwnSettingsKeeper } from './ownSettings';
-import { RecordCopies, type ReplaceOutcome } from './recordCopies';
+import { RecordCopies, type ReplaceOutcome, type ResetOutcome } from './recordCopies';
 import { describeLoadIssue, loadNotices, NEWER_VERSION_MESSAGE } from './notices';
 import { watchDayTurns } from './dayTurn';
 import { syncHostOf } from './syncHost';
@@ -26,7 +26,7 @@ import { noSync, type SyncFactory, type SyncOutput, type SyncPort, type SyncStat
 export type { SyncMode, SyncOutput, SyncState, SyncStatus } from './syncPort';
 export type { StoreActions } from './actions';
 export type { StorageState, StoreOutputs } from './outputs';
-export type { ReplaceOutcome } from './recordCopies';
+export type { ReplaceOutcome, ResetOutcome } from './recordCopies';
 export { NO_SPACE_MESSAGE, CLOCK_AHEAD_NOTICE, NEWER_VERSION_MESSAGE } from './notices';
 
 export interface DayStoreOptions {
@@ -191,6 +191,10 @@ export class DayStore {
       entities: backend,
       record: () => this.record,
       whole: () => !this.partial,
+      untilWhole: () => {
+        this.readRest();
+        return this.entityLoad ?? Promise.resolve();
+      },
       storedText: () => this.saving?.storedText,
       now: () => this.clock.now(),
       own: () => this.own.of(this.record),
@@ -404,13 +408,16 @@ export class DayStore {
     this.notify();
   }
 
-  /** Keeps a copy of the current record; false when none could be written (see `RecordCopies`). */
-  keepBackup(reason: BackupKind): boolean {
+  /** Keeps a copy of the current record, settled once it is on disk; false when none could be written (see `RecordCopies`). */
+  keepBackup(reason: BackupKind): Promise<boolean> {
     return this.copies.keep(reason);
   }
 
-  /** Resets to first-run data after keeping a copy; `undo` brings back the record and this device's own settings. */
-  reset(): { ok: true; undo: () => void } | { ok: false; message: string } {
+  /**
+   * Resets to first-run data once a copy of the record is on disk; `undo` brings back the record
+   * and this device's own settings. Without room for the copy nothing changes.
+   */
+  reset(): Promise<ResetOutcome> {
     return this.copies.reset();
   }
 
@@ -429,12 +436,12 @@ export class DayStore {
     return this.copies.text(key);
   }
 
-  restoreBackup(key: string): ReplaceOutcome {
+  restoreBackup(key: string): Promise<ReplaceOutcome> {
     return this.copies.restoreBackup(key);
   }
 
-  /** Puts a whole record given as text (a backup, a downloaded file) back, keeping the one it replaces first. */
-  restoreFromText(text: string): ReplaceOutcome {
+  /** Puts a whole record given as text (a backup, a downloaded file) back once a copy of the one it replaces is on disk. */
+  restoreFromText(text: string): Promise<ReplaceOutcome> {
     return this.copies.restoreFromText(text);
   }
 

@@ -95,6 +95,16 @@ export function keepCopy(storage: KeyValueStorage, kind: BackupKind, text: strin
   return { ok: true, key };
 }
 
+/**
+ * `keepCopy`, settled once the copy is on disk: a storage that writes behind its cache can still
+ * refuse it (the quota) after `setItem` returned, and a copy that did not land counts as none.
+ */
+export async function keepCopyOnDisk(storage: KeyValueStorage, kind: BackupKind, text: string, at: number, worthless = false): Promise<KeepOutcome> {
+  const kept = keepCopy(storage, kind, text, at, worthless);
+  if (!kept.ok || kept.key === undefined || !storage.written) return kept;
+  return (await storage.written(kept.key)) ? kept : { ok: false };
+}
+
 /** Keeps `text` as a copy of the given kind; returns its key, or undefined when the write failed. */
 export function writeBackup(storage: KeyValueStorage, text: string, at: number, kind: BackupKind = 'unreadable'): string | undefined {
   const kept = keepCopy(storage, kind, text, at);

@@ -36,14 +36,14 @@ describe('records of a newer version', () => {
     expect(decoded.version).toBe(SCHEMA_VERSION + 1);
   });
 
-  it('a restored file of a newer version changes nothing', () => {
+  it('a restored file of a newer version changes nothing', async () => {
     const storage = new MemoryStorage();
     const store = open(storage);
     store.actions.addTaskDefinition({ title: '本机的任务', kind: 'normal' });
     const before = store.getRecord();
     const storedBefore = storage.getItem(STORAGE_KEY);
 
-    const outcome = store.restoreFromText(JSON.stringify({ ...current(), schemaVersion: SCHEMA_VERSION + 1 }));
+    const outcome = await store.restoreFromText(JSON.stringify({ ...current(), schemaVersion: SCHEMA_VERSION + 1 }));
 
     expect(outcome).toBe('newer');
     expect(store.getRecord()).toBe(before);

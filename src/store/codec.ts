@@ -1,7 +1,7 @@
 import type { AppData, StoredRecord } from './model';
 import { buildDefaultDailyTemplate, buildDefaultData, buildDefaultSettings, buildDefaultWeeklyTemplate } from './defaults';
 import { defaultDeviceSettings, deviceSettingsOf, hasDeviceFields, readDeviceSettings, sharedRecord, sharedSettingsOf, withoutOwnFields, type DeviceSettings } from './deviceSettings';
-import { isRec, isTimestamp, mergeRecord, repairDayPlans, repairLists, repairTimer, DAILY_TEMPLATE_CHECKS, SETTINGS_CHECKS, type RepairLog } from './repair';
+import { isRec, isTimestamp, mergeRecord, repairDayPlans, repairLogs, repairPool, repairTimer, DAILY_TEMPLATE_CHECKS, SETTINGS_CHECKS, type RepairLog } from './repair';
 import { isoTime } from './time';
 import { TITLE_MAX } from './limits';
 
@@ -175,8 +175,10 @@ export function mergeStored(stored: unknown, defaults: AppData | ((now: string) 
   let built = typeof defaults === 'function' ? undefined : defaults;
   const fresh = () => (built ??= (defaults as (now: string) => AppData)(nowIso));
   const settings = built?.settings ?? buildDefaultSettings();
-  const lists = repairLists(stored, log, nowIso);
+  // In the order the stored text holds them: the parsed entries lie in memory in that order too.
+  const pool = repairPool(stored, log, nowIso);
   const dayPlans = repairDayPlans(stored.dayPlans, log, nowIso);
+  const lists = { ...pool, ...repairLogs(stored, log, nowIso) };
   const timer = repairTimer(stored.activeTimer, log);
   let updatedAt: string | undefined;
   if (isTimestamp(stored.updatedAt)) updatedAt = stored.updatedAt;

@@ -45,6 +45,7 @@ export {
   CLOCK_AHEAD_NOTICE,
   type DayStoreOptions,
   type ReplaceOutcome,
+  type ResetOutcome,
   type StoreOutputs,
   type StorageState,
 } from './DayStore';

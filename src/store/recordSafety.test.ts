@@ -90,12 +90,12 @@ describe('what leaves the device as text', () => {
     return { storage, store };
   };
 
-  it.each<[string, (s: ReturnType<typeof configured>) => string]>([
+  it.each<[string, (s: ReturnType<typeof configured>) => string | Promise<string>]>([
     ['the downloaded file', ({ store }) => store.exportText()],
     ['the stored record', ({ storage }) => storage.getItem(STORAGE_KEY) ?? ''],
-    ['a copy kept before a reset', ({ store, storage }) => (store.reset(), storage.getItem(copiesOf(storage, 'before-reset')[0]!) ?? '')],
-  ])('%s carries the shared settings and no device field or secret', (_name, textOf) => {
-    const text = textOf(configured());
+    ['a copy kept before a reset', async ({ store, storage }) => (await store.reset(), storage.getItem(copiesOf(storage, 'before-reset')[0]!) ?? '')],
+  ])('%s carries the shared settings and no device field or secret', async (_name, textOf) => {
+    const text = await textOf(configured());
     const settings = (JSON.parse(text) as { settings: Record<string, unknown> }).settings;
     expect(settings).toEqual(sharedSettingsOf({ ...buildDefaultData(T0).settings, focusMinutes: 40 }));
     for (const value of Object.values(own)) if (typeof value === 'string') expect(text).not.toContain(value);
@@ -104,13 +104,13 @@ describe('what leaves the device as text', () => {
 });
 
 describe('connection settings belong to the device', () => {
-  it('a hostile file changes none of them', () => {
+  it('a hostile file changes none of them', async () => {
     const storage = new MemoryStorage();
     const store = open(storage);
     store.actions.updateSettings({ syncEnabled: true, syncSpaceId: 'MINE-0001', feishuWebhookUrl: 'https://open.feishu.cn/open-apis/bot/v2/hook/mine', feishuAutoSyncReview: false });
     const before = store.getRecord().settings;
     const hostile = buildDefaultData(T0);
-    const outcome = store.restoreFromText(
+    const outcome = await store.restoreFromText(
       JSON.stringify({
         ...hostile,
         taskDefs: [{ id: 'task-h', title: '文件里的任务', kind: 'normal', createdAt: isoTime(T0) }],
@@ -131,25 +131,25 @@ describe('connection settings belong to the device', () => {
 });
 
 describe('backups that keep their promise', () => {
-  it('two resets in a row keep the real data', () => {
+  it('two resets in a row keep the real data', async () => {
     const storage = new MemoryStorage();
     const store = open(storage);
     store.actions.addTaskDefinition({ title: '真的任务', kind: 'normal' });
-    expect(store.reset().ok).toBe(true);
-    expect(store.reset().ok).toBe(true);
+    expect((await store.reset()).ok).toBe(true);
+    expect((await store.reset()).ok).toBe(true);
     const kept = copiesOf(storage, 'before-reset');
     expect(kept).toHaveLength(1);
     expect(storage.getItem(nth(kept, 0))).toContain('真的任务');
   });
 
-  it('keeps the newest three copies before a reset', () => {
+  it('keeps the newest three copies before a reset', async () => {
     const storage = new MemoryStorage();
     let now = T0;
     const store = open(storage, { clock: { now: () => now } });
     for (const title of ['一', '二', '三', '四']) {
       store.actions.addTaskDefinition({ title: `任务${title}`, kind: 'normal' });
       now += 1000;
-      expect(store.reset().ok).toBe(true);
+      expect((await store.reset()).ok).toBe(true);
     }
     const kept = copiesOf(storage, 'before-reset').map((key) => storage.getItem(key)!);
     expect(kept).toHaveLength(3);

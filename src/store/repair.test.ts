@@ -342,6 +342,42 @@ describe('isTimestamp', () => {
   });
 });
 
+describe('a list whose entries differ in their fields', () => {
+  it('repairs exactly the entries that need it, whatever the fields and order of the entries before them', () => {
+    const record = JSON.parse(encodeRecord(buildDefaultData(T0))) as AppData;
+    const at = isoTime(T0 - 86_400_000);
+    const task = (fields: Record<string, unknown>) => fields as unknown as AppData['taskDefs'][number];
+    const sound = task({ id: 'task-a', title: '写周报', kind: 'normal', createdAt: at });
+    const cases = [
+      [sound, 'same'],
+      // As many fields as the one before, one of them unknown where that one had its time.
+      [task({ id: 'task-j', title: '换了名字', kind: 'normal', madeAt: at }), 'fixed'],
+      [task({ id: 'task-b', title: '跑步', kind: 'routine', scheduleTime: '07:30', createdAt: at }), 'same'],
+      [task({ createdAt: at, kind: 'normal', title: '换了顺序', id: 'task-c' }), 'same'],
+      [task({ id: 'task-d', title: '多了一个字段', kind: 'normal', createdAt: at, extra: 'x'.repeat(1000) }), 'fixed'],
+      [task({ id: 'task-e', title: '少了时间', kind: 'normal' }), 'fixed'],
+      [task({ id: 'task-f', title: '字段不对', kind: 'normal', createdAt: 'soon' }), 'fixed'],
+      [task({ id: 'task-g', title: '时间在前', createdAt: at, kind: 'weird' }), 'fixed'],
+      [task({ id: 'task-h', title: '又是好的', kind: 'normal', createdAt: at }), 'same'],
+      [task({ id: 'task-i', title: '多出来的在最前', kind: 'normal', createdAt: at, archived: true }), 'same'],
+    ] as const;
+    record.taskDefs = cases.map(([entry]) => entry);
+
+    const { data, log } = merge(record);
+
+    expect(log).toEqual({ fixed: 5, dropped: 0 });
+    cases.forEach(([entry, outcome], i) => {
+      const out = nth(data.taskDefs, i);
+      if (outcome === 'same') expect(out).toBe(entry);
+      else {
+        expect(out).not.toBe(entry);
+        expect(Object.keys(out).sort()).toEqual(['createdAt', 'id', 'kind', 'title']);
+        expect(isTimestamp(out.createdAt) && ['normal', 'routine'].includes(out.kind)).toBe(true);
+      }
+    });
+  });
+});
+
 describe('ids that are no ids', () => {
   it('gives an over-long id a new one and drops an over-long reference, counting each entry once', () => {
     const record = recordWithHistory();

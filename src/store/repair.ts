@@ -41,7 +41,6 @@ function isRec(value: unknown): value is Rec {
 }
 const isStr = (v: unknown): v is string => typeof v === 'string';
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 /** An id or a reference to one; ids are a prefix and a UUID, so a long text is none and would only weigh on every save. */
 const isId = (v: unknown): v is string => isStr(v) && v.length <= 100;
 const CLOCK = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
@@ -55,8 +54,59 @@ const isLength = (v: unknown): v is number => isMinutes(v) && v > 0;
 type When = () => string;
 /** The value a failing field takes; undefined removes the field. */
 type Make = (when: When, old: unknown, entry: Rec) => unknown;
+
+/**
+ * What a field must hold. Told apart by `kind` and run by one switch in `passes`, rather than
+ * a function per field: a call through a table of many functions is the slowest part of a
+ * check that runs for every field of every stored entry.
+ */
+type Test =
+  | { kind: 'id' | 'bool' | 'num' | 'stamp' | 'clock' }
+  | { kind: 'text'; max: number }
+  | { kind: 'one'; values: readonly string[] }
+  | { kind: 'fn'; ok: (v: unknown) => boolean };
+
 /** A field, its test, and the value it takes when the test fails (no maker: the field is removed). */
-type Check = readonly [field: string, ok: (v: unknown) => boolean, make?: Make];
+interface Check {
+  field: string;
+  test: Test;
+  /** The field may be absent. */
+  optional: boolean;
+  make: Make | undefined;
+}
+
+const ID: Test = { kind: 'id' };
+const BOOL: Test = { kind: 'bool' };
+const NUM: Test = { kind: 'num' };
+const STAMP: Test = { kind: 'stamp' };
+const CLOCK_TIME: Test = { kind: 'clock' };
+const text = (max: number): Test => ({ kind: 'text', max });
+const one = (...values: string[]): Test => ({ kind: 'one', values });
+const by = (ok: (v: unknown) => boolean): Test => ({ kind: 'fn', ok });
+
+const check = (field: string, test: Test, make?: Make): Check => ({ field, test, optional: false, make });
+const maybe = (field: string, test: Test, make?: Make): Check => ({ field, test, optional: true, make });
+
+function passes(test: Test, v: unknown): boolean {
+  switch (test.kind) {
+    case 'id':
+      return isId(v);
+    case 'bool':
+      return typeof v === 'boolean';
+    case 'num':
+      return isNum(v);
+    case 'stamp':
+      return isTimestamp(v);
+    case 'clock':
+      return isStr(v) && CLOCK.test(v);
+    case 'text':
+      return isStr(v) && v.length <= test.max;
+    case 'one':
+      return isStr(v) && test.values.includes(v);
+    case 'fn':
+      return test.ok(v);
+  }
+}
 
 /** An entry's checks and every field it may carry; other fields are left out. */
 interface Shape {
@@ -64,19 +114,30 @@ interface Shape {
   /** Fields it may carry that are checked elsewhere. */
   others: readonly string[];
   known: ReadonlySet<string>;
+  /** The check of each checked field, and for the other known fields none. */
+  byField: ReadonlyMap<string, Check | undefined>;
+  /** How many fields must be there. */
+  required: number;
+  /** The fields of the entry last looked at, in order, with their checks (see `isSound`). */
+  layout: { field: string; check: Check | undefined }[];
 }
 const shape = (checks: readonly Check[], ...others: string[]): Shape => ({
   checks,
   others,
-  known: new Set([...checks.map((check) => check[0]), ...others]),
+  known: new Set([...checks.map((c) => c.field), ...others]),
+  byField: new Map<string, Check | undefined>([...others.map((field) => [field, undefined] as const), ...checks.map((c) => [c.field, c] as const)]),
+  required: checks.filter((c) => !c.optional).length,
+  layout: [],
 });
 
 /**
  * The form the app writes, YYYY-MM-DDTHH:mm:ss.sssZ, with every part in range, read without
  * `Date.parse`, which costs several times as much on the thousands of stamps of a long record.
- * Days past the 28th are left to `Date.parse`, which knows the length of each month.
+ * Days that exist in every year of their month pass here; the 29th to 31st of February are
+ * left to `Date.parse`, which knows leap years.
  */
-const WRITTEN_STAMP = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+const WRITTEN_STAMP =
+  /^\d{4}-(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 const isWrittenStamp = (v: string): boolean => v.length === 24 && WRITTEN_STAMP.test(v);
 
 /** A timestamp as the app writes and reads it; anything `Date.parse` rejects would show as "NaN". */
@@ -118,44 +179,62 @@ function repairList<T>(value: unknown, log: RepairLog, repair: (entry: Rec) => T
   return out ?? (value as T[]);
 }
 
+/**
+ * Every field of the entry is known and passes its check, and every required one is there: one
+ * pass over the fields it has, which is what almost every stored entry needs and nothing more.
+ * Entries of a kind mostly have the same fields in the same order, so each field's check is
+ * taken from the entry before where the name matches; looking each name up costs a year of
+ * entries more than all their checks.
+ */
+function isSound(entry: Rec, spec: Shape): boolean {
+  const byField = spec.byField;
+  const layout = spec.layout;
+  let required = 0;
+  let i = 0;
+  for (const key in entry) {
+    let c: Check | undefined;
+    if (i < layout.length && layout[i]!.field === key) c = layout[i]!.check;
+    else {
+      c = byField.get(key);
+      if (c === undefined && !byField.has(key)) return false;
+      layout.length = i;
+      layout.push({ field: key, check: c });
+    }
+    i++;
+    if (c === undefined) continue;
+    const value = entry[key];
+    if (value === undefined) continue;
+    if (!passes(c.test, value)) return false;
+    if (!c.optional) required++;
+  }
+  return required === spec.required;
+}
+
 /** The entry itself when every check passes and it has no unknown field, else a repaired copy. */
 function patch<T>(entry: Rec, log: RepairLog, spec: Shape, when: When): T {
-  const { checks, others } = spec;
+  if (isSound(entry, spec)) return entry as T;
+  const { checks, known } = spec;
   let copy: Rec | undefined;
-  // Fields of the shape the entry has: when that is every field it has, none is unknown, and
-  // the common case never looks at a key by name. Indexed loops: this runs for every stored entry.
-  let present = 0;
   for (let i = 0; i < checks.length; i++) {
-    const check = checks[i]!;
-    const value = entry[check[0]];
-    if (value !== undefined) present++;
-    if (check[1](value)) continue;
-    const field = check[0];
-    const make = check[2];
+    const c = checks[i]!;
+    const value = entry[c.field];
+    if (value === undefined ? c.optional : passes(c.test, value)) continue;
     copy ??= { ...entry };
-    const fixed = make ? make(when, value, entry) : undefined;
-    if (fixed === undefined) delete copy[field];
-    else copy[field] = fixed;
+    const fixed = c.make ? c.make(when, value, entry) : undefined;
+    if (fixed === undefined) delete copy[c.field];
+    else copy[c.field] = fixed;
   }
-  for (let i = 0; i < others.length; i++) if (entry[others[i]!] !== undefined) present++;
-  let count = 0;
-  for (const key in entry) if (Object.hasOwn(entry, key)) count++;
-  if (count !== present) {
-    const known = spec.known;
-    for (const key in entry) {
-      if (known.has(key)) continue;
-      copy ??= { ...entry };
-      delete copy[key];
-    }
+  for (const key in entry) {
+    if (known.has(key)) continue;
+    copy ??= { ...entry };
+    delete copy[key];
   }
   if (copy) log.fixed++;
   return (copy ?? entry) as T;
 }
 
-const optional = (check: (v: unknown) => boolean) => (v: unknown) => v === undefined || check(v);
+const optional = (test: (v: unknown) => boolean) => (v: unknown) => v === undefined || test(v);
 const oneOf = (...values: string[]) => (v: unknown) => isStr(v) && values.includes(v);
-const isKind = oneOf('normal', 'routine');
-const upTo = (max: number) => (v: unknown) => isStr(v) && v.length <= max;
 /** A text cut to its limit; a value of another type takes the fallback (undefined: removed). */
 const cut = (max: number, fallback?: string): Make => (_when, old) => (isStr(old) ? cutText(old, max) : fallback);
 /** A one-line text cut to its limit after trimming, so leading spaces cannot leave it blank. */
@@ -163,60 +242,63 @@ const cutLine = (fallback: string): Make => (_when, old) => (isStr(old) ? cutTex
 const now: Make = (when) => when();
 const constant = (value: unknown) => () => value;
 const newId = (prefix: IdPrefix) => () => makeId(prefix);
+const KIND = one('normal', 'routine');
+const TITLE = text(TITLE_MAX);
+const TEXT = text(TEXT_MAX);
 
 const TASK = shape([
-  ['id', isId, newId('task')],
-  ['title', upTo(TITLE_MAX), cutLine('未命名任务')],
-  ['kind', isKind, constant('normal')],
-  ['scheduleTime', optional((v) => isStr(v) && CLOCK.test(v))],
-  ['deadlineDate', optional(upTo(TITLE_MAX))],
-  ['archived', optional(isBool)],
-  ['createdAt', isTimestamp, now],
+  check('id', ID, newId('task')),
+  check('title', TITLE, cutLine('未命名任务')),
+  check('kind', KIND, constant('normal')),
+  maybe('scheduleTime', CLOCK_TIME),
+  maybe('deadlineDate', TITLE),
+  maybe('archived', BOOL),
+  check('createdAt', STAMP, now),
 ]);
 const RULE = shape([
-  ['id', isId, newId('rule')],
-  ['type', oneOf('do', 'avoid'), constant('do')],
-  ['text', upTo(TITLE_MAX), cutLine('未命名规则')],
-  ['createdAt', isTimestamp, now],
+  check('id', ID, newId('rule')),
+  check('type', one('do', 'avoid'), constant('do')),
+  check('text', TITLE, cutLine('未命名规则')),
+  check('createdAt', STAMP, now),
 ]);
 const STEP = shape([
-  ['id', isId, newId('step')],
-  ['title', upTo(TITLE_MAX), cutLine('未命名步骤')],
-  ['isDone', isBool, constant(false)],
+  check('id', ID, newId('step')),
+  check('title', TITLE, cutLine('未命名步骤')),
+  check('isDone', BOOL, constant(false)),
   // Only a done step keeps a time; an open one loses a stamp that is no date.
-  ['completedAt', optional(isTimestamp), (when, _old, entry) => (entry.isDone === true ? when() : undefined)],
+  maybe('completedAt', STAMP, (when, _old, entry) => (entry.isDone === true ? when() : undefined)),
 ]);
 const ITEM = shape(
   [
-    ['id', isId, newId('today')],
-    ['sourceTaskId', optional(isId)],
-    ['title', upTo(TITLE_MAX), cutLine('未命名任务')],
-    ['kind', isKind, constant('normal')],
-    ['isDone', isBool, constant(false)],
-    ['order', isNum, constant(0)],
-    ['createdAt', isTimestamp, now],
+    check('id', ID, newId('today')),
+    maybe('sourceTaskId', ID),
+    check('title', TITLE, cutLine('未命名任务')),
+    check('kind', KIND, constant('normal')),
+    check('isDone', BOOL, constant(false)),
+    check('order', NUM, constant(0)),
+    check('createdAt', STAMP, now),
   ],
   'steps',
 );
 const AVOID = shape([
-  ['id', isId, newId('avoid')],
-  ['text', upTo(TITLE_MAX), cutLine('未命名')],
-  ['isDone', isBool, constant(false)],
-  ['createdAt', isTimestamp, now],
+  check('id', ID, newId('avoid')),
+  check('text', TITLE, cutLine('未命名')),
+  check('isDone', BOOL, constant(false)),
+  check('createdAt', STAMP, now),
 ]);
 const REVIEW = shape([
-  ['wins', upTo(TEXT_MAX), cut(TEXT_MAX, '')],
-  ['slips', upTo(TEXT_MAX), cut(TEXT_MAX, '')],
-  ['commonState', upTo(TITLE_MAX), constant('')],
-  ['tomorrow', upTo(TEXT_MAX), cut(TEXT_MAX, '')],
-  ['updatedAt', isTimestamp, now],
+  check('wins', TEXT, cut(TEXT_MAX, '')),
+  check('slips', TEXT, cut(TEXT_MAX, '')),
+  check('commonState', TITLE, constant('')),
+  check('tomorrow', TEXT, cut(TEXT_MAX, '')),
+  check('updatedAt', STAMP, now),
 ]);
 const PLAN = shape(
   [
-    ['communicationDone', isBool, constant(false)],
-    ['communicationNote', upTo(TEXT_MAX), cut(TEXT_MAX, '')],
-    ['processNotes', upTo(TEXT_MAX), (_when, old) => (isStr(old) ? cutMarkup(old) : '')],
-    ['processNotesColor', upTo(TITLE_MAX), constant('#1f2937')],
+    check('communicationDone', BOOL, constant(false)),
+    check('communicationNote', TEXT, cut(TEXT_MAX, '')),
+    check('processNotes', TEXT, (_when, old) => (isStr(old) ? cutMarkup(old) : '')),
+    check('processNotesColor', TITLE, constant('#1f2937')),
   ],
   'dayKey',
   'todayItems',
@@ -313,58 +395,55 @@ const minutesOf = (entry: Rec) => (isMinutes(entry.minutes) ? entry.minutes : 0)
 
 const DIFFICULTY = shape(
   [
-    ['id', isId, newId('difficulty')],
-    ['todayItemId', optional(isId)],
-    ['type', isDifficultyType, constant('too_big')],
-    ['note', upTo(TEXT_MAX), cut(TEXT_MAX, '')],
+    check('id', ID, newId('difficulty')),
+    maybe('todayItemId', ID),
+    check('type', by(isDifficultyType), constant('too_big')),
+    check('note', TEXT, cut(TEXT_MAX, '')),
     // Becomes a step's title when the round is closed.
-    ['nextAction', upTo(TITLE_MAX), cut(TITLE_MAX, '')],
-    ['createdAt', isTimestamp, onItsDay],
+    check('nextAction', TITLE, cut(TITLE_MAX, '')),
+    check('createdAt', STAMP, onItsDay),
   ],
   'dayKey',
 );
 const STATE = shape(
   [
-    ['id', isId, newId('state')],
-    ['trigger', upTo(TEXT_MAX), cut(TEXT_MAX, '')],
-    ['response', upTo(TEXT_MAX), cut(TEXT_MAX, '')],
-    ['result', oneOf('better', 'same', 'worse'), constant('same')],
-    ['createdAt', isTimestamp, onItsDay],
+    check('id', ID, newId('state')),
+    check('trigger', TEXT, cut(TEXT_MAX, '')),
+    check('response', TEXT, cut(TEXT_MAX, '')),
+    check('result', one('better', 'same', 'worse'), constant('same')),
+    check('createdAt', STAMP, onItsDay),
   ],
   'dayKey',
   'stateType',
 );
 const FOCUS = shape(
   [
-    ['id', isId, newId('focus')],
-    ['todayItemId', optional(isId)],
-    ['stepId', optional(isId)],
-    ['mode', oneOf('focus', 'shortBreak', 'longBreak'), constant('focus')],
+    check('id', ID, newId('focus')),
+    maybe('todayItemId', ID),
+    maybe('stepId', ID),
+    check('mode', one('focus', 'shortBreak', 'longBreak'), constant('focus')),
     // The planned end: the round's start (known sound) plus its length.
-    [
-      'endedAt',
-      isTimestamp,
-      (when, _old, entry) =>
-        isoOr(Date.parse(entry.startedAt as string) + (isMinutes(entry.plannedMinutes) ? entry.plannedMinutes : 0) * 60_000, when()),
-    ],
-    ['plannedMinutes', isNum, constant(0)],
-    ['status', oneOf('completed', 'cancelled'), constant('cancelled')],
-    ['accomplishment', optional(upTo(TEXT_MAX)), cut(TEXT_MAX)],
+    check('endedAt', STAMP, (when, _old, entry) =>
+      isoOr(Date.parse(entry.startedAt as string) + (isMinutes(entry.plannedMinutes) ? entry.plannedMinutes : 0) * 60_000, when()),
+    ),
+    check('plannedMinutes', NUM, constant(0)),
+    check('status', one('completed', 'cancelled'), constant('cancelled')),
+    maybe('accomplishment', TEXT, cut(TEXT_MAX)),
   ],
   'dayKey',
   'startedAt',
 );
 const RELAX = shape(
   [
-    ['id', isId, newId('relax')],
-    ['sourceType', oneOf('routine', 'task'), constant('task')],
-    ['sourceId', isId, constant('')],
-    ['minutes', isNum, constant(0)],
-    ['recommendation', upTo(TITLE_MAX), cut(TITLE_MAX, '')],
+    check('id', ID, newId('relax')),
+    check('sourceType', one('routine', 'task'), constant('task')),
+    check('sourceId', ID, constant('')),
+    check('minutes', NUM, constant(0)),
+    check('recommendation', TITLE, cut(TITLE_MAX, '')),
     // One of the two stamps is sound (else the window is dropped); the other follows from the length.
-    ['createdAt', isTimestamp, (when, _old, entry) => isoOr(Date.parse(entry.expiresAt as string) - minutesOf(entry) * 60_000, when())],
-    ['expiresAt', isTimestamp, (when, _old, entry) => isoOr(Date.parse(entry.createdAt as string) + minutesOf(entry) * 60_000, when())],
-    ['used', isBool, constant(false)],
+    check('createdAt', STAMP, (when, _old, entry) => isoOr(Date.parse(entry.expiresAt as string) - minutesOf(entry) * 60_000, when())),
+    check('expiresAt', STAMP, (when, _old, entry) => isoOr(Date.parse(entry.createdAt as string) + minutesOf(entry) * 60_000, when())),
+    check('used', BOOL, constant(false)),
   ],
   'dayKey',
 );
@@ -483,17 +562,28 @@ export const SETTINGS_CHECKS = {
 };
 export const DAILY_TEMPLATE_CHECKS = { relaxMinutes: isLength };
 
-export function repairLists(stored: Rec, log: RepairLog, nowIso: string) {
-  const when = () => nowIso;
+/** The pool and the rules. */
+export function repairPool(stored: Rec, log: RepairLog, nowIso: string) {
   return {
     taskDefs: stored.taskDefs == null ? undefined : repairList(stored.taskDefs, log, (e) => repairTask(e, log, nowIso)),
     ruleDefs: stored.ruleDefs == null ? undefined : repairList(stored.ruleDefs, log, (e) => repairRule(e, log, nowIso)),
+  };
+}
+
+/** The log lists: difficulties, states, rounds and relax windows. */
+export function repairLogs(stored: Rec, log: RepairLog, nowIso: string) {
+  const when = () => nowIso;
+  return {
     difficultyRecords:
       stored.difficultyRecords == null ? undefined : repairList(stored.difficultyRecords, log, (e) => logChecks.difficulty(e, log, when)),
     stateRecords: stored.stateRecords == null ? undefined : repairList(stored.stateRecords, log, (e) => logChecks.state(e, log, when)),
     focusSessions: stored.focusSessions == null ? undefined : repairList(stored.focusSessions, log, (e) => logChecks.focus(e, log, when)),
     relaxWindows: stored.relaxWindows == null ? undefined : repairList(stored.relaxWindows, log, (e) => logChecks.relax(e, log, when)),
   };
+}
+
+export function repairLists(stored: Rec, log: RepairLog, nowIso: string) {
+  return { ...repairPool(stored, log, nowIso), ...repairLogs(stored, log, nowIso) };
 }
 
 export { isRec };

@@ -116,12 +116,12 @@ describe('retention anchored at the newest day with content', () => {
     expect(daysWithNotes(pruneHistory(data, T0))).toEqual(range(-60, -50).map(dayOf));
   });
 
-  it('keeps every day of a restored file older than the kept days', () => {
+  it('keeps every day of a restored file older than the kept days', async () => {
     const storage = new MemoryStorage();
     const store = open(storage, T0);
     const file = encodeRecord(usedOn(range(-70, -40)));
 
-    expect(store.restoreFromText(file)).toBe('restored');
+    expect(await store.restoreFromText(file)).toBe('restored');
 
     expect(daysWithNotes(store.getRecord())).toEqual(range(-70, -40).map(dayOf));
     expect(daysWithNotes(open(storage, T0).getRecord())).toEqual(range(-70, -40).map(dayOf));

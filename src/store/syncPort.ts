@@ -55,8 +55,11 @@ export interface SyncHost {
   /** False when the storage refused. */
   writeLocal(key: string, value: string): boolean;
   removeLocal(key: string): void;
-  /** Keeps a copy of the local record before a pulled one replaces it; false when none could be written. */
-  keepBackup(reason: 'before-cloud'): boolean;
+  /**
+   * Keeps a copy of the local record before a pulled one replaces it, settled once the copy is on
+   * disk; false when none could be written, and then nothing may be replaced.
+   */
+  keepBackup(reason: 'before-cloud'): Promise<boolean>;
   now(): number;
 
   /** The record is kept as entities (false where the browser refused the large storage). */

@@ -460,9 +460,9 @@ describe('a full storage', () => {
     storage.room = used + 100;
     const before = storage.getItem(STORAGE_KEY);
 
-    expect(store.keepBackup('before-cloud')).toBe(false);
-    expect(store.reset()).toEqual({ ok: false, message: NO_SPACE_MESSAGE });
-    expect(store.restoreFromText(encodeRecord(buildDefaultData(T0)))).toBe('no-space');
+    expect(await store.keepBackup('before-cloud')).toBe(false);
+    expect(await store.reset()).toEqual({ ok: false, message: NO_SPACE_MESSAGE });
+    expect(await store.restoreFromText(encodeRecord(buildDefaultData(T0)))).toBe('no-space');
     expect(copies(storage)).toEqual([OLD_RESET, NEWER_CLOUD, UNREADABLE].sort());
     expect(storage.getItem(STORAGE_KEY)).toBe(before);
     expect(store.getRecord().taskDefs.map((task) => task.title)).toContain('自己的任务');

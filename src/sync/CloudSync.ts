@@ -272,11 +272,14 @@ export class CloudSync implements SyncPort {
       const next = localChanged ? mergeRecords(base?.record, local, remote) : withOwnSettings(remote, ownSettingsOf(local));
       const merged = localChanged && !sameContent(next, remote);
       if (!sameContent(next, local)) {
-        // What is replaced stays recoverable; without room for the copy nothing is replaced.
-        if (!this.host.keepBackup('before-cloud')) {
+        // What is replaced stays recoverable; without room for the copy on disk nothing is replaced.
+        if (!(await this.host.keepBackup('before-cloud'))) {
           this.host.setSyncState('error', TEXTS.noSpace);
           throw new Error(TEXTS.noSpace);
         }
+        if (this.moved(code, mode, cycle)) return 'dropped';
+        // A change made while the copy was written is merged in on the next round, not replaced.
+        if (this.host.getRecord() !== local) continue;
         this.adopt(next);
       }
       this.setBase(code, row.version, remote);

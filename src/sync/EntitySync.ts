@@ -332,10 +332,14 @@ export class EntitySync implements SyncPort {
     // are, whatever stamps that first run gave them.
     if (spaceHasData) reading.firstRun = this.firstRunLike();
     if (answer === 'replace') {
-      if (!this.host.keepBackup('before-cloud')) {
+      // Nothing of this device is dropped before its copy is on disk.
+      if (!(await this.host.keepBackup('before-cloud'))) {
+        // Asked again at the next exchange: the user may free room, or merge instead.
+        this.answers.delete(code);
         this.host.setSyncState('error', TEXTS.noSpace);
         throw new Error(TEXTS.noSpace);
       }
+      if (this.moved(code, mode, cycle)) return 'dropped';
       reading.replace = true;
       // Nothing of this device goes into the space.
       this.host.markPushed(this.host.outbox());

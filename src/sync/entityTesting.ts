@@ -53,10 +53,10 @@ export class MemoryEntityHost implements EntitySyncHost {
   removeLocal(key: string): void {
     this.local.delete(key);
   }
-  keepBackup(): boolean {
-    if (this.backupRefused) return false;
+  keepBackup(): Promise<boolean> {
+    if (this.backupRefused) return Promise.resolve(false);
     this.backups++;
-    return true;
+    return Promise.resolve(true);
   }
   entities(): Iterable<EntityRecord> {
     return this.map.values();

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, pageSettled, type OpenedPage, type ScreenSize } from './browser';
+import { openApp, openTab, pageSettled, type OpenedPage, type ScreenSize } from './browser';
 
 type Scheme = 'dark' | 'light';
 
@@ -22,11 +22,6 @@ async function violations(page: Page): Promise<string[]> {
   await page.evaluate(axeSource);
   const found = (await page.evaluate('axe.run(document).then((r) => r.violations)')) as Violation[];
   return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-  await page.locator('.panel').first().waitFor();
 }
 
 /** Opens every folded section of the page, twice, since an opened one may hold more of them. */
@@ -54,7 +49,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('accessibility on a %s', (size) 
 
     const findings: Record<string, string[]> = {};
     for (const tab of ['任务池', '设置', '复盘', '今天']) {
-      await openTab(page, tab);
+      await openTab(page, tab, { panel: true });
       findings[tab] = await violations(page);
       if (tab === '复盘') await page.getByRole('button', { name: '查看近 30 天写了什么' }).click();
       if (tab === '今天' && size === 'phone') await page.getByRole('button', { name: '卡住了再展开' }).click();
@@ -67,7 +62,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('accessibility on a %s', (size) 
     await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
     await page.locator('.floating-timer').waitFor();
     findings['专注中'] = await violations(page);
-    await openTab(page, '任务池');
+    await openTab(page, '任务池', { panel: true });
     findings['专注中的任务池'] = await violations(page);
     await page.locator('.pool-task').first().getByRole('button', { name: '删除' }).click();
     const question = page.getByRole('alertdialog');
@@ -89,7 +84,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('accessibility on a %s', (size) 
     await page.getByText('正在休息', { exact: true }).waitFor();
     findings['休息中'] = await violations(page);
 
-    await openTab(page, '复盘');
+    await openTab(page, '复盘', { panel: true });
     await page.getByRole('button', { name: /分好了三类发票$/ }).click();
     await page.getByRole('dialog', { name: '编辑记录' }).waitFor();
     findings['编辑记录'] = await violations(page);

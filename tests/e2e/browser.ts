@@ -116,3 +116,9 @@ export async function pageSettled(page: Page): Promise<void> {
     if (Date.now() > end) throw new Error('the page did not hold still within 10 s');
   }
 }
+
+/** Opens a tab from the main navigation; `panel` also waits until its first panel is there. */
+export async function openTab(page: Page, label: string, options: { panel?: boolean } = {}): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
+  if (options.panel) await page.locator('.panel').first().waitFor();
+}

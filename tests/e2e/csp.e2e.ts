@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseHeadersFile, headersFor } from '../../scripts/hosting.mjs';
-import { appUrl, openApp, visibleText, type OpenedPage } from './browser';
+import { appUrl, openTab, openApp, visibleText, type OpenedPage } from './browser';
 import { projectRoot } from './build';
 
 const distDir = join(projectRoot, 'dist');
@@ -25,10 +25,6 @@ async function builtPolicy(): Promise<string> {
   const [policy] = headersFor(rules, '/index.html')['Content-Security-Policy'] ?? [];
   if (!policy) throw new Error('the built _headers has no Content-Security-Policy');
   return policy;
-}
-
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
 }
 
 describe('the content security policy', () => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, openApp, visibleText, type OpenedPage, type OpenOptions, type ScreenSize } from './browser';
+import { appUrl, openTab, openApp, visibleText, type OpenedPage, type OpenOptions, type ScreenSize } from './browser';
 import { rewriteStoredRecord, storedRecord } from './stored';
 
 // A Tuesday morning: clear of the 09:00 and 22:00 reminders and of every default routine time.
@@ -113,10 +113,6 @@ async function quickStart(page: Page, title: string, step = '') {
 }
 
 const countdownOf = (page: Page) => page.locator('.floating-timer-countdown').innerText();
-
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-}
 
 const notesEditor = (page: Page) => page.getByRole('textbox', { name: '过程笔记' });
 

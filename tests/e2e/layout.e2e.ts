@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, pageSettled, type OpenedPage, type ScreenSize } from './browser';
+import { openApp, openTab, pageSettled, type OpenedPage, type ScreenSize } from './browser';
 
 const LONG_TITLE = '把这份非常长的年度总结报告的第三部分重新写一遍并且配上图表';
 const LONG_STEP = '先把第三部分的提纲列出来再说其他的事情';
@@ -53,11 +53,6 @@ function linesOf(page: Page, selector: string, part: string): Promise<number> {
   }, part);
 }
 
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-  await page.locator('.panel').first().waitFor();
-}
-
 describe.each<ScreenSize>(['phone', 'desktop'])('labels on a %s', (size) => {
   let opened: OpenedPage | undefined;
   afterEach(async () => {
@@ -78,7 +73,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('labels on a %s', (size) => {
     const findings: Record<string, string[]> = {};
     const widths: Record<string, number> = {};
     for (const tab of ['今天', '任务池', '设置', '复盘']) {
-      await openTab(page, tab);
+      await openTab(page, tab, { panel: true });
       await page.evaluate(() => document.querySelectorAll('details').forEach((section) => (section.open = true)));
       await pageSettled(page);
       findings[tab] = await brokenLabels(page);
@@ -100,7 +95,7 @@ describe('Settings on a desktop', () => {
     const opened = await openApp('desktop');
     try {
       const { page } = opened;
-      await openTab(page, '设置');
+      await openTab(page, '设置', { panel: true });
       const top = (selector: string) => page.locator(selector).evaluate((element) => element.getBoundingClientRect().top + window.scrollY);
       expect(await top('.settings-theme')).toBeLessThan(400);
       // Unfolded, the page used to run past 3,400 px in one side column beside an empty main one.

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { appUrl, openTab, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
 import { storedRecord } from './stored';
 import { answerQuestion } from './questions';
 
@@ -62,10 +62,6 @@ function inViewport(locator: Locator): Promise<boolean> {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight && box.right <= window.innerWidth;
   });
-}
-
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
 }
 
 /** Presses the button that, in this layout, goes back to the current task. */

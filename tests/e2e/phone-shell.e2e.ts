@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, openApp, pageSettled, visibleText, type OpenedPage } from './browser';
+import { appUrl, openTab, openApp, pageSettled, visibleText, type OpenedPage } from './browser';
 
 type Scheme = 'dark' | 'light';
 
@@ -47,16 +47,11 @@ const FIRST_THING: Record<(typeof TAB_NAMES)[number], string> = {
   复盘: '.main-column .panel :is(input:not([type="checkbox"]), select, textarea)',
 };
 
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-  await page.locator('.panel').first().waitFor();
-}
-
 /** For each tab, opened at its top: how far down its first card or field starts. */
 async function firstThings(page: Page, prefix: string): Promise<Record<string, number>> {
   const tops: Record<string, number> = {};
   for (const tab of TAB_NAMES) {
-    await openTab(page, tab);
+    await openTab(page, tab, { panel: true });
     // Twice: a new card may still be gliding into view when the tab opens.
     for (let again = 0; again < 2; again++) {
       await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
@@ -99,7 +94,7 @@ describe('a day in the phone shell', () => {
     expect(within200(await firstThings(page, `${scheme}-1-morning`))).toEqual(ALL_WITHIN);
 
     // A round: Today's top bar names it and offers the way back, the timer stands on the tab bar.
-    await openTab(page, '今天');
+    await openTab(page, '今天', { panel: true });
     await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('写周报');
     await page.getByPlaceholder('例如：先写第一段，不求完整').fill('列提纲');
     await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
@@ -129,7 +124,7 @@ describe('a day in the phone shell', () => {
     expect(await overlayBottom(page)).toBeLessThanOrEqual(bar.top);
     await shoot(page, `${scheme}-4-notes`);
     // The tab bar still works with the notes open; the round goes on.
-    await openTab(page, '今天');
+    await openTab(page, '今天', { panel: true });
     await page.locator('.notes-sheet').getByRole('button', { name: '收起' }).click();
 
     // The round ends; its break is ended early from Today's top bar.

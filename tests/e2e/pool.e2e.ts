@@ -1,12 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { openApp, openTab, visibleText, type OpenedPage, type ScreenSize } from './browser';
 import { rewriteStoredRecord, storedRecord } from './stored';
 import { answerQuestion } from './questions';
-
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-}
 
 function poolCard(page: Page, title: string) {
   return page.locator('.pool-task').filter({ has: page.getByRole('heading', { name: title, exact: true }) });

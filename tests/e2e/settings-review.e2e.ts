@@ -1,13 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { openApp, openTab, visibleText, type OpenedPage, type ScreenSize } from './browser';
 import { readPageStorage, storedEntry, storedRecord } from './stored';
 
 const SECRET = 'sk-e2e-7f3a9qZ-签名';
-
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-}
 
 interface StoredRecord {
   dailyTemplate: { topTaskSlots: number };

@@ -3,10 +3,10 @@
 // that nothing happening is shown without waiting for it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, visibleText, type OpenedPage } from './browser';
+import { openApp, openTab, visibleText, type OpenedPage } from './browser';
 import { startCloudApp, type CloudApp } from './fixtures/cloudApp';
 import { answerQuestion } from './questions';
-import { openSyncSection, openTab, syncLine, todayCard } from './syncPage';
+import { openSyncSection, syncLine, todayCard } from './syncPage';
 
 const routineCard = (page: Page, title: string) => page.locator('.routine-card').filter({ has: page.locator('.routine-title', { hasText: title }) });
 

@@ -1,12 +1,12 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, visibleText, type OpenedPage } from './browser';
+import { openApp, openTab, visibleText, type OpenedPage } from './browser';
 import { startCloudApp, type CloudApp } from './fixtures/cloudApp';
 import { buildDefaultData } from '../../src/store/defaults';
 import { uploadSnapshot } from '../../src/sync/client';
 import { storedEntry, storedRecord } from './stored';
 import { answerQuestion } from './questions';
-import { openSyncSection, openTab, syncLine, todayCard } from './syncPage';
+import { openSyncSection, syncLine, todayCard } from './syncPage';
 import { SYNC_STATE_KEY } from '../../src/sync/base';
 
 const SECRET = 'sk-e2e-sync-4b1x';

@@ -1,10 +1,7 @@
 import type { Page } from 'playwright-core';
+import { openTab } from './browser';
 
 // What the sync journeys look at on a page.
-
-export async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-}
 
 export async function openSyncSection(page: Page) {
   await openTab(page, '设置');

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { heavyRecord } from '../../scripts/heavy-record';
 import { shiftDayKey } from '../../src/store';
-import { openApp, openPrepared, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { openApp, openTab, openPrepared, visibleText, type OpenedPage, type ScreenSize } from './browser';
 import { seedBeforeFirstLoad, storedRecord } from './stored';
 
 type Scheme = 'light' | 'dark';
@@ -27,11 +27,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} — ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-  await page.locator('.panel').first().waitFor();
 }
 
 async function shoot(page: Page, name: string, part?: Locator) {
@@ -75,7 +70,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('trends and themes on a %s', (si
     const { page } = opened;
     expect(await pageTheme(page)).toEqual([scheme, PAGE_COLORS[scheme]]);
 
-    await openTab(page, '复盘');
+    await openTab(page, '复盘', { panel: true });
     const trends = page.locator('.review-trends');
     // Each day of the generated record: seven 25-minute rounds and one ended after 12 minutes.
     await expect
@@ -103,18 +98,18 @@ describe.each<ScreenSize>(['phone', 'desktop'])('trends and themes on a %s', (si
     await shoot(page, `${size}-${scheme}-history-type`, history.locator('.review-history-tools'));
 
     for (const tab of ['今天', '任务池', '设置']) {
-      await openTab(page, tab);
+      await openTab(page, tab, { panel: true });
       await shoot(page, `${size}-${scheme}-${tab}`);
       findings[tab] = await seriousViolations(page);
     }
-    await openTab(page, '今天');
+    await openTab(page, '今天', { panel: true });
     await page.getByPlaceholder('例如：把简历的自我介绍改完').fill('写周报');
     await page.getByRole('button', { name: '直接开始 25 分钟' }).click();
     await page.locator('.floating-timer').waitFor();
-    await openTab(page, '复盘');
+    await openTab(page, '复盘', { panel: true });
     await shoot(page, `${size}-${scheme}-floating-timer`);
     findings['专注中'] = await seriousViolations(page);
-    await openTab(page, '今天');
+    await openTab(page, '今天', { panel: true });
     await page.getByRole('button', { name: '提前结束并记录' }).click();
     await page.getByRole('dialog').waitFor();
     await shoot(page, `${size}-${scheme}-round-end`);
@@ -127,7 +122,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('trends and themes on a %s', (si
   it('a first-run record shows what to do to fill each chart', async () => {
     opened = await openApp(size);
     const { page } = opened;
-    await openTab(page, '复盘');
+    await openTab(page, '复盘', { panel: true });
     const trends = page.locator('.review-trends');
     await visibleText(page, '完成一轮专注后，这里会显示你通常在什么时候最专注。').waitFor();
     expect(await trends.locator('.trend-empty').count()).toBe(5);
@@ -148,7 +143,7 @@ describe('the theme choice in Settings', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => pageTheme(page)).toEqual(['dark', PAGE_COLORS.dark]);
 
-    await openTab(page, '设置');
+    await openTab(page, '设置', { panel: true });
     const choices = page.locator('.settings-theme');
     expect(await choices.getByRole('radio', { name: '跟随系统' }).isChecked()).toBe(true);
     await choices.getByRole('radio', { name: '浅色' }).check();
@@ -163,7 +158,7 @@ describe('the theme choice in Settings', () => {
     await page.locator('.panel').first().waitFor();
     expect(await pageTheme(page)).toEqual(['light', PAGE_COLORS.light]);
 
-    await openTab(page, '设置');
+    await openTab(page, '设置', { panel: true });
     await page.locator('.settings-theme').getByRole('radio', { name: '跟随系统' }).check();
     await expect.poll(() => pageTheme(page)).toEqual(['dark', PAGE_COLORS.dark]);
     await page.emulateMedia({ colorScheme: 'light' });

@@ -134,6 +134,7 @@ function Shell({ store, services }: AppProps) {
           device={device}
           showFeedback={showFeedback}
           onReset={copies.reset}
+          resetting={copies.resetting}
           backups={copies.shelf}
         />
       </LazyPage>
@@ -183,6 +184,7 @@ function Shell({ store, services }: AppProps) {
             onInstall={() => void install()}
             onRequestNotifications={() => void requestNotificationPermission(services.notifications)}
             onReset={copies.reset}
+            resetting={copies.resetting}
           />
           <SaveStatus state={save} />
           <StorageNotice storage={outputs.storage} onDismiss={() => store.dismissStorageNotice()} />

@@ -7,11 +7,12 @@ import { useServices } from '../services';
 export interface BackupShelf {
   list(): BackupInfo[];
   text(key: string): string;
-  restore(key: string): ReplaceOutcome;
+  /** Settles once the copy of the record it replaces is on disk and the record is replaced, or refused. */
+  restore(key: string): Promise<ReplaceOutcome>;
   remove(key: string): boolean;
   /** The current record as a file holds it (no secret). */
   current(): string;
-  restoreText(text: string): ReplaceOutcome;
+  restoreText(text: string): Promise<ReplaceOutcome>;
   /** How much of the browser's storage is in use, in the units its limit counts. */
   usage(): StorageUsage;
   /** The browser refused its large storage; the record lives in the small one. */
@@ -67,10 +68,26 @@ export function BackupsSection({ open, shelf, showFeedback }: Props) {
   // Bumped after a change the store does not announce (a deleted copy), so the list is read again.
   const [, setVersion] = useState(0);
   const backups = open ? shelf.list() : [];
+  // The backup's key, or "file", while a restore waits for its copy to be on disk: one restore at a time.
+  const [restoring, setRestoring] = useState<string | undefined>(undefined);
+  const busy = useRef(false);
+  const replaceWith = async (what: string, run: () => Promise<ReplaceOutcome>): Promise<ReplaceOutcome | undefined> => {
+    if (busy.current) return undefined;
+    busy.current = true;
+    setRestoring(what);
+    try {
+      return await run();
+    } finally {
+      busy.current = false;
+      setRestoring(undefined);
+    }
+  };
 
   const restore = async (backup: BackupInfo) => {
+    if (busy.current) return;
     if (!(await confirm(`用「${BACKUP_LABELS[backup.kind]}」这份备份替换现在的全部数据吗？现在的数据会先另存为一份备份。`, REPLACES))) return;
-    const outcome = shelf.restore(backup.key);
+    const outcome = await replaceWith(backup.key, () => shelf.restore(backup.key));
+    if (outcome === undefined) return;
     if (outcome === 'restored') showFeedback('success', '已恢复这份备份。原来的数据另存为「恢复备份之前」。');
     else showFeedback('warning', restoreRefusal(outcome, '备份'));
     setVersion((v) => v + 1);
@@ -110,8 +127,9 @@ export function BackupsSection({ open, shelf, showFeedback }: Props) {
       showFeedback('warning', '这个文件读不出来，现在的数据没有改动。');
       return;
     }
-    if (!(await confirm(`用文件「${chosen.name}」替换现在的全部数据吗？现在的数据会先另存为一份备份。`, REPLACES))) return;
-    const outcome = shelf.restoreText(text);
+    if (busy.current || !(await confirm(`用文件「${chosen.name}」替换现在的全部数据吗？现在的数据会先另存为一份备份。`, REPLACES))) return;
+    const outcome = await replaceWith('file', () => shelf.restoreText(text));
+    if (outcome === undefined) return;
     if (outcome === 'restored') showFeedback('success', '已从文件恢复数据。原来的数据另存为「恢复备份之前」。');
     else showFeedback('warning', restoreRefusal(outcome, '文件'));
     setVersion((v) => v + 1);
@@ -131,8 +149,8 @@ export function BackupsSection({ open, shelf, showFeedback }: Props) {
         <button type="button" className="btn btn-small" onClick={() => files.save(fileName('data', new Date(clock.now())), shelf.current(), JSON_TYPE)}>
           下载现在的数据
         </button>
-        <button type="button" className="btn btn-small" onClick={() => picker.current?.click()}>
-          从文件恢复
+        <button type="button" className="btn btn-small" disabled={restoring !== undefined} onClick={() => picker.current?.click()}>
+          {restoring === 'file' ? '正在恢复…' : '从文件恢复'}
         </button>
         <input
           ref={picker}
@@ -155,8 +173,8 @@ export function BackupsSection({ open, shelf, showFeedback }: Props) {
                 {shownTime(backup.savedAt)} · {shownSize(backup.size)}
               </p>
               <div className="settings-buttons">
-                <button type="button" className="btn btn-small" onClick={() => void restore(backup)}>
-                  恢复这份
+                <button type="button" className="btn btn-small" disabled={restoring !== undefined} onClick={() => void restore(backup)}>
+                  {restoring === backup.key ? '正在恢复…' : '恢复这份'}
                 </button>
                 <button type="button" className="btn btn-small btn-ghost" onClick={() => download(backup)}>
                   下载

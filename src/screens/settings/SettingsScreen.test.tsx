@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { cloudSync } from '../../sync';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { DayStore, MemorySecretStore, MemoryStorage, type Settings } from '../../store';
+import { DayStore, MemorySecretStore, MemoryStorage, NO_SPACE_MESSAGE, type Settings } from '../../store';
 import { setupSql, type CloudGateway } from '../../sync';
 import { MemoryCloud } from '../../sync/testing';
 import { EMPTY_DEVICE_STATUS, type DeviceStatus } from '../../device';
@@ -387,6 +387,40 @@ describe('local backups', () => {
     expect(JSON.parse(storage.getItem(nth(kept, 0))!).taskDefs).toEqual(before.taskDefs);
     expect(storage.getItem(nth(kept, 0))).not.toContain('Kept-secret-1');
     expect(rows()).toHaveLength(3);
+  });
+
+  it('shows a restore as under way until its copy is on disk, takes no second press, and changes nothing when the copy is refused', async () => {
+    // A disk that answers for a copy only when told, and drops it when it refuses it.
+    let answer: (ok: boolean) => void = () => {};
+    const disk: MemoryStorage = Object.assign(new MemoryStorage(), {
+      written: (key: string) =>
+        new Promise<boolean>((resolve) => {
+          answer = (ok) => {
+            if (!ok) disk.entries.delete(key);
+            resolve(ok);
+          };
+        }),
+    });
+    disk.setItem(BEFORE_RESET, record('旧的任务'));
+    const { store, confirm, feedback } = setup({ storage: disk });
+    openSection('最后再展开更多操作');
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    const before = stored(store);
+    pressIn(nth(rows(), 0), '恢复这份');
+    await settle();
+    const busy = screen.getByRole('button', { name: '正在恢复…' });
+    expect(busy).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: '从文件恢复' })).toHaveProperty('disabled', true);
+    fireEvent.click(busy);
+    await settle();
+    expect(confirm).toHaveBeenCalledTimes(1);
+
+    answer(false);
+    await settle();
+    expect(stored(store)).toBe(before);
+    expect(feedback).toHaveBeenCalledWith('warning', NO_SPACE_MESSAGE);
+    expect(rows()).toHaveLength(1);
+    expect(within(nth(rows(), 0)).getByRole('button', { name: '恢复这份' })).toHaveProperty('disabled', false);
   });
 
   it('changes nothing when the confirmation is declined or the copy is not a record', async () => {

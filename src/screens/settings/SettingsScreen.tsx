@@ -28,11 +28,13 @@ export interface SettingsScreenProps {
   showFeedback: ShowFeedback;
   /** The root screen's reset (it keeps a backup and offers an undo). */
   onReset(): void;
+  /** A reset waits for its copy to be on disk. */
+  resetting?: boolean;
   /** The copies of the record kept on this device. */
   backups: BackupShelf;
 }
 
-export function SettingsScreen({ outputs, settings, device, showFeedback, onReset, backups }: SettingsScreenProps) {
+export function SettingsScreen({ outputs, settings, device, showFeedback, onReset, resetting = false, backups }: SettingsScreenProps) {
   const { clipboard, feishu } = useServices();
   const { data, actions, sync } = outputs;
   const { inputs, onInputsChange, session, onSessionChange, markCopied } = settings;
@@ -160,8 +162,8 @@ export function SettingsScreen({ outputs, settings, device, showFeedback, onRese
               onSave={saveAllSettings}
             />
             <Section summary="最后再展开更多操作" onToggle={setMoreOpen}>
-              <button type="button" className="btn btn-danger settings-reset" onClick={onReset}>
-                重置全部数据
+              <button type="button" className="btn btn-danger settings-reset" disabled={resetting} onClick={onReset}>
+                {resetting ? '正在备份…' : '重置全部数据'}
               </button>
               <BackupsSection open={moreOpen} shelf={backups} showFeedback={showFeedback} />
             </Section>

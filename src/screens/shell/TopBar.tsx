@@ -12,9 +12,11 @@ interface TopBarProps {
   onInstall: () => void;
   onRequestNotifications: () => void;
   onReset: () => void;
+  /** A reset waits for its copy to be on disk. */
+  resetting?: boolean;
 }
 
-export function TopBar({ api, tabLabel, canInstall, onInstall, onRequestNotifications, onReset }: TopBarProps) {
+export function TopBar({ api, tabLabel, canInstall, onInstall, onRequestNotifications, onReset, resetting = false }: TopBarProps) {
   const { outputs, derived, mobileToday } = api;
   const menu = useRef<HTMLDetailsElement>(null);
   // The menu folds after each of its actions, so a second tap cannot repeat one by accident.
@@ -102,8 +104,8 @@ export function TopBar({ api, tabLabel, canInstall, onInstall, onRequestNotifica
             <button type="button" className="btn" onClick={fromMenu(onRequestNotifications)}>
               开启系统提醒
             </button>
-            <button type="button" className="btn btn-danger" onClick={fromMenu(onReset)}>
-              重置数据
+            <button type="button" className="btn btn-danger" disabled={resetting} onClick={fromMenu(onReset)}>
+              {resetting ? '正在备份…' : '重置数据'}
             </button>
           </div>
         </details>
