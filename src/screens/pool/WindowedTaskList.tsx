@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useWindowVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useWindowVirtualizer, windowScroll, type Rect, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { PoolTaskListProps } from './taskListProps';
 import { PoolTaskCard } from './PoolTaskCard';
 import { openingScrollTop } from '../shell/useTabScroll';
@@ -15,6 +15,29 @@ const estimatedCardPx = () => (window.matchMedia?.(MOBILE_QUERY).matches ? 125 :
  * the layout first or drawing a second time once the cards are measured.
  */
 const remembered: { offset: number; sizes: VirtualItem[] } = { offset: 0, sizes: [] };
+
+/**
+ * The window's size from the next resize on; until then the size read while rendering stands.
+ * The library's own observer reads it again as it starts, in the middle of the commit, which lays
+ * the whole new page out before the browser would.
+ */
+function observeWindowResize(instance: Virtualizer<Window, Element>, cb: (rect: Rect) => void): (() => void) | undefined {
+  const win = instance.scrollElement;
+  if (!win) return undefined;
+  const handler = () => cb({ width: win.innerWidth, height: win.innerHeight });
+  win.addEventListener('resize', handler, { passive: true });
+  return () => win.removeEventListener('resize', handler);
+}
+
+/**
+ * The list scrolls the window to where it stands as it mounts. In a tab switch the tab itself
+ * moves the page to that place right after, so the list's own move, made while the new page is
+ * not laid out yet, is left out.
+ */
+const scrollWindow: typeof windowScroll = (offset, options, instance) => {
+  if (openingScrollTop() === offset + (options.adjustments ?? 0)) return;
+  windowScroll(offset, options, instance);
+};
 
 function topOnPage(list: HTMLElement): number {
   return Math.round(list.getBoundingClientRect().top + window.scrollY);
@@ -57,6 +80,8 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
     getItemKey,
     initialMeasurementsCache: remembered.sizes,
     initialRect,
+    observeElementRect: observeWindowResize,
+    scrollToFn: scrollWindow,
     // Drawn for the place the tab opens at, not for the depth the previous tab was left at.
     initialOffset: () => openingScrollTop() ?? window.scrollY,
   });
