@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ActiveTimer, BlockerLevel, TaskDefinition } from '../store';
 import { task } from '../store/testKit';
-import {
-  routineReminderCount,
-  routineReminderList,
-  syncAppLock,
-  syncRoutineReminders,
-  syncTimerNotification,
-} from './automatic';
+import { syncAppLock, syncRoutineReminders, syncTimerNotification } from './automatic';
+import { routineReminderCount, routineReminderList } from './reminderList';
 import { RecordingBridge, type BridgeCall } from './testing';
 import { webBridge } from './web';
 

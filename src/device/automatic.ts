@@ -1,14 +1,7 @@
 import { isBreak, timerEndsAt, type ActiveTimer, type Settings, type Step, type TaskDefinition, type TodayItem } from '../store';
 import type { AppLockConfiguration, NativeBridge, TimerNotificationRequest } from './bridge';
+import { routineReminderList } from './reminderList';
 
-/** Routine pool tasks that carry a reminder time, in pool order, as stored. */
-export function routineReminderList(taskDefs: readonly TaskDefinition[]): TaskDefinition[] {
-  return taskDefs.filter((task) => task.kind === 'routine' && (task.scheduleTime ?? '').trim() !== '');
-}
-
-export function routineReminderCount(taskDefs: readonly TaskDefinition[]): number {
-  return routineReminderList(taskDefs).length;
-}
 
 export function timerNotificationRequest(
   timer: ActiveTimer,

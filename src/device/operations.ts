@@ -1,6 +1,6 @@
 import type { Clock, Settings, TaskDefinition } from '../store';
 import { EXACT_ALARM_GRANTED, type NativeBridge } from './bridge';
-import { routineReminderList } from './automatic';
+import { routineReminderList } from './reminderList';
 
 import type { DeviceStatus } from './status';
 

@@ -1,14 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { StoreOutputs, DayDerived } from '../../store';
-import {
-  EMPTY_DEVICE_STATUS,
-  routineReminderCount,
-  syncAppLock,
-  syncRoutineReminders,
-  syncTimerNotification,
-  type DeviceStatus,
-  type NativeBridge,
-} from '../../device';
+import { EMPTY_DEVICE_STATUS, routineReminderCount, type DeviceStatus, type NativeBridge } from '../../device';
 import { useServices } from '../services';
 
 export interface DeviceBridgeProps {
@@ -33,6 +25,12 @@ export interface DeviceBridgeState {
 
 /** What the Settings screen reads and presses of the device bridge. */
 export type SettingsDevice = Omit<DeviceBridgeState, 'bridge'>;
+
+type Automatic = typeof import('../../device/automatic');
+
+// The keeping-in-step loads after the first screen; calls made before it is there go out in order once it is.
+let automatic: Promise<Automatic> | undefined;
+const loadAutomatic = (): Promise<Automatic> => (automatic ??= import('../../device/automatic'));
 
 /** Starts a native call without waiting; its failure is dropped, as the screens go on regardless. */
 function fire(call: () => Promise<unknown>): void {
@@ -68,11 +66,12 @@ export function useDeviceBridge({ outputs, derived }: DeviceBridgeProps): Device
 
   // Today's plan is an input too: a renamed item or step is sent again with its new title.
   useEffect(() => {
-    fire(() => syncTimerNotification(bridge, { timer, timerItem, timerStep, mobileTimerEnabled, now: clock.now() }));
+    const now = clock.now();
+    fire(async () => (await loadAutomatic()).syncTimerNotification(bridge, { timer, timerItem, timerStep, mobileTimerEnabled, now }));
   }, [bridge, clock, timer, dayPlan, timerItem, timerStep, mobileTimerEnabled]);
 
   useEffect(() => {
-    fire(() => syncRoutineReminders(bridge, taskDefs, mobileTimerEnabled));
+    fire(async () => (await loadAutomatic()).syncRoutineReminders(bridge, taskDefs, mobileTimerEnabled));
   }, [bridge, taskDefs, mobileTimerEnabled]);
 
   useEffect(() => {
@@ -91,7 +90,8 @@ export function useDeviceBridge({ outputs, derived }: DeviceBridgeProps): Device
   }, [bridge, isAndroidApp]);
 
   useEffect(() => {
-    fire(() => syncAppLock(bridge, timer, { appLockEnabled, blockerLevel, blockedTargets }, clock.now()));
+    const now = clock.now();
+    fire(async () => (await loadAutomatic()).syncAppLock(bridge, timer, { appLockEnabled, blockerLevel, blockedTargets }, now));
   }, [bridge, clock, timer, appLockEnabled, blockerLevel, blockedTargets]);
 
   // The buttons read the pool and the store at the moment of the press.
