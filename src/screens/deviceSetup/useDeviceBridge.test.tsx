@@ -44,7 +44,12 @@ async function mount(
   return { store, bridge, state: () => state! };
 }
 
-const settle = () => act(async () => {});
+// The keeping-in-step loads after the first screen; its calls follow that load.
+const settle = () =>
+  act(async () => {
+    await import('../../device/automatic');
+    await new Promise((done) => setTimeout(done, 0));
+  });
 /** Does a store action and returns the native calls it caused. */
 async function after(bridge: RecordingBridge, change: () => void): Promise<BridgeCall[]> {
   bridge.clear();
@@ -128,6 +133,7 @@ describe('automatic native calls', () => {
   it('switching phone reminders off cancels both; on again schedules both anew', async () => {
     const { store, bridge } = await mount();
     act(() => void startRound(store));
+    await settle();
     const off = await after(bridge, () => store.actions.updateSettings({ mobileTimerEnabled: false }));
     expect(off).toEqual([{ op: 'cancelTimerNotification' }, { op: 'cancelRoutineReminders' }]);
     const on = await after(bridge, () => store.actions.updateSettings({ mobileTimerEnabled: true }));
@@ -157,6 +163,7 @@ describe('automatic native calls', () => {
     const defaults = nth(routineTitles(bridge.calls), 0);
     act(() => store.actions.addTaskDefinition({ title: '喝水', kind: 'routine', explicitTime: '15:00' }));
     act(() => store.actions.addTaskDefinition({ title: '吃药', kind: 'routine', explicitTime: '08:00' }));
+    await settle();
     const [medicine, water, ...rest] = store.getRecord().taskDefs;
     if (!medicine || !water) throw new Error('the two routine tasks were not added');
 

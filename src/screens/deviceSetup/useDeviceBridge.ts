@@ -81,6 +81,8 @@ export function useDeviceBridge({ outputs, derived }: DeviceBridgeProps): Device
     }
     let current = true;
     fire(async () => {
+      // Behind the same load as the calls around it, so the native side sees them in effect order.
+      await loadAutomatic();
       const status = await bridge.getAppLockStatus();
       if (current) setAppLockServiceEnabled(status.serviceEnabled);
     });
