@@ -30,7 +30,7 @@ import { FocusOverlay, useFocusUi } from '../focus';
 import { requestNotificationPermission } from '../../reminders/notifications';
 import { useDeviceBridge } from '../deviceSetup';
 import { useReviewUi } from '../review/reviewUi';
-import { useSettingsState } from '../settings/useSettingsState';
+import { feishuInputs, useSettingsState } from '../settings/useSettingsState';
 import { usePoolForm } from '../pool/poolForm';
 import { useFocusStart } from './focusStart';
 import { useRecordCopies } from './recordCopies';
@@ -87,7 +87,7 @@ function Shell({ store, services }: AppProps) {
   const timerRuns = outputs.data.activeTimer !== null;
   useViewportRoom(isMobileLayout, [timerRuns, focusUi.timerMinimised, focusUi.notesOpen, activeTab]);
   const device = useDeviceBridge({ outputs, derived });
-  const settingsState = useSettingsState(outputs.data);
+  const settingsState = useSettingsState();
   const mobileToday = isMobileLayout && activeTab === 'today';
 
   const onLaunched = useCallback(
@@ -148,11 +148,7 @@ function Shell({ store, services }: AppProps) {
           outputs={outputs}
           ui={reviewUi}
           onUiChange={setReviewUi}
-          feishuConfig={{
-            webhookUrl: settingsState.inputs.feishuWebhookUrl,
-            keyword: settingsState.inputs.feishuKeyword,
-            secret: settingsState.inputs.feishuSecret,
-          }}
+          feishuConfig={feishuInputs(settingsState.held, outputs.data)}
         />
       </LazyPage>
     ),

@@ -96,7 +96,7 @@ function setup(options: SetupOptions = {}) {
 
   function Root({ shown }: { shown: boolean }) {
     const outputs = useSyncExternalStore(store.subscribe, store.getSnapshot);
-    const settings = useSettingsState(outputs.data);
+    const settings = useSettingsState();
     return (
       <ServicesProvider services={services}>
         {shown ? (
@@ -231,19 +231,23 @@ describe('editable copies', () => {
     expect(stored(store).settings.syncSpaceId).toBe('AB12-CD34');
   });
 
-  it('keeps typed texts across a tab change, and shows every section closed again', () => {
-    const { leaveTab, showTab } = setup();
+  it('keeps typed texts across a tab change, follows what was stored meanwhile, and shows every section closed again', () => {
+    const { store, leaveTab, showTab } = setup();
     openSection('跨设备时再展开同步');
     openSection('展开长期模板和节奏设置');
     expect(section('跨设备时再展开同步').open).toBe(true);
     type('同步空间码', 'k3q9');
     type('本周休息安排', '早点睡');
+    type('休息分钟数', '7');
 
     leaveTab();
+    // Stored while the tab is away, as a pull from the other device would.
+    act(() => store.actions.updateSettings({ breakMinutes: 9 }));
     showTab();
 
     expect(field('同步空间码').value).toBe('K3Q9');
     expect(field('本周休息安排').value).toBe('早点睡');
+    expect(field('休息分钟数').value).toBe('9');
     const sections = document.querySelectorAll('details');
     expect(sections).toHaveLength(7);
     for (const details of sections) expect(details.open).toBe(false);

@@ -16,6 +16,7 @@ import { BackupsSection, type BackupShelf } from './BackupsSection';
 import { useServices } from '../services';
 import { deviceNameFrom, settingsSaveFrom, spaceCodeFrom, splitLines, type SettingsInputs } from './settingsInputs';
 import type { SettingsState } from './useSettingsState';
+import { useSettingsInputs } from './useSettingsInputs';
 import './settings.css';
 
 export type { SettingsDevice };
@@ -37,7 +38,8 @@ export interface SettingsScreenProps {
 export function SettingsScreen({ outputs, settings, device, showFeedback, onReset, resetting = false, backups }: SettingsScreenProps) {
   const { clipboard, feishu } = useServices();
   const { data, actions, sync } = outputs;
-  const { inputs, onInputsChange, session, onSessionChange, markCopied } = settings;
+  const { session, onSessionChange, markCopied } = settings;
+  const { inputs, onInputsChange } = useSettingsInputs(data, settings);
   const stored = data.settings;
   // Closed at every mount, like the section itself.
   const [moreOpen, setMoreOpen] = useState(false);

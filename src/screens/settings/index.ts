@@ -5,8 +5,10 @@ export {
 } from './SettingsScreen';
 export {
   useSettingsState,
+  feishuInputs,
   COPY_FLAG_MS,
   type SettingsState,
+  type HeldInputs,
   type SettingsSession,
   type CopyFlag,
 } from './useSettingsState';

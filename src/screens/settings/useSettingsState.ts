@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { AppData } from '../../store';
 // From the types module alone, so the first screen does not carry the Feishu client.
-import { EMPTY_FEISHU_STATUS, type FeishuStatus } from '../../feishu/types';
-import { followStored, settingsInputsFrom, type SettingsInputs } from './settingsInputs';
+import { EMPTY_FEISHU_STATUS, type FeishuConfig, type FeishuStatus } from '../../feishu/types';
+// Types only: the inputs' own code comes with the Settings screen, not with the first screen.
+import type { SettingsInputs } from './settingsInputs';
 
 export const COPY_FLAG_MS = 2000;
 
@@ -16,9 +17,16 @@ export interface SettingsSession {
   copiedSetupSql: boolean;
 }
 
-export interface SettingsState {
+/** The inputs as the Settings tab last showed them, with the record they followed. */
+export interface HeldInputs {
+  data: AppData;
   inputs: SettingsInputs;
-  onInputsChange(update: (inputs: SettingsInputs) => SettingsInputs): void;
+}
+
+export interface SettingsState {
+  /** Undefined until the Settings tab is first shown; it fills and follows it from then on. */
+  held: HeldInputs | undefined;
+  onHeldChange: Dispatch<SetStateAction<HeldInputs | undefined>>;
   session: SettingsSession;
   onSessionChange(patch: Partial<SettingsSession>): void;
   /** Sets the flag for 2,000 ms from now; a new copy starts the time again. */
@@ -33,22 +41,12 @@ const INITIAL_SESSION: SettingsSession = {
 };
 
 /**
- * The Settings tab's state, to be held by the root screen so that it outlives the page:
- * the inputs follow the stored record (checked while rendering, so no frame shows stale
- * values), and a Feishu test or copy flag that ends after a tab change still lands.
+ * The Settings tab's state, to be held by the root screen so that it outlives the page: the
+ * typed inputs (the tab follows the record with them, see `useSettingsInputs`), and a Feishu
+ * test or copy flag that ends after a tab change still lands.
  */
-export function useSettingsState(data: AppData): SettingsState {
-  const [held, setHeld] = useState(() => ({ data, inputs: settingsInputsFrom(data) }));
-  let inputs = held.inputs;
-  if (held.data !== data) {
-    inputs = followStored(held.inputs, held.data, data);
-    setHeld({ data, inputs });
-  }
-
-  const onInputsChange = useCallback(
-    (update: (inputs: SettingsInputs) => SettingsInputs) => setHeld((h) => ({ ...h, inputs: update(h.inputs) })),
-    [],
-  );
+export function useSettingsState(): SettingsState {
+  const [held, onHeldChange] = useState<HeldInputs | undefined>(undefined);
 
   const [session, setSession] = useState(INITIAL_SESSION);
   const onSessionChange = useCallback((patch: Partial<SettingsSession>) => setSession((s) => ({ ...s, ...patch })), []);
@@ -66,5 +64,15 @@ export function useSettingsState(data: AppData): SettingsState {
     };
   }, []);
 
-  return { inputs, onInputsChange, session, onSessionChange, markCopied };
+  return { held, onHeldChange, session, onSessionChange, markCopied };
+}
+
+/**
+ * The Feishu fields as the Settings tab shows them: what the user typed there, unless the stored
+ * value changed since; the stored values before the tab was ever shown.
+ */
+export function feishuInputs(held: HeldInputs | undefined, data: AppData): FeishuConfig {
+  const field = (input: 'feishuWebhookUrl' | 'feishuKeyword' | 'feishuSecret'): string =>
+    held && held.data.settings[input] === data.settings[input] ? held.inputs[input] : data.settings[input];
+  return { webhookUrl: field('feishuWebhookUrl'), keyword: field('feishuKeyword'), secret: field('feishuSecret') };
 }
