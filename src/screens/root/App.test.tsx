@@ -303,7 +303,7 @@ describe('words that follow the day', () => {
     expect(screen.getByText('还没有写边界，先写一条最容易失守的。')).toBeTruthy();
   });
 
-  it('redraws the routine tapped and leaves the others, while boundaries and suggestions follow their own changes', () => {
+  it('follows a routine tap, and the boundaries and suggestions follow their own changes', () => {
     const store = makeStore();
     render(<App services={services} store={store} />);
     const routineButtons = () => [...document.querySelectorAll('.routine-card button')].map((b) => b.textContent);

@@ -1,7 +1,6 @@
-import { memo } from 'react';
 import { Panel } from '../../components/Panel';
 import type { ScreenApi } from '../api';
-import { taskIndex, type StoreActions, type TodayItem } from '../../store';
+import { taskIndex } from '../../store';
 
 export function RoutinePanel({ api }: { api: ScreenApi }) {
   const { outputs } = api;
@@ -20,25 +19,22 @@ export function RoutinePanel({ api }: { api: ScreenApi }) {
       ) : (
         <ul className="routine-list">
           {routineItems.map((item) => (
-            <RoutineCard key={item.id} item={item} time={timeOf(item.sourceTaskId)} actions={outputs.actions} />
+            <li key={item.id} className={item.isDone ? 'routine-card card done' : 'routine-card card'}>
+              <div>
+                <p className="routine-title">{item.title}</p>
+                <p className="hint">提醒时间：{timeOf(item.sourceTaskId)} · 不需要分解，到了就做。</p>
+              </div>
+              <button
+                type="button"
+                className={item.isDone ? 'btn' : 'btn btn-primary'}
+                onClick={() => outputs.actions.toggleTodayItemDone({ itemId: item.id })}
+              >
+                {item.isDone ? '今天已完成' : '标记完成'}
+              </button>
+            </li>
           ))}
         </ul>
       )}
     </Panel>
   );
 }
-
-/** A tap redraws the card it changed; the other routines keep theirs. */
-const RoutineCard = memo(function RoutineCard({ item, time, actions }: { item: TodayItem; time: string; actions: StoreActions }) {
-  return (
-    <li className={item.isDone ? 'routine-card card done' : 'routine-card card'}>
-      <div>
-        <p className="routine-title">{item.title}</p>
-        <p className="hint">提醒时间：{time} · 不需要分解，到了就做。</p>
-      </div>
-      <button type="button" className={item.isDone ? 'btn' : 'btn btn-primary'} onClick={() => actions.toggleTodayItemDone({ itemId: item.id })}>
-        {item.isDone ? '今天已完成' : '标记完成'}
-      </button>
-    </li>
-  );
-});
