@@ -86,7 +86,7 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
     count: tasks.length,
     estimateSize: () => estimate,
     gap: GAP_PX,
-    overscan: 4,
+    overscan: 2,
     scrollMargin: offset,
     getItemKey,
     initialMeasurementsCache: remembered.sizes,
