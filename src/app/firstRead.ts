@@ -2,7 +2,7 @@
 // it (see src/early.ts) while the app's own, much larger script is still being fetched and
 // compiled, so waiting on the disk and compiling overlap; the app's start takes the read over.
 // Only reads happen here: nothing is written before the app has read and checked every row.
-// Leaf modules of the store only, not its front door: this file goes into that small first script.
+// Values come from leaf modules of the store, not its front door: this file goes into that small first script.
 import type { EntityMeta, EntityRecord, StoredEntities } from '../store';
 import { ENTITY_KINDS } from '../store/entityKinds';
 import { todayKey } from '../store/dayKey';
@@ -92,7 +92,10 @@ export async function readFirst(db: IDBDatabase, day: string): Promise<FirstScre
       reads.push(request(store.getAll() as IDBRequest<StoredRow[]>).then((rows) => rowsOf(kind, rows, records)));
     }
   }
-  const [kv, meta] = await Promise.all([readKv(tx), request(tx.objectStore(META).get('meta') as IDBRequest<EntityMeta | undefined>), ...reads]);
+  const asked = Promise.all([readKv(tx), request(tx.objectStore(META).get('meta') as IDBRequest<EntityMeta | undefined>), ...reads]);
+  // Every request is made: the browser may finish the transaction without waiting on this page.
+  tx.commit?.();
+  const [kv, meta] = await asked;
   await committed(tx);
   return { stored: { records, outbox: [], meta: meta ?? {}, day }, kv };
 }
