@@ -31,7 +31,7 @@ import { startStaticServer } from '../tests/e2e/static-server';
 import { buildApp, DIST, formatTail, launchBrowser, tail, tailRatioLine, verdict } from './bench-kit';
 
 // Both the app and the static page move a lot from load to load; more loads, steadier centres.
-const DRAWN_RUNS = Number(process.env.TOVI_BENCH_DRAWN_RUNS ?? 8);
+const DRAWN_RUNS = Number(process.env.TOVI_BENCH_DRAWN_RUNS ?? 12);
 const TODAY = '.routine-card';
 
 /** Gzip size of the scripts the page loads before anything is asked for lazily. */
