@@ -380,15 +380,21 @@ export async function freshInteraction(page: Page, before: Map<number, Interacti
 
 export const formatMs = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
 
-// Sets `window.__drawnAt` to the frame on which `selector` is first on screen, not merely in the
-// tree, and hands it to `window.__benchDrawn` where the bench exposed one (see `drawnTime`).
+// Sets `window.__drawnAt` once the frame in which `selector` is first on screen has been laid
+// out and painted (the task after that frame), not merely when it is in the tree or when that
+// frame begins: the layout of a long page is part of what the user waits for. Hands the time to
+// `window.__benchDrawn` where the bench exposed one (see `drawnTime`).
 export function drawnProbe(selector: string): string {
   return `(() => {
     const sel = ${JSON.stringify(selector)};
     new MutationObserver(() => {
       if (window.__drawnSeen === undefined && document.querySelector(sel)) {
         window.__drawnSeen = true;
-        requestAnimationFrame(() => { window.__drawnAt = performance.now(); window.__benchDrawn?.(window.__drawnAt); });
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => { window.__drawnAt = performance.now(); window.__benchDrawn?.(window.__drawnAt); };
+          channel.port2.postMessage(0);
+        });
       }
     }).observe(document, { childList: true, subtree: true });
   })();`;
