@@ -93,10 +93,12 @@ export async function readFirst(db: IDBDatabase, day: string): Promise<FirstScre
     }
   }
   const asked = Promise.all([readKv(tx), request(tx.objectStore(META).get('meta') as IDBRequest<EntityMeta | undefined>), ...reads]);
+  // Listened for before any answer is awaited: the transaction may complete before this page has
+  // taken in the last answer, and a completion fired unheard would leave the start waiting forever.
+  const done = committed(tx);
   // Every request is made: the browser may finish the transaction without waiting on this page.
   tx.commit?.();
-  const [kv, meta] = await asked;
-  await committed(tx);
+  const [[kv, meta]] = await Promise.all([asked, done]);
   return { stored: { records, outbox: [], meta: meta ?? {}, day }, kv };
 }
 

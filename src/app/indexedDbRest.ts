@@ -6,14 +6,16 @@ import { committed, ENTITY_STORES, META, OUTBOX, request, rowsOf, storeOf, type 
 export async function readRows(db: IDBDatabase): Promise<StoredEntities> {
   const tx = db.transaction([...ENTITY_STORES, META, OUTBOX], 'readonly');
   const rows = ENTITY_KINDS.map((kind) => request(tx.objectStore(storeOf(kind)).getAll() as IDBRequest<StoredRow[]>));
-  const [meta, outbox] = await Promise.all([
+  // Listened for at once, so a completion never goes by unheard while the answers are taken in.
+  const done = committed(tx);
+  const [meta, outbox, found] = await Promise.all([
     request(tx.objectStore(META).get('meta') as IDBRequest<EntityMeta | undefined>),
     request(tx.objectStore(OUTBOX).getAllKeys()),
+    Promise.all(rows),
+    done,
   ]);
   const records: EntityRecord[] = [];
-  const found = await Promise.all(rows);
   ENTITY_KINDS.forEach((kind, i) => rowsOf(kind, found[i]!, records));
-  await committed(tx);
   return { records, outbox: outbox.map(String), meta: meta ?? {} };
 }
 
