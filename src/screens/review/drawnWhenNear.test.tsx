@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildDefaultData, type AppData } from '../../../store';
-import { dayPlan, difficulty, session, TODAY } from '../testHarness';
-import { TrendsPanel } from './TrendsPanel';
+import { buildDefaultData, type AppData } from '../../store';
+import { dayPlan, difficulty, session, TODAY } from './testHarness';
+import { TrendsPanel } from './trends/TrendsPanel';
 
 /** Stands in for the browser's observer: every section starts far below the screen until `scrollNear`. */
 class FarObserver {
