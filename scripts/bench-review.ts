@@ -21,7 +21,7 @@ import {
   type Seed,
 } from './bench-pages';
 
-const PAGES = Number(process.env.TOVI_BENCH_REVIEW_PAGES ?? 6);
+const PAGES = Number(process.env.TOVI_BENCH_REVIEW_PAGES ?? 10);
 const REOPENS = 3;
 const WINDOW_MS = 1500;
 const NAV_TAB = '.nav-tab';

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 
 export interface PanelProps {
   kicker?: string;
@@ -7,11 +7,12 @@ export interface PanelProps {
   actions?: ReactNode;
   className?: string;
   children?: ReactNode;
+  ref?: Ref<HTMLElement>;
 }
 
-export function Panel({ kicker, title, subtitle, actions, className, children }: PanelProps) {
+export function Panel({ kicker, title, subtitle, actions, className, children, ref }: PanelProps) {
   return (
-    <section className={className ? `panel ${className}` : 'panel'}>
+    <section ref={ref} className={className ? `panel ${className}` : 'panel'}>
       <header className="panel-header">
         <div className="panel-heading">
           {kicker ? <p className="panel-kicker">{kicker}</p> : null}

@@ -1,6 +1,8 @@
+import { useRef } from 'react';
 import { Panel } from '../../components/Panel';
 import { DIFFICULTY_LABELS, type DifficultyRecord, type WeeklyTemplate } from '../../store';
 import { StatusText } from './StatusText';
+import { useNearScreen } from './useNearScreen';
 import type { StatusLine } from './reviewUi';
 
 export function FeishuSendPanel({ sending, status, onSend }: { sending: boolean; status: StatusLine; onSend: () => void }) {
@@ -14,11 +16,18 @@ export function FeishuSendPanel({ sending, status, onSend }: { sending: boolean;
   );
 }
 
+/** About the height of one record, so the page keeps its length until the list is drawn. */
+const RECORD_GUESS_PX = 90;
+
 export function TodayDifficultiesPanel({ records }: { records: DifficultyRecord[] }) {
+  const place = useRef<HTMLElement>(null);
+  const near = useNearScreen(place);
   return (
-    <Panel title="今天的困难" subtitle="卡点不是失败，是下一步的入口。">
+    <Panel ref={place} title="今天的困难" subtitle="卡点不是失败，是下一步的入口。">
       {records.length === 0 ? (
         <p className="hint">还没有记录困难。</p>
+      ) : !near ? (
+        <div style={{ minHeight: records.length * RECORD_GUESS_PX }} />
       ) : (
         <ul className="review-difficulties">
           {records.map((record) => (

@@ -24,6 +24,7 @@ const drawFocus = lastDrawing((days: DayFocus[]) => {
     .padding(week ? 0.35 : 0.2);
   const highest = Math.max(30, ...days.map((d) => d.completed + d.interrupted));
   const y = scaleLinear().domain([0, highest]).nice(4).range([HEIGHT - MARGIN.bottom, MARGIN.top]);
+  const ticks = y.ticks(4);
   const series = stack<DayFocus, (typeof KEYS)[number]>().keys(KEYS)(days);
   // One path per series: a node per bar is what made opening the screen slow.
   const barPath = (point: SeriesPoint<DayFocus>) => {
@@ -38,13 +39,12 @@ const drawFocus = lastDrawing((days: DayFocus[]) => {
   return (
     <figure className="trend-figure">
       <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} className="trend-svg" aria-hidden="true" focusable="false">
-        {y.ticks(4).map((tick) => (
-          <g key={tick}>
-            <line className="trend-grid" x1={MARGIN.left} x2={WIDTH - MARGIN.right} y1={y(tick)} y2={y(tick)} />
-            <text className="trend-axis" x={MARGIN.left - 4} y={y(tick)} dy="0.32em" textAnchor="end">
-              {tick}
-            </text>
-          </g>
+        {/* The grid lines as one path: a node per line is paid again at each visit. */}
+        <path className="trend-grid" fill="none" d={ticks.map((tick) => `M${MARGIN.left} ${y(tick)}H${WIDTH - MARGIN.right}`).join('')} />
+        {ticks.map((tick) => (
+          <text key={tick} className="trend-axis" x={MARGIN.left - 4} y={y(tick)} dy="0.32em" textAnchor="end">
+            {tick}
+          </text>
         ))}
         {series.map((layer) => (
           <path key={layer.key} className={`trend-bar-${layer.key}`} d={layer.map(barPath).join('')} />

@@ -1,4 +1,4 @@
-import { useId, useMemo, useState, type ReactNode } from 'react';
+import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Panel } from '../../../components/Panel';
 import type { AppData, DifficultyType } from '../../../store';
 import { buildTrends, type TrendPeriod, type Trends } from './aggregate';
@@ -13,6 +13,7 @@ import {
   stateReading,
   TREND_EMPTY,
 } from './readings';
+import { useNearScreen } from '../useNearScreen';
 import './trends.css';
 
 interface Props {
@@ -50,10 +51,23 @@ const PERIODS: ReadonlyArray<{ value: TrendPeriod; label: string }> = [
   { value: 30, label: '近 30 天' },
 ];
 
-function TrendSection({ title, reading, empty, children }: { title: string; reading: string; empty: string; children: ReactNode }) {
+interface SectionProps {
+  title: string;
+  /** The section's reading; empty when the period holds nothing for it. */
+  reading: string;
+  empty: string;
+  /** The picture, drawn once the section comes near the screen; it holds no control. */
+  figure?: () => ReactNode;
+  /** Controls, drawn with the section whatever its place, so keyboard users find them in order. */
+  controls?: ReactNode;
+}
+
+function TrendSection({ title, reading, empty, figure, controls }: SectionProps) {
   const id = useId();
+  const place = useRef<HTMLElement>(null);
+  const near = useNearScreen(place);
   return (
-    <section className="trend-section" aria-labelledby={id}>
+    <section ref={place} className="trend-section" aria-labelledby={id}>
       <h3 id={id} className="trend-title">
         {title}
       </h3>
@@ -61,7 +75,8 @@ function TrendSection({ title, reading, empty, children }: { title: string; read
         <p className="trend-empty">{empty}</p>
       ) : (
         <>
-          {children}
+          {near && figure?.()}
+          {controls}
           <p className="trend-reading">{reading}</p>
         </>
       )}
@@ -93,39 +108,45 @@ export function TrendsPanel({ data, dayKey, sentDays, onOpenDifficulties }: Prop
     </div>
   );
 
-  const { streak, reviewedDays, sentDays: sentInPeriod } = trends.reviews;
   return (
     <Panel title="趋势" subtitle="看看这段时间专注、卡点和状态是怎么走的。" actions={switcher} className="review-trends">
       <div className="trend-grid-layout">
-        <TrendSection title="每天专注多久" reading={focusReading(trends)} empty={TREND_EMPTY.focus}>
-          <FocusChart days={trends.days} />
-        </TrendSection>
-        <TrendSection title="你通常在什么时候最专注" reading={heatReading(trends)} empty={TREND_EMPTY.heat}>
-          <HeatmapChart heat={trends.heat} />
-        </TrendSection>
-        <TrendSection title="最常卡在哪里" reading={difficultyReading(trends)} empty={TREND_EMPTY.difficulties}>
-          <DifficultyBars entries={trends.difficulties} onOpen={onOpenDifficulties} />
-        </TrendSection>
-        <TrendSection title="状态和方法" reading={stateReading(trends)} empty={TREND_EMPTY.states}>
-          <StateBars entries={trends.states} />
-        </TrendSection>
-        <TrendSection title="复盘坚持" reading={reviewReading(trends)} empty={TREND_EMPTY.reviews}>
-          <dl className="trend-stats">
-            <div>
-              <dt>连续复盘</dt>
-              <dd>{streak} 天</dd>
-            </div>
-            <div>
-              <dt>{`近 ${period} 天写了复盘`}</dt>
-              <dd>{reviewedDays} 天</dd>
-            </div>
-            <div>
-              <dt>本机发了飞书日报</dt>
-              <dd>{sentInPeriod} 天</dd>
-            </div>
-          </dl>
-        </TrendSection>
+        <TrendSection title="每天专注多久" reading={focusReading(trends)} empty={TREND_EMPTY.focus} figure={() => <FocusChart days={trends.days} />} />
+        <TrendSection
+          title="你通常在什么时候最专注"
+          reading={heatReading(trends)}
+          empty={TREND_EMPTY.heat}
+          figure={() => <HeatmapChart heat={trends.heat} />}
+        />
+        <TrendSection
+          title="最常卡在哪里"
+          reading={difficultyReading(trends)}
+          empty={TREND_EMPTY.difficulties}
+          controls={<DifficultyBars entries={trends.difficulties} onOpen={onOpenDifficulties} />}
+        />
+        <TrendSection title="状态和方法" reading={stateReading(trends)} empty={TREND_EMPTY.states} figure={() => <StateBars entries={trends.states} />} />
+        <TrendSection title="复盘坚持" reading={reviewReading(trends)} empty={TREND_EMPTY.reviews} figure={() => <ReviewStats trends={trends} />} />
       </div>
     </Panel>
+  );
+}
+
+function ReviewStats({ trends }: { trends: Trends }) {
+  const { streak, reviewedDays, sentDays } = trends.reviews;
+  return (
+    <dl className="trend-stats">
+      <div>
+        <dt>连续复盘</dt>
+        <dd>{streak} 天</dd>
+      </div>
+      <div>
+        <dt>{`近 ${trends.period} 天写了复盘`}</dt>
+        <dd>{reviewedDays} 天</dd>
+      </div>
+      <div>
+        <dt>本机发了飞书日报</dt>
+        <dd>{sentDays} 天</dd>
+      </div>
+    </dl>
   );
 }
