@@ -2,8 +2,9 @@
 // first. In IndexedDB the copy's write can be refused after it was handed over (the quota): the
 // record must then stay as it is, and the user be told.
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { serveCloudForSuite } from '../../tests/e2e/fixtures/cloudSuite';
 import { buildDefaultData, DayStore, encodeRecord, MemoryEntityBackend, MemorySecretStore, NO_SPACE_MESSAGE, STORAGE_KEY, type AppData } from '../store';
 import { entityGateway } from '../sync/entityClient';
 import type { EntityGateway } from '../sync/entityClient';
@@ -115,12 +116,8 @@ describe('a pull that replaces this device by the space', () => {
   let server: CloudServer;
   let serial = 0;
 
-  beforeAll(async () => {
-    server = await startCloudServer({ setupSql });
-  }, 60_000);
-
-  afterAll(async () => {
-    await server?.close();
+  serveCloudForSuite({ setupSql }, (started) => {
+    server = started;
   });
 
   /** A space that holds another device's task, and this device with its own, asked how to join. */

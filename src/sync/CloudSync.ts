@@ -4,71 +4,38 @@ import { mergeRecords, sameContent } from './merge';
 import { ownSettingsOf, withOwnSettings } from '../store/deviceSettings';
 import { cloudPayload, readRemoteRecord } from './remoteRecord';
 import { DECODE_MESSAGES, isNewerRecord } from '../store/codec';
-import type { SyncFactory, SyncHost, SyncPort } from '../store/syncPort';
+import type { SyncFactory, SyncHost, SyncMode, SyncPort } from '../store/syncPort';
 import { isSyncReady, type SyncConnection } from './lazy';
-import { spaceKey } from './spaceCode';
-import type { CloudGateway, CloudRow, SyncMode } from './types';
+import type { CloudGateway, CloudRow } from './types';
 import { cloudGateway } from './gateway';
-import { PushRetries } from './timing';
+import {
+  browserNetwork,
+  CYCLE_TEXTS,
+  PULL_INTERVAL_MS,
+  PUSH_DELAY_MS,
+  RETRY_DELAYS_MS,
+  SyncCycle,
+  textOf,
+  type Intent,
+  type NetworkWatch,
+  type SyncDelays,
+} from './cycle';
 
-export const PULL_INTERVAL_MS = 15_000;
-export const PUSH_DELAY_MS = 1_200;
+export { browserNetwork, PULL_INTERVAL_MS, PUSH_DELAY_MS, RETRY_DELAYS_MS, type NetworkWatch, type SyncDelays };
 
-/** How long automatic sync waits between pulls and before a push; tests pass short ones. */
-export interface SyncDelays {
-  pullMs: number;
-  pushMs: number;
-  /** Before each retry of a failed automatic push; the last wait repeats. */
-  retryMs: readonly number[];
-}
-
-/** Waits before the automatic retries of an upload that failed; the last one repeats. */
-export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
 const DELAYS: SyncDelays = { pullMs: PULL_INTERVAL_MS, pushMs: PUSH_DELAY_MS, retryMs: RETRY_DELAYS_MS };
 /** Reads and writes of one exchange before it gives up on a space that other devices keep changing. */
 const MAX_ROUNDS = 5;
 
 const TEXTS = {
-  noCode: '先填同步空间码。',
-  notConfigured: '还没配置 Supabase。先把 .env 里的地址和 key 填上。',
-  pulling: '正在从云端拉取…',
-  pushing: '正在上传到云端…',
-  noRow: '云端还没有数据，先在一台设备上保存后上传一次。',
+  ...CYCLE_TEXTS,
   malformed: '云端数据格式不对，已保留本机数据。',
-  pulled: '已从云端拉下最新数据。',
   merged: '已合并两台设备的改动。',
-  upToDate: '当前设备已经是最新数据。',
-  checked: '已检查云端，没有更新。',
-  pushed: '已把这台设备的数据上传到云端。',
-  noSpace: '空间不足，没能先备份，已取消。请先下载备份或删除旧备份。',
-  busy: '云端的数据一直在被别的设备改写，稍后会自动再试。',
-  autoPullFailed: '自动拉取云端数据失败。',
-  autoPushFailed: '自动上传云端失败。',
 } as const;
 
 export type { SyncConnection, SyncHost };
 
-/** Tells when the device's network comes back. */
-export interface NetworkWatch {
-  onOnline(listener: () => void): () => void;
-}
-
-export function browserNetwork(): NetworkWatch | undefined {
-  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return undefined;
-  return {
-    onOnline(listener) {
-      window.addEventListener('online', listener);
-      return () => window.removeEventListener('online', listener);
-    },
-  };
-}
-
-type Intent = 'pull' | 'push';
 type Outcome = 'same' | 'took' | 'pushed' | 'merged' | 'noRow' | 'dropped';
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 export { isSyncReady };
 
@@ -89,70 +56,35 @@ function outgoing(record: AppData, replaced: AppData | undefined): AppData {
  * at once and every 15 seconds, an upload 1.2 seconds after each change, retries after a
  * failed upload) runs only while the store is watched (`setActive`).
  */
-export class CloudSync implements SyncPort {
-  private active = false;
+export class CloudSync extends SyncCycle<Exclude<Outcome, 'dropped'>, SyncHost, CloudGateway, SyncDelays> implements SyncPort {
   private seenRecord: AppData | undefined;
-  private seenAuto = false;
-  private seenCode = '';
-  /** Counts automatic cycles; an automatic step of an ended cycle drops its reply. */
-  private cycle = 0;
-  private cycleTimer: ReturnType<typeof setInterval> | undefined;
-  private pushTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly retries: PushRetries;
+  private edited = false;
   private adopting = false;
-  private pending = false;
   private base: SyncBase | undefined;
   private baseSpace: string | undefined;
   private baseUnsaved = false;
   private baseTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Exchanges run one at a time, each from the base the one before left. */
-  private queue: Promise<unknown> = Promise.resolve();
-  private stopWatchingNetwork: (() => void) | undefined;
-  private readonly delays: SyncDelays;
 
-  constructor(
-    private readonly host: SyncHost,
-    private readonly gateway: CloudGateway,
-    private readonly network: NetworkWatch | undefined = browserNetwork(),
-    delays: Partial<SyncDelays> = {},
-  ) {
-    this.delays = { ...DELAYS, ...delays };
-    this.retries = new PushRetries(this.delays.retryMs, () => this.autoPush());
+  constructor(host: SyncHost, gateway: CloudGateway, network: NetworkWatch | undefined = browserNetwork(), delays: Partial<SyncDelays> = {}) {
+    super(host, gateway, network, { ...DELAYS, ...delays });
   }
 
-  get envReady(): boolean {
-    return this.gateway.configured;
-  }
-
-  get pendingPush(): boolean {
-    return this.pending;
-  }
-
-  isReady(): boolean {
-    return isSyncReady(this.host.connection(), this.gateway.configured);
-  }
-
-  setActive(active: boolean): void {
-    if (active === this.active) return;
-    this.active = active;
-    this.stopWatchingNetwork?.();
-    this.stopWatchingNetwork = active ? this.network?.onOnline(() => this.retryNow()) : undefined;
-    this.check();
-  }
-
-  /** Follows the store: call after every change it announces. */
-  check(): void {
+  protected override noticed(): void {
     const record = this.host.getRecord();
-    const auto = this.active && this.isReady();
-    const code = this.host.connection().spaceId.trim();
-    const autoChanged = auto !== this.seenAuto;
-    const codeChanged = code !== this.seenCode;
-    const edited = this.seenRecord !== undefined && record !== this.seenRecord && !this.adopting;
-    this.seenAuto = auto;
-    this.seenCode = code;
+    this.edited = this.seenRecord !== undefined && record !== this.seenRecord && !this.adopting;
     this.seenRecord = record;
-    if (autoChanged || (auto && codeChanged)) this.restartCycle(auto);
-    else if (edited && auto) this.armPush();
+  }
+
+  protected changedHere(): boolean {
+    return this.edited;
+  }
+
+  protected hasUnsent(code: string): boolean {
+    return !this.agreesWithBase(code);
+  }
+
+  protected override pendingAfterFailure(code: string): boolean {
+    return this.pending || this.hasUnsent(code);
   }
 
   /** Forgets what this device last exchanged with any space: after a reset it joins afresh. */
@@ -162,46 +94,10 @@ export class CloudSync implements SyncPort {
     this.baseSpace = undefined;
     this.host.removeLocal(SYNC_BASE_KEY);
     this.host.removeLocal(JOINED_SPACE_KEY);
-    this.cycle += 1;
-    this.stopTimers();
-    this.setPending(false);
+    this.endCycle();
   }
 
-  pullFromCloud(mode: SyncMode = 'manual'): Promise<void> {
-    return this.step(mode, 'pull');
-  }
-
-  pushToCloud(mode: SyncMode = 'manual'): Promise<void> {
-    return this.step(mode, 'push');
-  }
-
-  private async step(mode: SyncMode, intent: Intent): Promise<void> {
-    const code = this.requireSetup();
-    const cycle = this.cycle;
-    if (mode === 'manual') this.host.setSyncState('syncing', intent === 'pull' ? TEXTS.pulling : TEXTS.pushing);
-    const run = () => this.exchange(mode, intent, code, cycle);
-    const done = this.queue.then(run, run);
-    this.queue = done.catch(() => {});
-    let outcome: Outcome;
-    try {
-      outcome = await done;
-    } catch (error) {
-      if (this.isReady()) {
-        this.setPending(this.pending || !this.agreesWithBase(code));
-        if (this.pending) this.scheduleRetry();
-      }
-      throw error;
-    }
-    this.retries.reset();
-    if (outcome === 'dropped') return;
-    this.report(mode, intent, outcome);
-    const waiting = !this.agreesWithBase(code);
-    this.setPending(waiting && this.isReady());
-    // A change made while the exchange was under way, or today's plan added to a pulled record.
-    if (waiting && this.active && this.isReady() && this.pushTimer === undefined) this.armPush();
-  }
-
-  private report(mode: SyncMode, intent: Intent, outcome: Outcome): void {
+  protected report(mode: SyncMode, intent: Intent, outcome: Exclude<Outcome, 'dropped'>): void {
     const text =
       outcome === 'noRow'
         ? TEXTS.noRow
@@ -222,7 +118,7 @@ export class CloudSync implements SyncPort {
     this.host.setSyncState('success', text);
   }
 
-  private async exchange(mode: SyncMode, intent: Intent, code: string, cycle: number): Promise<Outcome> {
+  protected async exchange(mode: SyncMode, intent: Intent, code: string, cycle: number): Promise<Outcome> {
     try {
       return await this.reconcile(mode, intent, code, cycle);
     } finally {
@@ -324,12 +220,6 @@ export class CloudSync implements SyncPort {
     }
   }
 
-  /** The space code changed (or, for an automatic step, its cycle ended) while a reply was on its way. */
-  private moved(code: string, mode: SyncMode, cycle: number): boolean {
-    if (this.host.connection().spaceId.trim() !== code) return true;
-    return mode === 'auto' && cycle !== this.cycle;
-  }
-
   private baseFor(code: string): SyncBase | undefined {
     if (this.baseSpace !== code) {
       this.baseSpace = code;
@@ -370,81 +260,6 @@ export class CloudSync implements SyncPort {
   private agreesWithBase(code: string): boolean {
     const base = this.baseFor(code);
     return base !== undefined && base.version !== null && sameContent(this.host.getRecord(), base.record);
-  }
-
-  private requireSetup(): string {
-    // A build without a project cannot sync whatever code is typed: that is said first.
-    if (!this.gateway.configured) throw this.fail('manual', TEXTS.notConfigured);
-    const code = this.host.connection().spaceId.trim();
-    if (!code) throw this.fail('manual', TEXTS.noCode);
-    try {
-      spaceKey(code);
-    } catch (error) {
-      throw this.fail('manual', textOf(error));
-    }
-    return code;
-  }
-
-  /** Only a manual step reports its failure here; automatic ones are reported by their caller. */
-  private fail(mode: SyncMode, message: string): Error {
-    if (mode === 'manual') this.host.setSyncState('error', message);
-    return new Error(message);
-  }
-
-  private setPending(pending: boolean): void {
-    if (pending === this.pending) return;
-    this.pending = pending;
-    this.host.setPendingPush(pending);
-  }
-
-  private stopTimers(): void {
-    clearInterval(this.cycleTimer);
-    clearTimeout(this.pushTimer);
-    this.cycleTimer = undefined;
-    this.pushTimer = undefined;
-    this.retries.reset();
-  }
-
-  private restartCycle(auto: boolean): void {
-    this.cycle += 1;
-    this.stopTimers();
-    if (!auto) {
-      this.setPending(false);
-      return;
-    }
-    const cycle = this.cycle;
-    // The first pull also uploads what changed here meanwhile, so no push is armed beside it.
-    this.pullFromCloud('auto').catch((error: unknown) => {
-      if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPullFailed);
-    });
-    // Failures of the pulls that follow are not shown: the last outcome stays on screen.
-    this.cycleTimer = setInterval(() => this.pullFromCloud('auto').catch(() => {}), this.delays.pullMs);
-  }
-
-  private armPush(): void {
-    clearTimeout(this.pushTimer);
-    this.setPending(true);
-    this.pushTimer = setTimeout(() => {
-      this.pushTimer = undefined;
-      this.autoPush();
-    }, this.delays.pushMs);
-  }
-
-  private autoPush(): void {
-    if (!this.active || !this.isReady()) return;
-    const cycle = this.cycle;
-    this.pushToCloud('auto').catch((error: unknown) => {
-      if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPushFailed);
-    });
-  }
-
-  private scheduleRetry(): void {
-    if (this.active && this.isReady()) this.retries.schedule();
-  }
-
-  /** Back online: a change still waiting goes up at once. */
-  private retryNow(): void {
-    if (this.pending && this.active && this.isReady()) this.retries.now();
   }
 }
 

@@ -1,7 +1,8 @@
 // Devices in one space, entity by entity, against the real client and a real PostgreSQL with the
 // project's own setup text and row policies.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { describe, expect, it } from 'vitest';
+import type { CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { serveCloudForSuite } from '../../tests/e2e/fixtures/cloudSuite';
 import { TEXTS } from './EntitySync';
 import { dayItems, firstRun, liveTitles, openDay, removeTask } from './entityKit';
 import { NOTES_SEPARATOR } from './entityMerge';
@@ -20,14 +21,10 @@ describe('per-entity sync', () => {
   let time = Date.parse('2026-03-31T00:00:00.000Z');
   const now = () => time;
 
-  beforeAll(async () => {
-    server = await startCloudServer({ setupSql });
+  serveCloudForSuite({ setupSql }, async (started) => {
+    server = started;
     // Safe to run again, as the user may paste it twice.
     await server.db.exec(setupSql);
-  }, 60_000);
-
-  afterAll(async () => {
-    await server?.close();
   });
 
   function device(name: string, skew = 0): SyncDevice {

@@ -8,23 +8,19 @@ import type { EntitySyncHost } from './entityHost';
 import { isDerivedStamp, isTextField, isUntouched, latestStamp, mergeEntity, orphanedBy, TEXT_FIELDS, textKey, tombstone, type AgreedStamp } from './entityMerge';
 import { isSyncReady } from './lazy';
 import { readRemoteRecord } from './remoteRecord';
-import { spaceKey } from './spaceCode';
 import { fromRow, keyOf, rowRev, toRow } from './wire';
-import { browserNetwork, CloudSync, type NetworkWatch, type SyncDelays } from './CloudSync';
+import { CloudSync } from './CloudSync';
+import { browserNetwork, CYCLE_TEXTS, PULL_INTERVAL_MS, PUSH_DELAY_MS, RETRY_DELAYS_MS, SyncCycle, textOf, type Intent, type NetworkWatch, type SyncDelays } from './cycle';
 import { cloudGateway } from './gateway';
-import { PushRetries } from './timing';
 import type { CloudGateway } from './types';
 import { JOINED_SPACE_KEY, SYNC_BASE_KEY, SYNC_STATE_KEY } from './base';
 import { forgetSpaceState, SpaceStates, keepsOtherSpace, type SpaceState } from './spaceState';
 
-export const PULL_INTERVAL_MS = 15_000;
 /** While neither side changes anything, the automatic pulls come this far apart. */
 export const PULL_INTERVAL_IDLE_MS = 60_000;
-/** A push waits this long after the last change, so typing goes up in a few writes, not one per key. */
-export const PUSH_DELAY_MS = 1_200;
 /** ... but never longer than this after the first change it holds. */
 export const PUSH_MAX_WAIT_MS = 6_000;
-export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+export { PULL_INTERVAL_MS, PUSH_DELAY_MS, RETRY_DELAYS_MS };
 
 /** The waits of automatic sync; tests pass short ones. */
 export interface EntitySyncDelays extends SyncDelays {
@@ -50,33 +46,16 @@ const MAX_ROUNDS = 5;
 export { SYNC_STATE_KEY };
 
 export const TEXTS = {
-  noCode: '先填同步空间码。',
-  notConfigured: '还没配置 Supabase。先把 .env 里的地址和 key 填上。',
-  pulling: '正在从云端拉取…',
-  pushing: '正在上传到云端…',
-  noRow: '云端还没有数据，先在一台设备上保存后上传一次。',
-  pulled: '已从云端拉下最新数据。',
+  ...CYCLE_TEXTS,
   bothKept: '两台设备都改了同一段文字，已把两段都留下。',
   legacy: '另一台设备还在用旧版 tovi，请在那台设备上点更新。',
-  upToDate: '当前设备已经是最新数据。',
-  checked: '已检查云端，没有更新。',
-  pushed: '已把这台设备的数据上传到云端。',
-  noSpace: '空间不足，没能先备份，已取消。请先下载备份或删除旧备份。',
-  busy: '云端的数据一直在被别的设备改写，稍后会自动再试。',
-  autoPullFailed: '自动拉取云端数据失败。',
-  autoPushFailed: '自动上传云端失败。',
   askJoin: '这个空间里已经有数据了。要怎么处理这台设备的数据？',
   cancelled: '没有切换空间，这台设备的数据没动。',
 } as const;
 
 export type { JoinChoice };
 
-type Intent = 'pull' | 'push';
 type Outcome = 'same' | 'took' | 'kept' | 'legacy' | 'pushed' | 'noRow' | 'asked' | 'dropped';
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 /** A short digest of a value, to tell whether an old device changed an entity since it was last taken in. */
 function digest(text: string): string {
@@ -116,51 +95,25 @@ interface Reading {
  * (a pull at once and every 15 seconds, a push shortly after changes, retries after a failure)
  * runs only while the store is watched (`setActive`).
  */
-export class EntitySync implements SyncPort {
-  private active = false;
-  private seenAuto = false;
-  private seenCode = '';
-  private cycle = 0;
-  private cycleTimer: ReturnType<typeof setTimeout> | undefined;
+export class EntitySync extends SyncCycle<Exclude<Outcome, 'dropped'>, EntitySyncHost, EntityGateway, EntitySyncDelays> implements SyncPort {
   /** The wait before the next automatic pull: longer after one that found nothing, reset by any change. */
   private pullEvery: number;
-  private pushTimer: ReturnType<typeof setTimeout> | undefined;
   private pushFirstArmed = 0;
-  private readonly retries: PushRetries;
-  private pending = false;
   private applying = false;
   private state: SpaceState | undefined;
   private readonly states: SpaceStates;
-  private queue: Promise<unknown> = Promise.resolve();
-  private stopWatchingNetwork: (() => void) | undefined;
   private question: string | undefined;
   private lastOutcome: Outcome | undefined;
   private readonly answers = new Map<string, Exclude<JoinChoice, 'cancel'>>();
   private readonly declined = new Set<string>();
-  private readonly delays: EntitySyncDelays;
-  private soundCode = '';
 
-  constructor(
-    private readonly host: EntitySyncHost,
-    private readonly gateway: EntityGateway,
-    private readonly network: NetworkWatch | undefined,
-    delays: Partial<EntitySyncDelays> = {},
-  ) {
-    this.delays = { ...DELAYS, ...delays };
+  constructor(host: EntitySyncHost, gateway: EntityGateway, network: NetworkWatch | undefined, delays: Partial<EntitySyncDelays> = {}) {
+    super(host, gateway, network, { ...DELAYS, ...delays });
     this.pullEvery = this.delays.pullMs;
     this.states = new SpaceStates(host);
-    this.retries = new PushRetries(this.delays.retryMs, () => this.autoPush());
     // The whole-record base of the earlier sync is of no use any more, and large.
     host.removeLocal(SYNC_BASE_KEY);
     host.removeLocal(JOINED_SPACE_KEY);
-  }
-
-  get envReady(): boolean {
-    return this.gateway.configured;
-  }
-
-  isReady(): boolean {
-    return isSyncReady(this.host.connection(), this.gateway.configured);
   }
 
   /** The space code this device waits for an answer about, if any. */
@@ -182,24 +135,12 @@ export class EntitySync implements SyncPort {
     await this.pullFromCloud('manual');
   }
 
-  setActive(active: boolean): void {
-    if (active === this.active) return;
-    this.active = active;
-    this.stopWatchingNetwork?.();
-    this.stopWatchingNetwork = active ? this.network?.onOnline(() => this.retryNow()) : undefined;
-    this.check();
+  protected override noticed(codeChanged: boolean): void {
+    if (codeChanged && this.question !== undefined && this.question !== this.host.connection().spaceId.trim()) this.setQuestion(undefined);
   }
 
-  check(): void {
-    const auto = this.active && this.isReady();
-    const code = this.host.connection().spaceId.trim();
-    const autoChanged = auto !== this.seenAuto;
-    const codeChanged = code !== this.seenCode;
-    this.seenAuto = auto;
-    this.seenCode = code;
-    if (codeChanged && this.question !== undefined && this.question !== code) this.setQuestion(undefined);
-    if (autoChanged || (auto && codeChanged)) this.restartCycle(auto);
-    else if (auto && !this.applying && this.hasUnsent()) this.armPush();
+  protected changedHere(): boolean {
+    return !this.applying && this.hasUnsent();
   }
 
   forget(): void {
@@ -208,52 +149,24 @@ export class EntitySync implements SyncPort {
     this.answers.clear();
     this.declined.clear();
     this.setQuestion(undefined);
-    this.cycle += 1;
-    this.stopTimers();
-    this.setPending(false);
+    this.endCycle();
   }
 
-  pullFromCloud(mode: SyncMode = 'manual'): Promise<void> {
-    return this.step(mode, 'pull');
+  protected override beforeManualStep(code: string): void {
+    this.declined.delete(code);
   }
 
-  pushToCloud(mode: SyncMode = 'manual'): Promise<void> {
-    return this.step(mode, 'push');
-  }
-
-  private async step(mode: SyncMode, intent: Intent): Promise<void> {
-    const code = this.requireSetup();
-    const cycle = this.cycle;
-    if (mode === 'manual') {
-      this.declined.delete(code);
-      this.host.setSyncState('syncing', intent === 'pull' ? TEXTS.pulling : TEXTS.pushing);
-    }
-    const run = () => this.exchange(mode, intent, code, cycle);
-    const done = this.queue.then(run, run);
-    this.queue = done.catch(() => {});
-    let outcome: Outcome;
-    try {
-      outcome = await done;
-    } catch (error) {
-      if (this.isReady()) {
-        this.setPending(this.hasUnsent());
-        if (this.pending) this.scheduleRetry();
-      }
-      throw error;
-    }
-    this.retries.reset();
-    if (outcome === 'dropped') return;
+  protected override settled(outcome: Exclude<Outcome, 'dropped'>): void {
     this.lastOutcome = outcome;
     // Something changed here or there: the pulls come every 15 seconds again.
     if (outcome !== 'same' && this.pullEvery !== this.delays.pullMs && this.cycleTimer !== undefined) this.nextPull(this.cycle);
-    this.report(mode, intent, outcome);
-    const waiting = this.hasUnsent();
-    this.setPending(waiting && this.isReady());
-    // A change made while the exchange was under way.
-    if (waiting && this.active && this.isReady() && this.pushTimer === undefined && outcome !== 'asked') this.armPush();
   }
 
-  private report(mode: SyncMode, intent: Intent, outcome: Outcome): void {
+  protected override pushesAfter(outcome: Exclude<Outcome, 'dropped'>): boolean {
+    return outcome !== 'asked';
+  }
+
+  protected report(mode: SyncMode, intent: Intent, outcome: Exclude<Outcome, 'dropped'>): void {
     if (outcome === 'asked') {
       this.host.setSyncState('idle', TEXTS.askJoin);
       return;
@@ -278,7 +191,7 @@ export class EntitySync implements SyncPort {
     this.host.setSyncState('success', text);
   }
 
-  private async exchange(mode: SyncMode, intent: Intent, code: string, cycle: number): Promise<Outcome> {
+  protected async exchange(mode: SyncMode, intent: Intent, code: string, cycle: number): Promise<Outcome> {
     if (this.moved(code, mode, cycle)) return 'dropped';
     if (this.declined.has(code)) return 'dropped';
     const state = this.stateFor(code);
@@ -684,7 +597,7 @@ export class EntitySync implements SyncPort {
     return conflict ? 'conflict' : 'pushed';
   }
 
-  private hasUnsent(): boolean {
+  protected hasUnsent(): boolean {
     return this.host.outbox().some((record) => !(record.kind === 'doc' && record.id === 'record')) || (this.state?.pending.length ?? 0) > 0;
   }
 
@@ -693,110 +606,29 @@ export class EntitySync implements SyncPort {
     return this.state;
   }
 
-  private moved(code: string, mode: SyncMode, cycle: number): boolean {
-    if (this.host.connection().spaceId.trim() !== code) return true;
-    return mode === 'auto' && cycle !== this.cycle;
-  }
-
-  private requireSetup(): string {
-    const code = this.host.connection().spaceId.trim();
-    if (!code) throw this.fail('manual', TEXTS.noCode);
-    if (!this.gateway.configured) throw this.fail('manual', TEXTS.notConfigured);
-    // Asked before every exchange; a code once found sound stays so.
-    if (code === this.soundCode) return code;
-    try {
-      spaceKey(code);
-    } catch (error) {
-      throw this.fail('manual', textOf(error));
-    }
-    this.soundCode = code;
-    return code;
-  }
-
-  private fail(mode: SyncMode, message: string): Error {
-    if (mode === 'manual') this.host.setSyncState('error', message);
-    return new Error(message);
-  }
-
   private setQuestion(code: string | undefined): void {
     this.question = code;
   }
 
-  private setPending(pending: boolean): void {
-    if (pending === this.pending) return;
-    this.pending = pending;
-    this.host.setPendingPush(pending);
-  }
-
-  private stopTimers(): void {
-    clearTimeout(this.cycleTimer);
-    clearTimeout(this.pushTimer);
-    this.cycleTimer = undefined;
-    this.pushTimer = undefined;
-    this.retries.reset();
-  }
-
-  private restartCycle(auto: boolean): void {
-    this.cycle += 1;
-    this.stopTimers();
-    if (!auto) {
-      this.setPending(false);
-      return;
-    }
-    const cycle = this.cycle;
+  protected override cycleStarting(): void {
     this.pullEvery = this.delays.pullMs;
     this.lastOutcome = undefined;
-    this.pullFromCloud('auto')
-      .catch((error: unknown) => {
-        if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPullFailed);
-      })
-      .finally(() => this.nextPull(cycle));
   }
 
   /**
    * The automatic pulls after the first: every 15 seconds while things change, and once a
    * minute while two quiet devices would only ask each other whether anything changed.
    */
-  private nextPull(cycle: number): void {
-    if (cycle !== this.cycle) return;
-    clearTimeout(this.cycleTimer);
+  protected override pullWait(): number {
     const quiet = this.lastOutcome === 'same' && !this.hasUnsent();
     this.pullEvery = quiet ? this.delays.pullIdleMs : this.delays.pullMs;
-    this.cycleTimer = setTimeout(() => {
-      // Failures of these pulls are not shown: the last outcome stays on screen.
-      this.pullFromCloud('auto')
-        .catch(() => {})
-        .finally(() => this.nextPull(cycle));
-    }, this.pullEvery);
+    return this.pullEvery;
   }
 
-  private armPush(): void {
+  protected override pushWait(first: boolean): number {
     const now = this.host.now();
-    if (this.pushTimer === undefined) this.pushFirstArmed = now;
-    clearTimeout(this.pushTimer);
-    this.setPending(true);
-    const wait = Math.max(0, Math.min(this.delays.pushMs, this.pushFirstArmed + this.delays.pushMaxWaitMs - now));
-    this.pushTimer = setTimeout(() => {
-      this.pushTimer = undefined;
-      this.autoPush();
-    }, wait);
-  }
-
-  private autoPush(): void {
-    if (!this.active || !this.isReady()) return;
-    const cycle = this.cycle;
-    this.pushToCloud('auto').catch((error: unknown) => {
-      if (cycle === this.cycle) this.host.setSyncState('error', textOf(error) || TEXTS.autoPushFailed);
-    });
-  }
-
-  private scheduleRetry(): void {
-    if (this.active && this.isReady()) this.retries.schedule();
-  }
-
-  /** Back online: a change still waiting goes up at once. */
-  private retryNow(): void {
-    if (this.pending && this.active && this.isReady()) this.retries.now();
+    if (first) this.pushFirstArmed = now;
+    return Math.max(0, Math.min(this.delays.pushMs, this.pushFirstArmed + this.delays.pushMaxWaitMs - now));
   }
 }
 

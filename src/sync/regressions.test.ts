@@ -1,6 +1,7 @@
 // Two devices in one space as they are really used, against the real client and table.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { describe, expect, it } from 'vitest';
+import type { CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { serveCloudForSuite } from '../../tests/e2e/fixtures/cloudSuite';
 import { makeDevice, TestClock, type Device } from '../../tests/e2e/fixtures/devices';
 import type { AppData } from '../store/model';
 import { useTimeZone, planOn } from '../store/testKit';
@@ -21,12 +22,8 @@ describe('two devices in one space', () => {
   const config = () => ({ url: server.url, key: server.key });
   const cloudRecord = async (code: string) => (await fetchSnapshot(code, config())) as AppData | undefined;
 
-  beforeAll(async () => {
-    server = await startCloudServer({ setupSql });
-  }, 60_000);
-
-  afterAll(async () => {
-    await server?.close();
+  serveCloudForSuite({ setupSql }, (started) => {
+    server = started;
   });
 
   /** A phone and a computer that both joined the code at `start`, the computer first. */

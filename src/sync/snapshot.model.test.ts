@@ -4,8 +4,9 @@
 // deleted it (or reset the device before the edit went up).
 // TOVI_MODEL_RUNS and TOVI_MODEL_STEPS make the run longer.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { describe, expect, it } from 'vitest';
+import type { CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { serveCloudForSuite } from '../../tests/e2e/fixtures/cloudSuite';
 import { makeDevice, TestClock, type Device } from '../../tests/e2e/fixtures/devices';
 import type { AppData } from '../store/model';
 import { useTimeZone, nth } from '../store/testKit';
@@ -271,12 +272,8 @@ async function syncEveryone(world: World, server: CloudServer): Promise<number> 
 describe('devices sharing a space, at random', () => {
   let server: CloudServer;
 
-  beforeAll(async () => {
-    server = await startCloudServer({ setupSql });
-  }, 60_000);
-
-  afterAll(async () => {
-    await server?.close();
+  serveCloudForSuite({ setupSql }, (started) => {
+    server = started;
   });
 
   it(`loses no edit in ${RUNS} runs of up to ${STEPS} steps`, async () => {

@@ -1,7 +1,8 @@
 // The real database client against a real PostgreSQL with the app's own setup text and row policies.
 import { cloudSync } from './CloudSync';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { serveCloudForSuite } from '../../tests/e2e/fixtures/cloudSuite';
 import { buildDefaultData, isoTime, MemorySecretStore, MemoryStorage, STORAGE_KEY } from '../store/index';
 import type { AppData } from '../store/index';
 import { fetchRow, fetchSnapshot, getCloudClient, uploadSnapshot, writeRow } from './client';
@@ -35,14 +36,10 @@ describe('snapshots in the hosted database', () => {
   let server: CloudServer;
   let config: CloudConfig;
 
-  beforeAll(async () => {
-    server = await startCloudServer({ setupSql });
+  serveCloudForSuite({ setupSql }, (started) => {
+    server = started;
     config = { url: server.url, key: server.key };
   }, START_TIMEOUT);
-
-  afterAll(async () => {
-    await server?.close();
-  });
 
   it('fetches what was uploaded, without the Feishu secret, under the trimmed code', async () => {
     const data = record('2026-03-31T02:00:00.000Z', { feishuSecret: 'SIGN-SECRET', syncDeviceName: '书房电脑' });
@@ -234,13 +231,9 @@ describe('snapshots in the hosted database', () => {
 describe('setupSql', () => {
   let server: CloudServer;
 
-  beforeAll(async () => {
-    server = await startCloudServer();
+  serveCloudForSuite({}, (started) => {
+    server = started;
   }, START_TIMEOUT);
-
-  afterAll(async () => {
-    await server?.close();
-  });
 
   it('runs twice on a fresh database and leaves the table, its row security and three policies', async () => {
     const config = { url: server.url, key: server.key };

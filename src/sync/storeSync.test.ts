@@ -1,8 +1,9 @@
 // The per-entity sync around the real store (entities in memory, the store's own stamps, its day
 // plans and carry), against the real client and a real PostgreSQL: the cases that lost edits or
 // brought deletions back with the whole-record row.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { describe, expect, it } from 'vitest';
+import type { CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { serveCloudForSuite } from '../../tests/e2e/fixtures/cloudSuite';
 import { DayStore, MemoryEntityBackend, MemorySecretStore, type AppData } from '../store';
 import { useTimeZone } from '../store/testKit';
 import { entityGateway } from './entityClient';
@@ -25,12 +26,8 @@ describe('the real store, synced entity by entity', () => {
   let server: CloudServer;
   let serial = 0;
 
-  beforeAll(async () => {
-    server = await startCloudServer({ setupSql });
-  }, 60_000);
-
-  afterAll(async () => {
-    await server?.close();
+  serveCloudForSuite({ setupSql }, (started) => {
+    server = started;
   });
 
   async function device(at: string, backend = new MemoryEntityBackend()): Promise<StoreDevice> {

@@ -5,8 +5,9 @@
 // later edits overridden (by clock order) and entities doubled.
 // TOVI_MODEL_RUNS and TOVI_MODEL_STEPS make the run longer; TOVI_MODEL_SEED and TOVI_MODEL_PATH replay a failure.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudServer, type CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { describe, expect, it } from 'vitest';
+import type { CloudServer } from '../../tests/e2e/fixtures/cloudServer';
+import { serveCloudForSuite } from '../../tests/e2e/fixtures/cloudSuite';
 import { entityKey, type EntityRecord } from '../store/entities';
 import { SYNC_STATE_KEY } from './EntitySync';
 import { DEFAULT_TASKS, firstRun, openDay, removeTask } from './entityKit';
@@ -321,12 +322,8 @@ function count(world: World, host: MemoryEntityHost): Counts & { details: string
 describe('devices sharing a space, entity by entity, at random', () => {
   let server: CloudServer;
 
-  beforeAll(async () => {
-    server = await startCloudServer({ setupSql });
-  }, 60_000);
-
-  afterAll(async () => {
-    await server?.close();
+  serveCloudForSuite({ setupSql }, (started) => {
+    server = started;
   });
 
   it(`counts 0 lost, resurrected, overridden and doubled in ${RUNS} runs of up to ${STEPS} steps`, async () => {

@@ -81,9 +81,11 @@ describe('a pool of hundreds of tasks', () => {
     opened = undefined;
   });
 
-  it('draws only the cards near the screen, and scrolling reaches every one of them', async () => {
-    opened = await openApp('phone');
-    const { page } = opened;
+  /** A phone whose pool holds 300 more tasks, the newest "批量任务 1", open on the pool tab. */
+  async function openPoolOf300(): Promise<OpenedPage> {
+    // Kept where `afterEach` closes it, even when a step below fails.
+    const made = (opened = await openApp('phone'));
+    const { page } = made;
     await rewriteStoredRecord<{ taskDefs: { id: string; title: string; kind: string; createdAt: string }[] }>(page, (record) => {
       const added = Array.from({ length: 300 }, (_, i) => ({
         id: `task-${crypto.randomUUID()}`,
@@ -96,6 +98,12 @@ describe('a pool of hundreds of tasks', () => {
     await page.reload();
     await openTab(page, '任务池');
     await poolCard(page, '批量任务 1').waitFor();
+    return made;
+  }
+
+  it('draws only the cards near the screen, and scrolling reaches every one of them', async () => {
+    opened = await openPoolOf300();
+    const { page } = opened;
     expect(await page.locator('.pool-task').count()).toBeLessThan(60);
 
     // The list keeps the height of every card, so the page scrolls down to the oldest task.
@@ -115,20 +123,8 @@ describe('a pool of hundreds of tasks', () => {
     expect(opened.pageErrors.map(String)).toEqual([]);
   });
   it('comes back from another tab drawn once, at the place it was left, and follows the form growing above it', async () => {
-    opened = await openApp('phone');
+    opened = await openPoolOf300();
     const { page } = opened;
-    await rewriteStoredRecord<{ taskDefs: { id: string; title: string; kind: string; createdAt: string }[] }>(page, (record) => {
-      const added = Array.from({ length: 300 }, (_, i) => ({
-        id: `task-${crypto.randomUUID()}`,
-        title: `批量任务 ${i + 1}`,
-        kind: 'normal',
-        createdAt: new Date(Date.now() - i * 60_000).toISOString(),
-      }));
-      record.taskDefs = [...added, ...record.taskDefs];
-    });
-    await page.reload();
-    await openTab(page, '任务池');
-    await poolCard(page, '批量任务 1').waitFor();
     // Cards in view, top to bottom, with the number in their title; none lies over another.
     const inView = () =>
       page.evaluate(() => {
