@@ -380,15 +380,42 @@ export async function freshInteraction(page: Page, before: Map<number, Interacti
 
 export const formatMs = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
 
-// Sets `window.__drawnAt` to the frame on which `selector` is first on screen, not merely in the tree.
+// Sets `window.__drawnAt` once the frame in which `selector` is first on screen has been laid
+// out and painted (the task after that frame), not merely when it is in the tree or when that
+// frame begins: the layout of a long page is part of what the user waits for. Hands the time to
+// `window.__benchDrawn` where the bench exposed one (see `drawnTime`).
 export function drawnProbe(selector: string): string {
   return `(() => {
     const sel = ${JSON.stringify(selector)};
     new MutationObserver(() => {
       if (window.__drawnSeen === undefined && document.querySelector(sel)) {
         window.__drawnSeen = true;
-        requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => { window.__drawnAt = performance.now(); window.__benchDrawn?.(window.__drawnAt); };
+          channel.port2.postMessage(0);
+        });
       }
     }).observe(document, { childList: true, subtree: true });
   })();`;
+}
+
+/**
+ * The time `drawnProbe` sees, told by the page itself, for a page that has not opened yet. Not
+ * through a polled `waitForFunction`: that compiles the test tool's own injected script in the
+ * page (60-80 ms of main-thread time at 4x CPU) as soon as the page has loaded, which lands in
+ * the middle of the app's start and after a static page is already drawn.
+ */
+export async function drawnTime(page: Page, timeoutMs = 60_000): Promise<() => Promise<number>> {
+  let told: (at: number) => void = () => {};
+  const drawn = new Promise<number>((resolve) => (told = resolve));
+  await page.exposeFunction('__benchDrawn', (at: number) => told(at));
+  return () =>
+    new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`not drawn within ${timeoutMs} ms`)), timeoutMs);
+      void drawn.then((at) => {
+        clearTimeout(timer);
+        resolve(at);
+      });
+    });
 }

@@ -6,30 +6,22 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStaticServer } from '../tests/e2e/static-server';
 import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
+import { drawnProbe } from './bench-pages';
 
 const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 7);
 const PAGE_DELAY_MS = 2000;
 const TODAY = '.routine-card';
 
-// Page scripts are passed as text: the TypeScript runner would wrap named functions in a helper the page lacks.
-const DRAWN_AT = `(() => {
-  new MutationObserver(() => {
-    if (window.__drawnAt === undefined && document.querySelector(${JSON.stringify(TODAY)})) {
-      requestAnimationFrame(() => { if (window.__drawnAt === undefined) window.__drawnAt = performance.now(); });
-    }
-  }).observe(document, { childList: true, subtree: true });
-})();`;
-
 async function throttledContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(DRAWN_AT);
+  await context.addInitScript(drawnProbe(TODAY));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return { context, page };
 }
 
-/** Milliseconds from the start of the navigation until Today is on screen. */
+/** Milliseconds from the start of the navigation until Today is on screen, laid out and painted. */
 async function drawnAt(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 30_000 });
   return (await page.evaluate('window.__drawnAt')) as number;

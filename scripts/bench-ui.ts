@@ -17,6 +17,7 @@ import {
   DAY_MS,
   describeSeed,
   drawnProbe,
+  drawnTime,
   FIRST_RUN,
   heavySeed,
   seededContext,
@@ -30,7 +31,7 @@ import { startStaticServer } from '../tests/e2e/static-server';
 import { buildApp, DIST, formatTail, launchBrowser, tail, tailRatioLine, verdict } from './bench-kit';
 
 // Both the app and the static page move a lot from load to load; more loads, steadier centres.
-const DRAWN_RUNS = Number(process.env.TOVI_BENCH_DRAWN_RUNS ?? 8);
+const DRAWN_RUNS = Number(process.env.TOVI_BENCH_DRAWN_RUNS ?? 12);
 const TODAY = '.routine-card';
 
 /** Gzip size of the scripts the page loads before anything is asked for lazily. */
@@ -55,11 +56,11 @@ interface Start {
 async function timeStart(browser: Browser, url: string, seed: Seed): Promise<Start> {
   const { context, page, cdp } = await seededContext(browser, url, seed, { initScripts: [drawnProbe(TODAY), STORAGE_PROBE] });
   try {
+    const drawnAt = await drawnTime(page);
     await cdp.send('Performance.enable');
     const before = await busyMs(cdp);
     await page.goto(url);
-    await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60_000, polling: 20 });
-    const drawn = (await page.evaluate('window.__drawnAt')) as number;
+    const drawn = await drawnAt();
     await page.waitForTimeout(1000);
     const busy = (await busyMs(cdp)) - before;
     if (seed.lastUsedDaysAgo) {

@@ -1,3 +1,5 @@
+// First: its read of the stored data runs while the rest is compiled.
+import './early';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerOfflineWorker } from './pwa';

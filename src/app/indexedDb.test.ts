@@ -6,6 +6,7 @@ import { backupKey, keepCopy, listBackups } from '../store/backups';
 import { DATABASE_NAME, fromStored, openIndexedDbEntities } from './indexedDb';
 import { openForFirstDraw } from './createAppStore';
 import { packClocks, toStored } from './indexedDbWrites';
+import { startFirstRead, takeFirstRead } from './firstRead';
 
 const NOW = Date.parse('2026-03-31T10:00:00');
 
@@ -228,6 +229,88 @@ describe('a start that reads the first screen first', () => {
     expect(Object.keys(store.getRecord().dayPlans).length).toBeGreaterThan(1);
     expect(store.getSnapshot().storage.notice).toMatch(/已自动修复/);
     expect(store.listBackups().map((backup) => backup.kind)).toContain('unreadable');
+  });
+});
+
+describe('a read started by the page\'s first script', () => {
+  const DAY_MS = 86_400_000;
+
+  /** Every row of every store, to see that a read wrote nothing. */
+  async function allRows(): Promise<unknown[]> {
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open(DATABASE_NAME);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const found: unknown[] = [];
+        const tx = db.transaction([...db.objectStoreNames], 'readonly');
+        for (const name of db.objectStoreNames) tx.objectStore(name).getAll().onsuccess = (event) => found.push(...(event.target as IDBRequest<unknown[]>).result);
+        tx.oncomplete = () => {
+          db.close();
+          resolve(found);
+        };
+      };
+    });
+  }
+
+  afterEach(() => {
+    takeFirstRead();
+    vi.restoreAllMocks();
+  });
+
+  it('is taken over by the start: today\'s rows are read once, and the store is the same as without it', async () => {
+    const record = heavyRecord(40, NOW);
+    const local = localStorageOf({ [STORAGE_KEY]: encodeRecord(record) });
+    const whole = contentOf(await start(local));
+    const today = todayKey(NOW);
+
+    startFirstRead(NOW);
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const { entities, store } = await startFirstDraw(local);
+    // The started read's own: the start reads nothing again.
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(takeFirstRead()).toBeUndefined();
+    expect(entities.initial.day).toBe(today);
+    expect(store.getRecord().dayPlans[today]).toEqual(whole.dayPlans[today]);
+    expect(store.getRecord().taskDefs).toEqual(whole.taskDefs);
+    transactions.mockRestore();
+    await store.settled();
+    expect(contentOf(store)).toEqual(whole);
+  });
+
+  it('of the day before (the date turned meanwhile) is read again for today', async () => {
+    const record = heavyRecord(40, NOW);
+    const local = localStorageOf({ [STORAGE_KEY]: encodeRecord(record) });
+    const whole = contentOf(await start(local));
+    const today = todayKey(NOW);
+
+    startFirstRead(NOW - DAY_MS);
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const { entities, store } = await startFirstDraw(local);
+    expect(transactions).toHaveBeenCalledTimes(2);
+    transactions.mockRestore();
+    expect(entities.initial.day).toBe(today);
+    expect(store.getRecord().dayPlans[today]).toEqual(whole.dayPlans[today]);
+    await store.settled();
+    expect(contentOf(store)).toEqual(whole);
+  });
+
+  it('writes nothing, and a record of the older form that waits to move in is what the start shows', async () => {
+    const record = heavyRecord(40, NOW);
+    const local = localStorageOf({ [STORAGE_KEY]: encodeRecord(record) });
+
+    startFirstRead(NOW);
+    const early = takeFirstRead()!;
+    expect((await early.rows).stored.records).toEqual([]);
+    expect(await allRows()).toEqual([]);
+    (await early.db).close();
+
+    startFirstRead(NOW);
+    const { store } = await startFirstDraw(local);
+    expect(store.getRecord().taskDefs).toEqual(record.taskDefs);
+    await store.settled();
+    expect(local.getItem(STORAGE_KEY)).toBeNull();
+    expect(Object.keys(store.getRecord().dayPlans).sort()).toEqual(Object.keys(record.dayPlans).sort());
   });
 });
 

@@ -1,35 +1,9 @@
 // The record's entities in the browser's IndexedDB: one object store per kind, the device-local
 // entries beside them, and the move-in from the older form kept in localStorage.
-import {
-  ENTITY_KINDS,
-  STORAGE_KEY,
-  type EntityBackend,
-  type EntityMeta,
-  type EntityRecord,
-  type EntityWrite,
-  type KeyValueStorage,
-  type StoredEntities,
-} from '../store';
+import { STORAGE_KEY, type EntityBackend, type EntityRecord, type EntityWrite, type KeyValueStorage, type StoredEntities } from '../store';
 import { pageLocalStorage } from './localKeys';
-import {
-  CHANNEL,
-  committed,
-  DATABASE_NAME,
-  DAY_INDEX,
-  DAY_KEYED_KINDS,
-  DAY_KINDS,
-  fromStored,
-  ENTITY_STORES,
-  KV,
-  META,
-  OPEN_TIMEOUT_MS,
-  OUTBOX,
-  request,
-  rowsOf,
-  storeOf,
-  VERSION,
-  type StoredRow,
-} from './indexedDbShape';
+import { CHANNEL, committed, DATABASE_NAME, fromStored, KV } from './indexedDbShape';
+import { openDatabase, readFirst, takeFirstRead } from './firstRead';
 
 export { DATABASE_NAME, fromStored };
 
@@ -130,79 +104,6 @@ function movingKeys(local: Storage): string[] {
   return keys;
 }
 
-
-/**
- * What the first screen needs: every task, rule and document, `day`'s plan, review and rows
- * (through the day index), the device-local entries and the meta entry. The rest of the days,
- * tombstones and the outbox wait for `readRest`, after the first draw.
- */
-async function readFirst(db: IDBDatabase, day: string): Promise<{ stored: StoredEntities; kv: Map<string, string> }> {
-  const tx = db.transaction([...ENTITY_STORES, KV, META], 'readonly');
-  const reads: Promise<void>[] = [];
-  const records: EntityRecord[] = [];
-  for (const kind of ENTITY_KINDS) {
-    const store = tx.objectStore(storeOf(kind));
-    if (DAY_KEYED_KINDS.includes(kind)) {
-      reads.push(request(store.get(day) as IDBRequest<StoredRow | undefined>).then((row) => rowsOf(kind, row ? [row] : [], records)));
-    } else if (DAY_KINDS.includes(kind)) {
-      reads.push(request(store.index(DAY_INDEX).getAll(day) as IDBRequest<StoredRow[]>).then((rows) => rowsOf(kind, rows, records)));
-    } else {
-      reads.push(request(store.getAll() as IDBRequest<StoredRow[]>).then((rows) => rowsOf(kind, rows, records)));
-    }
-  }
-  const [kv, meta] = await Promise.all([readKv(tx), request(tx.objectStore(META).get('meta') as IDBRequest<EntityMeta | undefined>), ...reads]);
-  await committed(tx);
-  return { stored: { records, outbox: [], meta: meta ?? {}, day }, kv };
-}
-
-async function readKv(tx: IDBTransaction): Promise<Map<string, string>> {
-  const store = tx.objectStore(KV);
-  const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll() as IDBRequest<unknown[]>)]);
-  const kv = new Map<string, string>();
-  keys.forEach((key, i) => {
-    const value = values[i];
-    if (typeof value === 'string') kv.set(String(key), value);
-  });
-  return kv;
-}
-
-/** Opens the database, making its stores on the first open. */
-function openDatabase(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DATABASE_NAME, VERSION);
-  req.onupgradeneeded = () => {
-    const database = req.result;
-    const upgrade = req.transaction!;
-    for (const name of ENTITY_STORES) if (!database.objectStoreNames.contains(name)) database.createObjectStore(name, { keyPath: 'id' });
-    for (const name of [KV, META, OUTBOX]) if (!database.objectStoreNames.contains(name)) database.createObjectStore(name);
-    for (const kind of DAY_KINDS) {
-      const store = upgrade.objectStore(storeOf(kind));
-      // Rows without a day (tombstones) stay out of the index.
-      if (!store.indexNames.contains(DAY_INDEX)) store.createIndex(DAY_INDEX, 'value.dayKey');
-    }
-  };
-  return request(req).then((database) => {
-    // A newer version wants the database: this page steps aside rather than block it.
-    database.onversionchange = () => database.close();
-    return database;
-  });
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timed out')), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 class IndexedDbEntities implements EntityBackend {
   private readonly channel: BroadcastChannel | undefined;
   private rest: Promise<void> | undefined;
@@ -260,12 +161,16 @@ class IndexedDbEntities implements EntityBackend {
  */
 export async function openIndexedDbEntities(local: Storage | undefined = pageLocalStorage(), day?: string): Promise<EntityBackend | undefined> {
   if (typeof indexedDB === 'undefined') return undefined;
+  // The page's first script may have opened the database and read today already.
+  const early = day === undefined ? undefined : takeFirstRead();
   try {
-    const db = await withTimeout(openDatabase(), OPEN_TIMEOUT_MS);
+    const db = await (early?.db ?? openDatabase());
     const moving = local ? movingKeys(local) : [];
     if (local && moving.length) await (await import('./indexedDbMoveIn')).moveIn(db, local, moving);
     void writes().catch(() => {});
-    const { stored, kv } = await readFirst(db, day ?? '');
+    // A read of another day (the date turned meanwhile) or from before a move-in is read again.
+    const taken = early && early.day === day && !moving.length ? await early.rows : undefined;
+    const { stored, kv } = taken ?? (await readFirst(db, day ?? ''));
     const backend = new IndexedDbEntities(db, stored, new CachedEntries(db, kv));
     if (day === undefined) await backend.readRest();
     return backend;

@@ -1,6 +1,7 @@
 // What the app's IndexedDB holds and how its rows look; shared by the reads at start and the writes after.
 import type { EntityKind, EntityRecord } from '../store';
-import { ENTITY_KINDS } from '../store';
+// Not the store's front door: this file goes into the page's small first script (see firstRead).
+import { ENTITY_KINDS } from '../store/entityKinds';
 
 export const DATABASE_NAME = 'tovi-data';
 /** 2: an index by day on the stores whose rows belong to a day, so a start reads only today's. */

@@ -203,4 +203,15 @@ describe('syncDeadlineArchive', () => {
     expect(next.updatedAt).toBe(data.updatedAt);
     expect(pool.find((t) => t.id === source.id)?.archived).toBe(source === archived ? true : undefined);
   });
+
+  it('archives the first of a repeated id and leaves the later one as it was', () => {
+    const twin = { ...deadline, title: 'report again' };
+    const twice = record(ctx, { pool: [deadline, plain, twin] });
+    const next = syncDeadlineArchive(twice, copyOf(deadline, { isDone: true }));
+    expect(next.taskDefs.map((t) => [t.title, t.archived])).toEqual([
+      ['report', true],
+      ['plain', undefined],
+      ['report again', undefined],
+    ]);
+  });
 });

@@ -1,6 +1,7 @@
 import type { AppData, DayPlan, TaskDefinition, TodayItem } from './model';
 import { listDeadlineTasks } from './deadlines';
 import { buildDefaultDayPlan, makeTodayItem } from './defaults';
+import { taskIndex } from './derived';
 
 export { isDeadlineTask, listDeadlineTasks } from './deadlines';
 
@@ -43,11 +44,13 @@ export function applyDeadlineCarry(data: AppData, dayKey: string, now: number): 
 
 export function syncDeadlineArchive(data: AppData, item: TodayItem | undefined): AppData {
   if (!item?.sourceTaskId) return data;
-  const index = data.taskDefs.findIndex((task) => task.id === item.sourceTaskId);
-  const task = data.taskDefs[index];
+  // By the pool's index, which the screens keep built: most taps (a routine, a task without a
+  // date) change no pool task, and a years-long pool need not be walked to learn that.
+  const task = taskIndex(data.taskDefs).get(item.sourceTaskId);
   if (!task) return data;
   if (task.kind !== 'normal' || (task.deadlineDate ?? '').trim() === '') return data;
   if ((task.archived ?? false) === item.isDone) return data;
+  const index = data.taskDefs.indexOf(task);
   const taskDefs = data.taskDefs.slice();
   taskDefs[index] = { ...task, archived: item.isDone };
   return { ...data, taskDefs };

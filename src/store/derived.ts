@@ -183,7 +183,9 @@ const taskIndexes = new WeakMap<readonly TaskDefinition[], Map<string, TaskDefin
 export function taskIndex(taskDefs: readonly TaskDefinition[]): Map<string, TaskDefinition> {
   let index = taskIndexes.get(taskDefs);
   if (!index) {
-    index = new Map(taskDefs.map((task) => [task.id, task]));
+    index = new Map();
+    // The first of a repeated id, as a search of the list would find.
+    for (const task of taskDefs) if (!index.has(task.id)) index.set(task.id, task);
     taskIndexes.set(taskDefs, index);
   }
   return index;

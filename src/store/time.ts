@@ -1,3 +1,5 @@
+import { pad2, todayKey } from './dayKey';
+
 export interface Clock {
   /** Epoch milliseconds. */
   now(): number;
@@ -5,15 +7,7 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** Local calendar date of the instant, "YYYY-MM-DD". */
-export function todayKey(at: number | Date): string {
-  const d = typeof at === 'number' ? new Date(at) : at;
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
+export { todayKey } from './dayKey';
 
 /** Day key of the local date `days` calendar days away from the instant. */
 export function shiftDayKey(at: number, days: number): string {

@@ -245,7 +245,8 @@ describe('a release', () => {
     await page.locator('.floating-timer').waitFor();
     const before = await storedRecord<StoredTimer>(page);
     expect(before.activeTimer).not.toBeNull();
-    const entryScript = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src);
+    // The app's own entry, the last module script: the small first script before it does not change with this release.
+    const entryScript = () => page.evaluate(() => [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].at(-1)?.src);
     const firstEntry = await entryScript();
     // Caches an older worker would have left: the hand-made one's and one of another name.
     await page.evaluate(async () => {

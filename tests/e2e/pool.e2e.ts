@@ -106,12 +106,19 @@ describe('a pool of hundreds of tasks', () => {
     const { page } = opened;
     expect(await page.locator('.pool-task').count()).toBeLessThan(60);
 
-    // The list keeps the height of every card, so the page scrolls down to the oldest task.
+    // The list keeps the height of every card, so the page scrolls down to its end, the first-run
+    // tasks below the batch; from there the oldest batch task is a short way back up.
     // (The windowing code loads on first need; until then the first cards are drawn plainly.)
-    const last = poolCard(page, '批量任务 300');
     await expect
       .poll(async () => {
         await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        return poolCard(page, '把今天最重要的事推进一小步').isVisible();
+      })
+      .toBe(true);
+    const last = poolCard(page, '批量任务 300');
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -120);
         return last.isVisible();
       })
       .toBe(true);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useWindowVirtualizer, windowScroll, type Rect, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { observeWindowOffset, useWindowVirtualizer, windowScroll, type Rect, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { PoolTaskListProps } from './taskListProps';
 import { PoolTaskCard } from './PoolTaskCard';
 import { openingScrollTop } from '../shell/useTabScroll';
@@ -28,6 +28,17 @@ function observeWindowResize(instance: Virtualizer<Window, Element>, cb: (rect: 
   win.addEventListener('resize', handler, { passive: true });
   return () => win.removeEventListener('resize', handler);
 }
+
+/**
+ * Scroll events that leave the page where the list already stands are passed over: the tab's
+ * own move to its place arrives as one after the list has drawn there, and taken as a scroll
+ * it would draw the list twice more (as the scroll starts, and as it is deemed over).
+ */
+const observeWindowMoves: typeof observeWindowOffset = (instance, cb) =>
+  observeWindowOffset(instance, (offset, isScrolling) => {
+    if (isScrolling && !instance.isScrolling && offset === instance.scrollOffset) return;
+    cb(offset, isScrolling);
+  });
 
 /**
  * The list scrolls the window to where it stands as it mounts. In a tab switch the tab itself
@@ -75,12 +86,13 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
     count: tasks.length,
     estimateSize: () => estimate,
     gap: GAP_PX,
-    overscan: 6,
+    overscan: 2,
     scrollMargin: offset,
     getItemKey,
     initialMeasurementsCache: remembered.sizes,
     initialRect,
     observeElementRect: observeWindowResize,
+    observeElementOffset: observeWindowMoves,
     scrollToFn: scrollWindow,
     // Drawn for the place the tab opens at, not for the depth the previous tab was left at.
     initialOffset: () => openingScrollTop() ?? window.scrollY,
@@ -94,7 +106,7 @@ export function WindowedTaskList({ tasks, ...handlers }: PoolTaskListProps) {
   return (
     <ul
       ref={listRef}
-      className="pool-task-list"
+      className="pool-task-list pool-task-list-windowed"
       style={{ display: 'block', position: 'relative', height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((row) => {

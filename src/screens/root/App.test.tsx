@@ -312,6 +312,28 @@ describe('words that follow the day', () => {
     expect(screen.getByText('还没有写边界，先写一条最容易失守的。')).toBeTruthy();
   });
 
+  it('follows a routine tap, and the boundaries and suggestions follow their own changes', () => {
+    const store = makeStore();
+    render(<App services={services} store={store} />);
+    const routineButtons = () => [...document.querySelectorAll('.routine-card button')].map((b) => b.textContent);
+    expect(routineButtons()).toEqual(['标记完成', '标记完成']);
+    fireEvent.click(nth(screen.getAllByRole('button', { name: '标记完成' }), 0));
+    expect(routineButtons()).toEqual(['今天已完成', '标记完成']);
+
+    act(() => void store.actions.addAvoidItem({ text: '不熬夜' }));
+    expect(screen.getByText('今日红线 · 1 条未守住')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /^不熬夜点一下表示今天要守住/ }));
+    expect(screen.getByText('今天守住了')).toBeTruthy();
+    expect(screen.queryByText(/^今日红线/)).toBeNull();
+
+    const suggestion = nth(store.getSnapshot().data.taskDefs.filter((task) => task.kind === 'normal'), 0).title;
+    expect(screen.getByText('不切页面，直接决定它今天要不要做。')).toBeTruthy();
+    setMobile(true);
+    expect(screen.getByText('点一下就能拉进今天。')).toBeTruthy();
+    fireEvent.click(nth(screen.getAllByRole('button', { name: '加入今天' }), 0));
+    expect(screen.queryByText(suggestion, { selector: '.suggestion-title' })).toBeNull();
+  });
+
   it('turns "最小下一步" and the strip to the review once every task is done', () => {
     const store = makeStore();
     for (const item of store.getSnapshot().dayPlan.todayItems) if (item.kind !== 'routine') store.actions.toggleTodayItemDone({ itemId: item.id });

@@ -21,8 +21,8 @@ import { DesktopKeys } from '../shell/DesktopKeys';
 import { useUndo } from '../useUndo';
 import { TodayScreen } from '../today/TodayScreen';
 import { initialTodayUi, useTodayUi } from '../today/todayUi';
-import { LazyPage } from './LazyPage';
-import { loadPoolScreen, loadReviewScreen, loadSettingsScreen, preloadPages } from './preloadPages';
+import { LazyPage, pageOf } from './LazyPage';
+import { loadReviewScreen, loadSettingsScreen, poolScreen, preloadPages } from './preloadPages';
 import { contextBanner } from '../shell/parts';
 import { later, useLoaded } from '../useLoaded';
 import { FocusOverlay, useFocusUi } from '../focus';
@@ -39,7 +39,7 @@ import { ServicesProvider, type AppServices } from '../services';
 // Settings and review bring the Feishu client, the cloud setup text and the notes sanitiser, the
 // pool its forms and lists; they load when first opened (or when the app is idle), not with the first screen.
 const SettingsScreen = lazy(() => loadSettingsScreen().then((m) => ({ default: m.SettingsScreen })));
-const PoolScreen = lazy(() => loadPoolScreen().then((m) => ({ default: m.PoolScreen })));
+const PoolScreen = pageOf(poolScreen, (m) => m.PoolScreen);
 // The reminder loop's first check runs after the first draw anyway; its code follows the first
 // screen, fetched once that is drawn, so the first draw neither waits on it nor suspends for it.
 const reminderLoop = later(() => import('../focus/useReminders'));
