@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { CountdownTicker, type ActiveTimer, type Clock } from '../store';
+import { CountdownTicker, formatCountdown, type ActiveTimer, type Clock } from '../store';
 
 const TickerContext = createContext<CountdownTicker | null>(null);
 
@@ -49,7 +49,7 @@ export function LiveCountdown({ className }: { className?: string }) {
       else span.textContent = text;
     };
     const write = () => {
-      const text = ticker.getText();
+      const text = formatCountdown(ticker.getSnapshot());
       if (text === shown) return;
       const resized = text.length !== shown.length;
       shown = text;
@@ -74,8 +74,8 @@ export function LiveCountdown({ className }: { className?: string }) {
   return <span ref={ref} className={className ? `live-countdown ${className}` : 'live-countdown'} />;
 }
 
-/** Whole minutes left, rounded up; components using it hear of the countdown once a minute, not every second. */
+/** Whole minutes left, rounded up; components using it re-render once a minute, not every second. */
 export function useRemainingMinutes(): number {
   const ticker = useTicker();
-  return useSyncExternalStore(ticker.subscribeMinutes, ticker.getMinutes);
+  return useSyncExternalStore(ticker.subscribe, () => Math.ceil(ticker.getSnapshot() / 60));
 }

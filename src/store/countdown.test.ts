@@ -140,31 +140,6 @@ describe('CountdownTicker', () => {
     expect(seen).toEqual([1500, 1499, 1498, 0]);
   });
 
-  it('tells minute subscribers only when the whole minutes left change, and keeps the text in step', () => {
-    let now = start;
-    const beats: (() => void)[] = [];
-    const manual = new CountdownTicker(
-      { now: () => now },
-      { setInterval: (callback) => beats.push(callback), clearInterval: () => undefined },
-    );
-    const minutes: number[] = [];
-    manual.subscribeMinutes(() => minutes.push(manual.getMinutes()));
-    manual.setTimer(timer(2));
-    expect([manual.getMinutes(), manual.getText()]).toEqual([2, '02:00']);
-    // 120 s left is 2 minutes, 119 to 61 s round up to 2 as well, 60 s is 1.
-    for (const left of [119, 61, 60, 59, 1, 0]) {
-      now = start + (120 - left) * 1000;
-      nth(beats, 0)();
-      expect(manual.getText()).toBe(formatCountdown(left));
-    }
-    expect(minutes).toEqual([2, 1, 0]);
-
-    // A paused timer is read once, minutes included.
-    manual.setTimer({ ...timer(25), pausedAt: new Date(start + 90_000).toISOString() });
-    expect([manual.getMinutes(), manual.getText()]).toEqual([24, '23:30']);
-    expect(minutes).toEqual([2, 1, 0, 24]);
-  });
-
   it('keeps its beat for an equal timer and restarts at once for a new start or length', () => {
     ticker.setTimer(timer());
     vi.advanceTimersByTime(600);

@@ -57,20 +57,14 @@ const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
 /**
  * Remaining seconds of the running timer, re-read from the clock once a second.
  * Subscribers are told only when the whole-second value changes, so a tick costs
- * nothing for screens that do not show the countdown; minute subscribers only when
- * the whole minutes left change.
+ * nothing for screens that do not show the countdown.
  */
 export class CountdownTicker {
   private timer: ActiveTimer | null = null;
   private seconds = 0;
-  private minutes = 0;
-  private text = formatCountdown(0);
-  /** The end of the running timer, read once per timer: a beat then only subtracts. */
-  private endsAt = Number.NaN;
   private handle: unknown = undefined;
   private endWake: unknown = undefined;
   private readonly listeners = new Set<() => void>();
-  private readonly minuteListeners = new Set<() => void>();
 
   constructor(
     private readonly clock: Clock,
@@ -88,39 +82,25 @@ export class CountdownTicker {
     this.timer = timer;
     if (same) return;
     this.stopBeat();
-    this.endsAt = Number.NaN;
     // A paused timer stands still: one reading, no beat until it resumes.
     if (timer && timer.pausedAt === undefined) {
-      this.endsAt = timerEndsAt(timer, this.clock.now());
       this.handle = this.scheduler.setInterval(() => this.read(), 1000);
-      this.wakeAtEnd();
+      this.wakeAtEnd(timer);
     }
     this.read();
   }
 
   getSnapshot = (): number => this.seconds;
 
-  /** The remaining time as "mm:ss", formatted once per change however many read it. */
-  getText = (): string => this.text;
-
-  /** Whole minutes left, rounded up. */
-  getMinutes = (): number => this.minutes;
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  };
-
-  subscribeMinutes = (listener: () => void): (() => void) => {
-    this.minuteListeners.add(listener);
-    return () => this.minuteListeners.delete(listener);
   };
 
   /** Stops the beat; a later `setTimer` starts it again. */
   dispose(): void {
     this.stopBeat();
     this.timer = null;
-    this.endsAt = Number.NaN;
   }
 
   private stopBeat(): void {
@@ -135,8 +115,8 @@ export class CountdownTicker {
    * end of a round heard up to a minute late. A single timeout set now, at the start, is not
    * slowed like that, so the end is read on time even when the beat is held back.
    */
-  private wakeAtEnd(): void {
-    const zeroAt = this.endsAt - 1000 + END_WAKE_SLACK_MS;
+  private wakeAtEnd(timer: ActiveTimer): void {
+    const zeroAt = timerEndsAt(timer, this.clock.now()) - 1000 + END_WAKE_SLACK_MS;
     const wait = zeroAt - this.clock.now();
     if (!this.scheduler.setTimeout || !Number.isFinite(wait) || wait <= 0 || wait > LONGEST_TIMEOUT_MS) return;
     this.endWake = this.scheduler.setTimeout(() => {
@@ -145,23 +125,10 @@ export class CountdownTicker {
     }, wait);
   }
 
-  private remaining(now: number): number {
-    const timer = this.timer;
-    if (!timer || timer.pausedAt !== undefined) return remainingSeconds(timer, now);
-    // As `remainingSeconds` reads a running timer, with its end already known.
-    const left = Math.min(Math.trunc((this.endsAt - now) / 1000), Math.trunc(timer.durationMinutes * 60));
-    return Number.isFinite(left) && left > 0 ? left : 0;
-  }
-
   private read(): void {
-    const next = this.remaining(this.clock.now());
+    const next = remainingSeconds(this.timer, this.clock.now());
     if (next === this.seconds) return;
     this.seconds = next;
-    this.text = formatCountdown(next);
     for (const listener of this.listeners) listener();
-    const minutes = Math.ceil(next / 60);
-    if (minutes === this.minutes) return;
-    this.minutes = minutes;
-    for (const listener of this.minuteListeners) listener();
   }
 }

@@ -1,11 +1,9 @@
-import { useEffect } from 'react';
 import type { StoreOutputs, DayDerived } from '../../store';
 import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
 import { floatingTimer, roundEndDialog } from './parts';
 import { useLoaded } from '../useLoaded';
 import type { FocusUiChange, FocusUiState } from './focusUi';
-import { dropLeftCaret } from './leftCaret';
 import './focus.css';
 
 export interface FocusOverlayProps {
@@ -26,11 +24,6 @@ export function FocusOverlay({ outputs, derived, isMobileLayout, ui, onUiChange,
   // before it can end.
   const floating = useLoaded(floatingTimer, timer !== null);
   const dialog = useLoaded(roundEndDialog, timer !== null);
-  // When a round starts and when its notes close, the field typed in last has let go.
-  const startedAt = timer?.startedAt;
-  useEffect(() => {
-    if (startedAt !== undefined && !ui.notesOpen) dropLeftCaret();
-  }, [startedAt, ui.notesOpen]);
   if (!timer) return null;
   return (
     <>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ENCOURAGEMENTS } from '../../store';
 
 /**
@@ -30,20 +30,7 @@ export function useEncouragementRotation(): EncouragementRotation {
   return rotation;
 }
 
-/**
- * The line writes its own text on a turn instead of rendering through React: a turn is then one
- * text change, and on a phone, where the date card is not shown, next to nothing.
- */
 export function EncouragementLine({ rotation }: { rotation: EncouragementRotation }) {
-  const ref = useRef<HTMLParagraphElement>(null);
-  useLayoutEffect(() => {
-    const line = ref.current;
-    if (!line) return;
-    const write = () => {
-      line.textContent = ENCOURAGEMENTS[rotation.getSnapshot() % ENCOURAGEMENTS.length] ?? '';
-    };
-    write();
-    return rotation.subscribe(write);
-  }, [rotation]);
-  return <p ref={ref} className="date-card-line" />;
+  const index = useSyncExternalStore(rotation.subscribe, rotation.getSnapshot);
+  return <p className="date-card-line">{ENCOURAGEMENTS[index % ENCOURAGEMENTS.length]}</p>;
 }
