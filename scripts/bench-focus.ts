@@ -2,7 +2,7 @@
 // what a running round with three years of heavy use stored costs an idle page against a bare
 // page that writes only the countdown and the title, and how slow keys get while someone types
 // process notes in real time (no fake clock: the page's saves land between keys as they would).
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { AppData } from '../src/store/model';
 import { startStaticServer } from '../tests/e2e/static-server';
 import { buildApp, DIST, formatTail, launchBrowser, median, percentile, sleep, tail, tailRatioLine } from './bench-kit';
@@ -73,8 +73,14 @@ interface IdleCost {
   beats: number;
 }
 
+interface IdlePage {
+  context: BrowserContext;
+  page: Page;
+  cdp: Parameters<typeof busyMs>[0];
+}
+
 /** Main-thread task time over `IDLE_MS` of wall clock, after the page has settled, throttled. */
-async function idleWindow(page: Page, cdp: Parameters<typeof busyMs>[0]): Promise<IdleCost> {
+async function idleWindow({ page, cdp }: IdlePage): Promise<IdleCost> {
   // Past the first beats, and with no pointer over a button.
   await page.mouse.move(1, 1);
   await page.waitForTimeout(3000);
@@ -86,17 +92,18 @@ async function idleWindow(page: Page, cdp: Parameters<typeof busyMs>[0]): Promis
   return { ms, beats: ((await page.evaluate('window.__titleWrites')) as number) - beforeBeats };
 }
 
-async function idleRound(browser: Browser, url: string, seed: Seed): Promise<IdleCost> {
+async function idleRound(browser: Browser, url: string, seed: Seed): Promise<IdlePage> {
   const { context, page, cdp } = await seededContext(browser, url, seed, { initScripts: [TITLE_COUNTER] });
   try {
     await startRound(page, url);
-    return await idleWindow(page, cdp);
-  } finally {
+    return { context, page, cdp };
+  } catch (error) {
     await context.close();
+    throw error;
   }
 }
 
-async function idleBare(browser: Browser, url: string): Promise<IdleCost> {
+async function idleBare(browser: Browser, url: string): Promise<IdlePage> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
@@ -106,9 +113,29 @@ async function idleBare(browser: Browser, url: string): Promise<IdleCost> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     await page.goto(bare);
-    return await idleWindow(page, cdp);
-  } finally {
+    return { context, page, cdp };
+  } catch (error) {
     await context.close();
+    throw error;
+  }
+}
+
+/**
+ * A running round and its bare page, measured over the same half minute of wall clock: the bare
+ * page loads once the round has started, so each window begins as long after its own page's
+ * start, and whatever else the machine does then falls on both sides of the ratio alike.
+ */
+async function idlePair(browser: Browser, url: string, seed: Seed): Promise<[IdleCost, IdleCost]> {
+  const round = await idleRound(browser, url, seed);
+  try {
+    const bare = await idleBare(browser, url);
+    try {
+      return await Promise.all([idleWindow(round), idleWindow(bare)]);
+    } finally {
+      await bare.context.close();
+    }
+  } finally {
+    await round.context.close();
   }
 }
 
@@ -116,7 +143,7 @@ async function measureIdle(browser: Browser, url: string): Promise<void> {
   const heavy = heavySeed('3 years', THREE_YEARS);
   // The pairs idle side by side through the same half minute, so machine noise falls on both
   // alike; idle pages leave the cores nearly free, so they do not slow each other down.
-  const pairs = await Promise.all(Array.from({ length: IDLE_PAIRS }, () => Promise.all([idleRound(browser, url, heavy), idleBare(browser, url)])));
+  const pairs = await Promise.all(Array.from({ length: IDLE_PAIRS }, () => idlePair(browser, url, heavy)));
   const rounds = pairs.map(([round]) => round);
   const bares = pairs.map(([, bare]) => bare);
   const ratios = pairs.map(([round, bare]) => round.ms / bare.ms);

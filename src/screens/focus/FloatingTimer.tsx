@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { isBreak, type ActiveTimer, type StoreOutputs, type DayDerived } from '../../store';
 import type { ShowFeedback } from '../types';
 import type { OfferUndo } from '../useUndo';
@@ -7,6 +7,7 @@ import { ErrorBoundary } from '../../components/ErrorBoundary';
 import { useServices } from '../services';
 import type { FocusUiChange, FocusUiState } from './focusUi';
 import { loadNotesEditor } from './notesEditorPart';
+import { dropLeftCaret } from './leftCaret';
 
 // The editor brings the HTML sanitiser along; load both only when the notes are opened.
 const ProcessNotesEditor = lazy(() => loadNotesEditor().then((m) => ({ default: m.ProcessNotesEditor })));
@@ -23,6 +24,12 @@ interface Props {
 }
 
 export function FloatingTimer(props: Props) {
+  // When a round starts and when its notes close, the field typed in last has let go.
+  const { startedAt } = props.timer;
+  const { notesOpen } = props.ui;
+  useEffect(() => {
+    if (!notesOpen) dropLeftCaret();
+  }, [startedAt, notesOpen]);
   if (props.ui.timerMinimised) return <MiniTimer paused={props.timer.pausedAt !== undefined} onUiChange={props.onUiChange} />;
   if (props.ui.notesOpen) return <NotesSheet {...props} />;
   return <TimerCard {...props} />;

@@ -161,6 +161,44 @@ describe('FloatingTimer', () => {
   });
 });
 
+describe('the caret left behind when a round starts', () => {
+  afterEach(() => {
+    document.getSelection()?.removeAllRanges();
+    document.body.replaceChildren();
+  });
+
+  /** A page line with the selection in it: collapsed (a caret) or over its first word. */
+  function selectIn(collapsed: boolean): Selection {
+    const line = document.createElement('p');
+    line.textContent = '今天最重要的一件事';
+    document.body.append(line);
+    const selection = document.getSelection()!;
+    selection.setBaseAndExtent(line.firstChild!, 0, line.firstChild!, collapsed ? 0 : 2);
+    return selection;
+  }
+
+  it.each<[string, boolean, boolean, number]>([
+    ['a caret with focus on the page', true, false, 0],
+    ['a selected range', false, false, 1],
+    ['a caret while a field has focus', true, true, 1],
+  ])('%s', (_name, collapsed, typing, ranges) => {
+    const field = document.createElement('textarea');
+    document.body.append(field);
+    if (typing) field.focus();
+    const selection = selectIn(collapsed);
+    setup();
+    expect(selection.rangeCount).toBe(ranges);
+  });
+
+  it('is dropped again when the notes close', async () => {
+    setup();
+    await openNotes();
+    const selection = selectIn(true);
+    await act(async () => press('收起'));
+    expect(selection.rangeCount).toBe(0);
+  });
+});
+
 describe('RoundEndDialog', () => {
   const dialog = () => screen.getByRole('dialog', { name: '这一轮结束了' });
 

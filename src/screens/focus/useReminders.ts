@@ -145,10 +145,12 @@ export function useReminders(props: ReminderLoopProps): void {
     if (roundEndDialogOpen) awaitingDialog.current = false;
     if (!timer) return;
     const check = () => {
+      // Every beat but the last ends here, before the clock is read.
+      if (ticker.getSnapshot() > 0) return;
       if (isBreak(timer.mode) && endedBreak.current === timer.startedAt) return;
       const { props: current, clock: now, audio, notifier } = seams.current;
       // Right after a new timer the ticker may still hold the old 0; the clock decides too.
-      const left = Math.max(ticker.getSnapshot(), remainingSeconds(timer, now.now()));
+      const left = remainingSeconds(timer, now.now());
       if (left > 0) return;
       timerEndCheck(
         { timer, remainingSeconds: left, roundEndDialogOpen: roundEndDialogOpen || awaitingDialog.current },

@@ -284,6 +284,15 @@ describe('the encouragement line', () => {
     act(() => vi.advanceTimersByTime(15_000));
     expect(line()).toBe(ENCOURAGEMENTS[2]);
     expect(todayDraws.count).toBe(drawn);
+
+    // The sidebar drawn again for another tab keeps the line where the turns left it.
+    fireEvent.click(within(screen.getByRole('navigation', { name: '主导航' })).getByRole('button', { name: '任务池' }));
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    expect(line()).toBe(ENCOURAGEMENTS[2]);
+    act(() => vi.advanceTimersByTime(15_000));
+    expect(line()).toBe(ENCOURAGEMENTS[3]);
   });
 });
 
