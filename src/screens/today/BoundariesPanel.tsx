@@ -1,6 +1,6 @@
-import { memo, type FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import { Panel } from '../../components/Panel';
-import { TITLE_MAX, type AvoidItem, type StoreActions } from '../../store';
+import { TITLE_MAX } from '../../store';
 import type { ScreenApi } from '../api';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
 import { LengthNote } from '../../components/lengthLimit';
@@ -51,28 +51,21 @@ export function BoundariesPanel({ api, ui, update }: Props) {
       {dayPlan.avoidItems.length === 0 ? (
         <p className="hint">{avoidRule ? `今天还没写；长期的那条还在：${avoidRule}` : '还没有写边界，先写一条最容易失守的。'}</p>
       ) : (
-        <AvoidChips items={dayPlan.avoidItems} actions={actions} />
+        <div className="avoid-chips">
+          {dayPlan.avoidItems.map((item) => (
+            <button
+              key={item.id}
+              type="button"
+              className={item.isDone ? 'avoid-chip held' : 'avoid-chip'}
+              aria-pressed={item.isDone}
+              onClick={() => actions.toggleAvoidDone({ avoidId: item.id })}
+            >
+              <span className="avoid-chip-text">{item.text}</span>
+              <span className="avoid-chip-state">{item.isDone ? '今天守住了' : '点一下表示今天要守住'}</span>
+            </button>
+          ))}
+        </div>
       )}
     </Panel>
   );
 }
-
-/** The day's boundaries, drawn again only when they change, not with every tap of the day. */
-const AvoidChips = memo(function AvoidChips({ items, actions }: { items: AvoidItem[]; actions: StoreActions }) {
-  return (
-    <div className="avoid-chips">
-      {items.map((item) => (
-        <button
-          key={item.id}
-          type="button"
-          className={item.isDone ? 'avoid-chip held' : 'avoid-chip'}
-          aria-pressed={item.isDone}
-          onClick={() => actions.toggleAvoidDone({ avoidId: item.id })}
-        >
-          <span className="avoid-chip-text">{item.text}</span>
-          <span className="avoid-chip-state">{item.isDone ? '今天守住了' : '点一下表示今天要守住'}</span>
-        </button>
-      ))}
-    </div>
-  );
-});

@@ -1,6 +1,6 @@
-import { memo, useRef, type FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import { Panel } from '../../components/Panel';
-import { TITLE_MAX, type StoreActions, type TaskDefinition } from '../../store';
+import { TITLE_MAX } from '../../store';
 import { ReadingPreview, useTitleReading } from '../entry';
 import type { ScreenApi } from '../api';
 import type { TodayUi, TodayUiUpdate } from './todayUi';
@@ -138,12 +138,28 @@ export function QuickStartPanel({ api, ui, update }: Props) {
               : '如果任务池还是空的，就先在上面写一件今天最重要的事。'}
         </p>
         {derived.poolSuggestions.length > 0 ? (
-          <PoolSuggestions
-            suggestions={derived.poolSuggestions}
-            isMobileLayout={isMobileLayout}
-            actions={outputs.actions}
-            launchFromPool={api.launchFromPool}
-          />
+          <ul className="suggestions">
+            {derived.poolSuggestions.map((task) => (
+              <li key={task.id} className="suggestion card">
+                <div>
+                  <p className="suggestion-title">{task.title}</p>
+                  <p className="hint">{isMobileLayout ? '点一下就能拉进今天。' : '不切页面，直接决定它今天要不要做。'}</p>
+                </div>
+                <div className="suggestion-actions">
+                  <button type="button" className="btn btn-small" onClick={() => outputs.actions.addTaskToToday({ taskId: task.id })}>
+                    加入今天
+                  </button>
+                  <button
+                    type="button"
+                    className="btn btn-small btn-primary"
+                    onClick={() => api.launchFromPool(task.id, task.title)}
+                  >
+                    直接开始
+                  </button>
+                </div>
+              </li>
+            ))}
+          </ul>
         ) : (
           <button type="button" className="btn" onClick={() => api.setActiveTab('pool')}>
             去任务池整理更多任务
@@ -153,34 +169,3 @@ export function QuickStartPanel({ api, ui, update }: Props) {
     </Panel>
   );
 }
-
-interface SuggestionsProps {
-  suggestions: TaskDefinition[];
-  isMobileLayout: boolean;
-  actions: StoreActions;
-  launchFromPool: ScreenApi['launchFromPool'];
-}
-
-/** The pool's suggestions keep their list through a tap elsewhere on the day: drawn again only when it changes. */
-const PoolSuggestions = memo(function PoolSuggestions({ suggestions, isMobileLayout, actions, launchFromPool }: SuggestionsProps) {
-  return (
-    <ul className="suggestions">
-      {suggestions.map((task) => (
-        <li key={task.id} className="suggestion card">
-          <div>
-            <p className="suggestion-title">{task.title}</p>
-            <p className="hint">{isMobileLayout ? '点一下就能拉进今天。' : '不切页面，直接决定它今天要不要做。'}</p>
-          </div>
-          <div className="suggestion-actions">
-            <button type="button" className="btn btn-small" onClick={() => actions.addTaskToToday({ taskId: task.id })}>
-              加入今天
-            </button>
-            <button type="button" className="btn btn-small btn-primary" onClick={() => launchFromPool(task.id, task.title)}>
-              直接开始
-            </button>
-          </div>
-        </li>
-      ))}
-    </ul>
-  );
-});

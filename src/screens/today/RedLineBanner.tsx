@@ -1,18 +1,11 @@
-import { memo } from 'react';
-import type { AvoidItem, StoreActions } from '../../store';
 import type { ScreenApi } from '../api';
 
 export function RedLineBanner({ api }: { api: ScreenApi }) {
   const { dayPlan, actions } = api.outputs;
+  const unkept = dayPlan.avoidItems.filter((item) => !item.isDone);
   // A long-term "不做" rule is a boundary too: the warning is only for a day with none at all.
   const hasRule = api.outputs.data.ruleDefs.some((rule) => rule.type === 'avoid');
-  return <RedLines avoidItems={dayPlan.avoidItems} hasRule={hasRule} actions={actions} />;
-}
-
-/** Drawn again only when the day's boundaries change, not with every tap of the day. */
-const RedLines = memo(function RedLines({ avoidItems, hasRule, actions }: { avoidItems: AvoidItem[]; hasRule: boolean; actions: StoreActions }) {
-  const unkept = avoidItems.filter((item) => !item.isDone);
-  if (avoidItems.length === 0 && !hasRule) {
+  if (dayPlan.avoidItems.length === 0 && !hasRule) {
     return (
       <section className="red-line red-line-empty" aria-label="今日红线">
         <span className="red-line-icon" aria-hidden="true">
@@ -44,4 +37,4 @@ const RedLines = memo(function RedLines({ avoidItems, hasRule, actions }: { avoi
       </div>
     </section>
   );
-});
+}
