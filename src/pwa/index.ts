@@ -1,2 +1,2 @@
 export { OFFLINE_WORKER_URL, offlineUpdates, registerOfflineWorker, type OfflineWorkerHost } from './registerOfflineWorker';
-export { OfflineUpdates, pageIsBusy, type ReloadHost, type UpdatableWorker } from './offlineUpdates';
+export { OfflineUpdates, pageIsBusy, typingIn, type ReloadHost, type UpdatableWorker } from './offlineUpdates';

@@ -17,11 +17,15 @@ export interface ReloadHost {
 
 const RETRY_MS = 1000;
 
+/** The element with focus takes typing: a field, a list to choose from or an editor. */
+export function typingIn(doc: Document = document): boolean {
+  const active = doc.activeElement;
+  return active instanceof HTMLElement && (active.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName));
+}
+
 /** Typing somewhere, or a modal dialog on screen (the round-end dialog, the record editor). */
 export function pageIsBusy(doc: Document = document): boolean {
-  const active = doc.activeElement;
-  if (active instanceof HTMLElement && (active.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName))) return true;
-  return doc.querySelector('[aria-modal="true"]') !== null;
+  return typingIn(doc) || doc.querySelector('[aria-modal="true"]') !== null;
 }
 
 export const browserReloadHost: ReloadHost = {

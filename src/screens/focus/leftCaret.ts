@@ -1,3 +1,5 @@
+import { typingIn } from '../../pwa';
+
 /**
  * Drops a caret left in the page outside the field that has focus: a quick-start field emptied
  * when its start button went disabled, or the notes editor just closed, keeps the page's
@@ -7,8 +9,6 @@
  */
 export function dropLeftCaret(doc: Document = document): void {
   const selection = doc.getSelection();
-  if (!selection || selection.rangeCount === 0 || !selection.isCollapsed) return;
-  const active = doc.activeElement;
-  if (active instanceof HTMLElement && (active.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName))) return;
+  if (!selection || selection.rangeCount === 0 || !selection.isCollapsed || typingIn(doc)) return;
   selection.removeAllRanges();
 }
