@@ -19,8 +19,10 @@ interface Props {
 
 export function TodayScreen({ api, ui, update }: Props) {
   const { outputs, isMobileLayout } = api;
-  // The support panel sits beside the day's work (folded away on a phone): it follows the first screen.
-  const support = useLoaded(supportPanel);
+  // The support panel sits beside the day's work and follows the first screen. On a phone it is
+  // folded away: fetched when unfolded (or when the app is idle), so its arrival does not draw
+  // the whole page again while the start is still busy.
+  const support = useLoaded(supportPanel, !isMobileLayout || ui.sideColumnOpen);
   const side = (
     <>
       <NowPanel api={api} ui={ui} />
