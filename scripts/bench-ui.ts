@@ -28,7 +28,7 @@ import {
   type Seed,
 } from './bench-pages';
 import { startStaticServer } from '../tests/e2e/static-server';
-import { buildApp, DIST, formatTail, launchBrowser, tail, tailRatioLine, verdict } from './bench-kit';
+import { buildApp, DIST, EAGER_SOURCE_POSITIONS, formatTail, launchBrowser, tail, tailRatioLine, verdict } from './bench-kit';
 
 // Both the app and the static page move a lot from load to load; more loads, steadier centres.
 const DRAWN_RUNS = Number(process.env.TOVI_BENCH_DRAWN_RUNS ?? 12);
@@ -175,7 +175,7 @@ async function main() {
   buildApp();
   const server = await startStaticServer(DIST);
   const staticDir = await mkdtemp(join(tmpdir(), 'tovi-bench-static-'));
-  const browser = await launchBrowser();
+  const browser = await launchBrowser([EAGER_SOURCE_POSITIONS]);
   try {
     const { gzip, files } = await initialScriptBytes();
     const kb = gzip / 1024;
