@@ -50,10 +50,11 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
  * The test tool keeps the inspector's Runtime domain on in every page, and with it V8 records a
  * full stack, with line numbers, for every Error object the page creates, whether thrown or not.
  * React creates a few at load; finding their line numbers re-parses every function on the stack,
- * here the whole app script (150-230 ms on the main thread at 4x CPU). A user's browser, with no
- * inspector attached, never does this. Computing source positions when the script is compiled
- * (with the rest of its compile, off the main thread for the app's streamed scripts) leaves the
- * start as the user's browser runs it, plus the cost of those positions.
+ * here React's part of the app script and then the whole script (100-230 ms on the main thread
+ * at 4x CPU in Chromium's traces). A user's browser, with no inspector attached, never does
+ * this. Computing source positions when a script is compiled (with the rest of its compile, off
+ * the main thread for the app's streamed scripts) leaves the start as the user's browser runs
+ * it, plus the cost of those positions.
  */
 export const EAGER_SOURCE_POSITIONS = '--js-flags=--no-enable-lazy-source-positions';
 
