@@ -60,10 +60,13 @@ export function committed(tx: IDBTransaction): Promise<void> {
 function unpackClocks(packed: Record<string, string>, value: StoredRow['value']): Record<string, string> {
   const common = packed[''];
   if (common === undefined) return packed;
+  // Plain loops over the row's own fields: this runs for every row before the first draw.
   const clocks: Record<string, string> = {};
-  for (const field of [...Object.keys(value), 'ord', 'deleted']) clocks[field] = common;
-  for (const [field, stamp] of Object.entries(packed)) {
+  for (const field in value) clocks[field] = common;
+  clocks.ord = clocks.deleted = common;
+  for (const field in packed) {
     if (field === '') continue;
+    const stamp = packed[field]!;
     if (stamp === '') delete clocks[field];
     else clocks[field] = stamp;
   }

@@ -9,6 +9,7 @@ import { BoundariesPanel } from './BoundariesPanel';
 import { NowPanel } from './NowPanel';
 import { supportPanel } from './parts';
 import { useLoaded } from '../useLoaded';
+import type { SupportPanelProps } from './SupportPanel';
 import './today.css';
 
 interface Props {
@@ -19,22 +20,16 @@ interface Props {
 
 export function TodayScreen({ api, ui, update }: Props) {
   const { outputs, isMobileLayout } = api;
-  // The support panel sits beside the day's work and follows the first screen. On a phone it is
-  // folded away: fetched when unfolded (or when the app is idle), so its arrival does not draw
-  // the whole page again while the start is still busy.
-  const support = useLoaded(supportPanel, !isMobileLayout || ui.sideColumnOpen);
   const side = (
     <>
       <NowPanel api={api} ui={ui} />
-      {support ? (
-        <support.SupportPanel
-          ui={ui.support}
-          onChange={(next) => update((u) => ({ ...u, support: next }))}
-          records={outputs.todayStateRecords}
-          dayPlan={outputs.dayPlan}
-          actions={outputs.actions}
-        />
-      ) : null}
+      <SupportSlot
+        ui={ui.support}
+        onChange={(next) => update((u) => ({ ...u, support: next }))}
+        records={outputs.todayStateRecords}
+        dayPlan={outputs.dayPlan}
+        actions={outputs.actions}
+      />
     </>
   );
 
@@ -75,4 +70,14 @@ export function TodayScreen({ api, ui, update }: Props) {
       <div className="today-side page-side">{side}</div>
     </div>
   );
+}
+
+/**
+ * The support panel, which follows the first screen. Drawn only where the side column is, so on
+ * a phone it is fetched once that is unfolded (or when the app is idle), and its arrival draws
+ * this slot again rather than the whole page while the start is still busy.
+ */
+function SupportSlot(props: SupportPanelProps) {
+  const part = useLoaded(supportPanel);
+  return part ? <part.SupportPanel {...props} /> : null;
 }
