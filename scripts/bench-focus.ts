@@ -102,8 +102,14 @@ async function until<T>(page: Page, probe: string): Promise<T> {
   throw new Error(`gave up waiting for ${probe}`);
 }
 
-const centreOf = (find: string) =>
-  `(() => { const el = ${find}; const box = el?.getBoundingClientRect(); return box?.width ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null; })()`;
+/** The middle of what `find` finds, scrolled into view first when it is not, as a locator's tap would. */
+const centreOf = (find: string) => `(() => {
+  const el = ${find};
+  if (!el) return null;
+  let box = el.getBoundingClientRect();
+  if (box.top < 0 || box.bottom > innerHeight) { el.scrollIntoView({ block: 'center' }); box = el.getBoundingClientRect(); }
+  return box.width ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+})()`;
 
 /**
  * The same start by taps and typed text alone: Playwright's locators would leave their engine
@@ -120,7 +126,8 @@ async function startRoundByHand(page: Page, url: string): Promise<void> {
     centreOf(`[...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === '直接开始 25 分钟')`),
   );
   await page.mouse.click(start.x, start.y);
-  await until(page, `document.querySelector('.floating-timer') !== null`);
+  // The round runs for the typed task, as after the locators' start.
+  await until(page, `document.querySelector('.floating-timer') !== null && document.title.includes(${JSON.stringify(TASK)})`);
 }
 
 async function idleRound(browser: Browser, url: string, seed: Seed): Promise<IdlePage> {
