@@ -10,8 +10,8 @@ interface Props {
   onRemove: (entry: TimelineEntry) => void;
 }
 
-/** About the height of one entry, so the page keeps its length until the list is drawn. */
-const ENTRY_GUESS_PX = 100;
+/** About the height of one entry on a phone, so the page keeps its length until the list is drawn. */
+const ENTRY_GUESS_PX = 130;
 
 export function TimelinePanel({ entries, onOpen, onRemove }: Props) {
   const place = useRef<HTMLElement>(null);
