@@ -22,6 +22,7 @@ import {
   STORAGE_PROBE,
   type Seed,
 } from './bench-pages';
+import { seeded } from './heavy-record';
 
 const IDLE_PAIRS = Number(process.env.TOVI_BENCH_IDLE_PAIRS ?? 5);
 const IDLE_MS = 30_000;
@@ -156,18 +157,6 @@ async function measureIdle(browser: Browser, url: string): Promise<void> {
       `vs bare ${formatTail(tail(bares.map((r) => r.ms)))}; countdown beats ${beats(rounds)} vs ${beats(bares)}; target <= 1.3x) ` +
       `${t.centre <= 1.3 ? 'PASS' : ((process.exitCode = 1), 'FAIL')}`,
   );
-}
-
-/** A small fixed-seed generator, so every run types with the same rhythm. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 // Plain keys only, so each character is a real key press (down, press, up) with its own

@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, median, verdict } from './bench-kit';
-import { heavyRecord } from './heavy-record';
+import { heavyRecord, seeded } from './heavy-record';
 import { PHONE, STORAGE_KEY } from './bench-pages';
 import { startCloudApp } from '../tests/e2e/fixtures/cloudApp';
 import { encodeRecord } from '../src/store/codec';
@@ -141,17 +141,6 @@ const READ_STORAGE = `(async () => {
 
 const readPageStorage = (page: Page) => page.evaluate(READ_STORAGE) as Promise<PageStorage>;
 
-function rhythm(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function browserFigures(): Promise<void> {
   const app = await startCloudApp();
   const browser = await launchBrowser();
@@ -201,7 +190,7 @@ async function browserFigures(): Promise<void> {
     await editor.click();
     await settle([a, b]);
     const typeFrom = totalOf([a, b]);
-    const next = rhythm(20260310);
+    const next = seeded(20260310);
     const typingStart = Date.now();
     let typed = '';
     for (let i = 0; i < TYPED_CHARS; i++) {

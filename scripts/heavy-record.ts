@@ -24,8 +24,8 @@ const DIFFICULTIES: DifficultyType[] = ['too_big', 'dont_know', 'no_material', '
 const STATES: StateType[] = ['distracted', 'delay', 'tired', 'irritable', 'stuck', 'numb_scroll'];
 const DAY_MS = 86_400_000;
 
-/** Small seeded generator, so two runs build the same record. */
-function seeded(seed: number): () => number {
+/** Small seeded generator, so two runs build the same record or type with the same rhythm. */
+export function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -1,26 +1,17 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { isBreak, type ActiveTimer, type StoreOutputs, type DayDerived } from '../../store';
-import type { ShowFeedback } from '../types';
-import type { OfferUndo } from '../useUndo';
+import { isBreak, type ActiveTimer } from '../../store';
 import { LiveCountdown } from '../countdown';
 import { ErrorBoundary } from '../../components/ErrorBoundary';
 import { useServices } from '../services';
-import type { FocusUiChange, FocusUiState } from './focusUi';
+import type { FocusOverlayProps } from './FocusOverlay';
 import { loadNotesEditor } from './notesEditorPart';
 import { dropLeftCaret } from './leftCaret';
 
 // The editor brings the HTML sanitiser along; load both only when the notes are opened.
 const ProcessNotesEditor = lazy(() => loadNotesEditor().then((m) => ({ default: m.ProcessNotesEditor })));
 
-interface Props {
+interface Props extends FocusOverlayProps {
   timer: ActiveTimer;
-  outputs: StoreOutputs;
-  derived: DayDerived;
-  isMobileLayout: boolean;
-  ui: FocusUiState;
-  onUiChange: FocusUiChange;
-  showFeedback?: ShowFeedback;
-  offerUndo?: OfferUndo;
 }
 
 export function FloatingTimer(props: Props) {
@@ -35,7 +26,7 @@ export function FloatingTimer(props: Props) {
   return <TimerCard {...props} />;
 }
 
-function MiniTimer({ paused, onUiChange }: { paused: boolean; onUiChange: FocusUiChange }) {
+function MiniTimer({ paused, onUiChange }: { paused: boolean; onUiChange: Props['onUiChange'] }) {
   return (
     <button type="button" className="floating-timer-mini" data-timer-room="" onClick={() => onUiChange({ timerMinimised: false })}>
       {paused ? '⏸ 已暂停' : '⏱'} <LiveCountdown />
