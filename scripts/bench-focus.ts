@@ -93,10 +93,48 @@ async function idleWindow({ page, cdp }: IdlePage): Promise<IdleCost> {
   return { ms, beats: ((await page.evaluate('window.__titleWrites')) as number) - beforeBeats };
 }
 
+/** Resolves with what `probe` gives once it gives something, asked in the page's own world. */
+async function until<T>(page: Page, probe: string): Promise<T> {
+  for (let waited = 0; waited < 60_000; waited += 100) {
+    const found = (await page.evaluate(probe)) as T | null;
+    if (found) return found;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`gave up waiting for ${probe}`);
+}
+
+/** The middle of what `find` finds, scrolled into view first when it is not, as a locator's tap would. */
+const centreOf = (find: string) => `(() => {
+  const el = ${find};
+  if (!el) return null;
+  let box = el.getBoundingClientRect();
+  if (box.top < 0 || box.bottom > innerHeight) { el.scrollIntoView({ block: 'center' }); box = el.getBoundingClientRect(); }
+  return box.width ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+})()`;
+
+/**
+ * The same start by taps and typed text alone: Playwright's locators would leave their engine
+ * (a third of a megabyte of script, compiled, with its objects) in the page for the whole
+ * window, work no user's device carries and the bare page never gets.
+ */
+async function startRoundByHand(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const field = await until<{ x: number; y: number }>(page, centreOf(`document.querySelector('input[placeholder="例如：把简历的自我介绍改完"]')`));
+  await page.mouse.click(field.x, field.y);
+  await page.keyboard.insertText(TASK);
+  const start = await until<{ x: number; y: number }>(
+    page,
+    centreOf(`[...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === '直接开始 25 分钟')`),
+  );
+  await page.mouse.click(start.x, start.y);
+  // The round runs for the typed task, as after the locators' start.
+  await until(page, `document.querySelector('.floating-timer') !== null && document.title.includes(${JSON.stringify(TASK)})`);
+}
+
 async function idleRound(browser: Browser, url: string, seed: Seed): Promise<IdlePage> {
   const { context, page, cdp } = await seededContext(browser, url, seed, { initScripts: [TITLE_COUNTER] });
   try {
-    await startRound(page, url);
+    await startRoundByHand(page, url);
     return { context, page, cdp };
   } catch (error) {
     await context.close();
