@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { AppData } from '../src/store/model';
 import { startStaticServer } from '../tests/e2e/static-server';
-import { buildApp, DIST, formatTail, launchBrowser, median, percentile, sleep, tail, tailRatioLine } from './bench-kit';
+import { buildApp, DIST, formatTail, launchBrowser, median, middleMean, percentile, sleep, tail, tailRatioLine } from './bench-kit';
 import {
   busyMs,
   CPU_THROTTLE,
@@ -26,7 +26,7 @@ import { seeded } from './heavy-record';
 
 const IDLE_PAIRS = Number(process.env.TOVI_BENCH_IDLE_PAIRS ?? 5);
 const IDLE_MS = 30_000;
-const TYPING_RUNS = Number(process.env.TOVI_BENCH_TYPING_RUNS ?? 6);
+const TYPING_RUNS = Number(process.env.TOVI_BENCH_TYPING_RUNS ?? 8);
 const TYPING_AT_ONCE = Number(process.env.TOVI_BENCH_TYPING_AT_ONCE ?? 2);
 const TYPED_CHARS = 500;
 const THREE_YEARS = 3 * 365;
@@ -307,10 +307,17 @@ async function measureTyping(browser: Browser, url: string): Promise<void> {
   const p95 = (seed: Seed) => runs.get(seed)!.map((run) => percentile(run.keys, 0.95));
   const what = `${TYPED_CHARS} keys 40-220 ms apart with pauses of 300-600 ms every 30-50, real time, ${CPU_THROTTLE}x CPU, Event Timing press to next paint, ${TYPING_RUNS} runs`;
   console.log(tailRatioLine(`worst key typing process notes, ${describeSeed(heavy)} / first run (${what})`, worst(heavy), worst(FIRST_RUN), 1.3, { note: 'centre the median of the runs' }));
-  console.log(tailRatioLine(`p95 key typing process notes, same runs (keys under 16 ms, which the browser does not report, count as 16)`, p95(heavy), p95(FIRST_RUN), 1.1));
+  // A run's p95 is one of the browser's 8 ms steps: a median of them can only read 1.00x or a
+  // whole step off, so the middle-half mean of the runs shows how the steps are shared out.
+  console.log(
+    tailRatioLine(`p95 key typing process notes, same runs (keys under 16 ms, which the browser does not report, count as 16)`, p95(heavy), p95(FIRST_RUN), 1.1, {
+      centre: middleMean,
+      note: 'centre the middle-half mean of the runs',
+    }),
+  );
   for (const [seed, list] of runs) {
     console.log(
-      `  ${describeSeed(seed)}: storage writes while typing ${list.map((run) => run.writes).join('/')} ` +
+      `  ${describeSeed(seed)}: p95 key of each run ${list.map((run) => percentile(run.keys, 0.95)).join('/')} ms; storage writes while typing ${list.map((run) => run.writes).join('/')} ` +
         `(${list.map((run) => (run.writtenChars / 1e6).toFixed(2)).join('/')} M chars); slowest key waited ${median(list.map((run) => run.worstWait)).toFixed(0)} ms ` +
         `before its handlers (median of runs); keys that waited over 30 ms ${list.map((run) => run.waitedKeys).join('/')}; ` +
         `keys the bench sent late ${list.map((run) => run.lateKeys).join('/')}`,

@@ -85,6 +85,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('accessibility on a %s', (size) 
     findings['休息中'] = await violations(page);
 
     await openTab(page, '复盘', { panel: true });
+    // On a phone the timeline stands far below the form, and is drawn as it is scrolled to.
+    await page.getByRole('heading', { name: '和时钟关联' }).scrollIntoViewIfNeeded();
     await page.getByRole('button', { name: /分好了三类发票$/ }).click();
     await page.getByRole('dialog', { name: '编辑记录' }).waitFor();
     findings['编辑记录'] = await violations(page);

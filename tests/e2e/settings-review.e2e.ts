@@ -144,6 +144,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the Review screen on a %s', (si
     await page.locator('.floating-timer-minimise').click();
 
     await openTab(page, '复盘');
+    // On a phone the timeline stands far below the form, and is drawn as it is scrolled to.
+    await page.getByRole('heading', { name: '和时钟关联' }).scrollIntoViewIfNeeded();
     const focusEntry = page.getByRole('button', { name: /完成一轮专注.*｜分好了三类发票$/ });
     await focusEntry.waitFor();
 

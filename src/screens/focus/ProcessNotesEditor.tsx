@@ -205,8 +205,8 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock }: Prop
   });
 
   /** An input that still went past the limit: its typed text is taken off, else the input is undone. */
-  const keepWithinLimit = (editor: HTMLElement, event: InputEvent): boolean => {
-    if (event.isComposing || markupLength(editor) <= TEXT_MAX) return false;
+  const keepWithinLimit = (editor: HTMLElement, event: InputEvent, length: number): boolean => {
+    if (event.isComposing || length <= TEXT_MAX) return false;
     if (event.data && trimTyped(editor, [...event.data].length, TEXT_MAX, caretLine.current)) return true;
     try {
       editor.ownerDocument.execCommand('undo');
@@ -223,10 +223,12 @@ export function ProcessNotesEditor({ dayKey, processNotes, onSave, clock }: Prop
   const onInput = (event: FormEvent<HTMLDivElement>) => {
     const editor = editorRef.current;
     if (!editor) return;
-    const cut = event.nativeEvent instanceof InputEvent && keepWithinLimit(editor, event.nativeEvent);
+    // Read once: each read serialises the whole editor.
+    const length = markupLength(editor);
+    const cut = event.nativeEvent instanceof InputEvent && keepWithinLimit(editor, event.nativeEvent, length);
     beforeInput.current = undefined;
     setBlank(isBlank(editor));
-    setFull(cut || markupLength(editor) >= TEXT_MAX);
+    setFull(cut || length >= TEXT_MAX);
     cancelPending();
     pending.current = setTimeout(save, NOTES_SAVE_DELAY_MS);
   };

@@ -90,6 +90,17 @@ describe('reminder check', () => {
     expect(idle.notifier.shown).toHaveLength(1);
     cleanup();
 
+    // A key press is activity: the quiet ten minutes count from it.
+    const typing = setup({ at: [10, 0, 0] });
+    tick(300_000);
+    act(() => fireEvent.keyDown(document.body, { key: 'a' }));
+    tick(590_000);
+    expect(text('banner')).toBe('');
+    tick(20_000);
+    expect(text('banner')).toBe('你刚才停住了，回到：写报告。下一步：列提纲');
+    expect(typing.notifier.shown).toHaveLength(1);
+    cleanup();
+
     const busy = setup({ at: [10, 0, 0], focus: true });
     tick(20 * 60_000);
     expect(busy.titles()).not.toContain('tovi 提醒你一下');

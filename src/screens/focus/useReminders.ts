@@ -58,12 +58,18 @@ export function useReminders(props: ReminderLoopProps): void {
     seams.current = live;
   });
 
-  const [lastActivityAt, setLastActivityAt] = useState(() => clock.now());
+  // Kept out of state: a key press while typing notes must not render and commit this loop again.
+  const lastActivityAt = useRef(clock.now());
+  /** Starts the check's period afresh; set by the period's effect. */
+  const restartPeriod = useRef(() => {});
   const memory = useRef<ReminderMemory>({});
   const [lastReminderKey, setLastReminderKey] = useState<string | undefined>(undefined);
 
   useEffect(() => {
-    const mark = () => setLastActivityAt(seams.current.clock.now());
+    const mark = () => {
+      lastActivityAt.current = seams.current.clock.now();
+      restartPeriod.current();
+    };
     // Capture phase, so presses that a control stops from bubbling still count.
     window.addEventListener('pointerdown', mark, true);
     window.addEventListener('keydown', mark, true);
@@ -109,7 +115,7 @@ export function useReminders(props: ReminderLoopProps): void {
 
   // The period starts afresh whenever an input changes, so steady activity keeps the check from running.
   useEffect(() => {
-    const handle = setInterval(() => {
+    const check = () => {
       const { clock: now } = seams.current;
       const due = reminderCheck({
         now: now.now(),
@@ -119,14 +125,22 @@ export function useReminders(props: ReminderLoopProps): void {
         activeTimer: timer,
         currentTask,
         nextStepText,
-        lastActivityAt,
+        lastActivityAt: lastActivityAt.current,
       });
       if (!due) return;
       const { effectsFor: make, remember: keep } = effectsRef.current;
       keep(fireReminder(memory.current, due, make(due), inFocusRound));
-    }, REMINDER_CHECK_MS);
-    return () => clearInterval(handle);
-  }, [timer, timedTasks, dayKey, dayPlan, currentTask, nextStep, nextStepText, lastActivityAt, lastReminderKey, inFocusRound]);
+    };
+    let handle = setInterval(check, REMINDER_CHECK_MS);
+    restartPeriod.current = () => {
+      clearInterval(handle);
+      handle = setInterval(check, REMINDER_CHECK_MS);
+    };
+    return () => {
+      clearInterval(handle);
+      restartPeriod.current = () => {};
+    };
+  }, [timer, timedTasks, dayKey, dayPlan, currentTask, nextStep, nextStepText, lastReminderKey, inFocusRound]);
 
   const rotating = outputs.data.settings.encouragementEnabled;
   useEffect(() => {

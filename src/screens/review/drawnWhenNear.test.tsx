@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDefaultData, type AppData } from '../../store';
-import { dayPlan, difficulty, session, TODAY } from './testHarness';
+import type { TimelineEntry } from '../../feishu';
+import { dayPlan, difficulty, localIso, session, TODAY } from './testHarness';
+import { TimelinePanel } from './TimelinePanel';
 import { TrendsPanel } from './trends/TrendsPanel';
 
 /** Stands in for the browser's observer: every section starts far below the screen until `scrollNear`. */
@@ -42,7 +44,7 @@ function week(): AppData {
   };
 }
 
-describe('trend sections far below the screen', () => {
+describe('parts of the Review page far below the screen', () => {
   beforeEach(() => {
     vi.stubGlobal('IntersectionObserver', FarObserver);
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(farBelow);
@@ -72,6 +74,19 @@ describe('trend sections far below the screen', () => {
     vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(() => ({ ...farBelow(), top: 100, bottom: 400, y: 100 }));
     const { container } = render(<TrendsPanel data={week()} dayKey={TODAY} sentDays={[]} onOpenDifficulties={() => {}} />);
     expect(container.querySelectorAll('svg')).toHaveLength(2);
+    expect(FarObserver.live.size).toBe(0);
+  });
+
+  it('draw the timeline when scrolled near, or at once when the Tab key starts moving through the page', () => {
+    const entries: TimelineEntry[] = [
+      { id: 'focus-1', type: 'focus', happenedAt: localIso(TODAY, '09:25'), title: '完成一轮专注', detail: '写完第一段' },
+    ];
+    render(<TimelinePanel entries={entries} onOpen={() => {}} onRemove={() => {}} />);
+    expect(screen.queryByRole('button', { name: '删除：完成一轮专注' })).toBeNull();
+    fireEvent.keyDown(document, { key: 'Enter' });
+    expect(screen.queryByRole('button', { name: '删除：完成一轮专注' })).toBeNull();
+    fireEvent.keyDown(document, { key: 'Tab' });
+    expect(screen.getByRole('button', { name: '删除：完成一轮专注' })).toBeTruthy();
     expect(FarObserver.live.size).toBe(0);
   });
 });

@@ -17,6 +17,8 @@ function nearScreen(element: Element): boolean {
  * True once the element has come near the screen, and from then on. A page with a long record
  * builds its far parts only when the user scrolls towards them, instead of all on opening. A part
  * on screen is known in the layout pass, so it is drawn in the same frame as the page around it.
+ * A Tab key draws every waiting part at once, before the focus moves, so moving through the page
+ * by keyboard never skips a control that is not drawn yet.
  */
 export function useNearScreen(ref: RefObject<Element | null>): boolean {
   const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
@@ -29,14 +31,19 @@ export function useNearScreen(ref: RefObject<Element | null>): boolean {
     }
     const observer = new IntersectionObserver(
       (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
-        observer.disconnect();
-        setNear(true);
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
       },
       { rootMargin: `${DRAW_AHEAD * 100}% 0px` },
     );
     observer.observe(element);
-    return () => observer.disconnect();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') setNear(true);
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      observer.disconnect();
+      document.removeEventListener('keydown', onKey, true);
+    };
   }, [near, ref]);
   return near;
 }
