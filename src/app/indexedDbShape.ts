@@ -66,9 +66,8 @@ function unpackClocks(packed: Record<string, string>, value: StoredRow['value'])
   clocks.ord = clocks.deleted = common;
   for (const field in packed) {
     if (field === '') continue;
-    const stamp = packed[field]!;
-    if (stamp === '') delete clocks[field];
-    else clocks[field] = stamp;
+    if (packed[field] === '') delete clocks[field];
+    else clocks[field] = packed[field]!;
   }
   return clocks;
 }

@@ -6,7 +6,6 @@ import { App } from './App';
 import { textStore } from '../../store/textStore';
 import { nth } from '../../store/testKit';
 import { testServices } from '../services/testing';
-import { supportPanel } from '../today/parts';
 
 /** The viewport and display-mode queries, switchable the way a resized or installed window switches them. */
 const viewport = { mobile: false, standalone: false };
@@ -180,20 +179,6 @@ describe('the root screen', () => {
     render(<App services={services} store={makeStore()} />);
     act(() => void window.dispatchEvent(installPromptEvent()));
     expect(screen.queryByRole('button', { name: '安装到手机桌面' })).toBeNull();
-  });
-
-  it('on a phone, fetches the folded support panel only once the side column is unfolded', async () => {
-    viewport.mobile = true;
-    // As on a fresh page: the part has not been fetched by an earlier draw.
-    supportPanel.module = undefined;
-    const load = vi.spyOn(supportPanel, 'load');
-    render(<App services={services} store={makeStore()} />);
-    await act(async () => {});
-    expect(load).not.toHaveBeenCalled();
-
-    fireEvent.click(button('卡住了再展开'));
-    expect(await screen.findByText('卡住了？试试这些')).toBeTruthy();
-    expect(load).toHaveBeenCalled();
   });
 
   it('folds the side column and the expanded card again when the window narrows back to phone width', () => {

@@ -12,7 +12,7 @@ import {
 import { initialSupportUi, type SupportUi } from './todayUi';
 import { LengthNote } from '../../components/lengthLimit';
 
-export interface SupportPanelProps {
+interface Props {
   ui: SupportUi;
   onChange: (ui: SupportUi) => void;
   records: StateRecord[];
@@ -34,7 +34,7 @@ const RESULT_MARKS: Record<StateResult, { text: string; className: string }> = {
   worse: { text: '✗ 更糟', className: 'attempt-result bad' },
 };
 
-export function SupportPanel({ ui, onChange, records, dayPlan, actions }: SupportPanelProps) {
+export function SupportPanel({ ui, onChange, records, dayPlan, actions }: Props) {
   const set = (patch: Partial<SupportUi>) => onChange({ ...ui, ...patch });
   const stateChip = <span className="chip chip-accent">{STATE_LABELS[ui.chosenState]}</span>;
 

@@ -9,7 +9,6 @@ import { BoundariesPanel } from './BoundariesPanel';
 import { NowPanel } from './NowPanel';
 import { supportPanel } from './parts';
 import { useLoaded } from '../useLoaded';
-import type { SupportPanelProps } from './SupportPanel';
 import './today.css';
 
 interface Props {
@@ -20,16 +19,20 @@ interface Props {
 
 export function TodayScreen({ api, ui, update }: Props) {
   const { outputs, isMobileLayout } = api;
+  // The support panel sits beside the day's work (folded away on a phone): it follows the first screen.
+  const support = useLoaded(supportPanel);
   const side = (
     <>
       <NowPanel api={api} ui={ui} />
-      <SupportSlot
-        ui={ui.support}
-        onChange={(next) => update((u) => ({ ...u, support: next }))}
-        records={outputs.todayStateRecords}
-        dayPlan={outputs.dayPlan}
-        actions={outputs.actions}
-      />
+      {support ? (
+        <support.SupportPanel
+          ui={ui.support}
+          onChange={(next) => update((u) => ({ ...u, support: next }))}
+          records={outputs.todayStateRecords}
+          dayPlan={outputs.dayPlan}
+          actions={outputs.actions}
+        />
+      ) : null}
     </>
   );
 
@@ -70,14 +73,4 @@ export function TodayScreen({ api, ui, update }: Props) {
       <div className="today-side page-side">{side}</div>
     </div>
   );
-}
-
-/**
- * The support panel, which follows the first screen. Drawn only where the side column is, so on
- * a phone it is fetched once that is unfolded (or when the app is idle), and its arrival draws
- * this slot again rather than the whole page while the start is still busy.
- */
-function SupportSlot(props: SupportPanelProps) {
-  const part = useLoaded(supportPanel);
-  return part ? <part.SupportPanel {...props} /> : null;
 }
