@@ -1,8 +1,8 @@
 // Start figures of the built app: the first screen's script size, and Today drawn with a stored
 // record of heavy use (a start later the same day, and the day's first start, which also settles
-// the new day) or with a 100,000-character title, against a static page of the same HTML or a
+// the new day) or with a 100,000-character title, against a static copy of the same drawn page or a
 // first run, each a ratio taken in this one run at 4x CPU; and the components a tap re-renders.
-import { readFile, writeFile, mkdtemp, rm } from 'node:fs/promises';
+import { readFile, writeFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -190,32 +190,52 @@ async function main() {
         `growth ${((sizes[1] - sizes[0]) / 1e6).toFixed(2)} M and ${((sizes[2] - sizes[1]) / 1e6).toFixed(2)} M a year (report only; the browser's limit is 5.24 M)`,
     );
 
-    // A static page that carries the same drawn Today screen and styles, served by the same server.
-    await writeFile(join(staticDir, 'index.html'), await staticCopyOfToday(browser, server.url, year));
-    const staticServer = await startStaticServer(staticDir);
+    // Static pages that carry the same drawn Today screen and styles, served by the same server.
+    // The day's first start draws a shorter Today than a day already in use, so each start kind
+    // is held against a copy of its own page.
     const yesterday = { ...heavySeed('1 year, last used yesterday', 365, Date.now() - DAY_MS), lastUsedDaysAgo: 1 };
+    await writeFile(join(staticDir, 'index.html'), await staticCopyOfToday(browser, server.url, year));
+    const firstOfDayDir = join(staticDir, 'first-of-day');
+    await mkdir(firstOfDayDir);
+    await writeFile(join(firstOfDayDir, 'index.html'), await staticCopyOfToday(browser, server.url, yesterday));
+    const staticServer = await startStaticServer(staticDir);
+    const firstOfDayStatic = await startStaticServer(firstOfDayDir);
     const title = longTitleSeed(100_000);
-    const starts = { sameDay: [] as Start[], firstOfDay: [] as Start[], flat: [] as Start[], title: [] as Start[], firstRun: [] as Start[] };
+    const starts = {
+      sameDay: [] as Start[],
+      firstOfDay: [] as Start[],
+      flat: [] as Start[],
+      flatFirstOfDay: [] as Start[],
+      title: [] as Start[],
+      firstRun: [] as Start[],
+    };
     for (let i = 0; i < DRAWN_RUNS; i++) {
       starts.sameDay.push(await timeStart(browser, server.url, year));
       starts.flat.push(await timeStart(browser, staticServer.url, FIRST_RUN));
       starts.firstOfDay.push(await timeStart(browser, server.url, yesterday));
+      starts.flatFirstOfDay.push(await timeStart(browser, firstOfDayStatic.url, FIRST_RUN));
       starts.firstRun.push(await timeStart(browser, server.url, FIRST_RUN));
       starts.title.push(await timeStart(browser, server.url, title));
     }
     await staticServer.close();
+    await firstOfDayStatic.close();
     const drawn = (list: Start[]) => list.map((start) => start.drawn);
     const busy = (list: Start[]) => list.map((start) => start.busy);
     const runs = `${CPU_THROTTLE}x CPU, ${DRAWN_RUNS} starts each, interleaved, from navigation start`;
     console.log(tailRatioLine(`Today drawn, same-day start with a stored ${describeSeed(year)} / static page of the same HTML (${runs})`, drawn(starts.sameDay), drawn(starts.flat), 1.6));
     console.log(
-      tailRatioLine(`Today drawn, the day's first start with a stored ${describeSeed(yesterday)} / static page (same run)`, drawn(starts.firstOfDay), drawn(starts.flat), 1.6),
+      tailRatioLine(
+        `Today drawn, the day's first start with a stored ${describeSeed(yesterday)} / static page of its own HTML (same run)`,
+        drawn(starts.firstOfDay),
+        drawn(starts.flatFirstOfDay),
+        1.6,
+      ),
     );
     console.log(tailRatioLine(`start with ${describeSeed(title)} in the stored data / first run, Today drawn (same run)`, drawn(starts.title), drawn(starts.firstRun), 1.3));
     console.log(
       `  main-thread time from navigation to 1 s after Today is drawn: same-day ${formatTail(tail(busy(starts.sameDay)))}, ` +
         `day's first ${formatTail(tail(busy(starts.firstOfDay)))}, long title ${formatTail(tail(busy(starts.title)))}, ` +
-        `first run ${formatTail(tail(busy(starts.firstRun)))}, static page ${formatTail(tail(busy(starts.flat)))}`,
+        `first run ${formatTail(tail(busy(starts.firstRun)))}, static page ${formatTail(tail(busy(starts.flat)))}, static day's first page ${formatTail(tail(busy(starts.flatFirstOfDay)))}`,
     );
 
     // Counted on a build without minification so the components can be named; the count is the same.
