@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStaticServer } from '../tests/e2e/static-server';
-import { buildApp, DIST, launchBrowser, median, verdict } from './bench-kit';
+import { buildApp, DIST, launchBrowser, tailRatioLine, verdict } from './bench-kit';
 import { drawnProbe } from './bench-pages';
 
 const RUNS = Number(process.env.TOVI_BENCH_RUNS ?? 7);
@@ -71,11 +71,7 @@ async function main() {
     }
     await installed.context.close();
 
-    const ratio = median(warm) / median(cold);
-    console.log(
-      `warm start / cold start, page held back ${PAGE_DELAY_MS} ms (4x CPU throttle, median of ${RUNS}): ` +
-        `${ratio.toFixed(2)}x (${median(warm).toFixed(0)} ms vs ${median(cold).toFixed(0)} ms; target <= 0.6x) ${verdict(ratio <= 0.6)}`,
-    );
+    console.log(tailRatioLine(`warm start / cold start, page held back ${PAGE_DELAY_MS} ms (4x CPU throttle, median of ${RUNS})`, warm, cold, 0.6));
     const size = await precacheSize();
     console.log(
       `precache per build: ${size.files} files, ${(size.bytes / 1024).toFixed(1)} KiB (gzip ${(size.gzip / 1024).toFixed(1)} KiB)`,
