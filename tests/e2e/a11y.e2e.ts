@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, openTab, pageSettled, type OpenedPage, type ScreenSize } from './browser';
+import { openApp, openTab, scrollToTimeline, pageSettled, type OpenedPage, type ScreenSize } from './browser';
 
 type Scheme = 'dark' | 'light';
 
@@ -85,8 +85,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('accessibility on a %s', (size) 
     findings['休息中'] = await violations(page);
 
     await openTab(page, '复盘', { panel: true });
-    // On a phone the timeline stands far below the form, and is drawn as it is scrolled to.
-    await page.getByRole('heading', { name: '和时钟关联' }).scrollIntoViewIfNeeded();
+    await scrollToTimeline(page);
     await page.getByRole('button', { name: /分好了三类发票$/ }).click();
     await page.getByRole('dialog', { name: '编辑记录' }).waitFor();
     findings['编辑记录'] = await violations(page);

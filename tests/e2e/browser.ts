@@ -122,3 +122,8 @@ export async function openTab(page: Page, label: string, options: { panel?: bool
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
   if (options.panel) await page.locator('.panel').first().waitFor();
 }
+
+/** Brings Review's timeline into view: on a phone it stands far below the form, and is drawn as it is scrolled to. */
+export async function scrollToTimeline(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: '和时钟关联' }).scrollIntoViewIfNeeded();
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, openTab, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { appUrl, openTab, scrollToTimeline, openApp, visibleText, type OpenedPage, type ScreenSize } from './browser';
 import { storedRecord } from './stored';
 import { answerQuestion } from './questions';
 
@@ -140,8 +140,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a day on a %s', (size) => {
     expect(replaced.focusSessions[0]).toMatchObject({ status: 'cancelled', mode: 'focus', todayItemId: resume.id, startedAt });
 
     await openTab(page, '复盘');
-    // On a phone the timeline stands far below the form, and is drawn as it is scrolled to.
-    await page.getByRole('heading', { name: '和时钟关联' }).scrollIntoViewIfNeeded();
+    await scrollToTimeline(page);
     await visibleText(page, '专注被中断').waitFor();
     expect(opened.pageErrors.map(String)).toEqual([]);
   });

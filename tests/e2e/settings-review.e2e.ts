@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, openTab, visibleText, type OpenedPage, type ScreenSize } from './browser';
+import { openApp, openTab, scrollToTimeline, visibleText, type OpenedPage, type ScreenSize } from './browser';
 import { readPageStorage, storedEntry, storedRecord } from './stored';
 
 const SECRET = 'sk-e2e-7f3a9qZ-签名';
@@ -144,8 +144,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the Review screen on a %s', (si
     await page.locator('.floating-timer-minimise').click();
 
     await openTab(page, '复盘');
-    // On a phone the timeline stands far below the form, and is drawn as it is scrolled to.
-    await page.getByRole('heading', { name: '和时钟关联' }).scrollIntoViewIfNeeded();
+    await scrollToTimeline(page);
     const focusEntry = page.getByRole('button', { name: /完成一轮专注.*｜分好了三类发票$/ });
     await focusEntry.waitFor();
 
